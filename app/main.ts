@@ -1,0 +1,16 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { pageHelpers } from './helpers';
+import { entryRoute } from './routes';
+import { reLaunch } from '@/platform/navigation';
+import { installHistoryMirror } from '@/platform/history';
+
+const app = createApp(App);
+Object.assign(app.config.globalProperties, pageHelpers);
+app.mount('#app');
+
+installHistoryMirror();
+void reLaunch('/' + entryRoute.path).then(() => {
+  // The launch splash stays until the first page has rendered.
+  document.getElementById('splash')?.remove();
+});

@@ -1,0 +1,171 @@
+/**
+ * Page-test harness: the real app shell and page stack in happy-dom, a scripted backend behind a
+ * fake `fetch`, and helpers to read what the user sees.
+ */
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import App from '@/app/App.vue';
+import { http, setRequestLogger } from '@/common/http';
+import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
+import { hideLoading } from '@/platform/ui';
+import { closeDialog, closeToast, closeNotify } from 'vant';
+
+export interface SentRequest {
+  url: string;
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  /** Query parameters merged with the form or JSON body. */
+  params: Record<string, any>;
+  body: string | undefined;
+}
+
+export type Answer = Record<string, unknown> | 'network-error' | ((req: SentRequest) => Record<string, unknown> | 'network-error' | Promise<Record<string, unknown>>);
+
+export const TEST_BASE = 'http://api.test';
+
+/** Installs a fake backend. Keys are endpoint paths (without query); unknown paths answer 404-ish 500. */
+export function fakeBackend(routes: Record<string, Answer> = {}) {
+  const sent: SentRequest[] = [];
+  const table = { ...routes };
+  const fetchMock = vi.fn(async (input: string, init: RequestInit = {}) => {
+    const url = String(input);
+    const u = new URL(url);
+    const headers = { ...(init.headers as Record<string, string>) };
+    const body = typeof init.body === 'string' ? init.body : undefined;
+    const params: Record<string, any> = Object.fromEntries(u.searchParams);
+    if (body) {
+      if (/json/i.test(headers['Content-Type'] ?? '')) Object.assign(params, JSON.parse(body));
+      else Object.assign(params, Object.fromEntries(new URLSearchParams(body)));
+    }
+    const req: SentRequest = { url, path: u.pathname, method: init.method ?? 'GET', headers, params, body };
+    sent.push(req);
+    let answer = table[u.pathname];
+    if (typeof answer === 'function') answer = await answer(req);
+    if (answer === 'network-error') throw new TypeError('Failed to fetch');
+    const envelope = answer ?? { code: 500, msg: '接口不存在' };
+    return { status: 200, text: async () => JSON.stringify(envelope) } as unknown as Response;
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return {
+    sent,
+    fetch: fetchMock,
+    /** Adds or replaces answers. */
+    on(path: string, answer: Answer) {
+      table[path] = answer;
+    },
+    last(path?: string): SentRequest | undefined {
+      const list = path ? sent.filter((r) => r.path === path) : sent;
+      return list[list.length - 1];
+    },
+    calls(path: string): SentRequest[] {
+      return sent.filter((r) => r.path === path);
+    },
+  };
+}
+
+export const ok = (data: unknown = null, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, ...extra });
+
+/** Lets promises, Vue updates and zero-delay timers run. */
+export async function flush(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve();
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+let wrapper: VueWrapper | null = null;
+
+/** Mounts the app shell and opens the address as the only page. */
+export async function openApp(address: string): Promise<VueWrapper> {
+  http.ip = TEST_BASE;
+  setRequestLogger(() => undefined);
+  if (!wrapper) wrapper = mount(App, { attachTo: document.body });
+  await reLaunch(address);
+  await flush();
+  return wrapper;
+}
+
+/** Closes every page and unmounts the shell; call after each test. */
+export async function closeApp(): Promise<void> {
+  await resetStack();
+  hideLoading();
+  wrapper?.unmount();
+  wrapper = null;
+  // Vant's dialog and toasts are shared instances: close them, never wipe the body they live in.
+  closeDialog();
+  closeToast(true);
+  closeNotify();
+  await flush(4);
+}
+
+export async function settle(): Promise<void> {
+  await navigationSettled();
+  await flush();
+}
+
+/** The element of the page on top of the stack. */
+export function topElement(): HTMLElement {
+  const top = topPage();
+  if (!top) throw new Error('no page open');
+  const el = document.querySelector<HTMLElement>(`section.page[data-route="${top.route.path}"]:not([style*="display: none"])`);
+  if (!el) throw new Error(`page ${top.route.path} not drawn`);
+  return el;
+}
+
+export function isVisible(el: Element | null): boolean {
+  if (!el) return false;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if ((e as HTMLElement).style?.display === 'none') return false;
+  }
+  return true;
+}
+
+/** Texts of the dialogs currently shown. */
+export function dialogTexts(): string[] {
+  return [...document.querySelectorAll('.van-dialog')].filter(isVisible).map((d) => (d.querySelector('.van-dialog__message')?.textContent ?? '').trim());
+}
+
+export function dialogTitles(): string[] {
+  return [...document.querySelectorAll('.van-dialog')].filter(isVisible).map((d) => (d.querySelector('.van-dialog__header')?.textContent ?? '').trim());
+}
+
+export async function confirmDialog(): Promise<void> {
+  const btn = [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].filter(isVisible).pop();
+  if (!btn) throw new Error('no dialog shown');
+  btn.click();
+  await flush();
+}
+
+export async function cancelDialog(): Promise<void> {
+  const btn = [...document.querySelectorAll<HTMLElement>('.van-dialog__cancel')].filter(isVisible).pop();
+  if (!btn) throw new Error('no dialog with cancel shown');
+  btn.click();
+  await flush();
+}
+
+/** Texts of the toasts shown (loading indicator excluded). */
+export function toastTexts(): string[] {
+  return [...document.querySelectorAll('.van-toast')]
+    .filter((t) => isVisible(t) && !t.classList.contains('van-toast--loading'))
+    .map((t) => (t.querySelector('.van-toast__text')?.textContent ?? t.textContent ?? '').trim());
+}
+
+export function loadingShown(): boolean {
+  return [...document.querySelectorAll('.van-toast--loading')].some(isVisible);
+}
+
+export async function click(el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('nothing to click');
+  (el as HTMLElement).click();
+  await flush();
+}
+
+export async function type(input: Element | null | undefined, value: string): Promise<void> {
+  if (!input) throw new Error('no input');
+  const el = input as HTMLInputElement;
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  await flush();
+}

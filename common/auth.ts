@@ -1,0 +1,107 @@
+/**
+ * Login state: the token, the user record and the permitted menu ids in persistent storage, the
+ * role codes, and the two helpers pages use to read them.
+ */
+import { getStorage, removeStorage, setStorage, clearStorage } from '@/platform/storage';
+import { toast } from '@/platform/ui';
+import { emit } from './events';
+import { switchTab } from '@/platform/navigation';
+
+export const KEY_TOKEN = 'token';
+export const KEY_INFO = 'info';
+export const KEY_MENU = 'menu';
+
+export enum UserType {
+  Resident = 1,
+  Leader = 2,
+  Purchaser = 3,
+  Driver = 4,
+  Merchant = 5,
+  Cooperative = 6,
+}
+
+export const roleLabels: Record<number, string> = {
+  [UserType.Resident]: '边民',
+  [UserType.Leader]: '组长',
+  [UserType.Purchaser]: '收购商',
+  [UserType.Driver]: '司机',
+  [UserType.Merchant]: '商户',
+  [UserType.Cooperative]: '合作社',
+};
+
+export function roleLabel(userType: unknown): string {
+  return roleLabels[Number(userType)] ?? '';
+}
+
+/** Residents and leaders get the face-enrolment and pending-order prompts. */
+export function isResidentOrLeader(userType: unknown): boolean {
+  const t = Number(userType);
+  return t === UserType.Resident || t === UserType.Leader;
+}
+
+export interface AppUser {
+  id: number;
+  userType: number;
+  name?: string;
+  phone?: string;
+  auth?: number | string;
+  face?: number;
+  fkId?: number;
+  wallet?: number;
+  groupName?: string;
+  groupId?: number;
+  leaderName?: string;
+  leaderPhone?: string;
+  token?: string;
+  [key: string]: unknown;
+}
+
+export interface LoginAnswer {
+  tokenInfo: { tokenValue: string; [key: string]: unknown };
+  appUser: AppUser;
+  per_list: Array<number | string>;
+}
+
+/** The user record stored under "info"; empty text when none is stored. */
+export function getUser(): AppUser | '' {
+  const info = getStorage<AppUser>(KEY_INFO);
+  return info && typeof info === 'object' ? info : '';
+}
+
+/** No exactly when the stored record's `auth` is 0 (number or text); a record without it counts as verified. */
+export function hasAuth(): boolean {
+  const user = getUser();
+  if (!user) return true;
+  return !(user.auth !== undefined && user.auth !== null && String(user.auth) === '0');
+}
+
+export function setUser(user: AppUser): void {
+  setStorage(KEY_INFO, user);
+}
+
+export const LOGIN_TOAST = '登录成功';
+export const LOGIN_FORWARD_DELAY_MS = 1000;
+
+/** Stores the login answer, shows "登录成功", and 1000 ms later emits "getMenu" and opens the home tab. */
+export function completeLogin(answer: LoginAnswer): void {
+  setStorage(KEY_TOKEN, answer.tokenInfo.tokenValue);
+  setStorage(KEY_INFO, answer.appUser);
+  setStorage(KEY_MENU, answer.per_list ?? []);
+  toast(LOGIN_TOAST);
+  setTimeout(() => {
+    emit('getMenu');
+    void switchTab('/pages/index/index');
+  }, LOGIN_FORWARD_DELAY_MS);
+}
+
+/** Sign-out, account deletion and password change remove all three keys. */
+export function clearLoginState(): void {
+  removeStorage(KEY_TOKEN);
+  removeStorage(KEY_INFO);
+  removeStorage(KEY_MENU);
+}
+
+/** Each password-login attempt starts from empty storage. */
+export function clearAllStorage(): void {
+  clearStorage();
+}

@@ -1,0 +1,209 @@
+/**
+ * The request wrapper. Every page reaches the backend through `http.request`: it adds the base
+ * address, the headers and the loading indicator, and sorts the answer — 401 signs out, 403 and 500
+ * show the backend's message, everything else goes to the page's `success`.
+ */
+import { buildInfo } from '@/app/build-info';
+import { getStorage, removeStorage } from '@/platform/storage';
+import { alert, hideLoading, showLoading } from '@/platform/ui';
+import { getNetworkType } from '@/platform/device';
+import { redirectTo } from '@/platform/navigation';
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+  pageCount?: number | string;
+  dataCount?: number;
+  [key: string]: unknown;
+}
+
+export interface RequestOptions<T = any> {
+  url: string;
+  data?: Record<string, unknown> | null;
+  method?: 'GET' | 'POST';
+  contentType?: string;
+  /** "false" suppresses the loading indicator; any other value shows it. */
+  loading?: string;
+  success?: (res: Envelope<T>) => void;
+  fail?: (res: Envelope<T>) => void;
+}
+
+export const FORM = 'application/x-www-form-urlencoded';
+export const JSON_TYPE = 'application/json;charset=UTF-8';
+export const TIMEOUT_MS = 60000;
+export const LOADING_HIDE_DELAY_MS = 500;
+export const TEXT_NO_NETWORK = '当前网络不可用，请检查网络稍后重试';
+export const TEXT_SERVICE_ERROR = '服务异常，请稍后重试';
+
+/** Parameters whose values never appear in the request log. */
+export const SENSITIVE_KEYS = ['password', 'rePassword', 'oldPassword', 'newPassword', 'smsCode', 'idCard'] as const;
+const MASK = '******';
+
+function defaultBase(): string {
+  const configured = import.meta.env.VITE_API_BASE;
+  if (configured) return configured.replace(/\/+$/, '');
+  return globalThis.location?.origin ?? '';
+}
+
+export function isJson(contentType: string): boolean {
+  return /application\/json/i.test(contentType);
+}
+
+function textValue(v: unknown): string {
+  if (v == null) return '';
+  if (Array.isArray(v)) return v.join(',');
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** Form and query encoding: lists travel as their values joined with commas; absent values are left out. */
+export function encodeParams(data: Record<string, unknown> | null | undefined): string {
+  if (!data) return '';
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    params.append(k, textValue(v));
+  }
+  return params.toString();
+}
+
+export function appendQuery(address: string, query: string): string {
+  if (!query) return address;
+  return address + (address.includes('?') ? '&' : '?') + query;
+}
+
+function maskValue(value: unknown, depth = 0): unknown {
+  if (depth > 5 || value == null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => maskValue(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = (SENSITIVE_KEYS as readonly string[]).includes(k) ? MASK : maskValue(v, depth + 1);
+  }
+  return out;
+}
+
+function maskAddress(address: string): string {
+  return address.replace(/([?&])(password|rePassword|oldPassword|newPassword|smsCode|idCard)=[^&#]*/g, `$1$2=${MASK}`);
+}
+
+/** The three lines written before each request. */
+export function requestLogLines(address: string, data: unknown): string[] {
+  return [
+    '*'.repeat(38) + '参数调式' + '*'.repeat(51),
+    '请求地址:' + maskAddress(address) + ' 请求参数:' + JSON.stringify(maskValue(data ?? {})),
+    '*'.repeat(96),
+  ];
+}
+
+type Logger = (line: string) => void;
+let log: Logger = (line) => console.log(line);
+export function setRequestLogger(fn: Logger): void {
+  log = fn;
+}
+
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+function scheduleHide(): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    hideLoading();
+  }, LOADING_HIDE_DELAY_MS);
+}
+
+async function reportTransportFailure(): Promise<void> {
+  hideLoading();
+  const type = await getNetworkType().catch(() => 'unknown');
+  void alert(type === 'none' ? TEXT_NO_NETWORK : TEXT_SERVICE_ERROR);
+}
+
+function handleAnswer<T>(res: Envelope<T>, options: RequestOptions<T>): void {
+  const code = Number(res.code);
+  if (code === 401) {
+    removeStorage('info');
+    removeStorage('token');
+    void redirectTo('/pages/login/login');
+    return;
+  }
+  if (code === 403) {
+    void alert(String(res.msg ?? ''));
+    return;
+  }
+  if (code === 500) {
+    void alert(String(res.msg ?? ''));
+    options.fail?.(res);
+    return;
+  }
+  options.success?.(res);
+}
+
+/** The token stored at the moment of the call; empty text when none. */
+export function storedToken(): string {
+  const t = getStorage<string>('token');
+  return t ? String(t) : '';
+}
+
+export interface SendOptions {
+  /** Use this token instead of the stored one (logout sends the token it had before clearing). */
+  token?: string;
+}
+
+function request<T = any>(options: RequestOptions<T>, send: SendOptions = {}): void {
+  const method = options.method ?? 'GET';
+  const contentType = options.contentType ?? FORM;
+  const loading = options.loading ?? 'true';
+  const data = options.data ?? undefined;
+  let address = http.ip + options.url;
+  const headers: Record<string, string> = {
+    'app-version': buildInfo.versionName,
+    'Content-Type': contentType,
+    satoken: send.token ?? storedToken(),
+  };
+  for (const line of requestLogLines(address, data)) log(line);
+  if (loading !== 'false') showLoading('正在加载');
+
+  let body: string | undefined;
+  if (method === 'GET') address = appendQuery(address, encodeParams(data));
+  else body = isJson(contentType) ? JSON.stringify(data ?? {}) : encodeParams(data);
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  fetch(address, { method, headers, body, signal: controller.signal })
+    .then(
+      async (response) => parseEnvelope<T>(await response.text()),
+      () => null,
+    )
+    .catch(() => null)
+    .then((res) => {
+      clearTimeout(timer);
+      if (!res) {
+        void reportTransportFailure();
+        return;
+      }
+      scheduleHide();
+      try {
+        handleAnswer(res, options);
+      } catch (err) {
+        // A page callback's own fault is the page's; it is not a network failure.
+        console.error('request callback failed', err);
+      }
+    });
+}
+
+// An answer that is not the envelope (a proxy's error page, say) counts as a service failure.
+function parseEnvelope<T>(text: string): Envelope<T> | null {
+  try {
+    const res = JSON.parse(text) as Envelope<T>;
+    return res && typeof res === 'object' && 'code' in res ? res : null;
+  } catch {
+    return null;
+  }
+}
+
+export const http = {
+  /** API base address: scheme, host and port, no trailing "/". */
+  ip: defaultBase(),
+  request,
+};
+
+export default http;

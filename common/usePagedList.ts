@@ -1,0 +1,90 @@
+/**
+ * The paged list most list pages share. "append" adds each page's records to the list; "replace"
+ * shows only the records of the latest answer.
+ */
+import { computed, reactive, ref, type Ref } from 'vue';
+import { http, type Envelope } from './http';
+import { onPullDownRefresh, onReachBottom } from '@/platform/page';
+import { currentPage } from '@/platform/page-context';
+
+export const PULL_DOWN_DELAY_MS = 1000;
+
+export type FooterState = 'loading' | 'empty' | 'none';
+
+export interface PagedListOptions<T> {
+  url: string;
+  pageSize?: number;
+  /** The page's filters, sent with `pageNo` and `pageSize`. */
+  params?: Record<string, unknown>;
+  method?: 'GET' | 'POST';
+  contentType?: string;
+  mode?: 'append' | 'replace';
+  /** Register the reach-bottom and pull-down hooks of the page (default yes). */
+  hooks?: boolean;
+  /** Called with every answer, after the list was updated. */
+  onAnswer?: (res: Envelope<T[]>) => void;
+}
+
+export function usePagedList<T = Record<string, any>>(options: PagedListOptions<T>) {
+  const list = ref([]) as Ref<T[]>;
+  const more = ref(true);
+  const params = reactive<Record<string, unknown>>({ ...(options.params ?? {}), pageNo: 1, pageSize: options.pageSize ?? 10 });
+  const mode = options.mode ?? 'append';
+  // Answers to requests sent before the latest refresh must not land in the new list.
+  let generation = 0;
+
+  function load(): void {
+    const gen = generation;
+    const pageNo = Number(params.pageNo);
+    http.request<T[]>({
+      url: options.url,
+      method: options.method ?? 'GET',
+      contentType: options.contentType,
+      data: { ...params },
+      loading: 'false',
+      success: (res) => {
+        if (gen !== generation) return;
+        more.value = Math.trunc(Number(res.pageCount) || 0) > pageNo;
+        const rows = Array.isArray(res.data) ? res.data : [];
+        list.value = mode === 'replace' ? rows : [...list.value, ...rows];
+        options.onAnswer?.(res);
+      },
+    });
+  }
+
+  function refresh(): void {
+    generation++;
+    more.value = true;
+    params.pageNo = 1;
+    list.value = [];
+    load();
+  }
+
+  function loadMore(): void {
+    if (!more.value) return;
+    params.pageNo = Number(params.pageNo) + 1;
+    load();
+  }
+
+  /** Sets filters and starts again from the first page. */
+  function setFilter(patch: Record<string, unknown>): void {
+    Object.assign(params, patch);
+    refresh();
+  }
+
+  const footer = computed<FooterState>(() => (more.value ? 'loading' : list.value.length ? 'none' : 'empty'));
+
+  const page = currentPage();
+  if (options.hooks !== false && page) {
+    onReachBottom(loadMore);
+    onPullDownRefresh(() => {
+      setTimeout(() => {
+        refresh();
+        // The animation ends at once, without waiting for the answer.
+        page.refreshing.value = false;
+      }, PULL_DOWN_DELAY_MS);
+    });
+  }
+
+  return { list, more, params, footer, load, refresh, loadMore, setFilter };
+}

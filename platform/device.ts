@@ -1,0 +1,64 @@
+/** Device, app and network information (web implementations; a native shell reports its own). */
+import { buildInfo } from '@/app/build-info';
+
+export interface SystemInfo {
+  model: string;
+  /** Operating-system name and version, e.g. "Android 13" or "iOS 17.2". */
+  system: string;
+  osName: string;
+  osVersion: string;
+  platform: 'android' | 'ios' | 'web';
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+}
+
+export function parseUserAgent(ua: string): Pick<SystemInfo, 'model' | 'osName' | 'osVersion' | 'platform'> {
+  const android = /Android\s([\d.]+)(?:;\s*([^;)]+))?/i.exec(ua);
+  if (android) {
+    const model = (android[2] ?? '').replace(/\s*Build\/.*$/i, '').trim();
+    return { osName: 'Android', osVersion: android[1], model: model && model !== 'K' ? model : 'Android', platform: 'android' };
+  }
+  const ios = /(iPhone|iPad|iPod).*?OS\s([\d_]+)/i.exec(ua);
+  if (ios) return { osName: 'iOS', osVersion: ios[2].replace(/_/g, '.'), model: ios[1], platform: 'ios' };
+  const win = /Windows NT\s([\d.]+)/.exec(ua);
+  if (win) return { osName: 'Windows', osVersion: win[1], model: 'PC', platform: 'web' };
+  const mac = /Mac OS X\s([\d_.]+)/.exec(ua);
+  if (mac) return { osName: 'macOS', osVersion: mac[1].replace(/_/g, '.'), model: 'Mac', platform: 'web' };
+  if (/Linux/.test(ua)) return { osName: 'Linux', osVersion: '', model: 'PC', platform: 'web' };
+  return { osName: 'Unknown', osVersion: '', model: 'Unknown', platform: 'web' };
+}
+
+export function getSystemInfo(): SystemInfo {
+  const parsed = parseUserAgent(globalThis.navigator?.userAgent ?? '');
+  const w = globalThis.window;
+  return {
+    ...parsed,
+    system: [parsed.osName, parsed.osVersion].filter(Boolean).join(' '),
+    screenWidth: w?.screen?.width ?? 0,
+    screenHeight: w?.screen?.height ?? 0,
+    windowWidth: w?.innerWidth ?? 0,
+    windowHeight: w?.innerHeight ?? 0,
+    pixelRatio: w?.devicePixelRatio ?? 1,
+  };
+}
+
+export function getAppInfo(): { appName: string; versionName: string; versionCode: number } {
+  return { appName: buildInfo.appName, versionName: buildInfo.versionName, versionCode: buildInfo.versionCode };
+}
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+/** "none" when the phone has no network at all; otherwise the connection kind, or "unknown". */
+export async function getNetworkType(): Promise<string> {
+  const nav = globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined;
+  if (nav && nav.onLine === false) return 'none';
+  const c = nav?.connection;
+  if (c?.type === 'none') return 'none';
+  return c?.type ?? c?.effectiveType ?? 'unknown';
+}

@@ -1,0 +1,306 @@
+/**
+ * The page stack. Every page on it stays mounted (hidden when not on top) until it closes, so its
+ * state and event listeners survive while other pages are stacked above it. Tab pages live below
+ * all pushed pages; switching tabs closes the pushed ones.
+ */
+import { markRaw, ref, shallowReactive, type Component } from 'vue';
+import { findRoute, hasFlag, type RouteRecord } from '@/app/routes';
+import { removeOwner } from '@/common/events';
+import { fireHook, type PageInstance, type PageQuery } from './page-context';
+
+type Loader = () => Promise<{ default: Component }>;
+
+const globbed = import.meta.glob(['/pages/**/*.vue', '/components/cropper/*.vue']) as Record<string, Loader>;
+
+let loaders: Record<string, Loader> = Object.fromEntries(
+  Object.entries(globbed).map(([file, load]) => [file.replace(/^\//, '').replace(/\.vue$/, ''), load]),
+);
+
+/** Tests may register pages of their own. */
+export function registerPage(path: string, load: Loader): void {
+  loaders = { ...loaders, [path.replace(/^\//, '')]: load };
+}
+
+// Shallow on purpose: page instances hold refs of their own and must not be unwrapped; the arrays
+// are replaced, never mutated, so every change is seen.
+export const stack = shallowReactive({
+  /** Tab pages opened so far, alive while the app keeps them. */
+  tabs: [] as readonly PageInstance[],
+  currentTab: null as PageInstance | null,
+  /** Pages above the tab pages (or above nothing, before any tab was opened), bottom first. */
+  pushed: [] as readonly PageInstance[],
+});
+
+function pushPage(page: PageInstance): void {
+  stack.pushed = [...stack.pushed, page];
+}
+
+function popPage(): PageInstance | undefined {
+  const page = stack.pushed[stack.pushed.length - 1];
+  if (page) stack.pushed = stack.pushed.slice(0, -1);
+  return page;
+}
+
+export function topPage(): PageInstance | null {
+  return stack.pushed.length ? stack.pushed[stack.pushed.length - 1] : stack.currentTab;
+}
+
+/** All pages that are mounted, in drawing order. */
+export function livePages(): PageInstance[] {
+  return [...stack.tabs, ...stack.pushed];
+}
+
+export interface ResolvedAddress {
+  route: RouteRecord;
+  query: PageQuery;
+}
+
+function parseQuery(qs: string): PageQuery {
+  const query: PageQuery = {};
+  if (!qs) return query;
+  for (const part of qs.split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const k = eq < 0 ? part : part.slice(0, eq);
+    const v = eq < 0 ? '' : part.slice(eq + 1);
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
+    } catch {
+      query[k] = v;
+    }
+  }
+  return query;
+}
+
+/** Resolves an address: "/x" is a route; anything else is relative to the current page's directory. */
+export function resolveAddress(address: string, from: string | null = topPage()?.route.path ?? null): ResolvedAddress | null {
+  const [rawPath, ...rest] = String(address ?? '').split('?');
+  const qs = rest.join('?');
+  let segments: string[];
+  if (rawPath.startsWith('/')) {
+    segments = rawPath.split('/');
+  } else {
+    const base = (from ?? '').split('/').slice(0, -1);
+    segments = [...base, ...rawPath.split('/')];
+  }
+  const out: string[] = [];
+  for (const s of segments) {
+    if (!s || s === '.') continue;
+    if (s === '..') out.pop();
+    else out.push(s);
+  }
+  const route = findRoute(out.join('/'));
+  if (!route) return null;
+  return { route, query: parseQuery(qs) };
+}
+
+let nextId = 1;
+
+async function createPage(target: ResolvedAddress): Promise<PageInstance | null> {
+  const load = loaders[target.route.path];
+  if (!load) return null;
+  let component: Component;
+  try {
+    component = (await load()).default;
+  } catch (err) {
+    console.error(`page ${target.route.path} failed to load`, err);
+    return null;
+  }
+  let markMounted!: () => void;
+  const mounted = new Promise<void>((r) => (markMounted = r));
+  return markRaw({
+    id: nextId++,
+    route: target.route,
+    path: '/' + target.route.path,
+    query: target.query,
+    component: markRaw(component),
+    isTab: hasFlag(target.route, 'T'),
+    title: ref(''),
+    refreshing: ref(false),
+    hooks: new Map(),
+    mounted,
+    markMounted,
+    loaded: false,
+  });
+}
+
+async function openPage(page: PageInstance): Promise<void> {
+  await page.mounted;
+  page.loaded = true;
+  fireHook(page, 'load', { ...page.query });
+  fireHook(page, 'show');
+}
+
+function closePage(page: PageInstance): void {
+  fireHook(page, 'unload');
+  removeOwner(page.id);
+  page.hooks.clear();
+}
+
+function hideTop(): void {
+  const top = topPage();
+  if (top?.loaded) fireHook(top, 'hide');
+}
+
+function closeAllPushed(): void {
+  for (let page = popPage(); page; page = popPage()) closePage(page);
+}
+
+function closeAllTabs(): void {
+  for (const t of stack.tabs) closePage(t);
+  stack.tabs = [];
+  stack.currentTab = null;
+}
+
+// Navigations run one after another so quick taps keep their order.
+let queue: Promise<unknown> = Promise.resolve();
+function serial(op: () => Promise<boolean>): Promise<boolean> {
+  const run = queue.then(op, op);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+export interface NavigationFailure {
+  address: string;
+  reason: string;
+}
+
+const failureListeners: Array<(f: NavigationFailure) => void> = [];
+export function onNavigationFailure(fn: (f: NavigationFailure) => void): void {
+  failureListeners.push(fn);
+}
+
+function failed(address: string, reason: string): false {
+  console.warn(`navigation to "${address}" failed: ${reason}`);
+  for (const fn of failureListeners) fn({ address, reason });
+  return false;
+}
+
+/** Push the page of the address. Resolves false when the address is not a page of the app. */
+export function navigateTo(address: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveAddress(address);
+    if (!target) return failed(address, 'not a route');
+    if (hasFlag(target.route, 'T')) return failed(address, 'a tab page is reached by switching tabs');
+    const page = await createPage(target);
+    if (!page) return failed(address, 'page not available');
+    hideTop();
+    pushPage(page);
+    await openPage(page);
+    return true;
+  });
+}
+
+/** Replace the current page by the page of the address. */
+export function redirectTo(address: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveAddress(address);
+    if (!target) return failed(address, 'not a route');
+    if (hasFlag(target.route, 'T')) return failed(address, 'a tab page is reached by switching tabs');
+    const page = await createPage(target);
+    if (!page) return failed(address, 'page not available');
+    const top = topPage();
+    if (stack.pushed.length) closePage(popPage() as PageInstance);
+    else if (top) closeAllTabs(); // replacing a tab page leaves no tab below the new page
+    pushPage(page);
+    await openPage(page);
+    return true;
+  });
+}
+
+/** Show the tab page; every page stacked above the tab pages is closed. */
+export function switchTab(address: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveAddress(address);
+    if (!target) return failed(address, 'not a route');
+    if (!hasFlag(target.route, 'T')) return failed(address, 'not a tab page');
+    const existing = stack.tabs.find((t) => t.route.path === target.route.path);
+    if (existing) {
+      if (!stack.pushed.length && stack.currentTab === existing) return true;
+      hideTop();
+      closeAllPushed();
+      stack.currentTab = existing;
+      fireHook(existing, 'show');
+      return true;
+    }
+    const page = await createPage(target);
+    if (!page) return failed(address, 'page not available');
+    hideTop();
+    closeAllPushed();
+    stack.tabs = [...stack.tabs, page];
+    stack.currentTab = page;
+    await openPage(page);
+    return true;
+  });
+}
+
+/** Close every page and open the address. */
+export function reLaunch(address: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveAddress(address);
+    if (!target) return failed(address, 'not a route');
+    const page = await createPage(target);
+    if (!page) return failed(address, 'page not available');
+    closeAllPushed();
+    closeAllTabs();
+    if (page.isTab) {
+      stack.tabs = [...stack.tabs, page];
+      stack.currentTab = page;
+    } else {
+      pushPage(page);
+    }
+    await openPage(page);
+    return true;
+  });
+}
+
+/** Close the current page (or `delta` pages) and show the one below. False when nothing is below. */
+export function navigateBack(delta = 1): Promise<boolean> {
+  return serial(async () => {
+    const below = stack.pushed.length - 1 + (stack.currentTab ? 1 : 0);
+    if (below < 1) return false;
+    const n = Math.max(1, Math.min(delta, below));
+    for (let i = 0; i < n; i++) {
+      const page = popPage();
+      if (page) closePage(page);
+    }
+    const top = topPage();
+    if (top) fireHook(top, 'show');
+    return true;
+  });
+}
+
+/** Waits until every navigation asked for so far has finished. */
+export function navigationSettled(): Promise<void> {
+  return queue.then(() => undefined);
+}
+
+/** How many pages a back action can close before it reaches the bottom page. */
+export function backDepth(): number {
+  return Math.max(0, stack.pushed.length - (stack.currentTab ? 0 : 1));
+}
+
+let exitApp: () => void = () => {
+  globalThis.window?.close();
+};
+export function setExitApp(fn: () => void): void {
+  exitApp = fn;
+}
+
+/** The system back action: leaves the app on quit-on-back pages, otherwise goes back one level. */
+export async function systemBack(): Promise<void> {
+  const top = topPage();
+  if (!top) return;
+  if (hasFlag(top.route, 'Q') || backDepth() === 0) {
+    exitApp();
+    return;
+  }
+  await navigateBack();
+}
+
+/** Closes every page; for tests. */
+export async function resetStack(): Promise<void> {
+  await navigationSettled();
+  closeAllPushed();
+  closeAllTabs();
+}

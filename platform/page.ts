@@ -1,0 +1,35 @@
+/** Page hooks and page-level services, as composables for `<script setup>`. */
+import { reactive } from 'vue';
+import { addHook, currentPage, type PageQuery } from './page-context';
+import { topPage } from './navigation';
+
+export const onLoad = (fn: (query: PageQuery) => void) => addHook('load', fn as (arg?: unknown) => void);
+export const onShow = (fn: () => void) => addHook('show', fn);
+export const onHide = (fn: () => void) => addHook('hide', fn);
+export const onUnload = (fn: () => void) => addHook('unload', fn);
+export const onPullDownRefresh = (fn: () => void) => addHook('pullDownRefresh', fn);
+export const onReachBottom = (fn: () => void) => addHook('reachBottom', fn);
+export const onNavigationBarButtonTap = (fn: () => void) => addHook('navigationBarButtonTap', fn);
+
+/** Changes the navigation-bar title of the calling page (or of the page on top). */
+export function setNavigationBarTitle(title: string): void {
+  const page = currentPage() ?? topPage();
+  if (page) page.title.value = title;
+}
+
+/** Ends the pull-down animation of the calling page (or of the page on top). */
+export function stopPullDownRefresh(): void {
+  const page = currentPage() ?? topPage();
+  if (page) page.refreshing.value = false;
+}
+
+/** Badges of the tab bar, by tab index; empty text means none. */
+export const tabBadges = reactive<Record<number, string>>({});
+
+export function setTabBarBadge(index: number, text: string | number): void {
+  tabBadges[index] = String(text);
+}
+
+export function removeTabBarBadge(index: number): void {
+  delete tabBadges[index];
+}

@@ -1,0 +1,84 @@
+/**
+ * Dialogs, toasts, the blocking loading indicator and the top notification bar.
+ * Toasts and the loading indicator are separate instances, so a success toast is never cut short
+ * by the request wrapper hiding its indicator.
+ */
+import { allowMultipleToast, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import 'vant/es/notify/style';
+
+allowMultipleToast(true);
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** Two buttons (OK and cancel) when true; only OK otherwise. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** Resolves true when OK was tapped, false on cancel. */
+export async function showModal(options: ModalOptions): Promise<boolean> {
+  const base = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: '#4581fb',
+    teleport: 'body',
+  };
+  if (!options.showCancel) {
+    await showDialog(base);
+    return true;
+  }
+  try {
+    await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A dialog with the text and only an OK button. */
+export function alert(content: string, title?: string): Promise<boolean> {
+  return showModal({ content, title });
+}
+
+/** A confirmation titled "提示" that acts only on OK. */
+export function confirm(content: string): Promise<boolean> {
+  return showModal({ title: '提示', content, showCancel: true });
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail';
+
+export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): void {
+  if (icon === 'none') showToast({ message: text, duration, teleport: 'body' });
+  else showToast({ message: text, type: icon, duration, teleport: 'body' });
+}
+
+let loading: ToastWrapperInstance | null = null;
+
+export function showLoading(text = '正在加载'): void {
+  if (loading) {
+    loading.message = text;
+    return;
+  }
+  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, teleport: 'body' });
+}
+
+export function hideLoading(): void {
+  loading?.close();
+  loading = null;
+}
+
+export function isLoadingShown(): boolean {
+  return loading !== null;
+}
+
+export type NotifyType = 'primary' | 'success' | 'warning' | 'danger';
+
+export function notify(message: string, duration = 3000, type: NotifyType = 'warning'): void {
+  showNotify({ message, duration, type });
+}
