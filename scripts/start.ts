@@ -1,0 +1,64 @@
+// `npm start`: builds the app against this server's key and serves both with demo data.
+// VELMORA_DATA  data folder (default .data/)    PORT  listen port (default 8080)
+// VELMORA_SKIP_BUILD=1  serve the dist/ already built instead of building it again
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
+import { ensureKeyPair } from '../server/keys.ts';
+import { startServer } from '../server/main.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
+const distDir = join(root, 'dist');
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const keyPair = ensureKeyPair(dataDir);
+
+if (process.env.VELMORA_SKIP_BUILD === '1') {
+  console.log('Skipping the app build; serving the existing dist/.');
+} else {
+  // The bundle carries the public key so sign-in fields are enciphered for this server only.
+  process.env.VITE_RSA_PUBLIC_KEY = keyPair.publicKeyPem;
+  const { build } = await import('vite');
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+}
+const hasApp = existsSync(join(distDir, 'index.html'));
+if (!hasApp) console.warn('dist/index.html not found: only the API is served.');
+
+const server = await startServer({
+  port,
+  host: '0.0.0.0',
+  dataDir,
+  dbFile: join(dataDir, 'velmora.db'),
+  staticDir: hasApp ? distDir : undefined,
+  seed: true,
+  keyPair,
+  logger: process.env.VELMORA_LOG === '1',
+});
+
+console.log(`\nVelmora is running at ${server.url}`);
+console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}\n`);
+console.log('Demo accounts (one shared password):');
+console.table(DEMO_ACCOUNTS.map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,129 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createPrivateKey } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { DEFAULT_SESSION_TTL_MS } from './auth/session.ts';
+import { openDatabase } from './db/index.ts';
+import { fileRoutes } from './files.ts';
+import { decryptField, ensureKeyPair, generateKeyPair, type KeyPair } from './keys.ts';
+import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
+import { API_PREFIXES, apiRoutes } from './routes/index.ts';
+import './types.ts';
+
+export interface BuildAppOptions {
+  /** SQLite file, or ':memory:' for a throwaway database. */
+  dbFile: string;
+  /** Keeps the key pair (when none is given) and uploads. Without it both are temporary. */
+  dataDir?: string;
+  /** A built app (index.html and assets) to serve at "/". */
+  staticDir?: string;
+  keyPair?: KeyPair;
+  logger?: boolean;
+  sessionTtlMs?: number;
+}
+
+const MSG_INTERNAL = '服务器繁忙，请稍后再试';
+
+// Never log query strings or headers: sign-in fields and session tokens travel there.
+const loggerOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      url: req.url.split('?')[0],
+      ip: req.ip,
+    }),
+  },
+};
+
+function clientMessage(err: FastifyError): string {
+  if (err.validation) return `参数错误：${err.message}`;
+  if (err.statusCode === 413) return '请求内容过大';
+  if (err.statusCode === 415) return '参数错误：不支持的请求格式';
+  return '参数错误：请求格式不正确';
+}
+
+/**
+ * The backend as a Fastify instance, not yet listening (use `inject` or `listen`).
+ * Resolves once the database is open and migrated; routes load on first `ready`.
+ */
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
+  const privateKey = createPrivateKey(keyPair.privateKeyPem);
+
+  let uploadDir: string;
+  let tempUploadDir: string | undefined;
+  if (opts.dataDir) {
+    uploadDir = join(opts.dataDir, 'uploads');
+    mkdirSync(uploadDir, { recursive: true });
+  } else {
+    uploadDir = tempUploadDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
+  }
+
+  const db = openDatabase(opts.dbFile);
+  const app = Fastify({ logger: opts.logger ? loggerOptions : false });
+  app.decorate('db', db);
+  app.decorate('publicKeyPem', keyPair.publicKeyPem);
+  app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
+  app.decorate('uploadDir', uploadDir);
+  app.decorate('sessionTtlMs', opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS);
+  app.decorateRequest('user', null as never);
+  app.decorateRequest('session', null as never);
+  app.addHook('onClose', async () => {
+    db.close();
+    if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // Answers are always HTTP 200 with an envelope; a stack trace never leaves the server.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    reply.code(200);
+    if (err instanceof BizError) return reply.send(fail(err.message, err.code));
+    if (err.validation || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500)) {
+      return reply.send(fail(clientMessage(err)));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.send(fail(MSG_INTERNAL));
+  });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const spaIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_PREFIXES.some((p) => path.startsWith(p)) &&
+      !path.startsWith('/files/') &&
+      extname(path) === '';
+    // Client-side routes (a reload on /login, say) get the app's page.
+    if (spaIndex && isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fields: 20, fieldSize: 100 * 1024, files: 1, parts: 21 } });
+  await app.register(fileRoutes);
+  await app.register(apiRoutes);
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        // Hashed bundle names never change content; the page itself must always be fetched fresh.
+        reply.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+  return app;
+}

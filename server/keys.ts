@@ -1,0 +1,67 @@
+import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BizError } from './lib/envelope.ts';
+
+export interface KeyPair {
+  /** SPKI PEM, given to the app at build time so it can encipher sign-in fields. */
+  publicKeyPem: string;
+  /** PKCS#8 PEM; stays on the server. */
+  privateKeyPem: string;
+}
+
+export const PRIVATE_KEY_FILE = 'rsa_private.pem';
+export const PUBLIC_KEY_FILE = 'rsa_public.pem';
+
+export function generateKeyPair(): KeyPair {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  return { publicKeyPem: publicKey, privateKeyPem: privateKey };
+}
+
+/**
+ * Reads the pair kept in `dataDir`, creating it on first start. The app bundle carries the
+ * public half, so the pair must survive restarts; the private file is readable by its owner only.
+ */
+export function ensureKeyPair(dataDir: string): KeyPair {
+  mkdirSync(dataDir, { recursive: true });
+  const privatePath = join(dataDir, PRIVATE_KEY_FILE);
+  const publicPath = join(dataDir, PUBLIC_KEY_FILE);
+  if (existsSync(privatePath)) {
+    const privateKeyPem = readFileSync(privatePath, 'utf8');
+    // The public half can always be derived again; rewrite it if it went missing.
+    const publicKeyPem = createPublicKey(createPrivateKey(privateKeyPem)).export({ type: 'spki', format: 'pem' }).toString();
+    if (!existsSync(publicPath) || readFileSync(publicPath, 'utf8') !== publicKeyPem) {
+      writeFileSync(publicPath, publicKeyPem, { mode: 0o644 });
+    }
+    return { publicKeyPem, privateKeyPem };
+  }
+  const pair = generateKeyPair();
+  writeFileSync(privatePath, pair.privateKeyPem, { mode: 0o600 });
+  writeFileSync(publicPath, pair.publicKeyPem, { mode: 0o644 });
+  return pair;
+}
+
+export const MSG_DECRYPT_FAILED = '数据解密失败';
+
+/**
+ * Deciphers one field the app enciphered with Web Crypto RSA-OAEP / SHA-256 and sent as base64.
+ * Anything that does not decipher becomes a BizError, never an exception that escapes.
+ */
+export function decryptField(privateKey: KeyObject | string, b64: string): string {
+  // A "+" sent unescaped in a form body arrives as a space.
+  const text = b64.trim().replace(/ /g, '+');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw new BizError(MSG_DECRYPT_FAILED);
+  try {
+    const plain = privateDecrypt(
+      { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(text, 'base64'),
+    );
+    return plain.toString('utf8');
+  } catch {
+    throw new BizError(MSG_DECRYPT_FAILED);
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { seedDemo } from './db/seed.ts';
+import type { KeyPair } from './keys.ts';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  dataDir?: string;
+  /** Default `<dataDir>/velmora.db`, or ':memory:' without a dataDir. */
+  dbFile?: string;
+  staticDir?: string;
+  /** Add the demo accounts and menus when the database has no accounts yet. */
+  seed?: boolean;
+  keyPair?: KeyPair;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. "http://localhost:8080/" */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  /** True when this start added the demo data. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+/** Builds the app and listens; used by `npm start` and the browser tests. */
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const dbFile = opts.dbFile ?? (opts.dataDir ? join(opts.dataDir, 'velmora.db') : ':memory:');
+  const app = await buildApp({
+    dbFile,
+    dataDir: opts.dataDir,
+    staticDir: opts.staticDir,
+    keyPair: opts.keyPair,
+    logger: opts.logger,
+  });
+  let seeded = false;
+  try {
+    const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM app_user').get() as { n: number };
+    if (opts.seed && n === 0) {
+      await seedDemo(app.db);
+      seeded = true;
+    }
+    await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  return { url: `http://localhost:${port}/`, port, app, seeded, close: () => app.close() };
+}

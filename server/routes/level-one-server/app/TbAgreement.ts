@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { BizError, ok } from '../../../lib/envelope.ts';
+import { Params } from '../../../lib/params.ts';
+
+/** /level-one-server/app/TbAgreement/* — read before sign-in, so no session is needed. */
+const tbAgreementRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/getById', { config: { auth: false } }, async (request) => {
+    const id = Params.of(request).int('id');
+    const row = app.db.prepare('SELECT id, type, content FROM tb_agreement WHERE id = ?').get(id);
+    if (!row) throw new BizError('协议不存在');
+    return ok(row);
+  });
+};
+
+export default tbAgreementRoutes;
