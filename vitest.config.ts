@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Unit and page tests run in happy-dom; server tests in plain Node against an in-memory database.
 export default mergeConfig(

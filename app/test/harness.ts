@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import App from '@/app/App.vue';
 import { http, setRequestLogger } from '@/common/http';
 import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
-import { hideLoading } from '@/platform/ui';
+import { hideLoading, isLoadingShown } from '@/platform/ui';
 import { closeDialog, closeToast, closeNotify } from 'vant';
 
 export interface SentRequest {
@@ -97,10 +97,15 @@ export async function closeApp(): Promise<void> {
   closeDialog();
   closeToast(true);
   closeNotify();
+  // Let leave transitions finish so nothing of this test is still "visible" in the next.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1000);
+  else await new Promise((r) => setTimeout(r, 400));
   await flush(4);
 }
 
+/** Lets pending answers arrive and the navigations they start finish. */
 export async function settle(): Promise<void> {
+  await flush();
   await navigationSettled();
   await flush();
 }
@@ -152,8 +157,9 @@ export function toastTexts(): string[] {
     .map((t) => (t.querySelector('.van-toast__text')?.textContent ?? t.textContent ?? '').trim());
 }
 
+/** Whether the app-wide loading indicator is up. */
 export function loadingShown(): boolean {
-  return [...document.querySelectorAll('.van-toast--loading')].some(isVisible);
+  return isLoadingShown();
 }
 
 export async function click(el: Element | null | undefined): Promise<void> {

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { closeApp, fakeBackend, flush, ok, openApp } from '@/app/test/harness';
+import { registerPage, topPage } from '@/platform/navigation';
+import { fireHook } from '@/platform/page-context';
+import { onLoad } from '@/platform/page';
+import ListFooter from '@/components/list-footer/ListFooter.vue';
+import { usePagedList } from './usePagedList';
+
+let mode: 'append' | 'replace' = 'append';
+let exposed: ReturnType<typeof usePagedList> | null = null;
+
+// A list page on an R route, built from the composable and the shared footer.
+registerPage('pages/news/list', async () => ({
+  default: defineComponent({
+    setup() {
+      const pl = usePagedList({ url: '/rows', pageSize: 2, params: { kind: 1 }, mode });
+      exposed = pl;
+      onLoad(() => pl.refresh());
+      return () =>
+        h('div', [
+          ...pl.list.value.map((r: any) => h('p', { class: 'row' }, r.n)),
+          h(ListFooter, { state: pl.footer.value }),
+        ]);
+    },
+  }),
+}));
+
+const rows = () => [...document.querySelectorAll('.row')].map((e) => e.textContent);
+const footer = () => document.querySelector('[data-footer]')?.getAttribute('data-footer') ?? 'none';
+
+describe('paged list', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    mode = 'append';
+  });
+  afterEach(async () => {
+    await closeApp();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [0, [], 'empty'],
+    [1, [{ n: 'a' }], 'none'],
+    ['1', [{ n: 'a' }, { n: 'b' }], 'none'],
+    [3, [{ n: 'a' }, { n: 'b' }], 'loading'],
+    [undefined, undefined, 'empty'],
+  ])('pageCount %j with %j shows footer %s', async (pageCount, data, state) => {
+    fakeBackend({ '/rows': { code: 200, data, pageCount } });
+    await openApp('/pages/news/list');
+    expect(footer()).toBe(state);
+    expect(rows()).toEqual((data ?? []).map((r) => r.n));
+  });
+
+  it('shows the loading footer until the first answer, and keeps it when the request fails', async () => {
+    fakeBackend({ '/rows': 'network-error' });
+    await openApp('/pages/news/list');
+    expect(footer()).toBe('loading');
+    expect(rows()).toEqual([]);
+  });
+
+  it('sends pageNo, pageSize and filters without the loading indicator; two quick reach-bottoms load pages 2 and 3 once each', async () => {
+    const backend = fakeBackend({ '/rows': (req) => ok([{ n: 'p' + req.params.pageNo }], { pageCount: 5 }) });
+    await openApp('/pages/news/list');
+    const page = topPage()!;
+    fireHook(page, 'reachBottom');
+    fireHook(page, 'reachBottom');
+    await flush();
+    expect(backend.sent.map((r) => r.params)).toEqual([
+      { kind: '1', pageNo: '1', pageSize: '2' },
+      { kind: '1', pageNo: '2', pageSize: '2' },
+      { kind: '1', pageNo: '3', pageSize: '2' },
+    ]);
+    expect(rows()).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it('does not load past the last page', async () => {
+    const backend = fakeBackend({ '/rows': ok([{ n: 'only' }], { pageCount: 1 }) });
+    await openApp('/pages/news/list');
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    expect(backend.sent).toHaveLength(1);
+  });
+
+  it('pull-down waits 1000 ms, reloads page 1 and ends the animation without waiting for the answer', async () => {
+    let n = 0;
+    let hold = false;
+    fakeBackend({
+      '/rows': async () => {
+        n++;
+        if (hold) await new Promise(() => undefined);
+        return ok([{ n: 'load' + n }], { pageCount: 2 });
+      },
+    });
+    await openApp('/pages/news/list');
+    const page = topPage()!;
+    fireHook(page, 'reachBottom');
+    await flush();
+    expect(rows()).toEqual(['load1', 'load2']);
+    hold = true;
+    page.refreshing.value = true;
+    fireHook(page, 'pullDownRefresh');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(n).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(n).toBe(3);
+    expect(page.refreshing.value).toBe(false);
+    expect(rows()).toEqual([]);
+    expect(footer()).toBe('loading');
+  });
+
+  it('an answer to a request sent before a refresh does not land in the new list', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    fakeBackend({
+      '/rows': async (req) => {
+        calls++;
+        if (calls === 2) await gate;
+        return ok([{ n: `p${req.params.pageNo}-${calls}` }], { pageCount: 3 });
+      },
+    });
+    await openApp('/pages/news/list');
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    exposed!.setFilter({ kind: 2 });
+    await flush();
+    release();
+    await flush();
+    expect(rows()).toEqual(['p1-3']);
+  });
+
+  it('the replace variant shows only the latest answer', async () => {
+    mode = 'replace';
+    fakeBackend({ '/rows': (req) => ok([{ n: 'p' + req.params.pageNo }], { pageCount: 3 }) });
+    await openApp('/pages/news/list');
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    expect(rows()).toEqual(['p2']);
+  });
+});
