@@ -23,6 +23,8 @@ export interface PagedListOptions<T> {
   hooks?: boolean;
   /** Called with every answer, after the list was updated. */
   onAnswer?: (res: Envelope<T[]>) => void;
+  /** The request's `loading` option; lists that fill a page keep the default "false". */
+  loading?: string;
 }
 
 export function usePagedList<T = Record<string, any>>(options: PagedListOptions<T>) {
@@ -41,7 +43,7 @@ export function usePagedList<T = Record<string, any>>(options: PagedListOptions<
       method: options.method ?? 'GET',
       contentType: options.contentType,
       data: { ...params },
-      loading: 'false',
+      loading: options.loading ?? 'false',
       success: (res) => {
         if (gen !== generation) return;
         more.value = Math.trunc(Number(res.pageCount) || 0) > pageNo;

@@ -82,3 +82,19 @@ export type NotifyType = 'primary' | 'success' | 'warning' | 'danger';
 export function notify(message: string, duration = 3000, type: NotifyType = 'warning'): void {
   showNotify({ message, duration, type });
 }
+
+export interface NotifyBarOptions {
+  message: string;
+  duration?: number;
+  type?: NotifyType;
+  /** Text colour. */
+  color?: string;
+  background?: string;
+  /** Extra class on the bar, for pages that set its size or offset. */
+  className?: string;
+}
+
+/** The top notification bar with colours and a class of the page's own. */
+export function notifyBar(options: NotifyBarOptions): void {
+  showNotify({ type: 'danger', duration: 3000, ...options });
+}
