@@ -115,6 +115,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
+      // One route per built file: misses go straight to the not-found handler's page fallback.
+      wildcard: false,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         // Hashed bundle names never change content; the page itself must always be fetched fresh.

@@ -1,0 +1,117 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/index.ts';
+import { decryptField, ensureKeyPair } from './keys.ts';
+import { BizError } from './lib/envelope.ts';
+import { queryPage, readPage } from './lib/paging.ts';
+import { Params } from './lib/params.ts';
+import { body, encipher, makeApp, testKeyPair } from './test/helpers.ts';
+
+const temp: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-app-test-'));
+  temp.push(dir);
+  return dir;
+};
+afterAll(() => temp.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('envelope', () => {
+  it('answers unknown endpoints, bad bodies and crashes with an envelope, never a stack', async () => {
+    app = await buildApp({ dbFile: ':memory:', keyPair: testKeyPair() });
+    app.get('/sp-admin/test/crash', { config: { auth: false } }, async () => {
+      throw new Error('secret internals at /work/server/app.ts:1');
+    });
+    const cases: Array<[InjectOptions, number, string]> = [
+      [{ method: 'GET', url: '/sp-admin/app/Nothing/here' }, 404, '接口不存在'],
+      [{ method: 'POST', url: '/level-two-server/x' }, 404, '接口不存在'],
+      [{ method: 'GET', url: '/sp-admin/test/crash' }, 500, '服务器繁忙，请稍后再试'],
+      [
+        { method: 'POST', url: '/sp-admin/app/AppUser/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":' },
+        500,
+        '参数错误：请求格式不正确',
+      ],
+      [
+        { method: 'POST', url: '/sp-admin/app/AppUser/login', headers: { 'content-type': 'text/xml' }, payload: '<a/>' },
+        500,
+        '参数错误：不支持的请求格式',
+      ],
+    ];
+    for (const [req, code, msg] of cases) {
+      const res = await app.inject(req);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code, msg, data: null });
+    }
+  });
+
+  it('pages a list and rejects bad page parameters', async () => {
+    app = await makeApp();
+    const page = readPage(new Params(new Map([['pageNo', '3'], ['pageSize', '10']])));
+    const result = queryPage(app.db, 'SELECT id FROM app_menu ORDER BY id', [], page);
+    expect(result.dataCount).toBe(25);
+    expect(result.pageCount).toBe(3);
+    expect(result.data).toHaveLength(5);
+    for (const bad of [['pageNo', '0'], ['pageSize', '1000'], ['pageNo', '1;DROP TABLE app_menu']] as const) {
+      expect(() => readPage(new Params(new Map([bad])))).toThrow(BizError);
+    }
+  });
+});
+
+describe('serving the built app', () => {
+  it('serves index.html for page routes but keeps API and asset misses as envelopes', async () => {
+    const dist = tempDir();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    app = await buildApp({ dbFile: ':memory:', keyPair: testKeyPair(), staticDir: dist });
+    for (const url of ['/', '/login', '/pages/market/one/list']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body, url).toContain('id="app"');
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+    }
+    const asset = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    for (const url of ['/assets/gone.js', '/sp-admin/app/Nothing/here', '/../package.json']) {
+      expect(body(await app.inject({ method: 'GET', url })).code, url).toBe(404);
+    }
+  });
+});
+
+describe('keys and database', () => {
+  it('keeps one key pair per data folder, private half owner-only', async () => {
+    const dir = tempDir();
+    const first = ensureKeyPair(dir);
+    expect(statSync(join(dir, 'rsa_private.pem')).mode & 0o777).toBe(0o600);
+    unlinkSync(join(dir, 'rsa_public.pem'));
+    expect(ensureKeyPair(dir)).toEqual(first);
+    const cipher = await encipher(first.publicKeyPem, '13800000001');
+    expect(decryptField(first.privateKeyPem, cipher)).toBe('13800000001');
+    // A "+" turned into a space by form decoding still deciphers.
+    expect(decryptField(first.privateKeyPem, cipher.replace(/\+/g, ' '))).toBe('13800000001');
+
+    app = await buildApp({ dbFile: ':memory:', dataDir: dir });
+    expect(app.publicKeyPem).toBe(first.publicKeyPem);
+  });
+
+  it('applies each migration once and keeps a file database in WAL mode', () => {
+    const file = join(tempDir(), 'nested', 'velmora.db');
+    openDatabase(file).close();
+    const db = openDatabase(file);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+      expect(versions).toEqual([{ version: '001_init' }, { version: '002_agreements' }]);
+    } finally {
+      db.close();
+    }
+  });
+});

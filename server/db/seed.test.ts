@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { body, login, makeApp } from '../test/helpers.ts';
+import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS, seedDemo } from './seed.ts';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeApp();
+});
+afterAll(() => app.close());
+
+const counts = () =>
+  ['app_user', 'tb_people', 'tb_group', 'app_menu', 'role_menu'].map(
+    (t) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+  );
+
+it('seeds once: a second run adds and changes nothing', async () => {
+  const before = counts();
+  const hashes = app.db.prepare('SELECT password_hash FROM app_user ORDER BY id').all();
+  expect(before).toEqual([6, 2, 1, MENUS.length, Object.values(ROLE_MENUS).flat().length]);
+  expect(await seedDemo(app.db)).toEqual({ accountsCreated: 0 });
+  expect(counts()).toEqual(before);
+  expect(app.db.prepare('SELECT password_hash FROM app_user ORDER BY id').all()).toEqual(hashes);
+});
+
+it.each(DEMO_ACCOUNTS.map((a) => [a.role, a] as const))('%s signs in and gets exactly its menus', async (_, account) => {
+  const { appUser, per_list } = await login(app, account.phone);
+  expect(appUser.userType).toBe(account.userType);
+  const idOf = app.db.prepare('SELECT id FROM app_menu WHERE path = ?');
+  expect(per_list).toEqual(ROLE_MENUS[account.userType].map((p) => (idOf.get(p) as { id: number }).id));
+});
+
+it('leads the demo group with the leader account', async () => {
+  const leader = (await login(app, '13800000002')).appUser;
+  expect(leader).toMatchObject({ groupName: '万尾村边民互助一组', leaderName: leader.name, leaderPhone: leader.phone });
+});
+
+it('gives every menu an icon that is served', async () => {
+  const icons = new Set((app.db.prepare('SELECT icon FROM app_menu').all() as { icon: string }[]).map((r) => r.icon));
+  for (const icon of icons) {
+    const res = await app.inject({ method: 'GET', url: icon });
+    expect(res.headers['content-type'], icon).toBe('image/svg+xml');
+    expect(res.body).toMatch(/^<svg /);
+  }
+  expect(body(await app.inject({ method: 'GET', url: '/files/menu/..%2F..%2Fapp.ts' })).code).toBe(404);
+});

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { body, login, makeApp, multipart } from '../../../test/helpers.ts';
+import { MAX_IMAGE_BYTES } from './image.ts';
+
+const PNG = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
+  Buffer.from('1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex'),
+]);
+
+let app: FastifyInstance;
+let token: string;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-upload-test-'));
+  app = await makeApp({ dataDir });
+  token = (await login(app, '13800000005')).tokenInfo.tokenValue;
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const upload = async (parts: ReturnType<typeof multipart>, auth: string | null) =>
+  body<string>(
+    await app.inject({
+      method: 'POST',
+      url: '/sp-admin/upload/image',
+      payload: parts.payload,
+      headers: { ...parts.headers, ...(auth === null ? {} : { authorization: auth }) },
+    }),
+  );
+
+const stored = () => readdirSync(join(dataDir, 'uploads'));
+
+describe('image upload', () => {
+  it('stores a real PNG under a random name and serves it back', async () => {
+    const res = await upload(multipart('file', 'face.png', PNG, 'image/png'), token);
+    expect(res.code).toBe(200);
+    expect(res.data).toMatch(/^\/files\/upload\/[0-9a-f]{32}\.png$/);
+    const name = (res.data as string).split('/').pop() as string;
+    expect(readFileSync(join(dataDir, 'uploads', name))).toEqual(PNG);
+
+    const served = await app.inject({ method: 'GET', url: res.data as string });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload).toEqual(PNG);
+  });
+
+  it('refuses what is not a small image, storing nothing', async () => {
+    const before = stored().length;
+    const oversize = Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)]);
+    const cases: Array<[ReturnType<typeof multipart>, string | null, number, string]> = [
+      [multipart('file', 'a.png', PNG), null, 401, '请先登录'],
+      [multipart('file', 'a.png', PNG), 'f'.repeat(64), 401, '登录已过期，请重新登录'],
+      [multipart('file', 'a.png', Buffer.from('<svg onload=alert(1)>'), 'image/png'), token, 500, '仅支持 JPG、PNG、GIF、WEBP 图片'],
+      [multipart('file', 'a.png', Buffer.alloc(0), 'image/png'), token, 500, '仅支持 JPG、PNG、GIF、WEBP 图片'],
+      [multipart('file', 'big.png', oversize, 'image/png'), token, 500, '图片不能超过5MB'],
+      [multipart('image', 'a.png', PNG, 'image/png'), token, 500, '参数错误：file 不能为空'],
+    ];
+    for (const [parts, auth, code, msg] of cases) {
+      expect(await upload(parts, auth)).toEqual({ code, msg, data: null });
+    }
+    const plain = body(
+      await app.inject({ method: 'POST', url: '/sp-admin/upload/image', headers: { authorization: token }, payload: {} }),
+    );
+    expect(plain.code).toBe(500);
+    expect(stored().length).toBe(before);
+  });
+
+  it.each(['..%2F..%2Fpackage.json', '..%2Fvelmora.db', 'ABCDEF0123456789ABCDEF0123456789.png', 'x.png', `${'a'.repeat(32)}.svg`])(
+    'serves no file outside the stored names: %s',
+    async (name) => {
+      const res = await app.inject({ method: 'GET', url: `/files/upload/${name}` });
+      expect(res.json()).toEqual({ code: 404, msg: '文件不存在', data: null });
+    },
+  );
+});
