@@ -1,0 +1,118 @@
+/**
+ * Browser-road harness: the reference backend with a fresh database on a free loopback port,
+ * serving the built app, and Debian's Chromium at a phone viewport driven by playwright-core.
+ */
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, delimiter } from 'node:path';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/main.ts';
+
+export const PASSWORD = 'Velmora2026';
+export const PHONES = {
+  resident: '13800000001',
+  leader: '13800000002',
+  purchaser: '13800000003',
+  driver: '13800000004',
+  merchant: '13800000005',
+  cooperative: '13800000006',
+} as const;
+
+/** Chromium from the CHROMIUM setting, or the first one on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM;
+  if (configured && existsSync(configured)) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = join(dir, name);
+      if (existsSync(file)) return file;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM');
+}
+
+export interface LaunchOptions {
+  /** Extra Chromium flags, e.g. a fake camera picture. */
+  args?: string[];
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      ...(options.args ?? []),
+    ],
+  });
+}
+
+export interface Stack {
+  server: RunningServer;
+  url: string;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A fresh backend (new database with the demo data) and a new phone-sized browser context. */
+export async function startStack(browser: Browser): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
+  cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true });
+  // 127.0.0.1 is a secure context, which Web Crypto and the camera need.
+  const url = `http://127.0.0.1:${server.port}/`;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  return {
+    server,
+    url,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page on top of the app's stack. */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible').last();
+}
+
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`section.page[data-route="${route}"]:visible`).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Dialog message shown now. */
+export async function dialogText(page: Page): Promise<string> {
+  const msg = page.locator('.van-dialog:visible .van-dialog__message');
+  await msg.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await msg.innerText()).trim();
+}
+
+/** Signs in through the real login page. */
+export async function login(page: Page, url: string, phone: string, password = PASSWORD): Promise<void> {
+  await page.goto(url);
+  await expectRoute(page, 'pages/login/login');
+  const form = page.locator('section.page[data-route="pages/login/login"]');
+  await form.locator('input[name="phone"]').fill(phone);
+  await form.locator('input[name="password"]').fill(password);
+  await form.locator('[data-test="agree"]').tap();
+  await form.locator('[data-test="login"]').tap();
+}
