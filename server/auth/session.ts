@@ -68,10 +68,12 @@ export function purgeExpiredSessions(db: Db): void {
  * which the app uses for image uploads.
  */
 export function tokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers[TOKEN_NAME] ?? request.headers.authorization;
-  const value = Array.isArray(header) ? header[0] : header;
-  const token = value?.replace(/^Bearer\s+/i, '').trim();
-  return token ? token : undefined;
+  // The app may send an empty "satoken" alongside "Authorization", so take the first non-blank.
+  for (const header of [request.headers[TOKEN_NAME], request.headers.authorization]) {
+    const value = (Array.isArray(header) ? header[0] : header)?.replace(/^Bearer\s+/i, '').trim();
+    if (value) return value;
+  }
+  return undefined;
 }
 
 /** Resolves the request's account or throws the 401/403 envelope's error. */

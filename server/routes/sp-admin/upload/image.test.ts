@@ -30,7 +30,7 @@ const upload = async (parts: ReturnType<typeof multipart>, auth: string | null) 
       method: 'POST',
       url: '/sp-admin/upload/image',
       payload: parts.payload,
-      headers: { ...parts.headers, ...(auth === null ? {} : { authorization: auth }) },
+      headers: { ...parts.headers, satoken: '', ...(auth === null ? {} : { authorization: auth }) },
     }),
   );
 
