@@ -1,0 +1,217 @@
+/**
+ * Primary-market orders (`TbOrder`) and their import declarations (`TbImportOrder`): the status
+ * codes, the labels shown for them and the state marks of every order list. Every order page reads
+ * them from here, so a label or a condition is changed in one place.
+ *
+ * Codes arrive as numbers or as numeric text; `is` compares them so that both match, and an empty
+ * or absent value matches no code.
+ */
+
+export type Code = number | string | null | undefined;
+
+/** One primary-market order as the pages read it. */
+export interface TbOrder {
+  id?: number | string;
+  tradeNo?: string;
+  settleBillNo?: string;
+  platSeqNo?: string;
+  preIeportNo?: string;
+  preNo?: string;
+  declareType?: Code;
+  buyUserName?: string;
+  phone?: string;
+  borderName?: string;
+  enterpriseName?: string;
+  shopName?: string;
+  veNo?: string;
+  goodsNames?: string;
+  goodsUnit?: string;
+  totalWeight?: number | string;
+  netWt?: number | string;
+  grossWt?: number | string;
+  buyQty?: number | string;
+  buyAmount?: number | string;
+  tradeAreaName?: string;
+  totalPrice?: number | string;
+  upPrice?: number | string | null;
+  upTime?: string;
+  applyTime?: string;
+  createTime?: string;
+  peopleConfirmTime?: string;
+  cooperEntrustTime?: string;
+  applyConfirmTime?: string;
+  peopleConfirmStatus?: Code;
+  cooperEntrustStatus?: Code;
+  applyConfirmStatus?: Code;
+  Sxb010Status?: Code;
+  finishStatus?: Code;
+  refundStatus?: Code;
+  upStatus?: Code;
+  resaleStatus?: Code;
+  beingOrder?: Code;
+  [key: string]: unknown;
+}
+
+/** The import declaration that belongs to one order. */
+export interface TbImportOrder {
+  id?: number | string;
+  platSeqNo?: string;
+  preNo?: string;
+  itrdclDeclareId?: string;
+  declareType?: Code;
+  declareName?: string;
+  ciphertextIdno?: string;
+  shopNo?: string;
+  shopName?: string;
+  goodsNames?: string;
+  glimit?: number | string;
+  sumAmt?: number | string;
+  sumGrossWt?: number | string;
+  sumNetWt?: number | string;
+  currCode?: string;
+  packNo?: number | string;
+  veNo?: string;
+  orgPutrecNo?: string;
+  orgName?: string;
+  orgScc?: string;
+  fieldName?: string;
+  tradeCountry?: string;
+  entCode?: string;
+  entName?: string;
+  trafMode?: string;
+  declTime?: string;
+  cooperEntrustImg?: unknown;
+  judgeStatus?: Code;
+  [key: string]: unknown;
+}
+
+/** Loose code comparison: 1 and "1" are the same code; "", null and absent are none. */
+export function is(value: unknown, code: number): boolean {
+  if (value === null || value === undefined) return false;
+  const text = String(value).trim();
+  return text !== '' && text === String(code);
+}
+
+/** A value as the backend sent it, with absent values shown as nothing. */
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function labelOf(table: Record<number, string>, value: unknown): string {
+  for (const [code, label] of Object.entries(table)) if (is(value, Number(code))) return label;
+  return '';
+}
+
+/** `peopleConfirmStatus`, `cooperEntrustStatus` and `applyConfirmStatus`. */
+export const CONFIRM_LABELS: Record<number, string> = { 0: '未确认', 1: '已确认' };
+/** `finishStatus`: passage of the checkpoint. */
+export const FINISH_LABELS: Record<number, string> = { 0: '未过卡3', 1: '已过卡3' };
+/** `Sxb010Status`: payment deduction. */
+export const DEDUCTION_LABELS: Record<number, string> = { 1: '扣款成功', 2: '扣款失败' };
+/** `upStatus`: listing on the secondary market. */
+export const UP_LABELS: Record<number, string> = { 1: '未上架', 2: '已上架', 3: '已下架' };
+/** `resaleStatus`. */
+export const RESALE_LABELS: Record<number, string> = { 0: '未转售', 1: '已转售' };
+/** `declareType` of an import declaration. */
+export const DECLARE_TYPE_LABELS: Record<number, string> = { 1: '个人申报', 2: '商铺或代理人', 3: '互助组', 4: '合作社' };
+
+export const confirmLabel = (v: unknown) => labelOf(CONFIRM_LABELS, v);
+export const finishLabel = (v: unknown) => labelOf(FINISH_LABELS, v);
+export const deductionLabel = (v: unknown) => labelOf(DEDUCTION_LABELS, v);
+export const upLabel = (v: unknown) => labelOf(UP_LABELS, v);
+export const resaleLabel = (v: unknown) => labelOf(RESALE_LABELS, v);
+export const declareTypeLabel = (v: unknown) => labelOf(DECLARE_TYPE_LABELS, v);
+
+/** The icon and text at the right of an order card's title. */
+export interface StateMark {
+  text: string;
+  green: boolean;
+}
+
+const mark = (t: string, green = false): StateMark => ({ text: t, green });
+
+/** Trades list of the group leader: checkpoint passage. */
+export function tradeListMark(o: TbOrder): StateMark | null {
+  if (is(o.finishStatus, 0)) return mark('未过卡3');
+  if (is(o.finishStatus, 1)) return mark('已过卡3');
+  return null;
+}
+
+/** Goods listing page: what the leader may do with goods that passed the checkpoint. */
+export function goodsListingMark(o: TbOrder): StateMark | null {
+  if (is(o.finishStatus, 1) && is(o.upStatus, 1)) return mark('待上架', true);
+  if (is(o.finishStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0)) return mark('已上架', true);
+  if (is(o.resaleStatus, 1) && is(o.upStatus, 2)) return mark('已转售', true);
+  return null;
+}
+
+/** Residents' listing orders; first match. */
+export function residentListingMark(o: TbOrder): StateMark {
+  if (is(o.finishStatus, 1) && is(o.upStatus, 1)) return mark('未上架');
+  if (is(o.finishStatus, 1) && is(o.upStatus, 3)) return mark('已下架');
+  if (is(o.finishStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0)) return mark('未转售');
+  return mark('已完成', true);
+}
+
+/** Residents' trade orders; first match. */
+export function residentTradeMark(o: TbOrder): StateMark | null {
+  if (is(o.finishStatus, 0) && is(o.peopleConfirmStatus, 0)) return mark('未支付');
+  if (is(o.finishStatus, 0) && is(o.peopleConfirmStatus, 1) && is(o.applyConfirmStatus, 0)) return mark('未申报');
+  if (is(o.finishStatus, 0) && is(o.Sxb010Status, 2)) return mark('扣款失败');
+  return null;
+}
+
+/** Confirmation lists: the state of the list's own confirmation field. */
+export function confirmationMark(status: unknown): StateMark | null {
+  if (is(status, 0)) return mark('未确认');
+  if (is(status, 1)) return mark('已确认', true);
+  return null;
+}
+
+/** Cooperative's resident orders. */
+export function cooperativeMark(o: TbOrder): StateMark | null {
+  if (is(o.peopleConfirmStatus, 0) && is(o.upStatus, 1) && is(o.resaleStatus, 0)) return mark('未确认');
+  if (is(o.peopleConfirmStatus, 1) && is(o.upStatus, 1) && is(o.resaleStatus, 0)) return mark('已确认未上架', true);
+  if (is(o.peopleConfirmStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0)) return mark('已上架未转售', true);
+  if (is(o.resaleStatus, 1)) return mark('已转售', true);
+  return null;
+}
+
+/** Enterprise's resident list: "订单确认：" and the order confirmation's label. */
+export function enterpriseConfirmText(o: TbOrder): string {
+  const label = confirmLabel(o.peopleConfirmStatus);
+  return label ? '订单确认：' + label : '';
+}
+
+/** A refund is offered while the deduction succeeded, the goods are not through and nothing was refunded. */
+export function canRefund(o: TbOrder): boolean {
+  return is(o.peopleConfirmStatus, 1) && is(o.Sxb010Status, 1) && is(o.finishStatus, 0) && is(o.refundStatus, 0);
+}
+
+/** Delisting is offered for listed, unsold goods that no purchase holds. */
+export function canDelist(o: TbOrder): boolean {
+  return is(o.finishStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0) && is(o.beingOrder, 0);
+}
+
+/** Declaration type "1" is confirmed in two steps; any other in three. */
+export function confirmPageOf(o: TbOrder): 'handle' | 'handleThree' {
+  return is(o.declareType, 1) ? 'handle' : 'handleThree';
+}
+
+/**
+ * The entrustment agreement's image paths. The field is a JSON text holding an array of paths;
+ * empty, absent or unreadable values give no images.
+ */
+export function agreementImages(value: unknown): string[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (!value.trim()) return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
+}
