@@ -48,7 +48,10 @@ export function usePagedList<T = Record<string, any>>(options: PagedListOptions<
         if (gen !== generation) return;
         more.value = Math.trunc(Number(res.pageCount) || 0) > pageNo;
         const rows = Array.isArray(res.data) ? res.data : [];
-        list.value = mode === 'replace' ? rows : [...list.value, ...rows];
+        // An answer without records leaves a replacing list as it was.
+        if (mode === 'replace') {
+          if (Array.isArray(res.data)) list.value = rows;
+        } else list.value = [...list.value, ...rows];
         options.onAnswer?.(res);
       },
     });
