@@ -20,7 +20,8 @@ export interface SentRequest {
   body: string | undefined;
 }
 
-export type Answer = Record<string, unknown> | 'network-error' | ((req: SentRequest) => Record<string, unknown> | 'network-error' | Promise<Record<string, unknown>>);
+type Reply = Record<string, unknown> | 'network-error';
+export type Answer = Reply | ((req: SentRequest) => Reply | Promise<Reply>);
 
 export const TEST_BASE = 'http://api.test';
 
