@@ -35,9 +35,12 @@ export function listenForFace(onPassed: () => void): void {
   });
 }
 
-/** Opens the face page in verification mode. */
+let opening: Promise<boolean> | null = null;
+
+/** Opens the face page in verification mode; a second tap while it opens does not stack another. */
 export function openFaceCheck(): Promise<boolean> {
-  return navigateTo(FACE_CHECK_ADDRESS);
+  if (!opening) opening = navigateTo(FACE_CHECK_ADDRESS).finally(() => (opening = null));
+  return opening;
 }
 
 /** Listens (as `listenForFace`) and opens the face page; resolves false when it could not open. */

@@ -2,6 +2,7 @@
  * A scripted camera for page tests: records every operation with the (fake) time it happened and
  * hands out the scripted pictures in order.
  */
+import { vi } from 'vitest';
 import { setCameraImplementation, type OpenCameraOptions, type Picture, type PreviewSize, type TakePictureOptions } from '@/platform/camera';
 
 export interface CameraCall {
@@ -47,4 +48,14 @@ export function installFakeCamera(script: FakeCameraScript = {}) {
     ops: (op: CameraCall['op']) => calls.filter((c) => c.op === op),
     restore: () => setCameraImplementation(null),
   };
+}
+
+const AGENTS = {
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+  android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+};
+
+/** Makes the device report the given system; undo with vi.restoreAllMocks(). */
+export function useSystem(system: keyof typeof AGENTS): void {
+  vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(AGENTS[system]);
 }
