@@ -1,10 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/index.ts';
+import { MIGRATIONS_DIR, openDatabase } from './db/index.ts';
 import { decryptField, ensureKeyPair } from './keys.ts';
 import { BizError } from './lib/envelope.ts';
 import { queryPage, readPage } from './lib/paging.ts';
@@ -109,7 +109,9 @@ describe('keys and database', () => {
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-      expect(versions).toEqual([{ version: '001_init' }, { version: '002_agreements' }]);
+      const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+      expect(files.slice(0, 2)).toEqual(['001_init.sql', '002_agreements.sql']);
+      expect(versions).toEqual(files.map((f) => ({ version: f.replace(/\.sql$/, '') })));
     } finally {
       db.close();
     }

@@ -14,9 +14,10 @@ export interface PagedResult<T> {
   dataCount: number;
 }
 
-export const MAX_PAGE_SIZE = 100;
+// The group picker asks for one page of 200.
+export const MAX_PAGE_SIZE = 200;
 
-/** Reads `pageNo` (default 1) and `pageSize` (default `defaultSize`, at most 100). */
+/** Reads `pageNo` (default 1) and `pageSize` (default `defaultSize`, at most 200). */
 export function readPage(p: Params, defaultSize = 10): Page {
   return {
     pageNo: p.optInt('pageNo', { min: 1 }) ?? 1,
