@@ -7,6 +7,12 @@ import { fail } from './lib/envelope.ts';
 export const MENU_ICON_DIR = fileURLToPath(new URL('./assets/menu/', import.meta.url));
 export const UPLOAD_URL_PREFIX = '/files/upload/';
 export const MENU_ICON_URL_PREFIX = '/files/menu/';
+/** Pictures of the demo banners and news, served like the menu icons. */
+export const PICTURE_DIRS = {
+  banner: fileURLToPath(new URL('./assets/banner/', import.meta.url)),
+  news: fileURLToPath(new URL('./assets/news/', import.meta.url)),
+} as const;
+export const pictureUrl = (kind: keyof typeof PICTURE_DIRS, name: string): string => `/files/${kind}/${name}`;
 
 // Only names this server itself hands out are served, so no request can reach outside the folder.
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
@@ -27,7 +33,7 @@ async function readOrNull(path: string): Promise<Buffer | null> {
   }
 }
 
-/** Serves uploaded images and the menu icons. Both are public: an <img> sends no session header. */
+/** Serves uploaded images, the menu icons and the demo pictures. Both are public: an <img> sends no session header. */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
     const match = UPLOAD_NAME.exec(request.params.name);
@@ -39,14 +45,17 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
       .send(body);
   });
 
-  app.get<{ Params: { name: string } }>(`${MENU_ICON_URL_PREFIX}:name`, async (request, reply) => {
-    const ok = MENU_ICON_NAME.test(request.params.name);
-    const body = ok ? await readOrNull(join(MENU_ICON_DIR, request.params.name)) : null;
-    if (!body) return fail('文件不存在', 404);
-    return reply
-      .type('image/svg+xml')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=86400')
-      .send(body);
-  });
+  const svgRoute = (prefix: string, dir: string) =>
+    app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
+      const ok = MENU_ICON_NAME.test(request.params.name);
+      const body = ok ? await readOrNull(join(dir, request.params.name)) : null;
+      if (!body) return fail('文件不存在', 404);
+      return reply
+        .type('image/svg+xml')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=86400')
+        .send(body);
+    });
+  svgRoute(MENU_ICON_URL_PREFIX, MENU_ICON_DIR);
+  for (const [kind, dir] of Object.entries(PICTURE_DIRS)) svgRoute(`/files/${kind}/`, dir);
 };

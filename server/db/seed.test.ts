@@ -10,14 +10,16 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const counts = () =>
-  ['app_user', 'tb_people', 'tb_group', 'app_menu', 'role_menu'].map(
+  ['app_user', 'tb_people', 'tb_group', 'app_menu', 'role_menu', 'tb_message', 'tb_port_news', 'tb_shop', 'tb_banner'].map(
     (t) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
   );
 
 it('seeds once: a second run adds and changes nothing', async () => {
   const before = counts();
   const hashes = app.db.prepare('SELECT password_hash FROM app_user ORDER BY id').all();
-  expect(before).toEqual([6, 2, 1, MENUS.length, Object.values(ROLE_MENUS).flat().length]);
+  // Other demo areas add accounts, residents and groups of their own.
+  expect(before.slice(0, 3).every((n, i) => n >= [6, 2, 1][i]!)).toBe(true);
+  expect(before.slice(3, 5)).toEqual([MENUS.length, Object.values(ROLE_MENUS).flat().length]);
   expect(await seedDemo(app.db)).toEqual({ accountsCreated: 0 });
   expect(counts()).toEqual(before);
   expect(app.db.prepare('SELECT password_hash FROM app_user ORDER BY id').all()).toEqual(hashes);

@@ -3,6 +3,7 @@ import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/account.ts';
 import { MENU_ICON_URL_PREFIX } from '../files.ts';
 import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
+import { seedHome } from './seed/home.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -189,5 +190,6 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     }
   })();
 
+  await seedHome(db);
   return { accountsCreated: missing.length };
 }

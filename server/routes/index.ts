@@ -3,6 +3,17 @@ import { authenticate } from '../auth/session.ts';
 import tbAgreementRoutes from './level-one-server/app/TbAgreement.ts';
 import appUserRoutes from './sp-admin/app/AppUser.ts';
 import uploadRoutes from './sp-admin/upload/image.ts';
+import tbBannerRoutes from './level-one-server/app/TbBanner.ts';
+import tbGroupRoutes from './level-one-server/app/TbGroup.ts';
+import tbPeopleRoutes from './level-one-server/app/TbPeople.ts';
+import tbPortNewsRoutes from './level-one-server/app/TbPortNews.ts';
+import tbShopRoutes from './level-one-server/app/TbShop.ts';
+import tbPurchaserRoutes from './level-two-server/app/TbPurchaser.ts';
+import appMenuRoutes from './sp-admin/app/AppMenu.ts';
+import appRoleRoutes from './sp-admin/app/AppRole.ts';
+import tbMessageRoutes from './sp-admin/app/TbMessage.ts';
+import updateInfoRoutes from './sp-admin/app/updateInfo.ts';
+import spCfgRoutes from './sp-admin/SpCfg.ts';
 
 /** URL roots of the backend services; everything else is the app itself or a served file. */
 export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-server/', '/transport-server/'];
@@ -15,6 +26,17 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/sp-admin/app/AppUser', appUserRoutes],
   ['/sp-admin/upload', uploadRoutes],
   ['/level-one-server/app/TbAgreement', tbAgreementRoutes],
+  ['/sp-admin/app/AppMenu', appMenuRoutes],
+  ['/sp-admin/app/AppRole', appRoleRoutes],
+  ['/sp-admin/app/TbMessage', tbMessageRoutes],
+  ['/sp-admin/app/updateInfo', updateInfoRoutes],
+  ['/sp-admin/SpCfg', spCfgRoutes],
+  ['/level-one-server/app/TbBanner', tbBannerRoutes],
+  ['/level-one-server/app/TbPortNews', tbPortNewsRoutes],
+  ['/level-one-server/app/TbShop', tbShopRoutes],
+  ['/level-one-server/app/TbPeople', tbPeopleRoutes],
+  ['/level-one-server/app/TbGroup', tbGroupRoutes],
+  ['/level-two-server/app/TbPurchaser', tbPurchaserRoutes],
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {
