@@ -4,6 +4,7 @@ import { MENU_ICON_URL_PREFIX } from '../files.ts';
 import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
 import { seedHome } from './seed/home.ts';
+import { seedOrders } from './seed/orders.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -191,5 +192,6 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   })();
 
   await seedHome(db);
+  seedOrders(db);
   return { accountsCreated: missing.length };
 }

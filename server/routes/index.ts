@@ -3,6 +3,9 @@ import { authenticate } from '../auth/session.ts';
 import tbAgreementRoutes from './level-one-server/app/TbAgreement.ts';
 import appUserRoutes from './sp-admin/app/AppUser.ts';
 import uploadRoutes from './sp-admin/upload/image.ts';
+import appUserFaceRoutes from './sp-admin/app/AppUserFace.ts';
+import tbOrderRoutes from './level-one-server/app/TbOrder.ts';
+import tbImportOrderRoutes from './level-one-server/app/TbImportOrder.ts';
 import tbBannerRoutes from './level-one-server/app/TbBanner.ts';
 import tbGroupRoutes from './level-one-server/app/TbGroup.ts';
 import tbPeopleRoutes from './level-one-server/app/TbPeople.ts';
@@ -26,6 +29,9 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/sp-admin/app/AppUser', appUserRoutes],
   ['/sp-admin/upload', uploadRoutes],
   ['/level-one-server/app/TbAgreement', tbAgreementRoutes],
+  ['/sp-admin/app/AppUser', appUserFaceRoutes],
+  ['/level-one-server/app/TbOrder', tbOrderRoutes],
+  ['/level-one-server/app/TbImportOrder', tbImportOrderRoutes],
   ['/sp-admin/app/AppMenu', appMenuRoutes],
   ['/sp-admin/app/AppRole', appRoleRoutes],
   ['/sp-admin/app/TbMessage', tbMessageRoutes],

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { BizError } from '../lib/envelope.ts';
+import { nowText } from '../lib/time.ts';
+import { loadAccount, menuIdsFor, type AccountView } from './account.ts';
+import { createSession, purgeExpiredSessions, TOKEN_NAME } from './session.ts';
+
+/** What a successful sign-in answers, by password or by face. */
+export interface LoginAnswer {
+  tokenInfo: { tokenName: string; tokenValue: string };
+  appUser: AccountView & { token: string };
+  per_list: number[];
+}
+
+/** Opens a session for an account already proven to be the caller's and builds the answer. */
+export function issueLogin(
+  app: FastifyInstance,
+  userId: number,
+  device: { deviceMode?: string; appVersion?: string } = {},
+): LoginAnswer {
+  purgeExpiredSessions(app.db);
+  const { token } = createSession(app.db, userId, app.sessionTtlMs, device);
+  app.db.prepare('UPDATE app_user SET last_login_time = ? WHERE id = ?').run(nowText(), userId);
+  const account = loadAccount(app.db, userId);
+  if (!account) throw new BizError('账号不存在');
+  return {
+    tokenInfo: { tokenName: TOKEN_NAME, tokenValue: token },
+    appUser: { ...account, token },
+    per_list: menuIdsFor(app.db, account.userType),
+  };
+}

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { findUser } from '../../../auth/account.ts';
+import { issueLogin } from '../../../auth/loginAnswer.ts';
+import { createFaceService, recordFacePass } from '../../../face/service.ts';
+import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 } from '../../../face/picture.ts';
+import { BizError, ok, refuse } from '../../../lib/envelope.ts';
+import { Params } from '../../../lib/params.ts';
+import { nowText } from '../../../lib/time.ts';
+
+export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
+export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
+
+// A base64 picture is a third larger than the file, plus the other form fields.
+const FACE_BODY_LIMIT = Math.ceil((MAX_FACE_BYTES * 4) / 3) + 64 * 1024;
+
+/** /sp-admin/app/AppUser/faceImg and faceLogin: face enrolment, verification and sign-in. */
+const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
+  const face = createFaceService(app.db);
+  const markEnrolled = app.db.prepare("UPDATE app_user SET face = '1', update_time = ? WHERE id = ? AND (face IS NULL OR face <> '1')");
+
+  // Enrols the first accepted picture of the signed-in account, then verifies against it.
+  app.post('/faceImg', { bodyLimit: FACE_BODY_LIMIT }, async (request) => {
+    const p = Params.of(request);
+    const id = p.int('id');
+    if (id !== request.user.id) throw refuse(MSG_OTHER_FACE);
+    const type = p.optInt('type') ?? 1;
+    if (type !== 1 && type !== 2) throw new BizError('参数错误：type 只能是 1 或 2');
+    const picture = pictureFromBase64(p.raw('img'));
+    const { enrolled } = await face.check(id, picture);
+    app.db.transaction(() => {
+      markEnrolled.run(nowText(), id);
+      recordFacePass(app.db, id);
+    })();
+    return ok(null, { msg: enrolled || type === 1 ? '录入成功' : '验证成功' });
+  });
+
+  // Signs in the account whose enrolled face the picture shows; `id`, when sent, limits it to one.
+  app.post('/faceLogin', { config: { auth: false } }, async (request) => {
+    if (!request.isMultipart()) throw new BizError(MSG_FACE_EMPTY);
+    let picture: Buffer | undefined;
+    const fields = new Map<string, string>();
+    try {
+      for await (const part of request.parts({ limits: { fileSize: MAX_FACE_BYTES, files: 1 } })) {
+        if (part.type === 'file') {
+          const buf = await part.toBuffer();
+          if (part.fieldname === 'file' && !picture) picture = buf;
+        } else if (typeof part.value === 'string') {
+          fields.set(part.fieldname, part.value);
+        }
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(MSG_FACE_TOO_LARGE);
+      throw err;
+    }
+    if (!picture || picture.length === 0) throw new BizError(MSG_FACE_EMPTY);
+    const idText = (fields.get('id') ?? '').trim();
+    if (idText !== '' && !/^\d{1,15}$/.test(idText)) throw new BizError('参数错误：id 必须是整数');
+    const userId = await face.identify(picture, idText === '' ? undefined : Number(idText));
+    const user = findUser(app.db, userId);
+    if (!user) throw new BizError('账号不存在');
+    if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
+    return ok(issueLogin(app, userId, { deviceMode: fields.get('deviceMode')?.slice(0, 100), appVersion: fields.get('appVersion')?.slice(0, 40) }), {
+      msg: '登录成功',
+    });
+  });
+};
+
+export default appUserFaceRoutes;
