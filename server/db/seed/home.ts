@@ -171,8 +171,8 @@ export async function seedHome(db: Db): Promise<void> {
          business_license, judge_status, create_time, update_time)
        SELECT id, 1, ?, name, ?, phone, ?, '', 1, ?, ? FROM app_user WHERE phone = ? AND auth = 1`,
     );
-    insertRecord.run('东兴市强盛贸易有限公司', idCard('45060219800312451'), '6228480018888888886', now, now, '13800000003');
-    insertRecord.run('东兴市美玲商行', idCard('45060219870605282'), '6228480019999999995', now, now, '13800000005');
+    insertRecord.run('东兴市强盛贸易有限公司', idCard('45060219800312451'), '6228480018888888882', now, now, '13800000003');
+    insertRecord.run('东兴市美玲商行', idCard('45060219870605282'), '6228480019999999998', now, now, '13800000005');
 
     const isEmpty = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
 

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NEW_PASSWORD_MSG } from '../../../auth/password.ts';
+import { latestSmsCode, MSG_SMS_TOO_SOON, MSG_SMS_USED, MSG_SMS_WRONG } from '../../../sms.ts';
+import { get, post, signIn } from '../../../test/api.ts';
+import { encipher, makeApp } from '../../../test/helpers.ts';
+
+const NEW_PHONE = '13955556666';
+const PASSWORD = 'Border#2026';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await makeApp();
+});
+afterEach(() => app.close());
+
+const askCode = (phone: string) => get(app, '/sp-admin/app/AppUser/getPhoneSmsCode', '', { phone });
+const count = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).get(...args) as { n: number }).n;
+
+interface Registration {
+  type: string;
+  phone: string;
+  smsCode: string;
+  password: string;
+  rePassword: string;
+  checked: string;
+}
+
+/** Sends a registration the way the page does: three fields enciphered, the code in clear. */
+async function register(fields: Registration) {
+  const sent: Record<string, string> = { ...fields };
+  for (const key of ['phone', 'password', 'rePassword'] as const) sent[key] = await encipher(app.publicKeyPem, fields[key]);
+  return post(app, '/sp-admin/app/AppUser/register', '', sent);
+}
+
+async function validRegistration(type = '1', phone = NEW_PHONE): Promise<Registration> {
+  expect((await askCode(phone)).code).toBe(200);
+  return { type, phone, smsCode: latestSmsCode(app.db, phone) as string, password: PASSWORD, rePassword: PASSWORD, checked: 'true' };
+}
+
+describe('getPhoneSmsCode', () => {
+  it.each([
+    ['', '请输入正确的手机号码'],
+    ['1395555666', '请输入正确的手机号码'],
+    ['12955556666', '请输入正确的手机号码'],
+    ['13800000001', '该手机号已注册'],
+  ])('refuses %j: %s, and sends nothing', async (phone, msg) => {
+    expect(await askCode(phone)).toMatchObject({ code: 500, msg });
+    expect(count('SELECT COUNT(*) AS n FROM sms_outbox')).toBe(0);
+  });
+
+  it('sends a code without a session, once a minute per number', async () => {
+    expect(await askCode(NEW_PHONE)).toMatchObject({ code: 200, msg: '发送成功', data: null });
+    expect(latestSmsCode(app.db, NEW_PHONE)).toMatch(/^\d{6}$/);
+    expect(await askCode(NEW_PHONE)).toMatchObject({ code: 500, msg: MSG_SMS_TOO_SOON });
+  });
+});
+
+describe('register', () => {
+  it.each([
+    ['a resident', '1', 1, true],
+    ['a leader', '2', 2, true],
+    ['a purchaser', '3', 3, false],
+  ])('creates %s who can sign in with the new password', async (_, type, userType, hasPeople) => {
+    expect(await register(await validRegistration(type))).toMatchObject({ code: 200, msg: '注册成功' });
+    const { user } = await signIn(app, NEW_PHONE, PASSWORD);
+    expect(user).toMatchObject({ phone: NEW_PHONE, userType, auth: 0 });
+    expect(user.fkId !== null).toBe(hasPeople);
+    if (hasPeople) {
+      expect(user.face).toBe('0');
+      expect(app.db.prepare('SELECT phone, id_card AS idCard, group_id AS groupId FROM tb_people WHERE id = ?').get(user.fkId)).toEqual({
+        phone: NEW_PHONE,
+        idCard: '',
+        groupId: null,
+      });
+    }
+  });
+
+  it('refuses each broken rule with its message, creates nothing and leaves the code usable', async () => {
+    const good = await validRegistration();
+    const wrongCode = good.smsCode === '000000' ? '111111' : '000000';
+    const cases: Array<[Partial<Registration>, string]> = [
+      [{ type: '' }, '请先选择注册角色'],
+      [{ type: '99' }, '该角色暂不开放注册'],
+      [{ phone: '1395555666' }, '请输入正确的手机号码'],
+      [{ smsCode: '' }, '请输入验证码'],
+      [{ rePassword: 'Border#2027' }, '两次输入不一致'],
+      [{ password: '12345678', rePassword: '12345678' }, NEW_PASSWORD_MSG],
+      [{ password: 'Ab1#', rePassword: 'Ab1#' }, NEW_PASSWORD_MSG],
+      [{ password: 'Border 2026', rePassword: 'Border 2026' }, NEW_PASSWORD_MSG],
+      [{ checked: '' }, '请先阅读并同意用户协议和隐私政策'],
+      [{ checked: 'false' }, '请先阅读并同意用户协议和隐私政策'],
+      [{ phone: '13800000001' }, '该手机号已注册'],
+      [{ smsCode: wrongCode }, MSG_SMS_WRONG],
+    ];
+    const users = count('SELECT COUNT(*) AS n FROM app_user');
+    for (const [change, msg] of cases) {
+      expect(await register({ ...good, ...change }), JSON.stringify(change)).toMatchObject({ code: 500, msg });
+    }
+    expect(count('SELECT COUNT(*) AS n FROM app_user')).toBe(users);
+    expect(await register(good)).toMatchObject({ code: 200 });
+  });
+
+  it('uses a code once: the number freed by deleting the account needs a new code', async () => {
+    const good = await validRegistration();
+    expect((await register(good)).code).toBe(200);
+    const { token } = await signIn(app, NEW_PHONE, PASSWORD);
+    expect((await get(app, '/sp-admin/app/AppUser/delete', token)).code).toBe(200);
+    expect(await register(good)).toMatchObject({ code: 500, msg: MSG_SMS_USED });
+  });
+
+  it('refuses fields that were not enciphered with the server key', async () => {
+    const good = await validRegistration();
+    expect(await post(app, '/sp-admin/app/AppUser/register', '', { ...good })).toMatchObject({ code: 500, msg: '数据解密失败' });
+  });
+});

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '../lib/envelope.ts';
+import { body, form, login } from './helpers.ts';
+
+type Fields = Record<string, string | number>;
+
+const text = (fields: Fields): Record<string, string> =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+
+/** GET with the fields in the address, as the app's wrapper sends them. */
+export async function get<T = any>(app: FastifyInstance, url: string, token = '', fields: Fields = {}): Promise<Envelope<T>> {
+  const query = new URLSearchParams(text(fields)).toString();
+  const address = query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
+  return body<T>(await app.inject({ method: 'GET', url: address, headers: token ? { satoken: token } : {} }));
+}
+
+/** POST with a form-encoded body. */
+export async function post<T = any>(app: FastifyInstance, url: string, token = '', fields: Fields = {}): Promise<Envelope<T>> {
+  const f = form(text(fields));
+  return body<T>(
+    await app.inject({ method: 'POST', url, payload: f.payload, headers: { ...f.headers, ...(token ? { satoken: token } : {}) } }),
+  );
+}
+
+export interface Session {
+  token: string;
+  user: Record<string, any>;
+  perList: number[];
+}
+
+export async function signIn(app: FastifyInstance, phone: string, password?: string): Promise<Session> {
+  const data = await login(app, phone, password);
+  return { token: data.tokenInfo.tokenValue, user: data.appUser, perList: data.per_list };
+}
