@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
+import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { ensureKeyPair } from '../server/keys.ts';
 import { startServer } from '../server/main.ts';
 
@@ -49,7 +50,7 @@ const server = await startServer({
 console.log(`\nVelmora is running at ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}\n`);
 console.log('Demo accounts (one shared password):');
-console.table(DEMO_ACCOUNTS.map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
+console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
