@@ -201,7 +201,8 @@ export async function seedHome(db: Db): Promise<void> {
       );
       // Oldest first, so ids rise with the release time.
       [...NEWS].reverse().forEach((n, i) => {
-        const released = at(NEWS.length - 1 - i, 9 + (i % 8), (i * 7) % 60);
+        // Released on the days before today, so none lies in the future.
+        const released = at(NEWS.length - i, 9 + (i % 8), (i * 7) % 60);
         const photo = pictureUrl('news', PHOTOS[i % PHOTOS.length] as string);
         const content =
           `<p>${n.lead}</p>` +
