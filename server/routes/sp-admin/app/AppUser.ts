@@ -43,6 +43,7 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Ends only the session that sent the request; the account's other devices stay signed in.
+  // The pages send it as a GET.
   app.route({ method: ['GET', 'POST'], url: '/logout', handler: async (request) => {
     const appUserId = Params.of(request).optInt('appUserId');
     if (appUserId !== undefined && appUserId !== request.user.id) throw refuse('无权退出其他账号');
