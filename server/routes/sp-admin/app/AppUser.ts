@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { findUserByPhoneWithHash, loadAccount, menuIdsFor, USER_TYPES } from '../../../auth/account.ts';
+import { findUserByPhoneWithHash, loadAccount, USER_TYPES } from '../../../auth/account.ts';
+import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { decoyHash, hashPassword, meetsNewPasswordRule, NEW_PASSWORD_MSG, verifyPassword } from '../../../auth/password.ts';
-import { createSession, endSession, purgeExpiredSessions, TOKEN_NAME } from '../../../auth/session.ts';
+import { endSession } from '../../../auth/session.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
@@ -28,18 +29,7 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
     if (!user || !valid) throw new BizError(MSG_BAD_CREDENTIALS);
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
 
-    purgeExpiredSessions(app.db);
-    const { token } = createSession(app.db, user.id, app.sessionTtlMs, device);
-    app.db.prepare('UPDATE app_user SET last_login_time = ? WHERE id = ?').run(nowText(), user.id);
-    const account = loadAccount(app.db, user.id);
-    return ok(
-      {
-        tokenInfo: { tokenName: TOKEN_NAME, tokenValue: token },
-        appUser: { ...account, token },
-        per_list: menuIdsFor(app.db, user.userType),
-      },
-      { msg: '登录成功' },
-    );
+    return ok(issueLogin(app, user.id, device), { msg: '登录成功' });
   });
 
   // Ends only the session that sent the request; the account's other devices stay signed in.

@@ -6,9 +6,9 @@ import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 }
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
+import { MSG_ACCOUNT_DISABLED } from './AppUser.ts';
 
 export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
-export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
 
 // A base64 picture is a third larger than the file, plus the other form fields.
 const FACE_BODY_LIMIT = Math.ceil((MAX_FACE_BYTES * 4) / 3) + 64 * 1024;
