@@ -6,6 +6,7 @@
 import { watch } from 'vue';
 import { backDepth, stack, systemBack, topPage } from './navigation';
 import { hasFlag } from '@/app/routes';
+import { closeModal } from './ui';
 
 export function installHistoryMirror(win: Window = window): void {
   let depth = 0;
@@ -32,8 +33,9 @@ export function installHistoryMirror(win: Window = window): void {
       ignorePops--;
       return;
     }
-    // The browser already dropped one of our entries: the stack follows.
+    // The browser already dropped one of our entries: the stack follows, and an open dialog goes.
     depth = Math.max(0, depth - 1);
+    closeModal();
     void systemBack();
   });
 }

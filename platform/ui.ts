@@ -3,7 +3,7 @@
  * Toasts and the loading indicator are separate instances, so a success toast is never cut short
  * by the request wrapper hiding its indicator.
  */
-import { allowMultipleToast, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
@@ -28,6 +28,9 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: '#4581fb',
     teleport: 'body',
+    // The page stack moves the browser history itself (a page that goes back right before a dialog
+    // opens fires its popstate later); a real system back closes dialogs through closeModal.
+    closeOnPopstate: false,
   };
   if (!options.showCancel) {
     await showDialog(base);
@@ -39,6 +42,11 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Closes the open dialog, if any, without an answer: whoever waits on it does not go on. */
+export function closeModal(): void {
+  closeDialog();
 }
 
 /** A dialog with the text and only an OK button. */
