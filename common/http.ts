@@ -207,3 +207,14 @@ export const http = {
 };
 
 export default http;
+
+/**
+ * True for code 200. Any other code that reached the page (the wrapper passes on everything but
+ * 401, 403 and 500) is a refusal: its message, or the fallback, is shown and the page stops.
+ */
+export function accepted(res: Envelope, fallback = ''): boolean {
+  if (Number(res.code) === 200) return true;
+  const text = res.msg ? String(res.msg) : fallback;
+  if (text) void alert(text);
+  return false;
+}
