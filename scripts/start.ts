@@ -51,6 +51,10 @@ console.log(`\nVelmora is running at ${server.url}`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}\n`);
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
+if (process.env.VELMORA_UPDATE_VERSION === undefined) {
+  // The demo publishes a newer version, so the home tab's update prompt shows and blocks.
+  console.log('The demo offers an app update on the home tab; start with VELMORA_UPDATE_VERSION=1.1.3 to switch that prompt off.');
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
