@@ -5,7 +5,7 @@
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/main.ts';
 
@@ -115,4 +115,30 @@ export async function login(page: Page, url: string, phone: string, password = P
   await form.locator('input[name="password"]').fill(password);
   await form.locator('[data-test="agree"]').tap();
   await form.locator('[data-test="login"]').tap();
+}
+
+/**
+ * One browser for the file and a fresh stack per test, closed after it: `const roads = useRoads();`
+ * then `const { page, url } = await roads.start();` in each test.
+ */
+export function useRoads(options: LaunchOptions = {}) {
+  let browser: Browser | undefined;
+  let current: Stack | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(options);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    async start(): Promise<Stack> {
+      if (!browser) throw new Error('browser not started');
+      current = await startStack(browser);
+      return current;
+    },
+  };
 }

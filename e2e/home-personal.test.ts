@@ -1,28 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS } from '../server/db/seed.ts';
 import { latestSmsCode } from '../server/sms.ts';
-import { dialogText, expectRoute, launchBrowser, login, PASSWORD, PHONES, startStack, type Stack } from './harness';
+import { dialogText, expectRoute, login, PASSWORD, PHONES, useRoads, type Stack } from './harness';
 
 const NO_GROUP = '13800000007';
 const NO_FACE = '13800000008';
 
-let browser: Browser;
+const roads = useRoads();
 let stack: Stack;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await stack?.close();
-});
 
 /** A fresh stack; with `update` false the backend offers no newer version, so no prompt blocks home. */
 async function start(update = false): Promise<Stack> {
-  stack = await startStack(browser);
+  stack = await roads.start();
   if (!update) stack.server.app.db.prepare("UPDATE app_update SET version = '1.1.3'").run();
   return stack;
 }

@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { dialogText, expectRoute, launchBrowser, login, PHONES, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { dialogText, expectRoute, login, PHONES, useRoads } from './harness';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await stack?.close();
-});
+const roads = useRoads();
 
 describe('login road', () => {
   it('signs in with a demo account through the real page and backend, and stores the login state', async () => {
-    stack = await startStack(browser);
-    const { page, url } = stack;
+    const { page, url } = await roads.start();
     await login(page, url, PHONES.resident);
     await page.getByText('登录成功').waitFor({ timeout: 10_000 });
     const state = await page.evaluate(() => ({ token: localStorage.getItem('token'), info: localStorage.getItem('info'), menu: localStorage.getItem('menu') }));
@@ -32,8 +19,7 @@ describe('login road', () => {
   });
 
   it('a wrong password shows the backend message and stays on the login page', async () => {
-    stack = await startStack(browser);
-    const { page, url } = stack;
+    const { page, url } = await roads.start();
     await login(page, url, PHONES.leader, 'wrong-password1');
     expect(await dialogText(page)).toBe('手机号或密码错误');
     await expectRoute(page, 'pages/login/login');
@@ -41,8 +27,7 @@ describe('login road', () => {
   });
 
   it('opens the user agreement and comes back with the box still unticked', async () => {
-    stack = await startStack(browser);
-    const { page, url } = stack;
+    const { page, url } = await roads.start();
     await page.goto(url);
     await expectRoute(page, 'pages/login/login');
     await page.locator('[data-test="user-agreement"]').tap();
@@ -56,8 +41,7 @@ describe('login road', () => {
   });
 
   it('browser back on the agreement returns to the login page', async () => {
-    stack = await startStack(browser);
-    const { page, url } = stack;
+    const { page, url } = await roads.start();
     await page.goto(url);
     await expectRoute(page, 'pages/login/login');
     await page.locator('[data-test="privacy-policy"]').tap();
