@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { closeApp, settle, dialogTexts, fakeBackend, flush, loadingShown, ok, openApp, TEST_BASE } from '@/app/test/harness';
-import { appendQuery, http, requestLogLines, setRequestLogger, JSON_TYPE } from './http';
+import { appendQuery, http, isOk, requestLogLines, setRequestLogger, JSON_TYPE } from './http';
 import { getStorage, setStorage } from '@/platform/storage';
 import { registerPage, topPage } from '@/platform/navigation';
 
@@ -58,6 +58,35 @@ describe('request wrapper', () => {
     expect(fail).toHaveBeenCalledTimes(expected.fail);
     // For 500, fail has run while the dialog is still waiting for its OK.
     expect(dialogTexts()).toEqual(expected.dialog);
+  });
+
+  it.each([
+    [200, true],
+    [201, true],
+    [401, false],
+    [403, false],
+    [500, false],
+  ])('code %i: the promise settles after the callbacks with the envelope only when it reached success', async (code, reached) => {
+    fakeBackend({ '/x': { code, msg: '无权操作', data: 7 } });
+    await openApp('/pages/index/index');
+    const order: string[] = [];
+    const done = http.request({ url: '/x', success: () => order.push('success'), fail: () => order.push('fail') }).then((res) => {
+      order.push('settled');
+      return res;
+    });
+    await flush();
+    const res = await done;
+    expect(order.at(-1)).toBe('settled');
+    expect(res === null ? null : res.code).toBe(reached ? code : null);
+    expect(isOk(res)).toBe(code === 200);
+  });
+
+  it('a request that gets no answer settles with null', async () => {
+    fakeBackend({ '/x': 'network-error' });
+    await openApp('/pages/index/index');
+    const done = http.request({ url: '/x' });
+    await flush();
+    expect(await done).toBeNull();
   });
 
   it('401 from any page removes info and token, keeps menu, and lands on the login page without callbacks', async () => {

@@ -117,24 +117,35 @@ async function reportTransportFailure(): Promise<void> {
   void alert(type === 'none' ? TEXT_NO_NETWORK : TEXT_SERVICE_ERROR);
 }
 
-function handleAnswer<T>(res: Envelope<T>, options: RequestOptions<T>): void {
+/** Sorts an answer; true when it went to the page's `success`. */
+function handleAnswer<T>(res: Envelope<T>, options: RequestOptions<T>): boolean {
   const code = Number(res.code);
   if (code === 401) {
     removeStorage('info');
     removeStorage('token');
     void redirectTo('/pages/login/login');
-    return;
+    return false;
   }
   if (code === 403) {
     void alert(String(res.msg ?? ''));
-    return;
+    return false;
   }
   if (code === 500) {
     void alert(String(res.msg ?? ''));
-    options.fail?.(res);
-    return;
+    runCallback(() => options.fail?.(res));
+    return false;
   }
-  options.success?.(res);
+  runCallback(() => options.success?.(res));
+  return true;
+}
+
+function runCallback(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    // A page callback's own fault is the page's; it is not a network failure.
+    console.error('request callback failed', err);
+  }
 }
 
 /** The token stored at the moment of the call; empty text when none. */
@@ -148,7 +159,12 @@ export interface SendOptions {
   token?: string;
 }
 
-function request<T = any>(options: RequestOptions<T>, send: SendOptions = {}): void {
+/**
+ * Sends one request. The callbacks run as the Parts describe; the returned promise settles after
+ * them, with the envelope that reached the page's `success` (any code but 401, 403 and 500), or
+ * with null when none did (network failure, sign-out, refusal shown by the wrapper). It never rejects.
+ */
+function request<T = any>(options: RequestOptions<T>, send: SendOptions = {}): Promise<Envelope<T> | null> {
   const method = options.method ?? 'GET';
   const contentType = options.contentType ?? FORM;
   const loading = options.loading ?? 'true';
@@ -168,7 +184,7 @@ function request<T = any>(options: RequestOptions<T>, send: SendOptions = {}): v
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
-  fetch(address, { method, headers, body, signal: controller.signal })
+  return fetch(address, { method, headers, body, signal: controller.signal })
     .then(
       async (response) => parseEnvelope<T>(await response.text()),
       () => null,
@@ -178,15 +194,10 @@ function request<T = any>(options: RequestOptions<T>, send: SendOptions = {}): v
       clearTimeout(timer);
       if (!res) {
         void reportTransportFailure();
-        return;
+        return null;
       }
       scheduleHide();
-      try {
-        handleAnswer(res, options);
-      } catch (err) {
-        // A page callback's own fault is the page's; it is not a network failure.
-        console.error('request callback failed', err);
-      }
+      return handleAnswer(res, options) ? res : null;
     });
 }
 
@@ -208,12 +219,17 @@ export const http = {
 
 export default http;
 
+/** The one success check: code 200 (as a number or as text). Null (nothing reached the page) is not. */
+export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T> {
+  return !!res && Number(res.code) === 200;
+}
+
 /**
  * True for code 200. Any other code that reached the page (the wrapper passes on everything but
  * 401, 403 and 500) is a refusal: its message, or the fallback, is shown and the page stops.
  */
 export function accepted(res: Envelope, fallback = ''): boolean {
-  if (Number(res.code) === 200) return true;
+  if (isOk(res)) return true;
   const text = res.msg ? String(res.msg) : fallback;
   if (text) void alert(text);
   return false;
