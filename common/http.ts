@@ -229,7 +229,7 @@ export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T>
  * 401, 403 and 500) is a refusal: its message, or the fallback, is shown and the page stops.
  */
 export function accepted(res: Envelope, fallback = ''): boolean {
-  if (isOk(res)) return true;
+  if (Number(res.code) === 200) return true;
   const text = res.msg ? String(res.msg) : fallback;
   if (text) void alert(text);
   return false;
