@@ -1,0 +1,41 @@
+/**
+ * The picker pages: a paged list of 20 with a name search, whose title counts the matches, and a
+ * tap that hands the record to the page below through a named event and goes back.
+ */
+import { isOk } from './http';
+import { emit } from './events';
+import { usePagedList } from './usePagedList';
+import { navigateBack } from '@/platform/navigation';
+import { currentPage } from '@/platform/page-context';
+
+export interface PickerListOptions {
+  url: string;
+  params?: Record<string, unknown>;
+  /** Navigation-bar title before the count, e.g. "商品选择". */
+  titlePrefix: string;
+  /** Event that carries the chosen record. */
+  event: string;
+}
+
+export function usePickerList<T = Record<string, unknown>>(options: PickerListOptions) {
+  const page = currentPage();
+  const list = usePagedList<T>({
+    url: options.url,
+    pageSize: 20,
+    params: { name: '', ...(options.params ?? {}) },
+    onAnswer: (res) => {
+      if (isOk(res) && page) page.title.value = options.titlePrefix + '(' + (Number(res.dataCount) || 0) + ')';
+    },
+  });
+
+  function search(name: string): void {
+    list.setFilter({ name });
+  }
+
+  function pick(record: T): void {
+    emit(options.event, record);
+    void navigateBack();
+  }
+
+  return { ...list, search, pick };
+}
