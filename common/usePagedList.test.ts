@@ -52,8 +52,8 @@ describe('paged list', () => {
     expect(rows()).toEqual((data ?? []).map((r) => r.n));
   });
 
-  it('shows the loading footer until the first answer, and keeps it when the request fails', async () => {
-    fakeBackend({ '/rows': 'network-error' });
+  it.each([['network-error' as const], [{ code: 404, msg: '接口不存在', data: [{ n: 'x' }], pageCount: 0 }]])('shows the loading footer until the first answer, and keeps it when the request fails (%j)', async (answer) => {
+    fakeBackend({ '/rows': answer });
     await openApp('/pages/news/list');
     expect(footer()).toBe('loading');
     expect(rows()).toEqual([]);

@@ -3,7 +3,7 @@
  * shows only the records of the latest answer.
  */
 import { computed, reactive, ref, type Ref } from 'vue';
-import { http, type Envelope } from './http';
+import { http, isOk, type Envelope } from './http';
 import { onPullDownRefresh, onReachBottom } from '@/platform/page';
 import { currentPage } from '@/platform/page-context';
 
@@ -45,7 +45,8 @@ export function usePagedList<T = Record<string, any>>(options: PagedListOptions<
       data: { ...params },
       loading: options.loading ?? 'false',
       success: (res) => {
-        if (gen !== generation) return;
+        // A refusal (a missing route's 404, say) is no page of records: the list stays as it was.
+        if (gen !== generation || !isOk(res)) return;
         more.value = Math.trunc(Number(res.pageCount) || 0) > pageNo;
         const rows = Array.isArray(res.data) ? res.data : [];
         // An answer without records leaves a replacing list as it was.
