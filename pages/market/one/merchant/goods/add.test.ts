@@ -106,7 +106,17 @@ describe('offer form', () => {
     expect(api.last(UPDATE)!.params.goodsStatus).toBe(after);
   });
 
-  it.each([
+  interface FormState {
+    area?: boolean;
+    goods?: boolean;
+    clearUnit?: boolean;
+    price?: string;
+    stock?: string;
+    net?: string;
+    gross?: string;
+  }
+
+  it.each<[FormState, string]>([
     [{}, '请选择互市区'],
     [{ area: true }, '请选择商品'],
     [{ area: true, goods: true }, '请输入商品单价'],
@@ -121,7 +131,7 @@ describe('offer form', () => {
     if (state.area) emit('area', { id: 3, name: '东兴互市区' });
     if (state.goods) emit('selects', { id: 501, name: '巴沙鱼片', unit: state.clearUnit ? '' : '箱' });
     await flush();
-    const { price, stock, net, gross } = state as Record<string, string>;
+    const { price, stock, net, gross } = state;
     await fillNumbers(Object.fromEntries(Object.entries({ price, stock, net, gross }).filter(([, v]) => v !== undefined)));
     await click(field('save-on'));
     expect(dialogTexts()).toEqual([message]);
