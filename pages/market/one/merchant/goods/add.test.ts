@@ -125,6 +125,7 @@ describe('offer form', () => {
     [{ area: true, goods: true, price: '9', stock: '5' }, '请输入净重'],
     [{ area: true, goods: true, price: '9', stock: '5', net: '1' }, '请输入毛重'],
     [{ area: true, goods: true, price: '9.999', stock: '5', net: '1', gross: '2' }, '商品单价应为数字，最多两位小数'],
+    [{ area: true, goods: true, price: '0.00', stock: '5', net: '1', gross: '2' }, '商品单价应大于0'],
   ])('with %j the first failing rule is shown and nothing is sent', async (state, message) => {
     const api = backend();
     await openApp('/pages/market/one/merchant/goods/add');
