@@ -36,6 +36,13 @@ describe('choice popup', () => {
     expect(wrapper!.emitted('update:value')).toEqual([[false]]);
   });
 
+  it('a tap on the overlay closes the popup without a choice', async () => {
+    await open(false);
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await nextTick();
+    expect([wrapper!.emitted('update:value'), wrapper!.emitted('confirm')]).toEqual([[[false]], undefined]);
+  });
+
   it('shows the field named by rangeKey', async () => {
     await open(false, 'name');
     expect(rows().map((r) => r.textContent?.trim())).toEqual(['a', 'b', 'c']);
