@@ -31,6 +31,9 @@ export function installFakeBridge(platform: 'android' | 'ios', plugins: Record<s
   };
 
   win.Capacitor = {
+    // The native bridge answers these itself, before @capacitor/core is loaded.
+    isNativePlatform: () => true,
+    getPlatform: () => platform,
     PluginHeaders: Object.entries(plugins).map(([name, impl]) => ({
       name,
       methods: [
