@@ -1,6 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { buildInfo, windowStyle } from './app/build-info';
 
+// A test server on the local network may speak plain http; the web view's own origin is https.
+const httpApi = /^http:\/\//i.test(process.env.VITE_API_BASE ?? '');
+
 // The phone app wraps the same Vite build that serves the H5 pages.
 const config: CapacitorConfig = {
   appId: 'com.velmora.app',
@@ -10,7 +13,9 @@ const config: CapacitorConfig = {
   android: {
     // Android 15 draws apps edge to edge; keep the web view clear of the system bars there.
     adjustMarginsForEdgeToEdge: 'auto',
+    allowMixedContent: httpApi,
   },
+  server: { cleartext: httpApi },
   ios: {
     // Safe-area insets reach the pages through env(); the web view itself is not inset.
     contentInset: 'never',
