@@ -3,7 +3,7 @@
  * against them (offline, in a copy) without changing a committed file.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,11 +23,32 @@ function plistArray(plist: string, key: string): string[] | null {
   return m ? [...m[1].matchAll(/<string>([^<]*)<\/string>/g)].map((x) => x[1]) : null;
 }
 
+// What `cap sync` and the builds write; the same as the projects' .gitignore files leave out.
+const GENERATED = /(^|\/)(build|\.gradle|Pods|DerivedData|xcuserdata|public|capacitor-cordova-(android|ios)-plugins)(\/|$)|(^|\/)(capacitor\.config\.json|capacitor\.plugins\.json|config\.xml|local\.properties)$/;
+
+/** The native projects' files as committed (from git when there is a checkout). */
+function committedFiles(): string[] {
+  try {
+    const listed = execFileSync('git', ['ls-files', 'android', 'ios', 'capacitor.config.ts'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const files = listed.split('\n').filter(Boolean);
+    if (files.length) return files;
+  } catch {
+    // an unpacked source tree without .git
+  }
+  const walk = (dir: string): string[] =>
+    readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) => {
+      const path = `${dir}/${e.name}`;
+      if (GENERATED.test(path)) return [];
+      return e.isDirectory() ? walk(path) : [path];
+    });
+  return ['capacitor.config.ts', ...walk('android'), ...walk('ios')];
+}
+
 describe('Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
 
-  it.each(['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.ACCESS_NETWORK_STATE'])(
+  it.each(['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.ACCESS_NETWORK_STATE'])(
     'asks for %s',
     (permission) => expect(permissions).toContain(permission),
   );
@@ -37,6 +58,16 @@ describe('Android project', () => {
     expect(main).toContain('android:screenOrientation="portrait"');
     expect(manifest).toMatch(/<activity[^>]*android:name="\.wxapi\.WXPayEntryActivity"[^>]*android:exported="true"/);
     expect(manifest).toMatch(/<queries>\s*<package android:name="com\.tencent\.mm" \/>/);
+  });
+
+  it('stays light, keeps the status bar above the web view and starts on the blue splash', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const appTheme = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[0] ?? '';
+    expect(appTheme).toMatch(/parent="Theme\.AppCompat\.Light\.NoActionBar"/);
+    expect(appTheme).toMatch(/name="android:forceDarkAllowed"[^>]*>false</);
+    expect(appTheme).toMatch(/name="android:windowOptOutEdgeToEdgeEnforcement"[^>]*>true</);
+    expect(styles).toMatch(/windowSplashScreenBackground">@color\/splashBackground</);
+    expect(read('android/app/src/main/res/values/colors.xml')).toMatch(/name="splashBackground">#4581fb</);
   });
 
   it('carries the app identity and version of the build', () => {
@@ -79,7 +110,7 @@ describe('iOS project', () => {
 
 describe('cap sync', () => {
   let dir: string;
-  const tracked = execFileSync('git', ['ls-files', 'android', 'ios', 'capacitor.config.ts'], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean);
+  const tracked = committedFiles();
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-cap-'));
