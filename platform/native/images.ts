@@ -1,6 +1,44 @@
 /** Choosing pictures from the album or taking one with the Camera plugin. */
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { ActionSheet } from 'vant';
+import 'vant/es/action-sheet/style';
+import { createApp, h, ref } from 'vue';
 import { setImagePicker, type ImagePicker } from '../images';
+
+export const SOURCE_TEXTS = { camera: '拍照', album: '从相册选择', cancel: '取消' } as const;
+
+/**
+ * Asks where the pictures come from, as the phone's image chooser does: the camera takes one, the
+ * album gives several. Null when the user backs out (cancel, a tap beside it, the back action).
+ */
+export function chooseSource(): Promise<'camera' | 'album' | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let answer: 'camera' | 'album' | null = null;
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: (['camera', 'album'] as const).map((source) => ({ name: SOURCE_TEXTS[source], callback: () => (answer = source) })),
+          cancelText: SOURCE_TEXTS.cancel,
+          closeOnClickAction: true,
+          teleport: 'body',
+          'onUpdate:show': (value: boolean) => {
+            if (value || !show.value) return;
+            show.value = false;
+            resolve(answer);
+          },
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
 
 function isCancel(err: unknown): boolean {
   const message = String((err as { message?: unknown })?.message ?? err ?? '');
@@ -20,11 +58,17 @@ function nameOf(webPath: string, format: string | undefined, i: number): string 
 
 /** Files in the order picked; an empty list when the user backs out. */
 export const nativeImagePicker: ImagePicker = async ({ multiple, sourceType }) => {
-  const camera = sourceType.includes('camera');
-  const album = sourceType.includes('album');
+  let camera = sourceType.includes('camera');
+  let album = sourceType.includes('album');
+  if (camera && album && multiple) {
+    // The plugin's own prompt returns one picture only: ask first, then let the album give several.
+    const source = await chooseSource();
+    if (!source) return [];
+    camera = source === 'camera';
+    album = source === 'album';
+  }
   try {
     if (album && multiple) {
-      // Several from the album; the gallery's own sheet offers no camera, so a camera-only ask goes below.
       const { photos } = await Camera.pickImages({ quality: 90 });
       return Promise.all(photos.map((p, i) => fileOf(p.webPath, nameOf(p.webPath, p.format, i))));
     }

@@ -313,6 +313,9 @@ describe('camera preview of the face pages', () => {
   });
 });
 
+const SOURCE_CAMERA = '拍照';
+const SOURCE_ALBUM = '从相册选择';
+
 describe('choosing pictures', () => {
   beforeEach(() => {
     vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(new Blob(['img:' + url], { type: 'image/jpeg' }))));
@@ -330,6 +333,28 @@ describe('choosing pictures', () => {
     expect(callsOf('Camera', 'getPhoto')).toEqual([expect.objectContaining({ source, resultType: 'uri' })]);
     expect(files.map((f) => f.name)).toEqual(['photo.jpeg']);
     expect(await files[0].text()).toBe('img:https://localhost/_capacitor_file_/photo.jpeg');
+  });
+
+  it.each([
+    [SOURCE_CAMERA, 'getPhoto'],
+    [SOURCE_ALBUM, 'pickImages'],
+  ])('several from album or camera: asked first, "%s" goes to %s', async (text, method) => {
+    const { nativeImagePicker } = await import('./images');
+    const picking = nativeImagePicker({ multiple: true, sourceType: ['album', 'camera'] });
+    await flush();
+    const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent?.trim() === text);
+    item!.click();
+    await picking;
+    expect(bridge.calls.filter((c) => c.plugin === 'Camera').map((c) => c.method)).toEqual([method]);
+  });
+
+  it('backing out of that question picks nothing', async () => {
+    const { nativeImagePicker } = await import('./images');
+    const picking = nativeImagePicker({ multiple: true, sourceType: ['album', 'camera'] });
+    await flush();
+    document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
+    expect(await picking).toEqual([]);
+    expect(bridge.calls.filter((c) => c.plugin === 'Camera')).toEqual([]);
   });
 
   it('several from the album come in the order picked', async () => {
