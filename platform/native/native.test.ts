@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { installFakeBridge } from './testing';
-import { closeApp, flush, openApp, settle } from '@/app/test/harness';
+import { closeApp, dialogTexts, fakeBackend, flush, openApp, settle } from '@/app/test/harness';
 import { navigateTo, registerPage, stack, topPage } from '@/platform/navigation';
 
 // The bridge is in place before @capacitor/core and the plugins are first imported (all imports of
@@ -209,6 +209,31 @@ describe('device and network', () => {
     const { getNetworkType } = await import('../device');
     await installDevice();
     expect(await getNetworkType()).toBe(type);
+  });
+});
+
+describe('the request wrapper on the native network type', () => {
+  afterEach(async () => {
+    (await import('../device')).setDeviceSource({});
+    await closeApp();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [false, 'wifi', '当前网络不可用，请检查网络稍后重试'],
+    [true, 'cellular', '服务异常，请稍后重试'],
+  ])('no answer while connected %s over %s says %s', async (connected, connectionType, text) => {
+    plugins.Network.getStatus.mockResolvedValue({ connected, connectionType });
+    const { installDevice } = await import('./device');
+    const { http } = await import('@/common/http');
+    await installDevice();
+    fakeBackend({ '/x': 'network-error' });
+    await openApp('/pages/news/list');
+    http.request({ url: '/x' });
+    await flush();
+    expect(dialogTexts()).toEqual([text]);
+    plugins.Network.getStatus.mockReset();
+    plugins.Network.getStatus.mockResolvedValue({ connected: true, connectionType: 'wifi' });
   });
 });
 
