@@ -9,8 +9,18 @@ export function openInBrowser(address: string): boolean {
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  globalThis.window?.open(url.href, '_blank', 'noopener,noreferrer');
+  opener(url.href);
   return true;
+}
+
+const webOpener = (href: string): void => {
+  globalThis.window?.open(href, '_blank', 'noopener,noreferrer');
+};
+let opener: (href: string) => void = webOpener;
+
+/** Replaces how a checked address is opened (the native shell's system browser); null restores the web one. */
+export function setBrowserOpener(next: ((href: string) => void) | null): void {
+  opener = next ?? webOpener;
 }
 
 /** Hands the number to the phone's dialler; only digits, "+", "-" and blanks make a number. */

@@ -31,8 +31,22 @@ export function parseUserAgent(ua: string): Pick<SystemInfo, 'model' | 'osName' 
   return { osName: 'Unknown', osVersion: '', model: 'Unknown', platform: 'web' };
 }
 
+/** What a native shell reports better than the web view: the device, the app's build, the network. */
+export interface DeviceSource {
+  device?: Pick<SystemInfo, 'model' | 'osName' | 'osVersion' | 'platform'>;
+  app?: { versionName: string; versionCode: number };
+  networkType?: () => Promise<string>;
+}
+
+let source: DeviceSource = {};
+
+/** Installs the native shell's answers; an empty record restores the web ones. */
+export function setDeviceSource(next: DeviceSource): void {
+  source = next;
+}
+
 export function getSystemInfo(): SystemInfo {
-  const parsed = parseUserAgent(globalThis.navigator?.userAgent ?? '');
+  const parsed = source.device ?? parseUserAgent(globalThis.navigator?.userAgent ?? '');
   const w = globalThis.window;
   return {
     ...parsed,
@@ -46,7 +60,8 @@ export function getSystemInfo(): SystemInfo {
 }
 
 export function getAppInfo(): { appName: string; versionName: string; versionCode: number } {
-  return { appName: buildInfo.appName, versionName: buildInfo.versionName, versionCode: buildInfo.versionCode };
+  const app = source.app ?? buildInfo;
+  return { appName: buildInfo.appName, versionName: app.versionName, versionCode: app.versionCode };
 }
 
 interface NetworkInformationLike {
@@ -56,6 +71,7 @@ interface NetworkInformationLike {
 
 /** "none" when the phone has no network at all; otherwise the connection kind, or "unknown". */
 export async function getNetworkType(): Promise<string> {
+  if (source.networkType) return source.networkType();
   const nav = globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined;
   if (nav && nav.onLine === false) return 'none';
   const c = nav?.connection;

@@ -1,10 +1,21 @@
 /**
  * Persistent key-value storage. Values are stored as JSON so records and lists come back as they
- * went in. localStorage also persists inside the native shell's web view.
+ * went in. The native shell swaps the area for one that survives the web view's storage being cleared.
  */
 const PREFIX = '';
 
-function area(): Storage | null {
+/** What the storage calls need of a key-value area; localStorage is one. */
+export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+
+let replacement: StorageArea | null = null;
+
+/** Replaces localStorage (the native shell keeps the login state in its own preferences); null restores it. */
+export function setStorageArea(next: StorageArea | null): void {
+  replacement = next;
+}
+
+function area(): StorageArea | null {
+  if (replacement) return replacement;
   try {
     return globalThis.localStorage ?? null;
   } catch {

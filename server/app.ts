@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { DEFAULT_SESSION_TTL_MS } from './auth/session.ts';
 import { openDatabase } from './db/index.ts';
+import { registerCors } from './cors.ts';
 import { fileRoutes } from './files.ts';
 import { decryptField, ensureKeyPair, generateKeyPair, type KeyPair } from './keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
@@ -107,6 +108,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  await registerCors(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, fieldSize: 100 * 1024, files: 1, parts: 21 } });
   await app.register(fileRoutes);
