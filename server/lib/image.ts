@@ -3,7 +3,7 @@
  * the header before any pixel is decoded, a pixel limit guards every decode, and only a few decodes
  * run at once so the thread pool stays free for files and password hashing.
  */
-import sharp from 'sharp';
+import sharp, { type Metadata, type SharpOptions } from 'sharp';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -48,11 +48,11 @@ export interface ImageSize {
   height: number;
 }
 
-const options = (maxPixels: number): sharp.SharpOptions => ({ limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true });
+const options = (maxPixels: number): SharpOptions => ({ limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true });
 
 /** Width and height from the header alone; refuses a picture above `maxPixels`. */
 export async function imageSize(buf: Buffer, maxPixels: number): Promise<ImageSize> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     // The header only: the pixel limit is checked below, with its own answer.
     meta = await sharp(buf, { failOn: 'error', limitInputPixels: false }).metadata();
