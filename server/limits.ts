@@ -2,7 +2,8 @@
  * Time and size limits of the HTTP server, so slow or stalled clients cannot hold its sockets.
  * Every request, a 5 MB picture included, must arrive within the app's own 60 s network time-out.
  */
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyServerOptions } from 'fastify';
+import { fail } from './lib/envelope.ts';
 
 export interface ServerLimits {
   /** Headers must be complete this long after the request starts. */
@@ -28,6 +29,10 @@ export const SERVER_LIMITS: ServerLimits = {
 export function serverOptions(overrides: Partial<ServerLimits> = {}): FastifyServerOptions {
   const l = { ...SERVER_LIMITS, ...overrides };
   return {
+    // An address too long or wrongly escaped to route gets the envelope like any other refusal.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).code(200).send(fail('参数错误：请求地址不正确'));
+    },
     connectionTimeout: l.idleTimeoutMs,
     keepAliveTimeout: l.keepAliveTimeoutMs,
     requestTimeout: l.requestTimeoutMs,
