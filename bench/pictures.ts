@@ -15,7 +15,7 @@ const frame = toJpeg(drawFace('a', 1920, 1080));
 
 async function faceLogin(picture: Buffer): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([picture], { type: 'image/png' }), 'face.png');
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'face.png');
   const res = await fetch(`${base}/sp-admin/app/AppUser/faceLogin`, { method: 'POST', body: form });
   return ((await res.json()) as { msg: string }).msg;
 }
