@@ -186,6 +186,28 @@ describe('request log', () => {
     for (const secret of ['123456', '110101199003071234', '1234&']) expect(line).not.toContain(secret);
   });
 
+  it.each([
+    ['passwords in any case', { Password: 'a1', PASSWORD: 'a2', pwd: 'a3', user_password: 'a4', new_pass: 'a5' }],
+    ['verification codes', { code: 'b1', SmsCode: 'b2', sms_code: 'b3', verifyCode: 'b4', captcha: 'b5' }],
+    ['identity numbers', { id_card: 'c1', IDCARD: 'c2', idNo: 'c3', ciphertextIdno: 'c4', identityNumber: 'c5' }],
+    ['bank accounts', { bankAccount: 'd1', bank_account: 'd2', bankCardNo: 'd3', cardNo: 'd4' }],
+    ['tokens', { token: 'e1', satoken: 'e2', accessToken: 'e3', Authorization: 'e4' }],
+    ['nested records and lists', { user: { Password: 'f1', items: [{ token: 'f2' }] } }],
+  ])('masks %s, in the parameters and in the address', (_, params) => {
+    const secrets = JSON.stringify(params).match(/"[a-f]\d"/g)!.map((q) => q.slice(1, -1));
+    const flat = Object.entries(params).filter(([, v]) => typeof v === 'string') as [string, string][];
+    const query = flat.map(([k, v]) => `${encodeURIComponent(k)}=${v}`).join('&');
+    const line = requestLogLines(`http://h/x?${query}#token=z9`, params)[1]!;
+    for (const secret of [...secrets, 'z9']) expect(line).not.toContain(secret);
+  });
+
+  it('keeps codes that name a kind and everything else as sent', () => {
+    const params = { typeCode: 'T01', currCode: 'CNY', entCode: 'E9', passTime: '2026-01-01', phone: '13800000001', name: '张三' };
+    expect(requestLogLines('http://h/x?typeCode=T01&id=7', params)[1]).toBe(
+      `请求地址:http://h/x?typeCode=T01&id=7 请求参数:${JSON.stringify(params)}`,
+    );
+  });
+
   it('logs every request before sending it', async () => {
     const lines: string[] = [];
     vi.stubGlobal('fetch', vi.fn(async () => ({ status: 200, text: async () => JSON.stringify(ok()) })));

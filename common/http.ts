@@ -36,9 +36,18 @@ export const LOADING_HIDE_DELAY_MS = 500;
 export const TEXT_NO_NETWORK = '当前网络不可用，请检查网络稍后重试';
 export const TEXT_SERVICE_ERROR = '服务异常，请稍后重试';
 
-/** Parameters whose values never appear in the request log. */
+/** Parameters whose values never appear in the request log (any spelling or case, see isSensitiveKey). */
 export const SENSITIVE_KEYS = ['password', 'rePassword', 'oldPassword', 'newPassword', 'smsCode', 'idCard'] as const;
 const MASK = '******';
+
+// Matched on the name in lower case without "_", "-" and ".": passwords, verification codes,
+// identity numbers, bank accounts and tokens. Codes that name a kind (typeCode, currCode) stay.
+const SENSITIVE_NAME =
+  /password|passwd|pwd|^(new|old|re|confirm|user)?pass$|^code$|^(sms|verify|verification|check|auth|valid|captcha|otp|msg)code$|captcha|^otp$|idcard|idno|idnum|identity|certno|bankaccount|bankcard|bankno|cardno|cardnum|accountno|token|authorization|secret|session|apikey/;
+
+export function isSensitiveKey(name: string): boolean {
+  return SENSITIVE_NAME.test(name.toLowerCase().replace(/[-_.]/g, ''));
+}
 
 function defaultBase(): string {
   const configured = import.meta.env.VITE_API_BASE;
@@ -78,13 +87,24 @@ function maskValue(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => maskValue(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = (SENSITIVE_KEYS as readonly string[]).includes(k) ? MASK : maskValue(v, depth + 1);
+    out[k] = isSensitiveKey(k) ? MASK : maskValue(v, depth + 1);
   }
   return out;
 }
 
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+/** Masks sensitive values in the query and in a fragment written as a query. */
 function maskAddress(address: string): string {
-  return address.replace(/([?&])(password|rePassword|oldPassword|newPassword|smsCode|idCard)=[^&#]*/g, `$1$2=${MASK}`);
+  return address.replace(/([?&#;])([^=&#;?]+)=([^&#;]*)/g, (whole, sep: string, name: string) =>
+    isSensitiveKey(decodedName(name)) ? `${sep}${name}=${MASK}` : whole,
+  );
 }
 
 /** The three lines written before each request. */

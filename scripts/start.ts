@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { ensureKeyPair } from '../server/keys.ts';
 import { startServer } from '../server/main.ts';
+import { lanAddress, listeningNotice } from './network.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
@@ -16,6 +17,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
   process.exit(1);
 }
+// First, before the build: phones on the network reach this server, so say so and where.
+console.log(listeningNotice(port, lanAddress()));
 
 const keyPair = ensureKeyPair(dataDir);
 

@@ -13,6 +13,8 @@ import { fileRoutes } from './files.ts';
 import { decryptField, ensureKeyPair, generateKeyPair, type KeyPair } from './keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
+import { serverOptions, type ServerLimits } from './limits.ts';
+import { registerSecurity } from './security.ts';
 import './types.ts';
 
 export interface BuildAppOptions {
@@ -25,6 +27,8 @@ export interface BuildAppOptions {
   keyPair?: KeyPair;
   logger?: boolean;
   sessionTtlMs?: number;
+  /** Socket and request time-outs; the defaults suit production. */
+  limits?: Partial<ServerLimits>;
 }
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
@@ -66,7 +70,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   }
 
   const db = openDatabase(opts.dbFile);
-  const app = Fastify({ logger: opts.logger ? loggerOptions : false });
+  const app = Fastify({ logger: opts.logger ? loggerOptions : false, ...serverOptions(opts.limits) });
   app.decorate('db', db);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
@@ -109,6 +113,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   await registerCors(app);
+  await registerSecurity(app, { staticDir });
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, fieldSize: 100 * 1024, files: 1, parts: 21 } });
   await app.register(fileRoutes);

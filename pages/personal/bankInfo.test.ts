@@ -44,7 +44,8 @@ describe('bank card', () => {
     await type(input('bankAccount'), '4111 1111 1111 1111');
     await click(topElement().querySelector('[data-test="save"]'));
     const sent = backend.last(SAVE)!;
-    expect(sent.method).toBe('GET');
+    expect(sent.method).toBe('POST');
+    expect(sent.url).not.toContain('4111');
     expect(sent.params).toEqual({ bankName: '中国农业银行', bankAccount: '4111111111111111' });
     expect(toastTexts()).toContain('提交成功');
     await vi.advanceTimersByTimeAsync(1000);

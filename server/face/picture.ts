@@ -1,15 +1,18 @@
 /**
- * Face pictures as the sandbox compares them: decoded from JPEG or PNG with pure-JS decoders and
- * reduced to a small greyscale grid, from which the perceptual hash is taken.
+ * Face pictures as the sandbox compares them: decoded from JPEG or PNG off the event loop, shrunk to
+ * at most DECODE_BOX pixels a side and reduced to greyscale, from which the perceptual hash is taken.
  */
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import { BizError } from '../lib/envelope.ts';
-import { imageKind } from '../routes/sp-admin/upload/image.ts';
+import { decodeRgb, ImageRefused, imageKind } from '../lib/image.ts';
 
 export const MAX_FACE_BYTES = 5 * 1024 * 1024;
-/** Larger pictures are refused before decoding, so a crafted header cannot exhaust memory. */
-export const MAX_FACE_PIXELS = 24_000_000;
+/**
+ * Larger pictures are refused from their header, before decoding. A face needs far less; a 4K
+ * camera frame (3840 × 2160) still fits.
+ */
+export const MAX_FACE_PIXELS = 9_000_000;
+/** The hash looks at 17 × 16 and 32 × 32 cell averages; more pixels than this change nothing. */
+const DECODE_BOX = 512;
 
 export const MSG_FACE_EMPTY = '人脸图片不能为空';
 export const MSG_FACE_NOT_IMAGE = '人脸图片格式不正确，仅支持 JPG、PNG 图片';
@@ -23,47 +26,28 @@ export interface GreyImage {
   grey: Float64Array;
 }
 
-function toGrey(width: number, height: number, rgba: Uint8Array | Buffer): GreyImage {
-  const grey = new Float64Array(width * height);
-  for (let i = 0, j = 0; i < grey.length; i++, j += 4) {
-    grey[i] = 0.299 * (rgba[j] as number) + 0.587 * (rgba[j + 1] as number) + 0.114 * (rgba[j + 2] as number);
-  }
-  return { width, height, grey };
-}
-
-function pngSize(buf: Buffer): { width: number; height: number } | undefined {
-  // IHDR is always the first chunk: width and height follow the chunk type.
-  if (buf.length < 24 || buf.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
-  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+export interface FacePicture extends GreyImage {
+  /** The size the picture was taken at, before shrinking. */
+  source: { width: number; height: number };
 }
 
 /** Decodes a JPEG or PNG picture, or throws a BizError with a message for the person taking it. */
-export function decodePicture(buf: Buffer): GreyImage {
+export async function decodePicture(buf: Buffer): Promise<FacePicture> {
   if (buf.length === 0) throw new BizError(MSG_FACE_EMPTY);
   if (buf.length > MAX_FACE_BYTES) throw new BizError(MSG_FACE_TOO_LARGE);
   const kind = imageKind(buf);
+  if (kind !== 'jpg' && kind !== 'png') throw new BizError(MSG_FACE_NOT_IMAGE);
   try {
-    if (kind === 'jpg') {
-      const img = jpeg.decode(buf, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_FACE_PIXELS / 1_000_000,
-        maxMemoryUsageInMB: 256,
-      });
-      if (!img.width || !img.height) throw new Error('empty picture');
-      return toGrey(img.width, img.height, img.data);
+    const { width, height, rgb, source } = await decodeRgb(buf, MAX_FACE_PIXELS, DECODE_BOX);
+    const grey = new Float64Array(width * height);
+    for (let i = 0, j = 0; i < grey.length; i++, j += 3) {
+      grey[i] = 0.299 * (rgb[j] as number) + 0.587 * (rgb[j + 1] as number) + 0.114 * (rgb[j + 2] as number);
     }
-    if (kind === 'png') {
-      const size = pngSize(buf);
-      if (!size || size.width * size.height > MAX_FACE_PIXELS) throw new Error('bad size');
-      const img = PNG.sync.read(buf);
-      if (!img.width || !img.height) throw new Error('empty picture');
-      return toGrey(img.width, img.height, img.data);
-    }
-  } catch {
-    throw new BizError(MSG_FACE_UNREADABLE);
+    return { width, height, grey, source };
+  } catch (err) {
+    if (err instanceof ImageRefused) throw new BizError(MSG_FACE_UNREADABLE);
+    throw err;
   }
-  throw new BizError(MSG_FACE_NOT_IMAGE);
 }
 
 /**

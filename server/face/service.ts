@@ -38,9 +38,9 @@ export const MIN_CONTRAST = 12;
 const MIN_SIDE = 64;
 
 /** Reads a picture into its hash, refusing what cannot be a face picture. */
-export function faceHash(picture: Buffer): string {
-  const img = decodePicture(picture);
-  if (img.width < MIN_SIDE || img.height < MIN_SIDE) throw new BizError(MSG_FACE_TOO_SMALL);
+export async function faceHash(picture: Buffer): Promise<string> {
+  const img = await decodePicture(picture);
+  if (img.source.width < MIN_SIDE || img.source.height < MIN_SIDE) throw new BizError(MSG_FACE_TOO_SMALL);
   if (contrast(img) < MIN_CONTRAST) throw new BizError(MSG_NO_FACE);
   return differenceHash(img);
 }
@@ -54,7 +54,7 @@ export function createSandboxFaceService(db: Db): FaceService {
 
   return {
     async check(userId, picture) {
-      const hash = faceHash(picture);
+      const hash = await faceHash(picture);
       const enrolled = findTemplate.get(userId) as { hash: string } | undefined;
       if (!enrolled) {
         insertTemplate.run(userId, hash, nowText());
@@ -65,7 +65,7 @@ export function createSandboxFaceService(db: Db): FaceService {
     },
 
     async identify(picture, userId) {
-      const hash = faceHash(picture);
+      const hash = await faceHash(picture);
       const candidates =
         userId === undefined
           ? (allTemplates.all() as { userId: number; hash: string }[])

@@ -6,6 +6,7 @@ import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 }
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
+import { readUploadForm } from '../../../lib/upload.ts';
 import { MSG_ACCOUNT_DISABLED } from './AppUser.ts';
 
 export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
@@ -37,21 +38,7 @@ const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
   // Signs in the account whose enrolled face the picture shows; `id`, when sent, limits it to one.
   app.post('/faceLogin', { config: { auth: false } }, async (request) => {
     if (!request.isMultipart()) throw new BizError(MSG_FACE_EMPTY);
-    let picture: Buffer | undefined;
-    const fields = new Map<string, string>();
-    try {
-      for await (const part of request.parts({ limits: { fileSize: MAX_FACE_BYTES, files: 1 } })) {
-        if (part.type === 'file') {
-          const buf = await part.toBuffer();
-          if (part.fieldname === 'file' && !picture) picture = buf;
-        } else if (typeof part.value === 'string') {
-          fields.set(part.fieldname, part.value);
-        }
-      }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(MSG_FACE_TOO_LARGE);
-      throw err;
-    }
+    const { file: picture, fields } = await readUploadForm(request, { fileField: 'file', maxFileBytes: MAX_FACE_BYTES, tooLargeMsg: MSG_FACE_TOO_LARGE });
     if (!picture || picture.length === 0) throw new BizError(MSG_FACE_EMPTY);
     const idText = (fields.get('id') ?? '').trim();
     if (idText !== '' && !/^\d{1,15}$/.test(idText)) throw new BizError('参数错误：id 必须是整数');

@@ -4,12 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { body, login, makeApp, multipart } from '../../../test/helpers.ts';
-import { MAX_IMAGE_BYTES } from './image.ts';
+import sharp from 'sharp';
+import { MSG_UPLOAD_INCOMPLETE } from '../../../lib/upload.ts';
+import { MAX_IMAGE_BYTES, MSG_IMAGE_TOO_MANY_PIXELS, MSG_IMAGE_UNREADABLE } from './image.ts';
 
-const PNG = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
-  Buffer.from('1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex'),
-]);
+// A whole 1 × 1 transparent PNG (the server decodes what it stores, so the checksums must hold).
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082',
+  'hex',
+);
 
 let app: FastifyInstance;
 let token: string;
@@ -68,6 +71,37 @@ describe('image upload', () => {
     );
     expect(plain.code).toBe(500);
     expect(stored().length).toBe(before);
+  });
+
+  it('refuses pictures by their size before decoding them, and broken pictures, storing nothing', async () => {
+    const before = stored().length;
+    const flat = await sharp({ create: { width: 4898, height: 4898, channels: 3, background: '#808080' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+    const cases: Array<[Buffer, string]> = [
+      [flat, MSG_IMAGE_TOO_MANY_PIXELS],
+      [photo.subarray(0, photo.length - 40), MSG_IMAGE_UNREADABLE],
+      [Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(20)]), MSG_IMAGE_UNREADABLE],
+    ];
+    for (const [picture, msg] of cases) {
+      expect(await upload(multipart('file', 'a.png', picture, 'image/png'), token)).toEqual({ code: 500, msg, data: null });
+    }
+    expect((await upload(multipart('file', 'a.jpg', photo, 'image/jpeg'), token)).code).toBe(200);
+    expect(stored().length).toBe(before + 1);
+  });
+
+  it.each([
+    ['cut off inside the file', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n`],
+    ['cut off inside a part header', (b: string) => `--${b}\r\nContent-Disposition: form-da`],
+    ['without any part', () => 'not a form at all'],
+  ])('answers a body %s with a refusal', async (_, payload) => {
+    const b = 'cut-boundary';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sp-admin/upload/image',
+      payload: payload(b),
+      headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: token },
+    });
+    expect(body(res)).toEqual({ code: 500, msg: MSG_UPLOAD_INCOMPLETE, data: null });
   });
 
   it.each(['..%2F..%2Fpackage.json', '..%2Fvelmora.db', 'ABCDEF0123456789ABCDEF0123456789.png', 'x.png', `${'a'.repeat(32)}.svg`])(

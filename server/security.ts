@@ -1,0 +1,72 @@
+/**
+ * Security headers for everything this server answers, and the Content-Security-Policy of the app
+ * it serves: scripts, styles and fonts only from here, pictures from here or made in the page
+ * (data:, blob: for the camera), requests to here or to the API base the app was built for, forms
+ * posting only here, and no framing.
+ */
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface SecurityOptions {
+  /** The built app: hashes of its page's inline <style> blocks are allowed. */
+  staticDir?: string;
+  /**
+   * Other origins the app may call (an app built with its API on another server). Defaults to the
+   * origin of VITE_API_BASE, the setting the app is built with.
+   */
+  apiOrigins?: string[];
+}
+
+/** 'sha256-…' sources for each inline <style> block of a page. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1] as string).digest('base64')}'`,
+  );
+}
+
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function contentSecurityPolicy(opts: SecurityOptions): Record<string, string[]> {
+  const index = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;
+  const styleHashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
+  const apiOrigins = (opts.apiOrigins ?? [process.env.VITE_API_BASE ?? '']).map(originOf).filter((o): o is string => !!o);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", ...styleHashes],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'", ...new Set(apiOrigins)],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Registers the headers on `app` itself (helmet is not encapsulated), so every answer carries them. */
+export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions = {}): Promise<void> {
+  await app.register(helmet, {
+    // Written out in full: helmet's defaults would add upgrade-insecure-requests, which breaks the
+    // app opened over plain http from a phone on the local network.
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts) },
+    xFrameOptions: { action: 'deny' },
+    // Answers carry no cookies (the session travels in a header), and the phone shell shows the
+    // uploaded pictures from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
