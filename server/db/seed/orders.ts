@@ -4,6 +4,7 @@
  * resident's oldest open order is a two-step one at its first step, so the home prompt offers it.
  * Added once: nothing happens when the demo buyers already have orders.
  */
+import { yuanToFen } from '../../lib/money.ts';
 import { formatTime } from '../../lib/time.ts';
 import type { Db } from '../index.ts';
 
@@ -78,7 +79,6 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
   { buyer: 'leader', type: 4, daysAgo: 12, p: 1, c: 1, a: 1, sxb: 1, fin: 1, up: 1, kg: 185 },
 ];
 
-const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 function timeAt(daysAgo: number, hour: number, minute: number): Date {
   const d = new Date();
@@ -101,111 +101,123 @@ interface Person {
   idCard: string;
 }
 
-export function seedOrders(db: Db): void {
-  const person = db.prepare(
-    `SELECT u.id, u.name, u.phone, COALESCE(p.id_card, '') AS idCard
-     FROM app_user u LEFT JOIN tb_people p ON p.id = u.fk_id WHERE u.phone = ?`,
-  );
-  const resident = person.get(RESIDENT_PHONE) as Person | undefined;
-  const leader = person.get(LEADER_PHONE) as Person | undefined;
-  const merchant = person.get(MERCHANT_PHONE) as Person | undefined;
-  const group = db.prepare('SELECT id FROM tb_group WHERE name = ?').get(DEMO_GROUP) as { id: number } | undefined;
+export async function seedOrders(db: Db): Promise<void> {
+  const person = (phone: string) =>
+    db
+      .selectFrom('app_user as u')
+      .leftJoin('tb_people as p', 'p.id', 'u.fk_id')
+      .select((eb) => ['u.id', 'u.name', 'u.phone', eb.fn.coalesce('p.id_card', eb.val('')).as('idCard')])
+      .where('u.phone', '=', phone)
+      .executeTakeFirst();
+  const resident: Person | undefined = await person(RESIDENT_PHONE);
+  const leader: Person | undefined = await person(LEADER_PHONE);
+  const merchant: Person | undefined = await person(MERCHANT_PHONE);
+  const group = await db.selectFrom('tb_group').select('id').where('name', '=', DEMO_GROUP).executeTakeFirst();
   if (!resident || !leader || !group) return;
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM tb_order WHERE buy_user_id IN (?, ?)')
-    .get(resident.id, leader.id) as { n: number };
-  if (n > 0) return;
+  const existing = await db.selectFrom('tb_order').select('id').where('buy_user_id', 'in', [resident.id, leader.id]).limit(1).executeTakeFirst();
+  if (existing) return;
 
-  const insertOrder = db.prepare(
-    `INSERT INTO tb_order (trade_no, settle_bill_no, plat_seq_no, pre_ieport_no, pre_no, declare_type,
-       buy_user_id, buy_user_name, phone, border_name, leader_user_id, group_id, merchant_user_id,
-       enterprise_name, shop_name, ve_no, goods_names, goods_unit, total_weight, net_wt, gross_wt, buy_qty,
-       buy_amount, trade_area_name, total_price, apply_time,
-       people_confirm_status, people_confirm_time, cooper_entrust_status, cooper_entrust_time,
-       apply_confirm_status, apply_confirm_time, sxb010_status, sxb010_time, finish_status, finish_time,
-       refund_status, refund_time, up_status, up_price, up_time, resale_status, being_order, create_time, update_time)
-     VALUES (@tradeNo, @settleBillNo, @platSeqNo, @preIeportNo, @preNo, @type,
-       @buyerId, @buyerName, @buyerPhone, @buyerName, @leaderId, @groupId, @merchantId,
-       @enterprise, @shop, @veNo, @goods, 'kg', @kg, @kg, @grossWt, @qty,
-       @price, @area, @price, @created,
-       @p, @pTime, @c, @cTime, @a, @aTime, @sxb, @sxbTime, @fin, @finTime,
-       @refund, @refundTime, @up, @upPrice, @upTime, @resale, @being, @created, @created)`,
-  );
-  const insertDeclaration = db.prepare(
-    `INSERT INTO tb_import_order (order_id, plat_seq_no, pre_no, itrdcl_declare_id, declare_type, declare_name,
-       ciphertext_idno, shop_no, shop_name, goods_names, glimit, sum_amt, sum_gross_wt, sum_net_wt, curr_code,
-       pack_no, ve_no, org_putrec_no, org_name, org_scc, field_name, trade_country, ent_code, ent_name, traf_mode,
-       decl_time, create_time, update_time)
-     VALUES (@orderId, @platSeqNo, @preNo, @declareId, @type, @buyerName,
-       @idno, @shopNo, @shopName, @goods, 8000, @price, @grossWt, @kg, 'CNY',
-       @qty, @veNo, @orgNo, @orgName, @orgScc, '东兴互市区监管场所', '越南', '4506960123', @enterprise, '公路运输',
-       @created, @created, @created)`,
-  );
-
-  db.transaction(() => {
-    DEMO_ORDERS.forEach((o, i) => {
+  await db.transaction().execute(async (trx) => {
+    for (const [i, o] of DEMO_ORDERS.entries()) {
       const buyer = o.buyer === 'resident' ? resident : leader;
-      const goods = GOODS[i % GOODS.length] as Goods;
+      const goods = GOODS[i % GOODS.length] ?? GOODS[0];
+      if (!goods) throw new Error('no demo goods');
       const created = timeAt(o.daysAgo, 9 + (i % 8), (i * 7) % 60);
       const seq = `${digits(created)}${String(101 + i).padStart(4, '0')}`;
-      const price = round2(goods.price * o.kg);
+      // Whole kilograms at a price in fen: the total is exact.
+      const priceFen = yuanToFen(goods.price) * o.kg;
+      const kgMilli = o.kg * 1000;
+      const grossMilli = o.kg * 1060;
+      const qtyMilli = Math.ceil(o.kg / 20) * 1000;
       const listed = o.up === 2 || o.up === 3;
-      const row = {
-        tradeNo: `YS${seq}`,
-        settleBillNo: `JS${seq}`,
-        platSeqNo: `PT${seq}`,
-        preIeportNo: `JK${seq}`,
-        preNo: `PC${seq}`,
-        type: o.type,
-        buyerId: buyer.id,
-        buyerName: buyer.name,
-        buyerPhone: buyer.phone,
-        leaderId: leader.id,
-        groupId: group.id,
-        merchantId: merchant?.id ?? null,
-        enterprise: ENTERPRISE,
-        shop: SHOP,
-        veNo: `桂P·${String(3870 + i * 13).slice(-4)}J`,
-        goods: goods.name,
-        kg: o.kg,
-        grossWt: round2(o.kg * 1.06),
-        qty: Math.ceil(o.kg / 20),
-        price,
-        area: TRADE_AREA,
-        created: formatTime(created),
-        p: o.p,
-        pTime: o.p ? later(created, 40) : null,
-        c: o.c,
-        cTime: o.c ? later(created, 75) : null,
-        a: o.a,
-        aTime: o.a ? later(created, 110) : null,
-        sxb: o.sxb ?? 0,
-        sxbTime: o.sxb ? later(created, 180) : null,
-        fin: o.fin ?? 0,
-        finTime: o.fin ? later(created, 600) : null,
-        refund: o.refund ?? 0,
-        refundTime: o.refund ? later(created, 900) : null,
-        up: o.up ?? 1,
-        upPrice: listed ? round2(price * 1.08) : null,
-        upTime: listed ? later(created, 1440) : null,
-        resale: o.resale ?? 0,
-        being: o.being ?? 0,
-      };
-      const orderId = Number(insertOrder.run(row).lastInsertRowid);
-      insertDeclaration.run({
-        ...row,
-        orderId,
-        declareId: `JJ${seq}`,
-        idno: masked(buyer.idCard),
-        shopNo: o.type === 2 ? 'DXHS-021' : '',
-        shopName: o.type === 2 ? SHOP : '',
-        orgNo: o.type === 3 ? 'HZZ4506810001' : o.type === 4 ? COOPERATIVE.no : '',
-        orgName: o.type === 3 ? DEMO_GROUP : o.type === 4 ? COOPERATIVE.name : '',
-        orgScc: o.type === 4 ? COOPERATIVE.scc : '',
-      });
-    });
+      const order = await trx
+        .insertInto('tb_order')
+        .values({
+          trade_no: `YS${seq}`,
+          settle_bill_no: `JS${seq}`,
+          plat_seq_no: `PT${seq}`,
+          pre_ieport_no: `JK${seq}`,
+          pre_no: `PC${seq}`,
+          declare_type: o.type,
+          buy_user_id: buyer.id,
+          buy_user_name: buyer.name,
+          phone: buyer.phone,
+          border_name: buyer.name,
+          leader_user_id: leader.id,
+          group_id: group.id,
+          merchant_user_id: merchant?.id ?? null,
+          enterprise_name: ENTERPRISE,
+          shop_name: SHOP,
+          ve_no: `桂P·${String(3870 + i * 13).slice(-4)}J`,
+          goods_names: goods.name,
+          goods_unit: 'kg',
+          total_weight_milli: kgMilli,
+          net_wt_milli: kgMilli,
+          gross_wt_milli: grossMilli,
+          buy_qty_milli: qtyMilli,
+          buy_amount_fen: priceFen,
+          trade_area_name: TRADE_AREA,
+          total_price_fen: priceFen,
+          apply_time: formatTime(created),
+          people_confirm_status: o.p,
+          people_confirm_time: o.p ? later(created, 40) : null,
+          cooper_entrust_status: o.c,
+          cooper_entrust_time: o.c ? later(created, 75) : null,
+          apply_confirm_status: o.a,
+          apply_confirm_time: o.a ? later(created, 110) : null,
+          sxb010_status: o.sxb ?? 0,
+          sxb010_time: o.sxb ? later(created, 180) : null,
+          finish_status: o.fin ?? 0,
+          finish_time: o.fin ? later(created, 600) : null,
+          refund_status: o.refund ?? 0,
+          refund_time: o.refund ? later(created, 900) : null,
+          up_status: o.up ?? 1,
+          up_price_fen: listed ? Math.round((priceFen * 108) / 100) : null,
+          up_time: listed ? later(created, 1440) : null,
+          resale_status: o.resale ?? 0,
+          being_order: o.being ?? 0,
+          create_time: formatTime(created),
+          update_time: formatTime(created),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('tb_import_order')
+        .values({
+          order_id: order.id,
+          plat_seq_no: `PT${seq}`,
+          pre_no: `PC${seq}`,
+          itrdcl_declare_id: `JJ${seq}`,
+          declare_type: o.type,
+          declare_name: buyer.name,
+          ciphertext_idno: masked(buyer.idCard),
+          shop_no: o.type === 2 ? 'DXHS-021' : '',
+          shop_name: o.type === 2 ? SHOP : '',
+          goods_names: goods.name,
+          glimit_fen: yuanToFen(8000),
+          sum_amt_fen: priceFen,
+          sum_gross_wt_milli: grossMilli,
+          sum_net_wt_milli: kgMilli,
+          curr_code: 'CNY',
+          pack_no: Math.ceil(o.kg / 20),
+          ve_no: `桂P·${String(3870 + i * 13).slice(-4)}J`,
+          org_putrec_no: o.type === 3 ? 'HZZ4506810001' : o.type === 4 ? COOPERATIVE.no : '',
+          org_name: o.type === 3 ? DEMO_GROUP : o.type === 4 ? COOPERATIVE.name : '',
+          org_scc: o.type === 4 ? COOPERATIVE.scc : '',
+          field_name: '东兴互市区监管场所',
+          trade_country: '越南',
+          ent_code: '4506960123',
+          ent_name: ENTERPRISE,
+          traf_mode: '公路运输',
+          decl_time: formatTime(created),
+          create_time: formatTime(created),
+          update_time: formatTime(created),
+        })
+        .execute();
+    }
 
-    // The home prompt for orders is shown only to residents whose face is on record.
-    db.prepare("UPDATE app_user SET face = '1' WHERE id IN (?, ?) AND face IS NULL").run(resident.id, leader.id);
-  })();
+    // The home prompt for orders is shown only to residents whose face is on record; the seed
+    // stores a face for each account it marks so.
+    await trx.updateTable('app_user').set({ face: '1' }).where('id', 'in', [resident.id, leader.id]).where('face', 'is', null).execute();
+  });
 }
