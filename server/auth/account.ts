@@ -21,6 +21,8 @@ export const USER_TYPE_NAMES: Record<UserType, string> = {
   6: '合作社',
 };
 
+export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
+
 const isUserType = (n: number): n is UserType => n >= 1 && n <= 6 && Number.isInteger(n);
 
 /** An account as routes see it (`request.user`). Never carries the password hash. */

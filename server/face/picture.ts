@@ -5,7 +5,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { BizError } from '../lib/envelope.ts';
-import { imageKind } from '../routes/sp-admin/upload/image.ts';
+import { imageKind } from '../files.ts';
 
 export const MAX_FACE_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are refused before decoding, so a crafted header cannot exhaust memory. */

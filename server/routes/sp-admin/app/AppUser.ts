@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { findUserByPhoneWithHash, loadAccount, USER_TYPES } from '../../../auth/account.ts';
+import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED, USER_TYPES } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { decoyHash, hashPassword, meetsNewPasswordRule, NEW_PASSWORD_MSG, verifyPassword } from '../../../auth/password.ts';
 import { endSession } from '../../../auth/session.ts';
@@ -12,7 +12,7 @@ import { checkSmsCode, issueSmsCode, MSG_SMS_USED, smsProvider } from '../../../
 
 // One message for an unknown phone and a wrong password, so sign-in reveals no registered numbers.
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
-export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
+export { MSG_ACCOUNT_DISABLED };
 
 /** /sp-admin/app/AppUser/* */
 const appUserRoutes: FastifyPluginAsync = async (app) => {

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findUser } from '../../../auth/account.ts';
+import { findUser, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { createFaceService, recordFacePass } from '../../../face/service.ts';
 import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 } from '../../../face/picture.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
-import { MSG_ACCOUNT_DISABLED } from './AppUser.ts';
 
 export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
 
