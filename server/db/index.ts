@@ -135,12 +135,25 @@ export function migrationStatements(text: string, engine: Engine): string[] {
 }
 
 /**
+ * The tables of this database (on PostgreSQL: of its own schema only, so schemas being dropped
+ * next door do not disturb the look-up).
+ */
+export async function tableNames(db: DbOrTrx, engine: Engine): Promise<string[]> {
+  const result =
+    engine === 'postgres'
+      ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+  return result.rows.map((r) => r.name).sort();
+}
+
+/**
  * Applies every `NNN_name.sql` not yet recorded, in number order, each in its own transaction so
  * a failing file leaves no half-applied schema. Add a file per feature.
  */
 export async function migrate(db: Db, engine: Engine, migrationsDir: string = MIGRATIONS_DIR): Promise<string[]> {
-  const tables = await db.introspection.getTables();
-  if (tables.some((t) => t.name === 'schema_migrations') && !tables.some((t) => t.name === MIGRATION_TABLE)) {
+  const tables = await tableNames(db, engine);
+  if (tables.includes('schema_migrations') && !tables.includes(MIGRATION_TABLE)) {
     // Amounts there are floating point; converting them silently could change money.
     throw new Error(
       'This database was made by an older version of the server (amounts as floating point). ' +

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { CompiledQuery } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuildAppOptions } from '../app.ts';
-import type { DatabaseAddress } from '../db/index.ts';
+import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';
 import { generateKeyPair, type KeyPair } from '../keys.ts';
 import type { Envelope } from '../lib/envelope.ts';
@@ -92,7 +92,7 @@ function isNamed(value: unknown): value is Record<string, unknown> {
  * nothing in the database changed.
  */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const tables = (await app.db.introspection.getTables()).map((t) => t.name).sort();
+  const tables = await tableNames(app.db, app.dbEngine);
   const snapshot: Record<string, unknown[]> = {};
   for (const table of tables) {
     const all = await raw(app, `SELECT * FROM ${table}`);
