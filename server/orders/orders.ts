@@ -172,9 +172,9 @@ export type ConfirmTimeColumn = (typeof CONFIRM_TIME_COLUMNS)[number];
 /** One page of the orders the account takes part in, newest first. */
 export async function listOrdersOf(db: Db, me: number, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
   let q = db.selectFrom('tb_order').selectAll().where((eb) => inScope(eb, me));
-  for (const [name, column] of Object.entries(STATUS_FILTERS)) {
-    const value = filter.status[name as StatusFilter];
-    if (value !== undefined) q = q.where(column, '=', value);
+  for (const [name, value] of Object.entries(filter.status)) {
+    const column = STATUS_FILTERS[name as StatusFilter];
+    if (value !== undefined && column !== undefined) q = q.where(column, '=', value);
   }
   if (filter.saleMainId !== undefined) q = q.where('sale_main_id', '=', filter.saleMainId);
   const timeColumn = filter.timeColumn ?? 'create_time';

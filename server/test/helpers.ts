@@ -59,8 +59,9 @@ async function raw(app: FastifyInstance, text: string, args: Args = []): Promise
       }
       return pg ? `$${params.length}` : '?';
     });
-  const result = await app.db.executeQuery(CompiledQuery.raw(sqlText, params));
-  return result.rows.map((row) => ({ ...(row as Record<string, unknown>) }));
+  const query: CompiledQuery<Record<string, unknown>> = CompiledQuery.raw(sqlText, params);
+  const result = await app.db.executeQuery(query);
+  return result.rows;
 }
 
 /** All rows of a SELECT. */
