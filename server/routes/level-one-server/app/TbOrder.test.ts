@@ -172,6 +172,20 @@ describe('confirmation steps', () => {
   });
 });
 
+describe('amounts and weights on the wire', () => {
+  it('are the yuan and decimal numbers of the stored fen and thousandths', async () => {
+    const id = await addOrder(
+      resident,
+      { total_price_fen: 364800, buy_amount_fen: 1250, up_price_fen: 10, total_weight_milli: 12345, gross_wt_milli: 205000 },
+      { sum_amt_fen: 30, glimit_fen: 800000, sum_net_wt_milli: 1 },
+    );
+    const order = await call(resident, 'GET', '/TbOrder/orderDetail', { orderId: id });
+    expect(order.data).toMatchObject({ totalPrice: 3648, buyAmount: 12.5, upPrice: 0.1, totalWeight: 12.345, grossWt: 205 });
+    const declaration = await call(resident, 'GET', '/TbImportOrder/importOrderDetail', { orderId: id });
+    expect(declaration.data).toMatchObject({ sumAmt: 0.3, glimit: 8000, sumNetWt: 0.001 });
+  });
+});
+
 describe('entrustment and its agreement', () => {
   const IMG = '["/files/upload/0123456789abcdef0123456789abcdef.jpg"]';
   it.each([
