@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
 import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
 import { nowText } from '../lib/time.ts';
+import { eraseAgreementsOf } from '../orders/declarations.ts';
 import { storedImages } from '../orders/orders.ts';
 
 export const ERASED_NAME = '已注销用户';
@@ -31,12 +32,6 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     const now = nowText();
     const user = await trx.selectFrom('app_user').select(['phone', 'fk_id']).where('id', '=', userId).executeTakeFirstOrThrow();
     const purchaser = await trx.selectFrom('tb_purchaser').select('business_license').where('app_user_id', '=', userId).execute();
-    const agreements = await trx
-      .selectFrom('tb_import_order')
-      .innerJoin('tb_order', 'tb_order.id', 'tb_import_order.order_id')
-      .select('tb_import_order.cooper_entrust_img')
-      .where('tb_order.buy_user_id', '=', userId)
-      .execute();
 
     await trx
       .updateTable('app_user')
@@ -64,12 +59,7 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
       .set({ leader_user_id: null, leader_people_id: null, leader_name: null, leader_phone: null })
       .where('leader_user_id', '=', userId)
       .execute();
-    // The signed agreement pictures are the resident's own; the declaration keeps no copy.
-    await trx
-      .updateTable('tb_import_order')
-      .set({ cooper_entrust_img: '[]', update_time: now })
-      .where('order_id', 'in', trx.selectFrom('tb_order').select('tb_order.id').where('tb_order.buy_user_id', '=', userId))
-      .execute();
+    const agreements = await eraseAgreementsOf(trx, userId);
     await trx.deleteFrom('tb_purchaser').where('app_user_id', '=', userId).execute();
     await trx.deleteFrom('app_user_bank').where('user_id', '=', userId).execute();
     await trx.deleteFrom('tb_message').where('user_id', '=', userId).execute();
@@ -79,7 +69,7 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     await trx.deleteFrom('sms_outbox').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('sms_code').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('session').where('user_id', '=', userId).execute();
-    return uploadNames([...purchaser.map((p) => p.business_license), ...agreements.map((a) => a.cooper_entrust_img)]);
+    return uploadNames([...purchaser.map((p) => p.business_license), ...agreements]);
   });
   // After the commit: a picture removed for a deletion that then failed could not come back.
   await Promise.all(files.map((name) => rm(join(uploadDir, name), { force: true })));

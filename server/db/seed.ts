@@ -5,7 +5,7 @@ import { yuanToFen } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
 import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
-import { seedOrders } from './seed/orders.ts';
+import { seedOrders } from '../orders/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';

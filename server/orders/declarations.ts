@@ -4,7 +4,7 @@
  */
 import type { Selectable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
-import { changed, type Db } from '../db/index.ts';
+import { changed, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
@@ -114,4 +114,20 @@ export async function storeAgreement(
     )
     .executeTakeFirst();
   if (changed(result) !== 1) throw new BizError(MSG_AGREEMENT_LOCKED);
+}
+
+/**
+ * For a deleted account: the signed agreement pictures of its orders are its own, so the
+ * declarations keep no reference to them. Answers the stored texts, whose uploads the caller removes.
+ */
+export async function eraseAgreementsOf(trx: DbOrTrx, buyerId: number): Promise<string[]> {
+  const ofBuyer = trx.selectFrom('tb_order').select('tb_order.id').where('tb_order.buy_user_id', '=', buyerId);
+  const stored = await trx.selectFrom('tb_import_order').select('cooper_entrust_img').where('order_id', 'in', ofBuyer).execute();
+  await trx
+    .updateTable('tb_import_order')
+    .set({ cooper_entrust_img: '[]', update_time: nowText() })
+    .where('order_id', 'in', ofBuyer)
+    .where('cooper_entrust_img', '<>', '[]')
+    .execute();
+  return stored.map((r) => r.cooper_entrust_img);
 }

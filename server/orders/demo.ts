@@ -4,9 +4,9 @@
  * resident's oldest open order is a two-step one at its first step, so the home prompt offers it.
  * Added once: nothing happens when the demo buyers already have orders.
  */
-import { yuanToFen } from '../../lib/money.ts';
-import { formatTime } from '../../lib/time.ts';
-import type { Db } from '../index.ts';
+import { yuanToFen } from '../lib/money.ts';
+import { formatTime } from '../lib/time.ts';
+import type { Db } from '../db/index.ts';
 
 const RESIDENT_PHONE = '13800000001';
 const LEADER_PHONE = '13800000002';
