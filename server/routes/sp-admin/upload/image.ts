@@ -27,7 +27,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     const kind = imageKind(buf);
     if (!kind) throw new BizError(MSG_NOT_IMAGE);
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o644 });
+    await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o600 });
     return ok(`${UPLOAD_URL_PREFIX}${name}`, { msg: '上传成功' });
   });
 };
