@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS } from '../server/db/seed.ts';
 import { latestSmsCode } from '../server/sms.ts';
+import { exec, rows } from '../server/test/helpers.ts';
 import { dialogText, expectRoute, login, PASSWORD, PHONES, useRoads, type Stack } from './harness';
 
 const NO_GROUP = '13800000007';
@@ -13,7 +14,7 @@ let stack: Stack;
 /** A fresh stack; with `update` false the backend offers no newer version, so no prompt blocks home. */
 async function start(update = false): Promise<Stack> {
   stack = await roads.start();
-  if (!update) stack.server.app.db.prepare("UPDATE app_update SET version = '1.1.3'").run();
+  if (!update) await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
   return stack;
 }
 
@@ -68,7 +69,7 @@ describe('home prompts', () => {
     await popup.getByText('新版本号：1.2.0').waitFor({ timeout: 10_000 });
     expect(await popup.innerText()).toContain('当前版本号：1.1.3');
 
-    stack.server.app.db.prepare("UPDATE app_update SET version = '1.1.3'").run();
+    await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
     await page.reload();
     await expectRoute(page, 'pages/index/index');
     await expect.poll(() => onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').count()).toBeGreaterThan(0);
@@ -132,12 +133,12 @@ describe('personal centre', () => {
     expect(await dialogText(page)).toBe('是否申请加入【巫头村边民互助二组】');
     await confirmDialog(page);
     await toast(page, '提交成功');
-    const pending = stack.server.app.db
-      .prepare(
-        `SELECT g.name FROM tb_group_apply a JOIN tb_group g ON g.id = a.group_id JOIN app_user u ON u.id = a.user_id
-         WHERE u.phone = ? AND a.status = 0`,
-      )
-      .all(NO_GROUP);
+    const pending = await rows(
+      stack.server.app,
+      `SELECT g.name FROM tb_group_apply a JOIN tb_group g ON g.id = a.group_id JOIN app_user u ON u.id = a.user_id
+       WHERE u.phone = ? AND a.status = 0`,
+      NO_GROUP,
+    );
     expect(pending).toEqual([{ name: '巫头村边民互助二组' }]);
   });
 
@@ -179,7 +180,7 @@ describe('personal centre', () => {
     await form.locator('input[name="phone"]').fill(phone);
     await form.locator('[data-test="sms"]').tap();
     await toast(page, '发送成功');
-    const code = latestSmsCode(stack.server.app.db, phone) as string;
+    const code = (await latestSmsCode(stack.server.app.db, phone)) ?? '';
     expect(code).toMatch(/^\d{6}$/);
     await form.locator('input[name="smsCode"]').fill(code);
     await form.locator('input[name="password"]').fill('Border#2026');

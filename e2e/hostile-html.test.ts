@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { exec, row } from '../server/test/helpers.ts';
 import { drawFace, toY4m } from './fixtures/faces';
 import { expectRoute, login, type Stack, useRoads } from './harness';
 
@@ -39,12 +40,12 @@ const HOSTILE = [
  * The one seam where the test writes to the backend: `html` into every agreement and every news
  * article, and no newer app version, so the update prompt does not cover home.
  */
-function plantHtml(stack: Stack, html?: string): void {
-  const { db } = stack.server.app;
-  db.prepare("UPDATE app_update SET version = '1.1.3'").run();
+async function plantHtml(stack: Stack, html?: string): Promise<void> {
+  const { app } = stack.server;
+  await exec(app, "UPDATE app_update SET version = '1.1.3'");
   if (html === undefined) return;
-  db.prepare('UPDATE tb_agreement SET content = ?').run(html);
-  db.prepare('UPDATE tb_port_news SET content = ?').run(html);
+  await exec(app, 'UPDATE tb_agreement SET content = ?', html);
+  await exec(app, 'UPDATE tb_port_news SET content = ?', html);
 }
 
 // Vant's icon font names a CDN copy after the embedded one; the embedded one loads, the policy
@@ -99,7 +100,7 @@ describe('hostile backend HTML', () => {
     const stack = await roads.start();
     const { page, url } = stack;
     const seen = await watch(stack);
-    plantHtml(stack, HOSTILE);
+    await plantHtml(stack, HOSTILE);
     await page.goto(url);
     await expectRoute(page, 'pages/login/login');
     await page.locator('[data-test="user-agreement"]').tap();
@@ -115,7 +116,7 @@ describe('hostile backend HTML', () => {
     const stack = await roads.start();
     const { page, url } = stack;
     const seen = await watch(stack);
-    plantHtml(stack, HOSTILE);
+    await plantHtml(stack, HOSTILE);
     await login(page, url, '13800000007');
     await expectRoute(page, 'pages/index/index');
     const search = page.locator('section.page[data-route="pages/index/index"] [data-test="search"] input');
@@ -136,7 +137,7 @@ describe('hostile backend HTML', () => {
     const stack = await roads.start();
     const { page, url } = stack;
     const seen = await watch(stack);
-    plantHtml(stack);
+    await plantHtml(stack);
     await page.goto(url);
     await expectRoute(page, 'pages/login/login');
     await page.locator('[data-test="user-agreement"]').tap();
@@ -150,7 +151,7 @@ describe('hostile backend HTML', () => {
     await popup.locator('[data-test="enrol-face"]').tap();
     await expectRoute(page, 'pages/face/faceRegister');
     await page.locator('.van-toast:visible', { hasText: '录入成功' }).waitFor({ timeout: 15_000 });
-    expect(stack.server.app.db.prepare("SELECT face FROM app_user WHERE phone = '13800000008'").get()).toEqual({ face: '1' });
+    expect(await row(stack.server.app, "SELECT face FROM app_user WHERE phone = '13800000008'")).toEqual({ face: '1' });
     expect({ outside: seen.outside, csp: await seen.csp() }).toEqual({ outside: [], csp: [] });
   });
 });

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { judgeAgreement, reportDeduction, setCooperEntrust } from '../server/backoffice.ts';
-import type { Db } from '../server/db/index.ts';
+import { fenToYuan } from '../server/lib/money.ts';
+import { exec, row } from '../server/test/helpers.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
 import { drawFace, toPng, toY4m } from './fixtures/faces.ts';
 import { expectRoute, launchBrowser, login, PHONES, startStack, type Stack } from './harness';
@@ -49,10 +50,11 @@ afterEach(async () => {
 /** A fresh stack whose backend offers no newer app version, so no update prompt covers home. */
 async function start(): Promise<Stack> {
   stack = await startStack(browser);
-  db().prepare("UPDATE app_update SET version = '1.1.3'").run();
+  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
   return stack;
 }
-const db = (): Db => stack.server.app.db;
+const db = () => stack.server.app.db;
+const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
 
 /** A phone-sized page of another browser on the same backend. */
 async function pageOf(b: Browser): Promise<Page> {
@@ -81,14 +83,13 @@ async function openTab(page: Page, index: number, route: string): Promise<void> 
   await expectRoute(page, route);
 }
 
-const userId = (phone: string) => (db().prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number }).id;
+const userId = async (phone: string) => Number((await one('SELECT id FROM app_user WHERE phone = ?', phone))?.id);
 const statuses = (orderId: number) =>
-  db()
-    .prepare(
-      `SELECT people_confirm_status AS p, cooper_entrust_status AS c, apply_confirm_status AS a, refund_status AS refund
-       FROM tb_order WHERE id = ?`,
-    )
-    .get(orderId);
+  one(
+    `SELECT people_confirm_status AS p, cooper_entrust_status AS c, apply_confirm_status AS a, refund_status AS refund
+     FROM tb_order WHERE id = ?`,
+    orderId,
+  );
 
 /** The confirmation page's "确定", its dialog, and — where the step needs one — the face check. */
 async function confirmStep(page: Page, route: string, withFace: boolean): Promise<void> {
@@ -111,8 +112,8 @@ describe('face', () => {
     await toast(page, '录入成功');
     await expectRoute(page, 'pages/index/index');
     await expect.poll(() => popup.isVisible()).toBe(false);
-    expect(db().prepare('SELECT face FROM app_user WHERE phone = ?').get(NO_FACE)).toEqual({ face: '1' });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM face_template WHERE user_id = ?').get(userId(NO_FACE))).toEqual({ n: 1 });
+    expect(await one('SELECT face FROM app_user WHERE phone = ?', NO_FACE)).toEqual({ face: '1' });
+    expect(await one('SELECT COUNT(*) AS n FROM face_template WHERE user_id = ?', await userId(NO_FACE))).toEqual({ n: 1 });
 
     // Signed out, the same face signs the account in again.
     await page.evaluate(() => localStorage.clear());
@@ -134,8 +135,8 @@ describe('face', () => {
     await page.locator('[data-test="enrol-face"]').tap();
     await toast(page, '录入成功');
     await expectRoute(page, 'pages/index/index');
-    const template = () => (db().prepare('SELECT hash FROM face_template WHERE user_id = ?').get(userId(NO_FACE)) as { hash: string }).hash;
-    const enrolled = template();
+    const template = async () => (await one('SELECT hash FROM face_template WHERE user_id = ?', await userId(NO_FACE)))?.hash;
+    const enrolled = await template();
 
     // The same account on a phone whose camera sees someone else, asking to check the face again.
     const other = await pageOf(otherFace);
@@ -148,7 +149,7 @@ describe('face', () => {
     await toast(other, MSG_FACE_MISMATCH);
     await expectRoute(other, 'pages/face/faceRegister');
     // The enrolled face stays the one it was.
-    expect(template()).toBe(enrolled);
+    expect(await template()).toBe(enrolled);
 
     const stranger = await pageOf(otherFace);
     await stranger.goto(stack.url);
@@ -166,13 +167,13 @@ describe('face', () => {
 describe('order confirmation', () => {
   it('a resident confirms a personal declaration in its two steps from the home prompt', async () => {
     const { page } = await start();
-    const resident = userId(PHONES.resident);
-    const first = db()
-      .prepare(
-        `SELECT id, goods_names AS goods, total_price AS price FROM tb_order
-         WHERE buy_user_id = ? AND people_confirm_status = 0 ORDER BY create_time, id LIMIT 1`,
-      )
-      .get(resident) as { id: number; goods: string; price: number };
+    const resident = await userId(PHONES.resident);
+    const found = await one(
+      `SELECT id, goods_names AS goods, total_price_fen AS fen FROM tb_order
+       WHERE buy_user_id = ? AND people_confirm_status = 0 ORDER BY create_time, id LIMIT 1`,
+      resident,
+    );
+    const first = { id: Number(found?.id), goods: String(found?.goods), price: fenToYuan(Number(found?.fen)) };
     await signIn(page, PHONES.resident);
     const popup = page.locator('[data-test="order-popup"]');
     await popup.getByText(`商品名称:${first.goods}`).waitFor({ timeout: 10_000 });
@@ -185,14 +186,14 @@ describe('order confirmation', () => {
     await confirmStep(page, handle, true);
     await toast(page, '订单确认成功');
     await expect.poll(() => onPage(page, handle).locator('.nav-bar__title').innerText()).toBe('进口申报确认');
-    expect(statuses(first.id)).toEqual({ p: 1, c: 0, a: 0, refund: 0 });
+    expect(await statuses(first.id)).toEqual({ p: 1, c: 0, a: 0, refund: 0 });
 
     // The import declaration needs no face check.
     const next = page.waitForResponse((r) => r.url().includes('/TbOrder/getNoConfirmOrder'));
     await confirmStep(page, handle, false);
     await toast(page, '进口申报确认成功');
     await expectRoute(page, 'pages/index/index');
-    expect(statuses(first.id)).toEqual({ p: 1, c: 0, a: 1, refund: 0 });
+    expect(await statuses(first.id)).toEqual({ p: 1, c: 0, a: 1, refund: 0 });
     // Back home, the next waiting order is offered.
     const offered = (await (await next).json()).data as { id: number; goodsNames: string };
     expect(offered.id).not.toBe(first.id);
@@ -201,21 +202,22 @@ describe('order confirmation', () => {
 
   it('with an agreement required, a resident uploads it, waits for the review and confirms all three steps', async () => {
     const { page } = await start();
-    const resident = userId(PHONES.resident);
-    const target = db()
-      .prepare(
-        `SELECT o.id, o.goods_names AS goods, i.id AS declId FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id
-         WHERE o.buy_user_id = ? AND o.declare_type = 2 AND o.people_confirm_status = 0 LIMIT 1`,
-      )
-      .get(resident) as { id: number; goods: string; declId: number };
+    const resident = await userId(PHONES.resident);
+    const found = await one(
+      `SELECT o.id, o.goods_names AS goods, i.id AS declId FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id
+       WHERE o.buy_user_id = ? AND o.declare_type = 2 AND o.people_confirm_status = 0 LIMIT 1`,
+      resident,
+    );
+    const target = { id: Number(found?.id), goods: String(found?.goods), declId: Number(found?.declId) };
     // Only this order waits for the resident in this road.
-    db()
-      .prepare(
-        `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
-         WHERE buy_user_id = ? AND id <> ?`,
-      )
-      .run(resident, target.id);
-    setCooperEntrust(db(), 1);
+    await exec(
+      stack.server.app,
+      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
+       WHERE buy_user_id = ? AND id <> ?`,
+      resident,
+      target.id,
+    );
+    await setCooperEntrust(db(), 1);
 
     await signIn(page, PHONES.resident);
     const popup = page.locator('[data-test="order-popup"]');
@@ -243,12 +245,9 @@ describe('order confirmation', () => {
     await onPage(page, agreement).locator('[data-test="submit"]').tap();
     await toast(page, '操作成功');
     await expectRoute(page, three);
-    const stored = db().prepare('SELECT cooper_entrust_img AS img, judge_status AS judge FROM tb_import_order WHERE id = ?').get(target.declId) as {
-      img: string;
-      judge: number;
-    };
-    expect(JSON.parse(stored.img)).toHaveLength(2);
-    expect(stored.judge).toBe(0);
+    const stored = await one('SELECT cooper_entrust_img AS img, judge_status AS judge FROM tb_import_order WHERE id = ?', target.declId);
+    expect(JSON.parse(String(stored?.img))).toHaveLength(2);
+    expect(stored?.judge).toBe(0);
 
     // Home offers nothing while the agreement waits for the review.
     const waiting = page.waitForResponse((r) => r.url().includes('/TbOrder/getNoConfirmOrder'));
@@ -257,7 +256,7 @@ describe('order confirmation', () => {
     expect((await (await waiting).json()).data).toBeNull();
     expect(await popup.isVisible()).toBe(false);
 
-    judgeAgreement(db(), target.id, 1);
+    await judgeAgreement(db(), target.id, 1);
     await openTab(page, 1, 'pages/message/message');
     await openTab(page, 0, 'pages/index/index');
     await popup.getByText(`商品名称:${target.goods}`).waitFor({ timeout: 10_000 });
@@ -274,7 +273,7 @@ describe('order confirmation', () => {
     await confirmStep(page, three, false);
     await toast(page, '进口申报确认成功');
     await expectRoute(page, 'pages/index/index');
-    expect(statuses(target.id)).toEqual({ p: 1, c: 1, a: 1, refund: 0 });
+    expect(await statuses(target.id)).toEqual({ p: 1, c: 1, a: 1, refund: 0 });
 
     // The order shows as confirmed today in the three confirmation lists.
     const home = onPage(page, 'pages/index/index');
@@ -299,16 +298,16 @@ describe('order confirmation', () => {
 describe('refund', () => {
   it('the leader is offered a refund only while all four conditions hold', async () => {
     const { page } = await start();
-    const leader = userId(PHONES.leader);
+    const leader = await userId(PHONES.leader);
     // A confirmed order whose deduction has not been reported yet.
-    const order = db()
-      .prepare(
-        `SELECT id, create_time AS created FROM tb_order
-         WHERE people_confirm_status = 1 AND sxb010_status = 0 AND finish_status = 0 AND refund_status = 0
-           AND group_id IN (SELECT id FROM tb_group WHERE leader_user_id = ?)
-         ORDER BY create_time DESC LIMIT 1`,
-      )
-      .get(leader) as { id: number; created: string };
+    const found = await one(
+      `SELECT id, create_time AS created FROM tb_order
+       WHERE people_confirm_status = 1 AND sxb010_status = 0 AND finish_status = 0 AND refund_status = 0
+         AND group_id IN (SELECT id FROM tb_group WHERE leader_user_id = ?)
+       ORDER BY create_time DESC LIMIT 1`,
+      leader,
+    );
+    const order = { id: Number(found?.id), created: String(found?.created) };
     await signIn(page, PHONES.leader);
     // The leader's own waiting order is offered over home; the menu is still there below it.
     await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]', { hasText: '一级市场交易' }).dispatchEvent('click');
@@ -318,17 +317,23 @@ describe('refund', () => {
     await list.locator('[data-test="order-card"]').first().waitFor({ timeout: 10_000 });
 
     // Every card shown offers the refund exactly when its order meets the four conditions.
-    const refundable = db().prepare(
-      `SELECT people_confirm_status = 1 AND sxb010_status = 1 AND finish_status = 0 AND refund_status = 0 AS ok
-       FROM tb_order WHERE create_time = ?`,
-    );
+    const refundable = async (created: string) =>
+      Number(
+        (
+          await one(
+            `SELECT CASE WHEN people_confirm_status = 1 AND sxb010_status = 1 AND finish_status = 0 AND refund_status = 0 THEN 1 ELSE 0 END AS ok
+             FROM tb_order WHERE create_time = ?`,
+            created,
+          )
+        )?.ok,
+      ) === 1;
     const offers = async () =>
       list.locator('[data-test="order-card"]').evaluateAll((cards) =>
         cards.map((c) => ({ time: c.querySelector('[data-test="time"]')?.textContent?.trim() ?? '', refund: !!c.querySelector('[data-test="refund"]') })),
       );
     const shown = await offers();
     expect(shown.length).toBe(10);
-    for (const card of shown) expect(card.refund, card.time).toBe((refundable.get(card.time) as { ok: number }).ok === 1);
+    for (const card of shown) expect(card.refund, card.time).toBe(await refundable(card.time));
     expect(shown.some((c) => c.refund)).toBe(true);
     const cardOf = () => list.locator('[data-test="order-card"]', { has: page.locator(`[data-test="time"]:text-is("${order.created}")`) });
     expect(await cardOf().locator('[data-test="refund"]').count()).toBe(0);
@@ -345,17 +350,17 @@ describe('refund', () => {
       const rows = (await (await answer).json()).data as Array<{ id: number; Sxb010Status: number }>;
       return rows.find((r) => r.id === order.id)?.Sxb010Status;
     };
-    reportDeduction(db(), order.id, 2);
+    await reportDeduction(db(), order.id, 2);
     expect(await reload()).toBe(2);
     await expect.poll(() => cardOf().locator('[data-test="refund"]').count()).toBe(0);
-    reportDeduction(db(), order.id, 1);
+    await reportDeduction(db(), order.id, 1);
     expect(await reload()).toBe(1);
     await expect.poll(() => cardOf().locator('[data-test="refund"]').count()).toBe(1);
 
     await cardOf().locator('[data-test="refund"]').tap();
     await toast(page, '操作成功');
     await expect.poll(() => cardOf().locator('[data-test="refund"]').count()).toBe(0);
-    expect(statuses(order.id)).toMatchObject({ refund: 1 });
+    expect(await statuses(order.id)).toMatchObject({ refund: 1 });
     await expectRoute(page, route);
   });
 });

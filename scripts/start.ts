@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
+import { addressFromEnv } from '../server/db/index.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { ensureKeyPair } from '../server/keys.ts';
 import { startServer } from '../server/main.ts';
@@ -43,7 +44,8 @@ const server = await startServer({
   port,
   host: '0.0.0.0',
   dataDir,
-  dbFile: join(dataDir, 'velmora.db'),
+  // VELMORA_DB=postgres://… runs on PostgreSQL; unset, on the SQLite file in the data folder.
+  database: addressFromEnv(join(dataDir, 'velmora.db')),
   staticDir: hasApp ? distDir : undefined,
   seed: true,
   keyPair,
@@ -51,7 +53,8 @@ const server = await startServer({
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
-console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}\n`);
+console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
+console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}\n`);
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {

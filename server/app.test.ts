@@ -3,13 +3,15 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { MIGRATIONS_DIR, openDatabase } from './db/index.ts';
 import { decryptField, ensureKeyPair } from './keys.ts';
 import { BizError } from './lib/envelope.ts';
-import { queryPage, readPage } from './lib/paging.ts';
+import { asIs, queryPage, readPage } from './lib/paging.ts';
 import { Params } from './lib/params.ts';
-import { body, encipher, makeApp, testKeyPair } from './test/helpers.ts';
+import { body, encipher, makeApp, testDatabase, testKeyPair } from './test/helpers.ts';
 
 const temp: string[] = [];
 const tempDir = () => {
@@ -27,7 +29,7 @@ afterEach(async () => {
 
 describe('envelope', () => {
   it('answers unknown endpoints, bad bodies and crashes with an envelope, never a stack', async () => {
-    app = await buildApp({ dbFile: ':memory:', keyPair: testKeyPair() });
+    app = await buildApp({ database: testDatabase(), keyPair: testKeyPair() });
     app.get('/sp-admin/test/crash', { config: { auth: false } }, async () => {
       throw new Error('secret internals at /work/server/app.ts:1');
     });
@@ -56,7 +58,7 @@ describe('envelope', () => {
   it('pages a list and rejects bad page parameters', async () => {
     app = await makeApp();
     const page = readPage(new Params(new Map([['pageNo', '3'], ['pageSize', '10']])));
-    const result = queryPage(app.db, 'SELECT id FROM app_menu ORDER BY id', [], page);
+    const result = await queryPage(app.db.selectFrom('app_menu').select('id').orderBy('id'), page, asIs);
     expect(result.dataCount).toBe(25);
     expect(result.pageCount).toBe(3);
     expect(result.data).toHaveLength(5);
@@ -72,7 +74,7 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
-    app = await buildApp({ dbFile: ':memory:', keyPair: testKeyPair(), staticDir: dist });
+    app = await buildApp({ database: testDatabase(), keyPair: testKeyPair(), staticDir: dist });
     for (const url of ['/', '/login', '/pages/market/one/list']) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.body, url).toContain('id="app"');
@@ -98,22 +100,38 @@ describe('keys and database', () => {
     // A "+" turned into a space by form decoding still deciphers.
     expect(decryptField(first.privateKeyPem, cipher.replace(/\+/g, ' '))).toBe('13800000001');
 
-    app = await buildApp({ dbFile: ':memory:', dataDir: dir });
+    app = await buildApp({ database: testDatabase(), dataDir: dir });
     expect(app.publicKeyPem).toBe(first.publicKeyPem);
   });
 
-  it('applies each migration once and keeps a file database in WAL mode', () => {
+  it('applies each migration once, keeps a file database in WAL mode and owner-only', async () => {
     const file = join(tempDir(), 'nested', 'velmora.db');
-    openDatabase(file).close();
-    const db = openDatabase(file);
+    await (await openDatabase({ file })).close();
+    const opened = await openDatabase({ file });
     try {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+      const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(opened.db);
+      expect(mode.rows).toEqual([{ journal_mode: 'wal' }]);
+      const versions = await opened.db.selectFrom('velmora_migrations').select('version').orderBy('version').execute();
       const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
       expect(files.slice(0, 2)).toEqual(['001_init.sql', '002_agreements.sql']);
       expect(versions).toEqual(files.map((f) => ({ version: f.replace(/\.sql$/, '') })));
+      await opened.db.insertInto('sp_cfg').values({ key: 'x', value: '1', remark: null, update_time: '' }).execute();
+      for (const name of readdirSync(join(file, '..'))) {
+        expect(statSync(join(file, '..', name)).mode & 0o077, name).toBe(0);
+      }
     } finally {
-      db.close();
+      await opened.close();
     }
+  });
+
+  it('refuses a database of the older floating-point layout and leaves it as it was', async () => {
+    const file = join(tempDir(), 'old.db');
+    const old = new Database(file);
+    old.exec("CREATE TABLE schema_migrations (version TEXT PRIMARY KEY, applied_at TEXT NOT NULL); INSERT INTO schema_migrations VALUES ('001_init', '')");
+    old.close();
+    await expect(openDatabase({ file })).rejects.toThrow('older version');
+    const again = new Database(file);
+    expect(again.prepare('SELECT name FROM sqlite_master').all()).toEqual([{ name: 'schema_migrations' }, { name: 'sqlite_autoindex_schema_migrations_1' }]);
+    again.close();
   });
 });

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { DEFAULT_SESSION_TTL_MS } from './auth/session.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type DatabaseAddress } from './db/index.ts';
 import { registerCors } from './cors.ts';
 import { fileRoutes } from './files.ts';
 import { decryptField, ensureKeyPair, generateKeyPair, type KeyPair } from './keys.ts';
@@ -19,7 +19,9 @@ import './types.ts';
 
 export interface BuildAppOptions {
   /** SQLite file, or ':memory:' for a throwaway database. */
-  dbFile: string;
+  dbFile?: string;
+  /** Any database, PostgreSQL included; wins over `dbFile`. */
+  database?: DatabaseAddress;
   /** Keeps the key pair (when none is given) and uploads. Without it both are temporary. */
   dataDir?: string;
   /** A built app (index.html and assets) to serve at "/". */
@@ -64,14 +66,18 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   let tempUploadDir: string | undefined;
   if (opts.dataDir) {
     uploadDir = join(opts.dataDir, 'uploads');
-    mkdirSync(uploadDir, { recursive: true });
+    mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   } else {
     uploadDir = tempUploadDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
   }
 
-  const db = openDatabase(opts.dbFile);
+  const address = opts.database ?? (opts.dbFile !== undefined ? { file: opts.dbFile } : undefined);
+  if (!address) throw new Error('buildApp needs dbFile or database');
+  const opened = await openDatabase(address);
+  const db = opened.db;
   const app = Fastify({ logger: opts.logger ? loggerOptions : false, ...serverOptions(opts.limits) });
   app.decorate('db', db);
+  app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
   app.decorate('uploadDir', uploadDir);
@@ -79,7 +85,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null as never);
   app.decorateRequest('session', null as never);
   app.addHook('onClose', async () => {
-    db.close();
+    await opened.close();
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
 

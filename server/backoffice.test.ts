@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BackofficeError, listOrders, runBackoffice } from './backoffice.ts';
-import { cooperEntrustSetting } from './routes/level-one-server/app/TbOrder.ts';
-import { makeApp } from './test/helpers.ts';
+import { cooperEntrustSetting } from './orders/orders.ts';
+import { insertRow, makeApp, row } from './test/helpers.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -15,8 +15,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 let seq = 0;
-function addOrder(columns: Record<string, number | string>, img = '[]'): number {
-  const row = {
+async function addOrder(columns: Record<string, number | string>, img = '[]'): Promise<number> {
+  const order = {
     trade_no: `BO${++seq}`,
     declare_type: 2,
     buy_user_id: 1,
@@ -25,22 +25,17 @@ function addOrder(columns: Record<string, number | string>, img = '[]'): number 
     update_time: '2026-03-01 08:00:00',
     ...columns,
   };
-  const names = Object.keys(row);
-  const id = Number(
-    app.db.prepare(`INSERT INTO tb_order (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(row).lastInsertRowid,
-  );
-  app.db
-    .prepare(`INSERT INTO tb_import_order (order_id, declare_type, cooper_entrust_img, create_time, update_time) VALUES (?, ?, ?, '', '')`)
-    .run(id, row.declare_type, img);
+  const id = await insertRow(app, 'tb_order', order);
+  await insertRow(app, 'tb_import_order', { order_id: id, declare_type: order.declare_type, cooper_entrust_img: img, create_time: '', update_time: '' });
   return id;
 }
 const state = (id: number) =>
-  app.db
-    .prepare(
-      `SELECT o.sxb010_status AS sxb, o.finish_status AS fin, i.judge_status AS judge
-       FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id WHERE o.id = ?`,
-    )
-    .get(id) as { sxb: number; fin: number; judge: number };
+  row(
+    app,
+    `SELECT o.sxb010_status AS sxb, o.finish_status AS fin, i.judge_status AS judge
+     FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id WHERE o.id = ?`,
+    id,
+  );
 const run = (...args: string[]) => runBackoffice(app.db, args);
 
 const CONFIRMED = { people_confirm_status: 1, cooper_entrust_status: 1, apply_confirm_status: 1 };
@@ -54,11 +49,11 @@ describe('back office', () => {
     ['deduct', { ...CONFIRMED, sxb010_status: 2 }, '[]', ['1'], { sxb: 1 }],
     ['pass', { ...CONFIRMED, sxb010_status: 1 }, '[]', [], { fin: 1 }],
     ['pass', { declare_type: 1, people_confirm_status: 1, apply_confirm_status: 1, sxb010_status: 1 }, '[]', [], { fin: 1 }],
-  ])('%s on %j', (action, columns, img, rest, after) => {
-    const id = addOrder(columns, img);
-    const before = state(id);
-    expect(run(action, String(id), ...rest)).toContain(`order ${id}`);
-    expect(state(id)).toEqual({ ...before, ...after });
+  ])('%s on %j', async (action, columns, img, rest, after) => {
+    const id = await addOrder(columns, img);
+    const before = await state(id);
+    expect(await run(action, String(id), ...rest)).toContain(`order ${id}`);
+    expect(await state(id)).toEqual({ ...before, ...after });
   });
 
   it.each([
@@ -72,29 +67,29 @@ describe('back office', () => {
     ['pass', { people_confirm_status: 1, apply_confirm_status: 1, sxb010_status: 1 }, '[]', [], 'not finished confirming'],
     ['pass', { ...CONFIRMED, sxb010_status: 2 }, '[]', [], 'deduction has not succeeded'],
     ['pass', { ...CONFIRMED, sxb010_status: 1, finish_status: 1 }, '[]', [], 'already passed'],
-  ])('refuses %s on %j', (action, columns, img, rest, msg) => {
-    const id = addOrder(columns, img);
-    const before = state(id);
-    expect(() => run(action, String(id), ...rest)).toThrow(msg);
-    expect(state(id)).toEqual(before);
+  ])('refuses %s on %j', async (action, columns, img, rest, msg) => {
+    const id = await addOrder(columns, img);
+    const before = await state(id);
+    await expect(run(action, String(id), ...rest)).rejects.toThrow(msg);
+    expect(await state(id)).toEqual(before);
   });
 
-  it('switches the entrustment setting that the order steps read', () => {
-    run('cooper-entrust', '1');
-    expect(cooperEntrustSetting(app.db)).toBe(1);
-    run('cooper-entrust', '2');
-    expect(cooperEntrustSetting(app.db)).toBe(2);
-    expect(() => run('cooper-entrust', '0')).toThrow(BackofficeError);
+  it('switches the entrustment setting that the order steps read', async () => {
+    await run('cooper-entrust', '1');
+    expect(await cooperEntrustSetting(app.db)).toBe(1);
+    await run('cooper-entrust', '2');
+    expect(await cooperEntrustSetting(app.db)).toBe(2);
+    await expect(run('cooper-entrust', '0')).rejects.toThrow(BackofficeError);
   });
 
-  it('lists the orders of one buyer and explains unknown commands', () => {
-    const mine = listOrders(app.db, '13800000001');
+  it('lists the orders of one buyer and explains unknown commands', async () => {
+    const mine = await listOrders(app.db, '13800000001');
     expect(mine.length).toBeGreaterThan(0);
     expect(mine.every((o) => o.phone === '13800000001')).toBe(true);
-    expect(listOrders(app.db, '13800000009')).toEqual([]);
-    expect(() => run('refund', '1')).toThrow('usage: npm run backoffice');
-    expect(() => run('pass', 'abc')).toThrow('orderId must be a whole number');
-    expect(() => run('pass', '999999')).toThrow('order 999999 does not exist');
+    expect(await listOrders(app.db, '13800000009')).toEqual([]);
+    await expect(run('refund', '1')).rejects.toThrow('usage: npm run backoffice');
+    await expect(run('pass', 'abc')).rejects.toThrow('orderId must be a whole number');
+    await expect(run('pass', '999999')).rejects.toThrow('order 999999 does not exist');
   });
 });
 
@@ -110,7 +105,7 @@ describe('command line', () => {
   it('works on the database of the VELMORA_DATA folder and fails with a message', () => {
     const cli = (...args: string[]) =>
       execFileSync(process.execPath, ['--import', 'tsx', 'server/backoffice.ts', ...args], {
-        env: { ...process.env, VELMORA_DATA: dataDir },
+        env: { ...process.env, VELMORA_DATA: dataDir, VELMORA_DB: '' },
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],
       });

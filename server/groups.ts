@@ -1,5 +1,5 @@
 /** Mutual-aid group applications: residents apply in the app, the back office decides. */
-import type { Db } from './db/index.ts';
+import { changed, type Db } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
 import { nowText } from './lib/time.ts';
 
@@ -8,44 +8,43 @@ export const APPLY_APPROVED = 1;
 export const APPLY_REJECTED = 2;
 
 /** Files the resident's application; a pending one is replaced, so each resident has at most one. */
-export function applyToGroup(db: Db, userId: number, peopleId: number, groupId: number): void {
+export async function applyToGroup(db: Db, userId: number, peopleId: number, groupId: number): Promise<void> {
   const now = nowText();
-  db.transaction(() => {
-    const pending = db
-      .prepare('SELECT id FROM tb_group_apply WHERE user_id = ? AND status = ?')
-      .get(userId, APPLY_PENDING) as { id: number } | undefined;
-    if (pending) {
-      db.prepare('UPDATE tb_group_apply SET group_id = ?, people_id = ?, update_time = ? WHERE id = ?').run(
-        groupId,
-        peopleId,
-        now,
-        pending.id,
-      );
-    } else {
-      db.prepare(
-        `INSERT INTO tb_group_apply (user_id, people_id, group_id, status, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(userId, peopleId, groupId, APPLY_PENDING, now, now);
+  await db.transaction().execute(async (trx) => {
+    const replaced = await trx
+      .updateTable('tb_group_apply')
+      .set({ group_id: groupId, people_id: peopleId, update_time: now })
+      .where('user_id', '=', userId)
+      .where('status', '=', APPLY_PENDING)
+      .executeTakeFirst();
+    if (changed(replaced) === 0) {
+      await trx
+        .insertInto('tb_group_apply')
+        .values({ user_id: userId, people_id: peopleId, group_id: groupId, status: APPLY_PENDING, create_time: now, update_time: now })
+        .execute();
     }
-  })();
+  });
 }
 
 /** Approves (the resident joins the group) or rejects a pending application. */
-export function decideGroupApplication(db: Db, applyId: number, approve: boolean): void {
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT people_id AS peopleId, group_id AS groupId, status FROM tb_group_apply WHERE id = ?')
-      .get(applyId) as { peopleId: number; groupId: number; status: number } | undefined;
+export async function decideGroupApplication(db: Db, applyId: number, approve: boolean): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('tb_group_apply')
+      .select(['people_id', 'group_id', 'status'])
+      .where('id', '=', applyId)
+      .executeTakeFirst();
     if (!row) throw new BizError('入组申请不存在');
-    if (row.status !== APPLY_PENDING) throw new BizError('该申请已处理');
     const now = nowText();
-    db.prepare('UPDATE tb_group_apply SET status = ?, update_time = ? WHERE id = ?').run(
-      approve ? APPLY_APPROVED : APPLY_REJECTED,
-      now,
-      applyId,
-    );
+    const decided = await trx
+      .updateTable('tb_group_apply')
+      .set({ status: approve ? APPLY_APPROVED : APPLY_REJECTED, update_time: now })
+      .where('id', '=', applyId)
+      .where('status', '=', APPLY_PENDING)
+      .executeTakeFirst();
+    if (changed(decided) !== 1) throw new BizError('该申请已处理');
     if (approve) {
-      db.prepare('UPDATE tb_people SET group_id = ?, update_time = ? WHERE id = ?').run(row.groupId, now, row.peopleId);
+      await trx.updateTable('tb_people').set({ group_id: row.group_id, update_time: now }).where('id', '=', row.people_id).execute();
     }
-  })();
+  });
 }

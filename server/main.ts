@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { seedDemo } from './db/seed.ts';
+import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './keys.ts';
 
 export interface StartOptions {
@@ -12,6 +13,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Default `<dataDir>/velmora.db`, or ':memory:' without a dataDir. */
   dbFile?: string;
+  /** Any database (PostgreSQL included); wins over `dbFile`. */
+  database?: DatabaseAddress;
   staticDir?: string;
   /** Add the demo accounts and menus when the database has no accounts yet. */
   seed?: boolean;
@@ -33,7 +36,7 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dbFile = opts.dbFile ?? (opts.dataDir ? join(opts.dataDir, 'velmora.db') : ':memory:');
   const app = await buildApp({
-    dbFile,
+    database: opts.database ?? { file: dbFile },
     dataDir: opts.dataDir,
     staticDir: opts.staticDir,
     keyPair: opts.keyPair,
@@ -41,8 +44,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
   let seeded = false;
   try {
-    const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM app_user').get() as { n: number };
-    if (opts.seed && n === 0) {
+    // Demo data only ever goes into a database without accounts.
+    const anyone = await app.db.selectFrom('app_user').select('id').limit(1).executeTakeFirst();
+    if (opts.seed && !anyone) {
       await seedDemo(app.db);
       seeded = true;
     }

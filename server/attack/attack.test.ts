@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { BizError, ok } from '../lib/envelope.ts';
 import { Params } from '../lib/params.ts';
-import { makeApp } from '../test/helpers.ts';
+import { exec, makeApp, row } from '../test/helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
 import { databaseSnapshot, registeredRoutes, walk, type WalkFigures } from './walker.ts';
 
@@ -21,19 +21,18 @@ describe('the attack walk', () => {
   // Endpoints added after the walker was written, each with one fault the walk must report.
   const faulty = async (): Promise<FastifyInstance> => {
     const app = await makeApp();
-    const db = app.db;
     app.get('/level-one-server/app/Faulty/crash', { config: { auth: false } }, async (request) => {
       const p = Params.of(request);
       return ok((p.raw('amount') as string).toUpperCase());
     });
     app.post('/level-one-server/app/Faulty/halfWrite', { config: { auth: false } }, async (request) => {
-      db.prepare("UPDATE sp_cfg SET value = value || '!'").run();
+      await exec(app, "UPDATE sp_cfg SET value = value || '!'");
       throw new BizError(`参数错误：${Params.of(request).raw('name') ?? ''}`);
     });
     // Not declared public, yet it checks no session and reads any order by id, whoever asks.
     app.get('/level-one-server/app/Faulty/orderById', async (request) => {
       const id = Params.of(request).int('orderId');
-      return ok(db.prepare('SELECT id, buy_user_id AS buyUserId FROM tb_order WHERE id = ?').get(id) ?? null);
+      return ok((await row(app, 'SELECT id, buy_user_id AS buyUserId FROM tb_order WHERE id = ?', id)) ?? null);
     });
     return app;
   };

@@ -8,22 +8,16 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { Params } from '../lib/params.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { signIn, type Session } from '../test/api.ts';
+import { databaseSnapshot as snapshotTables } from '../test/helpers.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The database, as one snapshot. Every database access of the walker is in this one function.
 
 export type Snapshot = Record<string, Array<Record<string, unknown>>>;
 
-/** Every row of every table, in a stable order. */
+/** Every row of every table, in a stable order, on either engine. */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Snapshot> {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as Array<{ name: string }>;
-  const snapshot: Snapshot = {};
-  for (const { name } of tables) {
-    snapshot[name] = app.db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}" ORDER BY rowid`).all() as Array<Record<string, unknown>>;
-  }
-  return snapshot;
+  return (await snapshotTables(app)) as Snapshot;
 }
 
 const texts = new WeakMap<Snapshot, Map<string, string>>();

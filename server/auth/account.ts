@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import type { DbOrTrx } from '../db/index.ts';
+import { fenToYuan } from '../lib/money.ts';
 
 export const USER_TYPES = {
   resident: 1,
@@ -20,6 +21,10 @@ export const USER_TYPE_NAMES: Record<UserType, string> = {
   6: '合作社',
 };
 
+export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
+
+const isUserType = (n: number): n is UserType => n >= 1 && n <= 6 && Number.isInteger(n);
+
 /** An account as routes see it (`request.user`). Never carries the password hash. */
 export interface AppUser {
   id: number;
@@ -35,6 +40,7 @@ export interface AppUser {
 
 /** The account with its resident record and group, as the app shows it after sign-in. */
 export interface AccountView extends AppUser {
+  /** Service points, in yuan as the app shows them. */
   wallet: number | null;
   groupId: number | null;
   groupName: string | null;
@@ -42,43 +48,80 @@ export interface AccountView extends AppUser {
   leaderPhone: string | null;
 }
 
-const USER_COLUMNS = `u.id, u.phone, u.name, u.user_type AS userType, u.auth, u.face, u.fk_id AS fkId,
-  u.status, u.create_time AS createTime`;
+const USER_COLUMNS = [
+  'u.id',
+  'u.phone',
+  'u.name',
+  'u.user_type as userType',
+  'u.auth',
+  'u.face',
+  'u.fk_id as fkId',
+  'u.status',
+  'u.create_time as createTime',
+] as const;
 
-export function findUser(db: Db, id: number): AppUser | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM app_user u WHERE u.id = ?`).get(id) as AppUser | undefined;
+function asUser<R extends { userType: number }>(row: R): Omit<R, 'userType'> & { userType: UserType } {
+  const userType = row.userType;
+  if (!isUserType(userType)) throw new Error(`account with unknown type ${userType}`);
+  return { ...row, userType };
 }
 
-export function findUserByPhoneWithHash(db: Db, phone: string): (AppUser & { passwordHash: string }) | undefined {
-  return db
-    .prepare(`SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash FROM app_user u WHERE u.phone = ?`)
-    .get(phone) as (AppUser & { passwordHash: string }) | undefined;
+export async function findUser(db: DbOrTrx, id: number): Promise<AppUser | undefined> {
+  const row = await db.selectFrom('app_user as u').select(USER_COLUMNS).where('u.id', '=', id).executeTakeFirst();
+  return row && asUser(row);
+}
+
+export async function findUserByPhoneWithHash(
+  db: DbOrTrx,
+  phone: string,
+): Promise<(AppUser & { passwordHash: string }) | undefined> {
+  const row = await db
+    .selectFrom('app_user as u')
+    .select([...USER_COLUMNS, 'u.password_hash as passwordHash'])
+    .where('u.phone', '=', phone)
+    .executeTakeFirst();
+  return row && asUser(row);
 }
 
 /**
  * A resident belongs to a group through their people record; a leader is also found through the
  * group they lead, in case they have no people record of their own.
  */
-export function loadAccount(db: Db, id: number): AccountView | undefined {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS}, p.wallet,
-         g.id AS groupId, g.name AS groupName, g.leader_name AS leaderName, g.leader_phone AS leaderPhone
-       FROM app_user u
-       LEFT JOIN tb_people p ON p.id = u.fk_id
-       LEFT JOIN tb_group g ON g.id = COALESCE(
-         p.group_id,
-         (SELECT lg.id FROM tb_group lg WHERE lg.leader_user_id = u.id ORDER BY lg.id LIMIT 1))
-       WHERE u.id = ?`,
+export async function loadAccount(db: DbOrTrx, id: number): Promise<AccountView | undefined> {
+  const row = await db
+    .selectFrom('app_user as u')
+    .leftJoin('tb_people as p', 'p.id', 'u.fk_id')
+    .leftJoin('tb_group as g', (join) =>
+      join.onRef('g.id', '=', (eb) =>
+        eb.fn.coalesce(
+          'p.group_id',
+          eb.selectFrom('tb_group as lg').select('lg.id').whereRef('lg.leader_user_id', '=', 'u.id').orderBy('lg.id').limit(1),
+        ),
+      ),
     )
-    .get(id) as AccountView | undefined;
+    .select([
+      ...USER_COLUMNS,
+      'p.wallet_fen as walletFen',
+      'g.id as groupId',
+      'g.name as groupName',
+      'g.leader_name as leaderName',
+      'g.leader_phone as leaderPhone',
+    ])
+    .where('u.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { walletFen, ...rest } = asUser(row);
+  return { ...rest, wallet: walletFen === null ? null : fenToYuan(walletFen) };
 }
 
 /** Menu ids the account type may open, in that role's home-page order. */
-export function menuIdsFor(db: Db, userType: number): number[] {
-  return (
-    db
-      .prepare('SELECT menu_id AS id FROM role_menu WHERE user_type = ? ORDER BY sort, menu_id')
-      .all(userType) as { id: number }[]
-  ).map((r) => r.id);
+export async function menuIdsFor(db: DbOrTrx, userType: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('role_menu')
+    .select('menu_id')
+    .where('user_type', '=', userType)
+    .orderBy('sort')
+    .orderBy('menu_id')
+    .execute();
+  return rows.map((r) => r.menu_id);
 }

@@ -12,19 +12,19 @@ export interface LoginAnswer {
 }
 
 /** Opens a session for an account already proven to be the caller's and builds the answer. */
-export function issueLogin(
+export async function issueLogin(
   app: FastifyInstance,
   userId: number,
   device: { deviceMode?: string; appVersion?: string } = {},
-): LoginAnswer {
-  purgeExpiredSessions(app.db);
-  const { token } = createSession(app.db, userId, app.sessionTtlMs, device);
-  app.db.prepare('UPDATE app_user SET last_login_time = ? WHERE id = ?').run(nowText(), userId);
-  const account = loadAccount(app.db, userId);
+): Promise<LoginAnswer> {
+  await purgeExpiredSessions(app.db);
+  const { token } = await createSession(app.db, userId, app.sessionTtlMs, device);
+  await app.db.updateTable('app_user').set({ last_login_time: nowText() }).where('id', '=', userId).execute();
+  const account = await loadAccount(app.db, userId);
   if (!account) throw new BizError('账号不存在');
   return {
     tokenInfo: { tokenName: TOKEN_NAME, tokenValue: token },
     appUser: { ...account, token },
-    per_list: menuIdsFor(app.db, account.userType),
+    per_list: await menuIdsFor(app.db, account.userType),
   };
 }

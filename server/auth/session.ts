@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { DbOrTrx as Db } from '../db/index.ts';
 import { BizError, CODE_FORBIDDEN, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED, MSG_LOGIN_FIRST } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
 import { findUser, type AppUser } from './account.ts';
@@ -17,50 +17,55 @@ export interface Session {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-export function createSession(
+export async function createSession(
   db: Db,
   userId: number,
   ttlMs: number,
   device: { deviceMode?: string; appVersion?: string } = {},
-): { token: string; session: Session } {
+): Promise<{ token: string; session: Session }> {
   const token = randomBytes(32).toString('hex');
   const now = new Date();
   const createTime = formatTime(now);
   const expireTime = formatTime(new Date(now.getTime() + ttlMs));
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO session (token_hash, user_id, device_mode, app_version, create_time, expire_time)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(hashToken(token), userId, device.deviceMode ?? null, device.appVersion ?? null, createTime, expireTime);
-  return { token, session: { id: Number(lastInsertRowid), userId, createTime, expireTime } };
+  const { id } = await db
+    .insertInto('session')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      device_mode: device.deviceMode ?? null,
+      app_version: device.appVersion ?? null,
+      create_time: createTime,
+      expire_time: expireTime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { token, session: { id, userId, createTime, expireTime } };
 }
 
 export type SessionLookup = { state: 'ok'; session: Session } | { state: 'missing' } | { state: 'expired' };
 
 /** Looks a token up; an expired session is deleted on sight. */
-export function findSession(db: Db, token: string): SessionLookup {
+export async function findSession(db: Db, token: string): Promise<SessionLookup> {
   if (!/^[0-9a-f]{64}$/.test(token)) return { state: 'missing' };
-  const session = db
-    .prepare(
-      `SELECT id, user_id AS userId, create_time AS createTime, expire_time AS expireTime
-       FROM session WHERE token_hash = ?`,
-    )
-    .get(hashToken(token)) as Session | undefined;
+  const session = await db
+    .selectFrom('session')
+    .select(['id', 'user_id as userId', 'create_time as createTime', 'expire_time as expireTime'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
   if (!session) return { state: 'missing' };
   if (session.expireTime <= nowText()) {
-    db.prepare('DELETE FROM session WHERE id = ?').run(session.id);
+    await db.deleteFrom('session').where('id', '=', session.id).execute();
     return { state: 'expired' };
   }
   return { state: 'ok', session };
 }
 
-export function endSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM session WHERE id = ?').run(sessionId);
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('session').where('id', '=', sessionId).execute();
 }
 
-export function purgeExpiredSessions(db: Db): void {
-  db.prepare('DELETE FROM session WHERE expire_time <= ?').run(nowText());
+export async function purgeExpiredSessions(db: Db): Promise<void> {
+  await db.deleteFrom('session').where('expire_time', '<=', nowText()).execute();
 }
 
 /**
@@ -77,13 +82,13 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 /** Resolves the request's account or throws the 401/403 envelope's error. */
-export function authenticate(db: Db, request: FastifyRequest): { user: AppUser; session: Session } {
+export async function authenticate(db: Db, request: FastifyRequest): Promise<{ user: AppUser; session: Session }> {
   const token = tokenOf(request);
   if (!token) throw new BizError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
-  const found = findSession(db, token);
+  const found = await findSession(db, token);
   // A token that no longer opens a session (expired, signed out, unknown) asks for a new sign-in.
   if (found.state !== 'ok') throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
-  const user = findUser(db, found.session.userId);
+  const user = await findUser(db, found.session.userId);
   if (!user) throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
   if (user.status !== 1) throw new BizError('账号已停用，请联系客服', CODE_FORBIDDEN);
   return { user, session: found.session };

@@ -1,56 +1,216 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { nowText } from '../lib/time.ts';
+import type { Database as Tables } from './schema.ts';
 
-export type Db = Database.Database;
+export type { Database as Tables } from './schema.ts';
+
+/** The query layer every module uses; one type for both engines. */
+export type Db = Kysely<Tables>;
+/** A transaction, or the database itself where a function may run either inside one or alone. */
+export type DbOrTrx = Db | Transaction<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: a SQLite file (or ':memory:'), or a PostgreSQL address. */
+export type DatabaseAddress =
+  | { file: string }
+  | {
+      url: string;
+      /** A schema of its own (created when missing), e.g. one per test file; default "public". */
+      schema?: string;
+      /** Drop that schema when the database is closed (throw-away test databases). */
+      dropSchemaOnClose?: boolean;
+    };
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
-/** Opens (creating if needed) the database and brings its schema up to date. */
-export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR): Db {
-  const inMemory = file === ':memory:' || file === '';
-  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  try {
-    migrate(db, migrationsDir);
-  } catch (err) {
-    db.close();
-    throw err;
+const MIGRATION_TABLE = 'velmora_migrations';
+
+export class OpenDatabase {
+  constructor(
+    readonly db: Db,
+    readonly engine: Engine,
+    private readonly onClose: () => Promise<void>,
+  ) {}
+
+  close(): Promise<void> {
+    return this.onClose();
   }
-  return db;
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// BIGINT (money in fen, milliseconds) and COUNT(*) come back from pg as text; every value we keep
+// is far below 2^53, so a plain number is exact.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    if (oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** The address the server uses: VELMORA_DB when it is a postgres:// address, else the SQLite file. */
+export function addressFromEnv(sqliteFile: string, env: NodeJS.ProcessEnv = process.env): DatabaseAddress {
+  const url = env.VELMORA_DB?.trim();
+  if (url) {
+    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('VELMORA_DB must be a postgres:// address (unset it for the SQLite file)');
+    return { url };
+  }
+  return { file: sqliteFile };
+}
+
+function openSqlite(file: string): OpenDatabase {
+  const inMemory = file === ':memory:' || file === '';
+  if (!inMemory) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // Owner-only from the first byte; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
+  const raw = new Database(inMemory ? ':memory:' : file);
+  if (!inMemory) raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  return new OpenDatabase(db, 'sqlite', () => db.destroy());
 }
 
 /**
- * Applies every `NNN_name.sql` not yet recorded in schema_migrations, in number order,
- * each in its own transaction so a failing file leaves no half-applied schema.
+ * The queries are built from a fixed set of shapes (values are always bound), so their compiled
+ * statements are kept instead of being prepared again on every request.
  */
-export function migrate(db: Db, migrationsDir: string = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: string }[]).map((r) => r.version),
-  );
+function withStatementCache(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size >= 1000) cache.clear();
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+async function openPostgres(url: string, schema = 'public', dropSchemaOnClose = false): Promise<OpenDatabase> {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+  } finally {
+    await admin.end();
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes, options: `-c search_path="${schema}"` });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new OpenDatabase(db, 'postgres', async () => {
+    if (dropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
+    await db.destroy();
+  });
+}
+
+/** Opens (creating if needed) the database and brings its schema up to date. */
+export async function openDatabase(address: DatabaseAddress, migrationsDir: string = MIGRATIONS_DIR): Promise<OpenDatabase> {
+  const opened =
+    'file' in address ? openSqlite(address.file) : await openPostgres(address.url, address.schema, address.dropSchemaOnClose);
+  try {
+    await migrate(opened.db, opened.engine, migrationsDir);
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+  return opened;
+}
+
+/**
+ * The statements of a migration file for one engine. The files are written once for both:
+ * `{{id}}` is the auto-numbered key, `{{sqlite:…}}` text only SQLite gets, and lines starting
+ * `--pg:` / `--sqlite:` run on that engine only.
+ */
+export function migrationStatements(text: string, engine: Engine): string[] {
+  const own = engine === 'postgres' ? '--pg:' : '--sqlite:';
+  const lines = text.split('\n').map((line) => {
+    if (line.startsWith(own)) return line.slice(own.length);
+    if (line.startsWith('--pg:') || line.startsWith('--sqlite:')) return '';
+    return line;
+  });
+  const body = lines
+    .join('\n')
+    .replaceAll('{{id}}', engine === 'postgres' ? 'SERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY AUTOINCREMENT')
+    .replace(/\{\{sqlite:([^}]*)\}\}/g, engine === 'sqlite' ? '$1' : '');
+  // A statement ends with ";" at the end of a line; texts inside statements never do.
+  return body
+    .split(/;[ \t]*(?:\n|$)/)
+    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
+    .filter((s) => s !== '');
+}
+
+/**
+ * The tables of this database (on PostgreSQL: of its own schema only, so schemas being dropped
+ * next door do not disturb the look-up).
+ */
+export async function tableNames(db: DbOrTrx, engine: Engine): Promise<string[]> {
+  const result =
+    engine === 'postgres'
+      ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+  return result.rows.map((r) => r.name).sort();
+}
+
+/**
+ * Applies every `NNN_name.sql` not yet recorded, in number order, each in its own transaction so
+ * a failing file leaves no half-applied schema. Add a file per feature.
+ */
+export async function migrate(db: Db, engine: Engine, migrationsDir: string = MIGRATIONS_DIR): Promise<string[]> {
+  const tables = await tableNames(db, engine);
+  if (tables.includes('schema_migrations') && !tables.includes(MIGRATION_TABLE)) {
+    // Amounts there are floating point; converting them silently could change money.
+    throw new Error(
+      'This database was made by an older version of the server (amounts as floating point). ' +
+        'Move it away (or point VELMORA_DATA elsewhere) and start again to create a new one.',
+    );
+  }
+  await sql
+    .raw(`CREATE TABLE IF NOT EXISTS ${MIGRATION_TABLE} (version TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`)
+    .execute(db);
+  const done = new Set((await db.selectFrom(MIGRATION_TABLE).select('version').execute()).map((r) => r.version));
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
     .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   const applied: string[] = [];
   for (const file of files) {
     const version = file.replace(/\.sql$/, '');
     if (done.has(version)) continue;
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version, nowText());
-    })();
+    const statements = migrationStatements(readFileSync(join(migrationsDir, file), 'utf8'), engine);
+    await db.transaction().execute(async (trx) => {
+      for (const statement of statements) await sql.raw(statement).execute(trx);
+      await trx.insertInto(MIGRATION_TABLE).values({ version, applied_at: nowText() }).execute();
+    });
     applied.push(version);
   }
   return applied;
+}
+
+/** The rows a write changed (UPDATE/DELETE result), as a number on both engines. */
+export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
+  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
+
+/** A write refused by a UNIQUE key (the same phone registered twice at once, say), on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = 'code' in err ? err.code : undefined;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

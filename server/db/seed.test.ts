@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { body, login, makeApp } from '../test/helpers.ts';
+import { body, login, makeApp, row, rows } from '../test/helpers.ts';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS, seedDemo } from './seed.ts';
 
 let app: FastifyInstance;
@@ -10,26 +10,28 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const counts = () =>
-  ['app_user', 'tb_people', 'tb_group', 'app_menu', 'role_menu', 'tb_message', 'tb_port_news', 'tb_shop', 'tb_banner'].map(
-    (t) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+  Promise.all(
+    ['app_user', 'tb_people', 'tb_group', 'app_menu', 'role_menu', 'tb_message', 'tb_port_news', 'tb_shop', 'tb_banner', 'tb_order', 'face_template'].map(
+      async (t) => Number((await row(app, `SELECT COUNT(*) AS n FROM ${t}`))?.n),
+    ),
   );
 
 it('seeds once: a second run adds and changes nothing', async () => {
-  const before = counts();
-  const hashes = app.db.prepare('SELECT password_hash FROM app_user ORDER BY id').all();
+  const before = await counts();
+  const hashes = await rows(app, 'SELECT password_hash FROM app_user ORDER BY id');
   // Other demo areas add accounts, residents and groups of their own.
   expect(before.slice(0, 3).every((n, i) => n >= [6, 2, 1][i]!)).toBe(true);
   expect(before.slice(3, 5)).toEqual([MENUS.length, Object.values(ROLE_MENUS).flat().length]);
   expect(await seedDemo(app.db)).toEqual({ accountsCreated: 0 });
-  expect(counts()).toEqual(before);
-  expect(app.db.prepare('SELECT password_hash FROM app_user ORDER BY id').all()).toEqual(hashes);
+  expect(await counts()).toEqual(before);
+  expect(await rows(app, 'SELECT password_hash FROM app_user ORDER BY id')).toEqual(hashes);
 });
 
 it.each(DEMO_ACCOUNTS.map((a) => [a.role, a] as const))('%s signs in and gets exactly its menus', async (_, account) => {
   const { appUser, per_list } = await login(app, account.phone);
   expect(appUser.userType).toBe(account.userType);
-  const idOf = app.db.prepare('SELECT id FROM app_menu WHERE path = ?');
-  expect(per_list).toEqual(ROLE_MENUS[account.userType].map((p) => (idOf.get(p) as { id: number }).id));
+  const ids = await Promise.all(ROLE_MENUS[account.userType].map(async (p) => (await row(app, 'SELECT id FROM app_menu WHERE path = ?', p))?.id));
+  expect(per_list).toEqual(ids);
 });
 
 it('leads the demo group with the leader account', async () => {
@@ -38,11 +40,20 @@ it('leads the demo group with the leader account', async () => {
 });
 
 it('gives every menu an icon that is served', async () => {
-  const icons = new Set((app.db.prepare('SELECT icon FROM app_menu').all() as { icon: string }[]).map((r) => r.icon));
+  const icons = new Set((await rows(app, 'SELECT icon FROM app_menu')).map((r) => String(r.icon)));
   for (const icon of icons) {
     const res = await app.inject({ method: 'GET', url: icon });
     expect(res.headers['content-type'], icon).toBe('image/svg+xml');
     expect(res.body).toMatch(/^<svg /);
   }
   expect(body(await app.inject({ method: 'GET', url: '/files/menu/..%2F..%2Fapp.ts' })).code).toBe(404);
+});
+
+it('stores a face for every demo account it marks enrolled, so a face check never enrols one', async () => {
+  const marked = await rows(
+    app,
+    "SELECT u.phone FROM app_user u LEFT JOIN face_template f ON f.user_id = u.id WHERE u.face = '1' AND f.user_id IS NULL",
+  );
+  expect(marked).toEqual([]);
+  expect(Number((await row(app, "SELECT COUNT(*) AS n FROM app_user WHERE face = '1'"))?.n)).toBeGreaterThanOrEqual(3);
 });

@@ -1,10 +1,11 @@
 import { hashPassword } from '../auth/password.ts';
 import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/account.ts';
 import { MENU_ICON_URL_PREFIX } from '../files.ts';
+import { yuanToFen } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
-import { seedHome } from './seed/home.ts';
-import { seedOrders } from './seed/orders.ts';
+import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
+import { seedOrders } from '../orders/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -126,72 +127,119 @@ export interface SeedResult {
  * again: anything already there (by phone, id card, group name or menu path) is left as it is.
  */
 export async function seedDemo(db: Db): Promise<SeedResult> {
-  const hasPhone = db.prepare('SELECT 1 FROM app_user WHERE phone = ?');
-  const missing = DEMO_ACCOUNTS.filter((a) => !hasPhone.get(a.phone));
-  // Hash before the transaction: it must stay synchronous.
+  const existing = new Set(
+    (await db.selectFrom('app_user').select('phone').where('phone', 'in', DEMO_ACCOUNTS.map((a) => a.phone)).execute()).map((r) => r.phone),
+  );
+  const missing = DEMO_ACCOUNTS.filter((a) => !existing.has(a.phone));
+  // Hashed before the transaction, which should stay short.
   const hashes = new Map<string, string>();
   for (const a of missing) hashes.set(a.phone, await hashPassword(DEMO_PASSWORD));
 
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     const now = nowText();
 
     const menuId = new Map<string, number>();
-    const insertMenu = db.prepare(
-      'INSERT INTO app_menu (menu_name, icon, path, sort) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO NOTHING',
-    );
-    const findMenu = db.prepare('SELECT id FROM app_menu WHERE path = ?');
-    MENUS.forEach((m, i) => {
-      insertMenu.run(m.name, `${MENU_ICON_URL_PREFIX}${m.icon}.svg`, m.path, (i + 1) * 10);
-      menuId.set(m.path, (findMenu.get(m.path) as { id: number }).id);
-    });
-    const insertRoleMenu = db.prepare('INSERT OR IGNORE INTO role_menu (user_type, menu_id, sort) VALUES (?, ?, ?)');
+    for (const [i, m] of MENUS.entries()) {
+      await trx
+        .insertInto('app_menu')
+        .values({ menu_name: m.name, icon: `${MENU_ICON_URL_PREFIX}${m.icon}.svg`, path: m.path, sort: (i + 1) * 10 })
+        .onConflict((oc) => oc.column('path').doNothing())
+        .execute();
+      const row = await trx.selectFrom('app_menu').select('id').where('path', '=', m.path).executeTakeFirstOrThrow();
+      menuId.set(m.path, row.id);
+    }
     for (const [userType, paths] of Object.entries(ROLE_MENUS)) {
-      paths.forEach((path, i) => insertRoleMenu.run(Number(userType), menuId.get(path), (i + 1) * 10));
+      for (const [i, path] of paths.entries()) {
+        const id = menuId.get(path);
+        if (id === undefined) throw new Error(`no menu ${path}`);
+        await trx
+          .insertInto('role_menu')
+          .values({ user_type: Number(userType), menu_id: id, sort: (i + 1) * 10 })
+          .onConflict((oc) => oc.columns(['user_type', 'menu_id']).doNothing())
+          .execute();
+      }
     }
 
-    let group = db.prepare('SELECT id FROM tb_group WHERE name = ?').get(DEMO_GROUP) as { id: number } | undefined;
-    if (!group) {
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO tb_group (name, create_time) VALUES (?, ?)')
-        .run(DEMO_GROUP, now);
-      group = { id: Number(lastInsertRowid) };
-    }
+    const group =
+      (await trx.selectFrom('tb_group').select('id').where('name', '=', DEMO_GROUP).executeTakeFirst()) ??
+      (await trx.insertInto('tb_group').values({ name: DEMO_GROUP, create_time: now }).returning('id').executeTakeFirstOrThrow());
 
-    const findPeople = db.prepare('SELECT id FROM tb_people WHERE id_card = ?');
-    const insertPeople = db.prepare(
-      `INSERT INTO tb_people (name, phone, id_card, wallet, group_id, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     const peopleByPhone = new Map<string, number>();
     for (const p of DEMO_PEOPLE) {
       const name = DEMO_ACCOUNTS.find((a) => a.phone === p.phone)?.name ?? '';
-      const found = findPeople.get(p.idCard) as { id: number } | undefined;
-      const id = found
-        ? found.id
-        : Number(insertPeople.run(name, p.phone, p.idCard, p.wallet, group.id, now, now).lastInsertRowid);
-      peopleByPhone.set(p.phone, id);
+      const found =
+        (await trx.selectFrom('tb_people').select('id').where('id_card', '=', p.idCard).executeTakeFirst()) ??
+        (await trx
+          .insertInto('tb_people')
+          .values({
+            name,
+            phone: p.phone,
+            id_card: p.idCard,
+            wallet_fen: yuanToFen(p.wallet),
+            group_id: group.id,
+            create_time: now,
+            update_time: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      peopleByPhone.set(p.phone, found.id);
     }
 
-    const insertUser = db.prepare(
-      `INSERT INTO app_user (phone, password_hash, name, user_type, auth, fk_id, status, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    );
     for (const a of missing) {
-      insertUser.run(a.phone, hashes.get(a.phone), a.name, a.userType, a.auth, peopleByPhone.get(a.phone) ?? null, now, now);
+      await trx
+        .insertInto('app_user')
+        .values({
+          phone: a.phone,
+          password_hash: hashes.get(a.phone) ?? '!',
+          name: a.name,
+          user_type: a.userType,
+          auth: a.auth,
+          fk_id: peopleByPhone.get(a.phone) ?? null,
+          status: 1,
+          create_time: now,
+          update_time: now,
+        })
+        .execute();
     }
 
-    const leader = db
-      .prepare('SELECT id, name, phone, fk_id AS fkId FROM app_user WHERE phone = ?')
-      .get(DEMO_ACCOUNTS.find((a) => a.userType === USER_TYPES.leader)?.phone) as { id: number; name: string; phone: string; fkId: number | null } | undefined;
+    const leaderPhone = DEMO_ACCOUNTS.find((a) => a.userType === USER_TYPES.leader)?.phone ?? '';
+    const leader = await trx.selectFrom('app_user').select(['id', 'name', 'phone', 'fk_id']).where('phone', '=', leaderPhone).executeTakeFirst();
     if (leader) {
-      db.prepare(
-        `UPDATE tb_group SET leader_user_id = ?, leader_people_id = ?, leader_name = ?, leader_phone = ?
-         WHERE id = ? AND leader_user_id IS NULL`,
-      ).run(leader.id, leader.fkId, leader.name, leader.phone, group.id);
+      await trx
+        .updateTable('tb_group')
+        .set({ leader_user_id: leader.id, leader_people_id: leader.fk_id, leader_name: leader.name, leader_phone: leader.phone })
+        .where('id', '=', group.id)
+        .where('leader_user_id', 'is', null)
+        .execute();
     }
-  })();
+  });
 
   await seedHome(db);
-  seedOrders(db);
+  await seedOrders(db);
+  await seedDemoFaces(db);
   return { accountsCreated: missing.length };
+}
+
+/**
+ * The sandbox face of the demo accounts shown as enrolled: the hash of the drawn face the browser
+ * roads put before the fake camera (variant "a" of e2e/fixtures/faces.ts). An account marked
+ * enrolled always has a stored face, so a face check compares against it and never enrols.
+ */
+export const DEMO_FACE_HASH = '000000000000c001c003e00380068006e007e00720070003c003800100000000';
+
+async function seedDemoFaces(db: Db): Promise<void> {
+  const phones = [...DEMO_ACCOUNTS.map((a) => a.phone), ...HOME_DEMO_ACCOUNTS.map((a) => a.phone)];
+  const enrolled = await db
+    .selectFrom('app_user')
+    .select('id')
+    .where('phone', 'in', phones)
+    .where('face', '=', '1')
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('face_template').select('face_template.user_id').whereRef('face_template.user_id', '=', 'app_user.id'))))
+    .execute();
+  if (enrolled.length === 0) return;
+  const now = nowText();
+  await db
+    .insertInto('face_template')
+    .values(enrolled.map((u) => ({ user_id: u.id, hash: DEMO_FACE_HASH, create_time: now })))
+    .execute();
 }

@@ -3,7 +3,7 @@
  * an account (as a perceptual hash) and compares later pictures with it; a real provider plugs in
  * through `setFaceServiceFactory` without the routes changing.
  */
-import type { Db } from '../db/index.ts';
+import { changed, type Db, type DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { contrast, differenceHash, hammingDistance } from './hash.ts';
@@ -20,6 +20,8 @@ export interface FaceService {
    * one. Throws a BizError with a message for the user when the picture is refused.
    */
   check(userId: number, picture: Buffer): Promise<FaceCheck>;
+  /** Compares the picture with the enrolled face; refuses ("请先录入人脸") when there is none. */
+  verify(userId: number, picture: Buffer): Promise<void>;
   /** The account whose enrolled face the picture shows; only `userId` is tried when given. */
   identify(picture: Buffer, userId?: number): Promise<number>;
 }
@@ -29,6 +31,7 @@ export type FaceServiceFactory = (db: Db) => FaceService;
 export const MSG_FACE_TOO_SMALL = '人脸图片太小，请重新拍摄';
 export const MSG_NO_FACE = '未检测到人脸，请正对摄像头';
 export const MSG_FACE_MISMATCH = '人脸比对不通过，请本人正对摄像头';
+export const MSG_ENROL_FIRST = '请先录入人脸';
 export const MSG_FACE_UNKNOWN = '未识别到已录入的人脸，请重试或使用密码登录';
 
 /** Pictures closer than this many of the 256 hash bits show the same face. */
@@ -46,30 +49,33 @@ export async function faceHash(picture: Buffer): Promise<string> {
 }
 
 export function createSandboxFaceService(db: Db): FaceService {
-  const findTemplate = db.prepare('SELECT hash FROM face_template WHERE user_id = ?');
-  const insertTemplate = db.prepare(
-    'INSERT INTO face_template (user_id, hash, create_time) VALUES (?, ?, ?)',
-  );
-  const allTemplates = db.prepare('SELECT user_id AS userId, hash FROM face_template');
+  const templatesOf = (userId?: number) => {
+    const q = db.selectFrom('face_template').select(['user_id as userId', 'hash']);
+    return (userId === undefined ? q : q.where('user_id', '=', userId)).execute();
+  };
 
   return {
     async check(userId, picture) {
       const hash = await faceHash(picture);
-      const enrolled = findTemplate.get(userId) as { hash: string } | undefined;
+      const [enrolled] = await templatesOf(userId);
       if (!enrolled) {
-        insertTemplate.run(userId, hash, nowText());
+        await db.insertInto('face_template').values({ user_id: userId, hash, create_time: nowText() }).execute();
         return { enrolled: true };
       }
       if (hammingDistance(hash, enrolled.hash) > MATCH_DISTANCE) throw new BizError(MSG_FACE_MISMATCH);
       return { enrolled: false };
     },
 
+    async verify(userId, picture) {
+      const hash = await faceHash(picture);
+      const [enrolled] = await templatesOf(userId);
+      if (!enrolled) throw new BizError(MSG_ENROL_FIRST);
+      if (hammingDistance(hash, enrolled.hash) > MATCH_DISTANCE) throw new BizError(MSG_FACE_MISMATCH);
+    },
+
     async identify(picture, userId) {
       const hash = await faceHash(picture);
-      const candidates =
-        userId === undefined
-          ? (allTemplates.all() as { userId: number; hash: string }[])
-          : ((findTemplate.all(userId) as { hash: string }[]).map((t) => ({ userId, hash: t.hash })));
+      const candidates = await templatesOf(userId);
       let best: { userId: number; distance: number } | undefined;
       let tied = false;
       for (const c of candidates) {
@@ -103,13 +109,20 @@ export function createFaceService(db: Db): FaceService {
 /** How long an accepted face check stays good for one confirmation. */
 export const FACE_PASS_TTL_MS = 10 * 60 * 1000;
 
-export function recordFacePass(db: Db, userId: number, at = Date.now()): void {
-  db.prepare(
-    'INSERT INTO face_pass (user_id, pass_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET pass_at = excluded.pass_at',
-  ).run(userId, at);
+export async function recordFacePass(db: DbOrTrx, userId: number, at = Date.now()): Promise<void> {
+  await db
+    .insertInto('face_pass')
+    .values({ user_id: userId, pass_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ pass_at: at }))
+    .execute();
 }
 
 /** Uses up the account's recent face check; false when there is none. Call inside the step's transaction. */
-export function takeFacePass(db: Db, userId: number, now = Date.now()): boolean {
-  return db.prepare('DELETE FROM face_pass WHERE user_id = ? AND pass_at > ?').run(userId, now - FACE_PASS_TTL_MS).changes === 1;
+export async function takeFacePass(trx: DbOrTrx, userId: number, now = Date.now()): Promise<boolean> {
+  const result = await trx
+    .deleteFrom('face_pass')
+    .where('user_id', '=', userId)
+    .where('pass_at', '>', now - FACE_PASS_TTL_MS)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }

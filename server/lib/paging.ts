@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { ok, type Envelope } from './envelope.ts';
 import type { Params } from './params.ts';
 
@@ -26,26 +26,24 @@ export function readPage(p: Params, defaultSize = 10): Page {
 }
 
 /**
- * Runs `sql` (a constant SELECT with `?` placeholders and its ORDER BY, no LIMIT) for one page.
- * `args` are bound, never spliced, so input cannot change the statement.
+ * One page of a query (with its ORDER BY, no LIMIT) and the count of all its rows. The count
+ * drops the ORDER BY and the columns, so it costs what the filter costs.
  */
-export function queryPage<Row, T = Row>(
-  db: Db,
-  sql: string,
-  args: unknown[],
+export async function queryPage<DB, TB extends keyof DB, Row, T = Row>(
+  query: SelectQueryBuilder<DB, TB, Row>,
   page: Page,
-  map?: (row: Row) => T,
-): PagedResult<T> {
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number };
-  const rows = db
-    .prepare(`${sql} LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, (page.pageNo - 1) * page.pageSize) as Row[];
-  return {
-    data: map ? rows.map(map) : (rows as unknown as T[]),
-    pageCount: Math.ceil(n / page.pageSize),
-    dataCount: n,
-  };
+  map: (row: Row) => T,
+): Promise<PagedResult<T>> {
+  const [counted, rows] = await Promise.all([
+    query.clearOrderBy().clearSelect().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>().executeTakeFirstOrThrow(),
+    query.limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize).execute(),
+  ]);
+  const n = Number(counted.n);
+  return { data: rows.map(map), pageCount: Math.ceil(n / page.pageSize), dataCount: n };
 }
+
+/** The rows as they are, for `queryPage` where no column needs converting. */
+export const asIs = <Row>(row: Row): Row => row;
 
 export function okPage<T>(result: PagedResult<T>): Envelope<T[]> {
   return ok(result.data, { pageCount: result.pageCount, dataCount: result.dataCount });

@@ -152,8 +152,8 @@ describe('settings, update, roles and verification record', () => {
 
   it('answers the published update without a session; the override switches the prompt off', async () => {
     expect((await get(app, '/sp-admin/app/updateInfo')).data).toMatchObject({ version: '1.2.0', url: expect.stringMatching(/^https:/) });
-    expect(currentUpdate(app.db, '1.1.3')).toMatchObject({ version: '1.1.3' });
-    expect(currentUpdate(app.db, '')).toMatchObject({ version: '1.2.0' });
+    expect(await currentUpdate(app.db, '1.1.3')).toMatchObject({ version: '1.1.3' });
+    expect(await currentUpdate(app.db, '')).toMatchObject({ version: '1.2.0' });
   });
 
   it('lists the roles offered at registration without a session', async () => {

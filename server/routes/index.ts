@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, onRequestHookHandler, RouteOptions } from 'fastify';
 import { authenticate } from '../auth/session.ts';
+import { BizError, CODE_NOT_FOUND } from '../lib/envelope.ts';
 import tbAgreementRoutes from './level-one-server/app/TbAgreement.ts';
 import appUserRoutes from './sp-admin/app/AppUser.ts';
 import uploadRoutes from './sp-admin/upload/image.ts';
@@ -48,10 +49,15 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   // Session check before the body is read, so a refused upload is not streamed in first.
   const requireSession: onRequestHookHandler = async (request) => {
-    const { user, session } = authenticate(api.db, request);
+    const { user, session } = await authenticate(api.db, request);
     request.user = user;
     request.session = session;
   };
+  // A HEAD is a GET without the body, and the GETs of this API may change state (reading an
+  // article counts it, listing messages marks them read); the app never sends one.
+  api.addHook('onRequest', async (request) => {
+    if (request.method === 'HEAD') throw new BizError('接口不存在', CODE_NOT_FOUND);
+  });
   api.addHook('onRoute', (route: RouteOptions) => {
     if (route.config?.auth === false) return;
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];

@@ -1,5 +1,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { buildApp, type BuildAppOptions } from '../app.ts';
+import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';
 import { generateKeyPair, type KeyPair } from '../keys.ts';
 import type { Envelope } from '../lib/envelope.ts';
@@ -8,11 +11,95 @@ let sharedKeys: KeyPair | undefined;
 /** One RSA pair for the whole test file; generating one per app is slow. */
 export const testKeyPair = (): KeyPair => (sharedKeys ??= generateKeyPair());
 
-/** A seeded app on an in-memory database. */
+/** The PostgreSQL address the server tests also run against, when one is given. */
+export const TEST_PG = process.env.VELMORA_TEST_PG?.trim() || undefined;
+
+/**
+ * A throw-away database: in memory on SQLite, or — when VELMORA_TEST_PG is set — a schema of
+ * its own on that PostgreSQL, dropped when the app closes, so test files run in parallel.
+ */
+export function testDatabase(): DatabaseAddress {
+  if (!TEST_PG) return { file: ':memory:' };
+  return { url: TEST_PG, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true };
+}
+
+/**
+ * A seeded app on a fresh throw-away database (see `testDatabase`). A `dbFile` (other than
+ * ':memory:') or `database` given in `opts` is used as it is.
+ */
 export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbFile: ':memory:', keyPair: testKeyPair(), ...opts });
+  const own = opts.database !== undefined || (opts.dbFile !== undefined && opts.dbFile !== ':memory:');
+  const app = await buildApp({ keyPair: testKeyPair(), ...opts, database: own ? opts.database : testDatabase() });
   await seedDemo(app.db);
   return app;
+}
+
+// ---- Raw SQL for test setup and checks, on either engine ----
+
+type Args = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+/**
+ * Runs one statement written with `?` or `@name` placeholders on the app's database. Aliases keep
+ * their case on PostgreSQL too (`AS userId` is quoted). For setting up and checking rows in tests.
+ */
+async function raw(app: FastifyInstance, text: string, args: Args = []): Promise<Record<string, unknown>[]> {
+  const params: unknown[] = [];
+  const pg = app.dbEngine === 'postgres';
+  const named = !Array.isArray(args);
+  let i = 0;
+  const sqlText = text
+    .replace(/\bAS ([A-Za-z_][A-Za-z0-9_]*)/g, (m, alias: string) => (/[A-Z]/.test(alias) ? `AS "${alias}"` : m))
+    .replace(/\?|@([A-Za-z_][A-Za-z0-9_]*)/g, (m, name: string | undefined) => {
+      if (name !== undefined) {
+        if (!named) return m;
+        params.push((args as Record<string, unknown>)[name] ?? null);
+      } else {
+        if (named) return m;
+        params.push((args as readonly unknown[])[i++]);
+      }
+      return pg ? `$${params.length}` : '?';
+    });
+  const query: CompiledQuery<Record<string, unknown>> = CompiledQuery.raw(sqlText, params);
+  const result = await app.db.executeQuery(query);
+  return result.rows;
+}
+
+/** All rows of a SELECT. */
+export const rows = (app: FastifyInstance, text: string, ...args: unknown[]) =>
+  raw(app, text, args.length === 1 && isNamed(args[0]) ? args[0] : args);
+/** The first row of a SELECT, or undefined. */
+export const row = async (app: FastifyInstance, text: string, ...args: unknown[]) => (await rows(app, text, ...args))[0];
+/** Runs a write (INSERT/UPDATE/DELETE). */
+export const exec = async (app: FastifyInstance, text: string, ...args: unknown[]): Promise<void> => {
+  await rows(app, text, ...args);
+};
+/** Inserts one row (columns by their SQL names) and answers its id. */
+export async function insertRow(app: FastifyInstance, table: string, values: Record<string, unknown>): Promise<number> {
+  const names = Object.keys(values);
+  const inserted = await raw(
+    app,
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) RETURNING id`,
+    values,
+  );
+  return Number(inserted[0]?.id);
+}
+
+function isNamed(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !Buffer.isBuffer(value);
+}
+
+/**
+ * Every table's rows, each table sorted, on either engine: compare two snapshots to show that
+ * nothing in the database changed.
+ */
+export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const tables = await tableNames(app.db, app.dbEngine);
+  const snapshot: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    const all = await raw(app, `SELECT * FROM ${table}`);
+    snapshot[table] = all.map((r) => JSON.stringify(r)).sort().map((text) => JSON.parse(text));
+  }
+  return snapshot;
 }
 
 /** Enciphers a field the way the app does: Web Crypto RSA-OAEP / SHA-256, base64. */
@@ -57,8 +144,8 @@ export async function login(app: FastifyInstance, phone: string, password = 'Vel
   return res.data;
 }
 
-export const sessionCount = (app: FastifyInstance): number =>
-  (app.db.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n;
+export const sessionCount = async (app: FastifyInstance): Promise<number> =>
+  Number((await row(app, 'SELECT COUNT(*) AS n FROM session'))?.n);
 
 /** A multipart/form-data body with one file part. */
 export function multipart(

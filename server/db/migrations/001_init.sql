@@ -3,13 +3,14 @@
 
 -- A border resident (边民) as registered with the port; accounts of type 1 and 2 point here.
 CREATE TABLE tb_people (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   name        TEXT    NOT NULL,
   phone       TEXT    NOT NULL,
   id_card     TEXT    NOT NULL,
-  -- service points (服务点数), two decimals
-  wallet      REAL    NOT NULL DEFAULT 0,
-  group_id    INTEGER REFERENCES tb_group (id),
+  -- service points (服务点数) in fen: a point is a yuan, and cash-outs may take fractions of one
+  wallet_fen  BIGINT  NOT NULL DEFAULT 0,
+  -- PostgreSQL gets this reference once tb_group exists (below)
+  group_id    INTEGER {{sqlite:REFERENCES tb_group (id)}},
   face        TEXT,
   create_time TEXT    NOT NULL,
   update_time TEXT    NOT NULL
@@ -19,9 +20,9 @@ CREATE UNIQUE INDEX idx_people_id_card ON tb_people (id_card);
 
 -- A mutual-aid group of residents under one leader (组长).
 CREATE TABLE tb_group (
-  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  id               {{id}},
   name             TEXT    NOT NULL,
-  leader_user_id   INTEGER REFERENCES app_user (id),
+  leader_user_id   INTEGER {{sqlite:REFERENCES app_user (id)}},
   leader_people_id INTEGER REFERENCES tb_people (id),
   leader_name      TEXT,
   leader_phone     TEXT,
@@ -33,7 +34,7 @@ CREATE INDEX idx_group_leader ON tb_group (leader_user_id);
 -- 5 merchant 商户, 6 cooperative 合作社. auth: 1 once identity is verified.
 -- status: 1 active, 0 disabled.
 CREATE TABLE app_user (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  id            {{id}},
   phone         TEXT    NOT NULL UNIQUE,
   password_hash TEXT    NOT NULL,
   name          TEXT    NOT NULL,
@@ -49,7 +50,7 @@ CREATE TABLE app_user (
 
 -- Only a SHA-256 of each token is kept, so a copy of the database opens no session.
 CREATE TABLE session (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   token_hash  TEXT    NOT NULL UNIQUE,
   user_id     INTEGER NOT NULL REFERENCES app_user (id) ON DELETE CASCADE,
   device_mode TEXT,
@@ -60,8 +61,12 @@ CREATE TABLE session (
 CREATE INDEX idx_session_user ON session (user_id);
 CREATE INDEX idx_session_expire ON session (expire_time);
 
+-- PostgreSQL needs the tables of a reference first: these close the circle people → group → account.
+--pg: ALTER TABLE tb_people ADD FOREIGN KEY (group_id) REFERENCES tb_group (id);
+--pg: ALTER TABLE tb_group ADD FOREIGN KEY (leader_user_id) REFERENCES app_user (id);
+
 CREATE TABLE app_menu (
-  id        INTEGER PRIMARY KEY AUTOINCREMENT,
+  id        {{id}},
   menu_name TEXT    NOT NULL,
   icon      TEXT    NOT NULL,
   path      TEXT    NOT NULL UNIQUE,

@@ -14,7 +14,7 @@ INSERT INTO sp_cfg (key, value, remark, update_time) VALUES
 
 -- Published app versions; the newest published row is what the app compares its version with.
 CREATE TABLE app_update (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   version     TEXT    NOT NULL,
   content     TEXT    NOT NULL DEFAULT '',
   url         TEXT    NOT NULL DEFAULT '',
@@ -37,7 +37,7 @@ INSERT INTO app_role (id, role_name, user_type, sort) VALUES
   (4, '司机', 4, 40), (5, '商户', 5, 50), (6, '合作社', 6, 60);
 
 CREATE TABLE tb_banner (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   title       TEXT    NOT NULL,
   image       TEXT    NOT NULL,
   -- web address opened when tapped; empty for none
@@ -48,7 +48,7 @@ CREATE TABLE tb_banner (
 );
 
 CREATE TABLE tb_port_news (
-  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  id           {{id}},
   title        TEXT    NOT NULL,
   source       TEXT    NOT NULL DEFAULT '',
   cover        TEXT    NOT NULL DEFAULT '',
@@ -65,7 +65,7 @@ CREATE TABLE tb_port_news (
 CREATE INDEX idx_news_release ON tb_port_news (status, release_time);
 
 CREATE TABLE tb_shop (
-  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  id              {{id}},
   shop_no         TEXT    NOT NULL UNIQUE,
   shop_name       TEXT    NOT NULL,
   -- 1 Chinese shop, 2 foreign shop
@@ -84,7 +84,7 @@ CREATE TABLE tb_shop (
 
 -- types: 1 system message, 2 trade message. url: an address inside the app, or empty.
 CREATE TABLE tb_message (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   user_id     INTEGER NOT NULL REFERENCES app_user (id) ON DELETE CASCADE,
   types       INTEGER NOT NULL CHECK (types IN (1, 2)),
   contents    TEXT    NOT NULL,
@@ -96,7 +96,7 @@ CREATE INDEX idx_message_user ON tb_message (user_id, types, create_time);
 
 -- Verification codes sent for registration; only a hash of each code is kept here.
 CREATE TABLE sms_code (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   phone       TEXT    NOT NULL,
   code_hash   TEXT    NOT NULL,
   fail_count  INTEGER NOT NULL DEFAULT 0,
@@ -108,7 +108,7 @@ CREATE INDEX idx_sms_code_phone ON sms_code (phone, create_time);
 
 -- What the sandbox SMS provider "delivered": stands in for the phone during development.
 CREATE TABLE sms_outbox (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   phone       TEXT    NOT NULL,
   code        TEXT    NOT NULL,
   content     TEXT    NOT NULL,
@@ -126,7 +126,7 @@ CREATE TABLE app_user_bank (
 -- A resident's application to join a group; the back office decides it.
 -- status: 0 pending, 1 approved, 2 rejected.
 CREATE TABLE tb_group_apply (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  id          {{id}},
   user_id     INTEGER NOT NULL REFERENCES app_user (id) ON DELETE CASCADE,
   people_id   INTEGER NOT NULL REFERENCES tb_people (id),
   group_id    INTEGER NOT NULL REFERENCES tb_group (id),
@@ -139,7 +139,7 @@ CREATE INDEX idx_group_apply_user ON tb_group_apply (user_id, status);
 -- Verification record of a purchaser or merchant account.
 -- type: 1 enterprise, 2 individual. judge_status: 0 under review, 1 approved, 2 rejected.
 CREATE TABLE tb_purchaser (
-  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  id               {{id}},
   app_user_id      INTEGER NOT NULL UNIQUE REFERENCES app_user (id) ON DELETE CASCADE,
   type             INTEGER NOT NULL DEFAULT 1 CHECK (type IN (1, 2)),
   name             TEXT    NOT NULL DEFAULT '',

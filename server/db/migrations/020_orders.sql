@@ -10,8 +10,10 @@
 --   refund_status: 0 no refund, 1 refunded
 --   up_status: 1 not listed, 2 listed, 3 delisted; resale_status: 0 not resold, 1 resold
 --   being_order: 0 no secondary-market purchase holds the goods
+-- Money is in fen (*_fen); weights and quantities in thousandths of goods_unit (*_milli), so
+-- 12.345 kg is 12345: both exact integers on every engine.
 CREATE TABLE tb_order (
-  id                    INTEGER PRIMARY KEY AUTOINCREMENT,
+  id                    {{id}},
   trade_no              TEXT    NOT NULL UNIQUE,
   settle_bill_no        TEXT    NOT NULL DEFAULT '',
   plat_seq_no           TEXT    NOT NULL DEFAULT '',
@@ -34,13 +36,13 @@ CREATE TABLE tb_order (
   ve_no                 TEXT    NOT NULL DEFAULT '',
   goods_names           TEXT    NOT NULL DEFAULT '',
   goods_unit            TEXT    NOT NULL DEFAULT 'kg',
-  total_weight          REAL    NOT NULL DEFAULT 0,
-  net_wt                REAL    NOT NULL DEFAULT 0,
-  gross_wt              REAL    NOT NULL DEFAULT 0,
-  buy_qty               REAL    NOT NULL DEFAULT 0,
-  buy_amount            REAL    NOT NULL DEFAULT 0,
+  total_weight_milli    BIGINT  NOT NULL DEFAULT 0,
+  net_wt_milli          BIGINT  NOT NULL DEFAULT 0,
+  gross_wt_milli        BIGINT  NOT NULL DEFAULT 0,
+  buy_qty_milli         BIGINT  NOT NULL DEFAULT 0,
+  buy_amount_fen        BIGINT  NOT NULL DEFAULT 0,
   trade_area_name       TEXT    NOT NULL DEFAULT '',
-  total_price           REAL    NOT NULL DEFAULT 0,
+  total_price_fen       BIGINT  NOT NULL DEFAULT 0,
   -- trade settlement (one declared vehicle load) this order belongs to
   sale_main_id          INTEGER,
   apply_time            TEXT,
@@ -57,7 +59,7 @@ CREATE TABLE tb_order (
   refund_status         INTEGER NOT NULL DEFAULT 0 CHECK (refund_status IN (0, 1)),
   refund_time           TEXT,
   up_status             INTEGER NOT NULL DEFAULT 1 CHECK (up_status IN (1, 2, 3)),
-  up_price              REAL,
+  up_price_fen          BIGINT,
   up_time               TEXT,
   resale_status         INTEGER NOT NULL DEFAULT 0 CHECK (resale_status IN (0, 1)),
   being_order           INTEGER NOT NULL DEFAULT 0 CHECK (being_order IN (0, 1)),
@@ -73,7 +75,7 @@ CREATE INDEX idx_order_sale_main ON tb_order (sale_main_id);
 -- judge_status: the back office's review of the entrustment agreement: 0 not reviewed,
 -- 1 approved, 2 rejected. cooper_entrust_img: JSON array of uploaded image paths.
 CREATE TABLE tb_import_order (
-  id                INTEGER PRIMARY KEY AUTOINCREMENT,
+  id                {{id}},
   order_id          INTEGER NOT NULL UNIQUE REFERENCES tb_order (id) ON DELETE CASCADE,
   plat_seq_no       TEXT    NOT NULL DEFAULT '',
   pre_no            TEXT    NOT NULL DEFAULT '',
@@ -85,10 +87,10 @@ CREATE TABLE tb_import_order (
   shop_no           TEXT    NOT NULL DEFAULT '',
   shop_name         TEXT    NOT NULL DEFAULT '',
   goods_names       TEXT    NOT NULL DEFAULT '',
-  glimit            REAL    NOT NULL DEFAULT 0,
-  sum_amt           REAL    NOT NULL DEFAULT 0,
-  sum_gross_wt      REAL    NOT NULL DEFAULT 0,
-  sum_net_wt        REAL    NOT NULL DEFAULT 0,
+  glimit_fen        BIGINT  NOT NULL DEFAULT 0,
+  sum_amt_fen       BIGINT  NOT NULL DEFAULT 0,
+  sum_gross_wt_milli BIGINT NOT NULL DEFAULT 0,
+  sum_net_wt_milli  BIGINT  NOT NULL DEFAULT 0,
   curr_code         TEXT    NOT NULL DEFAULT 'CNY',
   pack_no           INTEGER NOT NULL DEFAULT 0,
   ve_no             TEXT    NOT NULL DEFAULT '',

@@ -11,5 +11,5 @@ CREATE TABLE face_template (
 CREATE TABLE face_pass (
   user_id   INTEGER PRIMARY KEY REFERENCES app_user (id) ON DELETE CASCADE,
   -- milliseconds since the epoch
-  pass_at   INTEGER NOT NULL
+  pass_at   BIGINT  NOT NULL
 );

@@ -6,6 +6,7 @@
 import { USER_TYPES, type UserType } from '../../auth/account.ts';
 import { hashPassword } from '../../auth/password.ts';
 import { pictureUrl } from '../../files.ts';
+import { yuanToFen } from '../../lib/money.ts';
 import { formatTime, nowText } from '../../lib/time.ts';
 import type { Db } from '../index.ts';
 
@@ -117,149 +118,205 @@ const at = (daysAgo: number, hour: number, minute = 0): string => {
 };
 
 export async function seedHome(db: Db): Promise<void> {
-  const hasPhone = db.prepare('SELECT 1 FROM app_user WHERE phone = ?');
-  const missing = HOME_DEMO_ACCOUNTS.filter((a) => !hasPhone.get(a.phone));
+  const existing = new Set(
+    (await db.selectFrom('app_user').select('phone').where('phone', 'in', HOME_DEMO_ACCOUNTS.map((a) => a.phone)).execute()).map(
+      (r) => r.phone,
+    ),
+  );
+  const missing = HOME_DEMO_ACCOUNTS.filter((a) => !existing.has(a.phone));
   const hashes = new Map<string, string>();
   for (const a of missing) hashes.set(a.phone, await hashPassword(PASSWORD));
 
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     const now = nowText();
-    const findGroup = db.prepare('SELECT id FROM tb_group WHERE name = ?');
-    const demoGroup = findGroup.get(DEMO_GROUP) as { id: number } | undefined;
-    db.prepare('UPDATE tb_group SET trade_area_name = ? WHERE trade_area_name IS NULL').run(TRADE_AREA);
+    const findGroup = (name: string) => trx.selectFrom('tb_group').select('id').where('name', '=', name).executeTakeFirst();
+    const demoGroup = await findGroup(DEMO_GROUP);
+    await trx.updateTable('tb_group').set({ trade_area_name: TRADE_AREA }).where('trade_area_name', 'is', null).execute();
 
     for (const g of MORE_GROUPS) {
-      if (findGroup.get(g.name)) continue;
-      db.prepare(
-        'INSERT INTO tb_group (name, leader_name, leader_phone, trade_area_name, create_time) VALUES (?, ?, ?, ?, ?)',
-      ).run(g.name, g.leader?.[0] ?? null, g.leader?.[1] ?? null, g.area, now);
+      if (await findGroup(g.name)) continue;
+      await trx
+        .insertInto('tb_group')
+        .values({ name: g.name, leader_name: g.leader?.[0] ?? null, leader_phone: g.leader?.[1] ?? null, trade_area_name: g.area, create_time: now })
+        .execute();
     }
 
-    const findPeople = db.prepare('SELECT id FROM tb_people WHERE id_card = ?');
-    const insertPeople = db.prepare(
-      `INSERT INTO tb_people (name, phone, id_card, wallet, group_id, address, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const peopleFor = (name: string, phone: string, card: string, groupId: number | null, wallet: number): number => {
-      const found = findPeople.get(card) as { id: number } | undefined;
-      return found ? found.id : Number(insertPeople.run(name, phone, card, wallet, groupId, ADDRESSES[phone] ?? null, now, now).lastInsertRowid);
+    const peopleFor = async (name: string, phone: string, card: string, groupId: number | null, walletYuan: number): Promise<number> => {
+      const found = await trx.selectFrom('tb_people').select('id').where('id_card', '=', card).executeTakeFirst();
+      if (found) return found.id;
+      const row = await trx
+        .insertInto('tb_people')
+        .values({
+          name,
+          phone,
+          id_card: card,
+          wallet_fen: yuanToFen(walletYuan),
+          group_id: groupId,
+          address: ADDRESSES[phone] ?? null,
+          create_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     };
 
     // Group members for the leader's list, more than one page of 15.
     if (demoGroup) {
-      MEMBER_NAMES.forEach((name, i) => {
+      for (const [i, name] of MEMBER_NAMES.entries()) {
         const n = String(i + 1).padStart(2, '0');
-        peopleFor(name, `139000002${n}`, idCard(`4506811980${String(i % 12 + 1).padStart(2, '0')}${n}0${n}`.slice(0, 17)), demoGroup.id, 1000 + i * 10);
-      });
+        await peopleFor(name, `139000002${n}`, idCard(`4506811980${String(i % 12 + 1).padStart(2, '0')}${n}0${n}`.slice(0, 17)), demoGroup.id, 1000 + i * 10);
+      }
     }
 
-    const insertUser = db.prepare(
-      `INSERT INTO app_user (phone, password_hash, name, user_type, auth, face, fk_id, status, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    );
     for (const a of missing) {
-      const fkId = a.idCard ? peopleFor(a.name, a.phone, a.idCard, a.inGroup && demoGroup ? demoGroup.id : null, 800) : null;
-      insertUser.run(a.phone, hashes.get(a.phone), a.name, a.userType, a.auth, a.face, fkId, now, now);
+      const fkId = a.idCard ? await peopleFor(a.name, a.phone, a.idCard, a.inGroup && demoGroup ? demoGroup.id : null, 800) : null;
+      await trx
+        .insertInto('app_user')
+        .values({
+          phone: a.phone,
+          password_hash: hashes.get(a.phone) ?? '!',
+          name: a.name,
+          user_type: a.userType,
+          auth: a.auth,
+          face: a.face,
+          fk_id: fkId,
+          status: 1,
+          create_time: now,
+          update_time: now,
+        })
+        .execute();
     }
 
-    const setAddress = db.prepare('UPDATE tb_people SET address = ? WHERE phone = ? AND address IS NULL');
-    for (const [phone, address] of Object.entries(ADDRESSES)) setAddress.run(address, phone);
+    for (const [phone, address] of Object.entries(ADDRESSES)) {
+      await trx.updateTable('tb_people').set({ address }).where('phone', '=', phone).where('address', 'is', null).execute();
+    }
 
     // Verified purchaser and merchant accounts hold an approved record; 13800000009 has none.
-    const insertRecord = db.prepare(
-      `INSERT OR IGNORE INTO tb_purchaser (app_user_id, type, name, legal_person, id_card, contact, bank_account,
-         business_license, judge_status, create_time, update_time)
-       SELECT id, 1, ?, name, ?, phone, ?, '', 1, ?, ? FROM app_user WHERE phone = ? AND auth = 1`,
-    );
-    insertRecord.run('东兴市强盛贸易有限公司', idCard('45060219800312451'), '6228480018888888882', now, now, '13800000003');
-    insertRecord.run('东兴市美玲商行', idCard('45060219870605282'), '6228480019999999998', now, now, '13800000005');
-
-    const isEmpty = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
-
-    if (isEmpty('app_update')) {
-      db.prepare('INSERT INTO app_update (version, content, url, create_time) VALUES (?, ?, ?, ?)').run(
-        '1.2.0',
-        '新增整车购买；优化交易确认流程和人脸识别速度；修复若干问题。',
-        'https://download.velmora.example/velmora-1.2.0.apk',
-        now,
-      );
+    const records: ReadonlyArray<[string, string, string, string]> = [
+      ['东兴市强盛贸易有限公司', idCard('45060219800312451'), '6228480018888888882', '13800000003'],
+      ['东兴市美玲商行', idCard('45060219870605282'), '6228480019999999998', '13800000005'],
+    ];
+    for (const [name, card, bankAccount, phone] of records) {
+      const owner = await trx.selectFrom('app_user').select(['id', 'name', 'phone']).where('phone', '=', phone).where('auth', '=', 1).executeTakeFirst();
+      if (!owner) continue;
+      await trx
+        .insertInto('tb_purchaser')
+        .values({
+          app_user_id: owner.id,
+          type: 1,
+          name,
+          legal_person: owner.name,
+          id_card: card,
+          contact: owner.phone,
+          bank_account: bankAccount,
+          business_license: '',
+          judge_status: 1,
+          create_time: now,
+          update_time: now,
+        })
+        .onConflict((oc) => oc.column('app_user_id').doNothing())
+        .execute();
     }
 
-    db.prepare(
-      `INSERT OR IGNORE INTO sp_cfg (key, value, remark, update_time) VALUES ('cooper_entrust_cfg', '{"cooper_entrust":2}', ?, ?)`,
-    ).run('互助委托是否需要审核通过的委托协议：1 需要，2 不需要', now);
+    const isEmpty = async (table: 'app_update' | 'tb_banner' | 'tb_port_news' | 'tb_shop') =>
+      !(await trx.selectFrom(table).select('id').limit(1).executeTakeFirst());
 
-    if (isEmpty('tb_banner')) {
-      const insert = db.prepare('INSERT INTO tb_banner (title, image, url, sort, create_time) VALUES (?, ?, ?, ?, ?)');
-      BANNERS.forEach((b, i) => insert.run(b.title, pictureUrl('banner', b.image), b.url, (i + 1) * 10, now));
+    if (await isEmpty('app_update')) {
+      await trx
+        .insertInto('app_update')
+        .values({
+          version: '1.2.0',
+          content: '新增整车购买；优化交易确认流程和人脸识别速度；修复若干问题。',
+          url: 'https://download.velmora.example/velmora-1.2.0.apk',
+          create_time: now,
+        })
+        .execute();
     }
 
-    if (isEmpty('tb_port_news')) {
-      const insert = db.prepare(
-        `INSERT INTO tb_port_news (title, source, cover, content, url, read_count, release_time, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
+    await trx
+      .insertInto('sp_cfg')
+      .values({ key: 'cooper_entrust_cfg', value: '{"cooper_entrust":2}', remark: '互助委托是否需要审核通过的委托协议：1 需要，2 不需要', update_time: now })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+
+    if (await isEmpty('tb_banner')) {
+      await trx
+        .insertInto('tb_banner')
+        .values(BANNERS.map((b, i) => ({ title: b.title, image: pictureUrl('banner', b.image), url: b.url, sort: (i + 1) * 10, create_time: now })))
+        .execute();
+    }
+
+    if (await isEmpty('tb_port_news')) {
       // Oldest first, so ids rise with the release time.
-      [...NEWS].reverse().forEach((n, i) => {
+      const rows = [...NEWS].reverse().map((n, i) => {
         // Released on the days before today, so none lies in the future.
         const released = at(NEWS.length - i, 9 + (i % 8), (i * 7) % 60);
-        const photo = pictureUrl('news', PHOTOS[i % PHOTOS.length] as string);
+        const photo = pictureUrl('news', PHOTOS[i % PHOTOS.length] ?? '');
         const content =
           `<p>${n.lead}</p>` +
           `<p><img src="${photo}" alt="${n.title}"></p>` +
           '<p>平台将持续做好互市贸易服务保障工作，为边民、收购商和商户提供便捷、规范的线上服务。</p>';
         // Every third article has no cover, as some published articles do.
-        const cover = i % 3 === 2 ? '' : pictureUrl('news', COVERS[i % COVERS.length] as string);
-        insert.run(n.title, n.source, cover, content, n.url ?? '', 20 + i * 13, released, released, released);
+        const cover = i % 3 === 2 ? '' : pictureUrl('news', COVERS[i % COVERS.length] ?? '');
+        return {
+          title: n.title,
+          source: n.source,
+          cover,
+          content,
+          url: n.url ?? '',
+          read_count: 20 + i * 13,
+          release_time: released,
+          create_time: released,
+          update_time: released,
+        };
       });
+      for (const row of rows) await trx.insertInto('tb_port_news').values(row).execute();
     }
 
-    if (isEmpty('tb_shop')) {
-      const insert = db.prepare(
-        `INSERT INTO tb_shop (shop_no, shop_name, shop_type, owner_name, owner_tel, shop_sccd, bank, bank_account,
-           trade_area_name, bns_scope, shop_addr, expiry, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      SHOP_OWNERS.forEach((owner, i) => {
+    if (await isEmpty('tb_shop')) {
+      for (const [i, owner] of SHOP_OWNERS.entries()) {
         const n = String(i + 1).padStart(3, '0');
         const foreign = i % 3 === 1;
         const area = i % 4 === 3 ? '峒中互市区' : TRADE_AREA;
-        insert.run(
-          `DX${n}`,
-          `${foreign ? '越南' : '东兴'}${SCOPES[i % SCOPES.length]?.slice(0, 2)}商铺${n}号`,
-          foreign ? 2 : 1,
-          owner,
-          `1397700${n}0`.slice(0, 11),
-          `91450681MA5K${n}X${i % 10}`,
-          '中国农业银行东兴支行',
-          `62284800${String(10000000000 + i * 7919).slice(0, 11)}`,
-          area,
-          SCOPES[i % SCOPES.length],
-          `${area}${i + 1}排${(i % 5) + 1}号`,
-          `2028-12-31`,
-          now,
-        );
-      });
+        await trx
+          .insertInto('tb_shop')
+          .values({
+            shop_no: `DX${n}`,
+            shop_name: `${foreign ? '越南' : '东兴'}${SCOPES[i % SCOPES.length]?.slice(0, 2)}商铺${n}号`,
+            shop_type: foreign ? 2 : 1,
+            owner_name: owner,
+            owner_tel: `1397700${n}0`.slice(0, 11),
+            shop_sccd: `91450681MA5K${n}X${i % 10}`,
+            bank: '中国农业银行东兴支行',
+            bank_account: `62284800${String(10000000000 + i * 7919).slice(0, 11)}`,
+            trade_area_name: area,
+            bns_scope: SCOPES[i % SCOPES.length] ?? '',
+            shop_addr: `${area}${i + 1}排${(i % 5) + 1}号`,
+            expiry: '2028-12-31',
+            create_time: now,
+          })
+          .execute();
+      }
     }
 
     // Messages of both kinds for every account that has none yet; the resident's page over.
-    const users = db.prepare("SELECT id, phone FROM app_user WHERE phone LIKE '138000000%'").all() as { id: number; phone: string }[];
-    const hasMessages = db.prepare('SELECT 1 FROM tb_message WHERE user_id = ? LIMIT 1');
-    const insertMessage = db.prepare(
-      'INSERT INTO tb_message (user_id, types, contents, url, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const users = await trx.selectFrom('app_user').select(['id', 'phone']).where('phone', 'like', '138000000%').orderBy('id').execute();
     for (const u of users) {
-      if (hasMessages.get(u.id)) continue;
+      if (await trx.selectFrom('tb_message').select('id').where('user_id', '=', u.id).limit(1).executeTakeFirst()) continue;
       const rounds = u.phone === '13800000001' ? 2 : 1;
       let k = 0;
+      const rows = [];
       for (let r = 0; r < rounds; r++) {
         for (const [types, list] of [[2, TRADE_MESSAGES], [1, SYSTEM_MESSAGES]] as const) {
           for (const [contents, url] of list) {
             k += 1;
             // The newest three stay unread, so the home badge shows.
-            insertMessage.run(u.id, types, contents, url, k > 3 ? 1 : 0, at(k, 8 + (k % 10), (k * 11) % 60));
+            rows.push({ user_id: u.id, types, contents, url, is_read: k > 3 ? 1 : 0, create_time: at(k, 8 + (k % 10), (k * 11) % 60) });
           }
         }
       }
+      await trx.insertInto('tb_message').values(rows).execute();
     }
-  })();
+  });
 }

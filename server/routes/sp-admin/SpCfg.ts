@@ -7,10 +7,11 @@ export const APP_READABLE_CFG: readonly string[] = ['cooper_entrust_cfg'];
 
 /** /sp-admin/SpCfg/* — `data` is the setting's JSON text, as stored. */
 const spCfgRoutes: FastifyPluginAsync = async (app) => {
-  const read = app.db.prepare('SELECT value FROM sp_cfg WHERE key = ?');
   const handler = async (request: FastifyRequest) => {
     const name = Params.of(request).str('cfgName', { max: 100 });
-    const row = APP_READABLE_CFG.includes(name) ? (read.get(name) as { value: string } | undefined) : undefined;
+    const row = APP_READABLE_CFG.includes(name)
+      ? await app.db.selectFrom('sp_cfg').select('value').where('key', '=', name).executeTakeFirst()
+      : undefined;
     if (!row) throw new BizError('配置不存在');
     return ok(row.value);
   };

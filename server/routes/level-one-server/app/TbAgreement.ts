@@ -6,7 +6,7 @@ import { Params } from '../../../lib/params.ts';
 const tbAgreementRoutes: FastifyPluginAsync = async (app) => {
   app.get('/getById', { config: { auth: false } }, async (request) => {
     const id = Params.of(request).int('id');
-    const row = app.db.prepare('SELECT id, type, content FROM tb_agreement WHERE id = ?').get(id);
+    const row = await app.db.selectFrom('tb_agreement').select(['id', 'type', 'content']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new BizError('协议不存在');
     return ok(row);
   });

@@ -5,9 +5,13 @@ import { ok } from '../../../lib/envelope.ts';
 const tbBannerRoutes: FastifyPluginAsync = async (app) => {
   app.get('/getList', async () =>
     ok(
-      app.db
-        .prepare('SELECT id, title, image, url, sort FROM tb_banner WHERE status = 1 ORDER BY sort, id')
-        .all(),
+      await app.db
+        .selectFrom('tb_banner')
+        .select(['id', 'title', 'image', 'url', 'sort'])
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     ),
   );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { okPage, queryPage, readPage } from '../../../lib/paging.ts';
+import { asIs, okPage, queryPage, readPage } from '../../../lib/paging.ts';
 import { Params } from '../../../lib/params.ts';
 
 /** /level-one-server/app/TbGroup/* */
@@ -7,13 +7,18 @@ const tbGroupRoutes: FastifyPluginAsync = async (app) => {
   // The groups a resident may apply to join.
   app.get('/getList', async (request) =>
     okPage(
-      queryPage(
-        app.db,
-        `SELECT id, name AS orgName, COALESCE(leader_name, '') AS leaderName,
-           COALESCE(trade_area_name, '') AS tradeAreaName
-         FROM tb_group ORDER BY id`,
-        [],
+      await queryPage(
+        app.db
+          .selectFrom('tb_group')
+          .select((eb) => [
+            'id',
+            'name as orgName',
+            eb.fn.coalesce('leader_name', eb.val('')).as('leaderName'),
+            eb.fn.coalesce('trade_area_name', eb.val('')).as('tradeAreaName'),
+          ])
+          .orderBy('id'),
         readPage(Params.of(request), 200),
+        asIs,
       ),
     ),
   );

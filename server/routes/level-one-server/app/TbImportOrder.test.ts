@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../../../e2e/fixtures/faces.ts';
-import { body, form, login, makeApp, multipart } from '../../../test/helpers.ts';
-import { MSG_AGREEMENT_LOCKED, MSG_BAD_AGREEMENT } from './TbImportOrder.ts';
-import { MSG_NO_ENTRUST_STEP } from './TbOrder.ts';
+import { MSG_AGREEMENT_LOCKED } from '../../../orders/declarations.ts';
+import { MSG_NO_ENTRUST_STEP } from '../../../orders/orders.ts';
+import { body, form, insertRow, login, makeApp, multipart, row } from '../../../test/helpers.ts';
+import { MSG_BAD_AGREEMENT } from './TbImportOrder.ts';
 
 const API = '/level-one-server/app/TbImportOrder';
 
@@ -28,27 +29,33 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A three-step order of the signed-in resident at its entrustment step; returns the declaration id. */
-function declarationOf(columns: { declareType?: number; entrusted?: number; img?: string; judge?: number } = {}): number {
-  const { lastInsertRowid } = app.db
-    .prepare(
-      `INSERT INTO tb_order (trade_no, declare_type, buy_user_id, buy_user_name, people_confirm_status, cooper_entrust_status,
-         create_time, update_time) VALUES (?, ?, ?, '罗春花', 1, ?, '2026-03-01 08:00:00', '2026-03-01 08:00:00')`,
-    )
-    .run(`IMP${Math.random()}`, columns.declareType ?? 3, userId, columns.entrusted ?? 0);
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO tb_import_order (order_id, declare_type, cooper_entrust_img, judge_status, create_time, update_time)
-         VALUES (?, ?, ?, ?, '2026-03-01 08:00:00', '2026-03-01 08:00:00')`,
-      )
-      .run(lastInsertRowid, columns.declareType ?? 3, columns.img ?? '[]', columns.judge ?? 0).lastInsertRowid,
-  );
+async function declarationOf(columns: { declareType?: number; entrusted?: number; img?: string; judge?: number } = {}): Promise<number> {
+  const orderId = await insertRow(app, 'tb_order', {
+    trade_no: `IMP${Math.random()}`,
+    declare_type: columns.declareType ?? 3,
+    buy_user_id: userId,
+    buy_user_name: '罗春花',
+    people_confirm_status: 1,
+    cooper_entrust_status: columns.entrusted ?? 0,
+    create_time: '2026-03-01 08:00:00',
+    update_time: '2026-03-01 08:00:00',
+  });
+  return insertRow(app, 'tb_import_order', {
+    order_id: orderId,
+    declare_type: columns.declareType ?? 3,
+    cooper_entrust_img: columns.img ?? '[]',
+    judge_status: columns.judge ?? 0,
+    create_time: '2026-03-01 08:00:00',
+    update_time: '2026-03-01 08:00:00',
+  });
 }
 
 const update = async (id: number, cooperEntrustImg: string) =>
   body(await app.inject({ method: 'POST', url: `${API}/update`, ...form({ id: String(id), cooperEntrustImg }), headers: { ...form({}).headers, satoken: token } }));
-const stored = (id: number) =>
-  app.db.prepare('SELECT cooper_entrust_img AS img, judge_status AS judge FROM tb_import_order WHERE id = ?').get(id) as { img: string; judge: number };
+const stored = async (id: number) => {
+  const r = await row(app, 'SELECT cooper_entrust_img AS img, judge_status AS judge FROM tb_import_order WHERE id = ?', id);
+  return { img: String(r?.img), judge: Number(r?.judge) };
+};
 
 describe('agreement images', () => {
   it.each([
@@ -56,9 +63,9 @@ describe('agreement images', () => {
     ['no images', () => [], () => []],
     ['without the blank entries of failed uploads', (u: string[]) => ['', u[1], '  ', null], (u: string[]) => [u[1]]],
   ])('stores %s', async (_, sent, kept) => {
-    const id = declarationOf();
+    const id = await declarationOf();
     expect(await update(id, JSON.stringify(sent(uploaded)))).toMatchObject({ code: 200, msg: '操作成功' });
-    expect(JSON.parse(stored(id).img)).toEqual(kept(uploaded));
+    expect(JSON.parse((await stored(id)).img)).toEqual(kept(uploaded));
     const read = body<{ cooperEntrustImg: string }>(
       await app.inject({ method: 'GET', url: `${API}/getById?id=${id}`, headers: { satoken: token } }),
     );
@@ -72,26 +79,26 @@ describe('agreement images', () => {
     ['a path leaving the upload folder', '["/files/upload/../../rsa_private.pem"]'],
     ['a path never uploaded', '["/files/upload/ffffffffffffffffffffffffffffffff.jpg"]'],
   ])('refuses %s and keeps what was stored', async (_, sent) => {
-    const id = declarationOf({ img: JSON.stringify([uploaded[0]]), judge: 1 });
+    const id = await declarationOf({ img: JSON.stringify([uploaded[0]]), judge: 1 });
     expect(await update(id, sent)).toMatchObject({ code: 500, msg: MSG_BAD_AGREEMENT });
-    expect(stored(id)).toEqual({ img: JSON.stringify([uploaded[0]]), judge: 1 });
+    expect((await stored(id))).toEqual({ img: JSON.stringify([uploaded[0]]), judge: 1 });
   });
 
   it('asks for a new review when the pictures change, not when they are saved unchanged', async () => {
-    const id = declarationOf({ img: JSON.stringify([uploaded[0], uploaded[1]]), judge: 2 });
+    const id = await declarationOf({ img: JSON.stringify([uploaded[0], uploaded[1]]), judge: 2 });
     expect((await update(id, JSON.stringify([uploaded[0], uploaded[1]]))).code).toBe(200);
-    expect(stored(id).judge).toBe(2);
+    expect((await stored(id)).judge).toBe(2);
     expect((await update(id, JSON.stringify([uploaded[0], uploaded[2]]))).code).toBe(200);
-    expect(stored(id).judge).toBe(0);
+    expect((await stored(id)).judge).toBe(0);
   });
 
   it.each([
     ['after the entrustment was confirmed', { entrusted: 1 }, MSG_AGREEMENT_LOCKED],
     ['for a personal declaration', { declareType: 1 }, MSG_NO_ENTRUST_STEP],
   ])('cannot be changed %s', async (_, columns, msg) => {
-    const id = declarationOf(columns);
+    const id = await declarationOf(columns);
     expect(await update(id, JSON.stringify([uploaded[0]]))).toMatchObject({ code: 500, msg });
-    expect(stored(id).img).toBe('[]');
+    expect((await stored(id)).img).toBe('[]');
   });
 
   it('answers an unknown declaration with a clear message', async () => {

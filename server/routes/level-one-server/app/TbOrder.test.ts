@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FACE_PASS_TTL_MS, recordFacePass } from '../../../face/service.ts';
 import type { Envelope } from '../../../lib/envelope.ts';
-import { body, form, login, makeApp } from '../../../test/helpers.ts';
+import { body, exec, form, insertRow, login, makeApp, row } from '../../../test/helpers.ts';
 import {
   MSG_AGREEMENT_REJECTED,
   MSG_AGREEMENT_UNREVIEWED,
@@ -14,7 +14,7 @@ import {
   MSG_REFUND_CONDITIONS,
   MSG_REFUNDED,
   MSG_UPLOAD_AGREEMENT,
-} from './TbOrder.ts';
+} from '../../../orders/orders.ts';
 
 const API = '/level-one-server/app';
 
@@ -50,9 +50,9 @@ const call = async (who: Who, method: 'GET' | 'POST', path: string, fields: Reco
 
 let seq = 0;
 /** A fresh order of `buyer` in the leader's group, with its declaration; columns by their SQL names. */
-function addOrder(buyer: Who, columns: Record<string, string | number | null> = {}, declaration: Record<string, string | number> = {}): number {
+async function addOrder(buyer: Who, columns: Record<string, string | number | null> = {}, declaration: Record<string, string | number> = {}): Promise<number> {
   seq++;
-  const row: Record<string, string | number | null> = {
+  const order: Record<string, string | number | null> = {
     trade_no: `TEST${seq}`,
     declare_type: 2,
     buy_user_id: buyer.id,
@@ -63,34 +63,28 @@ function addOrder(buyer: Who, columns: Record<string, string | number | null> = 
     update_time: '2026-03-01 08:00:00',
     ...columns,
   };
-  const names = Object.keys(row);
-  const id = Number(
-    app.db
-      .prepare(`INSERT INTO tb_order (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-      .run(row).lastInsertRowid,
-  );
+  const id = await insertRow(app, 'tb_order', order);
   const decl: Record<string, string | number> = {
     order_id: id,
-    declare_type: Number(row.declare_type),
+    declare_type: Number(order.declare_type),
     create_time: '2026-03-01 08:00:00',
     update_time: '2026-03-01 08:00:00',
     ...declaration,
   };
-  const dn = Object.keys(decl);
-  app.db.prepare(`INSERT INTO tb_import_order (${dn.join(', ')}) VALUES (${dn.map((n) => `@${n}`).join(', ')})`).run(decl);
+  await insertRow(app, 'tb_import_order', decl);
   return id;
 }
 
 const STATUS = `people_confirm_status AS p, cooper_entrust_status AS c, apply_confirm_status AS a, sxb010_status AS sxb,
   finish_status AS fin, refund_status AS refund, up_status AS up, resale_status AS resale`;
-const statusOf = (id: number) => app.db.prepare(`SELECT ${STATUS} FROM tb_order WHERE id = ?`).get(id) as Record<string, number>;
-const hasFacePass = (who: Who) => !!app.db.prepare('SELECT 1 FROM face_pass WHERE user_id = ?').get(who.id);
+const statusOf = async (id: number) => (await row(app, `SELECT ${STATUS} FROM tb_order WHERE id = ?`, id)) ?? {};
+const hasFacePass = async (who: Who) => !!(await row(app, 'SELECT 1 AS one FROM face_pass WHERE user_id = ?', who.id));
 const setCooperEntrust = (value: number) =>
-  app.db.prepare("UPDATE sp_cfg SET value = ? WHERE key = 'cooper_entrust_cfg'").run(JSON.stringify({ cooper_entrust: value }));
+  exec(app, "UPDATE sp_cfg SET value = ? WHERE key = 'cooper_entrust_cfg'", JSON.stringify({ cooper_entrust: value }));
 
-beforeEach(() => {
-  setCooperEntrust(2);
-  app.db.prepare('DELETE FROM face_pass').run();
+beforeEach(async () => {
+  await setCooperEntrust(2);
+  await exec(app, 'DELETE FROM face_pass');
 });
 
 describe('confirmation steps', () => {
@@ -100,15 +94,15 @@ describe('confirmation steps', () => {
     ['applyOrder', { declare_type: 1, people_confirm_status: 1 }, false, { a: 1 }, 'apply_confirm_time'],
     ['applyOrder', { declare_type: 3, people_confirm_status: 1, cooper_entrust_status: 1 }, false, { a: 1 }, 'apply_confirm_time'],
   ])('%s moves only its own status', async (op, columns, needsFace, moved, timeColumn) => {
-    const id = addOrder(resident, columns);
-    const before = statusOf(id);
-    if (needsFace) recordFacePass(app.db, resident.id);
+    const id = await addOrder(resident, columns);
+    const before = (await statusOf(id));
+    if (needsFace) await recordFacePass(app.db, resident.id);
     expect(await call(resident, 'POST', `/TbOrder/${op}`, { orderId: id })).toMatchObject({ code: 200 });
-    expect(statusOf(id)).toEqual({ ...before, ...moved });
-    const time = app.db.prepare(`SELECT ${timeColumn} AS t FROM tb_order WHERE id = ?`).get(id) as { t: string };
-    expect(time.t).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await statusOf(id))).toEqual({ ...before, ...moved });
+    const time = await row(app, `SELECT ${timeColumn} AS t FROM tb_order WHERE id = ?`, id);
+    expect(time?.t).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // The face check is used up by the step.
-    expect(hasFacePass(resident)).toBe(false);
+    expect(await hasFacePass(resident)).toBe(false);
   });
 
   it.each([
@@ -121,34 +115,34 @@ describe('confirmation steps', () => {
     ['applyOrder', { people_confirm_status: 1 }, MSG_ENTRUST_FIRST],
     ['applyOrder', { declare_type: 1, people_confirm_status: 1, apply_confirm_status: 1 }, '进口申报已确认，请勿重复提交'],
   ])('%s out of order (%j) is refused and changes nothing', async (op, columns, msg) => {
-    const id = addOrder(resident, columns);
-    const before = statusOf(id);
-    recordFacePass(app.db, resident.id);
+    const id = await addOrder(resident, columns);
+    const before = (await statusOf(id));
+    await recordFacePass(app.db, resident.id);
     expect(await call(resident, 'POST', `/TbOrder/${op}`, { orderId: id })).toMatchObject({ code: 500, msg });
-    expect(statusOf(id)).toEqual(before);
-    expect(hasFacePass(resident)).toBe(true);
+    expect((await statusOf(id))).toEqual(before);
+    expect(await hasFacePass(resident)).toBe(true);
   });
 
   it('needs a recent face check of the resident for the order and the entrustment', async () => {
-    const id = addOrder(resident);
+    const id = await addOrder(resident);
     expect(await call(resident, 'POST', '/TbOrder/confirmOrder', { orderId: id })).toMatchObject({ code: 500, msg: MSG_FACE_FIRST });
     // Someone else's face check does not count.
-    recordFacePass(app.db, leader.id);
+    await recordFacePass(app.db, leader.id);
     expect((await call(resident, 'POST', '/TbOrder/confirmOrder', { orderId: id })).msg).toBe(MSG_FACE_FIRST);
-    recordFacePass(app.db, resident.id, Date.now() - FACE_PASS_TTL_MS - 1000);
+    await recordFacePass(app.db, resident.id, Date.now() - FACE_PASS_TTL_MS - 1000);
     expect((await call(resident, 'POST', '/TbOrder/confirmOrder', { orderId: id })).msg).toBe(MSG_FACE_FIRST);
-    recordFacePass(app.db, resident.id);
+    await recordFacePass(app.db, resident.id);
     expect((await call(resident, 'POST', '/TbOrder/confirmOrder', { orderId: id })).code).toBe(200);
     // One check, one step: the entrustment asks for a new one.
     expect((await call(resident, 'POST', '/TbOrder/cooperOrder', { orderId: id })).msg).toBe(MSG_FACE_FIRST);
-    expect(statusOf(id)).toMatchObject({ p: 1, c: 0 });
+    expect((await statusOf(id))).toMatchObject({ p: 1, c: 0 });
   });
 
   it("refuses every operation on another resident's order, also within the same group", async () => {
-    const id = addOrder(resident, { people_confirm_status: 1, sxb010_status: 1 });
-    const declId = (app.db.prepare('SELECT id FROM tb_import_order WHERE order_id = ?').get(id) as { id: number }).id;
-    const before = statusOf(id);
-    recordFacePass(app.db, neighbour.id);
+    const id = await addOrder(resident, { people_confirm_status: 1, sxb010_status: 1 });
+    const declId = Number((await row(app, 'SELECT id FROM tb_import_order WHERE order_id = ?', id))?.id);
+    const before = (await statusOf(id));
+    await recordFacePass(app.db, neighbour.id);
     const tries: Array<['GET' | 'POST', string, Record<string, number | string>]> = [
       ['GET', '/TbOrder/orderDetail', { orderId: id }],
       ['POST', '/TbOrder/confirmOrder', { orderId: id }],
@@ -162,19 +156,33 @@ describe('confirmation steps', () => {
     for (const [method, path, fields] of tries) {
       expect(await call(neighbour, method, path, fields), path).toMatchObject({ code: 403, msg: MSG_NOT_YOUR_ORDER, data: null });
     }
-    expect(statusOf(id)).toEqual(before);
+    expect((await statusOf(id))).toEqual(before);
     expect(await call(neighbour, 'GET', '/TbOrder/orderDetail', { orderId: 999999 })).toMatchObject({ code: 500, msg: '订单不存在' });
   });
 
   it("lets the group leader read the resident's order but not confirm it", async () => {
-    const id = addOrder(resident);
+    const id = await addOrder(resident);
     expect(await call(leader, 'GET', '/TbOrder/orderDetail', { orderId: id })).toMatchObject({
       code: 200,
       data: { id, tradeNo: expect.any(String), peopleConfirmStatus: 0, Sxb010Status: 0 },
     });
     expect(await call(leader, 'GET', '/TbImportOrder/importOrderDetail', { orderId: id })).toMatchObject({ code: 200, data: { orderId: id } });
-    recordFacePass(app.db, leader.id);
+    await recordFacePass(app.db, leader.id);
     expect(await call(leader, 'POST', '/TbOrder/confirmOrder', { orderId: id })).toMatchObject({ code: 403 });
+  });
+});
+
+describe('amounts and weights on the wire', () => {
+  it('are the yuan and decimal numbers of the stored fen and thousandths', async () => {
+    const id = await addOrder(
+      resident,
+      { total_price_fen: 364800, buy_amount_fen: 1250, up_price_fen: 10, total_weight_milli: 12345, gross_wt_milli: 205000 },
+      { sum_amt_fen: 30, glimit_fen: 800000, sum_net_wt_milli: 1 },
+    );
+    const order = await call(resident, 'GET', '/TbOrder/orderDetail', { orderId: id });
+    expect(order.data).toMatchObject({ totalPrice: 3648, buyAmount: 12.5, upPrice: 0.1, totalWeight: 12.345, grossWt: 205 });
+    const declaration = await call(resident, 'GET', '/TbImportOrder/importOrderDetail', { orderId: id });
+    expect(declaration.data).toMatchObject({ sumAmt: 0.3, glimit: 8000, sumNetWt: 0.001 });
   });
 });
 
@@ -187,13 +195,13 @@ describe('entrustment and its agreement', () => {
     [1, IMG, 2, 500, MSG_AGREEMENT_REJECTED],
     [1, IMG, 1, 200, undefined],
   ])('cooper_entrust %i, images %s, judgeStatus %i: code %i', async (setting, img, judge, code, msg) => {
-    setCooperEntrust(setting);
-    const id = addOrder(resident, { people_confirm_status: 1 }, { cooper_entrust_img: img, judge_status: judge });
-    recordFacePass(app.db, resident.id);
+    await setCooperEntrust(setting);
+    const id = await addOrder(resident, { people_confirm_status: 1 }, { cooper_entrust_img: img, judge_status: judge });
+    await recordFacePass(app.db, resident.id);
     const res = await call(resident, 'POST', '/TbOrder/cooperOrder', { orderId: id });
     expect(res.code).toBe(code);
     if (msg) expect(res.msg).toBe(msg);
-    expect(statusOf(id).c).toBe(code === 200 ? 1 : 0);
+    expect((await statusOf(id)).c).toBe(code === 200 ? 1 : 0);
   });
 });
 
@@ -206,15 +214,15 @@ describe('refund', () => {
     [1, 1, 1, 0, false],
     [1, 1, 0, 1, false],
   ])('peopleConfirm %i, Sxb010 %i, finish %i, refund %i: refunded %s', async (p, sxb, fin, refund, allowed) => {
-    const id = addOrder(resident, { people_confirm_status: p, sxb010_status: sxb, finish_status: fin, refund_status: refund });
+    const id = await addOrder(resident, { people_confirm_status: p, sxb010_status: sxb, finish_status: fin, refund_status: refund });
     const res = await call(leader, 'POST', '/TbOrder/orderRefund', { id });
     expect(res.code).toBe(allowed ? 200 : 500);
     if (!allowed) expect(res.msg).toBe(refund ? '订单已退款，请勿重复操作' : MSG_REFUND_CONDITIONS);
-    expect(statusOf(id).refund).toBe(allowed ? 1 : refund);
+    expect((await statusOf(id)).refund).toBe(allowed ? 1 : refund);
   });
 
   it('is for the group leader, not the resident, and happens once', async () => {
-    const id = addOrder(resident, { people_confirm_status: 1, sxb010_status: 1 });
+    const id = await addOrder(resident, { people_confirm_status: 1, sxb010_status: 1 });
     expect((await call(resident, 'POST', '/TbOrder/orderRefund', { id })).code).toBe(403);
     expect((await call(leader, 'POST', '/TbOrder/orderRefund', { id })).code).toBe(200);
     expect((await call(leader, 'POST', '/TbOrder/orderRefund', { id })).msg).toBe('订单已退款，请勿重复操作');
@@ -223,23 +231,23 @@ describe('refund', () => {
 
 describe('lists', () => {
   let ids: Record<string, number>;
-  beforeAll(() => {
-    app.db.prepare('DELETE FROM tb_order WHERE buy_user_id = ?').run(loner.id);
+  beforeAll(async () => {
+    await exec(app, 'DELETE FROM tb_order WHERE buy_user_id = ?', loner.id);
     ids = {
-      open: addOrder(loner, { create_time: '2026-03-01 09:00:00' }),
-      confirmedEarly: addOrder(loner, {
+      open: await addOrder(loner, { create_time: '2026-03-01 09:00:00' }),
+      confirmedEarly: await addOrder(loner, {
         people_confirm_status: 1,
         people_confirm_time: '2026-03-02 00:00:00',
         create_time: '2026-03-02 08:00:00',
       }),
-      confirmedLate: addOrder(loner, {
+      confirmedLate: await addOrder(loner, {
         people_confirm_status: 1,
         people_confirm_time: '2026-03-02 23:59:59',
         cooper_entrust_status: 1,
         cooper_entrust_time: '2026-03-05 10:00:00',
         create_time: '2026-03-03 08:00:00',
       }),
-      through: addOrder(loner, {
+      through: await addOrder(loner, {
         people_confirm_status: 1,
         people_confirm_time: '2026-03-04 10:00:00',
         cooper_entrust_status: 1,
@@ -297,8 +305,8 @@ describe('lists', () => {
 });
 
 describe('the order waiting for confirmation', () => {
-  beforeEach(() => {
-    app.db.prepare('DELETE FROM tb_order WHERE buy_user_id = ?').run(loner.id);
+  beforeEach(async () => {
+    await exec(app, 'DELETE FROM tb_order WHERE buy_user_id = ?', loner.id);
   });
   const IMG = '["/files/upload/0123456789abcdef0123456789abcdef.jpg"]';
   const pending = async (cooperEntrust: number) =>
@@ -306,14 +314,14 @@ describe('the order waiting for confirmation', () => {
 
   it('is the oldest open step of the resident, skipping refunded, finished and completed orders', async () => {
     expect(await pending(2)).toBeNull();
-    addOrder(loner, { people_confirm_status: 0, refund_status: 1, create_time: '2026-01-01 00:00:00' });
-    addOrder(loner, { declare_type: 1, people_confirm_status: 1, apply_confirm_status: 1, create_time: '2026-01-02 00:00:00' });
-    addOrder(loner, { people_confirm_status: 1, cooper_entrust_status: 1, apply_confirm_status: 1, create_time: '2026-01-03 00:00:00' });
+    await addOrder(loner, { people_confirm_status: 0, refund_status: 1, create_time: '2026-01-01 00:00:00' });
+    await addOrder(loner, { declare_type: 1, people_confirm_status: 1, apply_confirm_status: 1, create_time: '2026-01-02 00:00:00' });
+    await addOrder(loner, { people_confirm_status: 1, cooper_entrust_status: 1, apply_confirm_status: 1, create_time: '2026-01-03 00:00:00' });
     expect(await pending(2)).toBeNull();
-    const later = addOrder(loner, { declare_type: 1, people_confirm_status: 1, create_time: '2026-02-02 00:00:00' });
-    const oldest = addOrder(loner, { people_confirm_status: 1, cooper_entrust_status: 1, create_time: '2026-02-01 00:00:00' });
+    const later = await addOrder(loner, { declare_type: 1, people_confirm_status: 1, create_time: '2026-02-02 00:00:00' });
+    const oldest = await addOrder(loner, { people_confirm_status: 1, cooper_entrust_status: 1, create_time: '2026-02-01 00:00:00' });
     expect(await pending(2)).toBe(oldest);
-    app.db.prepare('UPDATE tb_order SET apply_confirm_status = 1 WHERE id = ?').run(oldest);
+    await exec(app, 'UPDATE tb_order SET apply_confirm_status = 1 WHERE id = ?', oldest);
     expect(await pending(2)).toBe(later);
     // Another resident never gets this resident's order.
     expect((await call(neighbour, 'GET', '/TbOrder/getNoConfirmOrder', { cooper_entrust: 2 })).data?.id).not.toBe(later);
@@ -326,7 +334,33 @@ describe('the order waiting for confirmation', () => {
     [1, 2, IMG, true],
     [1, 1, IMG, true],
   ])('with cooper_entrust %i, judgeStatus %i and images %s, an entrustment step is offered: %s', async (setting, judge, img, offered) => {
-    const id = addOrder(loner, { people_confirm_status: 1 }, { judge_status: judge, cooper_entrust_img: img });
+    const id = await addOrder(loner, { people_confirm_status: 1 }, { judge_status: judge, cooper_entrust_img: img });
+    await setCooperEntrust(setting);
+    // The server's own setting decides; what the app sends is not read.
+    expect(await pending(setting === 1 ? 2 : 1)).toBe(offered ? id : null);
     expect(await pending(setting)).toBe(offered ? id : null);
+  });
+});
+
+describe('at the same moment', () => {
+  const times = <T>(n: number, fn: () => Promise<T>) => Promise.all(Array.from({ length: n }, fn));
+
+  it('50 taps on one confirmation change the order once and use one face check', async () => {
+    const id = await addOrder(resident, { declare_type: 1 });
+    await recordFacePass(app.db, resident.id);
+    const answers = await times(50, () => call(resident, 'POST', '/TbOrder/confirmOrder', { orderId: id }));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 200).every((a) => [MSG_FACE_FIRST, '订单已确认，请勿重复提交'].includes(a.msg))).toBe(true);
+    expect(await hasFacePass(resident)).toBe(false);
+    expect(await statusOf(id)).toMatchObject({ p: 1 });
+  });
+
+  it('50 refunds of one order refund it once', async () => {
+    const id = await addOrder(resident, { people_confirm_status: 1, sxb010_status: 1 });
+    const answers = await times(50, () => call(leader, 'POST', '/TbOrder/orderRefund', { id }));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 200).every((a) => ['订单已退款，请勿重复操作', MSG_REFUND_CONDITIONS].includes(a.msg))).toBe(true);
+    const refunded = await row(app, 'SELECT refund_status AS r, refund_time AS t FROM tb_order WHERE id = ?', id);
+    expect(refunded).toMatchObject({ r: 1, t: expect.any(String) });
   });
 });

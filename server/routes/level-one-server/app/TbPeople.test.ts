@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decideGroupApplication } from '../../../groups.ts';
 import { get, signIn, type Session } from '../../../test/api.ts';
-import { makeApp } from '../../../test/helpers.ts';
+import { makeApp, rows } from '../../../test/helpers.ts';
 
 const PEOPLE = '/level-one-server/app/TbPeople';
 
@@ -68,17 +68,16 @@ describe('groups', () => {
       msg: '提交成功',
     });
     expect((await get(app, `${PEOPLE}/joinGroup`, loner.token, { groupId: second.id, groupName: 'x' })).code).toBe(200);
-    const pending = app.db.prepare('SELECT id, group_id AS groupId FROM tb_group_apply WHERE user_id = ? AND status = 0').all(loner.user.id) as {
-      id: number;
-      groupId: number;
-    }[];
+    const pending = (await rows(app, 'SELECT id, group_id AS groupId FROM tb_group_apply WHERE user_id = ? AND status = 0', loner.user.id)).map(
+      (r) => ({ id: Number(r.id), groupId: Number(r.groupId) }),
+    );
     expect(pending).toEqual([{ id: expect.any(Number), groupId: second.id }]);
     expect((await get(app, `${PEOPLE}/getGroupInfo`, loner.token)).data).toBeNull();
 
-    decideGroupApplication(app.db, pending[0]!.id, true);
+    await decideGroupApplication(app.db, pending[0]!.id, true);
     expect((await get(app, `${PEOPLE}/getGroupInfo`, loner.token)).data).toMatchObject({ orgName: second.orgName });
     expect((await get(app, '/sp-admin/app/AppUser/getAuth', loner.token)).data).toMatchObject({ groupId: second.id });
-    expect(() => decideGroupApplication(app.db, pending[0]!.id, false)).toThrow('该申请已处理');
+    await expect(decideGroupApplication(app.db, pending[0]!.id, false)).rejects.toThrow('该申请已处理');
   });
 });
 

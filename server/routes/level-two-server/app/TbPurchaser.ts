@@ -2,10 +2,23 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 
-const COLUMNS = `id, app_user_id AS appUserId, type, name, legal_person AS legalPerson, id_card AS idCard,
-  contact, bank_account AS bankAccount, business_license AS businessLicense, duty_paragraph AS dutyParagraph,
-  corporate_name AS corporateName, judge_status AS judgeStatus, judge_content AS judgeContent,
-  create_time AS createTime, update_time AS updateTime`;
+const COLUMNS = [
+  'id',
+  'app_user_id as appUserId',
+  'type',
+  'name',
+  'legal_person as legalPerson',
+  'id_card as idCard',
+  'contact',
+  'bank_account as bankAccount',
+  'business_license as businessLicense',
+  'duty_paragraph as dutyParagraph',
+  'corporate_name as corporateName',
+  'judge_status as judgeStatus',
+  'judge_content as judgeContent',
+  'create_time as createTime',
+  'update_time as updateTime',
+] as const;
 
 /** /level-two-server/app/TbPurchaser/* — the signed-in account's verification record. */
 const tbPurchaserRoutes: FastifyPluginAsync = async (app) => {
@@ -13,7 +26,9 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (app) => {
   app.get('/info', async (request) => {
     const appUserId = Params.of(request).optInt('appUserId');
     if (appUserId !== undefined && appUserId !== request.user.id) throw refuse('无权查看其他账号的认证资料');
-    return ok(app.db.prepare(`SELECT ${COLUMNS} FROM tb_purchaser WHERE app_user_id = ?`).get(request.user.id) ?? null);
+    return ok(
+      (await app.db.selectFrom('tb_purchaser').select(COLUMNS).where('app_user_id', '=', request.user.id).executeTakeFirst()) ?? null,
+    );
   });
 };
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { okPage, queryPage, readPage } from '../../../lib/paging.ts';
+import { asIs, okPage, queryPage, readPage } from '../../../lib/paging.ts';
 import { Params } from '../../../lib/params.ts';
 
 /** /sp-admin/app/AppMenu/* */
@@ -8,14 +8,16 @@ const appMenuRoutes: FastifyPluginAsync = async (app) => {
   app.get('/getList', async (request) => {
     const page = readPage(Params.of(request), 50);
     return okPage(
-      queryPage(
-        app.db,
-        `SELECT m.id, m.menu_name AS menuName, m.icon, m.path, rm.sort
-         FROM role_menu rm JOIN app_menu m ON m.id = rm.menu_id
-         WHERE rm.user_type = ?
-         ORDER BY rm.sort, m.id`,
-        [request.user.userType],
+      await queryPage(
+        app.db
+          .selectFrom('role_menu as rm')
+          .innerJoin('app_menu as m', 'm.id', 'rm.menu_id')
+          .select(['m.id', 'm.menu_name as menuName', 'm.icon', 'm.path', 'rm.sort'])
+          .where('rm.user_type', '=', request.user.userType)
+          .orderBy('rm.sort')
+          .orderBy('m.id'),
         page,
+        asIs,
       ),
     );
   });

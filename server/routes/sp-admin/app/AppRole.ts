@@ -5,7 +5,15 @@ import { ok } from '../../../lib/envelope.ts';
 const appRoleRoutes: FastifyPluginAsync = async (app) => {
   // Asked before anyone is signed in: the roles a new user may register as.
   app.get('/getList', { config: { auth: false } }, async () =>
-    ok(app.db.prepare('SELECT id, role_name AS roleName FROM app_role WHERE status = 1 ORDER BY sort, id').all()),
+    ok(
+      await app.db
+        .selectFrom('app_role')
+        .select(['id', 'role_name as roleName'])
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    ),
   );
 };
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEW_PASSWORD_MSG } from '../../../auth/password.ts';
-import { latestSmsCode, MSG_SMS_TOO_SOON, MSG_SMS_USED, MSG_SMS_WRONG } from '../../../sms.ts';
+import { latestSmsCode, MSG_SMS_NONE, MSG_SMS_TOO_SOON, MSG_SMS_USED, MSG_SMS_WRONG } from '../../../sms.ts';
 import { get, post, signIn } from '../../../test/api.ts';
-import { encipher, makeApp } from '../../../test/helpers.ts';
+import { encipher, makeApp, row } from '../../../test/helpers.ts';
 
 const NEW_PHONE = '13955556666';
 const PASSWORD = 'Border#2026';
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const askCode = (phone: string) => get(app, '/sp-admin/app/AppUser/getPhoneSmsCode', '', { phone });
-const count = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: unknown[]) => Number((await row(app, sql, ...args))?.n);
 
 interface Registration {
   type: string;
@@ -35,7 +35,7 @@ async function register(fields: Registration) {
 
 async function validRegistration(type = '1', phone = NEW_PHONE): Promise<Registration> {
   expect((await askCode(phone)).code).toBe(200);
-  return { type, phone, smsCode: latestSmsCode(app.db, phone) as string, password: PASSWORD, rePassword: PASSWORD, checked: 'true' };
+  return { type, phone, smsCode: (await latestSmsCode(app.db, phone)) ?? '', password: PASSWORD, rePassword: PASSWORD, checked: 'true' };
 }
 
 describe('getPhoneSmsCode', () => {
@@ -46,12 +46,12 @@ describe('getPhoneSmsCode', () => {
     ['13800000001', '该手机号已注册'],
   ])('refuses %j: %s, and sends nothing', async (phone, msg) => {
     expect(await askCode(phone)).toMatchObject({ code: 500, msg });
-    expect(count('SELECT COUNT(*) AS n FROM sms_outbox')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM sms_outbox')).toBe(0);
   });
 
   it('sends a code without a session, once a minute per number', async () => {
     expect(await askCode(NEW_PHONE)).toMatchObject({ code: 200, msg: '发送成功', data: null });
-    expect(latestSmsCode(app.db, NEW_PHONE)).toMatch(/^\d{6}$/);
+    expect(await latestSmsCode(app.db, NEW_PHONE)).toMatch(/^\d{6}$/);
     expect(await askCode(NEW_PHONE)).toMatchObject({ code: 500, msg: MSG_SMS_TOO_SOON });
   });
 });
@@ -68,7 +68,7 @@ describe('register', () => {
     expect(user.fkId !== null).toBe(hasPeople);
     if (hasPeople) {
       expect(user.face).toBe('0');
-      expect(app.db.prepare('SELECT phone, id_card AS idCard, group_id AS groupId FROM tb_people WHERE id = ?').get(user.fkId)).toEqual({
+      expect(await row(app, 'SELECT phone, id_card AS idCard, group_id AS groupId FROM tb_people WHERE id = ?', user.fkId)).toEqual({
         phone: NEW_PHONE,
         idCard: '',
         groupId: null,
@@ -93,11 +93,11 @@ describe('register', () => {
       [{ phone: '13800000001' }, '该手机号已注册'],
       [{ smsCode: wrongCode }, MSG_SMS_WRONG],
     ];
-    const users = count('SELECT COUNT(*) AS n FROM app_user');
+    const users = await count('SELECT COUNT(*) AS n FROM app_user');
     for (const [change, msg] of cases) {
       expect(await register({ ...good, ...change }), JSON.stringify(change)).toMatchObject({ code: 500, msg });
     }
-    expect(count('SELECT COUNT(*) AS n FROM app_user')).toBe(users);
+    expect(await count('SELECT COUNT(*) AS n FROM app_user')).toBe(users);
     expect(await register(good)).toMatchObject({ code: 200 });
   });
 
@@ -106,7 +106,17 @@ describe('register', () => {
     expect((await register(good)).code).toBe(200);
     const { token } = await signIn(app, NEW_PHONE, PASSWORD);
     expect((await get(app, '/sp-admin/app/AppUser/delete', token)).code).toBe(200);
-    expect(await register(good)).toMatchObject({ code: 500, msg: MSG_SMS_USED });
+    // The deletion erased the number's codes with the rest of its data.
+    expect(await register(good)).toMatchObject({ code: 500, msg: MSG_SMS_NONE });
+  });
+
+  it('50 registrations at once with one code make one account', async () => {
+    const good = await validRegistration();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => register(good)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 200).every((a) => [MSG_SMS_USED, '该手机号已注册'].includes(a.msg))).toBe(true);
+    expect(await count('SELECT COUNT(*) AS n FROM app_user WHERE phone = ?', NEW_PHONE)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM tb_people WHERE phone = ?', NEW_PHONE)).toBe(1);
   });
 
   it('refuses fields that were not enciphered with the server key', async () => {

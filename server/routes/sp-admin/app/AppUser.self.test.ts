@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEW_PASSWORD_MSG } from '../../../auth/password.ts';
 import { get, post, signIn } from '../../../test/api.ts';
-import { loginRaw, encipher, makeApp } from '../../../test/helpers.ts';
+import { databaseSnapshot, encipher, exec, loginRaw, makeApp, multipart, row, rows } from '../../../test/helpers.ts';
+import { body } from '../../../test/helpers.ts';
+import { drawFace, toPng } from '../../../../e2e/fixtures/faces.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 const RESIDENT = '13800000001';
 const DRIVER = '13800000004';
@@ -15,8 +19,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const API = '/sp-admin/app/AppUser';
-const hashOf = (phone: string) =>
-  (app.db.prepare('SELECT password_hash AS h FROM app_user WHERE phone = ?').get(phone) as { h: string } | undefined)?.h;
+const hashOf = async (phone: string) => (await row(app, 'SELECT password_hash AS h FROM app_user WHERE phone = ?', phone))?.h;
 
 async function loginCode(phone: string, password: string): Promise<number> {
   const res = await loginRaw(app, {
@@ -29,7 +32,7 @@ async function loginCode(phone: string, password: string): Promise<number> {
 describe('modifyPassword', () => {
   it('refuses each broken rule with a clear message and keeps the old password', async () => {
     const { token } = await signIn(app, RESIDENT);
-    const before = hashOf(RESIDENT);
+    const before = await hashOf(RESIDENT);
     const cases: Array<[Record<string, string>, string]> = [
       [{ oldPassword: OLD, newPassword: '', rePassword: '' }, '请输入新密码'],
       [{ oldPassword: OLD, newPassword: 'Border#2026', rePassword: 'Border#2027' }, '两次输入不一致'],
@@ -43,7 +46,7 @@ describe('modifyPassword', () => {
     for (const [fields, msg] of cases) {
       expect(await post(app, `${API}/modifyPassword`, token, fields), msg).toMatchObject({ code: 500, msg });
     }
-    expect(hashOf(RESIDENT)).toBe(before);
+    expect(await hashOf(RESIDENT)).toBe(before);
   });
 
   it.each(['abcdefgh', 'Border#2026', '!@#$%^&*()_+-=12'])('accepts %j, signs the other devices out and keeps this one', async (next) => {
@@ -55,6 +58,39 @@ describe('modifyPassword', () => {
     expect((await get(app, `${API}/getAuth`, here.token)).code).toBe(200);
     expect(await loginCode(RESIDENT, OLD)).toBe(500);
     expect(await loginCode(RESIDENT, next)).toBe(200);
+  });
+
+  it('50 changes at once: one wins, the others find the old password gone', async () => {
+    const here = await signIn(app, RESIDENT);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => {
+        const next = `Border#${2000 + i}`;
+        return post(app, `${API}/modifyPassword`, here.token, { oldPassword: OLD, newPassword: next, rePassword: next });
+      }),
+    );
+    const won = answers.flatMap((a, i) => (a.code === 200 ? [i] : []));
+    expect(won).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '旧密码错误')).toBe(true);
+    expect(await loginCode(RESIDENT, `Border#${2000 + (won[0] ?? 0)}`)).toBe(200);
+  });
+});
+
+describe('state changes and HEAD', () => {
+  it.each(['delete', 'saveBankInfo', 'logout', 'modifyPassword'])('HEAD %s is refused and changes nothing', async (name) => {
+    const a = await signIn(app, RESIDENT);
+    const before = await databaseSnapshot(app);
+    const query = new URLSearchParams({ id: String(a.user.id), appUserId: String(a.user.id), bankAccount: '6228480018888888882', oldPassword: OLD, newPassword: 'Border#2026', rePassword: 'Border#2026' });
+    const res = await app.inject({ method: 'HEAD', url: `${API}/${name}?${query}`, headers: { satoken: a.token } });
+    expect(res.statusCode).toBe(200);
+    expect(await databaseSnapshot(app)).toEqual(before);
+    expect((await get(app, `${API}/getAuth`, a.token)).code).toBe(200);
+  });
+
+  it('HEAD of joinGroup files no application', async () => {
+    const loner = await signIn(app, '13800000007');
+    const before = await databaseSnapshot(app);
+    await app.inject({ method: 'HEAD', url: '/level-one-server/app/TbPeople/joinGroup?groupId=1', headers: { satoken: loner.token } });
+    expect(await databaseSnapshot(app)).toEqual(before);
   });
 });
 
@@ -92,9 +128,48 @@ describe('delete', () => {
     expect(await get(app, `${API}/delete`, a.token, { id: a.user.id })).toMatchObject({ code: 200 });
     for (const t of [a.token, b.token]) expect((await get(app, `${API}/getAuth`, t)).code).toBe(401);
     expect(await loginCode(RESIDENT, OLD)).toBe(500);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM app_user_bank WHERE user_id = ?').get(a.user.id)).toEqual({ n: 0 });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tb_message WHERE user_id = ?').get(a.user.id)).toEqual({ n: 0 });
+    expect(await rows(app, 'SELECT user_id FROM app_user_bank WHERE user_id = ?', a.user.id)).toEqual([]);
+    expect(await rows(app, 'SELECT id FROM tb_message WHERE user_id = ?', a.user.id)).toEqual([]);
     expect((await get(app, `${API}/getPhoneSmsCode`, '', { phone: RESIDENT })).code).toBe(200);
+  });
+
+  it('erases the personal data of the account, its uploads included', async () => {
+    const a = await signIn(app, RESIDENT);
+    await get(app, `${API}/getPhoneSmsCode`, '', { phone: '13955550000' });
+    await exec(app, 'UPDATE sms_outbox SET phone = ?', RESIDENT);
+    const parts = multipart('file', 'agreement.png', toPng(drawFace('a', 80, 60)), 'image/png');
+    const upload = body<string>(await app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: a.token } }));
+    const path = upload.data ?? '';
+    await exec(app, 'UPDATE tb_import_order SET cooper_entrust_img = ? WHERE order_id IN (SELECT id FROM tb_order WHERE buy_user_id = ?)', JSON.stringify([path]), a.user.id);
+    const people = a.user.fkId;
+    expect(await get(app, `${API}/delete`, a.token)).toMatchObject({ code: 200 });
+
+    expect(await row(app, 'SELECT name, phone, id_card AS idCard, address, group_id AS groupId FROM tb_people WHERE id = ?', people)).toEqual({
+      name: '已注销用户', phone: '', idCard: '', address: null, groupId: null,
+    });
+    expect(await row(app, 'SELECT name, phone, face, password_hash AS hash FROM app_user WHERE id = ?', a.user.id)).toEqual({
+      name: '已注销用户', phone: `deleted-${a.user.id}`, face: null, hash: '!',
+    });
+    expect(await rows(app, 'SELECT id FROM sms_outbox WHERE phone = ?', RESIDENT)).toEqual([]);
+    expect(await rows(app, 'SELECT user_id FROM face_template WHERE user_id = ?', a.user.id)).toEqual([]);
+    expect(existsSync(join(app.uploadDir, path.split('/').pop() ?? ''))).toBe(false);
+    const kept = await rows(app, "SELECT id FROM tb_import_order WHERE cooper_entrust_img <> '[]' AND order_id IN (SELECT id FROM tb_order WHERE buy_user_id = ?)", a.user.id);
+    expect(kept).toEqual([]);
+  });
+
+  it("erases the purchaser's verification record", async () => {
+    const purchaser = await signIn(app, '13800000003');
+    expect(await rows(app, 'SELECT id FROM tb_purchaser WHERE app_user_id = ?', purchaser.user.id)).toHaveLength(1);
+    expect((await get(app, `${API}/delete`, purchaser.token)).code).toBe(200);
+    expect(await rows(app, 'SELECT id FROM tb_purchaser WHERE app_user_id = ?', purchaser.user.id)).toEqual([]);
+  });
+
+  it('fails loudly, deleting nothing, when a table of personal data is missing', async () => {
+    const a = await signIn(app, RESIDENT);
+    await exec(app, 'DROP TABLE face_pass');
+    const before = await databaseSnapshot(app);
+    expect(await get(app, `${API}/delete`, a.token)).toMatchObject({ code: 500 });
+    expect(await databaseSnapshot(app)).toEqual(before);
   });
 
   it('a deleted leader leaves the group without a leader', async () => {

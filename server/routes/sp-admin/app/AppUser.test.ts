@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateKeyPair } from '../../../keys.ts';
-import { body, encipher, login, loginRaw, makeApp, sessionCount } from '../../../test/helpers.ts';
+import { body, encipher, exec, login, loginRaw, makeApp, row, rows, sessionCount } from '../../../test/helpers.ts';
 
 const RESIDENT = '13800000001';
 const LEADER = '13800000002';
@@ -37,7 +37,7 @@ describe('login', () => {
     expect(data.per_list.every((id) => Number.isInteger(id))).toBe(true);
     expect(JSON.stringify(data)).not.toMatch(/scrypt|password/i);
     // The stored session does not hold the token itself.
-    const stored = app.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    const stored = (await rows(app, 'SELECT token_hash FROM session')).map((r) => ({ token_hash: String(r.token_hash) }));
     expect(stored).toHaveLength(1);
     expect(stored[0]?.token_hash).not.toBe(data.tokenInfo.tokenValue);
   });
@@ -67,7 +67,7 @@ describe('login', () => {
       });
       expect(res).toEqual({ code: 500, msg: '手机号或密码错误', data: null });
     }
-    expect(sessionCount(app)).toBe(0);
+    expect(await sessionCount(app)).toBe(0);
   });
 
   it('refuses malformed requests with a clear message and opens no session', async () => {
@@ -85,12 +85,12 @@ describe('login', () => {
     for (const [fields, msg] of cases) {
       expect(await loginRaw(app, fields)).toEqual({ code: 500, msg, data: null });
     }
-    expect(sessionCount(app)).toBe(0);
+    expect(await sessionCount(app)).toBe(0);
   });
 
   it('refuses a disabled account, also on sessions it already had', async () => {
     const { tokenInfo } = await login(app, RESIDENT);
-    app.db.prepare('UPDATE app_user SET status = 0 WHERE phone = ?').run(RESIDENT);
+    await exec(app, 'UPDATE app_user SET status = 0 WHERE phone = ?', RESIDENT);
     await expect(login(app, RESIDENT)).rejects.toThrow('账号已停用');
     expect((await getAuth({ satoken: tokenInfo.tokenValue })).code).toBe(403);
   });
@@ -109,7 +109,7 @@ describe('getAuth', () => {
 
   it('answers 401 without a valid, unexpired session', async () => {
     const { tokenInfo } = await login(app, RESIDENT);
-    app.db.prepare("UPDATE session SET expire_time = '2000-01-01 00:00:00'").run();
+    await exec(app, "UPDATE session SET expire_time = '2000-01-01 00:00:00'");
     const cases: Array<[Record<string, string>, string]> = [
       [{}, '请先登录'],
       [{ satoken: 'f'.repeat(64) }, '登录已过期，请重新登录'],
@@ -117,15 +117,15 @@ describe('getAuth', () => {
       [{ satoken: tokenInfo.tokenValue }, '登录已过期，请重新登录'],
     ];
     for (const [headers, msg] of cases) expect(await getAuth(headers)).toEqual({ code: 401, msg, data: null });
-    expect(sessionCount(app)).toBe(0); // the expired session was dropped
+    expect(await sessionCount(app)).toBe(0); // the expired session was dropped
   });
 
   it('honours a shorter session lifetime', async () => {
     await app.close();
     app = await makeApp({ sessionTtlMs: 60_000 });
     await login(app, RESIDENT);
-    const row = app.db.prepare('SELECT create_time AS c, expire_time AS e FROM session').get() as { c: string; e: string };
-    expect(Date.parse(row.e.replace(' ', 'T')) - Date.parse(row.c.replace(' ', 'T'))).toBe(60_000);
+    const times = await row(app, 'SELECT create_time AS c, expire_time AS e FROM session');
+    expect(Date.parse(String(times?.e).replace(' ', 'T')) - Date.parse(String(times?.c).replace(' ', 'T'))).toBe(60_000);
   });
 });
 
@@ -154,7 +154,7 @@ describe('logout', () => {
     const leader = await login(app, LEADER);
     const res = await logout(resident.tokenInfo.tokenValue, { appUserId: String(leader.appUser.id) });
     expect(res.code).toBe(403);
-    expect(sessionCount(app)).toBe(2);
+    expect(await sessionCount(app)).toBe(2);
     expect((await logout('')).code).toBe(401);
   });
 });

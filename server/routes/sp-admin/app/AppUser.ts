@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { findUserByPhoneWithHash, loadAccount, USER_TYPES } from '../../../auth/account.ts';
+import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED, USER_TYPES } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { decoyHash, hashPassword, meetsNewPasswordRule, NEW_PASSWORD_MSG, verifyPassword } from '../../../auth/password.ts';
 import { endSession } from '../../../auth/session.ts';
+import { eraseAccount } from '../../../auth/erase.ts';
+import { changed, isUniqueViolation } from '../../../db/index.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
@@ -10,7 +12,7 @@ import { checkSmsCode, issueSmsCode, MSG_SMS_USED, smsProvider } from '../../../
 
 // One message for an unknown phone and a wrong password, so sign-in reveals no registered numbers.
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
-export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
+export { MSG_ACCOUNT_DISABLED };
 
 /** /sp-admin/app/AppUser/* */
 const appUserRoutes: FastifyPluginAsync = async (app) => {
@@ -23,13 +25,13 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
 
     const phone = app.decryptField(phoneCipher).trim();
     const password = app.decryptField(passwordCipher);
-    const user = /^1\d{10}$/.test(phone) ? findUserByPhoneWithHash(app.db, phone) : undefined;
+    const user = /^1\d{10}$/.test(phone) ? await findUserByPhoneWithHash(app.db, phone) : undefined;
     // Check a decoy hash for unknown phones too, so the answer takes as long either way.
     const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
     if (!user || !valid) throw new BizError(MSG_BAD_CREDENTIALS);
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
 
-    return ok(issueLogin(app, user.id, device), { msg: '登录成功' });
+    return ok(await issueLogin(app, user.id, device), { msg: '登录成功' });
   });
 
   // Ends only the session that sent the request; the account's other devices stay signed in.
@@ -37,12 +39,12 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
   app.route({ method: ['GET', 'POST'], url: '/logout', handler: async (request) => {
     const appUserId = Params.of(request).optInt('appUserId');
     if (appUserId !== undefined && appUserId !== request.user.id) throw refuse('无权退出其他账号');
-    endSession(app.db, request.session.id);
+    await endSession(app.db, request.session.id);
     return ok(null, { msg: '退出成功' });
   } });
 
   app.get('/getAuth', async (request) => {
-    const account = loadAccount(app.db, request.user.id);
+    const account = await loadAccount(app.db, request.user.id);
     if (!account) throw new BizError('账号不存在');
     const { name, phone, face, auth, groupName, groupId, leaderName, leaderPhone } = account;
     return ok({ name, phone, face, auth, groupName, groupId, leaderName, leaderPhone });
@@ -65,13 +67,14 @@ function genderOf(idCard: string | null | undefined): string {
 /** Registration, SMS codes, the profile, password, bank card and deleting one's own account. */
 function accountRoutes(app: FastifyInstance): void {
   const db = app.db;
-  const phoneTaken = db.prepare('SELECT 1 FROM app_user WHERE phone = ?');
+  const phoneTaken = async (phone: string) =>
+    !!(await db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst());
 
   app.get('/getPhoneSmsCode', { config: { auth: false } }, async (request) => {
     const phone = Params.of(request).optStr('phone', { max: 20 }) ?? '';
     if (!MOBILE.test(phone)) throw new BizError(MSG_BAD_PHONE);
-    if (phoneTaken.get(phone)) throw new BizError(MSG_PHONE_TAKEN);
-    issueSmsCode(db, smsProvider(db), phone);
+    if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
+    await issueSmsCode(db, smsProvider(), phone);
     return ok(null, { msg: '发送成功' });
   });
 
@@ -79,9 +82,12 @@ function accountRoutes(app: FastifyInstance): void {
     const p = Params.of(request);
     const roleId = p.optInt('type', { min: 1 });
     if (roleId === undefined) throw new BizError('请先选择注册角色');
-    const role = db.prepare('SELECT user_type AS userType FROM app_role WHERE id = ? AND status = 1').get(roleId) as
-      | { userType: number }
-      | undefined;
+    const role = await db
+      .selectFrom('app_role')
+      .select('user_type')
+      .where('id', '=', roleId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!role) throw new BizError('该角色暂不开放注册');
     const phone = app.decryptField(p.str('phone')).trim();
     if (!MOBILE.test(phone)) throw new BizError(MSG_BAD_PHONE);
@@ -93,60 +99,77 @@ function accountRoutes(app: FastifyInstance): void {
     if (!meetsNewPasswordRule(password)) throw new BizError(NEW_PASSWORD_MSG);
     const checked = p.optStr('checked')?.toLowerCase();
     if (!checked || checked === 'false' || checked === '0') throw new BizError('请先阅读并同意用户协议和隐私政策');
-    if (phoneTaken.get(phone)) throw new BizError(MSG_PHONE_TAKEN);
+    if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
 
-    const code = checkSmsCode(db, phone, smsCode);
+    const code = await checkSmsCode(db, phone, smsCode);
     const passwordHash = await hashPassword(password);
-    db.transaction(() => {
-      // Checked again: another registration may have finished while the hash was computed.
-      if (phoneTaken.get(phone)) throw new BizError(MSG_PHONE_TAKEN);
-      if (!code.use()) throw new BizError(MSG_SMS_USED);
-      const now = nowText();
-      const name = `用户${phone.slice(-4)}`;
-      const resident = RESIDENT_TYPES.includes(role.userType);
-      // The identity card is filled in when the resident is verified.
-      const fkId = resident
-        ? Number(
-            db
-              .prepare(
-                `INSERT INTO tb_people (name, phone, id_card, wallet, create_time, update_time) VALUES (?, ?, '', 0, ?, ?)`,
-              )
-              .run(name, phone, now, now).lastInsertRowid,
-          )
-        : null;
-      db.prepare(
-        `INSERT INTO app_user (phone, password_hash, name, user_type, auth, face, fk_id, status, create_time, update_time)
-         VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?, ?)`,
-      ).run(phone, passwordHash, name, role.userType, resident ? '0' : null, fkId, now, now);
-    })();
+    try {
+      await db.transaction().execute(async (trx) => {
+        // The code is used up first: of two registrations at once, the second stops here, and
+        // the phone's UNIQUE key stops one that raced past it.
+        if (!(await code.use(trx))) throw new BizError(MSG_SMS_USED);
+        if (await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst()) {
+          throw new BizError(MSG_PHONE_TAKEN);
+        }
+        const now = nowText();
+        const name = `用户${phone.slice(-4)}`;
+        const resident = RESIDENT_TYPES.includes(role.user_type);
+        // The identity card is filled in when the resident is verified.
+        const fkId = resident
+          ? (
+              await trx
+                .insertInto('tb_people')
+                .values({ name, phone, id_card: '', wallet_fen: 0, create_time: now, update_time: now })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id
+          : null;
+        await trx
+          .insertInto('app_user')
+          .values({
+            phone,
+            password_hash: passwordHash,
+            name,
+            user_type: role.user_type,
+            auth: 0,
+            face: resident ? '0' : null,
+            fk_id: fkId,
+            status: 1,
+            create_time: now,
+            update_time: now,
+          })
+          .execute();
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new BizError(MSG_PHONE_TAKEN);
+      throw err;
+    }
     return ok(null, { msg: '注册成功' });
   });
 
   app.get('/getSelfInfo', async (request) => {
-    const account = loadAccount(db, request.user.id);
+    const account = await loadAccount(db, request.user.id);
     if (!account) throw new BizError('账号不存在');
-    const people = (account.fkId === null
-      ? undefined
-      : db.prepare('SELECT id_card AS idCard, address FROM tb_people WHERE id = ?').get(account.fkId)) as
-      | { idCard: string; address: string | null }
-      | undefined;
-    const group = (account.groupId === null
-      ? undefined
-      : db.prepare('SELECT trade_area_name AS tradeAreaName FROM tb_group WHERE id = ?').get(account.groupId)) as
-      | { tradeAreaName: string | null }
-      | undefined;
+    const people =
+      account.fkId === null
+        ? undefined
+        : await db.selectFrom('tb_people').select(['id_card', 'address']).where('id', '=', account.fkId).executeTakeFirst();
+    const group =
+      account.groupId === null
+        ? undefined
+        : await db.selectFrom('tb_group').select('trade_area_name').where('id', '=', account.groupId).executeTakeFirst();
     return ok({
       name: account.name,
-      genderName: genderOf(people?.idCard),
+      genderName: genderOf(people?.id_card),
       phone: account.phone,
       userType: account.userType,
       groupName: account.groupName ?? '',
-      tradeAreaName: group?.tradeAreaName ?? '',
+      tradeAreaName: group?.trade_area_name ?? '',
       address: people?.address ?? '',
     });
   });
 
-  // The page sends the fields in the body; a GET with them in the address is accepted too.
+  // The page sends the fields as a GET; a POST with them in the body is accepted too.
   app.route({
     method: ['GET', 'POST'],
     url: '/modifyPassword',
@@ -159,27 +182,36 @@ function accountRoutes(app: FastifyInstance): void {
       if (rePassword !== newPassword) throw new BizError('两次输入不一致');
       if (!meetsNewPasswordRule(newPassword)) throw new BizError(NEW_PASSWORD_MSG);
       if (oldPassword === '') throw new BizError('请输入旧密码');
-      const row = db.prepare('SELECT password_hash AS hash FROM app_user WHERE id = ?').get(request.user.id) as
-        | { hash: string }
-        | undefined;
-      if (!row || !(await verifyPassword(oldPassword, row.hash))) throw new BizError('旧密码错误');
+      const row = await db.selectFrom('app_user').select('password_hash').where('id', '=', request.user.id).executeTakeFirst();
+      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new BizError('旧密码错误');
       const hash = await hashPassword(newPassword);
-      db.transaction(() => {
-        db.prepare('UPDATE app_user SET password_hash = ?, update_time = ? WHERE id = ?').run(hash, nowText(), request.user.id);
+      await db.transaction().execute(async (trx) => {
+        // Only over the hash that was checked: of changes at once, one wins and the rest find the
+        // old password gone.
+        const result = await trx
+          .updateTable('app_user')
+          .set({ password_hash: hash, update_time: nowText() })
+          .where('id', '=', request.user.id)
+          .where('password_hash', '=', row.password_hash)
+          .executeTakeFirst();
+        if (changed(result) !== 1) throw new BizError('旧密码错误');
         // Other devices signed in with the old password are signed out; this one signs out next.
-        db.prepare('DELETE FROM session WHERE user_id = ? AND id <> ?').run(request.user.id, request.session.id);
-      })();
+        await trx.deleteFrom('session').where('user_id', '=', request.user.id).where('id', '<>', request.session.id).execute();
+      });
       return ok(null, { msg: '修改成功' });
     },
   });
 
   app.get('/getBankInfo', async (request) => {
-    const row = db
-      .prepare('SELECT bank_name AS bankName, bank_account AS bankAccount FROM app_user_bank WHERE user_id = ?')
-      .get(request.user.id) as { bankName: string; bankAccount: string } | undefined;
+    const row = await db
+      .selectFrom('app_user_bank')
+      .select(['bank_name as bankName', 'bank_account as bankAccount'])
+      .where('user_id', '=', request.user.id)
+      .executeTakeFirst();
     return ok(row ?? { bankName: '', bankAccount: '' });
   });
 
+  // The page saves with a GET.
   app.route({
     method: ['GET', 'POST'],
     url: '/saveBankInfo',
@@ -188,17 +220,17 @@ function accountRoutes(app: FastifyInstance): void {
       const bankAccount = (p.raw('bankAccount') ?? '').replace(/\s+/g, '');
       if (!isBankAccount(bankAccount)) throw new BizError('银行账号格式不正确');
       const bankName = p.optStr('bankName', { max: 50 }) ?? '';
-      db.prepare(
-        `INSERT INTO app_user_bank (user_id, bank_name, bank_account, update_time) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET bank_name = excluded.bank_name, bank_account = excluded.bank_account,
-           update_time = excluded.update_time`,
-      ).run(request.user.id, bankName, bankAccount, nowText());
+      const now = nowText();
+      await db
+        .insertInto('app_user_bank')
+        .values({ user_id: request.user.id, bank_name: bankName, bank_account: bankAccount, update_time: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ bank_name: bankName, bank_account: bankAccount, update_time: now }))
+        .execute();
       return ok(null, { msg: '提交成功' });
     },
   });
 
-  // Only the account the token belongs to. Its row stays, anonymised, because trade records
-  // point to it; the number is freed so it can register again.
+  // Only the account the token belongs to; the pages send it as a GET.
   app.route({
     method: ['GET', 'POST'],
     url: '/delete',
@@ -206,23 +238,7 @@ function accountRoutes(app: FastifyInstance): void {
       const id = Params.of(request).optInt('id');
       const userId = request.user.id;
       if (id !== undefined && id !== userId) throw refuse('无权注销其他账号');
-      db.transaction(() => {
-        const now = nowText();
-        db.prepare(
-          `UPDATE app_user SET phone = ?, name = '已注销用户', password_hash = '!', status = 0, delete_time = ?,
-             update_time = ? WHERE id = ?`,
-        ).run(`deleted-${userId}`, now, now, userId);
-        db.prepare(
-          'UPDATE tb_group SET leader_user_id = NULL, leader_name = NULL, leader_phone = NULL WHERE leader_user_id = ?',
-        ).run(userId);
-        // The enrolled face goes too: it is the most sensitive thing kept about a person.
-        const ownRows = ['app_user_bank', 'tb_message', 'tb_group_apply', 'face_template', 'face_pass'];
-        const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
-        for (const table of ownRows) {
-          if (present.get(table)) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-        }
-        db.prepare('DELETE FROM session WHERE user_id = ?').run(userId);
-      })();
+      await eraseAccount(db, userId, app.uploadDir);
       return ok(null, { msg: '注销成功' });
     },
   });

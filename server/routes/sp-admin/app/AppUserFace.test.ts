@@ -1,9 +1,9 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawFace, toJpeg } from '../../../../e2e/fixtures/faces.ts';
-import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN, MSG_NO_FACE } from '../../../face/service.ts';
+import { MSG_ENROL_FIRST, MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN, MSG_NO_FACE } from '../../../face/service.ts';
 import { MSG_FACE_EMPTY, MSG_FACE_NOT_IMAGE } from '../../../face/picture.ts';
-import { body, form, login, makeApp, type LoginData } from '../../../test/helpers.ts';
+import { body, databaseSnapshot, exec, form, login, makeApp, row, rows, type LoginData } from '../../../test/helpers.ts';
 import { MSG_OTHER_FACE } from './AppUserFace.ts';
 
 const RESIDENT = '13800000001';
@@ -14,6 +14,9 @@ const FACE_B = toJpeg(drawFace('b')).toString('base64');
 let app: FastifyInstance;
 beforeEach(async () => {
   app = await makeApp();
+  // These cases start from accounts without a stored face (the demo gives some one).
+  await exec(app, 'DELETE FROM face_template');
+  await exec(app, "UPDATE app_user SET face = '0' WHERE face = '1'");
 });
 afterEach(() => app.close());
 
@@ -49,25 +52,24 @@ function faceLoginRequest(picture: Buffer, fields: Record<string, string> = {}):
 const faceLogin = async (picture: Buffer, fields?: Record<string, string>) =>
   body<LoginData>(await app.inject(faceLoginRequest(picture, fields)));
 
-const templates = () => (app.db.prepare('SELECT user_id AS userId, hash FROM face_template').all() as { userId: number; hash: string }[]);
-const faceFlag = (userId: unknown) => (app.db.prepare('SELECT face FROM app_user WHERE id = ?').get(userId) as { face: string | null }).face;
+const templates = () => rows(app, 'SELECT user_id AS userId, hash FROM face_template');
+const faceFlag = async (userId: unknown) => (await row(app, 'SELECT face FROM app_user WHERE id = ?', userId))?.face;
 
 describe('faceImg', () => {
   it('enrols the first picture, then accepts the same face and refuses another', async () => {
     const me = await login(app, RESIDENT);
     const id = String(me.appUser.id);
-    app.db.prepare("UPDATE app_user SET face = '0' WHERE id = ?").run(me.appUser.id);
 
     expect(await faceImg(me, { id, img: FACE_A, type: '1' })).toMatchObject({ code: 200, msg: '录入成功' });
-    expect(faceFlag(me.appUser.id)).toBe('1');
-    const [template] = templates();
+    expect(await faceFlag(me.appUser.id)).toBe('1');
+    const [template] = await templates();
     expect(template).toMatchObject({ userId: me.appUser.id, hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
 
     expect(await faceImg(me, { id, img: FACE_A, type: '2' })).toMatchObject({ code: 200, msg: '验证成功' });
     expect(await faceImg(me, { id, img: FACE_B, type: '2' })).toMatchObject({ code: 500, msg: MSG_FACE_MISMATCH });
     // Re-enrolling does not replace the face: it has to match too.
     expect(await faceImg(me, { id, img: FACE_B, type: '1' })).toMatchObject({ code: 500, msg: MSG_FACE_MISMATCH });
-    expect(templates()).toEqual([template]);
+    expect(await templates()).toEqual([template]);
   });
 
   it("acts only for the signed-in account: another account's id is refused and nothing is stored", async () => {
@@ -77,7 +79,7 @@ describe('faceImg', () => {
       code: 403,
       msg: MSG_OTHER_FACE,
     });
-    expect(templates()).toEqual([]);
+    expect(await templates()).toEqual([]);
   });
 
   const dark = toJpeg(drawFace('a', 160, 120, -255)).toString('base64');
@@ -92,7 +94,14 @@ describe('faceImg', () => {
     const sent: Record<string, string> = { ...fields };
     if (sent.id === 'me') sent.id = String(me.appUser.id);
     expect(await faceImg(me, sent)).toMatchObject({ code: 500, msg });
-    expect(templates()).toEqual([]);
+    expect(await templates()).toEqual([]);
+  });
+
+  it('verifying (type 2) an account with no stored face is refused and records nothing', async () => {
+    const me = await login(app, RESIDENT);
+    const before = await databaseSnapshot(app);
+    expect(await faceImg(me, { id: String(me.appUser.id), img: FACE_A, type: '2' })).toMatchObject({ code: 500, msg: MSG_ENROL_FIRST });
+    expect(await databaseSnapshot(app)).toEqual(before);
   });
 
   it('needs a session', async () => {
@@ -145,10 +154,30 @@ describe('faceLogin', () => {
 
   it('refuses a disabled account and an upload without a picture', async () => {
     const who = await enrol(RESIDENT);
-    app.db.prepare('UPDATE app_user SET status = 0 WHERE id = ?').run(who.appUser.id);
+    await exec(app, 'UPDATE app_user SET status = 0 WHERE id = ?', who.appUser.id);
     expect(await faceLogin(toJpeg(drawFace('a')))).toMatchObject({ code: 403, msg: '账号已停用，请联系客服' });
     expect(await faceLogin(Buffer.alloc(0))).toMatchObject({ code: 500, msg: MSG_FACE_EMPTY });
     const notMultipart = body(await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/faceLogin', ...form({ id: '1' }) }));
     expect(notMultipart).toMatchObject({ code: 500, msg: MSG_FACE_EMPTY });
+  });
+});
+
+describe('the demo accounts marked enrolled', () => {
+  it('have a stored face that the sandbox face verifies', async () => {
+    const fresh = await makeApp();
+    try {
+      const me = await login(fresh, RESIDENT);
+      const res = body(
+        await fresh.inject({
+          method: 'POST',
+          url: '/sp-admin/app/AppUser/faceImg',
+          ...form({ id: String(me.appUser.id), img: FACE_A, type: '2' }),
+          headers: { ...form({}).headers, satoken: me.tokenInfo.tokenValue },
+        }),
+      );
+      expect(res).toMatchObject({ code: 200, msg: '验证成功' });
+    } finally {
+      await fresh.close();
+    }
   });
 });

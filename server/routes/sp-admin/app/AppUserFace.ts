@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findUser } from '../../../auth/account.ts';
+import { findUser, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { createFaceService, recordFacePass } from '../../../face/service.ts';
 import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 } from '../../../face/picture.ts';
@@ -7,7 +7,6 @@ import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
 import { readUploadForm } from '../../../lib/upload.ts';
-import { MSG_ACCOUNT_DISABLED } from './AppUser.ts';
 
 export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
 
@@ -17,9 +16,8 @@ const FACE_BODY_LIMIT = Math.ceil((MAX_FACE_BYTES * 4) / 3) + 64 * 1024;
 /** /sp-admin/app/AppUser/faceImg and faceLogin: face enrolment, verification and sign-in. */
 const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
   const face = createFaceService(app.db);
-  const markEnrolled = app.db.prepare("UPDATE app_user SET face = '1', update_time = ? WHERE id = ? AND (face IS NULL OR face <> '1')");
-
-  // Enrols the first accepted picture of the signed-in account, then verifies against it.
+  // type 1 enrols the first accepted picture of the signed-in account (later ones are compared with
+  // it); type 2 only verifies, and refuses an account with no enrolled face.
   app.post('/faceImg', { bodyLimit: FACE_BODY_LIMIT }, async (request) => {
     const p = Params.of(request);
     const id = p.int('id');
@@ -27,12 +25,18 @@ const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
     const type = p.optInt('type') ?? 1;
     if (type !== 1 && type !== 2) throw new BizError('参数错误：type 只能是 1 或 2');
     const picture = pictureFromBase64(p.raw('img'));
-    const { enrolled } = await face.check(id, picture);
-    app.db.transaction(() => {
-      markEnrolled.run(nowText(), id);
-      recordFacePass(app.db, id);
-    })();
-    return ok(null, { msg: enrolled || type === 1 ? '录入成功' : '验证成功' });
+    if (type === 2) await face.verify(id, picture);
+    else await face.check(id, picture);
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('app_user')
+        .set({ face: '1', update_time: nowText() })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('face', 'is', null), eb('face', '<>', '1')]))
+        .execute();
+      await recordFacePass(trx, id);
+    });
+    return ok(null, { msg: type === 1 ? '录入成功' : '验证成功' });
   });
 
   // Signs in the account whose enrolled face the picture shows; `id`, when sent, limits it to one.
@@ -43,10 +47,10 @@ const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
     const idText = (fields.get('id') ?? '').trim();
     if (idText !== '' && !/^\d{1,15}$/.test(idText)) throw new BizError('参数错误：id 必须是整数');
     const userId = await face.identify(picture, idText === '' ? undefined : Number(idText));
-    const user = findUser(app.db, userId);
+    const user = await findUser(app.db, userId);
     if (!user) throw new BizError('账号不存在');
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
-    return ok(issueLogin(app, userId, { deviceMode: fields.get('deviceMode')?.slice(0, 100), appVersion: fields.get('appVersion')?.slice(0, 40) }), {
+    return ok(await issueLogin(app, userId, { deviceMode: fields.get('deviceMode')?.slice(0, 100), appVersion: fields.get('appVersion')?.slice(0, 40) }), {
       msg: '登录成功',
     });
   });

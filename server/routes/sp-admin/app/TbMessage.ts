@@ -1,24 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../../lib/envelope.ts';
-import { okPage, queryPage, readPage } from '../../../lib/paging.ts';
+import { asIs, okPage, queryPage, readPage } from '../../../lib/paging.ts';
 import { Params } from '../../../lib/params.ts';
-
-interface MessageRow {
-  id: number;
-  types: number;
-  contents: string;
-  url: string;
-  isRead: number;
-  createTime: string;
-}
 
 /** /sp-admin/app/TbMessage/* — the signed-in account's own messages only. */
 const tbMessageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/getRead', async (request) => {
-    const { count } = app.db
-      .prepare('SELECT COUNT(*) AS count FROM tb_message WHERE user_id = ? AND is_read = 0')
-      .get(request.user.id) as { count: number };
-    return ok({ count });
+    const { count } = await app.db
+      .selectFrom('tb_message')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', request.user.id)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow();
+    return ok({ count: Number(count) });
   });
 
   // Listing a page of messages counts as reading them, so the home badge goes down as they are seen.
@@ -26,19 +20,21 @@ const tbMessageRoutes: FastifyPluginAsync = async (app) => {
     const p = Params.of(request);
     const page = readPage(p, 10);
     const types = p.optInt('types', { min: 1, max: 2 });
-    const result = queryPage<MessageRow>(
-      app.db,
-      `SELECT id, types, contents, url, is_read AS isRead, create_time AS createTime
-       FROM tb_message
-       WHERE user_id = ? AND (? IS NULL OR types = ?)
-       ORDER BY create_time DESC, id DESC`,
-      [request.user.id, types ?? null, types ?? null],
-      page,
-    );
-    const markRead = app.db.prepare('UPDATE tb_message SET is_read = 1 WHERE id = ? AND user_id = ?');
-    app.db.transaction(() => {
-      for (const m of result.data) if (m.isRead === 0) markRead.run(m.id, request.user.id);
-    })();
+    let q = app.db
+      .selectFrom('tb_message')
+      .select(['id', 'types', 'contents', 'url', 'is_read as isRead', 'create_time as createTime'])
+      .where('user_id', '=', request.user.id);
+    if (types !== undefined) q = q.where('types', '=', types);
+    const result = await queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, asIs);
+    const unread = result.data.filter((m) => m.isRead === 0).map((m) => m.id);
+    if (unread.length > 0) {
+      await app.db
+        .updateTable('tb_message')
+        .set({ is_read: 1 })
+        .where('id', 'in', unread)
+        .where('user_id', '=', request.user.id)
+        .execute();
+    }
     return okPage(result);
   });
 };

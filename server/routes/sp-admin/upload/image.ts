@@ -16,8 +16,6 @@ export const MAX_IMAGE_PIXELS = 20_000_000;
 export const MSG_IMAGE_TOO_MANY_PIXELS = '图片分辨率过高，请缩小后再上传';
 export const MSG_IMAGE_UNREADABLE = '图片已损坏或无法识别，请重新选择';
 
-export { imageKind };
-
 /** /sp-admin/upload/* — the app sends the session token as "Authorization" here. */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.post('/image', async (request) => {
@@ -33,7 +31,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       throw err;
     }
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o644 });
+    await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o600 });
     return ok(`${UPLOAD_URL_PREFIX}${name}`, { msg: '上传成功' });
   });
 };

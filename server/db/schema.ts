@@ -1,0 +1,336 @@
+/**
+ * The tables as the query layer sees them, written once for both engines; the migrations create
+ * them. Money columns are integers of fen (`*_fen`), weights and quantities integers of
+ * thousandths (`*_milli`); times are local "YYYY-MM-DD HH:mm:ss" text.
+ */
+import type { Generated } from 'kysely';
+
+type Id = Generated<number>;
+
+export interface TbPeopleTable {
+  id: Id;
+  name: string;
+  phone: string;
+  id_card: string;
+  wallet_fen: Generated<number>;
+  group_id: number | null;
+  face: string | null;
+  create_time: string;
+  update_time: string;
+  address: string | null;
+}
+
+export interface TbGroupTable {
+  id: Id;
+  name: string;
+  leader_user_id: number | null;
+  leader_people_id: number | null;
+  leader_name: string | null;
+  leader_phone: string | null;
+  create_time: string;
+  trade_area_name: string | null;
+}
+
+export interface AppUserTable {
+  id: Id;
+  phone: string;
+  password_hash: string;
+  name: string;
+  user_type: number;
+  auth: Generated<number>;
+  face: string | null;
+  fk_id: number | null;
+  status: Generated<number>;
+  create_time: string;
+  update_time: string;
+  last_login_time: string | null;
+  delete_time: string | null;
+}
+
+export interface SessionTable {
+  id: Id;
+  token_hash: string;
+  user_id: number;
+  device_mode: string | null;
+  app_version: string | null;
+  create_time: string;
+  expire_time: string;
+}
+
+export interface AppMenuTable {
+  id: Id;
+  menu_name: string;
+  icon: string;
+  path: string;
+  sort: Generated<number>;
+}
+
+export interface RoleMenuTable {
+  user_type: number;
+  menu_id: number;
+  sort: Generated<number>;
+}
+
+export interface TbAgreementTable {
+  id: number;
+  type: string;
+  content: string;
+  update_time: string;
+}
+
+export interface SpCfgTable {
+  key: string;
+  value: string;
+  remark: string | null;
+  update_time: string;
+}
+
+export interface AppUpdateTable {
+  id: Id;
+  version: string;
+  content: Generated<string>;
+  url: Generated<string>;
+  status: Generated<number>;
+  create_time: string;
+}
+
+export interface AppRoleTable {
+  id: number;
+  role_name: string;
+  user_type: number;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface TbBannerTable {
+  id: Id;
+  title: string;
+  image: string;
+  url: Generated<string>;
+  sort: Generated<number>;
+  status: Generated<number>;
+  create_time: string;
+}
+
+export interface TbPortNewsTable {
+  id: Id;
+  title: string;
+  source: Generated<string>;
+  cover: Generated<string>;
+  content: Generated<string>;
+  url: Generated<string>;
+  read_count: Generated<number>;
+  release_time: string;
+  status: Generated<number>;
+  create_time: string;
+  update_time: string;
+}
+
+export interface TbShopTable {
+  id: Id;
+  shop_no: string;
+  shop_name: string;
+  shop_type: number;
+  owner_name: Generated<string>;
+  owner_tel: Generated<string>;
+  shop_sccd: Generated<string>;
+  bank: Generated<string>;
+  bank_account: Generated<string>;
+  trade_area_name: Generated<string>;
+  bns_scope: Generated<string>;
+  shop_addr: Generated<string>;
+  expiry: Generated<string>;
+  create_time: string;
+}
+
+export interface TbMessageTable {
+  id: Id;
+  user_id: number;
+  types: number;
+  contents: string;
+  url: Generated<string>;
+  is_read: Generated<number>;
+  create_time: string;
+}
+
+export interface SmsCodeTable {
+  id: Id;
+  phone: string;
+  code_hash: string;
+  fail_count: Generated<number>;
+  create_time: string;
+  expire_time: string;
+  used_time: string | null;
+}
+
+export interface SmsOutboxTable {
+  id: Id;
+  phone: string;
+  code: string;
+  content: string;
+  create_time: string;
+}
+
+export interface AppUserBankTable {
+  user_id: number;
+  bank_name: Generated<string>;
+  bank_account: string;
+  update_time: string;
+}
+
+export interface TbGroupApplyTable {
+  id: Id;
+  user_id: number;
+  people_id: number;
+  group_id: number;
+  status: Generated<number>;
+  create_time: string;
+  update_time: string;
+}
+
+export interface TbPurchaserTable {
+  id: Id;
+  app_user_id: number;
+  type: Generated<number>;
+  name: Generated<string>;
+  legal_person: Generated<string>;
+  id_card: Generated<string>;
+  contact: Generated<string>;
+  bank_account: Generated<string>;
+  business_license: Generated<string>;
+  duty_paragraph: Generated<string>;
+  corporate_name: Generated<string>;
+  judge_status: Generated<number>;
+  judge_content: Generated<string>;
+  create_time: string;
+  update_time: string;
+}
+
+export interface TbOrderTable {
+  id: Id;
+  trade_no: string;
+  settle_bill_no: Generated<string>;
+  plat_seq_no: Generated<string>;
+  pre_ieport_no: Generated<string>;
+  pre_no: Generated<string>;
+  declare_type: number;
+  buy_user_id: number;
+  buy_user_name: string;
+  phone: Generated<string>;
+  border_name: Generated<string>;
+  leader_user_id: number | null;
+  group_id: number | null;
+  merchant_user_id: number | null;
+  enterprise_name: Generated<string>;
+  shop_name: Generated<string>;
+  ve_no: Generated<string>;
+  goods_names: Generated<string>;
+  goods_unit: Generated<string>;
+  total_weight_milli: Generated<number>;
+  net_wt_milli: Generated<number>;
+  gross_wt_milli: Generated<number>;
+  buy_qty_milli: Generated<number>;
+  buy_amount_fen: Generated<number>;
+  trade_area_name: Generated<string>;
+  total_price_fen: Generated<number>;
+  sale_main_id: number | null;
+  apply_time: string | null;
+  people_confirm_status: Generated<number>;
+  people_confirm_time: string | null;
+  cooper_entrust_status: Generated<number>;
+  cooper_entrust_time: string | null;
+  apply_confirm_status: Generated<number>;
+  apply_confirm_time: string | null;
+  sxb010_status: Generated<number>;
+  sxb010_time: string | null;
+  finish_status: Generated<number>;
+  finish_time: string | null;
+  refund_status: Generated<number>;
+  refund_time: string | null;
+  up_status: Generated<number>;
+  up_price_fen: number | null;
+  up_time: string | null;
+  resale_status: Generated<number>;
+  being_order: Generated<number>;
+  create_time: string;
+  update_time: string;
+}
+
+export interface TbImportOrderTable {
+  id: Id;
+  order_id: number;
+  plat_seq_no: Generated<string>;
+  pre_no: Generated<string>;
+  itrdcl_declare_id: Generated<string>;
+  declare_type: number;
+  declare_name: Generated<string>;
+  ciphertext_idno: Generated<string>;
+  shop_no: Generated<string>;
+  shop_name: Generated<string>;
+  goods_names: Generated<string>;
+  glimit_fen: Generated<number>;
+  sum_amt_fen: Generated<number>;
+  sum_gross_wt_milli: Generated<number>;
+  sum_net_wt_milli: Generated<number>;
+  curr_code: Generated<string>;
+  pack_no: Generated<number>;
+  ve_no: Generated<string>;
+  org_putrec_no: Generated<string>;
+  org_name: Generated<string>;
+  org_scc: Generated<string>;
+  field_name: Generated<string>;
+  trade_country: Generated<string>;
+  ent_code: Generated<string>;
+  ent_name: Generated<string>;
+  traf_mode: Generated<string>;
+  decl_time: string | null;
+  cooper_entrust_img: Generated<string>;
+  judge_status: Generated<number>;
+  judge_time: string | null;
+  create_time: string;
+  update_time: string;
+}
+
+export interface FaceTemplateTable {
+  user_id: number;
+  hash: string;
+  create_time: string;
+}
+
+export interface FacePassTable {
+  user_id: number;
+  /** milliseconds since the epoch */
+  pass_at: number;
+}
+
+export interface MigrationTable {
+  version: string;
+  applied_at: string;
+}
+
+export interface Database {
+  tb_people: TbPeopleTable;
+  tb_group: TbGroupTable;
+  app_user: AppUserTable;
+  session: SessionTable;
+  app_menu: AppMenuTable;
+  role_menu: RoleMenuTable;
+  tb_agreement: TbAgreementTable;
+  sp_cfg: SpCfgTable;
+  app_update: AppUpdateTable;
+  app_role: AppRoleTable;
+  tb_banner: TbBannerTable;
+  tb_port_news: TbPortNewsTable;
+  tb_shop: TbShopTable;
+  tb_message: TbMessageTable;
+  sms_code: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  app_user_bank: AppUserBankTable;
+  tb_group_apply: TbGroupApplyTable;
+  tb_purchaser: TbPurchaserTable;
+  tb_order: TbOrderTable;
+  tb_import_order: TbImportOrderTable;
+  face_template: FaceTemplateTable;
+  face_pass: FacePassTable;
+  velmora_migrations: MigrationTable;
+}

@@ -1,0 +1,133 @@
+/**
+ * Import declarations: one per order, read by the parties of the order, and the mutual-aid
+ * entrustment agreement the resident uploads onto it.
+ */
+import type { Selectable } from 'kysely';
+import type { AppUser } from '../auth/account.ts';
+import { changed, type Db, type DbOrTrx } from '../db/index.ts';
+import type { TbImportOrderTable } from '../db/schema.ts';
+import { BizError } from '../lib/envelope.ts';
+import { fenToYuan, milliToUnits } from '../lib/money.ts';
+import { nowText } from '../lib/time.ts';
+import { MSG_NO_ENTRUST_STEP, orderFor, storedImages } from './orders.ts';
+
+export const MSG_NO_DECLARATION = '该订单暂无进口申报信息';
+export const MSG_DECLARATION_NOT_FOUND = '申报单不存在';
+export const MSG_AGREEMENT_LOCKED = '互助委托已确认，不能再修改委托协议';
+
+type DeclarationRow = Selectable<TbImportOrderTable>;
+
+/** A declaration as the app reads it. */
+export function declarationView(i: DeclarationRow) {
+  return {
+    id: i.id,
+    orderId: i.order_id,
+    platSeqNo: i.plat_seq_no,
+    preNo: i.pre_no,
+    itrdclDeclareId: i.itrdcl_declare_id,
+    declareType: i.declare_type,
+    declareName: i.declare_name,
+    ciphertextIdno: i.ciphertext_idno,
+    shopNo: i.shop_no,
+    shopName: i.shop_name,
+    goodsNames: i.goods_names,
+    glimit: fenToYuan(i.glimit_fen),
+    sumAmt: fenToYuan(i.sum_amt_fen),
+    sumGrossWt: milliToUnits(i.sum_gross_wt_milli),
+    sumNetWt: milliToUnits(i.sum_net_wt_milli),
+    currCode: i.curr_code,
+    packNo: i.pack_no,
+    veNo: i.ve_no,
+    orgPutrecNo: i.org_putrec_no,
+    orgName: i.org_name,
+    orgScc: i.org_scc,
+    fieldName: i.field_name,
+    tradeCountry: i.trade_country,
+    entCode: i.ent_code,
+    entName: i.ent_name,
+    trafMode: i.traf_mode,
+    declTime: i.decl_time,
+    cooperEntrustImg: i.cooper_entrust_img,
+    judgeStatus: i.judge_status,
+  };
+}
+export type DeclarationView = ReturnType<typeof declarationView>;
+
+/** The declaration of an order, for any party of the order. */
+export async function declarationOfOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<DeclarationView> {
+  await orderFor(db, user, orderId, ['buyer', 'leader', 'merchant']);
+  const row = await db.selectFrom('tb_import_order').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+  if (!row) throw new BizError(MSG_NO_DECLARATION);
+  return declarationView(row);
+}
+
+async function declarationRow(db: Db, id: number): Promise<DeclarationRow> {
+  const row = await db.selectFrom('tb_import_order').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new BizError(MSG_DECLARATION_NOT_FOUND);
+  return row;
+}
+
+/** A declaration by its own id, for the resident and the leader of its order. */
+export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<DeclarationView> {
+  const row = await declarationRow(db, id);
+  await orderFor(db, user, row.order_id, ['buyer', 'leader']);
+  return declarationView(row);
+}
+
+/**
+ * Stores the agreement pictures of a declaration (only the resident of its order, only while the
+ * entrustment is open). `readPaths` gives the pictures, already checked to be this server's uploads; `exists` says
+ * whether a newly named upload is really there. A changed set of pictures needs a new review,
+ * so a rejected agreement uploaded again is no longer "rejected".
+ */
+export async function storeAgreement(
+  db: Db,
+  user: Pick<AppUser, 'id'>,
+  id: number,
+  readPaths: () => string[],
+  exists: (path: string) => boolean,
+  badPictures: string,
+): Promise<void> {
+  const row = await declarationRow(db, id);
+  const order = await orderFor(db, user, row.order_id, ['buyer']);
+  if (order.declare_type === 1) throw new BizError(MSG_NO_ENTRUST_STEP);
+  if (order.cooper_entrust_status === 1) throw new BizError(MSG_AGREEMENT_LOCKED);
+  const paths = readPaths();
+  const before = storedImages(row.cooper_entrust_img);
+  if (paths.some((path) => !before.includes(path) && !exists(path))) throw new BizError(badPictures);
+  const img = JSON.stringify(paths);
+  const pictureChange = img !== JSON.stringify(before);
+  const now = nowText();
+  const result = await db
+    .updateTable('tb_import_order')
+    .set(pictureChange ? { cooper_entrust_img: img, update_time: now, judge_status: 0, judge_time: null } : { update_time: now })
+    .where('id', '=', row.id)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('tb_order')
+          .select('tb_order.id')
+          .whereRef('tb_order.id', '=', 'tb_import_order.order_id')
+          .where('tb_order.cooper_entrust_status', '=', 0)
+          .where('tb_order.buy_user_id', '=', user.id),
+      ),
+    )
+    .executeTakeFirst();
+  if (changed(result) !== 1) throw new BizError(MSG_AGREEMENT_LOCKED);
+}
+
+/**
+ * For a deleted account: the signed agreement pictures of its orders are its own, so the
+ * declarations keep no reference to them. Answers the stored texts, whose uploads the caller removes.
+ */
+export async function eraseAgreementsOf(trx: DbOrTrx, buyerId: number): Promise<string[]> {
+  const ofBuyer = trx.selectFrom('tb_order').select('tb_order.id').where('tb_order.buy_user_id', '=', buyerId);
+  const stored = await trx.selectFrom('tb_import_order').select('cooper_entrust_img').where('order_id', 'in', ofBuyer).execute();
+  await trx
+    .updateTable('tb_import_order')
+    .set({ cooper_entrust_img: '[]', update_time: nowText() })
+    .where('order_id', 'in', ofBuyer)
+    .where('cooper_entrust_img', '<>', '[]')
+    .execute();
+  return stored.map((r) => r.cooper_entrust_img);
+}

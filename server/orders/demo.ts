@@ -1,0 +1,223 @@
+/**
+ * Demo primary-market orders: all four declaration types in every confirmation state, for the
+ * demo resident and for the leader of the demo group, each with its import declaration. The
+ * resident's oldest open order is a two-step one at its first step, so the home prompt offers it.
+ * Added once: nothing happens when the demo buyers already have orders.
+ */
+import { yuanToFen } from '../lib/money.ts';
+import { formatTime } from '../lib/time.ts';
+import type { Db } from '../db/index.ts';
+
+const RESIDENT_PHONE = '13800000001';
+const LEADER_PHONE = '13800000002';
+const MERCHANT_PHONE = '13800000005';
+const DEMO_GROUP = '万尾村边民互助一组';
+
+const ENTERPRISE = '东兴市美玲商行';
+const SHOP = '美玲越南特产店';
+const TRADE_AREA = '东兴互市区';
+const COOPERATIVE = { no: 'HZS4506810008', name: '东兴市万尾边贸农民专业合作社', scc: '93450681MA5N8K2X7Q' };
+
+interface Goods {
+  name: string;
+  /** yuan per kg */
+  price: number;
+}
+
+const GOODS: readonly Goods[] = [
+  { name: '越南腰果', price: 32.5 },
+  { name: '红心火龙果', price: 8.6 },
+  { name: '巴沙鱼片', price: 18 },
+  { name: '越南椰子', price: 4.2 },
+  { name: '罗布斯塔咖啡豆', price: 26 },
+  { name: '菠萝蜜干', price: 22.8 },
+  { name: '越南白虾', price: 45 },
+  { name: '百香果', price: 9.5 },
+  { name: '香蕉干', price: 15.6 },
+  { name: '金枕榴莲', price: 38 },
+];
+
+/** p c a: the three confirmations; sxb: deduction (0 none yet); fin: through the checkpoint. */
+interface DemoOrder {
+  buyer: 'resident' | 'leader';
+  type: 1 | 2 | 3 | 4;
+  daysAgo: number;
+  p: 0 | 1;
+  c: 0 | 1;
+  a: 0 | 1;
+  sxb?: 0 | 1 | 2;
+  fin?: 0 | 1;
+  refund?: 0 | 1;
+  up?: 1 | 2 | 3;
+  resale?: 0 | 1;
+  being?: 0 | 1;
+  kg: number;
+}
+
+export const DEMO_ORDERS: readonly DemoOrder[] = [
+  // Waiting for the resident, oldest first: the home prompt offers the first.
+  { buyer: 'resident', type: 1, daysAgo: 3, p: 0, c: 0, a: 0, kg: 200 },
+  { buyer: 'resident', type: 2, daysAgo: 2, p: 0, c: 0, a: 0, kg: 150 },
+  { buyer: 'resident', type: 3, daysAgo: 2, p: 1, c: 0, a: 0, kg: 300 },
+  { buyer: 'resident', type: 4, daysAgo: 1, p: 1, c: 1, a: 0, kg: 120 },
+  { buyer: 'resident', type: 1, daysAgo: 1, p: 1, c: 0, a: 0, kg: 180 },
+  // Confirmed, then followed by the back office.
+  { buyer: 'resident', type: 1, daysAgo: 5, p: 1, c: 0, a: 1, kg: 160 },
+  { buyer: 'resident', type: 1, daysAgo: 4, p: 1, c: 0, a: 1, sxb: 1, kg: 220 },
+  { buyer: 'resident', type: 2, daysAgo: 6, p: 1, c: 1, a: 1, sxb: 1, kg: 140 },
+  { buyer: 'resident', type: 3, daysAgo: 7, p: 1, c: 1, a: 1, sxb: 2, kg: 260 },
+  { buyer: 'resident', type: 4, daysAgo: 9, p: 1, c: 1, a: 1, sxb: 1, fin: 1, up: 1, kg: 190 },
+  { buyer: 'resident', type: 1, daysAgo: 11, p: 1, c: 0, a: 1, sxb: 1, fin: 1, up: 2, kg: 210 },
+  { buyer: 'resident', type: 2, daysAgo: 14, p: 1, c: 1, a: 1, sxb: 1, fin: 1, up: 2, resale: 1, kg: 175 },
+  { buyer: 'resident', type: 3, daysAgo: 16, p: 1, c: 1, a: 1, sxb: 1, fin: 1, up: 3, kg: 230 },
+  { buyer: 'resident', type: 4, daysAgo: 18, p: 1, c: 1, a: 1, sxb: 1, refund: 1, kg: 130 },
+  { buyer: 'resident', type: 2, daysAgo: 20, p: 1, c: 1, a: 1, sxb: 1, fin: 1, up: 1, kg: 250 },
+  // The leader buys for himself too.
+  { buyer: 'leader', type: 2, daysAgo: 1, p: 0, c: 0, a: 0, kg: 160 },
+  { buyer: 'leader', type: 3, daysAgo: 3, p: 1, c: 1, a: 1, sxb: 1, kg: 240 },
+  { buyer: 'leader', type: 1, daysAgo: 8, p: 1, c: 0, a: 1, sxb: 1, fin: 1, up: 2, being: 1, kg: 205 },
+  { buyer: 'leader', type: 4, daysAgo: 12, p: 1, c: 1, a: 1, sxb: 1, fin: 1, up: 1, kg: 185 },
+];
+
+
+function timeAt(daysAgo: number, hour: number, minute: number): Date {
+  const d = new Date();
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(hour, minute, 0, 0);
+  return d;
+}
+
+const later = (d: Date, minutes: number): string => formatTime(new Date(d.getTime() + minutes * 60_000));
+
+const digits = (d: Date): string => formatTime(d).replace(/\D/g, '').slice(0, 8);
+
+/** The identity card as declarations show it: never in full. */
+const masked = (idCard: string): string => (idCard.length >= 10 ? `${idCard.slice(0, 6)}********${idCard.slice(-4)}` : '');
+
+interface Person {
+  id: number;
+  name: string;
+  phone: string;
+  idCard: string;
+}
+
+export async function seedOrders(db: Db): Promise<void> {
+  const person = (phone: string) =>
+    db
+      .selectFrom('app_user as u')
+      .leftJoin('tb_people as p', 'p.id', 'u.fk_id')
+      .select((eb) => ['u.id', 'u.name', 'u.phone', eb.fn.coalesce('p.id_card', eb.val('')).as('idCard')])
+      .where('u.phone', '=', phone)
+      .executeTakeFirst();
+  const resident: Person | undefined = await person(RESIDENT_PHONE);
+  const leader: Person | undefined = await person(LEADER_PHONE);
+  const merchant: Person | undefined = await person(MERCHANT_PHONE);
+  const group = await db.selectFrom('tb_group').select('id').where('name', '=', DEMO_GROUP).executeTakeFirst();
+  if (!resident || !leader || !group) return;
+  const existing = await db.selectFrom('tb_order').select('id').where('buy_user_id', 'in', [resident.id, leader.id]).limit(1).executeTakeFirst();
+  if (existing) return;
+
+  await db.transaction().execute(async (trx) => {
+    for (const [i, o] of DEMO_ORDERS.entries()) {
+      const buyer = o.buyer === 'resident' ? resident : leader;
+      const goods = GOODS[i % GOODS.length] ?? GOODS[0];
+      if (!goods) throw new Error('no demo goods');
+      const created = timeAt(o.daysAgo, 9 + (i % 8), (i * 7) % 60);
+      const seq = `${digits(created)}${String(101 + i).padStart(4, '0')}`;
+      // Whole kilograms at a price in fen: the total is exact.
+      const priceFen = yuanToFen(goods.price) * o.kg;
+      const kgMilli = o.kg * 1000;
+      const grossMilli = o.kg * 1060;
+      const qtyMilli = Math.ceil(o.kg / 20) * 1000;
+      const listed = o.up === 2 || o.up === 3;
+      const order = await trx
+        .insertInto('tb_order')
+        .values({
+          trade_no: `YS${seq}`,
+          settle_bill_no: `JS${seq}`,
+          plat_seq_no: `PT${seq}`,
+          pre_ieport_no: `JK${seq}`,
+          pre_no: `PC${seq}`,
+          declare_type: o.type,
+          buy_user_id: buyer.id,
+          buy_user_name: buyer.name,
+          phone: buyer.phone,
+          border_name: buyer.name,
+          leader_user_id: leader.id,
+          group_id: group.id,
+          merchant_user_id: merchant?.id ?? null,
+          enterprise_name: ENTERPRISE,
+          shop_name: SHOP,
+          ve_no: `桂P·${String(3870 + i * 13).slice(-4)}J`,
+          goods_names: goods.name,
+          goods_unit: 'kg',
+          total_weight_milli: kgMilli,
+          net_wt_milli: kgMilli,
+          gross_wt_milli: grossMilli,
+          buy_qty_milli: qtyMilli,
+          buy_amount_fen: priceFen,
+          trade_area_name: TRADE_AREA,
+          total_price_fen: priceFen,
+          apply_time: formatTime(created),
+          people_confirm_status: o.p,
+          people_confirm_time: o.p ? later(created, 40) : null,
+          cooper_entrust_status: o.c,
+          cooper_entrust_time: o.c ? later(created, 75) : null,
+          apply_confirm_status: o.a,
+          apply_confirm_time: o.a ? later(created, 110) : null,
+          sxb010_status: o.sxb ?? 0,
+          sxb010_time: o.sxb ? later(created, 180) : null,
+          finish_status: o.fin ?? 0,
+          finish_time: o.fin ? later(created, 600) : null,
+          refund_status: o.refund ?? 0,
+          refund_time: o.refund ? later(created, 900) : null,
+          up_status: o.up ?? 1,
+          up_price_fen: listed ? Math.round((priceFen * 108) / 100) : null,
+          up_time: listed ? later(created, 1440) : null,
+          resale_status: o.resale ?? 0,
+          being_order: o.being ?? 0,
+          create_time: formatTime(created),
+          update_time: formatTime(created),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('tb_import_order')
+        .values({
+          order_id: order.id,
+          plat_seq_no: `PT${seq}`,
+          pre_no: `PC${seq}`,
+          itrdcl_declare_id: `JJ${seq}`,
+          declare_type: o.type,
+          declare_name: buyer.name,
+          ciphertext_idno: masked(buyer.idCard),
+          shop_no: o.type === 2 ? 'DXHS-021' : '',
+          shop_name: o.type === 2 ? SHOP : '',
+          goods_names: goods.name,
+          glimit_fen: yuanToFen(8000),
+          sum_amt_fen: priceFen,
+          sum_gross_wt_milli: grossMilli,
+          sum_net_wt_milli: kgMilli,
+          curr_code: 'CNY',
+          pack_no: Math.ceil(o.kg / 20),
+          ve_no: `桂P·${String(3870 + i * 13).slice(-4)}J`,
+          org_putrec_no: o.type === 3 ? 'HZZ4506810001' : o.type === 4 ? COOPERATIVE.no : '',
+          org_name: o.type === 3 ? DEMO_GROUP : o.type === 4 ? COOPERATIVE.name : '',
+          org_scc: o.type === 4 ? COOPERATIVE.scc : '',
+          field_name: '东兴互市区监管场所',
+          trade_country: '越南',
+          ent_code: '4506960123',
+          ent_name: ENTERPRISE,
+          traf_mode: '公路运输',
+          decl_time: formatTime(created),
+          create_time: formatTime(created),
+          update_time: formatTime(created),
+        })
+        .execute();
+    }
+
+    // The home prompt for orders is shown only to residents whose face is on record; the seed
+    // stores a face for each account it marks so.
+    await trx.updateTable('app_user').set({ face: '1' }).where('id', 'in', [resident.id, leader.id]).where('face', 'is', null).execute();
+  });
+}
