@@ -14,7 +14,7 @@ let stack: Stack;
 /** A fresh stack; with `update` false the backend offers no newer version, so no prompt blocks home. */
 async function start(update = false): Promise<Stack> {
   stack = await roads.start();
-  if (!update) await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
+  await exec(stack.server.app, 'UPDATE app_update SET version = ?', update ? '1.2.0' : '1.1.3');
   return stack;
 }
 

@@ -58,8 +58,9 @@ console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMO
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {
-  // The demo publishes a newer version, so the home tab's update prompt shows and blocks.
-  console.log('The demo offers an app update on the home tab; start with VELMORA_UPDATE_VERSION=1.1.3 to switch that prompt off.');
+  console.log('The demo offers no app update; start with VELMORA_UPDATE_VERSION=1.2.0 to have the home tab offer one.\n');
+} else {
+  console.log(`The demo publishes app version ${process.env.VELMORA_UPDATE_VERSION}; the home tab offers it when it is not the app's own.\n`);
 }
 
 let closing = false;

@@ -1,4 +1,5 @@
 /** Mutual-aid group applications: residents apply in the app, the back office decides. */
+import { sql } from 'kysely';
 import { changed, type Db } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
 import { nowText } from './lib/time.ts';
@@ -7,23 +8,21 @@ export const APPLY_PENDING = 0;
 export const APPLY_APPROVED = 1;
 export const APPLY_REJECTED = 2;
 
-/** Files the resident's application; a pending one is replaced, so each resident has at most one. */
+export const MSG_APPLICATION_OPEN = '您已提交入组申请，请等待审核';
+
+/**
+ * Files the resident's application. While one is open a second is refused; the unique index on
+ * open applications keeps that true when two arrive at once.
+ */
 export async function applyToGroup(db: Db, userId: number, peopleId: number, groupId: number): Promise<void> {
   const now = nowText();
-  await db.transaction().execute(async (trx) => {
-    const replaced = await trx
-      .updateTable('tb_group_apply')
-      .set({ group_id: groupId, people_id: peopleId, update_time: now })
-      .where('user_id', '=', userId)
-      .where('status', '=', APPLY_PENDING)
-      .executeTakeFirst();
-    if (changed(replaced) === 0) {
-      await trx
-        .insertInto('tb_group_apply')
-        .values({ user_id: userId, people_id: peopleId, group_id: groupId, status: APPLY_PENDING, create_time: now, update_time: now })
-        .execute();
-    }
-  });
+  const inserted = await db
+    .insertInto('tb_group_apply')
+    .values({ user_id: userId, people_id: peopleId, group_id: groupId, status: APPLY_PENDING, create_time: now, update_time: now })
+    // The index predicate must be written as the index has it (a literal, not a parameter).
+    .onConflict((oc) => oc.column('user_id').where(sql<boolean>`status = ${sql.lit(APPLY_PENDING)}`).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new BizError(MSG_APPLICATION_OPEN);
 }
 
 /** Approves (the resident joins the group) or rejects a pending application. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../db/seed.ts';
+import { DEMO_ACCOUNTS, ROLE_MENUS } from '../db/seed.ts';
 import { get, post, signIn, type Session } from '../test/api.ts';
 import { makeApp } from '../test/helpers.ts';
 import { currentUpdate } from './sp-admin/app/updateInfo.ts';
@@ -71,6 +71,14 @@ describe('TbMessage', () => {
     expect(system.data.length).toBeGreaterThan(0);
     expect(system.data.every((m: { types: number }) => m.types === 1)).toBe(true);
     expect(system.data.some((m: { id: number }) => ids.has(m.id))).toBe(false);
+  });
+
+  it.each(DEMO_ACCOUNTS.map((a) => [a.role, a] as const))("gives the %s trade messages that lead to the role's own pages", async (_, account) => {
+    const s = await signIn(app, account.phone);
+    const trade = await get(app, '/sp-admin/app/TbMessage/getList', s.token, { pageNo: 1, pageSize: 50, types: 2 });
+    expect(trade.data.length).toBeGreaterThan(0);
+    const own = new Set<string>(ROLE_MENUS[account.userType]);
+    expect(trade.data.map((m: { url: string }) => m.url).filter((url: string) => !own.has(url))).toEqual([]);
   });
 
   it.each([['3'], ['0'], ['x']])('refuses types %j', async (types) => {
@@ -150,10 +158,10 @@ describe('settings, update, roles and verification record', () => {
     expect((await post(app, url, resident.token, {})).code).toBe(500);
   });
 
-  it('answers the published update without a session; the override switches the prompt off', async () => {
-    expect((await get(app, '/sp-admin/app/updateInfo')).data).toMatchObject({ version: '1.2.0', url: expect.stringMatching(/^https:/) });
-    expect(await currentUpdate(app.db, '1.1.3')).toMatchObject({ version: '1.1.3' });
-    expect(await currentUpdate(app.db, '')).toMatchObject({ version: '1.2.0' });
+  it("answers the published update without a session: the demo's is the app's own version, the switch offers a newer one", async () => {
+    expect((await get(app, '/sp-admin/app/updateInfo')).data).toMatchObject({ version: '1.1.3', url: expect.stringMatching(/^https:/) });
+    expect(await currentUpdate(app.db, '1.2.0')).toMatchObject({ version: '1.2.0' });
+    expect(await currentUpdate(app.db, '')).toMatchObject({ version: '1.1.3' });
   });
 
   it('lists the roles offered at registration without a session', async () => {

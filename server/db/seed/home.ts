@@ -92,21 +92,54 @@ const NEWS: ReadonlyArray<{ title: string; source: string; lead: string; url?: s
 const SHOP_OWNERS = ['阮文雄', '黄金兰', '陈氏梅', '李国平', '范文明', '韦秀芳', '黎氏花', '梁志坚', '阮氏青', '农海波', '陆建英', '吴德胜', '潘氏玉', '蒙卫东'];
 const SCOPES = ['坚果、干果', '水产品', '热带水果', '粮油、食品', '日用百货', '木材制品', '中药材'];
 
-/** Addresses inside the app that the demo messages lead to. */
-const TRADE_MESSAGES: ReadonlyArray<[string, string]> = [
-  ['您有一笔一级市场订单待确认，请尽快处理。', '/pages/market/one/confirm/people'],
-  ['您的订单已完成进口申报确认。', '/pages/market/one/confirm/apply'],
-  ['您的互助委托已提交，等待合作社处理。', '/pages/market/one/confirm/cooperation'],
-  ['订单货款扣款成功，货物等待通关。', '/pages/market/one/confirm/people'],
-  ['您的订单货物已通关放行。', '/pages/market/one/confirm/apply'],
-  ['服务点数充值成功，已到账。', '/pages/wallet/wallet'],
-];
+/** Trade messages of each role, leading to that role's own pages. */
+const TRADE_MESSAGES: Readonly<Record<number, ReadonlyArray<[string, string]>>> = {
+  [USER_TYPES.resident]: [
+    ['您有一笔一级市场订单待确认，请尽快处理。', '/pages/market/one/confirm/people'],
+    ['您的订单已完成进口申报确认。', '/pages/market/one/confirm/apply'],
+    ['您的互助委托已提交，等待合作社处理。', '/pages/market/one/confirm/cooperation'],
+    ['订单货款扣款成功，货物等待通关。', '/pages/market/one/confirm/people'],
+    ['您的订单货物已通关放行。', '/pages/market/one/confirm/apply'],
+    ['服务点数充值成功，已到账。', '/pages/wallet/wallet'],
+  ],
+  [USER_TYPES.leader]: [
+    ['组内边民有订单待确认，请提醒边民尽快处理。', '/pages/market/one/leader/noPayOrder'],
+    ['您的一级市场订单已提交成功。', '/pages/market/one/leader/order'],
+    ['组内订单货物已通关放行，可以上架转售。', '/pages/market/order/order'],
+    ['购物车中的商品库存紧张，请尽快下单。', '/pages/market/one/leader/cart'],
+    ['组内边民上架订单有新的变化。', '/pages/market/one/leader/noUpOrder'],
+    ['服务点数充值成功，已到账。', '/pages/wallet/wallet'],
+  ],
+  [USER_TYPES.purchaser]: [
+    ['二级市场有新的商品上架。', '/pages/market/two/list'],
+    ['您的采购需求已发布。', '/pages/market/two/purchaser/buy/list'],
+    ['您的二级市场订单状态已更新。', '/pages/market/two/purchaser/order/list'],
+    ['购物车中的商品即将售罄。', '/pages/market/two/purchaser/order/cart'],
+  ],
+  [USER_TYPES.driver]: [
+    ['您有新的叫车请求，请及时接单。', '/pages/market/one/car/car'],
+    ['您承运的货物已通关放行。', '/pages/market/one/car/car'],
+  ],
+  [USER_TYPES.merchant]: [
+    ['您发布的商品已有组长下单。', '/pages/market/one/merchant/order/list'],
+    ['您有商品库存不足，请及时补充。', '/pages/market/one/merchant/goods/list'],
+    ['销售订单已完成结算。', '/pages/market/one/enterprise/Order'],
+    ['常用地址已更新。', '/pages/market/one/merchant/contacts/list'],
+  ],
+  [USER_TYPES.cooperative]: [
+    ['有新的结算单待处理。', '/pages/market/one/cooperative/order'],
+    ['合作社边民订单有新的变化。', '/pages/market/one/cooperative/peopleOrders'],
+  ],
+};
+/** System messages for everyone, and those only residents and leaders (who have a group and a bank card) get. */
 const SYSTEM_MESSAGES: ReadonlyArray<[string, string]> = [
   ['欢迎使用 Velmora 边民互市贸易服务平台。', '/pages/news/list'],
   ['互市区新建查验场地投入使用，点击查看详情。', '/pages/news/detail?id=6'],
   ['平台用户协议已更新，请查阅。', '/pages/login/userAgreement?id=1'],
-  ['您的互助组信息已更新。', '/pages/personal/myGroup'],
   ['互市区商铺名录已更新。', '/pages/shop/shop'],
+];
+const GROUP_SYSTEM_MESSAGES: ReadonlyArray<[string, string]> = [
+  ['您的互助组信息已更新。', '/pages/personal/myGroup'],
   ['请完善您的银行卡信息，以便结算。', '/pages/personal/bankInfo'],
 ];
 
@@ -226,7 +259,8 @@ export async function seedHome(db: Db): Promise<void> {
       await trx
         .insertInto('app_update')
         .values({
-          version: '1.2.0',
+          // The app's own version: the demo offers no update unless VELMORA_UPDATE_VERSION asks for one.
+          version: '1.1.3',
           content: '新增整车购买；优化交易确认流程和人脸识别速度；修复若干问题。',
           url: 'https://download.velmora.example/velmora-1.2.0.apk',
           create_time: now,
@@ -301,14 +335,22 @@ export async function seedHome(db: Db): Promise<void> {
     }
 
     // Messages of both kinds for every account that has none yet; the resident's page over.
-    const users = await trx.selectFrom('app_user').select(['id', 'phone']).where('phone', 'like', '138000000%').orderBy('id').execute();
+    const users = await trx
+      .selectFrom('app_user')
+      .select(['id', 'phone', 'user_type'])
+      .where('phone', 'like', '138000000%')
+      .orderBy('id')
+      .execute();
     for (const u of users) {
       if (await trx.selectFrom('tb_message').select('id').where('user_id', '=', u.id).limit(1).executeTakeFirst()) continue;
       const rounds = u.phone === '13800000001' ? 2 : 1;
       let k = 0;
       const rows = [];
       for (let r = 0; r < rounds; r++) {
-        for (const [types, list] of [[2, TRADE_MESSAGES], [1, SYSTEM_MESSAGES]] as const) {
+        const role = u.user_type;
+        const groupRole = role === USER_TYPES.resident || role === USER_TYPES.leader;
+        const system = groupRole ? [...SYSTEM_MESSAGES, ...GROUP_SYSTEM_MESSAGES] : SYSTEM_MESSAGES;
+        for (const [types, list] of [[2, TRADE_MESSAGES[role] ?? []], [1, system]] as const) {
           for (const [contents, url] of list) {
             k += 1;
             // The newest three stay unread, so the home badge shows.

@@ -60,24 +60,41 @@ describe('groups', () => {
     expect(await get(app, `${PEOPLE}/joinGroup`, who().token, fields)).toMatchObject({ code, msg });
   });
 
-  it('a join is an application: one pending per resident, the group assigned only once approved', async () => {
+  it('a join is an application: one open per resident (a second is refused, also at once), the group assigned only once approved', async () => {
     const groups = (await get(app, '/level-one-server/app/TbGroup/getList', loner.token, { pageSize: 200 })).data;
     const [first, second] = [groups[1], groups[2]];
     expect(await get(app, `${PEOPLE}/joinGroup`, loner.token, { groupId: first.id, groupName: first.orgName })).toMatchObject({
       code: 200,
       msg: '提交成功',
     });
-    expect((await get(app, `${PEOPLE}/joinGroup`, loner.token, { groupId: second.id, groupName: 'x' })).code).toBe(200);
-    const pending = (await rows(app, 'SELECT id, group_id AS groupId FROM tb_group_apply WHERE user_id = ? AND status = 0', loner.user.id)).map(
-      (r) => ({ id: Number(r.id), groupId: Number(r.groupId) }),
-    );
-    expect(pending).toEqual([{ id: expect.any(Number), groupId: second.id }]);
+    for (const group of [first, second]) {
+      expect(await get(app, `${PEOPLE}/joinGroup`, loner.token, { groupId: group.id, groupName: group.orgName })).toMatchObject({
+        code: 500,
+        msg: '您已提交入组申请，请等待审核',
+      });
+    }
+    const pendingOf = async () =>
+      (await rows(app, 'SELECT id, group_id AS groupId FROM tb_group_apply WHERE user_id = ? AND status = 0', loner.user.id)).map((r) => ({
+        id: Number(r.id),
+        groupId: Number(r.groupId),
+      }));
+    const pending = await pendingOf();
+    expect(pending).toEqual([{ id: expect.any(Number), groupId: first.id }]);
     expect((await get(app, `${PEOPLE}/getGroupInfo`, loner.token)).data).toBeNull();
 
-    await decideGroupApplication(app.db, pending[0]!.id, true);
+    // Rejected, the resident may apply again; twenty taps at once file one application.
+    await decideGroupApplication(app.db, pending[0]!.id, false);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => get(app, `${PEOPLE}/joinGroup`, loner.token, { groupId: second.id, groupName: second.orgName })),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    const reopened = await pendingOf();
+    expect(reopened).toEqual([{ id: expect.any(Number), groupId: second.id }]);
+
+    await decideGroupApplication(app.db, reopened[0]!.id, true);
     expect((await get(app, `${PEOPLE}/getGroupInfo`, loner.token)).data).toMatchObject({ orgName: second.orgName });
     expect((await get(app, '/sp-admin/app/AppUser/getAuth', loner.token)).data).toMatchObject({ groupId: second.id });
-    await expect(decideGroupApplication(app.db, pending[0]!.id, false)).rejects.toThrow('该申请已处理');
+    await expect(decideGroupApplication(app.db, reopened[0]!.id, false)).rejects.toThrow('该申请已处理');
   });
 });
 
