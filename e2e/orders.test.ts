@@ -13,7 +13,7 @@ import { judgeAgreement, reportDeduction, setCooperEntrust } from '../server/bac
 import type { Db } from '../server/db/index.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
 import { drawFace, toPng, toY4m } from './fixtures/faces.ts';
-import { expectRoute, launchBrowser, login, PHONES, startStack, type Stack } from './harness';
+import { expectRoute, launchBrowser, login, PHONE, PHONES, startStack, type Stack } from './harness';
 
 const NO_FACE = '13800000008';
 
@@ -56,7 +56,7 @@ const db = (): Db => stack.server.app.db;
 
 /** A phone-sized page of another browser on the same backend. */
 async function pageOf(b: Browser): Promise<Page> {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const context = await b.newContext(PHONE);
   extraContexts.push(context);
   return context.newPage();
 }

@@ -3,11 +3,12 @@
  * fake `fetch`, and helpers to read what the user sees.
  */
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import App from '@/app/App.vue';
 import { http, setRequestLogger } from '@/common/http';
 import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
 import { hideLoading, isLoadingShown } from '@/platform/ui';
+import { tabBadges } from '@/platform/page';
 import { closeDialog, closeToast, closeNotify } from 'vant';
 
 export interface SentRequest {
@@ -175,4 +176,21 @@ export async function type(input: Element | null | undefined, value: string): Pr
   el.value = value;
   el.dispatchEvent(new Event('input', { bubbles: true }));
   await flush();
+}
+
+/**
+ * What every page test needs around each test: fake timers, no tab badge left from the test before,
+ * and afterwards the app closed, real timers back and every spy restored. Call once per file
+ * (or describe block), before the file's own beforeEach hooks.
+ */
+export function usePageTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)];
+  });
+  afterEach(async () => {
+    await closeApp();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

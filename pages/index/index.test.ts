@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import {
   click,
-  closeApp,
   confirmDialog,
   dialogTexts,
   fakeBackend,
@@ -14,6 +13,7 @@ import {
   toastTexts,
   topElement,
   type Answer,
+  usePageTest,
 } from '@/app/test/harness';
 import { navigateBack, registerPage, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
@@ -77,17 +77,9 @@ const menuNames = () => [...topElement().querySelectorAll('[data-test="menu-cell
 const popupShown = (name: string) => isVisible(document.querySelector(`[data-test="${name}-popup"]`));
 const shownPopups = () => ['order', 'face', 'purchaser', 'update'].filter(popupShown);
 
-describe('home page', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)];
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.restoreAllMocks();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('home page', () => {
   describe('menu', () => {
     it.each([
       ['stored order when sort values are equal', [3, 1], MENU, ['消息', '一级市场']],

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
-import { click, closeApp, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, type } from '@/app/test/harness';
+import { click, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, type, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { setPublicKey } from '@/common/util';
 
@@ -21,14 +21,11 @@ async function fill(phone: string, smsCode: string, password: string, rePassword
   if (agree) await click(topElement().querySelector('[data-test="agree"]'));
 }
 
+usePageTest();
+
 describe('registration', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setPublicKey(keys.publicKey);
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('counts down 60 s after the code was sent, ignoring taps meanwhile', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { click, closeApp, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement, type Answer } from '@/app/test/harness';
+import { click, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement, type Answer, usePageTest } from '@/app/test/harness';
 import { navigateTo, registerPage, topPage } from '@/platform/navigation';
 
 const GET = '/level-one-server/app/TbImportOrder/getById';
@@ -51,15 +51,9 @@ async function deleteImage(index: number): Promise<void> {
   await click(previews[index].querySelector('.van-uploader__preview-delete'));
 }
 
-describe('entrustment agreement upload', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('entrustment agreement upload', () => {
   it.each([
     ['two stored images, unchanged', '["/img/a.jpg","/img/b.jpg"]', ['/img/a.jpg', '/img/b.jpg']],
     ['nothing stored', null, []],

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, topElement, type } from '@/app/test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { click, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, topElement, type, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 
@@ -16,16 +16,13 @@ async function fill(oldPassword: string, newPassword: string, rePassword: string
   await click(topElement().querySelector('[data-test="submit"]'));
 }
 
+usePageTest();
+
 describe('password change', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setStorage('token', 'tok-7');
     setStorage('info', { id: 7, userType: 1 });
     setStorage('menu', [1]);
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, isVisible, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, isVisible, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 
@@ -28,13 +28,9 @@ const shown = (selector: string) => [...topElement().querySelectorAll(selector)]
 const notifications = () => [...document.querySelectorAll('.van-notify')].filter(isVisible).map((n) => n.textContent?.trim());
 const testIds = (selector: string) => shown(selector).map((el) => el.getAttribute('data-test'));
 
-describe('personal page', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('personal page', () => {
   it('for a resident without a group shows the notice and stores only with the balance answer', async () => {
     const before = { userType: 1, auth: 1, face: 0, groupName: '', wallet: 5 };
     signIn(before);

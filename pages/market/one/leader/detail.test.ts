@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, fakeBackend, loadingShown, ok, openApp, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeBackend, loadingShown, ok, openApp, topElement, usePageTest } from '@/app/test/harness';
 
 const DETAIL = '/level-one-server/app/TbOrder/orderDetail';
 
@@ -11,13 +11,9 @@ const rows = () =>
 
 const order = { id: 5, tradeNo: 'T5', goodsUnit: '吨', netWt: 10, grossWt: 11, totalPrice: 88, upTime: '2024-03-02' };
 
-describe('order detail', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('order detail', () => {
   it('loads the order by its id with the loading indicator and labels the weights with its unit', async () => {
     const backend = fakeBackend({ [DETAIL]: ok(order) });
     await openApp('/pages/market/one/leader/detail?id=5');

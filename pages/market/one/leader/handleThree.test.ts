@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement } from '@/app/test/harness';
+import { cancelDialog, click, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, registerPage, topPage } from '@/platform/navigation';
 import { emit } from '@/common/events';
 
@@ -36,13 +36,9 @@ async function passFaceCheck(): Promise<void> {
   await flush();
 }
 
-describe('three-step confirmation', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('three-step confirmation', () => {
   it.each([
     ['2, no agreement', null, cfg(2), undefined, 1],
     ['1, images and approved', null, cfg(1), '["/upload/a.png"]', 1],
@@ -135,12 +131,6 @@ describe('three-step confirmation', () => {
 });
 
 describe('confirmation screens', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
-
   it.each([
     ['handle', 1, ['进境申报单编号', '贸易国别'], ['报单编号', '商品额度', '币制', '互助组名称', '合作社名称', '商铺编码']],
     ['handle', 2, ['商铺编码', '商铺名称'], ['互助组备案编号', '合作社备案编号']],
