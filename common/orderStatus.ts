@@ -199,6 +199,19 @@ export function confirmPageOf(o: TbOrder): 'handle' | 'handleThree' {
 }
 
 /**
+ * An identity-card number in the twelve-character form of the letter of entrustment: up to seven
+ * leading characters, asterisks, and the last two. A number the backend already masked keeps its
+ * own asterisks, so nothing hidden there comes back; empty text when there is no number.
+ */
+export function maskIdCard(value: unknown): string {
+  const id = text(value).trim();
+  if (id.length < 9) return '';
+  const head = (/^[^*]{0,7}/.exec(id)?.[0] ?? '').slice(0, 7);
+  const tail = id.slice(-2);
+  return head + '*'.repeat(10 - head.length) + tail;
+}
+
+/**
  * The entrustment agreement's image paths. The field is a JSON text holding an array of paths;
  * empty, absent or unreadable values give no images.
  */

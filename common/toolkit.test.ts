@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
-import { isBankAccount, verify, type Rule } from './verify';
+import { verify, type Rule } from './verify';
+import { isBankAccount } from './rules';
 import { encrypt, getDate, setPublicKey } from './util';
 import { hasAuth, getUser } from './auth';
 import { setStorage } from '@/platform/storage';

@@ -118,6 +118,11 @@ describe('two-step confirmation', () => {
     expect(topPage()!.route.path).toBe('pages/market/one/leader/handle');
     expect(api.calls(APPLY).map((r) => [r.method, r.params])).toEqual([['POST', { orderId: '7' }]]);
     expect(toastTexts()).toContain('进口申报确认成功');
+    // On its way home the page takes no second confirmation.
+    expect(topElement().querySelector<HTMLButtonElement>('[data-test="submit"]')?.disabled).toBe(true);
+    await tapConfirm();
+    await confirmDialog();
+    expect(api.calls(APPLY)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(topPage()!.route.path).toBe('pages/market/one/leader/handle');
     await vi.advanceTimersByTimeAsync(1);

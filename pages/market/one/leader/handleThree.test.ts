@@ -114,7 +114,7 @@ describe('three-step confirmation', () => {
   it('after the order confirmation shows the letter of entrustment with the declaration and its agreement images', async () => {
     const api = fakeBackend({
       [ORDER]: ok(order),
-      [DECLARATION]: ok({ id: 70, declareType: 4, cooperEntrustImg: '["/upload/a.png","/upload/b.png"]', glimit: 8000 }),
+      [DECLARATION]: ok({ id: 70, declareType: 4, ciphertextIdno: '450681********4523', cooperEntrustImg: '["/upload/a.png","/upload/b.png"]', glimit: 8000 }),
       [CONFIRM]: ok(),
     });
     await openApp('/pages/market/one/leader/handleThree?orderId=7&peopleConfirmStatus=0&cooperEntrustStatus=0&applyConfirmStatus=0');
@@ -123,8 +123,10 @@ describe('three-step confirmation', () => {
     expect(navTitle()).toBe('互助委托确认');
     expect(topElement().querySelector('[data-test="header"]')?.textContent).toBe('互助委托书');
     expect(topElement().querySelector('[data-test="entrust-text"]')?.textContent).toMatch(
-      /^边民 岩温\(身份证号：\d{7}\*{3}\d{2}\)委托代理边民互市（进口\/入境）商品交易（进口\/入境）商品交易信息如下：$/,
+      /^边民 岩温\(身份证号：450681\*{4}23\)委托代理边民互市（进口\/入境）商品交易（进口\/入境）商品交易信息如下：$/,
     );
+    // The resident's own number, as in the declarant row further down.
+    expect(topElement().textContent).toContain('450681********4523');
     const images = [...topElement().querySelectorAll<HTMLImageElement>('[data-test="agreement"] img')].map((i) => i.getAttribute('src'));
     expect(images).toEqual([TEST_BASE + '/upload/a.png', TEST_BASE + '/upload/b.png']);
   });
