@@ -2,6 +2,8 @@
 import { reactive } from 'vue';
 import { addHook, currentPage, type PageQuery } from './page-context';
 import { topPage } from './navigation';
+import { notifyBar, type NotifyBarOptions } from './ui';
+import { hasFlag } from '@/app/routes';
 
 export const onLoad = (fn: (query: PageQuery) => void) => addHook('load', fn as (arg?: unknown) => void);
 export const onShow = (fn: () => void) => addHook('show', fn);
@@ -32,4 +34,25 @@ export function setTabBarBadge(index: number, text: string | number): void {
 
 export function removeTabBarBadge(index: number): void {
   delete tabBadges[index];
+}
+
+/**
+ * The top notification bar as the calling page's own: drawn 10 px below its navigation bar (below
+ * the top of a page that draws its own), and gone as soon as the page hides or closes, so it never
+ * covers the navigation bar or the pages opened above. Call in setup; returns the show function.
+ */
+export function usePageNotice(): (options: NotifyBarOptions) => void {
+  const page = currentPage();
+  let close: (() => void) | null = null;
+  const hide = () => {
+    close?.();
+    close = null;
+  };
+  onHide(hide);
+  onUnload(hide);
+  return (options) => {
+    hide();
+    const place = page && !hasFlag(page.route, 'C') ? 'page-notice page-notice--below-bar' : 'page-notice';
+    close = notifyBar({ ...options, className: [place, options.className].filter(Boolean).join(' ') });
+  };
 }

@@ -1,9 +1,9 @@
 /**
  * Dialogs, toasts, the blocking loading indicator and the top notification bar.
- * Toasts and the loading indicator are separate instances, so a success toast is never cut short
- * by the request wrapper hiding its indicator.
+ * A phone shows one toast at a time: a toast takes the loading indicator's place. They are still
+ * separate instances, so the request wrapper's later hide of its indicator never cuts a toast short.
  */
-import { allowMultipleToast, closeDialog, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
+import { allowMultipleToast, closeDialog, closeNotify, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
@@ -62,6 +62,7 @@ export function confirm(content: string): Promise<boolean> {
 export type ToastIcon = 'none' | 'success' | 'fail';
 
 export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): void {
+  hideLoading();
   if (icon === 'none') showToast({ message: text, duration, teleport: 'body' });
   else showToast({ message: text, type: icon, duration, teleport: 'body' });
 }
@@ -87,7 +88,11 @@ export function isLoadingShown(): boolean {
 
 export type NotifyType = 'primary' | 'success' | 'warning' | 'danger';
 
+// The notification bar is one instance; a closer only closes the bar it opened.
+let notifyShown = 0;
+
 export function notify(message: string, duration = 3000, type: NotifyType = 'warning'): void {
+  notifyShown++;
   showNotify({ message, duration, type });
 }
 
@@ -102,7 +107,11 @@ export interface NotifyBarOptions {
   className?: string;
 }
 
-/** The top notification bar with colours and a class of the page's own. */
-export function notifyBar(options: NotifyBarOptions): void {
+/** The top notification bar with colours and a class of the page's own; returns its closer. */
+export function notifyBar(options: NotifyBarOptions): () => void {
+  const shown = ++notifyShown;
   showNotify({ type: 'danger', duration: 3000, ...options });
+  return () => {
+    if (shown === notifyShown) closeNotify();
+  };
 }

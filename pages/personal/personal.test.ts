@@ -59,6 +59,20 @@ describe('personal page', () => {
     expect(notifications()).toHaveLength(0);
   });
 
+  it('the no-group notice belongs to the page: it sits below the page top and goes when another page opens', async () => {
+    signIn({ userType: 1, auth: 1, face: 1, groupName: '' });
+    fakeBackend({ [AUTH]: ok({ auth: 1, face: 1, groupName: '' }), [PEOPLE]: ok({ wallet: 1 }) });
+    await openApp('/pages/personal/personal');
+    const bar = [...document.querySelectorAll('.van-notify')].find(isVisible)!;
+    expect(bar.classList.contains('page-notice')).toBe(true);
+    expect(bar.classList.contains('page-notice--below-bar')).toBe(false);
+    await click(shown('[data-test="entry-bank"]')[0]);
+    await settle();
+    expect(topPage()?.route.path).toBe('pages/personal/bankInfo');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(notifications()).toEqual([]);
+  });
+
   it('stores the auth answer at once for a resident in a group', async () => {
     signIn({ userType: 1, auth: 1, face: 0, groupName: '' });
     fakeBackend({
