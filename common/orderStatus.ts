@@ -198,6 +198,18 @@ export function confirmPageOf(o: TbOrder): 'handle' | 'handleThree' {
   return is(o.declareType, 1) ? 'handle' : 'handleThree';
 }
 
+/** The confirmation page of the order, with its id and the statuses the page starts from. */
+export function confirmAddressOf(o: TbOrder): string {
+  const page = confirmPageOf(o);
+  const query: Array<[string, unknown]> = [
+    ['orderId', o.id],
+    ['peopleConfirmStatus', o.peopleConfirmStatus],
+    ...(page === 'handleThree' ? [['cooperEntrustStatus', o.cooperEntrustStatus] as [string, unknown]] : []),
+    ['applyConfirmStatus', o.applyConfirmStatus],
+  ];
+  return `/pages/market/one/leader/${page}?` + query.map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`).join('&');
+}
+
 /**
  * An identity-card number in the twelve-character form of the letter of entrustment: up to seven
  * leading characters, asterisks, and the last two. A number the backend already masked keeps its

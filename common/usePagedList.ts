@@ -4,10 +4,9 @@
  */
 import { computed, reactive, ref, type Ref } from 'vue';
 import { http, type Envelope } from './http';
-import { onPullDownRefresh, onReachBottom } from '@/platform/page';
+import { onReachBottom, usePullDownRefresh } from '@/platform/page';
 import { currentPage } from '@/platform/page-context';
 
-export const PULL_DOWN_DELAY_MS = 1000;
 
 export type FooterState = 'loading' | 'empty' | 'none';
 
@@ -79,16 +78,9 @@ export function usePagedList<T = Record<string, any>>(options: PagedListOptions<
 
   const footer = computed<FooterState>(() => (more.value ? 'loading' : list.value.length ? 'none' : 'empty'));
 
-  const page = currentPage();
-  if (options.hooks !== false && page) {
+  if (options.hooks !== false && currentPage()) {
     onReachBottom(loadMore);
-    onPullDownRefresh(() => {
-      setTimeout(() => {
-        refresh();
-        // The animation ends at once, without waiting for the answer.
-        page.refreshing.value = false;
-      }, PULL_DOWN_DELAY_MS);
-    });
+    usePullDownRefresh(refresh);
   }
 
   return { list, more, params, footer, load, refresh, loadMore, setFilter };

@@ -25,6 +25,25 @@ export function stopPullDownRefresh(): void {
   if (page) page.refreshing.value = false;
 }
 
+/** How long a pull-down waits before the page refreshes. */
+export const PULL_DOWN_DELAY_MS = 1000;
+
+/**
+ * Pull-down refresh of the calling page: 1000 ms after the pull, `refresh` runs and the animation
+ * of this same page ends at once, without waiting for any answer. The page is captured here, at
+ * setup, so a timer never ends another page's animation. Call in setup.
+ */
+export function usePullDownRefresh(refresh: () => void): void {
+  const page = currentPage();
+  if (!page) throw new Error('pull-down refresh registered outside a page');
+  onPullDownRefresh(() => {
+    setTimeout(() => {
+      refresh();
+      page.refreshing.value = false;
+    }, PULL_DOWN_DELAY_MS);
+  });
+}
+
 /** Badges of the tab bar, by tab index; empty text means none. */
 export const tabBadges = reactive<Record<number, string>>({});
 

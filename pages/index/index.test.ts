@@ -212,6 +212,26 @@ describe('home page', () => {
       expect(api.calls('/level-one-server/app/TbOrder/getNoConfirmOrder')).toHaveLength(faceEnrolled ? 1 : 0);
     });
 
+    it('a prompt leaves the tab bar reachable, and each showing of home checks again', async () => {
+      registerPage('pages/personal/personal', async () => ({ default: defineComponent({ render: () => h('div', 'me') }) }));
+      const api = backend({ '/level-one-server/app/TbOrder/getNoConfirmOrder': ok({ id: 3, declareType: 1, goodsNames: '大米' }) });
+      signIn({ ...RESIDENT, userType: 2 });
+      await openHome();
+      expect(shownPopups()).toEqual(['order']);
+      const tabBar = document.querySelector('nav.tab-bar')!;
+      expect(isVisible(tabBar)).toBe(true);
+
+      await click(tabBar.querySelector('[data-tab="2"]'));
+      await settle();
+      expect(topPage()?.route.path).toBe('pages/personal/personal');
+      expect(shownPopups()).toEqual([]);
+
+      await click(tabBar.querySelector('[data-tab="0"]'));
+      await settle();
+      expect(shownPopups()).toEqual(['order']);
+      expect(api.calls('/level-one-server/app/TbOrder/getNoConfirmOrder')).toHaveLength(2);
+    });
+
     it('the pending-order check sends the configured cooper_entrust', async () => {
       const api = backend({ '/sp-admin/SpCfg/cooper': ok('{"cooper_entrust":1}') });
       signIn(RESIDENT);
