@@ -5,11 +5,76 @@
  */
 import { allowMultipleToast, closeDialog, closeNotify, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
 
 allowMultipleToast(true);
+
+// What the system back action closes before it goes back a page: open dialogs, popups, calendars
+// and pickers, the latest on top.
+const backClosers: Array<() => void> = [];
+/** How many things a system back would close first; the history mirror keeps an entry for them. */
+export const overlaysOpen = ref(0);
+
+/** Registers something open that a system back closes; returns the function that unregisters it. */
+export function closeOnBack(close: () => void): () => void {
+  backClosers.push(close);
+  overlaysOpen.value = backClosers.length;
+  return () => {
+    const i = backClosers.lastIndexOf(close);
+    if (i >= 0) backClosers.splice(i, 1);
+    overlaysOpen.value = backClosers.length;
+  };
+}
+
+/** Closes the topmost dialog, popup, calendar or picker; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const close = backClosers.pop();
+  overlaysOpen.value = backClosers.length;
+  if (!close) return false;
+  close();
+  return true;
+}
+
+/** For a popup of a component: while `show` is true, a system back sets it false instead of going back. */
+export function useCloseOnBack(show: Ref<boolean>, onClosed?: () => void): void {
+  let off: (() => void) | null = null;
+  const release = () => {
+    off?.();
+    off = null;
+  };
+  watch(
+    show,
+    (open) => {
+      if (open && !off) {
+        off = closeOnBack(() => {
+          off = null;
+          show.value = false;
+          onClosed?.();
+        });
+      } else if (!open) release();
+    },
+    { immediate: true },
+  );
+  onScopeDispose(release);
+}
+
+// Vant shows one dialog at a time: a new one takes the place (and the back entry) of the one before.
+let releaseDialog: (() => void) | null = null;
+function dialogOpened(): () => void {
+  releaseDialog?.();
+  const off = closeOnBack(() => {
+    releaseDialog = null;
+    closeDialog();
+  });
+  releaseDialog = off;
+  return () => {
+    if (releaseDialog === off) releaseDialog = null;
+    off();
+  };
+}
 
 export interface ModalOptions {
   title?: string;
@@ -29,15 +94,16 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: '#4581fb',
     teleport: 'body',
     // The page stack moves the browser history itself (a page that goes back right before a dialog
-    // opens fires its popstate later); a real system back closes dialogs through closeModal.
+    // opens fires its popstate later); a system back closes dialogs through closeTopOverlay.
     closeOnPopstate: false,
   };
+  const closed = dialogOpened();
   if (!options.showCancel) {
-    await showDialog(base);
+    await showDialog(base).finally(closed);
     return true;
   }
   try {
-    await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+    await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' }).finally(closed);
     return true;
   } catch {
     return false;
@@ -46,6 +112,8 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
 
 /** Closes the open dialog, if any, without an answer: whoever waits on it does not go on. */
 export function closeModal(): void {
+  releaseDialog?.();
+  releaseDialog = null;
   closeDialog();
 }
 

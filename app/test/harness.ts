@@ -7,9 +7,9 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import App from '@/app/App.vue';
 import { http, setRequestLogger } from '@/common/http';
 import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
-import { hideLoading, isLoadingShown } from '@/platform/ui';
+import { closeModal, hideLoading, isLoadingShown } from '@/platform/ui';
 import { tabBadges } from '@/platform/page';
-import { closeDialog, closeToast, closeNotify } from 'vant';
+import { closeToast, closeNotify } from 'vant';
 
 export interface SentRequest {
   url: string;
@@ -96,7 +96,7 @@ export async function closeApp(): Promise<void> {
   wrapper?.unmount();
   wrapper = null;
   // Vant's dialog and toasts are shared instances: close them, never wipe the body they live in.
-  closeDialog();
+  closeModal();
   closeToast(true);
   closeNotify();
   // Let leave transitions finish so nothing of this test is still "visible" in the next.
