@@ -58,13 +58,15 @@ describe('registration', () => {
     expect(smsButton().textContent!.trim()).toBe('重新获取(59)');
   });
 
-  it('two quick taps answered both still count down once a second', async () => {
+  it('two quick taps send one request, the button off while it is on its way, and count down once a second', async () => {
     const answers: Array<() => void> = [];
-    fakeBackend({ [SMS]: () => new Promise((r) => answers.push(() => r(ok(null)))) });
+    const backend = fakeBackend({ [SMS]: () => new Promise((r) => answers.push(() => r(ok(null)))) });
     await openApp('/pages/login/register?type=3');
     await type(input('phone'), '13800000001');
     await click(smsButton());
+    expect(smsButton().disabled).toBe(true);
     await click(smsButton());
+    expect(backend.calls(SMS)).toHaveLength(1);
     answers.forEach((answer) => answer());
     await flush();
     await vi.advanceTimersByTimeAsync(1000);
