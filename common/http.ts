@@ -220,7 +220,9 @@ export const http = {
 export default http;
 
 /** The one success check: code 200 (as a number or as text). Null (nothing reached the page) is not. */
-export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T> {
+// The guard names code 200 in its type, so where it fails an envelope stays an envelope (a refusal
+// with its msg), not `never`.
+export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T> & { code: 200 } {
   return !!res && Number(res.code) === 200;
 }
 
@@ -229,7 +231,7 @@ export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T>
  * 401, 403 and 500) is a refusal: its message, or the fallback, is shown and the page stops.
  */
 export function accepted(res: Envelope, fallback = ''): boolean {
-  if (Number(res.code) === 200) return true;
+  if (isOk(res)) return true;
   const text = res.msg ? String(res.msg) : fallback;
   if (text) void alert(text);
   return false;
