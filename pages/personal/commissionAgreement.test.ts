@@ -83,6 +83,27 @@ describe('entrustment agreement upload', () => {
     expect(topPage()?.route.path).toBe(BELOW);
   });
 
+  it('a picture still uploading has its delete control; deleted, it is neither uploaded later nor kept', async () => {
+    let answerFirst!: (a: Record<string, unknown>) => void;
+    const first = new Promise<Record<string, unknown>>((r) => (answerFirst = r));
+    const { backend, uploadedNames } = backendWith(null, [first, ok('/up/3.jpg')]);
+    await openPage();
+    await pick('p1.jpg', 'p2.jpg', 'p3.jpg');
+    const previews = () => [...topElement().querySelectorAll('.van-uploader__preview')];
+    expect(previews().map((p) => !!p.querySelector('.van-uploader__preview-delete'))).toEqual([true, true, true]);
+
+    // The one on its way and one still waiting its turn.
+    await deleteImage(1);
+    await deleteImage(0);
+    answerFirst(ok('/up/1.jpg'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(uploadedNames().map((f) => f.name)).toEqual(['p1.jpg', 'p3.jpg']);
+    expect(shown()).toEqual([TEST_BASE + '/up/3.jpg']);
+    expect(toastTexts()).toEqual([]);
+    await click(topElement().querySelector('[data-test="submit"]'));
+    expect(sentPaths(backend)).toEqual(['/up/3.jpg']);
+  });
+
   it('a refused save shows the message and the page stays with its images', async () => {
     const { backend } = backendWith('["/img/a.jpg"]', [], { code: 400, msg: '协议已审核通过，不能修改' });
     await openPage();
