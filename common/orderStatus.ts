@@ -97,6 +97,12 @@ export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** An amount in yuan as the detail rows show it ("¥ 88"); empty text when there is none. */
+export function yuan(value: unknown): string {
+  const t = text(value);
+  return t === '' ? '' : '¥ ' + t;
+}
+
 function labelOf(table: Record<number, string>, value: unknown): string {
   for (const [code, label] of Object.entries(table)) if (is(value, Number(code))) return label;
   return '';

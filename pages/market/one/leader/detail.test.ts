@@ -48,5 +48,7 @@ describe('order detail', () => {
     expect(backend.sent).toHaveLength(0);
     expect(rows()[0]).toEqual(['订单编号', '']);
     expect(rows()).toContainEqual(['净重()', '']);
+    expect(rows()).toContainEqual(['申报金额(元)', '']);
+    expect(rows().every(([, value]) => value === '')).toBe(true);
   });
 });
