@@ -9,7 +9,7 @@ import { alert, hideLoading, showLoading } from '@/platform/ui';
 import { getNetworkType } from '@/platform/device';
 import { redirectTo } from '@/platform/navigation';
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   msg: string;
   data: T;
@@ -18,7 +18,7 @@ export interface Envelope<T = any> {
   [key: string]: unknown;
 }
 
-export interface RequestOptions<T = any> {
+export interface RequestOptions<T = unknown> {
   url: string;
   data?: Record<string, unknown> | null;
   method?: 'GET' | 'POST';
@@ -164,7 +164,7 @@ export interface SendOptions {
  * them, with the envelope that reached the page's `success` (any code but 401, 403 and 500), or
  * with null when none did (network failure, sign-out, refusal shown by the wrapper). It never rejects.
  */
-function request<T = any>(options: RequestOptions<T>, send: SendOptions = {}): Promise<Envelope<T> | null> {
+function request<T = unknown>(options: RequestOptions<T>, send: SendOptions = {}): Promise<Envelope<T> | null> {
   const method = options.method ?? 'GET';
   const contentType = options.contentType ?? FORM;
   const loading = options.loading ?? 'true';

@@ -8,18 +8,18 @@ import ListFooter from '@/components/list-footer/ListFooter.vue';
 import { usePagedList } from './usePagedList';
 
 let mode: 'append' | 'replace' = 'append';
-let exposed: ReturnType<typeof usePagedList> | null = null;
+let exposed: ReturnType<typeof usePagedList<{ n: string }>> | null = null;
 
 // A list page on an R route, built from the composable and the shared footer.
 registerPage('pages/news/list', async () => ({
   default: defineComponent({
     setup() {
-      const pl = usePagedList({ url: '/rows', pageSize: 2, params: { kind: 1 }, mode });
+      const pl = usePagedList<{ n: string }>({ url: '/rows', pageSize: 2, params: { kind: 1 }, mode });
       exposed = pl;
       onLoad(() => pl.refresh());
       return () =>
         h('div', [
-          ...pl.list.value.map((r: any) => h('p', { class: 'row' }, r.n)),
+          ...pl.list.value.map((r) => h('p', { class: 'row' }, r.n)),
           h(ListFooter, { state: pl.footer.value }),
         ]);
     },

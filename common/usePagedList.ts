@@ -26,7 +26,7 @@ export interface PagedListOptions<T> {
   loading?: string;
 }
 
-export function usePagedList<T = Record<string, any>>(options: PagedListOptions<T>) {
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>) {
   const list = ref([]) as Ref<T[]>;
   const more = ref(true);
   const params = reactive<Record<string, unknown>>({ ...(options.params ?? {}), pageNo: 1, pageSize: options.pageSize ?? 10 });

@@ -16,7 +16,8 @@ export interface SentRequest {
   path: string;
   method: string;
   headers: Record<string, string>;
-  /** Query parameters merged with the form or JSON body. */
+  /** Query parameters merged with the form or JSON body: text, or any JSON value. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a page sent
   params: Record<string, any>;
   body: string | undefined;
 }
@@ -35,7 +36,7 @@ export function fakeBackend(routes: Record<string, Answer> = {}) {
     const u = new URL(url);
     const headers = { ...(init.headers as Record<string, string>) };
     const body = typeof init.body === 'string' ? init.body : undefined;
-    const params: Record<string, any> = Object.fromEntries(u.searchParams);
+    const params: SentRequest['params'] = Object.fromEntries(u.searchParams);
     if (body) {
       if (/json/i.test(headers['Content-Type'] ?? '')) Object.assign(params, JSON.parse(body));
       else Object.assign(params, Object.fromEntries(new URLSearchParams(body)));
