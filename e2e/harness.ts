@@ -109,6 +109,12 @@ export async function dialogText(page: Page): Promise<string> {
   return (await msg.innerText()).trim();
 }
 
+/** Taps a tab of the tab bar as a finger does (it fails when anything covers the tab). */
+export async function openTab(page: Page, index: number, route: string): Promise<void> {
+  await page.locator(`nav.tab-bar button[data-tab="${index}"]`).tap();
+  await expectRoute(page, route);
+}
+
 /** Signs in through the real login page. */
 export async function login(page: Page, url: string, phone: string, password = PASSWORD): Promise<void> {
   await page.goto(url);

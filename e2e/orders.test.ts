@@ -13,7 +13,7 @@ import { judgeAgreement, reportDeduction, setCooperEntrust } from '../server/bac
 import type { Db } from '../server/db/index.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
 import { drawFace, toPng, toY4m } from './fixtures/faces.ts';
-import { expectRoute, launchBrowser, login, PHONE, PHONES, startStack, type Stack } from './harness';
+import { expectRoute, launchBrowser, login, openTab, PHONE, PHONES, startStack, type Stack } from './harness';
 
 const NO_FACE = '13800000008';
 
@@ -75,11 +75,6 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await expectRoute(page, 'pages/index/index');
 }
 
-// The prompts cover the tab bar on purpose; the tab is switched by its own click handler.
-async function openTab(page: Page, index: number, route: string): Promise<void> {
-  await page.locator(`nav.tab-bar button[data-tab="${index}"]`).dispatchEvent('click');
-  await expectRoute(page, route);
-}
 
 const userId = (phone: string) => (db().prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number }).id;
 const statuses = (orderId: number) =>
@@ -310,9 +305,12 @@ describe('refund', () => {
       )
       .get(leader) as { id: number; created: string };
     await signIn(page, PHONES.leader);
-    // The leader's own waiting order is offered over home; the menu is still there below it.
-    await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]', { hasText: '一级市场交易' }).dispatchEvent('click');
+    // The leader's own waiting order blocks home; the order list is opened by its address, as a
+    // reload of it would reopen it.
+    await page.locator('[data-test="order-popup"]').getByText('交易订单提醒').waitFor({ timeout: 10_000 });
     const route = 'pages/market/one/leader/order';
+    await page.evaluate((r) => history.replaceState(history.state, '', '#/' + r), route);
+    await page.reload();
     await expectRoute(page, route);
     const list = onPage(page, route);
     await list.locator('[data-test="order-card"]').first().waitFor({ timeout: 10_000 });
