@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, settle, dialogTexts, fakeBackend, flush, loadingShown, ok, openApp, TEST_BASE, toastTexts } from '@/app/test/harness';
+import { settle, dialogTexts, fakeBackend, flush, loadingShown, ok, openApp, TEST_BASE, toastTexts, usePageTest } from '@/app/test/harness';
 import { toast } from '@/platform/ui';
 import { appendQuery, http, isOk, requestLogLines, setRequestLogger, JSON_TYPE } from './http';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -8,11 +8,10 @@ import { registerPage, topPage } from '@/platform/navigation';
 
 registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'home') }) }));
 
+usePageTest();
+
 describe('request wrapper', () => {
-  beforeEach(() => vi.useFakeTimers());
   afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 

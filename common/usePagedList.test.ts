@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, fakeBackend, flush, ok, openApp } from '@/app/test/harness';
+import { fakeBackend, flush, ok, openApp, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 import { onLoad } from '@/platform/page';
@@ -29,14 +29,11 @@ registerPage('pages/news/list', async () => ({
 const rows = () => [...document.querySelectorAll('.row')].map((e) => e.textContent);
 const footer = () => document.querySelector('[data-footer]')?.getAttribute('data-footer') ?? 'none';
 
+usePageTest();
+
 describe('paged list', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     mode = 'append';
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it.each([
