@@ -3,15 +3,23 @@ import App from './App.vue';
 import { pageHelpers } from './helpers';
 import { entryRoute } from './routes';
 import { reLaunch } from '@/platform/navigation';
-import { installHistoryMirror } from '@/platform/history';
+import { installHistoryMirror, restoreAddress } from '@/platform/history';
 import { startPlatform } from '@/platform/shell';
+import { storedToken } from '@/common/http';
 
 const app = createApp(App);
 Object.assign(app.config.globalProperties, pageHelpers);
 app.mount('#app');
 
-installHistoryMirror();
-void startPlatform().then(() => reLaunch('/' + entryRoute.path)).then(() => {
-  // The launch splash stays until the first page has rendered.
-  document.getElementById('splash')?.remove();
-});
+const entry = '/' + entryRoute.path;
+// Native storage is read first (the stored token decides what a reload may reopen); then a reload
+// reopens the page the address shows, otherwise the app starts on the entry page.
+void startPlatform()
+  .then(() => restoreAddress(entry, !!storedToken()))
+  .then((restored) => restored || reLaunch(entry))
+  .then(() => {
+    installHistoryMirror();
+
+    // The launch splash stays until the first page has rendered.
+    document.getElementById('splash')?.remove();
+  });

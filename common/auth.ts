@@ -6,38 +6,16 @@ import { getStorage, removeStorage, setStorage, clearStorage } from '@/platform/
 import { toast } from '@/platform/ui';
 import { emit } from './events';
 import { switchTab } from '@/platform/navigation';
+import { userTypeName } from './rules';
 
 export const KEY_TOKEN = 'token';
 export const KEY_INFO = 'info';
 export const KEY_MENU = 'menu';
 
-export enum UserType {
-  Resident = 1,
-  Leader = 2,
-  Purchaser = 3,
-  Driver = 4,
-  Merchant = 5,
-  Cooperative = 6,
-}
+export { isResidentOrLeader, USER_TYPES } from './rules';
 
-export const roleLabels: Record<number, string> = {
-  [UserType.Resident]: '边民',
-  [UserType.Leader]: '组长',
-  [UserType.Purchaser]: '收购商',
-  [UserType.Driver]: '司机',
-  [UserType.Merchant]: '商户',
-  [UserType.Cooperative]: '合作社',
-};
-
-export function roleLabel(userType: unknown): string {
-  return roleLabels[Number(userType)] ?? '';
-}
-
-/** Residents and leaders get the face-enrolment and pending-order prompts. */
-export function isResidentOrLeader(userType: unknown): boolean {
-  const t = Number(userType);
-  return t === UserType.Resident || t === UserType.Leader;
-}
+/** The role's name as the pages show it ("边民", "组长", …); empty text for an unknown code. */
+export const roleLabel = userTypeName;
 
 export interface AppUser {
   id: number;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { click, closeApp, fakeBackend, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { click, fakeBackend, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { installFakeCamera } from '@/app/test/fakeCamera';
 import { navigateBack, navigateTo, registerPage, stack, topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
@@ -29,16 +29,13 @@ async function openWaitingPage(): Promise<void> {
   await navigateTo('/' + WAITING);
 }
 
+usePageTest();
+
 describe('face check', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     ran = [];
     setStorage('info', { id: 3 });
     installFakeCamera();
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('runs the step that asked, once per accepted picture, however often the check was asked for', async () => {

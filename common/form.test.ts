@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
-import { closeApp, dialogTexts, flush, openApp, fakeBackend } from '@/app/test/harness';
+import { dialogTexts, flush, openApp, fakeBackend, usePageTest } from '@/app/test/harness';
 import { setPublicKey } from './util';
 import { checkForm, encipheredCopy } from './form';
 import { accepted } from './http';
 
-describe('form helpers', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('form helpers', () => {
   it('checkForm shows only the first failing rule', async () => {
     fakeBackend();
     await openApp('/pages/login/login');

@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, settle, dialogTexts, fakeBackend, flush, loadingShown, ok, openApp, TEST_BASE } from '@/app/test/harness';
+import { settle, dialogTexts, fakeBackend, flush, loadingShown, ok, openApp, TEST_BASE, toastTexts, usePageTest } from '@/app/test/harness';
+import { toast } from '@/platform/ui';
 import { appendQuery, http, isOk, requestLogLines, setRequestLogger, JSON_TYPE } from './http';
 import { getStorage, setStorage } from '@/platform/storage';
 import { registerPage, topPage } from '@/platform/navigation';
 
 registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'home') }) }));
 
+usePageTest();
+
 describe('request wrapper', () => {
-  beforeEach(() => vi.useFakeTimers());
   afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
@@ -152,6 +152,18 @@ describe('request wrapper', () => {
     await flush();
     expect(loadingShown()).toBe(false);
     release();
+  });
+
+  it('a toast takes the loading indicator\'s place, and the 500 ms hide does not cut it short', async () => {
+    fakeBackend({ '/save': ok() });
+    await openApp('/pages/index/index');
+    await http.request({ url: '/save', success: () => toast('提交成功') });
+    expect(loadingShown()).toBe(false);
+    expect(toastTexts()).toEqual(['提交成功']);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(toastTexts()).toEqual(['提交成功']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(toastTexts()).toEqual([]);
   });
 
   it('an answer that is not the envelope counts as a service failure', async () => {

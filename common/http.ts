@@ -9,7 +9,7 @@ import { alert, hideLoading, showLoading } from '@/platform/ui';
 import { getNetworkType } from '@/platform/device';
 import { redirectTo } from '@/platform/navigation';
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   msg: string;
   data: T;
@@ -18,7 +18,7 @@ export interface Envelope<T = any> {
   [key: string]: unknown;
 }
 
-export interface RequestOptions<T = any> {
+export interface RequestOptions<T = unknown> {
   url: string;
   data?: Record<string, unknown> | null;
   method?: 'GET' | 'POST';
@@ -184,7 +184,7 @@ export interface SendOptions {
  * them, with the envelope that reached the page's `success` (any code but 401, 403 and 500), or
  * with null when none did (network failure, sign-out, refusal shown by the wrapper). It never rejects.
  */
-function request<T = any>(options: RequestOptions<T>, send: SendOptions = {}): Promise<Envelope<T> | null> {
+function request<T = unknown>(options: RequestOptions<T>, send: SendOptions = {}): Promise<Envelope<T> | null> {
   const method = options.method ?? 'GET';
   const contentType = options.contentType ?? FORM;
   const loading = options.loading ?? 'true';
@@ -240,7 +240,9 @@ export const http = {
 export default http;
 
 /** The one success check: code 200 (as a number or as text). Null (nothing reached the page) is not. */
-export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T> {
+// The guard names code 200 in its type, so where it fails an envelope stays an envelope (a refusal
+// with its msg), not `never`.
+export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T> & { code: 200 } {
   return !!res && Number(res.code) === 200;
 }
 
@@ -249,7 +251,7 @@ export function isOk<T>(res: Envelope<T> | null | undefined): res is Envelope<T>
  * 401, 403 and 500) is a refusal: its message, or the fallback, is shown and the page stops.
  */
 export function accepted(res: Envelope, fallback = ''): boolean {
-  if (Number(res.code) === 200) return true;
+  if (isOk(res)) return true;
   const text = res.msg ? String(res.msg) : fallback;
   if (text) void alert(text);
   return false;

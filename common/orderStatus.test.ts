@@ -9,6 +9,7 @@ import {
   declareTypeLabel,
   enterpriseConfirmText,
   goodsListingMark,
+  maskIdCard,
   residentListingMark,
   residentTradeMark,
   tradeListMark,
@@ -91,5 +92,17 @@ describe('order status rules', () => {
     ['["/upload/a.png", 3, ""]', ['/upload/a.png']],
   ])('agreement images of %j', (value, paths) => {
     expect(agreementImages(value)).toEqual(paths);
+  });
+
+  it.each([
+    ['450681199206174523', '4506811***23'],
+    ['45068119920617452X', '4506811***2X'],
+    ['450681********4523', '450681****23'],
+    ['', ''],
+    [undefined, ''],
+    ['12345', ''],
+  ])('identity card %j in the letter of entrustment reads %j', (value, masked) => {
+    expect(maskIdCard(value)).toBe(masked);
+    if (masked) expect(masked).toHaveLength(12);
   });
 });

@@ -97,6 +97,12 @@ export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** An amount in yuan as the detail rows show it ("¥ 88"); empty text when there is none. */
+export function yuan(value: unknown): string {
+  const t = text(value);
+  return t === '' ? '' : '¥ ' + t;
+}
+
 function labelOf(table: Record<number, string>, value: unknown): string {
   for (const [code, label] of Object.entries(table)) if (is(value, Number(code))) return label;
   return '';
@@ -196,6 +202,31 @@ export function canDelist(o: TbOrder): boolean {
 /** Declaration type "1" is confirmed in two steps; any other in three. */
 export function confirmPageOf(o: TbOrder): 'handle' | 'handleThree' {
   return is(o.declareType, 1) ? 'handle' : 'handleThree';
+}
+
+/** The confirmation page of the order, with its id and the statuses the page starts from. */
+export function confirmAddressOf(o: TbOrder): string {
+  const page = confirmPageOf(o);
+  const query: Array<[string, unknown]> = [
+    ['orderId', o.id],
+    ['peopleConfirmStatus', o.peopleConfirmStatus],
+    ...(page === 'handleThree' ? [['cooperEntrustStatus', o.cooperEntrustStatus] as [string, unknown]] : []),
+    ['applyConfirmStatus', o.applyConfirmStatus],
+  ];
+  return `/pages/market/one/leader/${page}?` + query.map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`).join('&');
+}
+
+/**
+ * An identity-card number in the twelve-character form of the letter of entrustment: up to seven
+ * leading characters, asterisks, and the last two. A number the backend already masked keeps its
+ * own asterisks, so nothing hidden there comes back; empty text when there is no number.
+ */
+export function maskIdCard(value: unknown): string {
+  const id = text(value).trim();
+  if (id.length < 9) return '';
+  const head = (/^[^*]{0,7}/.exec(id)?.[0] ?? '').slice(0, 7);
+  const tail = id.slice(-2);
+  return head + '*'.repeat(10 - head.length) + tail;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
-import { isBankAccount, verify, type Rule } from './verify';
+import { verify, type Rule } from './verify';
+import { isBankAccount } from './rules';
 import { encrypt, getDate, setPublicKey } from './util';
 import { hasAuth, getUser } from './auth';
 import { setStorage } from '@/platform/storage';
@@ -56,19 +57,30 @@ describe('util', () => {
     expect(getDate(kind, now)).toBe(text);
   });
 
-  it('enciphers with RSA-OAEP SHA-256 so the backend can decipher it, and differently each time', async () => {
-    const keys = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
-    setPublicKey(keys.publicKey);
-    const a = await encrypt('密码Abc123');
-    const b = await encrypt('密码Abc123');
-    expect(a).not.toBe(b);
-    const clear = privateDecrypt({ key: keys.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(a, 'base64')).toString();
-    expect(clear).toBe('密码Abc123');
+  it.each([
+    ['Web Crypto', false],
+    ['the JavaScript fallback (no Web Crypto, as on plain http)', true],
+  ])('enciphers with RSA-OAEP SHA-256 through %s so the backend can decipher it, and differently each time', async (_, insecure) => {
+    if (insecure) vi.stubGlobal('crypto', {});
+    try {
+      const keys = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+      setPublicKey(keys.publicKey);
+      const a = await encrypt('密码Abc123');
+      const b = await encrypt('密码Abc123');
+      expect(a).not.toBe(b);
+      expect(Buffer.from(a, 'base64')).toHaveLength(256);
+      const clear = privateDecrypt({ key: keys.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(a, 'base64')).toString();
+      expect(clear).toBe('密码Abc123');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
-  it('refuses to encipher without a key', async () => {
+  it.each([false, true])('refuses to encipher without a key (no Web Crypto: %s)', async (insecure) => {
+    if (insecure) vi.stubGlobal('crypto', {});
     setPublicKey('');
     await expect(encrypt('x')).rejects.toThrow();
+    vi.unstubAllGlobals();
   });
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, fakeBackend, flush, ok, openApp } from '@/app/test/harness';
+import { fakeBackend, flush, ok, openApp, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 import { onLoad } from '@/platform/page';
@@ -8,18 +8,18 @@ import ListFooter from '@/components/list-footer/ListFooter.vue';
 import { usePagedList } from './usePagedList';
 
 let mode: 'append' | 'replace' = 'append';
-let exposed: ReturnType<typeof usePagedList> | null = null;
+let exposed: ReturnType<typeof usePagedList<{ n: string }>> | null = null;
 
 // A list page on an R route, built from the composable and the shared footer.
 registerPage('pages/news/list', async () => ({
   default: defineComponent({
     setup() {
-      const pl = usePagedList({ url: '/rows', pageSize: 2, params: { kind: 1 }, mode });
+      const pl = usePagedList<{ n: string }>({ url: '/rows', pageSize: 2, params: { kind: 1 }, mode });
       exposed = pl;
       onLoad(() => pl.refresh());
       return () =>
         h('div', [
-          ...pl.list.value.map((r: any) => h('p', { class: 'row' }, r.n)),
+          ...pl.list.value.map((r) => h('p', { class: 'row' }, r.n)),
           h(ListFooter, { state: pl.footer.value }),
         ]);
     },
@@ -29,14 +29,11 @@ registerPage('pages/news/list', async () => ({
 const rows = () => [...document.querySelectorAll('.row')].map((e) => e.textContent);
 const footer = () => document.querySelector('[data-footer]')?.getAttribute('data-footer') ?? 'none';
 
+usePageTest();
+
 describe('paged list', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     mode = 'append';
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it.each([

@@ -4,10 +4,9 @@
  */
 import { computed, reactive, ref, type Ref } from 'vue';
 import { http, isOk, type Envelope } from './http';
-import { onPullDownRefresh, onReachBottom } from '@/platform/page';
+import { onReachBottom, usePullDownRefresh } from '@/platform/page';
 import { currentPage } from '@/platform/page-context';
 
-export const PULL_DOWN_DELAY_MS = 1000;
 
 export type FooterState = 'loading' | 'empty' | 'none';
 
@@ -27,7 +26,7 @@ export interface PagedListOptions<T> {
   loading?: string;
 }
 
-export function usePagedList<T = Record<string, any>>(options: PagedListOptions<T>) {
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>) {
   const list = ref([]) as Ref<T[]>;
   const more = ref(true);
   const params = reactive<Record<string, unknown>>({ ...(options.params ?? {}), pageNo: 1, pageSize: options.pageSize ?? 10 });
@@ -80,16 +79,9 @@ export function usePagedList<T = Record<string, any>>(options: PagedListOptions<
 
   const footer = computed<FooterState>(() => (more.value ? 'loading' : list.value.length ? 'none' : 'empty'));
 
-  const page = currentPage();
-  if (options.hooks !== false && page) {
+  if (options.hooks !== false && currentPage()) {
     onReachBottom(loadMore);
-    onPullDownRefresh(() => {
-      setTimeout(() => {
-        refresh();
-        // The animation ends at once, without waiting for the answer.
-        page.refreshing.value = false;
-      }, PULL_DOWN_DELAY_MS);
-    });
+    usePullDownRefresh(refresh);
   }
 
   return { list, more, params, footer, load, refresh, loadMore, setFilter };

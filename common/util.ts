@@ -27,17 +27,26 @@ export function setPublicKey(pem: string): void {
 function publicKey(): Promise<CryptoKey> {
   if (!keyPromise) {
     if (!publicKeyPem) return Promise.reject(new Error('no public key configured'));
-    if (!globalThis.crypto?.subtle) return Promise.reject(new Error('Web Crypto needs a secure context'));
     keyPromise = crypto.subtle.importKey('spki', pemToDer(publicKeyPem), { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['encrypt']);
     keyPromise.catch(() => (keyPromise = null));
   }
   return keyPromise;
 }
 
-/** Enciphers one field with RSA-OAEP (SHA-256); base64 of the ciphertext. */
+/**
+ * Enciphers one field with RSA-OAEP (SHA-256); base64 of the ciphertext. Web Crypto where the
+ * browser offers it (https, localhost); elsewhere — plain http from a phone on the local network —
+ * a JavaScript implementation, loaded on first use so the entry route never carries it.
+ */
 export async function encrypt(text: string): Promise<string> {
+  const clear = String(text ?? '');
+  if (!globalThis.crypto?.subtle) {
+    if (!publicKeyPem) throw new Error('no public key configured');
+    const { encryptOaepSha256 } = await import('./rsaFallback');
+    return encryptOaepSha256(publicKeyPem, clear);
+  }
   const key = await publicKey();
-  const cipher = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, key, new TextEncoder().encode(String(text ?? '')));
+  const cipher = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, key, new TextEncoder().encode(clear));
   return toBase64(cipher);
 }
 

@@ -1,4 +1,5 @@
 /** Form validation: rules are tested in order and the first failure's message is kept in `error`. */
+import { isBankAccount, isMobile } from './rules';
 
 export type CheckType = 'notnull' | 'phoneno' | 'phone' | 'same' | 'bank';
 
@@ -9,29 +10,10 @@ export interface Rule {
   errorMsg: string;
 }
 
-/** Mainland mobile numbers: 11 digits starting 13–19. */
-const MOBILE = /^1[3-9]\d{9}$/;
-
 function isEmpty(v: unknown): boolean {
   if (v === undefined || v === null) return true;
   if (Array.isArray(v)) return v.length === 0;
   return String(v).trim() === '';
-}
-
-/** Bank account numbers: 16 to 19 digits passing the Luhn check. */
-export function isBankAccount(v: unknown): boolean {
-  const s = String(v ?? '').replace(/\s+/g, '');
-  if (!/^\d{16,19}$/.test(s)) return false;
-  let sum = 0;
-  for (let i = 0; i < s.length; i++) {
-    let d = s.charCodeAt(s.length - 1 - i) - 48;
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
 }
 
 function passes(value: unknown, rule: Rule): boolean {
@@ -40,7 +22,7 @@ function passes(value: unknown, rule: Rule): boolean {
       return !isEmpty(value);
     case 'phoneno':
     case 'phone':
-      return MOBILE.test(String(value ?? '').trim());
+      return isMobile(value);
     case 'same':
       return String(value ?? '') === String(rule.checkRule ?? '');
     case 'bank':

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/main.ts';
 
 export const PASSWORD = 'Velmora2026';
@@ -53,6 +53,16 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   });
 }
 
+/** A phone as every road sees the app: its screen, touch, language and browser. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+} as const satisfies BrowserContextOptions;
+
 export interface Stack {
   server: RunningServer;
   url: string;
@@ -68,14 +78,7 @@ export async function startStack(browser: Browser): Promise<Stack> {
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true });
   // 127.0.0.1 is a secure context, which Web Crypto and the camera need.
   const url = `http://127.0.0.1:${server.port}/`;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   return {
     server,
@@ -104,6 +107,12 @@ export async function dialogText(page: Page): Promise<string> {
   const msg = page.locator('.van-dialog:visible .van-dialog__message');
   await msg.waitFor({ state: 'visible', timeout: 10_000 });
   return (await msg.innerText()).trim();
+}
+
+/** Taps a tab of the tab bar as a finger does (it fails when anything covers the tab). */
+export async function openTab(page: Page, index: number, route: string): Promise<void> {
+  await page.locator(`nav.tab-bar button[data-tab="${index}"]`).tap();
+  await expectRoute(page, route);
 }
 
 /** Signs in through the real login page. */

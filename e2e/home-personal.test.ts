@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS } from '../server/db/seed.ts';
 import { latestSmsCode } from '../server/sms.ts';
 import { exec, rows } from '../server/test/helpers.ts';
-import { dialogText, expectRoute, login, PASSWORD, PHONES, useRoads, type Stack } from './harness';
+import { dialogText, expectRoute, login, openTab, PASSWORD, PHONES, useRoads, type Stack } from './harness';
 
 const NO_GROUP = '13800000007';
 const NO_FACE = '13800000008';
@@ -25,11 +25,6 @@ async function signInTo(page: Page, url: string, phone: string, password = PASSW
   await expectRoute(page, 'pages/index/index');
 }
 
-// Home popups cover the tab bar on purpose; the tab is switched by its own click handler.
-async function openTab(page: Page, index: number, route: string): Promise<void> {
-  await page.locator(`nav.tab-bar button[data-tab="${index}"]`).dispatchEvent('click');
-  await expectRoute(page, route);
-}
 
 async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.van-dialog:visible .van-dialog__confirm').tap();

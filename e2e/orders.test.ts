@@ -14,7 +14,7 @@ import { fenToYuan } from '../server/lib/money.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
 import { drawFace, toPng, toY4m } from './fixtures/faces.ts';
-import { expectRoute, launchBrowser, login, PHONES, startStack, type Stack } from './harness';
+import { expectRoute, launchBrowser, login, openTab, PHONE, PHONES, startStack, type Stack } from './harness';
 
 const NO_FACE = '13800000008';
 
@@ -58,7 +58,7 @@ const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ..
 
 /** A phone-sized page of another browser on the same backend. */
 async function pageOf(b: Browser): Promise<Page> {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const context = await b.newContext(PHONE);
   extraContexts.push(context);
   return context.newPage();
 }
@@ -77,11 +77,6 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await expectRoute(page, 'pages/index/index');
 }
 
-// The prompts cover the tab bar on purpose; the tab is switched by its own click handler.
-async function openTab(page: Page, index: number, route: string): Promise<void> {
-  await page.locator(`nav.tab-bar button[data-tab="${index}"]`).dispatchEvent('click');
-  await expectRoute(page, route);
-}
 
 const userId = async (phone: string) => Number((await one('SELECT id FROM app_user WHERE phone = ?', phone))?.id);
 const statuses = (orderId: number) =>
@@ -309,9 +304,12 @@ describe('refund', () => {
     );
     const order = { id: Number(found?.id), created: String(found?.created) };
     await signIn(page, PHONES.leader);
-    // The leader's own waiting order is offered over home; the menu is still there below it.
-    await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]', { hasText: '一级市场交易' }).dispatchEvent('click');
+    // The leader's own waiting order blocks home; the order list is opened by its address, as a
+    // reload of it would reopen it.
+    await page.locator('[data-test="order-popup"]').getByText('交易订单提醒').waitFor({ timeout: 10_000 });
     const route = 'pages/market/one/leader/order';
+    await page.evaluate((r) => history.replaceState(history.state, '', '#/' + r), route);
+    await page.reload();
     await expectRoute(page, route);
     const list = onPage(page, route);
     await list.locator('[data-test="order-card"]').first().waitFor({ timeout: 10_000 });

@@ -1,46 +1,161 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, dialogTexts, flush, openApp, settle } from '@/app/test/harness';
-import { installHistoryMirror } from './history';
-import { navigateBack, navigateTo, registerPage, stack } from './navigation';
+import { click, dialogTexts, flush, isVisible, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
+import Mcalendar from '@/components/mcalendar/mcalendar.vue';
+import { installHistoryMirror, restoreAddress } from './history';
+import { navigateBack, navigateTo, redirectTo, registerPage, setExitApp, stack, topPage } from './navigation';
 import { confirm } from './ui';
 
-for (const path of ['pages/news/list', 'pages/news/detail']) {
+for (const path of ['pages/news/list', 'pages/news/detail', 'pages/index/index', 'pages/login/login']) {
   registerPage(path, async () => ({ default: defineComponent({ setup: () => () => h('div', path) }) }));
 }
+registerPage('pages/market/one/confirm/people', async () => ({ default: defineComponent({ setup: () => () => h(Mcalendar) }) }));
 
-// The browser's popstate of a history.go arrives later, as its own event; tests send it by hand.
-const popstate = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+/** A browser history of one document: entries, their states and addresses; a go pops later, as browsers do. */
+function fakeBrowser() {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: 'http://app.test/' }];
+  let index = 0;
+  const listeners: Array<() => void> = [];
+  const resolve = (url?: string | URL | null) => (url ? new URL(String(url), entries[index].url).href : entries[index].url);
+  const history = {
+    get state() {
+      return entries[index].state;
+    },
+    pushState(state: unknown, _title: string, url?: string | URL | null) {
+      entries.splice(index + 1);
+      entries.push({ state, url: resolve(url) });
+      index++;
+    },
+    replaceState(state: unknown, _title: string, url?: string | URL | null) {
+      entries[index] = { state, url: resolve(url) };
+    },
+    go(n: number) {
+      setTimeout(() => {
+        const next = Math.max(0, Math.min(entries.length - 1, index + n));
+        if (next === index) return;
+        index = next;
+        for (const fn of listeners) fn();
+      }, 0);
+    },
+  };
+  const location = {
+    get href() {
+      return entries[index].url;
+    },
+    get hash() {
+      return new URL(entries[index].url).hash;
+    },
+  };
+  const win = { history, location, addEventListener: (_: string, fn: () => void) => listeners.push(fn) } as unknown as Window;
+  return {
+    win,
+    /** The user's back: leaves the app when no entry of ours is left. */
+    async back() {
+      if (index === 0) exits++;
+      else history.go(-1);
+      await settle();
+      // Closed popups finish their leave transition.
+      await vi.advanceTimersByTimeAsync(500);
+    },
+    depth: () => index,
+  };
+}
+
+let exits = 0;
+const browser = fakeBrowser();
+const pages = () => stack.pushed.map((p) => p.route.path);
+const calendarShown = () => [...document.querySelectorAll('.van-calendar__popup')].some(isVisible);
 
 beforeAll(() => {
-  vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
-  installHistoryMirror(window);
+  setExitApp(() => exits++);
+  installHistoryMirror(browser.win);
 });
-afterEach(() => closeApp());
+usePageTest();
 
-describe('history mirror and dialogs', () => {
+describe('system back', () => {
+  it('closes an open dialog first, and goes back a page only when none is open', async () => {
+    await openApp('/pages/news/list');
+    await navigateTo('/pages/news/detail?id=5');
+    await settle();
+    void confirm('我已核对信息无误');
+    await settle();
+    await browser.back();
+    expect(dialogTexts()).toEqual([]);
+    expect(pages()).toEqual(['pages/news/list', 'pages/news/detail']);
+    await browser.back();
+    expect(pages()).toEqual(['pages/news/list']);
+  });
+
+  it('on a quit-on-back tab page, closes "确定退出登录?" instead of leaving the app', async () => {
+    exits = 0;
+    await openApp('/pages/index/index');
+    void confirm('确定退出登录?');
+    await settle();
+    await browser.back();
+    expect(dialogTexts()).toEqual([]);
+    expect(exits).toBe(0);
+    expect(topPage()?.route.path).toBe('pages/index/index');
+    await browser.back();
+    expect(exits).toBe(1);
+  });
+
+  it('closes the open calendar, not the list under it', async () => {
+    await openApp('/pages/news/list');
+    await navigateTo('/pages/market/one/confirm/people');
+    await settle();
+    await click(topElement().querySelector('[data-test="range"]'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calendarShown()).toBe(true);
+    await browser.back();
+    expect(calendarShown()).toBe(false);
+    expect(pages()).toEqual(['pages/news/list', 'pages/market/one/confirm/people']);
+    await browser.back();
+    expect(pages()).toEqual(['pages/news/list']);
+  });
+
   it('keeps a dialog that opens right after the app itself went back', async () => {
     await openApp('/pages/news/list');
     await navigateTo('/pages/news/detail');
     await flush();
     await navigateBack();
     void confirm('请上传互助委托协议！');
-    await flush();
-    popstate();
     await settle();
     expect(dialogTexts()).toEqual(['请上传互助委托协议！']);
-    expect(stack.pushed.map((p) => p.route.path)).toEqual(['pages/news/list']);
+    expect(pages()).toEqual(['pages/news/list']);
+  });
+});
+
+describe('the address', () => {
+  it('shows the page on top and its query, and follows redirects and backs', async () => {
+    await openApp('/pages/index/index');
+    await settle();
+    expect(browser.win.location.hash).toBe('#/pages/index/index');
+    await navigateTo('/pages/news/list?keyword=' + encodeURIComponent('大 米&'));
+    await settle();
+    expect(decodeURIComponent(browser.win.location.hash)).toBe('#/pages/news/list?keyword=大 米&');
+    await redirectTo('/pages/news/detail?id=5');
+    await settle();
+    expect(browser.win.location.hash).toBe('#/pages/news/detail?id=5');
+    await browser.back();
+    expect(browser.win.location.hash).toBe('#/pages/index/index');
+    expect(browser.depth()).toBe(0);
   });
 
-  it('closes an open dialog on a system back, which also goes back one page', async () => {
-    await openApp('/pages/news/list');
-    await navigateTo('/pages/news/detail');
-    await flush();
-    void confirm('我已核对信息无误');
-    await flush();
-    popstate();
+  it.each([
+    ['a page over a tab, signed in', '#/pages/news/detail?id=5', '/pages/index/index', true, ['pages/index/index', 'pages/news/detail'], { id: '5' }],
+    ['a tab page, signed in', '#/pages/index/index', undefined, true, ['pages/index/index'], {}],
+    ['a page over a tab, signed out', '#/pages/news/detail?id=5', '/pages/index/index', false, null, null],
+    ['a page over the entry page, signed out', '#/pages/news/list?keyword=x', undefined, false, ['pages/login/login', 'pages/news/list'], { keyword: 'x' }],
+    ['an address that is no page', '#/pages/nowhere', undefined, true, null, null],
+    ['the entry page', '#/pages/login/login', undefined, true, null, null],
+  ])('a reload of %s', async (_label, hash, tab, signedIn, opened, query) => {
+    await openApp('/pages/login/login');
+    const win = { location: { hash }, history: { state: tab ? { velmora: 1, tab } : null } } as unknown as Window;
+    const restored = await restoreAddress('/pages/login/login', signedIn, win);
     await settle();
-    expect(dialogTexts()).toEqual([]);
-    expect(stack.pushed.map((p) => p.route.path)).toEqual(['pages/news/list']);
+    expect(restored).toBe(!!opened);
+    if (!opened) return;
+    expect([...stack.tabs.map((t) => t.route.path), ...pages()]).toEqual(opened);
+    expect(topPage()?.query).toEqual(query);
   });
 });

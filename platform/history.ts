@@ -1,41 +1,122 @@
 /**
- * Mirrors the page stack in the browser's history so the system back action (browser back, or the
- * Android back button in the native shell) goes back one page. Our entries are exactly the pages a
- * back action can close; on a quit-on-back page there is none left, so back leaves the app.
+ * Mirrors the page stack in the browser's history, so the system back action (browser back, or
+ * the Android back button in the native shell) first closes an open dialog, popup, calendar or
+ * picker, and otherwise goes back one page. Our entries are exactly the pages a back action can
+ * close, plus one while something is open over the page; on a quit-on-back page with nothing open
+ * there is none left, so back leaves the app.
+ *
+ * The address shows the page on top and its query (`#/pages/…?…`), and the entry remembers the tab
+ * below it, so a reload reopens the same page (see `restoreAddress`).
  */
 import { watch } from 'vue';
-import { backDepth, stack, systemBack, topPage } from './navigation';
-import { hasFlag } from '@/app/routes';
-import { closeModal } from './ui';
+import { backDepth, navigateTo, reLaunch, stack, systemBack, topPage } from './navigation';
+import { findRoute, hasFlag } from '@/app/routes';
+import { closeTopOverlay, overlaysOpen } from './ui';
+import type { PageInstance } from './page-context';
 
-export function installHistoryMirror(win: Window = window): void {
+type HistoryWindow = Pick<Window, 'history' | 'location' | 'addEventListener'>;
+
+interface EntryState {
+  velmora: number;
+  /** The tab page under the page on top, when there is one. */
+  tab?: string;
+}
+
+/** The address of a page as the app writes it: route path and its query. */
+export function pageAddress(page: PageInstance): string {
+  const qs = Object.entries(page.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return page.path + (qs ? '?' + qs : '');
+}
+
+export function installHistoryMirror(win: HistoryWindow = window): void {
   let depth = 0;
   let ignorePops = 0;
 
-  win.history.replaceState({ velmora: 0 }, '');
+  const current = (): { url: string; state: EntryState } => {
+    const top = topPage();
+    const base = win.location.href.split('#')[0];
+    return {
+      url: top ? base + '#' + pageAddress(top) : base,
+      state: { velmora: depth, tab: stack.currentTab?.path },
+    };
+  };
+
+  // The entry on top shows the page on top; while a history.go is on its way it waits for it.
+  const label = () => {
+    if (ignorePops > 0) return;
+    const { url, state } = current();
+    win.history.replaceState(state, '', url);
+  };
 
   const sync = () => {
+    // One history move at a time: pushing while a go is on its way would have the browser drop the
+    // new entry instead of the old one. The popstate of the go syncs again.
+    if (ignorePops > 0) return;
     const top = topPage();
-    const want = top && hasFlag(top.route, 'Q') ? 0 : backDepth();
+    const pages = top && hasFlag(top.route, 'Q') ? 0 : backDepth();
+    const want = pages + (overlaysOpen.value > 0 ? 1 : 0);
     if (want > depth) {
-      for (; depth < want; depth++) win.history.pushState({ velmora: depth + 1 }, '');
+      for (; depth < want; depth++) {
+        const { url } = current();
+        win.history.pushState({ velmora: depth + 1, tab: stack.currentTab?.path }, '', url);
+      }
     } else if (want < depth) {
       ignorePops++;
       win.history.go(want - depth);
       depth = want;
+    } else {
+      label();
     }
   };
 
-  watch(() => [stack.pushed, stack.currentTab], sync, { flush: 'post' });
+  // The first entry shows the bottom page; entries for the pages above it follow.
+  const bottom = stack.currentTab ?? stack.pushed[0];
+  const base = win.location.href.split('#')[0];
+  win.history.replaceState({ velmora: 0, tab: stack.currentTab?.path }, '', bottom ? base + '#' + pageAddress(bottom) : base);
+  sync();
+  watch(() => [stack.pushed, stack.currentTab, overlaysOpen.value], sync, { flush: 'post' });
 
   win.addEventListener('popstate', () => {
     if (ignorePops > 0) {
       ignorePops--;
+      sync();
       return;
     }
-    // The browser already dropped one of our entries: the stack follows, and an open dialog goes.
+    // The browser already dropped one of our entries: an open dialog or popup goes first, and
+    // only when none is open does the page stack follow.
     depth = Math.max(0, depth - 1);
-    closeModal();
+    if (closeTopOverlay()) return;
     void systemBack();
   });
+}
+
+/**
+ * Reopens the page the address shows, on top of the tab it was opened over (or of the entry page).
+ * Pages that need a sign-in are reopened only while one is stored. False when the address shows
+ * no page of the app, and the caller opens the entry page as usual.
+ */
+export async function restoreAddress(
+  entry: string,
+  signedIn: boolean,
+  win: Pick<Window, 'history' | 'location'> = window,
+): Promise<boolean> {
+  const address = decodeHash(win.location.hash);
+  if (!address) return false;
+  const path = address.split('?')[0].replace(/^\//, '');
+  const route = findRoute(path);
+  if (!route || '/' + route.path === entry) return false;
+  const state = (win.history.state ?? {}) as Partial<EntryState>;
+  const tab = typeof state.tab === 'string' && findRoute(state.tab.replace(/^\//, '')) ? state.tab : undefined;
+  // Tab pages, and pages over them, are the signed-in part of the app.
+  if ((hasFlag(route, 'T') || tab) && !signedIn) return false;
+  if (hasFlag(route, 'T')) return reLaunch(address);
+  if (!(await reLaunch(tab ?? entry))) return false;
+  return navigateTo(address);
+}
+
+function decodeHash(hash: string): string {
+  const raw = hash.replace(/^#/, '');
+  return raw.startsWith('/') ? raw : '';
 }

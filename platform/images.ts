@@ -4,6 +4,7 @@
  */
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import { closeOnBack } from './ui';
 import type { Envelope } from '@/common/http';
 
 export { uploadImage, type UploadResult } from './upload';
@@ -145,5 +146,13 @@ export function parseUploadAnswer(text: string): Envelope | null {
 /** Shows the pictures full screen, starting at the given one. */
 export function previewImage(urls: string[], current = 0): void {
   if (!urls.length) return;
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true, teleport: 'body' });
+  // A system back closes the preview, not the page under it.
+  const release = closeOnBack(() => shown.close());
+  const shown = showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, current), urls.length - 1),
+    closeable: true,
+    teleport: 'body',
+    onClose: release,
+  });
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { closeApp, flush, openApp, settle } from '@/app/test/harness';
+import { flush, openApp, settle, usePageTest } from '@/app/test/harness';
 import { navigateBack, navigateTo, reLaunch, redirectTo, registerPage, resolveAddress, stack, switchTab, systemBack, topPage, setExitApp } from './navigation';
 import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onShow, onUnload } from './page';
 import { emit, listenerCount, on } from '@/common/events';
@@ -40,6 +40,8 @@ for (const p of pages) registerPage(p, recorder(p.split('/').slice(-2).join('/')
 
 const paths = () => [...stack.tabs.map((t) => t.route.path + (t === stack.currentTab ? '*' : '')), '|', ...stack.pushed.map((p) => p.route.path)];
 
+usePageTest();
+
 describe('address resolution', () => {
   it.each([
     ['/pages/news/list', null, 'pages/news/list', {}],
@@ -58,11 +60,6 @@ describe('address resolution', () => {
 describe('page stack', () => {
   beforeEach(() => {
     log.length = 0;
-    vi.useFakeTimers();
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('pushes with query text values, keeps the page below alive, and shows it again on back', async () => {

@@ -176,71 +176,66 @@ function failed(address: string, reason: string): false {
   return false;
 }
 
-/** Push the page of the address. Resolves false when the address is not a page of the app. */
-export function navigateTo(address: string): Promise<boolean> {
-  return serial(async () => {
-    const target = resolveAddress(address);
-    if (!target) return failed(address, 'not a route');
-    if (hasFlag(target.route, 'T')) return failed(address, 'a tab page is reached by switching tabs');
-    const page = await createPage(target);
-    if (!page) return failed(address, 'page not available');
-    hideTop();
-    pushPage(page);
-    await openPage(page);
-    return true;
-  });
-}
+type PageKind = 'tab' | 'pushed' | 'any';
 
-/** Replace the current page by the page of the address. */
-export function redirectTo(address: string): Promise<boolean> {
+/**
+ * The part the four opening operations share: one at a time, the address resolved and checked
+ * against the kind of page the operation opens, the page created, then `place` puts it on the stack
+ * (or shows the tab page already open, given instead of a new one).
+ */
+function openWith(address: string, kind: PageKind, place: (page: PageInstance, existing: boolean) => void): Promise<boolean> {
   return serial(async () => {
     const target = resolveAddress(address);
     if (!target) return failed(address, 'not a route');
-    if (hasFlag(target.route, 'T')) return failed(address, 'a tab page is reached by switching tabs');
-    const page = await createPage(target);
-    if (!page) return failed(address, 'page not available');
-    const top = topPage();
-    if (stack.pushed.length) closePage(popPage() as PageInstance);
-    else if (top) closeAllTabs(); // replacing a tab page leaves no tab below the new page
-    pushPage(page);
-    await openPage(page);
-    return true;
-  });
-}
-
-/** Show the tab page; every page stacked above the tab pages is closed. */
-export function switchTab(address: string): Promise<boolean> {
-  return serial(async () => {
-    const target = resolveAddress(address);
-    if (!target) return failed(address, 'not a route');
-    if (!hasFlag(target.route, 'T')) return failed(address, 'not a tab page');
-    const existing = stack.tabs.find((t) => t.route.path === target.route.path);
+    const isTab = hasFlag(target.route, 'T');
+    if (kind === 'pushed' && isTab) return failed(address, 'a tab page is reached by switching tabs');
+    if (kind === 'tab' && !isTab) return failed(address, 'not a tab page');
+    const existing = kind === 'tab' ? stack.tabs.find((t) => t.route.path === target.route.path) : undefined;
     if (existing) {
       if (!stack.pushed.length && stack.currentTab === existing) return true;
-      hideTop();
-      closeAllPushed();
-      stack.currentTab = existing;
+      place(existing, true);
       fireHook(existing, 'show');
       return true;
     }
     const page = await createPage(target);
     if (!page) return failed(address, 'page not available');
-    hideTop();
-    closeAllPushed();
-    stack.tabs = [...stack.tabs, page];
-    stack.currentTab = page;
+    place(page, false);
     await openPage(page);
     return true;
   });
 }
 
+/** Push the page of the address. Resolves false when the address is not a page of the app. */
+export function navigateTo(address: string): Promise<boolean> {
+  return openWith(address, 'pushed', (page) => {
+    hideTop();
+    pushPage(page);
+  });
+}
+
+/** Replace the current page by the page of the address. */
+export function redirectTo(address: string): Promise<boolean> {
+  return openWith(address, 'pushed', (page) => {
+    const top = topPage();
+    if (stack.pushed.length) closePage(popPage() as PageInstance);
+    else if (top) closeAllTabs(); // replacing a tab page leaves no tab below the new page
+    pushPage(page);
+  });
+}
+
+/** Show the tab page; every page stacked above the tab pages is closed. */
+export function switchTab(address: string): Promise<boolean> {
+  return openWith(address, 'tab', (page, existing) => {
+    hideTop();
+    closeAllPushed();
+    if (!existing) stack.tabs = [...stack.tabs, page];
+    stack.currentTab = page;
+  });
+}
+
 /** Close every page and open the address. */
 export function reLaunch(address: string): Promise<boolean> {
-  return serial(async () => {
-    const target = resolveAddress(address);
-    if (!target) return failed(address, 'not a route');
-    const page = await createPage(target);
-    if (!page) return failed(address, 'page not available');
+  return openWith(address, 'any', (page) => {
     closeAllPushed();
     closeAllTabs();
     if (page.isTab) {
@@ -249,8 +244,6 @@ export function reLaunch(address: string): Promise<boolean> {
     } else {
       pushPage(page);
     }
-    await openPage(page);
-    return true;
   });
 }
 

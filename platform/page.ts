@@ -2,6 +2,8 @@
 import { reactive } from 'vue';
 import { addHook, currentPage, type PageQuery } from './page-context';
 import { topPage } from './navigation';
+import { notifyBar, type NotifyBarOptions } from './ui';
+import { hasFlag } from '@/app/routes';
 
 export const onLoad = (fn: (query: PageQuery) => void) => addHook('load', fn as (arg?: unknown) => void);
 export const onShow = (fn: () => void) => addHook('show', fn);
@@ -23,6 +25,25 @@ export function stopPullDownRefresh(): void {
   if (page) page.refreshing.value = false;
 }
 
+/** How long a pull-down waits before the page refreshes. */
+export const PULL_DOWN_DELAY_MS = 1000;
+
+/**
+ * Pull-down refresh of the calling page: 1000 ms after the pull, `refresh` runs and the animation
+ * of this same page ends at once, without waiting for any answer. The page is captured here, at
+ * setup, so a timer never ends another page's animation. Call in setup.
+ */
+export function usePullDownRefresh(refresh: () => void): void {
+  const page = currentPage();
+  if (!page) throw new Error('pull-down refresh registered outside a page');
+  onPullDownRefresh(() => {
+    setTimeout(() => {
+      refresh();
+      page.refreshing.value = false;
+    }, PULL_DOWN_DELAY_MS);
+  });
+}
+
 /** Badges of the tab bar, by tab index; empty text means none. */
 export const tabBadges = reactive<Record<number, string>>({});
 
@@ -32,4 +53,25 @@ export function setTabBarBadge(index: number, text: string | number): void {
 
 export function removeTabBarBadge(index: number): void {
   delete tabBadges[index];
+}
+
+/**
+ * The top notification bar as the calling page's own: drawn 10 px below its navigation bar (below
+ * the top of a page that draws its own), and gone as soon as the page hides or closes, so it never
+ * covers the navigation bar or the pages opened above. Call in setup; returns the show function.
+ */
+export function usePageNotice(): (options: NotifyBarOptions) => void {
+  const page = currentPage();
+  let close: (() => void) | null = null;
+  const hide = () => {
+    close?.();
+    close = null;
+  };
+  onHide(hide);
+  onUnload(hide);
+  return (options) => {
+    hide();
+    const place = page && !hasFlag(page.route, 'C') ? 'page-notice page-notice--below-bar' : 'page-notice';
+    close = notifyBar({ ...options, className: [place, options.className].filter(Boolean).join(' ') });
+  };
 }

@@ -1,15 +1,80 @@
 /**
  * Dialogs, toasts, the blocking loading indicator and the top notification bar.
- * Toasts and the loading indicator are separate instances, so a success toast is never cut short
- * by the request wrapper hiding its indicator.
+ * A phone shows one toast at a time: a toast takes the loading indicator's place. They are still
+ * separate instances, so the request wrapper's later hide of its indicator never cuts a toast short.
  */
-import { allowMultipleToast, closeDialog, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
+import { allowMultipleToast, closeDialog, closeNotify, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
 
 allowMultipleToast(true);
+
+// What the system back action closes before it goes back a page: open dialogs, popups, calendars
+// and pickers, the latest on top.
+const backClosers: Array<() => void> = [];
+/** How many things a system back would close first; the history mirror keeps an entry for them. */
+export const overlaysOpen = ref(0);
+
+/** Registers something open that a system back closes; returns the function that unregisters it. */
+export function closeOnBack(close: () => void): () => void {
+  backClosers.push(close);
+  overlaysOpen.value = backClosers.length;
+  return () => {
+    const i = backClosers.lastIndexOf(close);
+    if (i >= 0) backClosers.splice(i, 1);
+    overlaysOpen.value = backClosers.length;
+  };
+}
+
+/** Closes the topmost dialog, popup, calendar or picker; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const close = backClosers.pop();
+  overlaysOpen.value = backClosers.length;
+  if (!close) return false;
+  close();
+  return true;
+}
+
+/** For a popup of a component: while `show` is true, a system back sets it false instead of going back. */
+export function useCloseOnBack(show: Ref<boolean>, onClosed?: () => void): void {
+  let off: (() => void) | null = null;
+  const release = () => {
+    off?.();
+    off = null;
+  };
+  watch(
+    show,
+    (open) => {
+      if (open && !off) {
+        off = closeOnBack(() => {
+          off = null;
+          show.value = false;
+          onClosed?.();
+        });
+      } else if (!open) release();
+    },
+    { immediate: true },
+  );
+  onScopeDispose(release);
+}
+
+// Vant shows one dialog at a time: a new one takes the place (and the back entry) of the one before.
+let releaseDialog: (() => void) | null = null;
+function dialogOpened(): () => void {
+  releaseDialog?.();
+  const off = closeOnBack(() => {
+    releaseDialog = null;
+    closeDialog();
+  });
+  releaseDialog = off;
+  return () => {
+    if (releaseDialog === off) releaseDialog = null;
+    off();
+  };
+}
 
 export interface ModalOptions {
   title?: string;
@@ -29,15 +94,16 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: '#4581fb',
     teleport: 'body',
     // The page stack moves the browser history itself (a page that goes back right before a dialog
-    // opens fires its popstate later); a real system back closes dialogs through closeModal.
+    // opens fires its popstate later); a system back closes dialogs through closeTopOverlay.
     closeOnPopstate: false,
   };
+  const closed = dialogOpened();
   if (!options.showCancel) {
-    await showDialog(base);
+    await showDialog(base).finally(closed);
     return true;
   }
   try {
-    await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+    await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' }).finally(closed);
     return true;
   } catch {
     return false;
@@ -46,6 +112,8 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
 
 /** Closes the open dialog, if any, without an answer: whoever waits on it does not go on. */
 export function closeModal(): void {
+  releaseDialog?.();
+  releaseDialog = null;
   closeDialog();
 }
 
@@ -62,6 +130,7 @@ export function confirm(content: string): Promise<boolean> {
 export type ToastIcon = 'none' | 'success' | 'fail';
 
 export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): void {
+  hideLoading();
   if (icon === 'none') showToast({ message: text, duration, teleport: 'body' });
   else showToast({ message: text, type: icon, duration, teleport: 'body' });
 }
@@ -87,7 +156,11 @@ export function isLoadingShown(): boolean {
 
 export type NotifyType = 'primary' | 'success' | 'warning' | 'danger';
 
+// The notification bar is one instance; a closer only closes the bar it opened.
+let notifyShown = 0;
+
 export function notify(message: string, duration = 3000, type: NotifyType = 'warning'): void {
+  notifyShown++;
   showNotify({ message, duration, type });
 }
 
@@ -102,7 +175,11 @@ export interface NotifyBarOptions {
   className?: string;
 }
 
-/** The top notification bar with colours and a class of the page's own. */
-export function notifyBar(options: NotifyBarOptions): void {
+/** The top notification bar with colours and a class of the page's own; returns its closer. */
+export function notifyBar(options: NotifyBarOptions): () => void {
+  const shown = ++notifyShown;
   showNotify({ type: 'danger', duration: 3000, ...options });
+  return () => {
+    if (shown === notifyShown) closeNotify();
+  };
 }

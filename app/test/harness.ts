@@ -3,19 +3,21 @@
  * fake `fetch`, and helpers to read what the user sees.
  */
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import App from '@/app/App.vue';
 import { http, setRequestLogger } from '@/common/http';
 import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
-import { hideLoading, isLoadingShown } from '@/platform/ui';
-import { closeDialog, closeToast, closeNotify } from 'vant';
+import { closeModal, hideLoading, isLoadingShown } from '@/platform/ui';
+import { tabBadges } from '@/platform/page';
+import { closeToast, closeNotify } from 'vant';
 
 export interface SentRequest {
   url: string;
   path: string;
   method: string;
   headers: Record<string, string>;
-  /** Query parameters merged with the form or JSON body. */
+  /** Query parameters merged with the form or JSON body: text, or any JSON value. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a page sent
   params: Record<string, any>;
   body: string | undefined;
 }
@@ -34,7 +36,7 @@ export function fakeBackend(routes: Record<string, Answer> = {}) {
     const u = new URL(url);
     const headers = { ...(init.headers as Record<string, string>) };
     const body = typeof init.body === 'string' ? init.body : undefined;
-    const params: Record<string, any> = Object.fromEntries(u.searchParams);
+    const params: SentRequest['params'] = Object.fromEntries(u.searchParams);
     if (body) {
       if (/json/i.test(headers['Content-Type'] ?? '')) Object.assign(params, JSON.parse(body));
       else Object.assign(params, Object.fromEntries(new URLSearchParams(body)));
@@ -95,7 +97,7 @@ export async function closeApp(): Promise<void> {
   wrapper?.unmount();
   wrapper = null;
   // Vant's dialog and toasts are shared instances: close them, never wipe the body they live in.
-  closeDialog();
+  closeModal();
   closeToast(true);
   closeNotify();
   // Let leave transitions finish so nothing of this test is still "visible" in the next.
@@ -175,4 +177,21 @@ export async function type(input: Element | null | undefined, value: string): Pr
   el.value = value;
   el.dispatchEvent(new Event('input', { bubbles: true }));
   await flush();
+}
+
+/**
+ * What every page test needs around each test: fake timers, no tab badge left from the test before,
+ * and afterwards the app closed, real timers back and every spy restored. Call once per file
+ * (or describe block), before the file's own beforeEach hooks.
+ */
+export function usePageTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)];
+  });
+  afterEach(async () => {
+    await closeApp();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

@@ -18,11 +18,26 @@ export function largestWidth(sizes: readonly PreviewSize[] | null | undefined): 
   return best;
 }
 
+export interface StartTimes {
+  /** iOS opens without asking for sizes; the first picture follows this long after. */
+  iosFirstPictureMs: number;
+  /** Elsewhere the camera opens this long after its sizes are known. */
+  sizesToOpenMs: number;
+  /** From the opened camera to the first picture; at once when absent. */
+  firstPictureMs?: number;
+}
+
 /** Call in `<script setup>`: the session ends, and the camera is released, when the page closes. */
 export function useCaptureSession(preview: Ref<HTMLElement | null>) {
   let camera: Camera | null = null;
   let closed = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function failed(err: unknown): void {
+    if (closed) return;
+    console.error('camera failed', err);
+    void alert(CAMERA_FAILED_TEXT);
+  }
 
   onUnload(() => {
     closed = true;
@@ -53,10 +68,32 @@ export function useCaptureSession(preview: Ref<HTMLElement | null>) {
       timers.add(t);
     },
     /** A camera that will not open leaves a black preview: say why instead. */
-    failed(err: unknown): void {
-      if (closed) return;
-      console.error('camera failed', err);
-      void alert(CAMERA_FAILED_TEXT);
+    failed,
+    /**
+     * Opens the front camera — at its widest preview size where sizes are offered, told to
+     * `onSize` first — and takes the first picture with `capture`.
+     */
+    async start(times: StartTimes, capture: () => void, onSize?: (size: PreviewSize) => void): Promise<void> {
+      const cam = this.camera();
+      try {
+        if (this.ios) {
+          await cam.openCamera({ cameraId: FRONT_CAMERA });
+          this.later(times.iosFirstPictureMs, capture);
+          return;
+        }
+        const { sizes } = await cam.getSupportedPreviewSizesByCameraId({ cameraId: FRONT_CAMERA });
+        const size = largestWidth(sizes);
+        if (size) onSize?.(size);
+        this.later(times.sizesToOpenMs, () => {
+          cam.openCamera({ cameraId: FRONT_CAMERA, previewWidth: size?.width, previewHeight: size?.height }).then(() => {
+            if (times.firstPictureMs === undefined) {
+              if (!closed) capture();
+            } else this.later(times.firstPictureMs, capture);
+          }, failed);
+        });
+      } catch (err) {
+        failed(err);
+      }
     },
   };
 }

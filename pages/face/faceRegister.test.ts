@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, dialogTexts, fakeBackend, flush, ok, openApp, toastTexts, type SentRequest } from '@/app/test/harness';
+import { dialogTexts, fakeBackend, flush, ok, openApp, toastTexts, type SentRequest, usePageTest } from '@/app/test/harness';
 import { installFakeCamera, useSystem } from '@/app/test/fakeCamera';
 import { navigateBack, navigateTo, registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import { listenForFace } from '@/common/faceCheck';
 import { CAMERA_FAILED_TEXT } from './captureSession';
-
 
 const FACE = '/sp-admin/app/AppUser/faceImg';
 const WAITING = 'pages/market/one/leader/handle';
@@ -44,17 +43,13 @@ async function openFacePage(query: string): Promise<number> {
   return t0;
 }
 
+usePageTest();
+
 describe('face page', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     passedAt = [];
     setStorage('token', 'tok-9');
     setStorage('info', { id: 7, name: '张三', face: 0 });
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it.each([

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import {
   click,
-  closeApp,
   confirmDialog,
   dialogTexts,
   fakeBackend,
@@ -14,6 +13,7 @@ import {
   toastTexts,
   topElement,
   type Answer,
+  usePageTest,
 } from '@/app/test/harness';
 import { navigateBack, registerPage, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
@@ -77,17 +77,9 @@ const menuNames = () => [...topElement().querySelectorAll('[data-test="menu-cell
 const popupShown = (name: string) => isVisible(document.querySelector(`[data-test="${name}-popup"]`));
 const shownPopups = () => ['order', 'face', 'purchaser', 'update'].filter(popupShown);
 
-describe('home page', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)];
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.restoreAllMocks();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('home page', () => {
   describe('menu', () => {
     it.each([
       ['stored order when sort values are equal', [3, 1], MENU, ['消息', '一级市场']],
@@ -218,6 +210,26 @@ describe('home page', () => {
       expect(api.calls('/level-two-server/app/TbPurchaser/info')).toHaveLength(role === 3 ? 1 : 0);
       const faceEnrolled = role <= 2 && Number((answer as { face?: unknown }).face) === 1;
       expect(api.calls('/level-one-server/app/TbOrder/getNoConfirmOrder')).toHaveLength(faceEnrolled ? 1 : 0);
+    });
+
+    it('a prompt leaves the tab bar reachable, and each showing of home checks again', async () => {
+      registerPage('pages/personal/personal', async () => ({ default: defineComponent({ render: () => h('div', 'me') }) }));
+      const api = backend({ '/level-one-server/app/TbOrder/getNoConfirmOrder': ok({ id: 3, declareType: 1, goodsNames: '大米' }) });
+      signIn({ ...RESIDENT, userType: 2 });
+      await openHome();
+      expect(shownPopups()).toEqual(['order']);
+      const tabBar = document.querySelector('nav.tab-bar')!;
+      expect(isVisible(tabBar)).toBe(true);
+
+      await click(tabBar.querySelector('[data-tab="2"]'));
+      await settle();
+      expect(topPage()?.route.path).toBe('pages/personal/personal');
+      expect(shownPopups()).toEqual([]);
+
+      await click(tabBar.querySelector('[data-tab="0"]'));
+      await settle();
+      expect(shownPopups()).toEqual(['order']);
+      expect(api.calls('/level-one-server/app/TbOrder/getNoConfirmOrder')).toHaveLength(2);
     });
 
     it('the pending-order check sends the configured cooper_entrust', async () => {

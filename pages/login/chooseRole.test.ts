@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { click, fakeBackend, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 
 const roles = ['边民', '组长', '收购商', '司机', '商户', '合作社'].map((roleName, i) => ({ id: 100 + i, roleName }));
@@ -7,13 +7,9 @@ const roles = ['边民', '组长', '收购商', '司机', '商户', '合作社']
 const cards = () => [...topElement().querySelectorAll('[data-test="role"]')];
 const next = () => topElement().querySelector('[data-test="next"]') as HTMLButtonElement;
 
-describe('role choice', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('role choice', () => {
   it('shows a card per role with pictures on the first five, and goes on only once one is chosen', async () => {
     fakeBackend({ '/sp-admin/app/AppRole/getList': ok(roles) });
     await openApp('/pages/login/chooseRole');

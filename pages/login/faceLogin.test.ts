@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement } from '@/app/test/harness';
+import { fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { installFakeCamera, useSystem } from '@/app/test/fakeCamera';
 import { navigateBack, navigateTo, registerPage, topPage } from '@/platform/navigation';
 import { getStorage } from '@/platform/storage';
@@ -33,16 +33,9 @@ async function openFaceLogin(query = ''): Promise<number> {
   return t0;
 }
 
-describe('face login page', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+usePageTest();
 
+describe('face login page', () => {
   it.each([
     { system: 'ios' as const, query: '', first: ['open'], openArgs: { cameraId: 1 }, openAt: 0, firstPictureAfterOpen: 200, id: null },
     {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, click, type, topElement, toastTexts, settle } from '@/app/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, click, type, topElement, toastTexts, settle, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import { setPublicKey } from '@/common/util';
@@ -22,14 +22,11 @@ async function fill(phone: string, password: string, agree: boolean) {
   if (agree) await click(page.querySelector('[data-test="agree"]'));
 }
 
+usePageTest();
+
 describe('login page', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setPublicKey(keys.publicKey);
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
-import { click, closeApp, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, type } from '@/app/test/harness';
+import { click, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, type, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { setPublicKey } from '@/common/util';
 
@@ -21,14 +21,11 @@ async function fill(phone: string, smsCode: string, password: string, rePassword
   if (agree) await click(topElement().querySelector('[data-test="agree"]'));
 }
 
+usePageTest();
+
 describe('registration', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setPublicKey(keys.publicKey);
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('counts down 60 s after the code was sent, ignoring taps meanwhile', async () => {
@@ -61,13 +58,15 @@ describe('registration', () => {
     expect(smsButton().textContent!.trim()).toBe('重新获取(59)');
   });
 
-  it('two quick taps answered both still count down once a second', async () => {
+  it('two quick taps send one request, the button off while it is on its way, and count down once a second', async () => {
     const answers: Array<() => void> = [];
-    fakeBackend({ [SMS]: () => new Promise((r) => answers.push(() => r(ok(null)))) });
+    const backend = fakeBackend({ [SMS]: () => new Promise((r) => answers.push(() => r(ok(null)))) });
     await openApp('/pages/login/register?type=3');
     await type(input('phone'), '13800000001');
     await click(smsButton());
+    expect(smsButton().disabled).toBe(true);
     await click(smsButton());
+    expect(backend.calls(SMS)).toHaveLength(1);
     answers.forEach((answer) => answer());
     await flush();
     await vi.advanceTimersByTimeAsync(1000);

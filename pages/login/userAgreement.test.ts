@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, fakeBackend, ok, openApp, topElement, click, settle } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeBackend, ok, openApp, topElement, click, settle, usePageTest } from '@/app/test/harness';
 import { navigateTo, topPage } from '@/platform/navigation';
 
-describe('agreement page', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('agreement page', () => {
   it('shows the sanitised agreement under its type as title, and goes back on "我已知晓并同意"', async () => {
     const backend = fakeBackend({
       '/level-one-server/app/TbAgreement/getById': ok({ type: '隐私政策', content: '<h2>条款</h2><img src="x" onerror="window.bad=1"><script>window.bad=2</script>' }),

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { click, closeApp, dialogTexts, fakeBackend, flush, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { click, dialogTexts, fakeBackend, flush, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { registerPage, switchTab, topPage } from '@/platform/navigation';
 import { tabBadges } from '@/platform/page';
 
@@ -19,13 +19,9 @@ const activeTab = () => topElement().querySelector('.van-tab--active')?.textCont
 const kinds = () => [...topElement().querySelectorAll('[data-test="message"] .messages__kind')].map((k) => k.textContent);
 const tab = (text: string) => [...topElement().querySelectorAll('.van-tab')].find((t) => t.textContent?.trim() === text);
 
-describe('message tab', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('message tab', () => {
   it('removes the badge each time it shows and always comes back to trade messages', async () => {
     const api = messages();
     tabBadges[1] = '4';

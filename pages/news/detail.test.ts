@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { click, closeApp, fakeBackend, ok, openApp, toastTexts, topElement } from '@/app/test/harness';
+import { click, fakeBackend, ok, openApp, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 
 const ARTICLE = {
@@ -18,14 +18,9 @@ async function openArticle(article: Record<string, unknown>) {
   return api;
 }
 
-describe('news article', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.restoreAllMocks();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('news article', () => {
   it('loads the article by id and shows its HTML without scripts or handlers', async () => {
     const api = await openArticle(ARTICLE);
     expect(api.last('/level-one-server/app/TbPortNews/getById')?.url).toMatch(/\/getById\?id=5$/);

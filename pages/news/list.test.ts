@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { click, fakeBackend, flush, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
@@ -31,13 +31,9 @@ async function searchFor(text: string) {
   await flush();
 }
 
-describe('news list', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('news list', () => {
   it('opens filtered by the keyword, pages on, and a new search starts again from page 1', async () => {
     const api = articles();
     await openApp('/pages/news/list?keyword=' + encodeURIComponent('大米'));

@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, dialogTexts, fakeBackend, ok, openApp, settle, toastTexts, topElement, type } from '@/app/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { click, dialogTexts, fakeBackend, ok, openApp, settle, toastTexts, topElement, type, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 
 const SAVE = '/sp-admin/app/AppUser/saveBankInfo';
 const input = (name: string) => topElement().querySelector(`input[name="${name}"]`) as HTMLInputElement;
 
+usePageTest();
+
 describe('bank card', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setStorage('token', 'tok-7');
     setStorage('info', { id: 7, userType: 4 });
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('shows the settlement bank whatever the backend keeps, and the account it returns', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { click, closeApp, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement, type Answer } from '@/app/test/harness';
+import { click, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement, type Answer, usePageTest } from '@/app/test/harness';
 import { navigateTo, registerPage, topPage } from '@/platform/navigation';
 
 const GET = '/level-one-server/app/TbImportOrder/getById';
@@ -51,15 +51,9 @@ async function deleteImage(index: number): Promise<void> {
   await click(previews[index].querySelector('.van-uploader__preview-delete'));
 }
 
-describe('entrustment agreement upload', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('entrustment agreement upload', () => {
   it.each([
     ['two stored images, unchanged', '["/img/a.jpg","/img/b.jpg"]', ['/img/a.jpg', '/img/b.jpg']],
     ['nothing stored', null, []],
@@ -87,6 +81,27 @@ describe('entrustment agreement upload', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(topPage()?.route.path).toBe(BELOW);
+  });
+
+  it('a picture still uploading has its delete control; deleted, it is neither uploaded later nor kept', async () => {
+    let answerFirst!: (a: Record<string, unknown>) => void;
+    const first = new Promise<Record<string, unknown>>((r) => (answerFirst = r));
+    const { backend, uploadedNames } = backendWith(null, [first, ok('/up/3.jpg')]);
+    await openPage();
+    await pick('p1.jpg', 'p2.jpg', 'p3.jpg');
+    const previews = () => [...topElement().querySelectorAll('.van-uploader__preview')];
+    expect(previews().map((p) => !!p.querySelector('.van-uploader__preview-delete'))).toEqual([true, true, true]);
+
+    // The one on its way and one still waiting its turn.
+    await deleteImage(1);
+    await deleteImage(0);
+    answerFirst(ok('/up/1.jpg'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(uploadedNames().map((f) => f.name)).toEqual(['p1.jpg', 'p3.jpg']);
+    expect(shown()).toEqual([TEST_BASE + '/up/3.jpg']);
+    expect(toastTexts()).toEqual([]);
+    await click(topElement().querySelector('[data-test="submit"]'));
+    expect(sentPaths(backend)).toEqual(['/up/3.jpg']);
   });
 
   it('a refused save shows the message and the page stays with its images', async () => {

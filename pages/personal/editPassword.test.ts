@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, topElement, type } from '@/app/test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { click, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, topElement, type, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 
@@ -16,26 +16,19 @@ async function fill(oldPassword: string, newPassword: string, rePassword: string
   await click(topElement().querySelector('[data-test="submit"]'));
 }
 
+usePageTest();
+
 describe('password change', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setStorage('token', 'tok-7');
     setStorage('info', { id: 7, userType: 1 });
     setStorage('menu', [1]);
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it.each([
     ['old1', '', 'abcd1234', '请输入新密码'],
     ['', '', '', '请输入新密码'],
     ['', 'abc123', 'zzz', '两次输入不一致'],
-    ['', 'abc123', 'abc123', HINT],
-    ['', '12345678', '12345678', HINT],
-    ['', 'abcd 1234', 'abcd 1234', HINT],
-    ['', '密码密码abcd1234', '密码密码abcd1234', HINT],
     ['', 'abcd1234', 'abcd1235', '两次输入不一致'],
   ])('old %j, new %j, repeated %j reports %s and sends nothing', async (oldPassword, newPassword, rePassword, message) => {
     const backend = fakeBackend();
@@ -43,6 +36,16 @@ describe('password change', () => {
     await fill(oldPassword, newPassword, rePassword);
     expect(dialogTexts()).toEqual([message]);
     expect(backend.sent).toHaveLength(0);
+  });
+
+  it.each(['abc123', '12345678', 'abcd 1234'])('a new password %j against the hint is sent, and the backend refusal is shown', async (password) => {
+    const backend = fakeBackend({ [MODIFY]: { code: 500, msg: HINT } });
+    await openApp('/pages/personal/editPassword');
+    expect(topElement().textContent).toContain(HINT);
+    await fill('old', password, password);
+    expect(backend.last(MODIFY)?.params).toEqual({ oldPassword: 'old', newPassword: password, rePassword: password });
+    expect(dialogTexts()).toEqual([HINT]);
+    expect(backend.calls(LOGOUT)).toHaveLength(0);
   });
 
   it('sends the change, then clears the login state only once the sign-out is confirmed', async () => {

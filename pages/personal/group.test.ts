@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, dialogTitles, fakeBackend, ok, openApp, toastTexts, topElement } from '@/app/test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, ok, openApp, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { setStorage } from '@/platform/storage';
 
 const AUTH = '/sp-admin/app/AppUser/getAuth';
@@ -15,14 +15,11 @@ const groups = [
 const rows = () => [...topElement().querySelectorAll('[data-test="group"]')];
 const checked = () => rows().map((r) => r.querySelector('.van-radio__icon--checked') !== null);
 
+usePageTest();
+
 describe('joining a mutual-aid group', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setStorage('token', 'tok-7');
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('lists the groups in order, with "未分配组长" where no leader is assigned, and asks for 200 at most', async () => {

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, fakeBackend, ok, openApp, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeBackend, ok, openApp, topElement, usePageTest } from '@/app/test/harness';
+
+usePageTest();
 
 describe('profile', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
-
   it('shows the six fields of the self info, read-only', async () => {
     fakeBackend({
       '/sp-admin/app/AppUser/getSelfInfo': ok({ name: '张三', genderName: '男', phone: '13800000001', groupName: '东兴一组', tradeAreaName: '东兴互市区', address: '东兴市北仑大道1号' }),

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { click, fakeBackend, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 
@@ -17,15 +17,12 @@ const INFO = '/level-one-server/app/TbPeople/getGroupInfo';
 
 const lines = () => [...topElement().querySelectorAll('[data-test="group-info"] p')].map((p) => p.textContent?.trim());
 
+usePageTest();
+
 describe('my mutual-aid group', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setStorage('token', 'tok-7');
     calls.length = 0;
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('asks for the group only after the auth status and calls the leader', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, isVisible, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, isVisible, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 
@@ -28,13 +28,9 @@ const shown = (selector: string) => [...topElement().querySelectorAll(selector)]
 const notifications = () => [...document.querySelectorAll('.van-notify')].filter(isVisible).map((n) => n.textContent?.trim());
 const testIds = (selector: string) => shown(selector).map((el) => el.getAttribute('data-test'));
 
-describe('personal page', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('personal page', () => {
   it('for a resident without a group shows the notice and stores only with the balance answer', async () => {
     const before = { userType: 1, auth: 1, face: 0, groupName: '', wallet: 5 };
     signIn(before);
@@ -61,6 +57,20 @@ describe('personal page', () => {
     expect(notifications()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(notifications()).toHaveLength(0);
+  });
+
+  it('the no-group notice belongs to the page: it sits below the page top and goes when another page opens', async () => {
+    signIn({ userType: 1, auth: 1, face: 1, groupName: '' });
+    fakeBackend({ [AUTH]: ok({ auth: 1, face: 1, groupName: '' }), [PEOPLE]: ok({ wallet: 1 }) });
+    await openApp('/pages/personal/personal');
+    const bar = [...document.querySelectorAll('.van-notify')].find(isVisible)!;
+    expect(bar.classList.contains('page-notice')).toBe(true);
+    expect(bar.classList.contains('page-notice--below-bar')).toBe(false);
+    await click(shown('[data-test="entry-bank"]')[0]);
+    await settle();
+    expect(topPage()?.route.path).toBe('pages/personal/bankInfo');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(notifications()).toEqual([]);
   });
 
   it('stores the auth answer at once for a resident in a group', async () => {

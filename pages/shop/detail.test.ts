@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, fakeBackend, ok, openApp, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeBackend, ok, openApp, topElement, usePageTest } from '@/app/test/harness';
 
 const SHOP = {
   shopNo: 'S01',
@@ -18,13 +18,9 @@ const SHOP = {
 const lines = () =>
   [...topElement().querySelectorAll('[data-test="line"]')].map((l) => [l.querySelector('.shop__label')?.textContent, l.querySelector('.shop__value')?.textContent]);
 
-describe('shop page', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('shop page', () => {
   it.each([
     [1, '中方商铺'],
     ['2', '外国商铺'],

@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, loadingShown, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { click, fakeBackend, flush, loadingShown, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
 const LIST = '/level-one-server/app/TbShop/getAppList';
 
-describe('shop list', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('shop list', () => {
   it('loads the next page at the bottom, never the first again, and stops after the last', async () => {
     const api = fakeBackend({
       [LIST]: (req) =>

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, loadingShown, ok, openApp, settle, topElement, type, type SentRequest } from '@/app/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { click, fakeBackend, flush, loadingShown, ok, openApp, settle, topElement, type, type SentRequest, usePageTest } from '@/app/test/harness';
 import { navigateBack, navigateTo, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 import { setStorage } from '@/platform/storage';
@@ -31,15 +31,12 @@ const reachBottom = async () => {
   await flush();
 };
 
+usePageTest();
+
 describe('residents in the group', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     setStorage('token', 'tok-2');
     calls.length = 0;
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it('loads page 1 on showing, counts, pages on at the bottom with the last total, and calls a member', async () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, isVisible, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { click, fakeBackend, flush, isVisible, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
@@ -23,14 +23,11 @@ const order = {
 const card = () => topElement().querySelector('[data-test="order-card"]')!;
 const part = (name: string) => card().querySelector(`[data-test="${name}"]`)?.textContent ?? null;
 
+usePageTest();
+
 describe('confirmation lists', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 2, 15, 9, 0, 0));
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it.each([

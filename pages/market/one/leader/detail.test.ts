@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, fakeBackend, loadingShown, ok, openApp, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeBackend, loadingShown, ok, openApp, topElement, usePageTest } from '@/app/test/harness';
 
 const DETAIL = '/level-one-server/app/TbOrder/orderDetail';
 
@@ -11,13 +11,9 @@ const rows = () =>
 
 const order = { id: 5, tradeNo: 'T5', goodsUnit: '吨', netWt: 10, grossWt: 11, totalPrice: 88, upTime: '2024-03-02' };
 
-describe('order detail', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('order detail', () => {
   it('loads the order by its id with the loading indicator and labels the weights with its unit', async () => {
     const backend = fakeBackend({ [DETAIL]: ok(order) });
     await openApp('/pages/market/one/leader/detail?id=5');
@@ -52,5 +48,7 @@ describe('order detail', () => {
     expect(backend.sent).toHaveLength(0);
     expect(rows()[0]).toEqual(['订单编号', '']);
     expect(rows()).toContainEqual(['净重()', '']);
+    expect(rows()).toContainEqual(['申报金额(元)', '']);
+    expect(rows().every(([, value]) => value === '')).toBe(true);
   });
 });

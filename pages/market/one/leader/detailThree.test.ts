@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, fakeBackend, ok, openApp, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeBackend, ok, openApp, topElement, usePageTest } from '@/app/test/harness';
 
 const IMPORT_DETAIL = '/level-one-server/app/TbImportOrder/importOrderDetail';
 
@@ -7,13 +7,9 @@ const labels = () => [...topElement().querySelectorAll('[data-test="info-row"] .
 
 const declaration = { id: 9, preNo: 'P9', sumAmt: 1200, shopNo: 'S1', shopName: '一号铺', orgName: '组织' };
 
-describe('import-order detail', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('import-order detail', () => {
   it.each([
     [1, false, null],
     [2, true, null],

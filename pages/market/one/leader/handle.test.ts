@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import {
   cancelDialog,
   click,
-  closeApp,
   confirmDialog,
   dialogTexts,
   dialogTitles,
@@ -14,6 +13,7 @@ import {
   settle,
   toastTexts,
   topElement,
+  usePageTest,
 } from '@/app/test/harness';
 import { navigateBack, navigateTo, registerPage, topPage } from '@/platform/navigation';
 import { emit, listenerCount } from '@/common/events';
@@ -51,13 +51,9 @@ async function facePassed(): Promise<void> {
   await flush();
 }
 
-describe('order confirmation: opening', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('order confirmation: opening', () => {
   it.each([
     ['handle', { peopleConfirmStatus: '0', applyConfirmStatus: '0' }, 0],
     ['handle', { peopleConfirmStatus: '1', applyConfirmStatus: '0' }, 1],
@@ -93,12 +89,6 @@ describe('order confirmation: opening', () => {
 });
 
 describe('two-step confirmation', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
-
   it('confirms the order after the face check, then the import declaration at once, then switches home', async () => {
     const api = backend();
     await openApp('/pages/market/one/leader/handle?orderId=7&peopleConfirmStatus=0&applyConfirmStatus=0');
@@ -128,6 +118,11 @@ describe('two-step confirmation', () => {
     expect(topPage()!.route.path).toBe('pages/market/one/leader/handle');
     expect(api.calls(APPLY).map((r) => [r.method, r.params])).toEqual([['POST', { orderId: '7' }]]);
     expect(toastTexts()).toContain('进口申报确认成功');
+    // On its way home the page takes no second confirmation.
+    expect(topElement().querySelector<HTMLButtonElement>('[data-test="submit"]')?.disabled).toBe(true);
+    await tapConfirm();
+    await confirmDialog();
+    expect(api.calls(APPLY)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(topPage()!.route.path).toBe('pages/market/one/leader/handle');
     await vi.advanceTimersByTimeAsync(1);
@@ -165,12 +160,6 @@ describe('two-step confirmation', () => {
 });
 
 describe('the "face" listener', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
-
   it('runs one confirmation per yes, ignores other payloads, and is gone once the page closes', async () => {
     const api = backend();
     await openApp('/pages/market/one/leader/detail');

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement } from '@/app/test/harness';
+import { cancelDialog, click, confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, settle, TEST_BASE, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, registerPage, topPage } from '@/platform/navigation';
 import { emit } from '@/common/events';
 
@@ -36,13 +36,9 @@ async function passFaceCheck(): Promise<void> {
   await flush();
 }
 
-describe('three-step confirmation', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('three-step confirmation', () => {
   it.each([
     ['2, no agreement', null, cfg(2), undefined, 1],
     ['1, images and approved', null, cfg(1), '["/upload/a.png"]', 1],
@@ -118,7 +114,7 @@ describe('three-step confirmation', () => {
   it('after the order confirmation shows the letter of entrustment with the declaration and its agreement images', async () => {
     const api = fakeBackend({
       [ORDER]: ok(order),
-      [DECLARATION]: ok({ id: 70, declareType: 4, cooperEntrustImg: '["/upload/a.png","/upload/b.png"]', glimit: 8000 }),
+      [DECLARATION]: ok({ id: 70, declareType: 4, ciphertextIdno: '450681********4523', cooperEntrustImg: '["/upload/a.png","/upload/b.png"]', glimit: 8000 }),
       [CONFIRM]: ok(),
     });
     await openApp('/pages/market/one/leader/handleThree?orderId=7&peopleConfirmStatus=0&cooperEntrustStatus=0&applyConfirmStatus=0');
@@ -127,20 +123,16 @@ describe('three-step confirmation', () => {
     expect(navTitle()).toBe('互助委托确认');
     expect(topElement().querySelector('[data-test="header"]')?.textContent).toBe('互助委托书');
     expect(topElement().querySelector('[data-test="entrust-text"]')?.textContent).toMatch(
-      /^边民 岩温\(身份证号：\d{7}\*{3}\d{2}\)委托代理边民互市（进口\/入境）商品交易（进口\/入境）商品交易信息如下：$/,
+      /^边民 岩温\(身份证号：450681\*{4}23\)委托代理边民互市（进口\/入境）商品交易（进口\/入境）商品交易信息如下：$/,
     );
+    // The resident's own number, as in the declarant row further down.
+    expect(topElement().textContent).toContain('450681********4523');
     const images = [...topElement().querySelectorAll<HTMLImageElement>('[data-test="agreement"] img')].map((i) => i.getAttribute('src'));
     expect(images).toEqual([TEST_BASE + '/upload/a.png', TEST_BASE + '/upload/b.png']);
   });
 });
 
 describe('confirmation screens', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
-
   it.each([
     ['handle', 1, ['进境申报单编号', '贸易国别'], ['报单编号', '商品额度', '币制', '互助组名称', '合作社名称', '商铺编码']],
     ['handle', 2, ['商铺编码', '商铺名称'], ['互助组备案编号', '合作社备案编号']],

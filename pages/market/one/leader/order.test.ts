@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeApp, click, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { click, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
@@ -23,13 +23,9 @@ const cards = () => [...topElement().querySelectorAll('[data-test="order-card"]'
 const titles = () => cards().map((c) => c.querySelector('.order-card__title')?.textContent);
 const tabs = () => [...topElement().querySelectorAll<HTMLElement>('.van-tab')];
 
-describe('trades list', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('trades list', () => {
   it('shows each card with its mark, weight, amount and time; no footer when nothing more', async () => {
     const backend = fakeBackend({ [LIST]: ok([order(1), order(2, { finishStatus: '1' })], { pageCount: 1 }) });
     await openApp('/pages/market/one/leader/order');

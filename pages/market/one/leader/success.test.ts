@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { click, fakeBackend, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { navigateTo, topPage, stack } from '@/platform/navigation';
 
-describe('purchase success', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+usePageTest();
 
+describe('purchase success', () => {
   it('"前往订单" replaces the page with the trades list, so going back skips it', async () => {
     fakeBackend({ '/level-one-server/app/TbOrder/getList': ok([], { pageCount: 0 }) });
     await openApp('/pages/market/one/leader/detail');

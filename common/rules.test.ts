@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { isBankAccount, isMobile, meetsPasswordRule, parseCooperEntrust, userTypeName } from './rules';
+
+describe('shared rules', () => {
+  it.each([
+    ['13800000001', true],
+    [' 19912345678 ', true],
+    ['12800000001', false],
+    ['1380000000', false],
+    ['138000000012', false],
+    ['', false],
+    [null, false],
+  ])('mobile %j → %s', (value, expected) => expect(isMobile(value)).toBe(expected));
+
+  it.each([
+    ['6222020000000000000', true],
+    ['6011 1111 1111 1117', true],
+    ['6011111111111118', false],
+    ['601111111111111', false],
+    ['60111111111111170000', false],
+    ['601111111111111a', false],
+  ])('bank account %j → %s', (value, expected) => expect(isBankAccount(value)).toBe(expected));
+
+  it.each([
+    ['abcd1234', true],
+    ['abcd!234', true],
+    ['abcdefgh', true],
+    ['12345678', false],
+    ['abc123', false],
+    ['abcdefgh123456789', false],
+    ['abcd 1234', false],
+    ['密码abcd1234', false],
+  ])('password %j → %s', (value, expected) => expect(meetsPasswordRule(value)).toBe(expected));
+
+  it.each([
+    ['{"cooper_entrust":1}', 1],
+    [{ cooper_entrust: '2' }, 2],
+    ['{"cooper_entrust":null}', undefined],
+    ['{"other":1}', undefined],
+    ['{broken', undefined],
+    ['{"cooper_entrust":"x"}', undefined],
+    [null, undefined],
+    [3, undefined],
+  ])('cooper_entrust_cfg %j → %s', (cfg, expected) => expect(parseCooperEntrust(cfg)).toBe(expected));
+
+  it.each([
+    [1, '边民'],
+    ['2', '组长'],
+    [6, '合作社'],
+    [7, ''],
+    [undefined, ''],
+  ])('user type %j is named %j', (code, name) => expect(userTypeName(code)).toBe(name));
+
+  it('imports nothing, so the backend can load it under Node as it is', () => {
+    const source = readFileSync('common/rules.ts', 'utf8');
+    expect(source).not.toMatch(/^\s*(import|export .* from)\b/m);
+  });
+});
