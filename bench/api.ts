@@ -4,7 +4,9 @@
  * run, on SQLite and — when one answers — on PostgreSQL. Not a test: it prints figures and the
  * goal verdict (list ≥ 0.3 × hello-world, p99 ≤ 20 ms).
  */
-import autocannon from 'autocannon';
+import type { Result } from 'autocannon';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,10 +27,33 @@ interface Figures {
   errors: number;
 }
 
+const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
+
+/** Runs the load generator in a process of its own, so the server keeps its core to itself. */
+function load(url: string, seconds: number, headers: Record<string, string>): Promise<Result> {
+  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds)];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  args.push(url);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      try {
+        resolve(JSON.parse(out));
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}
+
 async function measure(url: string, headers: Record<string, string> = {}): Promise<Figures> {
   // A short warm-up, so the first figures are not the JIT's.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  await load(url, 1, headers);
+  const r = await load(url, SECONDS, headers);
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 

@@ -10,7 +10,7 @@ declare module 'autocannon' {
     average: number;
     p99: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;

@@ -48,7 +48,8 @@ export interface AccountView extends AppUser {
   leaderPhone: string | null;
 }
 
-const USER_COLUMNS = [
+/** The columns of `AppUser`, from `app_user as u`. */
+export const USER_COLUMNS = [
   'u.id',
   'u.phone',
   'u.name',
@@ -60,7 +61,8 @@ const USER_COLUMNS = [
   'u.create_time as createTime',
 ] as const;
 
-function asUser<R extends { userType: number }>(row: R): Omit<R, 'userType'> & { userType: UserType } {
+/** A row with the account type checked to be one of the six. */
+export function asUser<R extends { userType: number }>(row: R): Omit<R, 'userType'> & { userType: UserType } {
   const userType = row.userType;
   if (!isUserType(userType)) throw new Error(`account with unknown type ${userType}`);
   return { ...row, userType };

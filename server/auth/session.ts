@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DbOrTrx as Db } from '../db/index.ts';
 import { BizError, CODE_FORBIDDEN, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED, MSG_LOGIN_FIRST } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
-import { findUser, type AppUser } from './account.ts';
+import { asUser, USER_COLUMNS, type AppUser } from './account.ts';
 
 export const TOKEN_NAME = 'satoken';
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -81,15 +81,31 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-/** Resolves the request's account or throws the 401/403 envelope's error. */
+/** Resolves the request's account or throws the 401/403 envelope's error; one query for both. */
 export async function authenticate(db: Db, request: FastifyRequest): Promise<{ user: AppUser; session: Session }> {
   const token = tokenOf(request);
   if (!token) throw new BizError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
-  const found = await findSession(db, token);
+  const row = /^[0-9a-f]{64}$/.test(token)
+    ? await db
+        .selectFrom('session as s')
+        .innerJoin('app_user as u', 'u.id', 's.user_id')
+        .select([
+          's.id as sessionId',
+          's.create_time as sessionCreateTime',
+          's.expire_time as expireTime',
+          ...USER_COLUMNS,
+        ])
+        .where('s.token_hash', '=', hashToken(token))
+        .executeTakeFirst()
+    : undefined;
   // A token that no longer opens a session (expired, signed out, unknown) asks for a new sign-in.
-  if (found.state !== 'ok') throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
-  const user = await findUser(db, found.session.userId);
-  if (!user) throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
+  if (!row) throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
+  if (row.expireTime <= nowText()) {
+    await db.deleteFrom('session').where('id', '=', row.sessionId).execute();
+    throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
+  }
+  const { sessionId, sessionCreateTime, expireTime, ...account } = row;
+  const user = asUser(account);
   if (user.status !== 1) throw new BizError('账号已停用，请联系客服', CODE_FORBIDDEN);
-  return { user, session: found.session };
+  return { user, session: { id: sessionId, userId: user.id, createTime: sessionCreateTime, expireTime } };
 }

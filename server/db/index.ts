@@ -1,3 +1,22 @@
+/**
+ * The data layer: Kysely over SQLite (better-sqlite3, the embedded default) or PostgreSQL (pg),
+ * chosen by the address (`VELMORA_DB=postgres://…`, see `addressFromEnv`). Every module queries
+ * through `app.db` with the typed builder, never with rows cast to a type:
+ *
+ *   const row = await db.selectFrom('tb_group').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+ *
+ * A step that must not race is one transaction whose conditional write repeats its preconditions
+ * and checks the changed-row count (inside it, use `trx`, never `db`: SQLite has one connection):
+ *
+ *   await db.transaction().execute(async (trx) => {
+ *     const result = await trx.updateTable('tb_order').set({ refund_status: 1 })
+ *       .where('id', '=', id).where('refund_status', '=', 0).executeTakeFirst();
+ *     if (changed(result) !== 1) throw new BizError('订单已退款，请勿重复操作');
+ *   });
+ *
+ * Order and declaration rows are written only by server/orders/. A new feature brings its own
+ * migration file (next free number) and its tables in schema.ts.
+ */
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
