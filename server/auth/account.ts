@@ -1,25 +1,11 @@
 import type { DbOrTrx } from '../db/index.ts';
 import { fenToYuan } from '../lib/money.ts';
 
-export const USER_TYPES = {
-  resident: 1,
-  leader: 2,
-  purchaser: 3,
-  driver: 4,
-  merchant: 5,
-  cooperative: 6,
-} as const;
+import type { UserTypeCode } from '../../common/rules.ts';
 
-export type UserType = (typeof USER_TYPES)[keyof typeof USER_TYPES];
-
-export const USER_TYPE_NAMES: Record<UserType, string> = {
-  1: '边民',
-  2: '组长',
-  3: '收购商',
-  4: '司机',
-  5: '商户',
-  6: '合作社',
-};
+// The codes and names are the app's too: one module holds them for both.
+export { USER_TYPES, USER_TYPE_NAMES } from '../../common/rules.ts';
+export type UserType = UserTypeCode;
 
 export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
 

@@ -47,17 +47,3 @@ export function decoyHash(): Promise<string> {
   return decoy;
 }
 
-/** The rule for new passwords: 8–16 characters, letters and digits, at least one of each. */
-export const PASSWORD_RULE_MSG = '密码须为 8-16 位字母和数字组合';
-
-export function isValidPassword(password: string): boolean {
-  return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,16}$/.test(password);
-}
-
-/** The rule the app's password pages state, for passwords set from now on (registration, change). */
-export const NEW_PASSWORD_MSG = '密码必须是8-16位英文字母、数字、字符组合（不能是纯数字）';
-
-/** 8–16 visible ASCII characters (letters, digits, symbols; no blanks), not digits only. */
-export function meetsNewPasswordRule(password: string): boolean {
-  return /^[\x21-\x7e]{8,16}$/.test(password) && !/^\d+$/.test(password);
-}

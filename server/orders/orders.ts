@@ -5,6 +5,7 @@
  * the step's preconditions, so a double tap or two callers at once change an order once, on
  * SQLite and on PostgreSQL alike. Nothing else in the server writes SQL for orders.
  */
+import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '../../common/rules.ts';
 import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
 import { changed, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
@@ -123,14 +124,8 @@ export async function orderFor(
 
 /** The setting "cooper_entrust_cfg": 1 when an entrustment needs an approved agreement. */
 export async function cooperEntrustSetting(db: DbOrTrx): Promise<number> {
-  const row = await db.selectFrom('sp_cfg').select('value').where('key', '=', 'cooper_entrust_cfg').executeTakeFirst();
-  try {
-    const parsed: unknown = JSON.parse(row?.value ?? '{}');
-    const value = typeof parsed === 'object' && parsed !== null && 'cooper_entrust' in parsed ? Number(parsed.cooper_entrust) : NaN;
-    return Number.isFinite(value) ? value : 2;
-  } catch {
-    return 2;
-  }
+  const row = await db.selectFrom('sp_cfg').select('value').where('key', '=', COOPER_ENTRUST_CFG).executeTakeFirst();
+  return parseCooperEntrust(row?.value) ?? COOPER_ENTRUST_DEFAULT;
 }
 
 /** Paths of a stored agreement; the column always holds a JSON array. */

@@ -8,6 +8,7 @@ const text = (fields: Fields): Record<string, string> =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
 
 /** GET with the fields in the address, as the app's wrapper sends them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever an answer holds
 export async function get<T = any>(app: FastifyInstance, url: string, token = '', fields: Fields = {}): Promise<Envelope<T>> {
   const query = new URLSearchParams(text(fields)).toString();
   const address = query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
@@ -15,6 +16,7 @@ export async function get<T = any>(app: FastifyInstance, url: string, token = ''
 }
 
 /** POST with a form-encoded body. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever an answer holds
 export async function post<T = any>(app: FastifyInstance, url: string, token = '', fields: Fields = {}): Promise<Envelope<T>> {
   const f = form(text(fields));
   return body<T>(
@@ -24,6 +26,7 @@ export async function post<T = any>(app: FastifyInstance, url: string, token = '
 
 export interface Session {
   token: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever an answer holds
   user: Record<string, any>;
   perList: number[];
 }

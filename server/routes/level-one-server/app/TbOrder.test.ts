@@ -45,6 +45,7 @@ const call = async (who: Who, method: 'GET' | 'POST', path: string, fields: Reco
     method === 'GET'
       ? await app.inject({ method, url: `${API}${path}?${new URLSearchParams(text)}`, headers: { satoken: who.token } })
       : await app.inject({ method, url: `${API}${path}`, ...form(text), headers: { ...form(text).headers, satoken: who.token } });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the cases read whatever an answer holds
   return body<Record<string, unknown> | Record<string, unknown>[] | null>(res) as Envelope<any>;
 };
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED, USER_TYPES } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
-import { decoyHash, hashPassword, meetsNewPasswordRule, NEW_PASSWORD_MSG, verifyPassword } from '../../../auth/password.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../../../auth/password.ts';
+import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
 import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
 import { changed, isUniqueViolation } from '../../../db/index.ts';
@@ -53,8 +54,6 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
   accountRoutes(app);
 };
 
-const MOBILE = /^1[3-9]\d{9}$/;
-const MSG_BAD_PHONE = '请输入正确的手机号码';
 const MSG_PHONE_TAKEN = '该手机号已注册';
 const RESIDENT_TYPES: readonly number[] = [USER_TYPES.resident, USER_TYPES.leader];
 
@@ -72,7 +71,7 @@ function accountRoutes(app: FastifyInstance): void {
 
   app.get('/getPhoneSmsCode', { config: { auth: false } }, async (request) => {
     const phone = Params.of(request).optStr('phone', { max: 20 }) ?? '';
-    if (!MOBILE.test(phone)) throw new BizError(MSG_BAD_PHONE);
+    if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
     if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
     await issueSmsCode(db, smsProvider(), phone);
     return ok(null, { msg: '发送成功' });
@@ -90,13 +89,13 @@ function accountRoutes(app: FastifyInstance): void {
       .executeTakeFirst();
     if (!role) throw new BizError('该角色暂不开放注册');
     const phone = app.decryptField(p.str('phone')).trim();
-    if (!MOBILE.test(phone)) throw new BizError(MSG_BAD_PHONE);
+    if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
     const smsCode = p.optStr('smsCode', { max: 10 });
     if (!smsCode) throw new BizError('请输入验证码');
     const password = app.decryptField(p.str('password'));
     const rePassword = app.decryptField(p.str('rePassword'));
     if (rePassword !== password) throw new BizError('两次输入不一致');
-    if (!meetsNewPasswordRule(password)) throw new BizError(NEW_PASSWORD_MSG);
+    if (!meetsPasswordRule(password)) throw new BizError(PASSWORD_RULE_MSG);
     const checked = p.optStr('checked')?.toLowerCase();
     if (!checked || checked === 'false' || checked === '0') throw new BizError('请先阅读并同意用户协议和隐私政策');
     if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
@@ -180,7 +179,7 @@ function accountRoutes(app: FastifyInstance): void {
       const rePassword = p.raw('rePassword') ?? '';
       if (newPassword === '') throw new BizError('请输入新密码');
       if (rePassword !== newPassword) throw new BizError('两次输入不一致');
-      if (!meetsNewPasswordRule(newPassword)) throw new BizError(NEW_PASSWORD_MSG);
+      if (!meetsPasswordRule(newPassword)) throw new BizError(PASSWORD_RULE_MSG);
       if (oldPassword === '') throw new BizError('请输入旧密码');
       const row = await db.selectFrom('app_user').select('password_hash').where('id', '=', request.user.id).executeTakeFirst();
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new BizError('旧密码错误');
@@ -218,7 +217,7 @@ function accountRoutes(app: FastifyInstance): void {
     handler: async (request) => {
       const p = Params.of(request);
       const bankAccount = (p.raw('bankAccount') ?? '').replace(/\s+/g, '');
-      if (!isBankAccount(bankAccount)) throw new BizError('银行账号格式不正确');
+      if (!isBankAccount(bankAccount)) throw new BizError(MSG_BAD_BANK_ACCOUNT);
       const bankName = p.optStr('bankName', { max: 50 }) ?? '';
       const now = nowText();
       await db
@@ -242,21 +241,6 @@ function accountRoutes(app: FastifyInstance): void {
       return ok(null, { msg: '注销成功' });
     },
   });
-}
-
-/** Bank account numbers: 16 to 19 digits passing the Luhn check, as the app checks them. */
-export function isBankAccount(text: string): boolean {
-  if (!/^\d{16,19}$/.test(text)) return false;
-  let sum = 0;
-  for (let i = 0; i < text.length; i++) {
-    let d = text.charCodeAt(text.length - 1 - i) - 48;
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
 }
 
 export default appUserRoutes;
