@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, ok, openApp, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { click, fakeBackend, flush, ok, openApp, topElement, usePageTest } from '@/app/test/harness';
 import { navigateTo, stack, topPage } from '@/platform/navigation';
 import { on } from '@/common/events';
 import { fireHook } from '@/platform/page-context';
@@ -17,11 +17,7 @@ const tags = () => [...topElement().querySelectorAll('[data-test="tag"]')];
 const marked = () => tags().findIndex((t) => t.classList.contains('types__tag--marked'));
 
 describe('category page', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it.each([
     ['', 0, -1],

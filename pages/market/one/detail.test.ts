@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, dialogTitles, fakeBackend, ok, openApp, settle, toastTexts, topElement } from '@/app/test/harness';
+import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, ok, openApp, settle, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { navigateTo, registerPage, stack, topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 
@@ -30,11 +30,7 @@ const offer = {
 const rows = () => [...topElement().querySelectorAll('[data-test="info-row"]')].map((r) => r.textContent?.replace(/\s+/g, ''));
 
 describe('offer detail', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it.each([
     ['', '暂无关于该商品的介绍'],

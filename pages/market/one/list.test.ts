@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement } from '@/app/test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { click, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 import { emit } from '@/common/events';
@@ -35,13 +35,9 @@ async function searchFor(value: string): Promise<void> {
 }
 
 describe('catalogue', () => {
+  usePageTest();
   beforeEach(() => {
-    vi.useFakeTimers();
     setStorage('info', { id: 9, userType: 2, name: '农建国' });
-  });
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
   });
 
   it.each([

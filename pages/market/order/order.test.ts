@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement } from '@/app/test/harness';
+import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, registerPage, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
@@ -33,11 +33,7 @@ const controls = (card: Element) => ['up', 'down'].filter((c) => card.querySelec
 const markOf = (card: Element) => card.querySelector('[data-test="mark"]')?.textContent ?? null;
 
 describe('goods listing page', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it('asks for the current page again on each showing and shows only the latest answer', async () => {
     let answer: Record<string, unknown> = ok([order(1)], { pageCount: 3 });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { click, closeApp, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement } from '@/app/test/harness';
+import { click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, navigateTo, registerPage, topPage, stack } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
@@ -32,11 +32,7 @@ function cartBackend(entries: unknown[] | undefined, clean: Record<string, unkno
 }
 
 describe('cart', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it('shows each entry, opens the offer on a tap, and is not asked for again when it comes back into view', async () => {
     const api = cartBackend([entry(1)]);

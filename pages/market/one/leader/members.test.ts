@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { click, fakeBackend, flush, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 
@@ -24,11 +24,7 @@ async function searchFor(value: string): Promise<void> {
 }
 
 describe('residents of the order', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it('shows each resident with the three marks, blue when done', async () => {
     const api = fakeBackend({ [STATE]: ok(people) });

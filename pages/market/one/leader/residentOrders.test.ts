@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { click, fakeBackend, flush, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, navigateTo, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
@@ -26,11 +26,7 @@ const tabs = () => [...topElement().querySelectorAll<HTMLElement>('.van-tab')];
 const activeTab = () => tabs().findIndex((t) => t.classList.contains('van-tab--active'));
 
 describe("residents' order overviews", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it.each([
     [TRADES, 0, { finishStatus: '0', peopleConfirmStatus: '0' }],

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, dialogTexts, confirmDialog, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, type, isVisible } from '@/app/test/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { click, dialogTexts, confirmDialog, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, type, isVisible, usePageTest } from '@/app/test/harness';
 import { navigateBack, navigateTo, topPage } from '@/platform/navigation';
 import { emit } from '@/common/events';
 
@@ -55,11 +55,7 @@ async function chooseUnit(): Promise<void> {
 }
 
 describe('offer form', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it.each([
     {

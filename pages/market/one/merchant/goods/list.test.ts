@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cancelDialog, click, closeApp, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, ok, openApp, settle, toastTexts, topElement, usePageTest } from '@/app/test/harness';
 import { topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 
@@ -25,11 +25,7 @@ const read = (card: Element, t: string) => card.querySelector(`[data-test="${t}"
 const tabs = () => [...topElement().querySelectorAll<HTMLElement>('.van-tab')];
 
 describe('merchant goods list', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it('opens without a state filter, shows the total and each card; an empty unit shows "吨"', async () => {
     const api = fakeBackend({ [LIST]: ok([offer(1), offer(2, { goodsStatus: 0, goodsUnits: '' })], { pageCount: 1, dataCount: 12 }) });

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, closeApp, fakeBackend, flush, ok, openApp, settle, topElement } from '@/app/test/harness';
+import { describe, expect, it } from 'vitest';
+import { click, fakeBackend, flush, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, navigateTo, topPage } from '@/platform/navigation';
 import { emit, on } from '@/common/events';
 import { fireHook } from '@/platform/page-context';
@@ -46,11 +46,7 @@ describe.each([
     meta: '广西东兴市',
   },
 ])('$picker picker', ({ address, url, record, event, title, placeholder, first, meta }) => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it('loads 20 a page, counts the matches in its title, and a search starts again from page 1', async () => {
     const api = fakeBackend({ [url]: ok([record], { pageCount: 2, dataCount: 23 }) });
@@ -81,11 +77,7 @@ describe.each([
 });
 
 describe('goods picker categories', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(async () => {
-    await closeApp();
-    vi.useRealTimers();
-  });
+  usePageTest();
 
   it('"分类" opens the category page on the current choice; its reply filters from page 1, a reset lifts it', async () => {
     const api = fakeBackend({ [GOODS]: ok([goods], { pageCount: 1, dataCount: 1 }) });
