@@ -16,6 +16,8 @@ import {
   type OrderFilter,
   type StatusFilter,
 } from '../../../orders/orders.ts';
+import { groupOrders, peopleStates } from '../../../orders/group.ts';
+import { delistOrder } from '../../../orders/lots.ts';
 
 function readDay(p: Params, name: string): string | undefined {
   const text = p.optStr(name, { max: 10 });
@@ -79,6 +81,22 @@ const tbOrderRoutes: FastifyPluginAsync = async (app) => {
   app.post('/applyOrder', async (request) => {
     await confirmDeclaration(app.db, request.user, orderId(Params.of(request)));
     return ok(null, { msg: '进口申报确认成功' });
+  });
+
+  // The orders of the residents of the caller's groups; the app names no group or user.
+  app.get('/getPeopleOrderList', async (request) => {
+    const p = Params.of(request);
+    return okPage(await groupOrders(app.db, request.user, readOrderFilter(p), readPage(p, 10)));
+  });
+
+  app.get('/getPeopleState', async (request) => {
+    const p = Params.of(request);
+    return ok(await peopleStates(app.db, request.user, orderId(p), p.int('groupId', { min: 1 })));
+  });
+
+  app.get('/down', async (request) => {
+    await delistOrder(app.db, request.user, Params.of(request).int('id', { min: 1 }));
+    return ok(null, { msg: '下架成功' });
   });
 
   app.post('/orderRefund', async (request) => {
