@@ -14,8 +14,8 @@ const tbGoodsCartRoutes: FastifyPluginAsync = async (app) => {
     return ok(await addToCart(app.db, request.user, Number(text)), { msg: '添加成功' });
   });
 
-  // "清空" on an empty cart asks for `cleanCart/` with nothing after the slash.
-  app.get('/cleanCart/', async (request) => ok(await removeFromCart(app.db, request.user, [])));
+  // "清空" on an empty cart asks for `cleanCart/`; without the slash it is the same empty list.
+  for (const path of ['/cleanCart/', '/cleanCart']) app.get(path, async (request) => ok(await removeFromCart(app.db, request.user, [])));
   app.get<{ Params: { ids: string } }>('/cleanCart/:ids', async (request) =>
     ok(await removeFromCart(app.db, request.user, parseIdList(request.params.ids ?? ''))),
   );
