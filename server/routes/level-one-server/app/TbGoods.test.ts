@@ -27,11 +27,11 @@ describe('the catalogue behind the offers', () => {
   it('pages the goods of a trade area by 20 and filters by name and sub-category', async () => {
     const first = await call(app, merchant, 'GET', `${API}/TbGoods/getByTradeArea`, { pageNo: 1, tradeAreaId: areaId, tradeAreaName: '东兴互市区', name: '', typeNames: '', current: '', now: '' });
     expect(first.dataCount).toBeGreaterThan(20);
-    expect(first).toMatchObject({ code: 200, pageCount: Math.ceil(first.dataCount / 20) });
+    expect(first).toMatchObject({ code: 200, pageCount: Math.ceil(Number(first.dataCount) / 20) });
     expect(first.data).toHaveLength(20);
     expect(first.data[0]).toEqual({ id: expect.any(Number), name: '越南腰果', typeNames: '坚果', unit: 'kg', source: '越南', avatar: '/files/goods/nuts.svg', code: '0801320000' });
     const second = await call(app, merchant, 'GET', `${API}/TbGoods/getByTradeArea`, { pageNo: 2, tradeAreaId: areaId });
-    expect(second.data).toHaveLength(first.dataCount - 20);
+    expect(second.data).toHaveLength(Number(first.dataCount) - 20);
     const fish = await call(app, merchant, 'GET', `${API}/TbGoods/getByTradeArea`, { tradeAreaId: areaId, typeNames: '鱼类', name: '鱼' });
     expect(fish.data.map((g: { name: string }) => g.name)).toEqual(['巴沙鱼片', '罗非鱼', '越南鲶鱼']);
     expect(await call(app, resident, 'GET', `${API}/TbGoods/getByTradeArea`, { tradeAreaId: areaId })).toMatchObject({ code: 403 });
