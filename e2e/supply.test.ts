@@ -233,8 +233,18 @@ describe('the supply road', () => {
     await reportDeduction(stack.server.app.db, road.orderId, 1);
     await passCheckpoint(stack.server.app.db, road.orderId);
     const page = await phoneOf(PHONES.leader);
-    await page.goBack();
-    await expectRoute(page, 'pages/index/index');
+    // From the order in the leader's trades to the confirmations of its resident.
+    const trades = 'pages/market/one/leader/order';
+    await onPage(page, trades).locator('[data-test="order-card"]', { hasText: GOODS }).locator('.order-card__goods').tap();
+    await expectRoute(page, 'pages/market/one/leader/detail');
+    await onPage(page, 'pages/market/one/leader/detail').locator('[data-test="members"]').tap();
+    await expectRoute(page, 'pages/market/one/leader/members');
+    const member = onPage(page, 'pages/market/one/leader/members').locator('[data-test="member"]');
+    await expect.poll(() => member.locator('[data-test="name"]').allInnerTexts()).toEqual([BUYER.name]);
+    await expect.poll(() => member.locator('.member__mark--done').count()).toBe(3);
+    await backTo(page, 'pages/market/one/leader/detail');
+    await backTo(page, trades);
+    await backTo(page, 'pages/index/index');
 
     await openMenu(page, '边民上架订单', 'pages/market/one/leader/noUpOrder');
     const residents = onPage(page, 'pages/market/one/leader/noUpOrder');
