@@ -3,7 +3,7 @@
  * and form, and who may change an offer. The owner is always the signed-in merchant; owner
  * fields the app sends are never read. Prices are fen here and yuan only in `offerView`.
  */
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changed, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
@@ -13,7 +13,6 @@ import { fenToYuan } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import type { Params } from '../lib/params.ts';
 import { nowText } from '../lib/time.ts';
-import { sql } from 'kysely';
 import { goodsRecord, tradeArea } from './catalogue.ts';
 
 export const MSG_OFFER_NOT_FOUND = '商品不存在';

@@ -22,7 +22,8 @@ function optFlag(p: Params, name: string): number | undefined {
   return Number(text);
 }
 
-const offerId = (p: Params, name = 'id'): number => {
+/** A record id: decimal digits only. */
+const idParam = (p: Params, name = 'id'): number => {
   const text = p.optStr(name);
   if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new BizError(`参数错误：${name} 不正确`);
   return Number(text);
@@ -38,7 +39,7 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (app) => {
     return okPage(await catalogue(app.db, filter, readPage(p, 10)));
   });
 
-  app.get('/getById', async (request) => ok(await offerForOwner(app.db, request.user, offerId(Params.of(request)))));
+  app.get('/getById', async (request) => ok(await offerForOwner(app.db, request.user, idParam(Params.of(request)))));
 
   // `isOrders` is sent by the list page and has no effect.
   app.get('/getTransitList', async (request) => {
@@ -50,26 +51,25 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (app) => {
   // `id` names the chosen catalogue goods here, never an offer.
   app.post('/add', async (request) => {
     const p = Params.of(request);
-    const goodsId = p.optStr('id');
-    if (goodsId === undefined) throw new BizError('请选择商品');
-    return ok(await addOffer(app.db, request.user, offerId(p), readOfferInput(p)));
+    if (!p.has('id')) throw new BizError('请选择商品');
+    return ok(await addOffer(app.db, request.user, idParam(p), readOfferInput(p)));
   });
 
   app.post('/update', async (request) => {
     const p = Params.of(request);
-    await updateOffer(app.db, request.user, offerId(p), readOfferInput(p));
+    await updateOffer(app.db, request.user, idParam(p), readOfferInput(p));
     return ok(null);
   });
 
   app.get('/deleteById', async (request) => {
-    await deleteOffer(app.db, request.user, offerId(Params.of(request)));
+    await deleteOffer(app.db, request.user, idParam(Params.of(request)));
     return ok(null, { msg: '删除成功' });
   });
 
   app.post('/purchaseLevelOntGoodsTransit', async (request) => {
     const p = Params.of(request);
-    const cart = p.optStr('goodsCartId') === undefined ? undefined : offerId(p, 'goodsCartId');
-    return ok(await purchaseOffer(app.db, request.user, offerId(p, 'goodsTransitId'), cart), { msg: '购买成功' });
+    const cart = p.optStr('goodsCartId') === undefined ? undefined : idParam(p, 'goodsCartId');
+    return ok(await purchaseOffer(app.db, request.user, idParam(p, 'goodsTransitId'), cart), { msg: '购买成功' });
   });
 };
 
