@@ -3,9 +3,9 @@
  * and form, and who may change an offer. The owner is always the signed-in merchant; owner
  * fields the app sends are never read. Prices are fen here and yuan only in `offerView`.
  */
-import { sql, type Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
-import { changed, type Db, type DbOrTrx } from '../db/index.ts';
+import { changed, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
@@ -76,9 +76,20 @@ export interface CatalogueFilter {
   sort: Sort;
 }
 
-/** Offers on sale with stock left, from every merchant. */
+/** The offer's merchant account is active (neither disabled nor erased): only then is it sold. */
+export const merchantActive = (eb: ExpressionBuilder<Tables, 'tb_goods_transit'>) =>
+  eb.exists(
+    eb
+      .selectFrom('app_user as m')
+      .select('m.id')
+      .whereRef('m.id', '=', 'tb_goods_transit.merchant_user_id')
+      .where('m.status', '=', 1)
+      .where('m.delete_time', 'is', null),
+  );
+
+/** Offers on sale with stock left, from every active merchant. */
 export async function catalogue(db: Db, filter: CatalogueFilter, page: Page): Promise<PagedResult<OfferView>> {
-  let q = db.selectFrom('tb_goods_transit').selectAll().where('goods_status', '=', 1).where('stock', '>', 0);
+  let q = db.selectFrom('tb_goods_transit').selectAll().where('goods_status', '=', 1).where('stock', '>', 0).where(merchantActive);
   if (filter.goodsName !== undefined) q = q.where(sql<boolean>`goods_name LIKE ${containsPattern(filter.goodsName)} ESCAPE '\\'`);
   if (filter.goodsType !== undefined) q = q.where('goods_type', '=', filter.goodsType);
   q = q.orderBy(filter.sort.column, filter.sort.direction);

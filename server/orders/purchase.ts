@@ -11,7 +11,7 @@ import { BizError, refuse } from '../lib/envelope.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../goods/cart.ts';
-import { MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
+import { merchantActive, MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
 import { maskedIdCard } from './declarations.ts';
 
 export const MSG_LEADERS_BUY = '仅组长可购买商品';
@@ -80,6 +80,8 @@ export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cart
     const buyer = await chooseBuyer(trx, group.id, user.id);
     if (!buyer) throw new BizError(MSG_NO_RESIDENT);
     if (offer.goods_status !== 1) throw new BizError(MSG_DELISTED);
+    const seller = await trx.selectFrom('app_user').select(['status', 'delete_time']).where('id', '=', offer.merchant_user_id).executeTakeFirst();
+    if (!seller || seller.status !== 1 || seller.delete_time !== null) throw new BizError(MSG_DELISTED);
 
     const taken = await trx
       .updateTable('tb_goods_transit')
@@ -87,6 +89,7 @@ export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cart
       .where('id', '=', offerId)
       .where('goods_status', '=', 1)
       .where('stock', '>=', 1)
+      .where(merchantActive)
       .executeTakeFirst();
     if (changed(taken) !== 1) throw new BizError(MSG_NO_STOCK);
 

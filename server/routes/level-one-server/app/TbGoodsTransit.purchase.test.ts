@@ -26,6 +26,9 @@ async function freshOffer(columns: Record<string, string | number> = {}): Promis
   const { id: _id, ...copy } = base;
   return insertRow(app, 'tb_goods_transit', { ...copy, stock: 5, goods_status: 1, ...columns });
 }
+/** A merchant account that was disabled, with the demo merchant's name. */
+const disabledMerchant = async () =>
+  insertRow(app, 'app_user', { phone: `1380000${Math.floor(Math.random() * 9000 + 1000)}`, password_hash: '!', name: '停用商户', user_type: 5, status: 0, create_time: '2026-01-01 08:00:00', update_time: '2026-01-01 08:00:00' });
 const cartEntry = async (owner: Who, offerId: number) =>
   insertRow(app, 'tb_goods_cart', { buy_user_id: owner.id, goods_transit_id: offerId, create_time: '2026-01-01 08:00:00' });
 
@@ -110,8 +113,9 @@ describe('a purchase', () => {
   it.each([
     ['delisted', { goods_status: 0 }, MSG_DELISTED],
     ['sold out', { stock: 0 }, MSG_NO_STOCK],
+    ['of a disabled merchant', { merchant_user_id: -1 }, MSG_DELISTED],
   ])('of an offer %s is refused and writes nothing', async (_, columns, msg) => {
-    const id = await freshOffer(columns);
+    const id = await freshOffer('merchant_user_id' in columns ? { merchant_user_id: await disabledMerchant() } : columns);
     const cart = await cartEntry(leader, id);
     const before = await orderCount();
     expect(await call(app, leader, 'JSON', BUY, { goodsTransitId: id, goodsCartId: cart })).toMatchObject({ code: 500, msg });

@@ -47,6 +47,18 @@ describe('the catalogue', () => {
     expect(typeof res.data[0].price).toBe('number');
   });
 
+  it("leaves out the offers of a disabled merchant's account", async () => {
+    const all = async () => (await call(app, leader, 'GET', `${API}/getList`, { pageSize: 200 })).dataCount;
+    const before = await all();
+    await exec(app, 'UPDATE app_user SET status = 0 WHERE id = ?', merchant.id);
+    try {
+      expect(await all()).toBe(0);
+    } finally {
+      await exec(app, 'UPDATE app_user SET status = 1 WHERE id = ?', merchant.id);
+    }
+    expect(await all()).toBe(before);
+  });
+
   it.each([
     ['price asc', (a: any, b: any) => a.price - b.price || a.id - b.id],
     ['price desc', (a: any, b: any) => b.price - a.price || b.id - a.id],
