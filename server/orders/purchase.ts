@@ -6,7 +6,7 @@
  */
 import { sql, type Transaction } from 'kysely';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
-import { changed, type Db, type Tables } from '../db/index.ts';
+import type { Db, Tables } from '../db/index.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
@@ -69,8 +69,8 @@ async function chooseBuyer(trx: Trx, groupId: number, leaderId: number) {
 export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cartId?: number): Promise<number> {
   if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_BUY);
   return db.transaction().execute(async (trx) => {
-    const offer = await trx.selectFrom('tb_goods_transit').selectAll().where('id', '=', offerId).executeTakeFirst();
-    if (!offer) throw new BizError(MSG_OFFER_NOT_FOUND);
+    const found = await trx.selectFrom('tb_goods_transit').select(['goods_status', 'merchant_user_id']).where('id', '=', offerId).executeTakeFirst();
+    if (!found) throw new BizError(MSG_OFFER_NOT_FOUND);
     if (cartId !== undefined) {
       const entry = await trx.selectFrom('tb_goods_cart').select(['buy_user_id', 'goods_transit_id']).where('id', '=', cartId).executeTakeFirst();
       if (!entry || entry.buy_user_id !== user.id || entry.goods_transit_id !== offerId) throw refuse(MSG_NOT_YOUR_CART);
@@ -79,19 +79,21 @@ export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cart
     if (!group) throw new BizError(MSG_NO_GROUP);
     const buyer = await chooseBuyer(trx, group.id, user.id);
     if (!buyer) throw new BizError(MSG_NO_RESIDENT);
-    if (offer.goods_status !== 1) throw new BizError(MSG_DELISTED);
-    const seller = await trx.selectFrom('app_user').select(['status', 'delete_time']).where('id', '=', offer.merchant_user_id).executeTakeFirst();
+    if (found.goods_status !== 1) throw new BizError(MSG_DELISTED);
+    const seller = await trx.selectFrom('app_user').select(['status', 'delete_time']).where('id', '=', found.merchant_user_id).executeTakeFirst();
     if (!seller || seller.status !== 1 || seller.delete_time !== null) throw new BizError(MSG_DELISTED);
 
-    const taken = await trx
+    // The row as this write left it: price and names are those of the unit actually taken.
+    const offer = await trx
       .updateTable('tb_goods_transit')
       .set({ stock: sql<number>`stock - 1` })
       .where('id', '=', offerId)
       .where('goods_status', '=', 1)
       .where('stock', '>=', 1)
       .where(merchantActive)
+      .returningAll()
       .executeTakeFirst();
-    if (changed(taken) !== 1) throw new BizError(MSG_NO_STOCK);
+    if (!offer) throw new BizError(MSG_NO_STOCK);
 
     const now = new Date();
     const nowText = formatTime(now);
