@@ -33,13 +33,19 @@ function readDay(p: Params, name: string): string | undefined {
 const isConfirmTime = (text: string): text is ConfirmTimeColumn => CONFIRM_TIME_COLUMNS.some((c) => c === text);
 const STATUS_NAMES = Object.keys(STATUS_FILTERS).filter((n): n is StatusFilter => n in STATUS_FILTERS);
 
-/** The filter of a list request; empty texts mean "no filter". */
-export function readOrderFilter(p: Params): OrderFilter {
+/** The status filters of a list request; empty texts mean "no filter". */
+function readStatusFilter(p: Params): OrderFilter['status'] {
   const status: OrderFilter['status'] = {};
   for (const name of STATUS_NAMES) {
     const value = p.optInt(name, { min: 0, max: 9 });
     if (value !== undefined) status[name] = value;
   }
+  return status;
+}
+
+/** The filter of a list request; empty texts mean "no filter". */
+export function readOrderFilter(p: Params): OrderFilter {
+  const status = readStatusFilter(p);
   const confirmType = p.optStr('confirmType', { max: 40 });
   if (confirmType !== undefined && !isConfirmTime(confirmType)) throw new BizError('参数错误：confirmType 不正确');
   const dateBegin = readDay(p, 'dateBegin');
@@ -86,7 +92,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (app) => {
   // The orders of the residents of the caller's groups; the app names no group or user.
   app.get('/getPeopleOrderList', async (request) => {
     const p = Params.of(request);
-    return okPage(await groupOrders(app.db, request.user, readOrderFilter(p), readPage(p, 10)));
+    return okPage(await groupOrders(app.db, request.user, { status: readStatusFilter(p) }, readPage(p, 10)));
   });
 
   app.get('/getPeopleState', async (request) => {
