@@ -11,6 +11,7 @@ export const MENU_ICON_URL_PREFIX = '/files/menu/';
 export const PICTURE_DIRS = {
   banner: fileURLToPath(new URL('./assets/banner/', import.meta.url)),
   news: fileURLToPath(new URL('./assets/news/', import.meta.url)),
+  goods: fileURLToPath(new URL('./assets/goods/', import.meta.url)),
 } as const;
 export const pictureUrl = (kind: keyof typeof PICTURE_DIRS, name: string): string => `/files/${kind}/${name}`;
 

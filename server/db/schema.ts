@@ -141,6 +141,7 @@ export interface TbShopTable {
   shop_addr: Generated<string>;
   expiry: Generated<string>;
   create_time: string;
+  owner_user_id: Generated<number | null>;
 }
 
 export interface TbMessageTable {
@@ -303,6 +304,99 @@ export interface FacePassTable {
   pass_at: number;
 }
 
+export interface TbTradeAreaTable {
+  id: Id;
+  name: string;
+  address: Generated<string>;
+  sort: Generated<number>;
+  create_time: string;
+}
+
+export interface TbGoodsUnitsTable {
+  id: Id;
+  units: string;
+  sort: Generated<number>;
+}
+
+export interface TbGoodsTypeTable {
+  id: Id;
+  parent_id: number | null;
+  name: string;
+  no: string;
+  sort: Generated<number>;
+}
+
+export interface TbGoodsTable {
+  id: Id;
+  trade_area_id: number;
+  goods_type_id: number;
+  name: string;
+  unit: Generated<string>;
+  source: Generated<string>;
+  avatar: Generated<string>;
+  code: Generated<string>;
+  create_time: string;
+}
+
+export interface TbGoodsTransitTable {
+  id: Id;
+  merchant_user_id: number;
+  merchant_name: Generated<string>;
+  create_name: Generated<string>;
+  shop_id: number | null;
+  shop_name: Generated<string>;
+  trade_area_id: number;
+  trade_area_name: string;
+  goods_id: number;
+  goods_name: string;
+  goods_type: Generated<string>;
+  goods_img: Generated<string>;
+  goods_units: Generated<string>;
+  price_fen: number;
+  stock: number;
+  net_weight: Generated<string>;
+  gross_weight: Generated<string>;
+  goods_status: Generated<number>;
+  description: Generated<string>;
+  create_time: string;
+  update_time: string;
+}
+
+export interface TbGoodsCartTable {
+  id: Id;
+  buy_user_id: number;
+  goods_transit_id: number;
+  create_time: string;
+}
+
+export interface TbOrdersTable {
+  id: Id;
+  order_no: string;
+  order_id: number;
+  leader_user_id: number;
+  leader_name: Generated<string>;
+  leader_phone: Generated<string>;
+  goods_name: Generated<string>;
+  goods_unit: Generated<string>;
+  total_weight_milli: Generated<number>;
+  net_wet_milli: Generated<number>;
+  single_price_fen: Generated<number>;
+  resale_price_fen: number;
+  ve_no: Generated<string>;
+  trade_area_name: Generated<string>;
+  purchaser_user_id: number | null;
+  purchaser_name: Generated<string>;
+  lot_status: Generated<number>;
+  is_pay: Generated<number>;
+  pay_tax: Generated<number>;
+  order_finish: Generated<number>;
+  is_delivery: Generated<number>;
+  pay_time: string | null;
+  withdraw_time: string | null;
+  create_time: string;
+  update_time: string;
+}
+
 export interface MigrationTable {
   version: string;
   applied_at: string;
@@ -332,5 +426,12 @@ export interface Database {
   tb_import_order: TbImportOrderTable;
   face_template: FaceTemplateTable;
   face_pass: FacePassTable;
+  tb_trade_area: TbTradeAreaTable;
+  tb_goods_units: TbGoodsUnitsTable;
+  tb_goods_type: TbGoodsTypeTable;
+  tb_goods: TbGoodsTable;
+  tb_goods_transit: TbGoodsTransitTable;
+  tb_goods_cart: TbGoodsCartTable;
+  tb_orders: TbOrdersTable;
   velmora_migrations: MigrationTable;
 }

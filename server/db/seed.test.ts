@@ -11,7 +11,7 @@ afterAll(() => app.close());
 
 const counts = () =>
   Promise.all(
-    ['app_user', 'tb_people', 'tb_group', 'app_menu', 'role_menu', 'tb_message', 'tb_port_news', 'tb_shop', 'tb_banner', 'tb_order', 'face_template'].map(
+    ['app_user', 'tb_people', 'tb_group', 'app_menu', 'role_menu', 'tb_message', 'tb_port_news', 'tb_shop', 'tb_banner', 'tb_order', 'face_template', 'tb_trade_area', 'tb_goods_type', 'tb_goods', 'tb_goods_transit', 'tb_goods_cart', 'tb_orders'].map(
       async (t) => Number((await row(app, `SELECT COUNT(*) AS n FROM ${t}`))?.n),
     ),
   );
@@ -56,4 +56,19 @@ it('stores a face for every demo account it marks enrolled, so a face check neve
   );
   expect(marked).toEqual([]);
   expect(Number((await row(app, "SELECT COUNT(*) AS n FROM app_user WHERE face = '1'"))?.n)).toBeGreaterThanOrEqual(3);
+});
+
+it("gives the demo merchant offers in both states and the leader a cart", async () => {
+  const merchant = (await login(app, '13800000005')).appUser.id;
+  const count = async (where: string) => Number((await row(app, `SELECT COUNT(*) AS n FROM tb_goods_transit WHERE merchant_user_id = ? AND ${where}`, merchant))?.n);
+  expect(await count('goods_status = 1')).toBeGreaterThan(10);
+  expect(await count('goods_status = 0')).toBeGreaterThan(10);
+  expect(await count('goods_status = 1 AND stock = 1')).toBeGreaterThanOrEqual(1);
+  expect(await count("goods_units = ''")).toBe(1);
+  expect(await count("description <> ''")).toBeGreaterThanOrEqual(1);
+  expect(await count("description = ''")).toBeGreaterThanOrEqual(1);
+  const leader = (await login(app, '13800000002')).appUser.id;
+  const cart = Number((await row(app, 'SELECT COUNT(*) AS n FROM tb_goods_cart WHERE buy_user_id = ?', leader))?.n);
+  expect(cart).toBeGreaterThanOrEqual(2);
+  expect(cart).toBeLessThanOrEqual(3);
 });

@@ -5,7 +5,8 @@ import { yuanToFen } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
 import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
-import { seedOrders } from '../orders/demo.ts';
+import { seedLots, seedOrders } from '../orders/demo.ts';
+import { seedSupply } from '../goods/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -216,6 +217,8 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
 
   await seedHome(db);
   await seedOrders(db);
+  await seedLots(db);
+  await seedSupply(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }

@@ -67,6 +67,8 @@ export class Params {
   optStr(name: string, opts: StrOptions = {}): string | undefined {
     const value = (this.values.get(name) ?? '').trim();
     if (value === '') return undefined;
+    // No text of the app holds a NUL, and PostgreSQL refuses one in any text it is sent.
+    if (value.includes('\u0000')) throw paramError(`${name} 含有非法字符`);
     if (opts.max !== undefined && value.length > opts.max) throw paramError(`${name} 过长`);
     return value;
   }

@@ -17,6 +17,9 @@ export const MSG_AGREEMENT_LOCKED = '互助委托已确认，不能再修改委�
 
 type DeclarationRow = Selectable<TbImportOrderTable>;
 
+/** The identity card as declarations show it: never in full. */
+export const maskedIdCard = (idCard: string): string => (idCard.length >= 10 ? `${idCard.slice(0, 6)}********${idCard.slice(-4)}` : '');
+
 /** A declaration as the app reads it. */
 export function declarationView(i: DeclarationRow) {
   return {

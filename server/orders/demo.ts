@@ -7,6 +7,7 @@
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import type { Db } from '../db/index.ts';
+import { maskedIdCard } from './declarations.ts';
 
 const RESIDENT_PHONE = '13800000001';
 const LEADER_PHONE = '13800000002';
@@ -91,8 +92,6 @@ const later = (d: Date, minutes: number): string => formatTime(new Date(d.getTim
 
 const digits = (d: Date): string => formatTime(d).replace(/\D/g, '').slice(0, 8);
 
-/** The identity card as declarations show it: never in full. */
-const masked = (idCard: string): string => (idCard.length >= 10 ? `${idCard.slice(0, 6)}********${idCard.slice(-4)}` : '');
 
 interface Person {
   id: number;
@@ -190,7 +189,7 @@ export async function seedOrders(db: Db): Promise<void> {
           itrdcl_declare_id: `JJ${seq}`,
           declare_type: o.type,
           declare_name: buyer.name,
-          ciphertext_idno: masked(buyer.idCard),
+          ciphertext_idno: maskedIdCard(buyer.idCard),
           shop_no: o.type === 2 ? 'DXHS-021' : '',
           shop_name: o.type === 2 ? SHOP : '',
           goods_names: goods.name,
@@ -219,5 +218,64 @@ export async function seedOrders(db: Db): Promise<void> {
     // The home prompt for orders is shown only to residents whose face is on record; the seed
     // stores a face for each account it marks so.
     await trx.updateTable('app_user').set({ face: '1' }).where('id', 'in', [resident.id, leader.id]).where('face', 'is', null).execute();
+  });
+}
+
+const PURCHASER_PHONE = '13800000003';
+
+/**
+ * The secondary-market lot behind every listed or delisted demo order that has none: on sale
+ * while listed, held by a purchase while `being_order` is 1, sold once resold, withdrawn once
+ * delisted. Priced and timed as the order's listing.
+ */
+export async function seedLots(db: Db): Promise<void> {
+  const orders = await db
+    .selectFrom('tb_order as o')
+    .innerJoin('app_user as l', 'l.id', 'o.leader_user_id')
+    .selectAll('o')
+    .select(['l.name as leaderName', 'l.phone as leaderPhone'])
+    .where('o.up_status', 'in', [2, 3])
+    .where('o.up_price_fen', 'is not', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('tb_orders').select('tb_orders.id').whereRef('tb_orders.order_id', '=', 'o.id'))))
+    .orderBy('o.id')
+    .execute();
+  if (orders.length === 0) return;
+  const purchaser = await db.selectFrom('app_user as u').leftJoin('tb_purchaser as p', 'p.app_user_id', 'u.id').select(['u.id', 'u.name', 'p.name as company']).where('u.phone', '=', PURCHASER_PHONE).executeTakeFirst();
+  await db.transaction().execute(async (trx) => {
+    for (const o of orders) {
+      const listed = o.up_time ?? o.update_time;
+      const price = o.up_price_fen ?? 0;
+      const sold = o.resale_status === 1;
+      const held = !sold && o.being_order === 1;
+      const status = sold ? 2 : held ? 1 : o.up_status === 3 ? 3 : 0;
+      const bought = (sold || held) && purchaser;
+      const later = formatTime(new Date(new Date(listed.replace(' ', 'T')).getTime() + 6 * 3_600_000));
+      await trx
+        .insertInto('tb_orders')
+        .values({
+          order_no: `EJ${o.trade_no.replace(/^YS/, '')}`,
+          order_id: o.id,
+          leader_user_id: o.leader_user_id as number,
+          leader_name: o.leaderName,
+          leader_phone: o.leaderPhone,
+          goods_name: o.goods_names,
+          goods_unit: o.goods_unit,
+          total_weight_milli: o.total_weight_milli,
+          net_wet_milli: o.net_wt_milli,
+          single_price_fen: o.total_weight_milli > 0 ? Math.round((price * 1000) / o.total_weight_milli) : price,
+          resale_price_fen: price,
+          ve_no: o.ve_no,
+          trade_area_name: o.trade_area_name,
+          purchaser_user_id: bought ? purchaser.id : null,
+          purchaser_name: bought ? (purchaser.company ?? purchaser.name) : '',
+          lot_status: status,
+          is_pay: sold ? 1 : held ? 3 : 0,
+          pay_time: bought ? later : null,
+          withdraw_time: status === 3 ? later : null,
+          create_time: listed,
+          update_time: status === 0 ? listed : later,
+        })
+        .execute();
+    }
   });
 }

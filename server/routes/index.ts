@@ -18,6 +18,13 @@ import appRoleRoutes from './sp-admin/app/AppRole.ts';
 import tbMessageRoutes from './sp-admin/app/TbMessage.ts';
 import updateInfoRoutes from './sp-admin/app/updateInfo.ts';
 import spCfgRoutes from './sp-admin/SpCfg.ts';
+import tbGoodsTransitRoutes from './level-one-server/app/TbGoodsTransit.ts';
+import tbGoodsTransitPublicRoutes from './level-one-server/TbGoodsTransit.ts';
+import tbGoodsCartRoutes from './level-one-server/app/TbGoodsCart.ts';
+import tbGoodsTypeRoutes from './level-one-server/app/TbGoodsType.ts';
+import tbGoodsRoutes from './level-one-server/app/TbGoods.ts';
+import tbTradeAreaRoutes from './level-one-server/app/TbTradeArea.ts';
+import tbGoodsUnitsRoutes from './level-one-server/app/TbGoodsUnits.ts';
 
 /** URL roots of the backend services; everything else is the app itself or a served file. */
 export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-server/', '/transport-server/'];
@@ -44,6 +51,13 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/level-one-server/app/TbPeople', tbPeopleRoutes],
   ['/level-one-server/app/TbGroup', tbGroupRoutes],
   ['/level-two-server/app/TbPurchaser', tbPurchaserRoutes],
+  ['/level-one-server/app/TbGoodsTransit', tbGoodsTransitRoutes],
+  ['/level-one-server/TbGoodsTransit', tbGoodsTransitPublicRoutes],
+  ['/level-one-server/app/TbGoodsCart', tbGoodsCartRoutes],
+  ['/level-one-server/app/TbGoodsType', tbGoodsTypeRoutes],
+  ['/level-one-server/app/TbGoods', tbGoodsRoutes],
+  ['/level-one-server/app/TbTradeArea', tbTradeAreaRoutes],
+  ['/level-one-server/app/TbGoodsUnits', tbGoodsUnitsRoutes],
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {

@@ -94,10 +94,11 @@ function isNamed(value: unknown): value is Record<string, unknown> {
  */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const tables = await tableNames(app.db, app.dbEngine);
+  // Read side by side: PostgreSQL answers them on several connections at once.
+  const contents = await Promise.all(tables.map((table) => raw(app, `SELECT * FROM ${table}`)));
   const snapshot: Record<string, unknown[]> = {};
-  for (const table of tables) {
-    const all = await raw(app, `SELECT * FROM ${table}`);
-    snapshot[table] = all.map((r) => JSON.stringify(r)).sort().map((text) => JSON.parse(text));
+  for (const [i, table] of tables.entries()) {
+    snapshot[table] = (contents[i] ?? []).map((r) => JSON.stringify(r)).sort().map((text) => JSON.parse(text));
   }
   return snapshot;
 }

@@ -16,6 +16,8 @@ import {
   type OrderFilter,
   type StatusFilter,
 } from '../../../orders/orders.ts';
+import { groupOrders, peopleStates } from '../../../orders/group.ts';
+import { delistOrder } from '../../../orders/lots.ts';
 
 function readDay(p: Params, name: string): string | undefined {
   const text = p.optStr(name, { max: 10 });
@@ -31,13 +33,19 @@ function readDay(p: Params, name: string): string | undefined {
 const isConfirmTime = (text: string): text is ConfirmTimeColumn => CONFIRM_TIME_COLUMNS.some((c) => c === text);
 const STATUS_NAMES = Object.keys(STATUS_FILTERS).filter((n): n is StatusFilter => n in STATUS_FILTERS);
 
-/** The filter of a list request; empty texts mean "no filter". */
-export function readOrderFilter(p: Params): OrderFilter {
+/** The status filters of a list request; empty texts mean "no filter". */
+function readStatusFilter(p: Params): OrderFilter['status'] {
   const status: OrderFilter['status'] = {};
   for (const name of STATUS_NAMES) {
     const value = p.optInt(name, { min: 0, max: 9 });
     if (value !== undefined) status[name] = value;
   }
+  return status;
+}
+
+/** The filter of a list request; empty texts mean "no filter". */
+export function readOrderFilter(p: Params): OrderFilter {
+  const status = readStatusFilter(p);
   const confirmType = p.optStr('confirmType', { max: 40 });
   if (confirmType !== undefined && !isConfirmTime(confirmType)) throw new BizError('参数错误：confirmType 不正确');
   const dateBegin = readDay(p, 'dateBegin');
@@ -79,6 +87,22 @@ const tbOrderRoutes: FastifyPluginAsync = async (app) => {
   app.post('/applyOrder', async (request) => {
     await confirmDeclaration(app.db, request.user, orderId(Params.of(request)));
     return ok(null, { msg: '进口申报确认成功' });
+  });
+
+  // The orders of the residents of the caller's groups; the app names no group or user.
+  app.get('/getPeopleOrderList', async (request) => {
+    const p = Params.of(request);
+    return okPage(await groupOrders(app.db, request.user, { status: readStatusFilter(p) }, readPage(p, 10)));
+  });
+
+  app.get('/getPeopleState', async (request) => {
+    const p = Params.of(request);
+    return ok(await peopleStates(app.db, request.user, orderId(p), p.int('groupId', { min: 1 })));
+  });
+
+  app.get('/down', async (request) => {
+    await delistOrder(app.db, request.user, Params.of(request).int('id', { min: 1 }));
+    return ok(null, { msg: '下架成功' });
   });
 
   app.post('/orderRefund', async (request) => {

@@ -1,0 +1,69 @@
+/**
+ * The group leader's cart of goods offers. An entry names an offer and shows the offer's current
+ * shop, name, weight, area and price (one unit, as a purchase buys).
+ */
+import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import { changed, type Db } from '../db/index.ts';
+import { BizError, refuse } from '../lib/envelope.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { nowText } from '../lib/time.ts';
+import { findOffer, MSG_OFFER_NOT_FOUND } from './offers.ts';
+
+export const MSG_LEADERS_ONLY = '仅组长可使用购物车';
+export const MSG_NOT_YOUR_CART = '无权操作他人的购物车';
+export const MSG_DELISTED = '商品已下架';
+
+export function requireLeader(user: Pick<AppUser, 'userType'>): void {
+  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_ONLY);
+}
+
+/** The caller's entries, newest first. */
+export async function cartOf(db: Db, user: AppUser) {
+  requireLeader(user);
+  const rows = await db
+    .selectFrom('tb_goods_cart as c')
+    .innerJoin('tb_goods_transit as o', 'o.id', 'c.goods_transit_id')
+    .select([
+      'c.id',
+      'o.id as publishGoodsId',
+      'o.shop_name as shopName',
+      'o.goods_name as goodsName',
+      'o.net_weight as netWeight',
+      'o.trade_area_name as tradeAreaName',
+      'o.price_fen',
+      'c.create_time as createTime',
+    ])
+    .where('c.buy_user_id', '=', user.id)
+    .orderBy('c.id', 'desc')
+    .execute();
+  return rows.map(({ price_fen, ...r }) => ({ ...r, totalPrice: fenToYuan(price_fen) }));
+}
+
+/** Adds an offer on sale to the caller's cart; the same offer may be added again. */
+export async function addToCart(db: Db, user: AppUser, offerId: number): Promise<number> {
+  requireLeader(user);
+  const offer = await findOffer(db, offerId);
+  if (!offer) throw new BizError(MSG_OFFER_NOT_FOUND);
+  if (offer.goods_status !== 1) throw new BizError(MSG_DELISTED);
+  const row = await db
+    .insertInto('tb_goods_cart')
+    .values({ buy_user_id: user.id, goods_transit_id: offer.id, create_time: nowText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Removes the caller's entries among `ids` (others' ids are passed over); answers how many went. */
+export async function removeFromCart(db: Db, user: AppUser, ids: readonly number[]): Promise<number> {
+  requireLeader(user);
+  if (ids.length === 0) return 0;
+  const result = await db.deleteFrom('tb_goods_cart').where('buy_user_id', '=', user.id).where('id', 'in', [...ids]).executeTakeFirst();
+  return changed(result);
+}
+
+/** "40" or "40,41" (from the address); anything else is refused. */
+export function parseIdList(text: string): number[] {
+  if (text === '') return [];
+  if (!/^\d{1,15}(,\d{1,15})*$/.test(text) || text.split(',').length > 200) throw new BizError('参数错误：id 不正确');
+  return [...new Set(text.split(',').map(Number))];
+}

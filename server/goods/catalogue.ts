@@ -1,0 +1,85 @@
+/**
+ * The catalogue behind the goods offers: trade areas, the category tree, units and the goods of
+ * each trade area. Read-only for the app; the seed and an operator fill it.
+ */
+import { sql } from 'kysely';
+import type { Db, DbOrTrx } from '../db/index.ts';
+import { containsPattern } from '../lib/like.ts';
+import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+
+export interface TypeNode {
+  id: number;
+  name: string;
+  no: string;
+  children?: TypeNode[];
+}
+
+/** Top-level categories, each with its sub-categories (`children` always present), by sort then id. */
+export async function typeTree(db: Db): Promise<TypeNode[]> {
+  const rows = await db.selectFrom('tb_goods_type').select(['id', 'parent_id', 'name', 'no']).orderBy('sort').orderBy('id').execute();
+  const top = rows.filter((r) => r.parent_id === null).map((r) => ({ id: r.id, name: r.name, no: r.no, children: [] as TypeNode[] }));
+  const byId = new Map(top.map((t) => [t.id, t]));
+  for (const r of rows) {
+    if (r.parent_id !== null) byId.get(r.parent_id)?.children.push({ id: r.id, name: r.name, no: r.no });
+  }
+  return top;
+}
+
+export interface AreaView {
+  id: number;
+  name: string;
+  address: string;
+}
+
+export async function listTradeAreas(db: Db, name: string | undefined, page: Page): Promise<PagedResult<AreaView>> {
+  let q = db.selectFrom('tb_trade_area').select(['id', 'name', 'address']);
+  if (name !== undefined) q = q.where(sql<boolean>`name LIKE ${containsPattern(name)} ESCAPE '\\'`);
+  return queryPage(q.orderBy('sort').orderBy('id'), page, (r) => r);
+}
+
+export async function tradeArea(db: DbOrTrx, id: number) {
+  return db.selectFrom('tb_trade_area').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function listUnits(db: Db): Promise<Array<{ id: number; units: string }>> {
+  return db.selectFrom('tb_goods_units').select(['id', 'units']).orderBy('sort').orderBy('id').execute();
+}
+
+export interface GoodsFilter {
+  tradeAreaId: number;
+  name?: string;
+  /** Exact sub-category name. */
+  typeName?: string;
+}
+
+const goodsColumns = [
+  'g.id',
+  'g.name',
+  't.name as typeNames',
+  'g.unit',
+  'g.source',
+  'g.avatar',
+  'g.code',
+] as const;
+
+/** The goods of one trade area, in catalogue order. */
+export async function goodsOfArea(db: Db, filter: GoodsFilter, page: Page) {
+  let q = db
+    .selectFrom('tb_goods as g')
+    .innerJoin('tb_goods_type as t', 't.id', 'g.goods_type_id')
+    .select(goodsColumns)
+    .where('g.trade_area_id', '=', filter.tradeAreaId);
+  if (filter.name !== undefined) q = q.where(sql<boolean>`g.name LIKE ${containsPattern(filter.name)} ESCAPE '\\'`);
+  if (filter.typeName !== undefined) q = q.where('t.name', '=', filter.typeName);
+  return queryPage(q.orderBy('g.id'), page, (r) => r);
+}
+
+/** One catalogue goods with its category name. */
+export async function goodsRecord(db: DbOrTrx, where: { id: number } | { areaId: number; name: string }) {
+  let q = db
+    .selectFrom('tb_goods as g')
+    .innerJoin('tb_goods_type as t', 't.id', 'g.goods_type_id')
+    .select(['g.id', 'g.name', 'g.trade_area_id as tradeAreaId', 'g.unit', 'g.avatar', 'g.source', 't.name as typeName']);
+  q = 'id' in where ? q.where('g.id', '=', where.id) : q.where('g.trade_area_id', '=', where.areaId).where('g.name', '=', where.name);
+  return q.orderBy('g.id').limit(1).executeTakeFirst();
+}

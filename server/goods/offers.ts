@@ -1,0 +1,290 @@
+/**
+ * Merchants' goods offers: the catalogue every signed-in user browses, the merchant's own list
+ * and form, and who may change an offer. The owner is always the signed-in merchant; owner
+ * fields the app sends are never read. Prices are fen here and yuan only in `offerView`.
+ */
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import { changed, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import type { TbGoodsTransitTable } from '../db/schema.ts';
+import { BizError, refuse } from '../lib/envelope.ts';
+import { containsPattern } from '../lib/like.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import type { Params } from '../lib/params.ts';
+import { nowText } from '../lib/time.ts';
+import { goodsRecord, tradeArea } from './catalogue.ts';
+
+export const MSG_OFFER_NOT_FOUND = '商品不存在';
+export const MSG_NOT_YOUR_OFFER = '无权操作他人的商品';
+export const MSG_MERCHANTS_ONLY = '仅商户可管理商品';
+export const MSG_GOODS_NOT_IN_AREA = '所选商品不属于该互市区';
+export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
+
+type OfferRow = Selectable<TbGoodsTransitTable>;
+
+/** An offer as the app reads it. */
+export function offerView(o: OfferRow) {
+  return {
+    id: o.id,
+    merchantId: o.merchant_user_id,
+    merchantName: o.merchant_name,
+    shopId: o.shop_id,
+    shopName: o.shop_name,
+    tradeAreaId: o.trade_area_id,
+    tradeAreaName: o.trade_area_name,
+    goodsId: o.goods_id,
+    goodsName: o.goods_name,
+    goodsType: o.goods_type,
+    goodsImg: o.goods_img,
+    goodsUnits: o.goods_units,
+    price: fenToYuan(o.price_fen),
+    stock: o.stock,
+    netWeight: o.net_weight,
+    grossWeight: o.gross_weight,
+    goodsStatus: o.goods_status,
+    description: o.description,
+    createTime: o.create_time,
+    createBy: o.merchant_user_id,
+    createName: o.create_name,
+    updateTime: o.update_time,
+  };
+}
+export type OfferView = ReturnType<typeof offerView>;
+
+/** The sort keys of the catalogue and the column each sorts by. */
+const SORT_COLUMNS = { id: 'id', create_time: 'create_time', price: 'price_fen', stock: 'stock' } as const;
+type SortKey = keyof typeof SORT_COLUMNS;
+
+export interface Sort {
+  column: (typeof SORT_COLUMNS)[SortKey];
+  direction: 'asc' | 'desc';
+}
+
+/** "price asc" and its like, exactly; anything else is refused before any query runs. */
+export function parseOrderBy(text: string | undefined): Sort {
+  if (text === undefined) return { column: 'id', direction: 'desc' };
+  const m = /^(id|create_time|price|stock) (asc|desc)$/.exec(text);
+  if (!m) throw new BizError(MSG_BAD_ORDER_BY);
+  return { column: SORT_COLUMNS[m[1] as SortKey], direction: m[2] as 'asc' | 'desc' };
+}
+
+export interface CatalogueFilter {
+  goodsName?: string;
+  /** Exact sub-category name. */
+  goodsType?: string;
+  sort: Sort;
+}
+
+/** The offer's merchant account is active (neither disabled nor erased): only then is it sold. */
+export const merchantActive = (eb: ExpressionBuilder<Tables, 'tb_goods_transit'>) =>
+  eb.exists(
+    eb
+      .selectFrom('app_user as m')
+      .select('m.id')
+      .whereRef('m.id', '=', 'tb_goods_transit.merchant_user_id')
+      .where('m.status', '=', 1)
+      .where('m.delete_time', 'is', null),
+  );
+
+/** Offers on sale with stock left, from every active merchant. */
+export async function catalogue(db: Db, filter: CatalogueFilter, page: Page): Promise<PagedResult<OfferView>> {
+  let q = db.selectFrom('tb_goods_transit').selectAll().where('goods_status', '=', 1).where('stock', '>', 0).where(merchantActive);
+  if (filter.goodsName !== undefined) q = q.where(sql<boolean>`goods_name LIKE ${containsPattern(filter.goodsName)} ESCAPE '\\'`);
+  if (filter.goodsType !== undefined) q = q.where('goods_type', '=', filter.goodsType);
+  q = q.orderBy(filter.sort.column, filter.sort.direction);
+  if (filter.sort.column !== 'id') q = q.orderBy('id', filter.sort.direction);
+  return queryPage(q, page, offerView);
+}
+
+export async function findOffer(db: DbOrTrx, id: number): Promise<OfferRow | undefined> {
+  return db.selectFrom('tb_goods_transit').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Any offer, for a buyer's detail page (a cart entry may name one delisted since). */
+export async function offerForBuyer(db: Db, id: number): Promise<OfferView> {
+  const offer = await findOffer(db, id);
+  if (!offer) throw new BizError(MSG_OFFER_NOT_FOUND);
+  return offerView(offer);
+}
+
+function ownOffer(offer: OfferRow | undefined, user: Pick<AppUser, 'id'>): OfferRow {
+  if (!offer) throw new BizError(MSG_OFFER_NOT_FOUND);
+  if (offer.merchant_user_id !== user.id) throw refuse(MSG_NOT_YOUR_OFFER);
+  return offer;
+}
+
+/** The merchant's own offer, for the goods form. */
+export async function offerForOwner(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<OfferView> {
+  return offerView(ownOffer(await findOffer(db, id), user));
+}
+
+export function requireMerchant(user: Pick<AppUser, 'userType'>): void {
+  if (user.userType !== USER_TYPES.merchant) throw refuse(MSG_MERCHANTS_ONLY);
+}
+
+/** The merchant's own offers, newest first; `goodsStatus` narrows to on sale (1) or delisted (0). */
+export async function ownOffers(db: Db, user: AppUser, goodsStatus: number | undefined, page: Page): Promise<PagedResult<OfferView>> {
+  requireMerchant(user);
+  let q = db.selectFrom('tb_goods_transit').selectAll().where('merchant_user_id', '=', user.id);
+  if (goodsStatus !== undefined) q = q.where('goods_status', '=', goodsStatus);
+  return queryPage(q.orderBy('id', 'desc'), page, offerView);
+}
+
+/** What the goods form saves, checked. */
+export interface OfferInput {
+  tradeAreaId: number;
+  goodsName?: string;
+  goodsUnits: string;
+  priceFen: number;
+  stock: number;
+  netWeight: string;
+  grossWeight: string;
+  goodsStatus: 0 | 1;
+}
+
+const PRICE = /^\d{1,10}(?:\.\d{1,2})?$/;
+const WHOLE = /^\d{1,9}$/;
+
+function required(p: Params, name: string, missing: string, max: number, tooLong: string): string {
+  const value = p.optStr(name);
+  if (value === undefined) throw new BizError(missing);
+  if (value.length > max) throw new BizError(tooLong);
+  return value;
+}
+
+/** Reads and checks the form's text fields (the form sends every field as text). */
+export function readOfferInput(p: Params): OfferInput {
+  const area = p.optStr('tradeAreaId');
+  if (area === undefined) throw new BizError('请选择互市区');
+  if (!/^\d{1,9}$/.test(area) || Number(area) < 1) throw new BizError('参数错误：tradeAreaId 不正确');
+  const price = p.optStr('price');
+  if (price === undefined) throw new BizError('请输入商品单价');
+  if (!PRICE.test(price)) throw new BizError('商品单价应为数字，最多两位小数');
+  const [yuan = '0', cents = ''] = price.split('.');
+  const priceFen = Number(yuan) * 100 + Number(cents.padEnd(2, '0'));
+  if (priceFen <= 0) throw new BizError('商品单价应大于0');
+  const stock = p.optStr('stock');
+  if (stock === undefined) throw new BizError('请输入发售数量');
+  if (!WHOLE.test(stock)) throw new BizError('发售数量应为整数');
+  const status = p.optStr('goodsStatus');
+  if (status !== '0' && status !== '1') throw new BizError('参数错误：goodsStatus 不正确');
+  return {
+    tradeAreaId: Number(area),
+    goodsName: p.optStr('goodsName', { max: 100 }),
+    goodsUnits: required(p, 'goodsUnits', '请选择商品单位', 20, '商品单位过长'),
+    priceFen,
+    stock: Number(stock),
+    netWeight: required(p, 'netWeight', '请输入净重', 50, '净重不能超过50个字'),
+    grossWeight: required(p, 'grossWeight', '请输入毛重', 50, '毛重不能超过50个字'),
+    goodsStatus: status === '1' ? 1 : 0,
+  };
+}
+
+/** The merchant's name as buyers see it (the verified enterprise), and the merchant's shop. */
+async function merchantOf(db: DbOrTrx, user: AppUser) {
+  const record = await db
+    .selectFrom('tb_purchaser')
+    .select('name')
+    .where('app_user_id', '=', user.id)
+    .where('judge_status', '=', 1)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  const shop = await db.selectFrom('tb_shop').select(['id', 'shop_name']).where('owner_user_id', '=', user.id).orderBy('id').limit(1).executeTakeFirst();
+  return { merchantName: record?.name || user.name, shopId: shop?.id ?? null, shopName: shop?.shop_name ?? '' };
+}
+
+async function areaOrRefuse(db: DbOrTrx, id: number) {
+  const area = await tradeArea(db, id);
+  if (!area) throw new BizError('互市区不存在');
+  return area;
+}
+
+/**
+ * A new offer of the catalogue goods `goodsId`. The offer gets a key of its own, so a second
+ * offer of the same goods never touches the first.
+ */
+export async function addOffer(db: Db, user: AppUser, goodsId: number, input: OfferInput): Promise<number> {
+  requireMerchant(user);
+  const area = await areaOrRefuse(db, input.tradeAreaId);
+  const goods = await goodsRecord(db, { id: goodsId });
+  if (!goods || goods.tradeAreaId !== area.id) throw new BizError(MSG_GOODS_NOT_IN_AREA);
+  const merchant = await merchantOf(db, user);
+  const now = nowText();
+  const row = await db
+    .insertInto('tb_goods_transit')
+    .values({
+      merchant_user_id: user.id,
+      merchant_name: merchant.merchantName,
+      create_name: user.name,
+      shop_id: merchant.shopId,
+      shop_name: merchant.shopName,
+      trade_area_id: area.id,
+      trade_area_name: area.name,
+      goods_id: goods.id,
+      goods_name: goods.name,
+      goods_type: goods.typeName,
+      goods_img: goods.avatar,
+      goods_units: input.goodsUnits,
+      price_fen: input.priceFen,
+      stock: input.stock,
+      net_weight: input.netWeight,
+      gross_weight: input.grossWeight,
+      goods_status: input.goodsStatus,
+      create_time: now,
+      update_time: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Saves the edited offer. The edit form names the goods by name only: a changed name (or area)
+ * is looked up among the goods of the area.
+ */
+export async function updateOffer(db: Db, user: AppUser, offerId: number, input: OfferInput): Promise<void> {
+  requireMerchant(user);
+  const offer = ownOffer(await findOffer(db, offerId), user);
+  const area = await areaOrRefuse(db, input.tradeAreaId);
+  const name = input.goodsName ?? offer.goods_name;
+  let goods = { id: offer.goods_id, name: offer.goods_name, typeName: offer.goods_type, avatar: offer.goods_img };
+  if (area.id !== offer.trade_area_id || name !== offer.goods_name) {
+    const found = await goodsRecord(db, { areaId: area.id, name });
+    if (!found) throw new BizError(MSG_GOODS_NOT_IN_AREA);
+    goods = found;
+  }
+  const result = await db
+    .updateTable('tb_goods_transit')
+    .set({
+      trade_area_id: area.id,
+      trade_area_name: area.name,
+      goods_id: goods.id,
+      goods_name: goods.name,
+      goods_type: goods.typeName,
+      goods_img: goods.avatar,
+      goods_units: input.goodsUnits,
+      price_fen: input.priceFen,
+      stock: input.stock,
+      net_weight: input.netWeight,
+      gross_weight: input.grossWeight,
+      goods_status: input.goodsStatus,
+      update_time: nowText(),
+    })
+    .where('id', '=', offerId)
+    .where('merchant_user_id', '=', user.id)
+    .executeTakeFirst();
+  if (changed(result) !== 1) throw new BizError(MSG_OFFER_NOT_FOUND);
+}
+
+/** Removes the offer and the cart entries naming it; orders keep their own copies. */
+export async function deleteOffer(db: Db, user: AppUser, offerId: number): Promise<void> {
+  requireMerchant(user);
+  ownOffer(await findOffer(db, offerId), user);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('tb_goods_cart').where('goods_transit_id', '=', offerId).execute();
+    const result = await trx.deleteFrom('tb_goods_transit').where('id', '=', offerId).where('merchant_user_id', '=', user.id).executeTakeFirst();
+    if (changed(result) !== 1) throw new BizError(MSG_OFFER_NOT_FOUND);
+  });
+}

@@ -1,0 +1,52 @@
+/**
+ * The group leader's overviews of the residents' orders: the orders of the groups the leader
+ * leads (the leader's own purchases included), and the confirmation states of one order.
+ */
+import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import type { Db } from '../db/index.ts';
+import { refuse } from '../lib/envelope.ts';
+import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { inScope, orderView, STATUS_FILTERS, type OrderFilter, type OrderView, type StatusFilter } from './orders.ts';
+
+export const MSG_LEADERS_VIEW = '仅组长可查看边民订单';
+export const MSG_NO_VIEW = '无权查看该订单';
+
+export async function groupOrders(db: Db, user: AppUser, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
+  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_VIEW);
+  let q = db.selectFrom('tb_order').selectAll().where((eb) => inScope(eb, user.id, ['leader']));
+  for (const [name, value] of Object.entries(filter.status)) {
+    const column = STATUS_FILTERS[name as StatusFilter];
+    if (value !== undefined && column !== undefined) q = q.where(column, '=', value);
+  }
+  return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, orderView);
+}
+
+export interface PeopleState {
+  peopleName: string;
+  orderStatus: number;
+  entryStatus: number;
+  importStatus: number;
+}
+
+/** One record per resident of the order in the group the caller leads (today: its buyer). */
+export async function peopleStates(db: Db, user: AppUser, orderId: number, groupId: number): Promise<PeopleState[]> {
+  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_NO_VIEW);
+  const order = await db
+    .selectFrom('tb_order as o')
+    .innerJoin('tb_group as g', 'g.id', 'o.group_id')
+    .select(['o.buy_user_name', 'o.declare_type', 'o.people_confirm_status', 'o.cooper_entrust_status', 'o.apply_confirm_status'])
+    .where('o.id', '=', orderId)
+    .where('o.group_id', '=', groupId)
+    .where('g.leader_user_id', '=', user.id)
+    .executeTakeFirst();
+  if (!order) throw refuse(MSG_NO_VIEW);
+  return [
+    {
+      peopleName: order.buy_user_name,
+      orderStatus: order.people_confirm_status,
+      // A personal declaration has no entrustment step: it counts as done with the order.
+      entryStatus: order.declare_type === 1 ? order.people_confirm_status : order.cooper_entrust_status,
+      importStatus: order.apply_confirm_status,
+    },
+  ];
+}

@@ -1,0 +1,49 @@
+/**
+ * Secondary-market lots behind listed orders, and delisting: the order goes from listed to
+ * delisted and its lot on sale is withdrawn, in one transaction, once.
+ */
+import type { AppUser } from '../auth/account.ts';
+import { changed, type Db } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
+import { nowText } from '../lib/time.ts';
+import { orderFor } from './orders.ts';
+
+export const MSG_CANNOT_DELIST = '订单未上架或已被购买，无法下架';
+
+/** Lot states. */
+export const LOT = { onSale: 0, held: 1, sold: 2, withdrawn: 3 } as const;
+
+export async function delistOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<void> {
+  await orderFor(db, user, orderId, ['leader']);
+  await db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const result = await trx
+      .updateTable('tb_order')
+      .set({ up_status: 3, update_time: now })
+      .where('id', '=', orderId)
+      .where('finish_status', '=', 1)
+      .where('up_status', '=', 2)
+      .where('resale_status', '=', 0)
+      .where('being_order', '=', 0)
+      // A lot held by a purchase or sold is past delisting, whatever the order's flags say.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('tb_orders')
+              .select('tb_orders.id')
+              .whereRef('tb_orders.order_id', '=', 'tb_order.id')
+              .where('tb_orders.lot_status', 'in', [LOT.held, LOT.sold]),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    if (changed(result) !== 1) throw new BizError(MSG_CANNOT_DELIST);
+    await trx
+      .updateTable('tb_orders')
+      .set({ lot_status: LOT.withdrawn, withdraw_time: now, update_time: now })
+      .where('order_id', '=', orderId)
+      .where('lot_status', '=', LOT.onSale)
+      .execute();
+  });
+}

@@ -1,0 +1,176 @@
+/**
+ * A group leader buys a merchant's offer for the group. The request names neither buyer nor
+ * quantity: one unit of the offer is bought, for the active resident of the leader's group with
+ * the fewest orders still waiting for their confirmation (ties: the lowest account id), so the
+ * new order reaches a resident's home prompt without queueing behind many others.
+ */
+import { sql, type Transaction } from 'kysely';
+import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import type { Db, Tables } from '../db/index.ts';
+import { BizError, refuse } from '../lib/envelope.ts';
+import { yuanToFen } from '../lib/money.ts';
+import { formatTime } from '../lib/time.ts';
+import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../goods/cart.ts';
+import { merchantActive, MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
+import { maskedIdCard } from './declarations.ts';
+
+export const MSG_LEADERS_BUY = '仅组长可购买商品';
+export const MSG_NO_STOCK = '库存不足';
+export const MSG_NO_GROUP = '您尚未带领互助组，无法下单';
+export const MSG_NO_RESIDENT = '互助组内暂无可下单的边民';
+
+/** The daily free allowance a declaration carries. */
+const DAILY_LIMIT_FEN = yuanToFen(8000);
+
+/** The leading number of a free-text weight ("25", "25.5kg"), in thousandths; 0 when there is none. */
+export function weightMilli(text: string): number {
+  const m = /^\s*(\d{1,9})(?:\.(\d{1,3}))?/.exec(text);
+  return m ? Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0')) : 0;
+}
+
+type Trx = Transaction<Tables>;
+
+/** The resident of the group the order goes to (see the module note). */
+async function chooseBuyer(trx: Trx, groupId: number, leaderId: number) {
+  return trx
+    .selectFrom('app_user as u')
+    .innerJoin('tb_people as p', 'p.id', 'u.fk_id')
+    .select(['u.id', 'u.name', 'u.phone', 'p.id_card'])
+    .where('p.group_id', '=', groupId)
+    .where('u.user_type', '=', USER_TYPES.resident)
+    .where('u.status', '=', 1)
+    .where('u.delete_time', 'is', null)
+    .where('u.id', '<>', leaderId)
+    .orderBy((eb) =>
+      eb
+        .selectFrom('tb_order as w')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('w.buy_user_id', '=', 'u.id')
+        .where('w.refund_status', '=', 0)
+        .where('w.finish_status', '=', 0)
+        .where((e) =>
+          e.or([
+            e('w.people_confirm_status', '=', 0),
+            e.and([e('w.declare_type', '<>', 1), e('w.cooper_entrust_status', '=', 0)]),
+            e('w.apply_confirm_status', '=', 0),
+          ]),
+        ),
+    )
+    .orderBy('u.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * One transaction: the stock goes down by one only while the offer is on sale with stock left,
+ * then the order and its import declaration are written and the cart entry removed. Answers the
+ * new order's id.
+ */
+export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cartId?: number): Promise<number> {
+  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_BUY);
+  return db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('tb_goods_transit').select(['goods_status', 'merchant_user_id']).where('id', '=', offerId).executeTakeFirst();
+    if (!found) throw new BizError(MSG_OFFER_NOT_FOUND);
+    if (cartId !== undefined) {
+      const entry = await trx.selectFrom('tb_goods_cart').select(['buy_user_id', 'goods_transit_id']).where('id', '=', cartId).executeTakeFirst();
+      if (!entry || entry.buy_user_id !== user.id || entry.goods_transit_id !== offerId) throw refuse(MSG_NOT_YOUR_CART);
+    }
+    const group = await trx.selectFrom('tb_group').select(['id', 'name']).where('leader_user_id', '=', user.id).orderBy('id').limit(1).executeTakeFirst();
+    if (!group) throw new BizError(MSG_NO_GROUP);
+    const buyer = await chooseBuyer(trx, group.id, user.id);
+    if (!buyer) throw new BizError(MSG_NO_RESIDENT);
+    if (found.goods_status !== 1) throw new BizError(MSG_DELISTED);
+    const seller = await trx.selectFrom('app_user').select(['status', 'delete_time']).where('id', '=', found.merchant_user_id).executeTakeFirst();
+    if (!seller || seller.status !== 1 || seller.delete_time !== null) throw new BizError(MSG_DELISTED);
+
+    // The row as this write left it: price and names are those of the unit actually taken.
+    const offer = await trx
+      .updateTable('tb_goods_transit')
+      .set({ stock: sql<number>`stock - 1` })
+      .where('id', '=', offerId)
+      .where('goods_status', '=', 1)
+      .where('stock', '>=', 1)
+      .where(merchantActive)
+      .returningAll()
+      .executeTakeFirst();
+    if (!offer) throw new BizError(MSG_NO_STOCK);
+
+    const now = new Date();
+    const nowText = formatTime(now);
+    const net = weightMilli(offer.net_weight);
+    const gross = weightMilli(offer.gross_weight);
+    const goods = await trx.selectFrom('tb_goods').select('source').where('id', '=', offer.goods_id).executeTakeFirst();
+    const shop =
+      offer.shop_id === null ? undefined : await trx.selectFrom('tb_shop').select('shop_no').where('id', '=', offer.shop_id).executeTakeFirst();
+    const pending = `PENDING-${offerId}-${user.id}-${now.getTime()}-${Math.random().toString(36).slice(2)}`;
+    const order = await trx
+      .insertInto('tb_order')
+      .values({
+        trade_no: pending,
+        declare_type: 3,
+        buy_user_id: buyer.id,
+        buy_user_name: buyer.name,
+        phone: buyer.phone,
+        border_name: buyer.name,
+        leader_user_id: user.id,
+        group_id: group.id,
+        merchant_user_id: offer.merchant_user_id,
+        enterprise_name: offer.merchant_name,
+        shop_name: offer.shop_name,
+        goods_names: offer.goods_name,
+        goods_unit: offer.goods_units,
+        total_weight_milli: net,
+        net_wt_milli: net,
+        gross_wt_milli: gross,
+        buy_qty_milli: 1000,
+        buy_amount_fen: offer.price_fen,
+        trade_area_name: offer.trade_area_name,
+        total_price_fen: offer.price_fen,
+        apply_time: nowText,
+        create_time: nowText,
+        update_time: nowText,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Numbered by the order's own key, so two purchases in one second never collide.
+    const seq = `${nowText.replace(/\D/g, '').slice(0, 8)}${String(order.id).padStart(6, '0')}`;
+    await trx
+      .updateTable('tb_order')
+      .set({ trade_no: `YS${seq}`, settle_bill_no: `JS${seq}`, plat_seq_no: `PT${seq}`, pre_ieport_no: `JK${seq}`, pre_no: `PC${seq}` })
+      .where('id', '=', order.id)
+      .execute();
+    await trx
+      .insertInto('tb_import_order')
+      .values({
+        order_id: order.id,
+        plat_seq_no: `PT${seq}`,
+        pre_no: `PC${seq}`,
+        itrdcl_declare_id: `JJ${seq}`,
+        declare_type: 3,
+        declare_name: buyer.name,
+        ciphertext_idno: maskedIdCard(buyer.id_card),
+        shop_no: shop?.shop_no ?? '',
+        shop_name: offer.shop_name,
+        goods_names: offer.goods_name,
+        glimit_fen: DAILY_LIMIT_FEN,
+        sum_amt_fen: offer.price_fen,
+        sum_gross_wt_milli: gross,
+        sum_net_wt_milli: net,
+        curr_code: 'CNY',
+        pack_no: 1,
+        org_name: group.name,
+        field_name: `${offer.trade_area_name}监管场所`,
+        trade_country: goods?.source ?? '',
+        ent_name: offer.merchant_name,
+        traf_mode: '公路运输',
+        decl_time: nowText,
+        create_time: nowText,
+        update_time: nowText,
+      })
+      .execute();
+    if (cartId !== undefined) {
+      await trx.deleteFrom('tb_goods_cart').where('id', '=', cartId).where('buy_user_id', '=', user.id).execute();
+    }
+    return order.id;
+  });
+}
