@@ -32,8 +32,9 @@ export default [
       // Templates keep short elements and their attributes on one line, as the rest of the code does.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
-      // A parameter an interface requires but this implementation does not read is named "_…".
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A parameter an interface requires but this implementation does not read is named "_…",
+      // as are the fields a destructuring leaves out of the rest.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {

@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { passCheckpoint, reportDeduction } from '../server/backoffice.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { drawFace, toY4m } from './fixtures/faces.ts';
-import { expectRoute, launchBrowser, login, PHONES, startStack, type Stack } from './harness';
+import { expectRoute, launchBrowser, login, PHONE, PHONES, startStack, type Stack } from './harness';
 
 /** The group resident without orders and without a face: the purchase goes to them. */
 const BUYER = { phone: '13800000008', name: '黎文光' };
@@ -65,13 +65,7 @@ const phones = new Map<string, Page>();
 async function phoneOf(phone: string): Promise<Page> {
   const known = phones.get(phone);
   if (known) return known;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   contexts.push(context);
   const page = await context.newPage();
   await login(page, stack.url, phone);

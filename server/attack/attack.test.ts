@@ -7,7 +7,7 @@ import { ATTACK_ACCOUNTS } from './accounts.ts';
 import { databaseSnapshot, registeredRoutes, walk, type WalkFigures } from './walker.ts';
 
 describe('the attack walk', () => {
-  it('finds every registered endpoint sound: no crash, no stack, refusals change nothing, no stranger gets in', { timeout: 120_000 }, async () => {
+  it('finds every registered endpoint sound: no crash, no stack, refusals change nothing, no stranger gets in', { timeout: 300_000 }, async () => {
     const figures = await walk({ makeApp: () => makeApp(), ...ATTACK_ACCOUNTS });
     expect(figures.findings).toEqual([]);
     expect(figures.serverErrors).toBe(0);

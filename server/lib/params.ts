@@ -39,10 +39,7 @@ export class Params {
       if (source === null || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
       for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
         const text = scalarOf(value);
-        if (text === undefined) continue;
-        // No field of ours holds a NUL; PostgreSQL cannot store one and SQLite would cut text at it.
-        if (text.includes('\u0000')) throw paramError(`${key} 含有非法字符`);
-        values.set(key, text);
+        if (text !== undefined) values.set(key, text);
       }
     }
     return new Params(values);

@@ -32,6 +32,7 @@ export async function otherMerchant(app: FastifyInstance): Promise<Who> {
 type Fields = Record<string, string | number>;
 
 /** Calls an endpoint as the app does: GET in the address, POST form-encoded or as JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever an answer holds
 export async function call(app: FastifyInstance, as: Who, method: 'GET' | 'POST' | 'JSON', url: string, fields: Fields | unknown = {}): Promise<Envelope<any>> {
   const headers = { satoken: as.token };
   if (method === 'GET') {

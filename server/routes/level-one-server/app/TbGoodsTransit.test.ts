@@ -59,15 +59,16 @@ describe('the catalogue', () => {
     expect(await all()).toBe(before);
   });
 
+  type Offer = { id: number; price: number; stock: number; createTime: string };
   it.each([
-    ['price asc', (a: any, b: any) => a.price - b.price || a.id - b.id],
-    ['price desc', (a: any, b: any) => b.price - a.price || b.id - a.id],
-    ['stock asc', (a: any, b: any) => a.stock - b.stock || a.id - b.id],
-    ['stock desc', (a: any, b: any) => b.stock - a.stock || b.id - a.id],
-    ['create_time asc', (a: any, b: any) => a.createTime.localeCompare(b.createTime) || a.id - b.id],
-    ['create_time desc', (a: any, b: any) => b.createTime.localeCompare(a.createTime) || b.id - a.id],
-    ['id asc', (a: any, b: any) => a.id - b.id],
-    ['id desc', (a: any, b: any) => b.id - a.id],
+    ['price asc', (a: Offer, b: Offer) => a.price - b.price || a.id - b.id],
+    ['price desc', (a: Offer, b: Offer) => b.price - a.price || b.id - a.id],
+    ['stock asc', (a: Offer, b: Offer) => a.stock - b.stock || a.id - b.id],
+    ['stock desc', (a: Offer, b: Offer) => b.stock - a.stock || b.id - a.id],
+    ['create_time asc', (a: Offer, b: Offer) => a.createTime.localeCompare(b.createTime) || a.id - b.id],
+    ['create_time desc', (a: Offer, b: Offer) => b.createTime.localeCompare(a.createTime) || b.id - a.id],
+    ['id asc', (a: Offer, b: Offer) => a.id - b.id],
+    ['id desc', (a: Offer, b: Offer) => b.id - a.id],
   ])('sorts by "%s"', async (orderBy, compare) => {
     const res = await call(app, leader, 'GET', `${API}/getList`, { pageSize: 200, orderBy });
     expect(res.code).toBe(200);
