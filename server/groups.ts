@@ -1,5 +1,5 @@
 /** Mutual-aid group applications: residents apply in the app, the back office decides. */
-import { changed, type Db } from './db/index.ts';
+import { changed, isUniqueViolation, type Db, type DbOrTrx } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
 import { nowText } from './lib/time.ts';
 
@@ -10,20 +10,27 @@ export const APPLY_REJECTED = 2;
 /** Files the resident's application; a pending one is replaced, so each resident has at most one. */
 export async function applyToGroup(db: Db, userId: number, peopleId: number, groupId: number): Promise<void> {
   const now = nowText();
-  await db.transaction().execute(async (trx) => {
-    const replaced = await trx
+  const replace = (trx: DbOrTrx) =>
+    trx
       .updateTable('tb_group_apply')
       .set({ group_id: groupId, people_id: peopleId, update_time: now })
       .where('user_id', '=', userId)
       .where('status', '=', APPLY_PENDING)
       .executeTakeFirst();
-    if (changed(replaced) === 0) {
-      await trx
-        .insertInto('tb_group_apply')
-        .values({ user_id: userId, people_id: peopleId, group_id: groupId, status: APPLY_PENDING, create_time: now, update_time: now })
-        .execute();
-    }
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (changed(await replace(trx)) === 0) {
+        await trx
+          .insertInto('tb_group_apply')
+          .values({ user_id: userId, people_id: peopleId, group_id: groupId, status: APPLY_PENDING, create_time: now, update_time: now })
+          .execute();
+      }
+    });
+  } catch (err) {
+    // Another copy of this application was filed at the same moment: this one replaces it.
+    if (!isUniqueViolation(err)) throw err;
+    await replace(db);
+  }
 }
 
 /** Approves (the resident joins the group) or rejects a pending application. */

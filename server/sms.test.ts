@@ -73,6 +73,13 @@ describe('sending codes', () => {
     expect(await errorOf(() => issue(later(1000), '13912340000'))).toBeUndefined();
   });
 
+  it('sends one code for 20 requests for the number at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => errorOf(() => issue(T0))));
+    expect(answers.filter((a) => a === undefined)).toHaveLength(1);
+    expect(answers.filter((a) => a !== undefined).every((a) => a === MSG_SMS_TOO_SOON)).toBe(true);
+    expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_outbox`.execute(db)).rows).toEqual([{ n: 1 }]);
+  });
+
   it('stops at the daily cap and starts again the next day', async () => {
     for (let i = 0; i < SMS_DAILY_LIMIT; i++) await issue(later(i * 61_000));
     expect(await errorOf(() => issue(later(SMS_DAILY_LIMIT * 61_000)))).toBe(MSG_SMS_DAILY_LIMIT);

@@ -59,27 +59,34 @@ export async function issueSmsCode(
   phone: string,
   now: Date = new Date(),
 ): Promise<void> {
-  const last = await db
-    .selectFrom('sms_code')
-    .select('create_time')
-    .where('phone', '=', phone)
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (last && last.create_time > formatTime(new Date(now.getTime() - SMS_RESEND_INTERVAL_MS))) {
-    throw new BizError(MSG_SMS_TOO_SOON);
-  }
-  const { n } = await db
-    .selectFrom('sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('create_time', '>=', startOfDay(now))
-    .executeTakeFirstOrThrow();
-  if (Number(n) >= SMS_DAILY_LIMIT) throw new BizError(MSG_SMS_DAILY_LIMIT);
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const minutes = SMS_CODE_TTL_MS / 60_000;
   await db.transaction().execute(async (trx) => {
+    // Requests for one number at once take turns here (a row lock on PostgreSQL, the write lock
+    // on SQLite), so the checks below cannot all pass together and send a code each.
+    await trx
+      .insertInto('rate_limit')
+      .values({ key: `sms-send:${phone}`, hits: 0, window_start: now.getTime() })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now.getTime() }))
+      .execute();
+    const last = await trx
+      .selectFrom('sms_code')
+      .select('create_time')
+      .where('phone', '=', phone)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && last.create_time > formatTime(new Date(now.getTime() - SMS_RESEND_INTERVAL_MS))) {
+      throw new BizError(MSG_SMS_TOO_SOON);
+    }
+    const { n } = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('create_time', '>=', startOfDay(now))
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= SMS_DAILY_LIMIT) throw new BizError(MSG_SMS_DAILY_LIMIT);
+
     // A new code replaces any earlier one still open for the number.
     await trx
       .updateTable('sms_code')
