@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { authenticate } from '../auth/session.ts';
 import { BizError, ok } from '../lib/envelope.ts';
 import { Params } from '../lib/params.ts';
-import { exec, makeApp, row } from '../test/helpers.ts';
+import { exec, makeApp, row, TEST_PG } from '../test/helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
+import { crashRun } from './crash.ts';
 import { race } from './races.ts';
 import { databaseSnapshot, registeredRoutes, walk, type WalkFigures } from './walker.ts';
 
@@ -93,5 +94,16 @@ describe('the race walk', () => {
     expect(figures.findings.map((f) => [f.endpoint, f.problem])).toEqual([
       ['/level-one-server/app/Faulty/note', 'changed the records otherwise than one copy'],
     ]);
+  });
+});
+
+describe('crash safety', () => {
+  // The server's own SQLite file; PostgreSQL keeps its own journal.
+  it.skipIf(TEST_PG)('kill -9 during a write loop loses no acknowledged write and leaves the database whole', { timeout: 120_000 }, async () => {
+    const figures = await crashRun();
+    expect(figures.findings).toEqual([]);
+    expect(figures.integrity).toBe('ok');
+    expect(figures.acknowledged).toBeGreaterThan(10);
+    expect(figures.present).toBe(figures.acknowledged);
   });
 });
