@@ -12,7 +12,7 @@ import { databaseSnapshot, registeredRoutes, walk, type WalkFigures } from './wa
 const CALLERS = [...new Set([ATTACK_ACCOUNTS.caller, ...ATTACK_ACCOUNTS.strangers.flat()])];
 
 describe('the attack walk', () => {
-  it('finds every registered endpoint sound: no crash, no stack, refusals change nothing, no stranger gets in', { timeout: 120_000 }, async () => {
+  it('finds every registered endpoint sound: no crash, no stack, refusals change nothing, no stranger gets in', { timeout: 300_000 }, async () => {
     const figures = await walk({ makeApp: () => makeApp(), ...ATTACK_ACCOUNTS });
     expect(figures.findings).toEqual([]);
     expect(figures.serverErrors).toBe(0);

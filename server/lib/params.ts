@@ -65,6 +65,8 @@ export class Params {
     const value = (this.values.get(name) ?? '').trim();
     if (value === '') return undefined;
     if (opts.max !== undefined && value.length > opts.max) throw paramError(`${name} 过长`);
+    // No text has a use for it, and PostgreSQL cannot store or compare it at all.
+    if (value.includes('\u0000')) throw paramError(`${name} 含有不允许的字符`);
     return value;
   }
 
