@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureSecret, SMS_KEY_FILE } from './keys.ts';
 import { openDatabase, type Db, type OpenDatabase } from './db/index.ts';
 import { testDatabase } from './test/helpers.ts';
 import {
@@ -120,5 +124,23 @@ describe('checking codes', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < SMS_MAX_FAILURES; i++) expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, wrong, later(1000)))).toBe(MSG_SMS_WRONG);
     expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, code, later(2000)))).toBe(MSG_SMS_TOO_MANY_FAILURES);
+  });
+});
+
+describe('the secret of the code hashes', () => {
+  it('is made once in the data folder, owner-only, and read again after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-secret-'));
+    try {
+      const key = ensureSecret(dir);
+      expect(key.length).toBe(32);
+      expect(statSync(join(dir, SMS_KEY_FILE)).mode & 0o777).toBe(0o600);
+      expect(ensureSecret(dir).equals(key)).toBe(true);
+      // A code sent before the restart still checks after it.
+      await issueSmsCode(db, outbox, key, PHONE, T0);
+      const code = (await latestSmsCode(db, PHONE)) ?? '';
+      await expect(checkSmsCode(db, ensureSecret(dir), PHONE, code, later(1000))).resolves.toBeDefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
