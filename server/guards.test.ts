@@ -113,6 +113,15 @@ describe('old password checks', { timeout: 30_000 }, () => {
 });
 
 describe('the store', () => {
+  it('loses no count when 40 requests count one key at once', async () => {
+    const opened = await openDatabase(testDatabase());
+    const store = new DatabaseRateStore(opened.db, opened.engine);
+    const hit = () => new Promise<number>((resolve, reject) => store.incr('k', (e, r) => (e ? reject(e) : resolve(r!.current)), 600_000, 1000));
+    const counts = await Promise.all(Array.from({ length: 40 }, hit));
+    expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    await opened.close();
+  });
+
   it('doubles each lockout in a row up to a day, and forgets the strikes a day after the last', async () => {
     const opened = await openDatabase(testDatabase());
     let now = 1_000_000_000_000;

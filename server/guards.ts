@@ -95,7 +95,12 @@ export class DatabaseRateStore {
   private async count(key: string, timeWindow: number, max: number): Promise<Count> {
     const now = this.clock();
     return this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('rate_limit').values({ key, hits: 0, window_start: now }).onConflict((oc) => oc.column('key').doNothing()).execute();
+      // Always a write, also when the row exists, so the lock is taken before the row is read.
+      await trx
+        .insertInto('rate_limit')
+        .values({ key, hits: 0, window_start: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ key: eb.ref('excluded.key') })))
+        .execute();
       let select = trx.selectFrom('rate_limit').selectAll().where('key', '=', key);
       if (this.engine === 'postgres') select = select.forUpdate();
       const row = await select.executeTakeFirstOrThrow();
