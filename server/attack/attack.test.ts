@@ -64,9 +64,9 @@ describe('the race walk', () => {
   it('sends every state-changing step 30 times at once: the records change as for one copy', { timeout: 180_000 }, async () => {
     const figures = await race({ makeApp: () => makeApp(), callers: CALLERS });
     expect(figures.findings).toEqual([]);
-    // It found the steps by itself, sign-out, a change of password and an order confirmation among them.
+    // It found the steps by itself: sign-out, a change of password, an order confirmation, an agreement upload among them.
     expect(figures.raced).toEqual(
-      expect.arrayContaining(['/sp-admin/app/AppUser/logout', '/sp-admin/app/AppUser/modifyPassword', '/level-one-server/app/TbOrder/confirmOrder']),
+      expect.arrayContaining(['/sp-admin/app/AppUser/logout', '/sp-admin/app/AppUser/modifyPassword', '/level-one-server/app/TbOrder/confirmOrder', '/level-one-server/app/TbImportOrder/update']),
     );
   });
 

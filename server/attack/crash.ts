@@ -14,8 +14,8 @@ import { encipher } from '../test/helpers.ts';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-// A whole 1 × 1 PNG.
-const PNG = Buffer.from(
+/** A whole 1 × 1 PNG. */
+export const TINY_PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082',
   'hex',
 );
@@ -82,7 +82,7 @@ export async function crashRun(opts: { writeMs?: number; concurrency?: number } 
     const uploadLoop = async () => {
       while (!stop) {
         const body = new FormData();
-        body.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+        body.append('file', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
         try {
           const res = (await (await fetch(`${first.base}/sp-admin/upload/image`, { method: 'POST', body, headers: { authorization: token } })).json()) as { code: number; data: string };
           if (res.code === 200) uploads.push(res.data);

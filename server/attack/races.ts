@@ -9,6 +9,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createSession } from '../auth/session.ts';
 import { recordFacePass } from '../face/service.ts';
 import { API_PREFIXES } from '../routes/index.ts';
+import { multipart } from '../test/helpers.ts';
+import { TINY_PNG } from './crash.ts';
 import {
   changedTables,
   databaseSnapshot,
@@ -49,7 +51,7 @@ export interface RaceFigures {
 
 interface World {
   app: FastifyInstance;
-  tokens: Map<string, { token: string; userId: number }>;
+  tokens: Map<string, { token: string; userId: number; upload: string }>;
   snapshot: Snapshot;
 }
 
@@ -98,9 +100,22 @@ export function effectOf(before: Snapshot, after: Snapshot): Record<string, unkn
   return effect;
 }
 
+/**
+ * Ids of the caller's own rows a parameter may name: those of tables its name points to first
+ * ("orderId" → tb_order, tb_import_order…), then the rest.
+ */
+function idsFor(name: string, owned: Map<string, number[]>): string[] {
+  const stem = name.replace(/(_id|Id|id)$/, '').replace(/_/g, '').toLowerCase();
+  const tables = [...owned.keys()];
+  const near = stem === '' ? [] : tables.filter((t) => t.replace(/^tb_/, '').replace(/_/g, '').includes(stem));
+  const ordered = [...near, ...tables.filter((t) => !near.includes(t))];
+  return [...new Set([...ordered.flatMap((t) => (owned.get(t) ?? []).map(String)), '1', '2'])];
+}
+
 /** Plausible values for a parameter, by its name; ids come from the caller's own records. */
-function samples(name: string, ownIds: number[]): string[] {
-  if (isIdName(name)) return [...new Set([...ownIds.map(String), '1', '2'])].slice(0, 12);
+function samples(name: string, owned: Map<string, number[]>, upload: string): string[] {
+  if (isIdName(name)) return idsFor(name, owned).slice(0, 20);
+  if (/img|image|picture|license/i.test(name)) return [JSON.stringify([upload]), upload];
   if (/old.*password/i.test(name)) return ['Velmora2026'];
   if (/password/i.test(name)) return ['Border#2027'];
   if (/bankAccount/i.test(name)) return ['6228480018888888882'];
@@ -110,12 +125,12 @@ function samples(name: string, ownIds: number[]): string[] {
 }
 
 /** Requests to try: every name at its first sample, then each name through its other samples. */
-function candidates(names: string[], ownIds: number[]): Array<Record<string, string>> {
-  const options = names.map((n) => [n, samples(n, ownIds)] as const);
+function candidates(names: string[], owned: Map<string, number[]>, upload: string): Array<Record<string, string>> {
+  const options = names.map((n) => [n, samples(n, owned, upload)] as const);
   const base = Object.fromEntries(options.map(([n, v]) => [n, v[0] as string]));
   const out = [base];
   for (const [n, values] of options) for (const v of values.slice(1)) out.push({ ...base, [n]: v });
-  return out.slice(0, 30);
+  return out.slice(0, 40);
 }
 
 function request(endpoint: Endpoint, fields: Record<string, string>, token: string): InjectOptions {
@@ -136,13 +151,16 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
     app.addHook('onRequest', async (req) => {
       if ((req.routeOptions.config as { countsEach?: boolean }).countsEach && req.routeOptions.url) eachCounts.add(req.routeOptions.url);
     });
-    const tokens = new Map<string, { token: string; userId: number }>();
+    const tokens: World['tokens'] = new Map();
     for (const phone of opts.callers) {
       const user = await app.db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
       const { token } = await createSession(app.db, user.id, app.sessionRules);
       // Steps behind a face check find one, as after the app's face page.
       await recordFacePass(app.db, user.id);
-      tokens.set(phone, { token, userId: user.id });
+      // A picture of the caller's own, for the steps that take uploaded pictures.
+      const parts = multipart('file', 'a.png', TINY_PNG, 'image/png');
+      const res = await app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } });
+      tokens.set(phone, { token, userId: user.id, upload: String(res.json<{ data: unknown }>().data) });
     }
     return { app, tokens, snapshot: await databaseSnapshot(app) };
   };
@@ -185,21 +203,26 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
         break;
       }
       const w0 = await current();
-      const own = [...new Set([...ownedIds(w0.snapshot, (w0.tokens.get(phone) as { userId: number }).userId).values()].flat())];
-      for (const fields of [...tried, ...candidates([...names], own)]) {
+      const caller = w0.tokens.get(phone) as { userId: number; upload: string };
+      const own = ownedIds(w0.snapshot, caller.userId);
+      for (const fields of [...tried, ...candidates([...names], own, caller.upload)]) {
         const w = await current();
         const res = await w.app.inject(request(endpoint, fields, (w.tokens.get(phone) as { token: string }).token));
         const after = await databaseSnapshot(w.app);
         const accepted = judge(res).verdict === 'accepted';
         if (changedTables(w.snapshot, after).length === 0) continue;
         const single = effectOf(w.snapshot, after);
+        const ownUpload = (w.tokens.get(phone) as { upload: string }).upload;
         await discard();
         if (!accepted) continue;
 
         figures.stateChanging++;
         figures.raced.push(endpoint.url);
         const r = await current();
-        const sent = request(endpoint, fields, (r.tokens.get(phone) as { token: string }).token);
+        const there = r.tokens.get(phone) as { token: string; upload: string };
+        // The same request, naming this world's own upload where it named the other's.
+        const same = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.replaceAll(ownUpload, there.upload)]));
+        const sent = request(endpoint, same, there.token);
         const answers = await Promise.all(Array.from({ length: copies }, () => r.app.inject(sent)));
         const many = effectOf(r.snapshot, await databaseSnapshot(r.app));
         await discard();
