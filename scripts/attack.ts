@@ -1,14 +1,27 @@
-// `npm run attack`: walks every registered endpoint as an attacker and prints the figures, so walks
-// can be compared over time. Exits with 1 when anything was found.
+// `npm run attack`: walks every registered endpoint as an attacker, then sends every state-changing
+// step many times at once, kills a real server in the middle of writes, and prints the figures, so walks can be compared over time. Exits with
+// 1 when anything was found. VELMORA_TEST_PG=postgres://… runs it on PostgreSQL.
 import { figureRows, walk } from '../server/attack/walker.ts';
+import { race, raceRows } from '../server/attack/races.ts';
+import { crashRows, crashRun } from '../server/attack/crash.ts';
 import { ATTACK_ACCOUNTS } from '../server/attack/accounts.ts';
-import { makeApp } from '../server/test/helpers.ts';
+import { makeApp, TEST_PG } from '../server/test/helpers.ts';
 
 const only = process.argv[2] ? new RegExp(process.argv[2]) : undefined;
 const figures = await walk({ makeApp: () => makeApp(), ...ATTACK_ACCOUNTS, only });
-console.table(figureRows(figures));
-if (figures.findings.length > 0) {
+const callers = [...new Set([ATTACK_ACCOUNTS.caller, ...ATTACK_ACCOUNTS.strangers.flat()])];
+const races = await race({ makeApp: () => makeApp(), callers, only });
+// kill -9 of a real server process on its SQLite file, whichever engine the walks used.
+const crash = await crashRun();
+console.log(`Database of the walks: ${TEST_PG ? 'PostgreSQL' : 'SQLite'}; the crash run: a SQLite file`);
+console.table([...figureRows(figures), ...raceRows(races), ...crashRows(crash)]);
+const findings = [
+  ...figures.findings,
+  ...races.findings,
+  ...crash.findings.map((problem) => ({ endpoint: '(server process)', case: 'kill -9 during writes', problem, answer: '' })),
+];
+if (findings.length > 0) {
   console.log('Findings:');
-  console.table(figures.findings.map((f) => ({ ...f, answer: f.answer.slice(0, 120) })));
+  console.table(findings.map((f) => ({ ...f, answer: f.answer.slice(0, 120) })));
   process.exitCode = 1;
 }

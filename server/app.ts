@@ -2,19 +2,21 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createPrivateKey } from 'node:crypto';
+import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { DEFAULT_SESSION_TTL_MS } from './auth/session.ts';
+import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_TTL_MS, MAX_SESSIONS_PER_ACCOUNT } from './auth/session.ts';
 import { openDatabase, type DatabaseAddress } from './db/index.ts';
 import { registerCors } from './cors.ts';
 import { fileRoutes } from './files.ts';
-import { decryptField, ensureKeyPair, generateKeyPair, type KeyPair } from './keys.ts';
+import { purgeRateCounters, registerGuards, type GuardLimits } from './guards.ts';
+import { decryptField, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './limits.ts';
 import { registerSecurity } from './security.ts';
+import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
 import './types.ts';
 
 export interface BuildAppOptions {
@@ -29,6 +31,14 @@ export interface BuildAppOptions {
   keyPair?: KeyPair;
   logger?: boolean;
   sessionTtlMs?: number;
+  /** A session unused this long ends. */
+  sessionIdleMs?: number;
+  /** Sessions one account may hold; the oldest ends beyond it. */
+  maxSessions?: number;
+  /** The guessing and SMS limits; the defaults suit production. */
+  guards?: Partial<GuardLimits>;
+  /** Upload quota and the removal of files no record refers to. */
+  uploads?: Partial<UploadRules>;
   /** Socket and request time-outs; the defaults suit production. */
   limits?: Partial<ServerLimits>;
 }
@@ -81,10 +91,36 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
   app.decorate('uploadDir', uploadDir);
-  app.decorate('sessionTtlMs', opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS);
+  app.decorate('sessionRules', {
+    ttlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    idleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+    maxPerAccount: opts.maxSessions ?? MAX_SESSIONS_PER_ACCOUNT,
+  });
+  // Kept with the RSA key so codes sent before a restart still check; without a data folder the
+  // codes live no longer than the process anyway.
+  app.decorate('smsKey', opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32));
+  const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
+  app.decorate('uploadRules', uploadRules);
   app.decorateRequest('user', null as never);
   app.decorateRequest('session', null as never);
+  // Unreferenced uploads go at start and then on a timer, with the counters nothing needs any more.
+  let sweepTimer: NodeJS.Timeout | undefined;
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweeping
+      .then(() => sweepUploads(app, uploadRules.graceMs))
+      .then(() => purgeRateCounters(db))
+      .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
+    return sweeping;
+  };
+  app.decorate('sweepUploads', sweep);
+  app.addHook('onReady', async () => {
+    void sweep();
+    if (uploadRules.sweepIntervalMs > 0) sweepTimer = setInterval(sweep, uploadRules.sweepIntervalMs).unref();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(sweepTimer);
+    await sweeping;
     await opened.close();
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
@@ -118,6 +154,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);
   await registerSecurity(app, { staticDir });
   await app.register(formbody);

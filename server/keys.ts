@@ -1,5 +1,5 @@
-import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { constants, createPrivateKey, randomBytes, createPublicKey, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BizError } from './lib/envelope.ts';
 
@@ -43,6 +43,28 @@ export function ensureKeyPair(dataDir: string): KeyPair {
   writeFileSync(privatePath, pair.privateKeyPem, { mode: 0o600 });
   writeFileSync(publicPath, pair.publicKeyPem, { mode: 0o644 });
   return pair;
+}
+
+export const SMS_KEY_FILE = 'sms_hmac.key';
+
+/**
+ * The server's secret for keyed hashes of SMS codes, kept in `dataDir` beside the RSA key and
+ * readable by its owner only. Without it a copy of the database would give every code in 10^6 tries.
+ */
+export function ensureSecret(dataDir: string, file: string = SMS_KEY_FILE): Buffer {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, file);
+  if (existsSync(path)) {
+    const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
+    if (key.length >= 32) {
+      chmodSync(path, 0o600);
+      return key;
+    }
+  }
+  const key = randomBytes(32);
+  writeFileSync(path, `${key.toString('base64')}\n`, { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return key;
 }
 
 export const MSG_DECRYPT_FAILED = '数据解密失败';

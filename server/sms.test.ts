@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureSecret, SMS_KEY_FILE } from './keys.ts';
 import { openDatabase, type Db, type OpenDatabase } from './db/index.ts';
 import { testDatabase } from './test/helpers.ts';
 import {
@@ -25,13 +30,14 @@ const later = (ms: number) => new Date(T0.getTime() + ms);
 let opened: OpenDatabase;
 let db: Db;
 const outbox = new OutboxSmsProvider();
+const KEY = randomBytes(32);
 beforeEach(async () => {
   opened = await openDatabase(testDatabase());
   db = opened.db;
 });
 afterEach(() => opened.close());
 
-const issue = (at: Date, phone = PHONE) => issueSmsCode(db, outbox, phone, at);
+const issue = (at: Date, phone = PHONE) => issueSmsCode(db, outbox, KEY, phone, at);
 const errorOf = async (fn: () => Promise<unknown>): Promise<string | undefined> => {
   try {
     await fn();
@@ -53,6 +59,14 @@ describe('sending codes', () => {
     expect(await latestSmsCode(db, '13900000000')).toBeUndefined();
   });
 
+  it('keys the hash with the server secret: the plain hash of phone and code is not stored, another secret does not match', async () => {
+    await issue(T0);
+    const code = (await latestSmsCode(db, PHONE)) ?? '';
+    const { code_hash } = await db.selectFrom('sms_code').select('code_hash').executeTakeFirstOrThrow();
+    expect(code_hash).not.toBe(createHash('sha256').update(`${PHONE}:${code}`).digest('hex'));
+    expect(await errorOf(() => checkSmsCode(db, randomBytes(32), PHONE, code, later(1000)))).toBe(MSG_SMS_WRONG);
+  });
+
   it.each([
     ['59 s later', 59_000, MSG_SMS_TOO_SOON],
     ['60 s later', 60_000, undefined],
@@ -61,6 +75,13 @@ describe('sending codes', () => {
     expect(await errorOf(() => issue(later(ms)))).toBe(msg);
     // Other numbers are not held back.
     expect(await errorOf(() => issue(later(1000), '13912340000'))).toBeUndefined();
+  });
+
+  it('sends one code for 20 requests for the number at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => errorOf(() => issue(T0))));
+    expect(answers.filter((a) => a === undefined)).toHaveLength(1);
+    expect(answers.filter((a) => a !== undefined).every((a) => a === MSG_SMS_TOO_SOON)).toBe(true);
+    expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_outbox`.execute(db)).rows).toEqual([{ n: 1 }]);
   });
 
   it('stops at the daily cap and starts again the next day', async () => {
@@ -80,28 +101,46 @@ describe('checking codes', () => {
   ])('%s', async (_, ms, entry, msg) => {
     await issue(T0);
     const code = (await latestSmsCode(db, PHONE)) ?? '';
-    expect(await errorOf(() => checkSmsCode(db, PHONE, entry(code), later(ms)))).toBe(msg);
+    expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, entry(code), later(ms)))).toBe(msg);
   });
 
   it('a code is used once, and only the newest code of the number counts', async () => {
-    expect(await errorOf(() => checkSmsCode(db, PHONE, '123456', T0))).toBe(MSG_SMS_NONE);
+    expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, '123456', T0))).toBe(MSG_SMS_NONE);
     await issue(T0);
     const first = (await latestSmsCode(db, PHONE)) ?? '';
     await issue(later(60_000));
     const second = (await latestSmsCode(db, PHONE)) ?? '';
-    if (first !== second) expect(await errorOf(() => checkSmsCode(db, PHONE, first, later(61_000)))).toBe(MSG_SMS_WRONG);
+    if (first !== second) expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, first, later(61_000)))).toBe(MSG_SMS_WRONG);
 
-    const check = await checkSmsCode(db, PHONE, second, later(61_000));
+    const check = await checkSmsCode(db, KEY, PHONE, second, later(61_000));
     expect(await check.use(db)).toBe(true);
     expect(await check.use(db)).toBe(false);
-    expect(await errorOf(() => checkSmsCode(db, PHONE, second, later(62_000)))).toBe(MSG_SMS_USED);
+    expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, second, later(62_000)))).toBe(MSG_SMS_USED);
   });
 
   it(`voids a code after ${SMS_MAX_FAILURES} wrong entries, even the right one after them`, async () => {
     await issue(T0);
     const code = (await latestSmsCode(db, PHONE)) ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < SMS_MAX_FAILURES; i++) expect(await errorOf(() => checkSmsCode(db, PHONE, wrong, later(1000)))).toBe(MSG_SMS_WRONG);
-    expect(await errorOf(() => checkSmsCode(db, PHONE, code, later(2000)))).toBe(MSG_SMS_TOO_MANY_FAILURES);
+    for (let i = 0; i < SMS_MAX_FAILURES; i++) expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, wrong, later(1000)))).toBe(MSG_SMS_WRONG);
+    expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, code, later(2000)))).toBe(MSG_SMS_TOO_MANY_FAILURES);
+  });
+});
+
+describe('the secret of the code hashes', () => {
+  it('is made once in the data folder, owner-only, and read again after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-secret-'));
+    try {
+      const key = ensureSecret(dir);
+      expect(key.length).toBe(32);
+      expect(statSync(join(dir, SMS_KEY_FILE)).mode & 0o777).toBe(0o600);
+      expect(ensureSecret(dir).equals(key)).toBe(true);
+      // A code sent before the restart still checks after it.
+      await issueSmsCode(db, outbox, key, PHONE, T0);
+      const code = (await latestSmsCode(db, PHONE)) ?? '';
+      await expect(checkSmsCode(db, ensureSecret(dir), PHONE, code, later(1000))).resolves.toBeDefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,7 +3,7 @@
  * into the sms_outbox table, which stands in for the phone during development (the back office
  * and the tests read codes from there). Codes never go to the general log.
  */
-import { createHash, randomInt } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import { changed, type Db, type DbOrTrx } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
 import { formatTime } from './lib/time.ts';
@@ -42,42 +42,51 @@ export const MSG_SMS_EXPIRED = '验证码已过期，请重新获取';
 export const MSG_SMS_USED = '验证码已失效，请重新获取';
 export const MSG_SMS_TOO_MANY_FAILURES = '验证码错误次数过多，请重新获取';
 
-const hashCode = (phone: string, code: string): string =>
-  createHash('sha256').update(`${phone}:${code}`).digest('hex');
+/** Keyed with the server's secret, so the stored hashes cannot be tried offline. */
+const hashCode = (key: Buffer, phone: string, code: string): string =>
+  createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
 
 const startOfDay = (now: Date): string => `${formatTime(now).slice(0, 10)} 00:00:00`;
 
 /**
  * Makes a six-digit code for the number and sends it, unless the number had one less than a minute
- * ago or has had its daily share. The code is stored only as a hash.
+ * ago or has had its daily share. The code is stored only as a keyed hash.
  */
 export async function issueSmsCode(
   db: Db,
   provider: SmsProvider,
+  key: Buffer,
   phone: string,
   now: Date = new Date(),
 ): Promise<void> {
-  const last = await db
-    .selectFrom('sms_code')
-    .select('create_time')
-    .where('phone', '=', phone)
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (last && last.create_time > formatTime(new Date(now.getTime() - SMS_RESEND_INTERVAL_MS))) {
-    throw new BizError(MSG_SMS_TOO_SOON);
-  }
-  const { n } = await db
-    .selectFrom('sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('create_time', '>=', startOfDay(now))
-    .executeTakeFirstOrThrow();
-  if (Number(n) >= SMS_DAILY_LIMIT) throw new BizError(MSG_SMS_DAILY_LIMIT);
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const minutes = SMS_CODE_TTL_MS / 60_000;
   await db.transaction().execute(async (trx) => {
+    // Requests for one number at once take turns here (a row lock on PostgreSQL, the write lock
+    // on SQLite), so the checks below cannot all pass together and send a code each.
+    await trx
+      .insertInto('rate_limit')
+      .values({ key: `sms-send:${phone}`, hits: 0, window_start: now.getTime() })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now.getTime() }))
+      .execute();
+    const last = await trx
+      .selectFrom('sms_code')
+      .select('create_time')
+      .where('phone', '=', phone)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && last.create_time > formatTime(new Date(now.getTime() - SMS_RESEND_INTERVAL_MS))) {
+      throw new BizError(MSG_SMS_TOO_SOON);
+    }
+    const { n } = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('create_time', '>=', startOfDay(now))
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= SMS_DAILY_LIMIT) throw new BizError(MSG_SMS_DAILY_LIMIT);
+
     // A new code replaces any earlier one still open for the number.
     await trx
       .updateTable('sms_code')
@@ -89,7 +98,7 @@ export async function issueSmsCode(
       .insertInto('sms_code')
       .values({
         phone,
-        code_hash: hashCode(phone, code),
+        code_hash: hashCode(key, phone, code),
         create_time: formatTime(now),
         expire_time: formatTime(new Date(now.getTime() + SMS_CODE_TTL_MS)),
       })
@@ -108,7 +117,7 @@ export interface SmsCodeCheck {
  * undone when the caller fails later); the caller marks a right one used with `use(trx)`, inside
  * its own transaction, so a failed registration leaves the code usable.
  */
-export async function checkSmsCode(db: Db, phone: string, code: string, now: Date = new Date()): Promise<SmsCodeCheck> {
+export async function checkSmsCode(db: Db, key: Buffer, phone: string, code: string, now: Date = new Date()): Promise<SmsCodeCheck> {
   const row = await db
     .selectFrom('sms_code')
     .select(['id', 'code_hash', 'fail_count', 'expire_time', 'used_time'])
@@ -120,7 +129,7 @@ export async function checkSmsCode(db: Db, phone: string, code: string, now: Dat
   if (row.used_time !== null) throw new BizError(MSG_SMS_USED);
   if (row.fail_count >= SMS_MAX_FAILURES) throw new BizError(MSG_SMS_TOO_MANY_FAILURES);
   if (row.expire_time <= formatTime(now)) throw new BizError(MSG_SMS_EXPIRED);
-  if (row.code_hash !== hashCode(phone, code.trim())) {
+  if (row.code_hash !== hashCode(key, phone, code.trim())) {
     await db.updateTable('sms_code').set((eb) => ({ fail_count: eb('fail_count', '+', 1) })).where('id', '=', row.id).execute();
     throw new BizError(MSG_SMS_WRONG);
   }

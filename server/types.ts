@@ -1,5 +1,7 @@
 import type { AppUser } from './auth/account.ts';
-import type { Session } from './auth/session.ts';
+import type { Session, SessionRules } from './auth/session.ts';
+import type { Guards } from './guards.ts';
+import type { UploadRules } from './uploads.ts';
 import type { Db, Engine } from './db/index.ts';
 
 declare module 'fastify' {
@@ -13,7 +15,14 @@ declare module 'fastify' {
     decryptField(b64: string): string;
     /** Where uploaded images are kept. */
     uploadDir: string;
-    sessionTtlMs: number;
+    sessionRules: SessionRules;
+    /** Secret of the keyed SMS code hashes; never logged. */
+    smsKey: Buffer;
+    /** Guessing and SMS limits, counted in the database. */
+    guards: Guards;
+    uploadRules: UploadRules;
+    /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
+    sweepUploads(): Promise<unknown>;
   }
   interface FastifyRequest {
     /** The signed-in account. Set on every API route except those with `config: { auth: false }`. */
@@ -23,6 +32,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** `false` lets a route answer without a session (sign-in, agreements, registration…). */
     auth?: boolean;
+    /**
+     * `true` where each request is its own event by design (a sign-in opens its own session, an
+     * upload stores its own file, a read is counted): duplicates sent at once are not one change.
+     */
+    countsEach?: boolean;
   }
 }
 

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { authenticate } from '../auth/session.ts';
 import { BizError, ok } from '../lib/envelope.ts';
 import { Params } from '../lib/params.ts';
-import { exec, makeApp, row } from '../test/helpers.ts';
+import { exec, makeApp, row, TEST_PG } from '../test/helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
+import { crashRun } from './crash.ts';
+import { race } from './races.ts';
 import { databaseSnapshot, registeredRoutes, walk, type WalkFigures } from './walker.ts';
+
+const CALLERS = [...new Set([ATTACK_ACCOUNTS.caller, ...ATTACK_ACCOUNTS.strangers.flat()])];
 
 describe('the attack walk', () => {
   it('finds every registered endpoint sound: no crash, no stack, refusals change nothing, no stranger gets in', { timeout: 300_000 }, async () => {
@@ -52,5 +57,53 @@ describe('the attack walk', () => {
     expect(Object.keys(snapshot)).toEqual(expect.arrayContaining(['app_user', 'session', 'tb_order', 'sp_cfg']));
     expect(snapshot.app_user!.length).toBeGreaterThan(0);
     await app.close();
+  });
+});
+
+describe('the race walk', () => {
+  it('sends every state-changing step 30 times at once: the records change as for one copy', { timeout: 180_000 }, async () => {
+    const figures = await race({ makeApp: () => makeApp(), callers: CALLERS });
+    expect(figures.findings).toEqual([]);
+    // It found the steps by itself: sign-out, a change of password, an order confirmation, an agreement upload among them.
+    expect(figures.raced).toEqual(
+      expect.arrayContaining(['/sp-admin/app/AppUser/logout', '/sp-admin/app/AppUser/modifyPassword', '/level-one-server/app/TbOrder/confirmOrder', '/level-one-server/app/TbImportOrder/update']),
+    );
+  });
+
+  it('reports a step added later that checks and writes without a lock, and leaves a route counting each request', { timeout: 60_000 }, async () => {
+    const makeFaulty = async (): Promise<FastifyInstance> => {
+      const app = await makeApp();
+      // Files one note per account, checking first, with a pause as a slow database would make.
+      app.post('/level-one-server/app/Faulty/note', async (request) => {
+        const userId = (await authenticate(app.db, request)).user.id;
+        const text = Params.of(request).str('text');
+        const found = await row(app, 'SELECT id FROM tb_message WHERE user_id = ? AND contents = ?', userId, text);
+        await new Promise((r) => setTimeout(r, 5));
+        if (!found) await exec(app, "INSERT INTO tb_message (user_id, types, contents, create_time) VALUES (?, 1, ?, '2026-01-01 00:00:00')", userId, text);
+        return ok(null);
+      });
+      app.post('/level-one-server/app/Faulty/visit', { config: { countsEach: true } }, async () => {
+        await exec(app, "UPDATE sp_cfg SET value = value || '!'");
+        return ok(null);
+      });
+      return app;
+    };
+    const figures = await race({ makeApp: makeFaulty, callers: CALLERS, only: /Faulty/ });
+    expect(figures.raced).toEqual(['/level-one-server/app/Faulty/note']);
+    expect(figures.countsEach).toBe(1);
+    expect(figures.findings.map((f) => [f.endpoint, f.problem])).toEqual([
+      ['/level-one-server/app/Faulty/note', 'changed the records otherwise than one copy'],
+    ]);
+  });
+});
+
+describe('crash safety', () => {
+  // The server's own SQLite file; PostgreSQL keeps its own journal.
+  it.skipIf(TEST_PG)('kill -9 during a write loop loses no acknowledged write and leaves the database whole', { timeout: 120_000 }, async () => {
+    const figures = await crashRun();
+    expect(figures.findings).toEqual([]);
+    expect(figures.integrity).toBe('ok');
+    expect(figures.acknowledged).toBeGreaterThan(10);
+    expect(figures.present).toBe(figures.acknowledged);
   });
 });

@@ -5,6 +5,7 @@
  * handler asks `Params` for, so a new endpoint is walked without being listed anywhere.
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { BOOKKEEPING_TABLES } from '../guards.ts';
 import { Params } from '../lib/params.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { signIn, type Session } from '../test/api.ts';
@@ -15,9 +16,20 @@ import { databaseSnapshot as snapshotTables } from '../test/helpers.ts';
 
 export type Snapshot = Record<string, Array<Record<string, unknown>>>;
 
-/** Every row of every table, in a stable order, on either engine. */
+/**
+ * Bookkeeping that any request may move without changing a record: the guessing counters, and
+ * when a session was last used.
+ */
+const BOOKKEEPING_COLUMNS: Record<string, readonly string[]> = { session: ['last_seen_time'] };
+
+/** Every row of every table but the bookkeeping, in a stable order, on either engine. */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Snapshot> {
-  return (await snapshotTables(app)) as Snapshot;
+  const all = (await snapshotTables(app)) as Snapshot;
+  for (const table of BOOKKEEPING_TABLES) delete all[table];
+  for (const [table, columns] of Object.entries(BOOKKEEPING_COLUMNS)) {
+    all[table] = (all[table] ?? []).map((row) => Object.fromEntries(Object.entries(row).filter(([c]) => !columns.includes(c))));
+  }
+  return all;
 }
 
 const texts = new WeakMap<Snapshot, Map<string, string>>();
@@ -88,7 +100,20 @@ export function registeredRoutes(app: FastifyInstance): Endpoint[] {
 // Names each request asks `Params` for: the one way handlers read their parameters.
 let askedNames: Set<string> | null = null;
 let paramsWatched = false;
-function watchParams(): void {
+
+/** Runs `fn` and answers, with its result, the parameter names the handlers asked for meanwhile. */
+export async function namesAsked<T>(fn: () => Promise<T>): Promise<{ result: T; names: Set<string> }> {
+  watchParams();
+  askedNames = new Set();
+  try {
+    const result = await fn();
+    return { result, names: askedNames };
+  } finally {
+    askedNames = null;
+  }
+}
+
+export function watchParams(): void {
   if (paramsWatched) return;
   paramsWatched = true;
   const of = Params.of.bind(Params);
@@ -104,7 +129,7 @@ function watchParams(): void {
   };
 }
 
-const isIdName = (name: string): boolean => name === 'id' || /[a-z]Id$/.test(name) || /_id$/.test(name);
+export const isIdName = (name: string): boolean => name === 'id' || /[a-z]Id$/.test(name) || /_id$/.test(name);
 
 // ---------------------------------------------------------------------------------------------
 // Answers.
@@ -180,19 +205,19 @@ export interface Case {
   request: InjectOptions;
 }
 
-const form = (fields: Record<string, string | string[]>): string => {
+export const form = (fields: Record<string, string | string[]>): string => {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(fields)) for (const x of Array.isArray(v) ? v : [v]) q.append(k, x);
   return q.toString();
 };
 
-const withQuery = (url: string, query: string): string => (query ? `${url}?${query}` : url);
+export const withQuery = (url: string, query: string): string => (query ? `${url}?${query}` : url);
 
 const BOUNDARY = 'walker-boundary';
 const CUT_MULTIPART = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n`;
 
 /** A path parameter filled with something hostile, or a plain value. */
-function fillPath(url: string, value: string): string {
+export function fillPath(url: string, value: string): string {
   return url.replace(/:[A-Za-z0-9_]+/g, () => encodeURIComponent(value));
 }
 

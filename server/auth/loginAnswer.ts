@@ -17,8 +17,8 @@ export async function issueLogin(
   userId: number,
   device: { deviceMode?: string; appVersion?: string } = {},
 ): Promise<LoginAnswer> {
-  await purgeExpiredSessions(app.db);
-  const { token } = await createSession(app.db, userId, app.sessionTtlMs, device);
+  await purgeExpiredSessions(app.db, app.sessionRules.idleMs);
+  const { token } = await createSession(app.db, userId, app.sessionRules, device);
   await app.db.updateTable('app_user').set({ last_login_time: nowText() }).where('id', '=', userId).execute();
   const account = await loadAccount(app.db, userId);
   if (!account) throw new BizError('账号不存在');

@@ -1,15 +1,18 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64) so the cost can be raised later without
-// invalidating existing hashes.
-const N = 16384;
+// invalidating existing hashes: old ones are checked with their own parameters and replaced at
+// the next successful sign-in (`needsRehash`). OWASP's current minimum for scrypt.
+const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEY_LEN = 64;
+// scrypt needs 128·N·r bytes (128 MiB now); a stored hash asking for more is refused, not run.
+const MAX_MEM = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+    scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: MAX_MEM }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
@@ -37,6 +40,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   } catch {
     return false;
   }
+}
+
+/** True when a stored hash was made at another cost than today's and should be made again. */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return parts.length !== 6 || parts[0] !== 'scrypt' || Number(parts[1]) !== N || Number(parts[2]) !== R || Number(parts[3]) !== P;
+}
+
+const shared = new Map<string, Promise<string>>();
+/**
+ * One hash of a password everybody knows (the demo accounts'), made once per process: a salt of
+ * its own per account protects nothing there, and each hash costs a noticeable fraction of a second.
+ */
+export function sharedHash(password: string): Promise<string> {
+  let hash = shared.get(password);
+  if (!hash) shared.set(password, (hash = hashPassword(password)));
+  return hash;
 }
 
 let decoy: Promise<string> | undefined;

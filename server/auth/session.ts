@@ -7,6 +7,18 @@ import { asUser, USER_COLUMNS, type AppUser } from './account.ts';
 
 export const TOKEN_NAME = 'satoken';
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session not used for this long ends, even inside its 30 days (a phone lost in a drawer). */
+export const DEFAULT_SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000;
+/** Devices signed in at once per account; a new sign-in ends the oldest beyond this. */
+export const MAX_SESSIONS_PER_ACCOUNT = 5;
+// Use is recorded at most this often, so a busy session does not write on every request.
+const SEEN_RESOLUTION_MS = 60 * 1000;
+
+export interface SessionRules {
+  ttlMs: number;
+  idleMs: number;
+  maxPerAccount: number;
+}
 
 export interface Session {
   id: number;
@@ -20,13 +32,13 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 export async function createSession(
   db: Db,
   userId: number,
-  ttlMs: number,
+  rules: Pick<SessionRules, 'ttlMs' | 'maxPerAccount'>,
   device: { deviceMode?: string; appVersion?: string } = {},
 ): Promise<{ token: string; session: Session }> {
   const token = randomBytes(32).toString('hex');
   const now = new Date();
   const createTime = formatTime(now);
-  const expireTime = formatTime(new Date(now.getTime() + ttlMs));
+  const expireTime = formatTime(new Date(now.getTime() + rules.ttlMs));
   const { id } = await db
     .insertInto('session')
     .values({
@@ -36,36 +48,36 @@ export async function createSession(
       app_version: device.appVersion ?? null,
       create_time: createTime,
       expire_time: expireTime,
+      last_seen_time: createTime,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The oldest sessions beyond the cap end (ids grow with time, so they order sign-ins exactly).
+  const keep = db
+    .selectFrom('session')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(Math.max(1, rules.maxPerAccount));
+  await db
+    .deleteFrom('session')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) => eb.selectFrom(keep.as('k')).select('k.id'))
+    .execute();
   return { token, session: { id, userId, createTime, expireTime } };
 }
 
-export type SessionLookup = { state: 'ok'; session: Session } | { state: 'missing' } | { state: 'expired' };
-
-/** Looks a token up; an expired session is deleted on sight. */
-export async function findSession(db: Db, token: string): Promise<SessionLookup> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return { state: 'missing' };
-  const session = await db
-    .selectFrom('session')
-    .select(['id', 'user_id as userId', 'create_time as createTime', 'expire_time as expireTime'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!session) return { state: 'missing' };
-  if (session.expireTime <= nowText()) {
-    await db.deleteFrom('session').where('id', '=', session.id).execute();
-    return { state: 'expired' };
-  }
-  return { state: 'ok', session };
-}
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('session').where('id', '=', sessionId).execute();
 }
 
-export async function purgeExpiredSessions(db: Db): Promise<void> {
-  await db.deleteFrom('session').where('expire_time', '<=', nowText()).execute();
+export async function purgeExpiredSessions(db: Db, idleMs: number = DEFAULT_SESSION_IDLE_MS): Promise<void> {
+  const idleSince = formatTime(new Date(Date.now() - idleMs));
+  await db
+    .deleteFrom('session')
+    .where((eb) => eb.or([eb('expire_time', '<=', nowText()), eb('last_seen_time', '<=', idleSince)]))
+    .execute();
 }
 
 /**
@@ -81,8 +93,15 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-/** Resolves the request's account or throws the 401/403 envelope's error; one query for both. */
-export async function authenticate(db: Db, request: FastifyRequest): Promise<{ user: AppUser; session: Session }> {
+/**
+ * Resolves the request's account or throws the 401/403 envelope's error; one query for both. A
+ * session past its end or unused for `idleMs` is deleted on sight; use is recorded to the minute.
+ */
+export async function authenticate(
+  db: Db,
+  request: FastifyRequest,
+  idleMs: number = DEFAULT_SESSION_IDLE_MS,
+): Promise<{ user: AppUser; session: Session }> {
   const token = tokenOf(request);
   if (!token) throw new BizError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
   const row = /^[0-9a-f]{64}$/.test(token)
@@ -93,18 +112,24 @@ export async function authenticate(db: Db, request: FastifyRequest): Promise<{ u
           's.id as sessionId',
           's.create_time as sessionCreateTime',
           's.expire_time as expireTime',
+          's.last_seen_time as lastSeen',
           ...USER_COLUMNS,
         ])
         .where('s.token_hash', '=', hashToken(token))
         .executeTakeFirst()
     : undefined;
-  // A token that no longer opens a session (expired, signed out, unknown) asks for a new sign-in.
+  // A token that no longer opens a session (expired, idle, signed out, unknown) asks for a new sign-in.
   if (!row) throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
-  if (row.expireTime <= nowText()) {
+  const now = Date.now();
+  const seen = row.lastSeen ?? row.sessionCreateTime;
+  if (row.expireTime <= formatTime(new Date(now)) || seen <= formatTime(new Date(now - idleMs))) {
     await db.deleteFrom('session').where('id', '=', row.sessionId).execute();
     throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
   }
-  const { sessionId, sessionCreateTime, expireTime, ...account } = row;
+  if (seen <= formatTime(new Date(now - SEEN_RESOLUTION_MS))) {
+    await db.updateTable('session').set({ last_seen_time: formatTime(new Date(now)) }).where('id', '=', row.sessionId).execute();
+  }
+  const { sessionId, sessionCreateTime, expireTime, lastSeen: _lastSeen, ...account } = row;
   const user = asUser(account);
   if (user.status !== 1) throw new BizError('账号已停用，请联系客服', CODE_FORBIDDEN);
   return { user, session: { id: sessionId, userId: user.id, createTime: sessionCreateTime, expireTime } };

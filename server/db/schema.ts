@@ -55,6 +55,22 @@ export interface SessionTable {
   app_version: string | null;
   create_time: string;
   expire_time: string;
+  last_seen_time: string | null;
+}
+
+export interface RateLimitTable {
+  key: string;
+  hits: Generated<number>;
+  window_start: number;
+  lock_until: Generated<number>;
+  strikes: Generated<number>;
+}
+
+export interface UploadTable {
+  name: string;
+  user_id: number;
+  bytes: number;
+  create_time: string;
 }
 
 export interface AppMenuTable {
@@ -407,6 +423,8 @@ export interface Database {
   tb_group: TbGroupTable;
   app_user: AppUserTable;
   session: SessionTable;
+  rate_limit: RateLimitTable;
+  upload: UploadTable;
   app_menu: AppMenuTable;
   role_menu: RoleMenuTable;
   tb_agreement: TbAgreementTable;

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/password.ts';
+import { sharedHash } from '../auth/password.ts';
 import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/account.ts';
 import { MENU_ICON_URL_PREFIX } from '../files.ts';
 import { yuanToFen } from '../lib/money.ts';
@@ -134,7 +134,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   const missing = DEMO_ACCOUNTS.filter((a) => !existing.has(a.phone));
   // Hashed before the transaction, which should stay short.
   const hashes = new Map<string, string>();
-  for (const a of missing) hashes.set(a.phone, await hashPassword(DEMO_PASSWORD));
+  for (const a of missing) hashes.set(a.phone, await sharedHash(DEMO_PASSWORD));
 
   await db.transaction().execute(async (trx) => {
     const now = nowText();

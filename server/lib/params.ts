@@ -67,6 +67,8 @@ export class Params {
     // No text of the app holds a NUL, and PostgreSQL refuses one in any text it is sent.
     if (value.includes('\u0000')) throw paramError(`${name} 含有非法字符`);
     if (opts.max !== undefined && value.length > opts.max) throw paramError(`${name} 过长`);
+    // No text has a use for it, and PostgreSQL cannot store or compare it at all.
+    if (value.includes('\u0000')) throw paramError(`${name} 含有不允许的字符`);
     return value;
   }
 

@@ -88,7 +88,7 @@ export async function storeAgreement(
   user: Pick<AppUser, 'id'>,
   id: number,
   readPaths: () => string[],
-  exists: (path: string) => boolean,
+  exists: (path: string) => boolean | Promise<boolean>,
   badPictures: string,
 ): Promise<void> {
   const row = await declarationRow(db, id);
@@ -97,7 +97,7 @@ export async function storeAgreement(
   if (order.cooper_entrust_status === 1) throw new BizError(MSG_AGREEMENT_LOCKED);
   const paths = readPaths();
   const before = storedImages(row.cooper_entrust_img);
-  if (paths.some((path) => !before.includes(path) && !exists(path))) throw new BizError(badPictures);
+  for (const path of paths) if (!before.includes(path) && !(await exists(path))) throw new BizError(badPictures);
   const img = JSON.stringify(paths);
   const pictureChange = img !== JSON.stringify(before);
   const now = nowText();

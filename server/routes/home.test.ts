@@ -141,7 +141,9 @@ describe('shops', () => {
     const ids = [...p1.data, ...p2.data].map((s: { id: number }) => s.id);
     expect(new Set(ids).size).toBe(p1.dataCount);
     const shop = await get(app, '/level-one-server/app/TbShop/getDetailById', resident.token, { id: p2.data[0].id });
-    expect(shop.data).toEqual(p2.data[0]);
+    // The list gives only what its cards show; phones and bank accounts only on the shop's page.
+    expect(Object.keys(p2.data[0]).sort()).toEqual(['id', 'ownerName', 'shopName', 'shopNo', 'tradeAreaName']);
+    expect(shop.data).toMatchObject(p2.data[0]);
     for (const key of ['shopNo', 'shopName', 'shopType', 'ownerName', 'ownerTel', 'shopSccd', 'bank', 'bankAccount', 'tradeAreaName', 'bnsScope', 'shopAddr', 'expiry']) {
       expect(shop.data, key).toHaveProperty(key);
     }

@@ -63,7 +63,7 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   // Session check before the body is read, so a refused upload is not streamed in first.
   const requireSession: onRequestHookHandler = async (request) => {
-    const { user, session } = await authenticate(api.db, request);
+    const { user, session } = await authenticate(api.db, request, api.sessionRules.idleMs);
     request.user = user;
     request.session = session;
   };

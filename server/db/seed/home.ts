@@ -4,7 +4,7 @@
  * Safe to run again: each part is added only where it is missing.
  */
 import { USER_TYPES, type UserType } from '../../auth/account.ts';
-import { hashPassword } from '../../auth/password.ts';
+import { sharedHash } from '../../auth/password.ts';
 import { pictureUrl } from '../../files.ts';
 import { yuanToFen } from '../../lib/money.ts';
 import { formatTime, nowText } from '../../lib/time.ts';
@@ -158,7 +158,7 @@ export async function seedHome(db: Db): Promise<void> {
   );
   const missing = HOME_DEMO_ACCOUNTS.filter((a) => !existing.has(a.phone));
   const hashes = new Map<string, string>();
-  for (const a of missing) hashes.set(a.phone, await hashPassword(PASSWORD));
+  for (const a of missing) hashes.set(a.phone, await sharedHash(PASSWORD));
 
   await db.transaction().execute(async (trx) => {
     const now = nowText();

@@ -12,6 +12,14 @@ let app: FastifyInstance;
 let token: string;
 let userId: number;
 let uploaded: string[];
+let othersUpload: string;
+const uploadAs = async (as: string, n: number) => {
+  const parts = multipart('file', `agreement-${n}.png`, toPng(drawFace(n % 2 ? 'a' : 'b', 80, 60)), 'image/png');
+  const res = body<string>(
+    await app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: as } }),
+  );
+  return res.data as string;
+};
 beforeAll(async () => {
   app = await makeApp();
   const me = await login(app, '13800000001');
@@ -25,6 +33,7 @@ beforeAll(async () => {
     );
     uploaded.push(res.data as string);
   }
+  othersUpload = await uploadAs((await login(app, '13800000002')).tokenInfo.tokenValue, 7);
 });
 afterAll(() => app.close());
 
@@ -82,6 +91,15 @@ describe('agreement images', () => {
     const id = await declarationOf({ img: JSON.stringify([uploaded[0]]), judge: 1 });
     expect(await update(id, sent)).toMatchObject({ code: 500, msg: MSG_BAD_AGREEMENT });
     expect((await stored(id))).toEqual({ img: JSON.stringify([uploaded[0]]), judge: 1 });
+  });
+
+  it("refuses a picture another account's upload handed out, though it is on the server", async () => {
+    const id = await declarationOf({ img: JSON.stringify([uploaded[0]]) });
+    expect(await update(id, JSON.stringify([uploaded[0], othersUpload]))).toMatchObject({ code: 500, msg: MSG_BAD_AGREEMENT });
+    expect((await stored(id)).img).toBe(JSON.stringify([uploaded[0]]));
+    // A picture already on the record stays acceptable, whoever uploaded it.
+    const kept = await declarationOf({ img: JSON.stringify([othersUpload]) });
+    expect((await update(kept, JSON.stringify([othersUpload, uploaded[1]]))).code).toBe(200);
   });
 
   it('asks for a new review when the pictures change, not when they are saved unchanged', async () => {

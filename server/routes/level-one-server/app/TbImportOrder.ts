@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../../../files.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
+import { ownsUpload } from '../../../uploads.ts';
 import { declarationById, declarationOfOrder, storeAgreement } from '../../../orders/declarations.ts';
 
 export const MSG_BAD_AGREEMENT = '委托协议图片不正确，请重新上传';
@@ -53,7 +54,11 @@ const tbImportOrderRoutes: FastifyPluginAsync = async (app) => {
       if (text === undefined) throw new BizError('参数错误：cooperEntrustImg 不能为空');
       return parseAgreementImages(text);
     };
-    const uploaded = (path: string) => existsSync(join(app.uploadDir, path.slice(UPLOAD_URL_PREFIX.length)));
+    // Only pictures the caller's own uploads handed out (and still on disk) may be added.
+    const uploaded = async (path: string) => {
+      const name = path.slice(UPLOAD_URL_PREFIX.length);
+      return (await ownsUpload(app.db, request.user.id, name)) && existsSync(join(app.uploadDir, name));
+    };
     await storeAgreement(app.db, request.user, id, readPaths, uploaded, MSG_BAD_AGREEMENT);
     return ok(null, { msg: '操作成功' });
   });

@@ -26,8 +26,8 @@ const tbPortNewsRoutes: FastifyPluginAsync = async (app) => {
     return okPage(await queryPage(q.orderBy('release_time', 'desc').orderBy('id', 'desc'), readPage(p, 10), asIs));
   });
 
-  // Opening an article counts one reading.
-  app.get('/getById', async (request) => {
+  // Opening an article counts one reading: each request is one.
+  app.get('/getById', { config: { countsEach: true } }, async (request) => {
     const id = Params.of(request).int('id');
     const found = await app.db
       .updateTable('tb_port_news')

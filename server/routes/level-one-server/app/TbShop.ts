@@ -19,10 +19,13 @@ const COLUMNS = [
   'expiry',
 ] as const;
 
+/** What a card of the shop list shows: no phones or bank accounts for every role to collect. */
+export const LIST_COLUMNS = ['id', 'shop_name as shopName', 'owner_name as ownerName', 'shop_no as shopNo', 'trade_area_name as tradeAreaName'] as const;
+
 /** /level-one-server/app/TbShop/* — the shop directory of the trade areas. */
 const tbShopRoutes: FastifyPluginAsync = async (app) => {
   app.get('/getAppList', async (request) =>
-    okPage(await queryPage(app.db.selectFrom('tb_shop').select(COLUMNS).orderBy('id'), readPage(Params.of(request), 10), asIs)),
+    okPage(await queryPage(app.db.selectFrom('tb_shop').select(LIST_COLUMNS).orderBy('id'), readPage(Params.of(request), 10), asIs)),
   );
 
   app.get('/getDetailById', async (request) => {

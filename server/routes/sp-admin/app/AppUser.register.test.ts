@@ -43,7 +43,6 @@ describe('getPhoneSmsCode', () => {
     ['', '请输入正确的手机号码'],
     ['1395555666', '请输入正确的手机号码'],
     ['12955556666', '请输入正确的手机号码'],
-    ['13800000001', '该手机号已注册'],
   ])('refuses %j: %s, and sends nothing', async (phone, msg) => {
     expect(await askCode(phone)).toMatchObject({ code: 500, msg });
     expect(await count('SELECT COUNT(*) AS n FROM sms_outbox')).toBe(0);
@@ -53,6 +52,32 @@ describe('getPhoneSmsCode', () => {
     expect(await askCode(NEW_PHONE)).toMatchObject({ code: 200, msg: '发送成功', data: null });
     expect(await latestSmsCode(app.db, NEW_PHONE)).toMatch(/^\d{6}$/);
     expect(await askCode(NEW_PHONE)).toMatchObject({ code: 500, msg: MSG_SMS_TOO_SOON });
+  });
+
+  it('answers a registered number as a new one; its registration is refused only once the code checks', async () => {
+    const registered = '13800000001';
+    expect(await askCode(registered)).toEqual(await askCode(NEW_PHONE));
+    const code = (await latestSmsCode(app.db, registered)) ?? '';
+    const good = { type: '1', phone: registered, password: PASSWORD, rePassword: PASSWORD, checked: 'true' };
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await register({ ...good, smsCode: wrong })).toMatchObject({ code: 500, msg: MSG_SMS_WRONG });
+    expect(await register({ ...good, smsCode: code })).toMatchObject({ code: 500, msg: '该手机号已注册' });
+    expect(await count('SELECT COUNT(*) AS n FROM app_user WHERE phone = ?', registered)).toBe(1);
+  });
+
+  it.each([
+    ['per address', { smsByAddress: { max: 3, windowMs: 3_600_000 } }, '获取验证码过于频繁，请60分钟后再试'],
+    ['overall', { smsOverall: { max: 3, windowMs: 3_600_000 } }, '短信发送繁忙，请稍后再试'],
+  ])('stops sending %s within the hour, whatever the number', async (_, guards, msg) => {
+    const limited = await makeApp({ guards });
+    const ask = (phone: string, ip: string) =>
+      limited.inject({ method: 'GET', url: `/sp-admin/app/AppUser/getPhoneSmsCode?phone=${phone}`, remoteAddress: ip }).then((r) => r.json());
+    for (const phone of ['13955550001', '13955550002', '13955550003']) expect((await ask(phone, '10.0.0.1')).code).toBe(200);
+    expect(await ask('13955550004', '10.0.0.1')).toMatchObject({ code: 500, msg });
+    // Another address is held back only by the overall limit.
+    expect((await ask('13955550005', '10.0.0.2')).code).toBe('overall' === _ ? 500 : 200);
+    expect(await latestSmsCode(limited.db, '13955550004')).toBeUndefined();
+    await limited.close();
   });
 });
 
@@ -90,7 +115,6 @@ describe('register', () => {
       [{ password: 'Border 2026', rePassword: 'Border 2026' }, NEW_PASSWORD_MSG],
       [{ checked: '' }, '请先阅读并同意用户协议和隐私政策'],
       [{ checked: 'false' }, '请先阅读并同意用户协议和隐私政策'],
-      [{ phone: '13800000001' }, '该手机号已注册'],
       [{ smsCode: wrongCode }, MSG_SMS_WRONG],
     ];
     const users = await count('SELECT COUNT(*) AS n FROM app_user');
@@ -110,7 +134,7 @@ describe('register', () => {
     expect(await register(good)).toMatchObject({ code: 500, msg: MSG_SMS_NONE });
   });
 
-  it('50 registrations at once with one code make one account', async () => {
+  it('50 registrations at once with one code make one account', { timeout: 60_000 }, async () => {
     const good = await validRegistration();
     const answers = await Promise.all(Array.from({ length: 50 }, () => register(good)));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);

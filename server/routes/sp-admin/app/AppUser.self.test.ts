@@ -60,7 +60,7 @@ describe('modifyPassword', () => {
     expect(await loginCode(RESIDENT, next)).toBe(200);
   });
 
-  it('50 changes at once: one wins, the others find the old password gone', async () => {
+  it('50 changes at once: one wins, the others find the old password gone', { timeout: 60_000 }, async () => {
     const here = await signIn(app, RESIDENT);
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) => {

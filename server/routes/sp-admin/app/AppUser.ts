@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED, USER_TYPES } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
-import { decoyHash, hashPassword, verifyPassword } from '../../../auth/password.ts';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../../../auth/password.ts';
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
 import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
 import { changed, isUniqueViolation } from '../../../db/index.ts';
+import { attempt } from '../../../guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
@@ -17,7 +18,8 @@ export { MSG_ACCOUNT_DISABLED };
 
 /** /sp-admin/app/AppUser/* */
 const appUserRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/login', { config: { auth: false } }, async (request) => {
+  // Each sign-in opens a session of its own.
+  app.post('/login', { config: { auth: false, countsEach: true } }, async (request) => {
     const p = Params.of(request);
     const phoneCipher = p.str('phone');
     const passwordCipher = p.str('password');
@@ -26,11 +28,31 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
 
     const phone = app.decryptField(phoneCipher).trim();
     const password = app.decryptField(passwordCipher);
+    // Failures count per address and per phone (known or not); while either is locked out even
+    // the right password is refused, and a right one counts for nothing.
+    const guard = attempt(request, [
+      [app.guards.loginByAddress, request.ip],
+      [app.guards.loginByAccount, phone.slice(0, 20)],
+    ]);
+    await guard.check();
     const user = /^1\d{10}$/.test(phone) ? await findUserByPhoneWithHash(app.db, phone) : undefined;
     // Check a decoy hash for unknown phones too, so the answer takes as long either way.
     const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
-    if (!user || !valid) throw new BizError(MSG_BAD_CREDENTIALS);
+    if (!user || !valid) {
+      await guard.failed();
+      throw new BizError(MSG_BAD_CREDENTIALS);
+    }
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
+    if (needsRehash(user.passwordHash)) {
+      // Made at an older cost: replaced now that the password is at hand, unless it changed meanwhile.
+      const hash = await hashPassword(password);
+      await app.db
+        .updateTable('app_user')
+        .set({ password_hash: hash })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.passwordHash)
+        .execute();
+    }
 
     return ok(await issueLogin(app, user.id, device), { msg: '登录成功' });
   });
@@ -69,11 +91,15 @@ function accountRoutes(app: FastifyInstance): void {
   const phoneTaken = async (phone: string) =>
     !!(await db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst());
 
+  // Registered and new numbers get the same answer (and a code), so the page lists no accounts;
+  // the registration refuses a registered number once its code is checked. Every message is
+  // paid for: limited per address and overall per hour, besides the number's own limits.
   app.get('/getPhoneSmsCode', { config: { auth: false } }, async (request) => {
     const phone = Params.of(request).optStr('phone', { max: 20 }) ?? '';
     if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
-    if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
-    await issueSmsCode(db, smsProvider(), phone);
+    await app.guards.smsByAddress.hit(request, request.ip);
+    await app.guards.smsOverall.hit(request, 'all');
+    await issueSmsCode(db, smsProvider(), app.smsKey, phone);
     return ok(null, { msg: '发送成功' });
   });
 
@@ -98,9 +124,10 @@ function accountRoutes(app: FastifyInstance): void {
     if (!meetsPasswordRule(password)) throw new BizError(PASSWORD_RULE_MSG);
     const checked = p.optStr('checked')?.toLowerCase();
     if (!checked || checked === 'false' || checked === '0') throw new BizError('请先阅读并同意用户协议和隐私政策');
-    if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
 
-    const code = await checkSmsCode(db, phone, smsCode);
+    // The code first: only who holds the phone learns that it is registered.
+    const code = await checkSmsCode(db, app.smsKey, phone, smsCode);
+    if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
     const passwordHash = await hashPassword(password);
     try {
       await db.transaction().execute(async (trx) => {
@@ -181,8 +208,16 @@ function accountRoutes(app: FastifyInstance): void {
       if (rePassword !== newPassword) throw new BizError('两次输入不一致');
       if (!meetsPasswordRule(newPassword)) throw new BizError(PASSWORD_RULE_MSG);
       if (oldPassword === '') throw new BizError('请输入旧密码');
+      const guard = attempt(request, [
+        [app.guards.passwordByAddress, request.ip],
+        [app.guards.passwordByAccount, String(request.user.id)],
+      ]);
+      await guard.check();
       const row = await db.selectFrom('app_user').select('password_hash').where('id', '=', request.user.id).executeTakeFirst();
-      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new BizError('旧密码错误');
+      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
+        await guard.failed();
+        throw new BizError('旧密码错误');
+      }
       const hash = await hashPassword(newPassword);
       await db.transaction().execute(async (trx) => {
         // Only over the hash that was checked: of changes at once, one wins and the rest find the

@@ -145,6 +145,21 @@ describe('faceLogin', () => {
     expect(await faceLogin(toJpeg(drawFace('a')), sent)).toMatchObject({ code: 500, msg, data: null });
   });
 
+  it.each([
+    ['the account named by id', { faceByAccount: { max: 2, windowMs: 60_000, lockoutMs: 60_000 } }, true],
+    ['the address', { faceByAddress: { max: 2, windowMs: 60_000, lockoutMs: 60_000 } }, false],
+  ])('locks %s out after faces that match nothing, the right face included', async (_, guards, withId) => {
+    await app.close();
+    app = await makeApp({ guards });
+    await exec(app, 'DELETE FROM face_template');
+    const who = await enrol(RESIDENT);
+    const fields = withId ? { id: String(who.appUser.id) } : undefined;
+    expect((await faceLogin(toJpeg(drawFace('b')), fields)).msg).toBe(MSG_FACE_UNKNOWN);
+    const locked = /^人脸识别失败次数过多，请\d+分钟后再试$/;
+    expect((await faceLogin(toJpeg(drawFace('b')), fields)).msg).toMatch(locked);
+    expect(await faceLogin(toJpeg(drawFace('a')), fields)).toMatchObject({ code: 500, msg: expect.stringMatching(locked) });
+  });
+
   it('with an id, picks that account even when another enrolled the same face', async () => {
     await enrol(RESIDENT);
     const leader = await enrol(LEADER);

@@ -7,6 +7,7 @@ import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
 import { nowText } from '../../../lib/time.ts';
 import { readUploadForm } from '../../../lib/upload.ts';
+import { attempt } from '../../../guards.ts';
 
 export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
 
@@ -40,13 +41,27 @@ const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Signs in the account whose enrolled face the picture shows; `id`, when sent, limits it to one.
-  app.post('/faceLogin', { config: { auth: false } }, async (request) => {
+  // Pictures that match no face count per address and, when one is named, per account; while
+  // locked out even the right face is refused.
+  app.post('/faceLogin', { config: { auth: false, countsEach: true } }, async (request) => {
+    await app.guards.faceByAddress.check(request, request.ip);
     if (!request.isMultipart()) throw new BizError(MSG_FACE_EMPTY);
     const { file: picture, fields } = await readUploadForm(request, { fileField: 'file', maxFileBytes: MAX_FACE_BYTES, tooLargeMsg: MSG_FACE_TOO_LARGE });
     if (!picture || picture.length === 0) throw new BizError(MSG_FACE_EMPTY);
     const idText = (fields.get('id') ?? '').trim();
     if (idText !== '' && !/^\d{1,15}$/.test(idText)) throw new BizError('参数错误：id 必须是整数');
-    const userId = await face.identify(picture, idText === '' ? undefined : Number(idText));
+    const guard = attempt(request, [
+      [app.guards.faceByAddress, request.ip],
+      ...(idText === '' ? [] : ([[app.guards.faceByAccount, idText]] as const)),
+    ]);
+    await guard.check();
+    let userId: number;
+    try {
+      userId = await face.identify(picture, idText === '' ? undefined : Number(idText));
+    } catch (err) {
+      if (err instanceof BizError) await guard.failed();
+      throw err;
+    }
     const user = await findUser(app.db, userId);
     if (!user) throw new BizError('账号不存在');
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
+import type { Tables } from '../../../db/index.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { asIs, okPage, queryPage, readPage } from '../../../lib/paging.ts';
 import { Params } from '../../../lib/params.ts';
@@ -28,11 +30,18 @@ const tbMessageRoutes: FastifyPluginAsync = async (app) => {
     const result = await queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, asIs);
     const unread = result.data.filter((m) => m.isRead === 0).map((m) => m.id);
     if (unread.length > 0) {
+      // Lists opened at once mark the same rows: on PostgreSQL rows another request is already
+      // marking are skipped, instead of two updates locking them in different orders (a deadlock).
+      const own = (eb: ExpressionBuilder<Tables, 'tb_message'>) =>
+        eb.and([eb('id', 'in', unread), eb('user_id', '=', request.user.id), eb('is_read', '=', 0)]);
       await app.db
         .updateTable('tb_message')
         .set({ is_read: 1 })
-        .where('id', 'in', unread)
-        .where('user_id', '=', request.user.id)
+        .where((eb) =>
+          app.dbEngine === 'postgres'
+            ? eb('id', 'in', eb.selectFrom('tb_message').select('id').where(own).forUpdate().skipLocked())
+            : own(eb),
+        )
         .execute();
     }
     return okPage(result);

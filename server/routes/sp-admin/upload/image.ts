@@ -6,6 +6,7 @@ import { UPLOAD_URL_PREFIX } from '../../../files.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { checkDecodes, ImageRefused, imageKind } from '../../../lib/image.ts';
 import { readUploadForm } from '../../../lib/upload.ts';
+import { releaseUpload, reserveUpload } from '../../../uploads.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MSG_NOT_IMAGE = '仅支持 JPG、PNG、GIF、WEBP 图片';
@@ -18,7 +19,8 @@ export const MSG_IMAGE_UNREADABLE = '图片已损坏或无法识别，请重新�
 
 /** /sp-admin/upload/* — the app sends the session token as "Authorization" here. */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/image', async (request) => {
+  // Each upload stores a file of its own.
+  app.post('/image', { config: { countsEach: true } }, async (request) => {
     if (!request.isMultipart()) throw new BizError('参数错误：file 不能为空');
     const { file: buf } = await readUploadForm(request, { fileField: 'file', maxFileBytes: MAX_IMAGE_BYTES, tooLargeMsg: MSG_IMAGE_TOO_LARGE });
     if (!buf) throw new BizError('参数错误：file 不能为空');
@@ -31,7 +33,13 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       throw err;
     }
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o600 });
+    await reserveUpload(app.db, app.dbEngine, request.user.id, name, buf.length, app.uploadRules.quotaBytes);
+    try {
+      await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o600 });
+    } catch (err) {
+      await releaseUpload(app.db, name);
+      throw err;
+    }
     return ok(`${UPLOAD_URL_PREFIX}${name}`, { msg: '上传成功' });
   });
 };

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { openDatabase, type DatabaseAddress } from './db/index.ts';
+import { DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
+import { post, signIn } from './test/api.ts';
+import { encipher, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
+import { seedDemo } from './db/seed.ts';
+
+const RESIDENT = '13800000001';
+const LEADER = '13800000002';
+const RIGHT = 'Velmora2026';
+const WRONG = 'Wrong2026x';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  while (apps.length) await apps.pop()?.close();
+});
+const open = async (guards: Partial<GuardLimits>): Promise<FastifyInstance> => {
+  const app = await makeApp({ guards });
+  apps.push(app);
+  return app;
+};
+
+async function login(app: FastifyInstance, phone: string, password: string, ip = '10.1.1.1') {
+  const fields = new URLSearchParams({
+    phone: await encipher(app.publicKeyPem, phone),
+    password: await encipher(app.publicKeyPem, password),
+  });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sp-admin/app/AppUser/login',
+    payload: fields.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress: ip,
+  });
+  return res.json() as { code: number; msg: string };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const LOCKED = /^登录失败次数过多，请\d+分钟后再试$/;
+
+describe('password sign-in', { timeout: 30_000 }, () => {
+  it('locks the phone out after its failures, refuses even the right password meanwhile, and opens again when the lockout ends', async () => {
+    const app = await open({ loginByAccount: { max: 3, windowMs: 60_000, lockoutMs: 400 } });
+    expect((await login(app, RESIDENT, WRONG)).msg).toBe('手机号或密码错误');
+    expect((await login(app, RESIDENT, WRONG)).msg).toBe('手机号或密码错误');
+    expect((await login(app, RESIDENT, WRONG)).msg).toMatch(LOCKED);
+    expect(await login(app, RESIDENT, RIGHT)).toMatchObject({ code: 500, msg: expect.stringMatching(LOCKED) });
+    // From another address too: the phone is what is locked.
+    expect((await login(app, RESIDENT, RIGHT, '10.9.9.9')).msg).toMatch(LOCKED);
+    // Other phones are not held back.
+    expect((await login(app, LEADER, RIGHT)).code).toBe(200);
+    await sleep(450);
+    expect((await login(app, RESIDENT, RIGHT)).code).toBe(200);
+  });
+
+  it('the second lockout lasts twice the first', async () => {
+    const app = await open({ loginByAccount: { max: 1, windowMs: 60_000, lockoutMs: 300 } });
+    expect((await login(app, RESIDENT, WRONG)).msg).toMatch(LOCKED);
+    await sleep(350);
+    expect((await login(app, RESIDENT, WRONG)).msg).toMatch(LOCKED);
+    await sleep(350);
+    expect((await login(app, RESIDENT, RIGHT)).msg).toMatch(LOCKED);
+    await sleep(300);
+    expect((await login(app, RESIDENT, RIGHT)).code).toBe(200);
+  });
+
+  it('locks an address guessing many phones, and right sign-ins from it never count', async () => {
+    const app = await open({ loginByAddress: { max: 4, windowMs: 60_000, lockoutMs: 60_000 } });
+    for (let i = 0; i < 6; i++) expect((await login(app, LEADER, RIGHT, '10.2.2.2')).code).toBe(200);
+    for (const phone of ['13900000001', '13900000002', '13900000003']) expect((await login(app, phone, WRONG, '10.2.2.2')).msg).toBe('手机号或密码错误');
+    expect((await login(app, '13900000004', WRONG, '10.2.2.2')).msg).toMatch(LOCKED);
+    expect((await login(app, RESIDENT, RIGHT, '10.2.2.2')).msg).toMatch(LOCKED);
+    expect((await login(app, RESIDENT, RIGHT, '10.3.3.3')).code).toBe(200);
+  });
+
+  it('counts on the database: a second server on it sees the lockout', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-guard-'));
+    const address: DatabaseAddress = TEST_PG ? { ...(testDatabase() as { url: string; schema: string }), dropSchemaOnClose: false } : { file: join(dir, 'db.sqlite') };
+    const guards = { loginByAccount: { max: 2, windowMs: 60_000, lockoutMs: 60_000 } };
+    const one = await buildApp({ keyPair: testKeyPair(), database: address, guards });
+    await seedDemo(one.db);
+    const two = await buildApp({ keyPair: testKeyPair(), database: address, guards });
+    apps.push(two, one);
+    expect((await login(one, RESIDENT, WRONG)).msg).toBe('手机号或密码错误');
+    expect((await login(two, RESIDENT, WRONG)).msg).toMatch(LOCKED);
+    expect((await login(one, RESIDENT, RIGHT)).msg).toMatch(LOCKED);
+    await two.close();
+    await one.close();
+    apps.length = 0;
+    if ('url' in address) {
+      const cleanup = await openDatabase({ ...address, dropSchemaOnClose: true });
+      await cleanup.close();
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('old password checks', { timeout: 30_000 }, () => {
+  it('locks modifyPassword for the account after wrong old passwords, the right one included', async () => {
+    const app = await open({ passwordByAccount: { max: 3, windowMs: 60_000, lockoutMs: 60_000 } });
+    const { token } = await signIn(app, RESIDENT);
+    const change = (old: string) => post(app, '/sp-admin/app/AppUser/modifyPassword', token, { oldPassword: old, newPassword: 'Border#2027', rePassword: 'Border#2027' });
+    expect((await change(WRONG)).msg).toBe('旧密码错误');
+    expect((await change(WRONG)).msg).toBe('旧密码错误');
+    expect((await change(WRONG)).msg).toMatch(/^旧密码错误次数过多，请\d+分钟后再试$/);
+    expect(await change(RIGHT)).toMatchObject({ code: 500, msg: expect.stringMatching(/^旧密码错误次数过多/) });
+  });
+});
+
+describe('the store', () => {
+  it('loses no count when 40 requests count one key at once', async () => {
+    const opened = await openDatabase(testDatabase());
+    const store = new DatabaseRateStore(opened.db, opened.engine);
+    const hit = () => new Promise<number>((resolve, reject) => store.incr('k', (e, r) => (e ? reject(e) : resolve(r!.current)), 600_000, 1000));
+    const counts = await Promise.all(Array.from({ length: 40 }, hit));
+    expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    await opened.close();
+  });
+
+  it('doubles each lockout in a row up to a day, and forgets the strikes a day after the last', async () => {
+    const opened = await openDatabase(testDatabase());
+    let now = 1_000_000_000_000;
+    const store = new DatabaseRateStore(opened.db, opened.engine, undefined, () => now).child({ lockoutMs: 60_000 });
+    const hit = () => new Promise<{ current: number; ttl: number }>((resolve, reject) => store.incr('k', (e, r) => (e ? reject(e) : resolve(r!)), 600_000, 2));
+    const locks: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      expect((await hit()).current).toBe(1);
+      const r = await hit();
+      expect(r.current).toBe(3);
+      locks.push(r.ttl);
+      now += r.ttl;
+    }
+    expect(locks.slice(0, 4)).toEqual([60_000, 120_000, 240_000, 480_000]);
+    expect(locks.at(-1)).toBe(MAX_LOCKOUT_MS);
+    now += STRIKES_FORGOTTEN_MS + 1;
+    await hit();
+    expect((await hit()).ttl).toBe(60_000);
+    await opened.close();
+  });
+});

@@ -1,0 +1,227 @@
+/**
+ * Limits on guessing and on paid messages: failed sign-ins, face sign-ins and old-password checks
+ * lock the address and the account out for a while that doubles with each lockout; SMS codes are
+ * limited per address and overall per hour. The counters live in the database (@fastify/rate-limit
+ * with a store of our own), so every server process on one database shares them.
+ */
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, Engine } from './db/index.ts';
+import { BizError } from './lib/envelope.ts';
+
+/** Counters that are bookkeeping, not records: a refused request may move them. */
+export const BOOKKEEPING_TABLES: readonly string[] = ['rate_limit'];
+
+export interface LimitRule {
+  /** Failures (or, without `lockoutMs`, requests) allowed within `windowMs`. */
+  max: number;
+  windowMs: number;
+  /** The first lockout after `max` failures; each further one in a row lasts twice as long. */
+  lockoutMs?: number;
+}
+
+export interface GuardLimits {
+  loginByAddress: LimitRule;
+  loginByAccount: LimitRule;
+  faceByAddress: LimitRule;
+  faceByAccount: LimitRule;
+  passwordByAddress: LimitRule;
+  passwordByAccount: LimitRule;
+  smsByAddress: LimitRule;
+  smsOverall: LimitRule;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+// An address is often a whole market behind one mobile gateway, so it gets far more room than
+// one account; a right sign-in never counts.
+export const GUARD_LIMITS: GuardLimits = {
+  loginByAddress: { max: 50, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  loginByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  faceByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  faceByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  passwordByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  passwordByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  smsByAddress: { max: 10, windowMs: HOUR },
+  smsOverall: { max: 200, windowMs: HOUR },
+};
+
+/** The longest lockout, however many came before. */
+export const MAX_LOCKOUT_MS = 24 * HOUR;
+/** Lockouts stop doubling once this long has passed since the last one ended. */
+export const STRIKES_FORGOTTEN_MS = 24 * HOUR;
+
+interface Count {
+  current: number;
+  ttl: number;
+}
+type Callback = (err: Error | null, result?: Count) => void;
+
+/**
+ * The store behind the limiter. Each step runs in one transaction whose first statement writes,
+ * so on SQLite the write lock is held from the start and on PostgreSQL the row is locked: two
+ * processes counting the same key at once cannot lose a count.
+ */
+export class DatabaseRateStore {
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+    private readonly lockoutMs?: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  child(routeOptions: { lockoutMs?: number }): DatabaseRateStore {
+    return new DatabaseRateStore(this.db, this.engine, routeOptions.lockoutMs, this.clock);
+  }
+
+  incr(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.count(key, timeWindow, max).then((r) => cb(null, r), (err: Error) => cb(err));
+  }
+
+  read(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.peek(key, timeWindow, max).then((r) => cb(null, r), (err: Error) => cb(err));
+  }
+
+  private async peek(key: string, timeWindow: number, max: number): Promise<Count> {
+    const now = this.clock();
+    const row = await this.db.selectFrom('rate_limit').selectAll().where('key', '=', key).executeTakeFirst();
+    if (!row) return { current: 0, ttl: 0 };
+    if (row.lock_until > now) return { current: max + 1, ttl: row.lock_until - now };
+    if (row.window_start + timeWindow <= now) return { current: 0, ttl: 0 };
+    return { current: row.hits, ttl: row.window_start + timeWindow - now };
+  }
+
+  private async count(key: string, timeWindow: number, max: number): Promise<Count> {
+    const now = this.clock();
+    return this.db.transaction().execute(async (trx) => {
+      // Always a write, also when the row exists, so the lock is taken before the row is read.
+      await trx
+        .insertInto('rate_limit')
+        .values({ key, hits: 0, window_start: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ key: eb.ref('excluded.key') })))
+        .execute();
+      let select = trx.selectFrom('rate_limit').selectAll().where('key', '=', key);
+      if (this.engine === 'postgres') select = select.forUpdate();
+      const row = await select.executeTakeFirstOrThrow();
+      if (row.lock_until > now) {
+        return { current: max + 1, ttl: row.lock_until - now };
+      }
+      let { hits, window_start: start, strikes } = row;
+      if (start + timeWindow <= now) {
+        hits = 0;
+        start = now;
+      }
+      if (strikes > 0 && now - row.lock_until > STRIKES_FORGOTTEN_MS) strikes = 0;
+      hits++;
+      let result: Count = { current: hits, ttl: start + timeWindow - now };
+      let lockUntil = row.lock_until;
+      if (this.lockoutMs !== undefined && hits >= max) {
+        strikes++;
+        const lock = Math.min(this.lockoutMs * 2 ** (strikes - 1), MAX_LOCKOUT_MS);
+        lockUntil = now + lock;
+        hits = 0;
+        start = now;
+        result = { current: max + 1, ttl: lock };
+      }
+      await trx
+        .updateTable('rate_limit')
+        .set({ hits, window_start: start, strikes, lock_until: lockUntil })
+        .where('key', '=', key)
+        .execute();
+      return result;
+    });
+  }
+}
+
+/** Removes counters that no longer hold anything back. */
+export async function purgeRateCounters(db: Db, now: number = Date.now()): Promise<void> {
+  const longestWindow = Math.max(...Object.values(GUARD_LIMITS).map((r: LimitRule) => r.windowMs));
+  await db
+    .deleteFrom('rate_limit')
+    .where('lock_until', '<', now - STRIKES_FORGOTTEN_MS)
+    .where('window_start', '<', now - longestWindow)
+    .execute();
+}
+
+export const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / MINUTE));
+
+/** One limit on one kind of subject (an address, an account, everyone). */
+export interface Limiter {
+  /** Refuses with `msg(minutes)` while the subject is locked out or over its share. */
+  check(request: FastifyRequest, subject: string): Promise<void>;
+  /** Counts one failure (or one request); refuses with the lockout message when it was one too many. */
+  hit(request: FastifyRequest, subject: string): Promise<void>;
+}
+
+type Checker = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded?: boolean; ttl?: number; isAllowed: boolean }>;
+
+export type Guards = Record<keyof GuardLimits, Limiter>;
+
+/** Which subject each limiter is asked about, for its key generator. */
+const subjects = new WeakMap<FastifyRequest, string>();
+
+export async function registerGuards(app: FastifyInstance, overrides: Partial<GuardLimits> = {}): Promise<Guards> {
+  const limits = { ...GUARD_LIMITS, ...overrides };
+  const db = app.db;
+  const engine = app.dbEngine;
+  await app.register(rateLimit, {
+    global: false,
+    store: class extends DatabaseRateStore {
+      constructor() {
+        super(db, engine);
+      }
+    } as never,
+  });
+  const guards = {} as Guards;
+  for (const [name, rule] of Object.entries(limits) as Array<[keyof GuardLimits, LimitRule]>) {
+    const checker = app.createRateLimit({
+      max: rule.max,
+      timeWindow: rule.windowMs,
+      keyGenerator: (req) => `${name}:${subjects.get(req) ?? ''}`,
+      lockoutMs: rule.lockoutMs,
+    } as Parameters<typeof app.createRateLimit>[0]) as Checker;
+    const run = async (request: FastifyRequest, subject: string, increment: boolean) => {
+      subjects.set(request, subject);
+      const result = await checker(request, { increment });
+      if (result.isExceeded) throw new BizError(GUARD_MESSAGES[name](minutesOf(result.ttl ?? 0)));
+    };
+    guards[name] = {
+      check: (request, subject) => run(request, subject, false),
+      hit: (request, subject) => run(request, subject, true),
+    };
+  }
+  return guards;
+}
+
+export const GUARD_MESSAGES: Record<keyof GuardLimits, (minutes: number) => string> = {
+  loginByAddress: (m) => `登录失败次数过多，请${m}分钟后再试`,
+  loginByAccount: (m) => `登录失败次数过多，请${m}分钟后再试`,
+  faceByAddress: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
+  faceByAccount: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
+  passwordByAddress: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
+  passwordByAccount: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
+  smsByAddress: (m) => `获取验证码过于频繁，请${m}分钟后再试`,
+  smsOverall: () => '短信发送繁忙，请稍后再试',
+};
+
+/** Checks the subjects before an attempt, and counts a failed one against all of them. */
+export function attempt(request: FastifyRequest, pairs: ReadonlyArray<readonly [Limiter, string]>) {
+  return {
+    check: async () => {
+      for (const [limiter, subject] of pairs) await limiter.check(request, subject);
+    },
+    /** Counts against every subject, then refuses with the first lockout it started. */
+    failed: async () => {
+      let first: unknown;
+      for (const [limiter, subject] of pairs) {
+        try {
+          await limiter.hit(request, subject);
+        } catch (err) {
+          first ??= err;
+        }
+      }
+      if (first !== undefined) throw first;
+    },
+  };
+}

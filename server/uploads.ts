@@ -1,0 +1,110 @@
+/**
+ * What uploads may take of the disk: each account has a quota, and a file that no record refers
+ * to any more (an abandoned form, a replaced picture) is removed once its grace period is over.
+ */
+import type { FastifyInstance } from 'fastify';
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { tableNames, type Db, type Engine } from './db/index.ts';
+import { UPLOAD_NAME } from './files.ts';
+import { BizError } from './lib/envelope.ts';
+import { formatTime, nowText } from './lib/time.ts';
+
+export interface UploadRules {
+  /** Bytes of uploads one account may hold at once (files not yet removed). */
+  quotaBytes: number;
+  /** An unreferenced file is kept this long after its upload, so a form being filled in keeps it. */
+  graceMs: number;
+  /** How often the sweep runs (it also runs at start); 0 runs it only at start. */
+  sweepIntervalMs: number;
+}
+
+export const UPLOAD_RULES: UploadRules = {
+  quotaBytes: 100 * 1024 * 1024,
+  graceMs: 24 * 60 * 60 * 1000,
+  sweepIntervalMs: 60 * 60 * 1000,
+};
+
+export const MSG_UPLOAD_QUOTA = '您上传的图片已超过存储上限，请稍后再试';
+
+/**
+ * Records an upload of `bytes` by the account before its file is written, refusing it when it
+ * would take the account over its quota. On PostgreSQL the account's row is locked meanwhile,
+ * so uploads at once cannot pass the quota together (SQLite runs one write transaction at a time).
+ */
+export async function reserveUpload(db: Db, engine: Engine, userId: number, name: string, bytes: number, quotaBytes: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await trx.selectFrom('app_user').select('id').where('id', '=', userId).forUpdate().execute();
+    else await trx.updateTable('app_user').set({ id: userId }).where('id', '=', userId).execute();
+    const { total } = await trx
+      .selectFrom('upload')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(total) + bytes > quotaBytes) throw new BizError(MSG_UPLOAD_QUOTA);
+    await trx.insertInto('upload').values({ name, user_id: userId, bytes, create_time: nowText() }).execute();
+  });
+}
+
+export async function releaseUpload(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('upload').where('name', '=', name).execute();
+}
+
+/** True when the file was handed out to this account by the upload. */
+export async function ownsUpload(db: Db, userId: number, name: string): Promise<boolean> {
+  return !!(await db.selectFrom('upload').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst());
+}
+
+const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g;
+
+/**
+ * Upload names any record mentions, in any text column of any table but the upload list itself:
+ * a table added later that keeps pictures is covered without being named here.
+ */
+export async function referencedUploads(db: Db, engine: Engine): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const table of await tableNames(db, engine)) {
+    if (table === 'upload' || table === 'rate_limit' || table === 'session' || table === 'velmora_migrations') continue;
+    const rows = await db.selectFrom(table as 'upload').selectAll().execute();
+    for (const row of rows) {
+      for (const value of Object.values(row)) {
+        if (typeof value !== 'string' || !value.includes('.')) continue;
+        for (const m of value.matchAll(NAME_IN_TEXT)) names.add(m[0]);
+      }
+    }
+  }
+  return names;
+}
+
+/**
+ * Removes uploaded files older than the grace period that no record refers to, with their entry
+ * in the upload list, and entries whose file is gone. Answers the names removed.
+ */
+export async function sweepUploads(app: FastifyInstance, graceMs: number, now: number = Date.now()): Promise<string[]> {
+  const referenced = await referencedUploads(app.db, app.dbEngine);
+  const removed: string[] = [];
+  let files: string[];
+  try {
+    files = await readdir(app.uploadDir);
+  } catch {
+    return removed;
+  }
+  const present = new Set<string>();
+  for (const name of files) {
+    if (!UPLOAD_NAME.test(name)) continue;
+    present.add(name);
+    if (referenced.has(name)) continue;
+    const path = join(app.uploadDir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info || now - info.mtimeMs < graceMs) continue;
+    await rm(path, { force: true });
+    await releaseUpload(app.db, name);
+    removed.push(name);
+    present.delete(name);
+  }
+  // Only entries past the grace period: a younger one may be an upload whose file is being written.
+  const listed = await app.db.selectFrom('upload').select('name').where('create_time', '<', formatTime(new Date(now - graceMs))).execute();
+  const gone = listed.map((r) => r.name).filter((n) => !present.has(n));
+  if (gone.length > 0) await app.db.deleteFrom('upload').where('name', 'in', gone).execute();
+  return removed;
+}
