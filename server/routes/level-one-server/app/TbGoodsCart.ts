@@ -8,7 +8,8 @@ const tbGoodsCartRoutes: FastifyPluginAsync = async (app) => {
   app.get('/getList', async (request) => ok(await cartOf(app.db, request.user)));
 
   // The entry is filled from the offer; the copies the app sends along are not read.
-  app.post('/addGoodsInShopCart', async (request) => {
+  // The same offer may go into the cart again: each request adds its own entry.
+  app.post('/addGoodsInShopCart', { config: { countsEach: true } }, async (request) => {
     const text = Params.of(request).optStr('publishGoodsId');
     if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new BizError('参数错误：publishGoodsId 不正确');
     return ok(await addToCart(app.db, request.user, Number(text)), { msg: '添加成功' });

@@ -66,7 +66,8 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, { msg: '删除成功' });
   });
 
-  app.post('/purchaseLevelOntGoodsTransit', async (request) => {
+  // Each purchase buys its own unit; the stock write decides how many can succeed.
+  app.post('/purchaseLevelOntGoodsTransit', { config: { countsEach: true } }, async (request) => {
     const p = Params.of(request);
     const cart = p.optStr('goodsCartId') === undefined ? undefined : idParam(p, 'goodsCartId');
     return ok(await purchaseOffer(app.db, request.user, idParam(p, 'goodsTransitId'), cart), { msg: '购买成功' });
