@@ -220,24 +220,35 @@ export async function addOffer(db: Db, user: AppUser, goodsId: number, input: Of
       create_name: user.name,
       shop_id: merchant.shopId,
       shop_name: merchant.shopName,
-      trade_area_id: area.id,
-      trade_area_name: area.name,
-      goods_id: goods.id,
-      goods_name: goods.name,
-      goods_type: goods.typeName,
-      goods_img: goods.avatar,
-      goods_units: input.goodsUnits,
-      price_fen: input.priceFen,
-      stock: input.stock,
-      net_weight: input.netWeight,
-      gross_weight: input.grossWeight,
-      goods_status: input.goodsStatus,
+      ...editedColumns(area, goods, input),
       create_time: now,
       update_time: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The columns the goods form sets, on a new offer and on an edited one alike. */
+function editedColumns(
+  area: { id: number; name: string },
+  goods: { id: number; name: string; typeName: string; avatar: string },
+  input: OfferInput,
+) {
+  return {
+    trade_area_id: area.id,
+    trade_area_name: area.name,
+    goods_id: goods.id,
+    goods_name: goods.name,
+    goods_type: goods.typeName,
+    goods_img: goods.avatar,
+    goods_units: input.goodsUnits,
+    price_fen: input.priceFen,
+    stock: input.stock,
+    net_weight: input.netWeight,
+    gross_weight: input.grossWeight,
+    goods_status: input.goodsStatus,
+  };
 }
 
 /**
@@ -258,18 +269,7 @@ export async function updateOffer(db: Db, user: AppUser, offerId: number, input:
   const result = await db
     .updateTable('tb_goods_transit')
     .set({
-      trade_area_id: area.id,
-      trade_area_name: area.name,
-      goods_id: goods.id,
-      goods_name: goods.name,
-      goods_type: goods.typeName,
-      goods_img: goods.avatar,
-      goods_units: input.goodsUnits,
-      price_fen: input.priceFen,
-      stock: input.stock,
-      net_weight: input.netWeight,
-      gross_weight: input.grossWeight,
-      goods_status: input.goodsStatus,
+      ...editedColumns(area, goods, input),
       update_time: nowText(),
     })
     .where('id', '=', offerId)
