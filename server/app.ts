@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,8 @@ import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './limits.ts';
 import { registerSecurity } from './security.ts';
+import { validationMessage } from './plugins/contract.ts';
+import { registerApiDocs } from './plugins/apiDocs.ts';
 import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
 import './types.ts';
 
@@ -39,6 +41,8 @@ export interface BuildAppOptions {
   guards?: Partial<GuardLimits>;
   /** Upload quota and the removal of files no record refers to. */
   uploads?: Partial<UploadRules>;
+  /** Serve a browsable page of the API document at /docs (development). */
+  apiDocsPage?: boolean;
   /** Socket and request time-outs; the defaults suit production. */
   limits?: Partial<ServerLimits>;
 }
@@ -57,8 +61,8 @@ const loggerOptions: FastifyServerOptions['logger'] = {
   },
 };
 
-function clientMessage(err: FastifyError): string {
-  if (err.validation) return `参数错误：${err.message}`;
+function clientMessage(err: FastifyError, request: FastifyRequest): string {
+  if (err.validation) return validationMessage(err, request);
   if (err.statusCode === 413) return '请求内容过大';
   if (err.statusCode === 415) return '参数错误：不支持的请求格式';
   return '参数错误：请求格式不正确';
@@ -85,7 +89,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   if (!address) throw new Error('buildApp needs dbFile or database');
   const opened = await openDatabase(address);
   const db = opened.db;
-  const app = Fastify({ logger: opts.logger ? loggerOptions : false, ...serverOptions(opts.limits) });
+  const app = Fastify({
+    logger: opts.logger ? loggerOptions : false,
+    ...serverOptions(opts.limits),
+    // Form and query values are text: coerced to the declared types. `x-msg` and `x-raw` are the
+    // declarations' own notes (a refusal's words, a value not to trim).
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw'] } },
+  });
+  app.decorate('contracts', []);
   app.decorate('db', db);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
@@ -132,9 +143,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // Answers are always HTTP 200 with an envelope; a stack trace never leaves the server.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     reply.code(200);
+    // A refusal carries no data: it is not shaped by the route's answer schema.
+    reply.serializer(JSON.stringify);
     if (err instanceof BizError) return reply.send(fail(err.message, err.code));
     if (err.validation || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500)) {
-      return reply.send(fail(clientMessage(err)));
+      return reply.send(fail(clientMessage(err, request)));
     }
     request.log.error({ err }, 'request failed');
     return reply.send(fail(MSG_INTERNAL));
@@ -160,6 +173,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, fieldSize: 100 * 1024, files: 1, parts: 21 } });
   await app.register(fileRoutes);
+  await registerApiDocs(app, { page: opts.apiDocsPage ?? false });
   await app.register(apiRoutes);
   if (staticDir) {
     await app.register(fastifyStatic, {

@@ -3,6 +3,8 @@ import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './guards.ts';
 import type { UploadRules } from './uploads.ts';
 import type { Db, Engine } from './db/index.ts';
+import type { RouteContract } from './plugins/contract.ts';
+import type { Role } from './routes/contract.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +23,8 @@ declare module 'fastify' {
     /** Guessing and SMS limits, counted in the database. */
     guards: Guards;
     uploadRules: UploadRules;
+    /** Every API route as it declared itself, in registration order. */
+    contracts: RouteContract[];
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
   }
@@ -37,6 +41,12 @@ declare module 'fastify' {
      * upload stores its own file, a read is counted): duplicates sent at once are not one change.
      */
     countsEach?: boolean;
+    /** The roles that may call the route; any signed-in account when absent. */
+    roles?: readonly Role[];
+    /** The refusal of another role. */
+    deny?: string;
+    /** A multipart upload: its fields are read by the handler, not merged and validated. */
+    upload?: boolean;
   }
 }
 

@@ -17,7 +17,7 @@ export const MSG_LOGIN_FIRST = '请先登录';
 export const MSG_LOGIN_EXPIRED = '登录已过期，请重新登录';
 
 /** A success envelope. `extra` may override `msg` or add paging counts. */
-export function ok<T>(data: T, extra?: Partial<Omit<Envelope<T>, 'code' | 'data'>>): Envelope<T> {
+export function ok<T>(data: T, extra?: Partial<Omit<Envelope<T>, 'code' | 'data'>>): Envelope<T> & { data: T } {
   return { code: CODE_OK, msg: '操作成功', data, ...extra };
 }
 

@@ -45,6 +45,6 @@ export async function queryPage<DB, TB extends keyof DB, Row, T = Row>(
 /** The rows as they are, for `queryPage` where no column needs converting. */
 export const asIs = <Row>(row: Row): Row => row;
 
-export function okPage<T>(result: PagedResult<T>): Envelope<T[]> {
-  return ok(result.data, { pageCount: result.pageCount, dataCount: result.dataCount });
+export function okPage<T>(result: PagedResult<T>): Envelope<T[]> & { data: T[]; pageCount: number; dataCount: number } {
+  return { ...ok(result.data), pageCount: result.pageCount, dataCount: result.dataCount };
 }

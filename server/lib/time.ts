@@ -10,3 +10,11 @@ export function formatTime(date: Date): string {
 }
 
 export const nowText = (): string => formatTime(new Date());
+
+/** True for a YYYY-MM-DD text that names a real calendar day. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return date.getMonth() === Number(m[2]) - 1 && date.getDate() === Number(m[3]);
+}

@@ -15,6 +15,9 @@ import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
+import type { OrderView } from '../../common/wire/orders.ts';
+
+export type { OrderView };
 
 export const MSG_ORDER_NOT_FOUND = '订单不存在';
 export const MSG_NOT_YOUR_ORDER = '无权操作他人的订单';
@@ -35,7 +38,7 @@ type OrderRow = Selectable<TbOrderTable>;
 type OrderEb = ExpressionBuilder<Tables, 'tb_order'>;
 
 /** An order as the app reads it: yuan, decimal weights, camelCase; `Sxb010Status` keeps its capital. */
-export function orderView(o: OrderRow) {
+export function orderView(o: OrderRow): OrderView {
   return {
     id: o.id,
     tradeNo: o.trade_no,
@@ -79,7 +82,6 @@ export function orderView(o: OrderRow) {
     beingOrder: o.being_order,
   };
 }
-export type OrderView = ReturnType<typeof orderView>;
 
 /**
  * The ways an account takes part in an order, each as one condition used both to check a single

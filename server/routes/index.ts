@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, onRequestHookHandler, RouteOptions } from 'fastify';
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
 import { authenticate } from '../auth/session.ts';
 import { BizError, CODE_NOT_FOUND } from '../lib/envelope.ts';
+import { enforceContracts } from '../plugins/contract.ts';
 import tbAgreementRoutes from './level-one-server/app/TbAgreement.ts';
 import appUserRoutes from './sp-admin/app/AppUser.ts';
 import uploadRoutes from './sp-admin/upload/image.ts';
@@ -31,7 +32,8 @@ export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-ser
 
 /**
  * Each route file serves the URL path it is named after. Add new files here; their routes need a
- * session unless declared with `config: { auth: false }`.
+ * session unless declared with `config: { auth: false }`, and declare their parameters, answer
+ * and roles (routes/contract.ts).
  */
 export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: FastifyPluginAsync]> = [
   ['/sp-admin/app/AppUser', appUserRoutes],
@@ -72,10 +74,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   api.addHook('onRequest', async (request) => {
     if (request.method === 'HEAD') throw new BizError('接口不存在', CODE_NOT_FOUND);
   });
-  api.addHook('onRoute', (route: RouteOptions) => {
-    if (route.config?.auth === false) return;
-    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-    route.onRequest = [requireSession, ...own];
-  });
+  enforceContracts(api, api.contracts, requireSession);
   for (const [prefix, routes] of ROUTE_FILES) await api.register(routes, { prefix });
 };

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { OrderView, PeopleState } from '../../../../common/wire/orders.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
-import { okPage, readPage } from '../../../lib/paging.ts';
-import { Params } from '../../../lib/params.ts';
+import { okPage, type Page } from '../../../lib/paging.ts';
+import { isCalendarDay } from '../../../lib/time.ts';
 import {
   confirmDeclaration,
   confirmEntrustment,
@@ -11,102 +14,116 @@ import {
   nextOrderToConfirm,
   orderDetail,
   refundOrder,
-  STATUS_FILTERS,
-  type ConfirmTimeColumn,
   type OrderFilter,
   type StatusFilter,
 } from '../../../orders/orders.ts';
 import { groupOrders, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
+import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, Paged, Params, Type } from '../../contract.ts';
 
-function readDay(p: Params, name: string): string | undefined {
-  const text = p.optStr(name, { max: 10 });
-  if (text === undefined) return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) {
-    throw new BizError(`参数错误：${name} 应为 YYYY-MM-DD 格式的日期`);
-  }
-  return text;
-}
+const Status = () => Type.Optional(Int({ minimum: 0, maximum: 9 }));
+/** The status filters of a list; empty texts mean "no filter". */
+const STATUS = {
+  peopleConfirmStatus: Status(),
+  cooperEntrustStatus: Status(),
+  applyConfirmStatus: Status(),
+  finishStatus: Status(),
+  resaleStatus: Status(),
+  upStatus: Status(),
+  Sxb010Status: Status(),
+  refundStatus: Status(),
+};
+type StatusParams = Partial<Record<StatusFilter, number>>;
 
-const isConfirmTime = (text: string): text is ConfirmTimeColumn => CONFIRM_TIME_COLUMNS.some((c) => c === text);
-const STATUS_NAMES = Object.keys(STATUS_FILTERS).filter((n): n is StatusFilter => n in STATUS_FILTERS);
+const ListParams = Params({
+  ...PAGE,
+  ...STATUS,
+  saleMainId: Type.Optional(Id()),
+  confirmType: Type.Optional(OneOf(CONFIRM_TIME_COLUMNS, '参数错误：confirmType 不正确')),
+  dateBegin: Type.Optional(Day('dateBegin')),
+  dateEnd: Type.Optional(Day('dateEnd')),
+});
+const OrderId = Params({ orderId: Id() });
+const RecordId = Params({ id: Id() });
 
-/** The status filters of a list request; empty texts mean "no filter". */
-function readStatusFilter(p: Params): OrderFilter['status'] {
+function statusOf(q: StatusParams): OrderFilter['status'] {
   const status: OrderFilter['status'] = {};
-  for (const name of STATUS_NAMES) {
-    const value = p.optInt(name, { min: 0, max: 9 });
-    if (value !== undefined) status[name] = value;
-  }
+  for (const name of Object.keys(STATUS) as StatusFilter[]) if (q[name] !== undefined) status[name] = q[name];
   return status;
 }
 
+function day(name: string, text: string | undefined): string | undefined {
+  if (text !== undefined && !isCalendarDay(text)) throw new BizError(`参数错误：${name} 应为 YYYY-MM-DD 格式的日期`);
+  return text;
+}
+
 /** The filter of a list request; empty texts mean "no filter". */
-export function readOrderFilter(p: Params): OrderFilter {
-  const status = readStatusFilter(p);
-  const confirmType = p.optStr('confirmType', { max: 40 });
-  if (confirmType !== undefined && !isConfirmTime(confirmType)) throw new BizError('参数错误：confirmType 不正确');
-  const dateBegin = readDay(p, 'dateBegin');
-  const dateEnd = readDay(p, 'dateEnd');
+function orderFilter(q: Static<typeof ListParams>): OrderFilter {
+  const dateBegin = day('dateBegin', q.dateBegin);
+  const dateEnd = day('dateEnd', q.dateEnd);
   if (dateBegin && dateEnd && dateBegin > dateEnd) throw new BizError('开始日期不能晚于结束日期');
   return {
-    status,
-    saleMainId: p.optInt('saleMainId', { min: 1 }),
-    timeColumn: confirmType,
+    status: statusOf(q),
+    saleMainId: q.saleMainId,
+    timeColumn: q.confirmType as OrderFilter['timeColumn'],
     from: dateBegin && `${dateBegin} 00:00:00`,
     to: dateEnd && `${dateEnd} 23:59:59`,
   };
 }
 
+const page = (q: { pageNo?: number; pageSize?: number }, size: number): Page => ({ pageNo: q.pageNo ?? 1, pageSize: q.pageSize ?? size });
+
 /** /level-one-server/app/TbOrder/* — primary-market orders and their confirmation steps. */
-const tbOrderRoutes: FastifyPluginAsync = async (app) => {
-  const orderId = (p: Params) => p.int('orderId', { min: 1 });
+const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // Whoever takes part in an order sees it; the domain decides which orders those are.
+  const config = { roles: ANY_ROLE };
 
-  app.get('/getList', async (request) => {
-    const p = Params.of(request);
-    return okPage(await listOrdersOf(app.db, request.user.id, readOrderFilter(p), readPage(p, 10)));
-  });
+  app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(OrderView) } } }, async (request) =>
+    okPage(await listOrdersOf(app.db, request.user.id, orderFilter(request.query), page(request.query, 10))),
+  );
 
-  app.get('/orderDetail', async (request) => ok(await orderDetail(app.db, request.user, orderId(Params.of(request)))));
+  app.get('/orderDetail', { config, schema: { querystring: OrderId, response: { 200: Envelope(OrderView) } } }, async (request) =>
+    ok(await orderDetail(app.db, request.user, request.query.orderId)),
+  );
 
   // What the app sends as cooper_entrust is not read: the server's own setting decides.
-  app.get('/getNoConfirmOrder', async (request) => ok(await nextOrderToConfirm(app.db, request.user.id)));
+  app.get('/getNoConfirmOrder', { config, schema: { querystring: Params({}), response: { 200: Envelope(Nullable(OrderView)) } } }, async (request) =>
+    ok(await nextOrderToConfirm(app.db, request.user.id)),
+  );
 
-  app.post('/confirmOrder', async (request) => {
-    await confirmOrder(app.db, request.user, orderId(Params.of(request)));
+  app.post('/confirmOrder', { config, schema: { body: OrderId, response: { 200: Done } } }, async (request) => {
+    await confirmOrder(app.db, request.user, request.body.orderId);
     return ok(null, { msg: '订单确认成功' });
   });
 
-  app.post('/cooperOrder', async (request) => {
-    await confirmEntrustment(app.db, request.user, orderId(Params.of(request)));
+  app.post('/cooperOrder', { config, schema: { body: OrderId, response: { 200: Done } } }, async (request) => {
+    await confirmEntrustment(app.db, request.user, request.body.orderId);
     return ok(null, { msg: '互助委托确认成功' });
   });
 
-  app.post('/applyOrder', async (request) => {
-    await confirmDeclaration(app.db, request.user, orderId(Params.of(request)));
+  app.post('/applyOrder', { config, schema: { body: OrderId, response: { 200: Done } } }, async (request) => {
+    await confirmDeclaration(app.db, request.user, request.body.orderId);
     return ok(null, { msg: '进口申报确认成功' });
   });
 
   // The orders of the residents of the caller's groups; the app names no group or user.
-  app.get('/getPeopleOrderList', async (request) => {
-    const p = Params.of(request);
-    return okPage(await groupOrders(app.db, request.user, { status: readStatusFilter(p) }, readPage(p, 10)));
-  });
+  const leaders = { roles: ANY_ROLE };
+  app.get('/getPeopleOrderList', { config: leaders, schema: { querystring: Params({ ...PAGE, ...STATUS }), response: { 200: Paged(OrderView) } } }, async (request) =>
+    okPage(await groupOrders(app.db, request.user, { status: statusOf(request.query) }, page(request.query, 10))),
+  );
 
-  app.get('/getPeopleState', async (request) => {
-    const p = Params.of(request);
-    return ok(await peopleStates(app.db, request.user, orderId(p), p.int('groupId', { min: 1 })));
-  });
+  app.get('/getPeopleState', { config: leaders, schema: { querystring: Params({ orderId: Id(), groupId: Id() }), response: { 200: Envelope(Type.Array(PeopleState)) } } }, async (request) =>
+    ok(await peopleStates(app.db, request.user, request.query.orderId, request.query.groupId)),
+  );
 
-  app.get('/down', async (request) => {
-    await delistOrder(app.db, request.user, Params.of(request).int('id', { min: 1 }));
+  app.get('/down', { config: leaders, schema: { querystring: RecordId, response: { 200: Done } } }, async (request) => {
+    await delistOrder(app.db, request.user, request.query.id);
     return ok(null, { msg: '下架成功' });
   });
 
-  app.post('/orderRefund', async (request) => {
-    await refundOrder(app.db, request.user, Params.of(request).int('id', { min: 1 }));
+  app.post('/orderRefund', { config: leaders, schema: { body: RecordId, response: { 200: Done } } }, async (request) => {
+    await refundOrder(app.db, request.user, request.body.id);
     return ok(null, { msg: '退款成功' });
   });
 };

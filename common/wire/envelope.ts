@@ -1,0 +1,40 @@
+/**
+ * The answer every endpoint sends, as a schema: the backend serialises its answers from it, and
+ * the app reads the same shapes as types (type-only imports, so this library stays out of the
+ * app's bundle).
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** A field or `data` that may be null; without the union a null would go out as "" or 0. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A yuan amount or a quantity as the wire carries it: a number. */
+export const Amount = () => Type.Number();
+
+/** A code that the backend keeps as a number (states, flags, types). */
+export const Code = () => Type.Integer();
+
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data,
+    pageCount: Type.Optional(Type.Integer()),
+    dataCount: Type.Optional(Type.Integer()),
+  });
+
+/** A page of a list: its rows, the number of pages and of rows in all. */
+export const Paged = <T extends TSchema>(row: T) =>
+  Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: Type.Array(row),
+    pageCount: Type.Integer(),
+    dataCount: Type.Integer(),
+  });
+
+/** An answer that carries nothing but its message. */
+export const Done = Envelope(Type.Null());
+
+export type Envelope<T> = { code: number; msg: string; data: T | null; pageCount?: number; dataCount?: number };
+export type { Static };

@@ -1,0 +1,60 @@
+/** Primary-market orders as the wire carries them. */
+import { Type, type Static } from 'typebox';
+import { Nullable } from './envelope.ts';
+
+const Time = () => Type.String();
+const NullableTime = () => Nullable(Type.String());
+
+/** An order: yuan, decimal weights, camelCase; `Sxb010Status` keeps its capital. */
+export const OrderView = Type.Object({
+  id: Type.Integer(),
+  tradeNo: Type.String(),
+  settleBillNo: Type.String(),
+  platSeqNo: Type.String(),
+  preIeportNo: Type.String(),
+  preNo: Type.String(),
+  declareType: Type.Integer(),
+  buyUserName: Type.String(),
+  phone: Type.String(),
+  borderName: Type.String(),
+  groupId: Nullable(Type.Integer()),
+  enterpriseName: Type.String(),
+  shopName: Type.String(),
+  veNo: Type.String(),
+  goodsNames: Type.String(),
+  goodsUnit: Type.String(),
+  totalWeight: Type.Number(),
+  netWt: Type.Number(),
+  grossWt: Type.Number(),
+  buyQty: Type.Number(),
+  buyAmount: Type.Number(),
+  tradeAreaName: Type.String(),
+  totalPrice: Type.Number(),
+  saleMainId: Nullable(Type.Integer()),
+  upPrice: Nullable(Type.Number()),
+  upTime: NullableTime(),
+  applyTime: NullableTime(),
+  createTime: Time(),
+  peopleConfirmStatus: Type.Integer(),
+  peopleConfirmTime: NullableTime(),
+  cooperEntrustStatus: Type.Integer(),
+  cooperEntrustTime: NullableTime(),
+  applyConfirmStatus: Type.Integer(),
+  applyConfirmTime: NullableTime(),
+  Sxb010Status: Type.Integer(),
+  finishStatus: Type.Integer(),
+  refundStatus: Type.Integer(),
+  upStatus: Type.Integer(),
+  resaleStatus: Type.Integer(),
+  beingOrder: Type.Integer(),
+});
+export type OrderView = Static<typeof OrderView>;
+
+/** Where each resident of a group stands with one order. */
+export const PeopleState = Type.Object({
+  peopleName: Type.String(),
+  orderStatus: Type.Integer(),
+  entryStatus: Type.Integer(),
+  importStatus: Type.Integer(),
+});
+export type PeopleState = Static<typeof PeopleState>;

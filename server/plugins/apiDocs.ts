@@ -1,0 +1,47 @@
+/**
+ * The API document, made from the routes' own declarations: served at /docs/openapi.json (and,
+ * in development, as a browsable page at /docs), and written to docs/openapi.json by
+ * `npm run api-docs` for the operators who connect their own backends.
+ */
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance } from 'fastify';
+import { USER_TYPE_NAMES } from '../../common/rules.ts';
+import { API_PREFIXES } from '../routes/index.ts';
+import { buildInfo } from '../../app/build-info.ts';
+
+export async function registerApiDocs(app: FastifyInstance, opts: { page: boolean }): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: `${buildInfo.appName} reference API`,
+        version: buildInfo.versionName,
+        description:
+          'Every answer is HTTP 200 with the envelope {code, msg, data, pageCount?, dataCount?}; `code` 200 is success, ' +
+          '401 not signed in, 403 not allowed, 500 refused with `msg`. Parameters travel in the query or as a ' +
+          'form-encoded or JSON body; the server reads both (the body wins).',
+      },
+      components: { securitySchemes: { satoken: { type: 'apiKey', in: 'header', name: 'satoken' } } },
+    },
+    transform: ({ schema, url, route }) => {
+      const api = API_PREFIXES.some((p) => url.startsWith(p));
+      if (!api) return { schema: { ...schema, hide: true }, url };
+      const config = (route.config ?? {}) as { auth?: boolean; roles?: readonly number[]; countsEach?: boolean };
+      const service = url.split('/')[1] ?? '';
+      const roles = config.roles?.map((r) => (USER_TYPE_NAMES as Record<number, string>)[r] ?? String(r));
+      return {
+        url,
+        schema: {
+          ...schema,
+          tags: [service],
+          ...(config.auth === false ? {} : { security: [{ satoken: [] }] }),
+          ...(roles ? { 'x-roles': roles } : {}),
+          ...(config.countsEach ? { 'x-counts-each': true } : {}),
+        },
+      };
+    },
+  });
+  app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  if (opts.page) await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
+}

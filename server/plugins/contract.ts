@@ -1,0 +1,148 @@
+/**
+ * The one place that enforces what route files declare: the parameters read as the app sends
+ * them (query and body merged, body winning; blank values absent; text trimmed; the first of
+ * repeated values), validated and coerced by Fastify's Ajv against the route's schema; the roles
+ * checked before the body is read; and every declaration kept for the API document and the
+ * attack walk.
+ */
+import type { FastifyError, FastifyInstance, FastifyRequest, onRequestHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify';
+import type { TSchema } from 'typebox';
+import { BizError, refuse } from '../lib/envelope.ts';
+import type { RouteAccess } from '../routes/contract.ts';
+
+/** One registered API route as it declared itself. */
+export interface RouteContract {
+  url: string;
+  methods: string[];
+  /** Where its parameters are documented: the query or the body. */
+  part: 'querystring' | 'body' | null;
+  params: TSchema | undefined;
+  response: TSchema | undefined;
+  config: RouteAccess & { countsEach?: boolean; upload?: boolean };
+}
+
+export const MSG_NO_RIGHT = '无权进行此操作';
+
+const paramError = (msg: string): BizError => new BizError(`参数错误：${msg}`);
+
+type Schema = { type?: string; properties?: Record<string, Schema>; 'x-raw'?: boolean; 'x-msg'?: string; anyOf?: Schema[] };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/** One parameter's value as the handlers read it, or undefined for "absent". */
+function prepare(name: string, value: unknown, schema: Schema | undefined): unknown {
+  if (Array.isArray(value)) {
+    // A repeated parameter: its first value. A parameter is never a list of lists.
+    if (value.length === 0) return undefined;
+    const first: unknown = value[0];
+    if (Array.isArray(first) || isObject(first)) throw paramError(`${name} 格式不正确`);
+    return prepare(name, first, schema);
+  }
+  if (value === null || value === undefined || isObject(value)) return undefined;
+  if (typeof value === 'string') {
+    // No text of the app holds a NUL, and PostgreSQL refuses one in any text it is sent.
+    if (value.includes('\u0000')) throw paramError(`${name} 含有非法字符`);
+    const text = schema?.['x-raw'] ? value : value.trim();
+    if (text.trim() === '') return undefined;
+    // Whole numbers as the app writes them: digits only ("1e3" and "0x10" are not ids).
+    if (schema?.type === 'integer' && !/^[-+]?\d+$/.test(text)) throw paramError(`${name} 必须是整数`);
+    if (schema?.type === 'boolean') {
+      const lower = text.toLowerCase();
+      if (lower === 'true' || lower === '1') return true;
+      if (lower === 'false' || lower === '0') return false;
+    }
+    return text;
+  }
+  return value;
+}
+
+/** The declared parameters of a request, from its query and body (the body wins). */
+export function mergedParams(request: FastifyRequest, schema: TSchema): Record<string, unknown> {
+  const properties = ((schema as Schema).properties ?? {}) as Record<string, Schema>;
+  const merged: Record<string, unknown> = {};
+  for (const source of [request.query, request.body]) {
+    if (!isObject(source)) continue;
+    for (const [name, value] of Object.entries(source)) {
+      if (!(name in properties)) continue;
+      const prepared = prepare(name, value, properties[name]);
+      if (prepared === undefined) delete merged[name];
+      else merged[name] = prepared;
+    }
+  }
+  return merged;
+}
+
+/** The Chinese message for Fastify's first validation error. */
+export function validationMessage(err: FastifyError, request: FastifyRequest): string {
+  const first = err.validation?.[0];
+  if (!first) return `参数错误：${err.message}`;
+  const part = err.validationContext === 'body' ? 'body' : 'querystring';
+  const schema = (request.routeOptions.schema as Record<string, Schema> | undefined)?.[part];
+  const name =
+    first.keyword === 'required'
+      ? String((first.params as { missingProperty?: string }).missingProperty ?? '')
+      : first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  const own = schema?.properties?.[name]?.['x-msg'];
+  switch (first.keyword) {
+    case 'required':
+      return `参数错误：${name} 不能为空`;
+    case 'type': {
+      const type = String((first.params as { type?: string }).type ?? '');
+      if (type === 'integer') return `参数错误：${name} 必须是整数`;
+      if (type === 'number') return `参数错误：${name} 必须是数字`;
+      if (type === 'boolean') return `参数错误：${name} 必须是 true 或 false`;
+      return own ?? `参数错误：${name} 不正确`;
+    }
+    case 'minimum':
+    case 'maximum':
+      return `参数错误：${name} 超出范围`;
+    case 'maxLength':
+      return `参数错误：${name} 过长`;
+    default:
+      return own ?? `参数错误：${name} 不正确`;
+  }
+}
+
+/** Adds the declarations' enforcement to every route registered in `api`, and records them. */
+export function enforceContracts(api: FastifyInstance, registry: RouteContract[], requireSession: onRequestHookHandler): void {
+  api.addHook('onRoute', (route: RouteOptions) => {
+    const config = (route.config ?? {}) as RouteContract['config'];
+    const schema = (route.schema ?? {}) as { querystring?: TSchema; body?: TSchema; response?: Record<string, TSchema> };
+    const part = schema.body ? 'body' : schema.querystring ? 'querystring' : null;
+    const params = part ? schema[part] : undefined;
+    registry.push({
+      url: route.url,
+      methods: (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD'),
+      part,
+      params,
+      response: schema.response?.['200'] ?? schema.response?.[200],
+      config,
+    });
+
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    const before: onRequestHookHandler[] = [];
+    if (config.auth !== false) {
+      before.push(requireSession);
+      const roles = config.roles;
+      if (roles) {
+        const deny = config.deny ?? MSG_NO_RIGHT;
+        before.push(async (request) => {
+          if (!roles.includes(request.user.userType)) throw refuse(deny);
+        });
+      }
+    }
+    route.onRequest = [...before, ...own];
+
+    if (part && params) {
+      const merge: preValidationAsyncHookHandler = async (request) => {
+        const merged = config.upload ? {} : mergedParams(request, params);
+        if (part === 'body') request.body = merged;
+        else (request as { query: unknown }).query = merged;
+      };
+      const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+      route.preValidation = [merge, ...mine];
+    }
+  });
+}
