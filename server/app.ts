@@ -16,7 +16,7 @@ import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './limits.ts';
 import { registerSecurity } from './security.ts';
-import { validationMessage } from './plugins/contract.ts';
+import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
 import './types.ts';
@@ -96,7 +96,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // declarations' own notes (a refusal's words, a value not to trim).
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw'] } },
   });
-  app.decorate('contracts', []);
+  // Every route as it declared itself, whoever registers it: the API document's and the walks' list.
+  const contracts: RouteContract[] = [];
+  app.decorate('contracts', contracts);
+  app.addHook('onRoute', (route) => {
+    contracts.push(contractOf(route));
+  });
   app.decorate('db', db);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
@@ -144,7 +149,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     reply.code(200);
     // A refusal carries no data: it is not shaped by the route's answer schema.
-    reply.serializer(JSON.stringify);
+    reply.type('application/json; charset=utf-8').serializer((payload) => JSON.stringify(payload));
     if (err instanceof BizError) return reply.send(fail(err.message, err.code));
     if (err.validation || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500)) {
       return reply.send(fail(clientMessage(err, request)));

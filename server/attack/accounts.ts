@@ -7,3 +7,13 @@ export const ATTACK_ACCOUNTS = {
     ['13800000002', '13800000001'],
   ],
 } as const satisfies { caller: string; strangers: ReadonlyArray<readonly [string, string]> };
+
+/** One demo account of each role, by its code: each tries the routes declared for other roles. */
+export const ROLE_ACCOUNTS: Readonly<Record<number, string>> = {
+  1: '13800000001',
+  2: '13800000002',
+  3: '13800000003',
+  4: '13800000004',
+  5: '13800000005',
+  6: '13800000006',
+};

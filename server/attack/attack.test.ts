@@ -2,42 +2,49 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { authenticate } from '../auth/session.ts';
 import { BizError, ok } from '../lib/envelope.ts';
-import { Params } from '../lib/params.ts';
+import { ROLES, Type } from '../routes/contract.ts';
 import { exec, makeApp, row, TEST_PG } from '../test/helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
 import { crashRun } from './crash.ts';
 import { race } from './races.ts';
-import { databaseSnapshot, registeredRoutes, walk, type WalkFigures } from './walker.ts';
+import { databaseSnapshot, registeredRoutes, shardOf, walk, type WalkFigures } from './walker.ts';
+import { SHARDS } from './walkShard.ts';
 
 const CALLERS = [...new Set([ATTACK_ACCOUNTS.caller, ...ATTACK_ACCOUNTS.strangers.flat()])];
 
 describe('the attack walk', () => {
-  it('finds every registered endpoint sound: no crash, no stack, refusals change nothing, no stranger gets in', { timeout: 300_000 }, async () => {
-    const figures = await walk({ makeApp: () => makeApp(), ...ATTACK_ACCOUNTS });
-    expect(figures.findings).toEqual([]);
-    expect(figures.serverErrors).toBe(0);
-    // The walk reached the routes: every registered one, records among them.
+  it('covers every registered endpoint across its shards, records and role-scoped routes among them', async () => {
     const app = await makeApp();
-    expect(figures.endpoints).toBe(registeredRoutes(app).length);
+    const all = registeredRoutes(app);
+    const sharded = Array.from({ length: SHARDS }, (_, index) => shardOf(all, { index, count: SHARDS })).flat();
+    expect(sharded.map((e) => e.url).sort()).toEqual(all.map((e) => e.url).sort());
+    expect(all.some((e) => e.roles)).toBe(true);
+    expect(all.some((e) => e.params.length > 0)).toBe(true);
     await app.close();
-    expect(figures.recordScoped).toBeGreaterThan(0);
   });
 
   // Endpoints added after the walker was written, each with one fault the walk must report.
   const faulty = async (): Promise<FastifyInstance> => {
     const app = await makeApp();
-    app.get('/level-one-server/app/Faulty/crash', { config: { auth: false } }, async (request) => {
-      const p = Params.of(request);
-      return ok((p.raw('amount') as string).toUpperCase());
+    // Registered on the app itself, outside the API's declarations' enforcement, as a careless
+    // plugin would: each with one fault the walk must report from what it declares.
+    const text = { querystring: Type.Object({ amount: Type.Optional(Type.String()) }) };
+    app.get('/level-one-server/app/Faulty/crash', { config: { auth: false }, schema: text }, async (request) => {
+      return ok(((request.query as { amount?: string }).amount as string).toUpperCase());
     });
-    app.post('/level-one-server/app/Faulty/halfWrite', { config: { auth: false } }, async (request) => {
+    app.post('/level-one-server/app/Faulty/halfWrite', { config: { auth: false }, schema: { body: Type.Object({ name: Type.Optional(Type.String()) }) } }, async (request) => {
       await exec(app, "UPDATE sp_cfg SET value = value || '!'");
-      throw new BizError(`参数错误：${Params.of(request).raw('name') ?? ''}`);
+      throw new BizError(`参数错误：${(request.body as { name?: string } | undefined)?.name ?? ''}`);
     });
     // Not declared public, yet it checks no session and reads any order by id, whoever asks.
-    app.get('/level-one-server/app/Faulty/orderById', async (request) => {
-      const id = Params.of(request).int('orderId');
+    app.get('/level-one-server/app/Faulty/orderById', { schema: { querystring: Type.Object({ orderId: Type.Integer() }) } }, async (request) => {
+      const id = (request.query as { orderId: number }).orderId;
       return ok((await row(app, 'SELECT id, buy_user_id AS buyUserId FROM tb_order WHERE id = ?', id)) ?? null);
+    });
+    // Declared for leaders, yet nothing checks the role: any signed-in account gets in.
+    app.get('/level-one-server/app/Faulty/leadersOnly', { config: { roles: [ROLES.leader] }, schema: { querystring: Type.Object({}) } }, async (request) => {
+      await authenticate(app.db, request);
+      return ok(null);
     });
     return app;
   };
@@ -45,10 +52,11 @@ describe('the attack walk', () => {
 
   it('reports the faults of endpoints it was never told about', { timeout: 60_000 }, async () => {
     const figures = await walk({ makeApp: faulty, ...ATTACK_ACCOUNTS, only: /Faulty/ });
-    expect(figures.endpoints).toBe(3);
+    expect(figures.endpoints).toBe(4);
     expect(problems(figures, 'crash')).toContain('server-error');
     expect([...problems(figures, 'halfWrite')].some((p) => p.startsWith('refused but changed sp_cfg'))).toBe(true);
     expect(problems(figures, 'orderById')).toEqual(new Set(['not refused as signed out', "answered with the owner's record"]));
+    expect(problems(figures, 'leadersOnly')).toEqual(new Set(['answered a role it is not declared for']));
   });
 
   it('snapshots every table', async () => {
@@ -74,15 +82,15 @@ describe('the race walk', () => {
     const makeFaulty = async (): Promise<FastifyInstance> => {
       const app = await makeApp();
       // Files one note per account, checking first, with a pause as a slow database would make.
-      app.post('/level-one-server/app/Faulty/note', async (request) => {
+      app.post('/level-one-server/app/Faulty/note', { schema: { body: Type.Object({ text: Type.String() }) } }, async (request) => {
         const userId = (await authenticate(app.db, request)).user.id;
-        const text = Params.of(request).str('text');
+        const text = (request.body as { text: string }).text;
         const found = await row(app, 'SELECT id FROM tb_message WHERE user_id = ? AND contents = ?', userId, text);
         await new Promise((r) => setTimeout(r, 5));
         if (!found) await exec(app, "INSERT INTO tb_message (user_id, types, contents, create_time) VALUES (?, 1, ?, '2026-01-01 00:00:00')", userId, text);
         return ok(null);
       });
-      app.post('/level-one-server/app/Faulty/visit', { config: { countsEach: true } }, async () => {
+      app.post('/level-one-server/app/Faulty/visit', { config: { countsEach: true }, schema: { body: Type.Object({}) } }, async () => {
         await exec(app, "UPDATE sp_cfg SET value = value || '!'");
         return ok(null);
       });

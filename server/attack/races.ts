@@ -1,7 +1,7 @@
 /**
  * Races: every state-changing step, sent many times at once, must change the records exactly as
- * one copy does. The steps are found as the walker finds endpoints: from the server's own routes
- * and the parameters their handlers ask for, filled from the callers' own records until a request
+ * one copy does. The steps are found as the walker finds endpoints: from the routes the server
+ * declared and their declared parameters, filled from the callers' own records until a request
  * is accepted and changes something. Only routes that declare `countsEach` (each request its own
  * event by design) are left out.
  */
@@ -18,11 +18,12 @@ import {
   form,
   isIdName,
   judge,
-  namesAsked,
   ownedIds,
   registeredRoutes,
+  validValue,
   withQuery,
   type Endpoint,
+  type ParamSpec,
   type Finding,
   type Snapshot,
 } from './walker.ts';
@@ -112,9 +113,12 @@ function idsFor(name: string, owned: Map<string, number[]>): string[] {
   return [...new Set([...ordered.flatMap((t) => (owned.get(t) ?? []).map(String)), '1', '2'])];
 }
 
-/** Plausible values for a parameter, by its name; ids come from the caller's own records. */
-function samples(name: string, owned: Map<string, number[]>, upload: string): string[] {
+/** Plausible values for a parameter, by its declaration and name; ids come from the caller's own records. */
+function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string): string[] {
+  const name = spec.name;
   if (isIdName(name)) return idsFor(name, owned).slice(0, 20);
+  if (spec.schema.enum) return spec.schema.enum;
+  if (spec.schema.type === 'boolean' || spec.schema.pattern) return [validValue(spec)];
   if (/img|image|picture|license/i.test(name)) return [JSON.stringify([upload]), upload];
   if (/old.*password/i.test(name)) return ['Velmora2026'];
   if (/password/i.test(name)) return ['Border#2027'];
@@ -125,8 +129,8 @@ function samples(name: string, owned: Map<string, number[]>, upload: string): st
 }
 
 /** Requests to try: every name at its first sample, then each name through its other samples. */
-function candidates(names: string[], owned: Map<string, number[]>, upload: string): Array<Record<string, string>> {
-  const options = names.map((n) => [n, samples(n, owned, upload)] as const);
+function candidates(params: ParamSpec[], owned: Map<string, number[]>, upload: string): Array<Record<string, string>> {
+  const options = params.map((p) => [p.name, samples(p, owned, upload)] as const);
   const base = Object.fromEntries(options.map(([n, v]) => [n, v[0] as string]));
   const out = [base];
   for (const [n, values] of options) for (const v of values.slice(1)) out.push({ ...base, [n]: v });
@@ -143,14 +147,10 @@ function request(endpoint: Endpoint, fields: Record<string, string>, token: stri
 
 export async function race(opts: RaceOptions): Promise<RaceFigures> {
   const copies = opts.copies ?? 30;
-  const eachCounts = new Set<string>();
   let world: World | undefined;
 
   const open = async (): Promise<World> => {
     const app = await opts.makeApp();
-    app.addHook('onRequest', async (req) => {
-      if ((req.routeOptions.config as { countsEach?: boolean }).countsEach && req.routeOptions.url) eachCounts.add(req.routeOptions.url);
-    });
     const tokens: World['tokens'] = new Map();
     for (const phone of opts.callers) {
       const user = await app.db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
@@ -180,24 +180,7 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
     let done = false;
     for (const phone of opts.callers) {
       if (done) break;
-      // The parameters the handler reads, asked again until it asks for no new one.
-      const names = new Set<string>();
-      let tried: Array<Record<string, string>> = [];
-      for (let round = 0; round < 5; round++) {
-        const w = await current();
-        const fields = Object.fromEntries([...names].map((n) => [n, '1']));
-        const { names: asked } = await namesAsked(() => w.app.inject(request(endpoint, fields, (w.tokens.get(phone) as { token: string }).token)));
-        const after = await databaseSnapshot(w.app);
-        if (changedTables(w.snapshot, after).length > 0) {
-          tried = [fields];
-          await discard();
-          break;
-        }
-        const size = names.size;
-        for (const n of asked) names.add(n);
-        if (names.size === size) break;
-      }
-      if (eachCounts.has(endpoint.url)) {
+      if (endpoint.countsEach) {
         figures.countsEach++;
         done = true;
         break;
@@ -205,7 +188,7 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
       const w0 = await current();
       const caller = w0.tokens.get(phone) as { userId: number; upload: string };
       const own = ownedIds(w0.snapshot, caller.userId);
-      for (const fields of [...tried, ...candidates([...names], own, caller.upload)]) {
+      for (const fields of candidates(endpoint.params, own, caller.upload)) {
         const w = await current();
         const res = await w.app.inject(request(endpoint, fields, (w.tokens.get(phone) as { token: string }).token));
         const after = await databaseSnapshot(w.app);

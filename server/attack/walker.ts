@@ -1,15 +1,17 @@
 /**
  * Walks every endpoint the server has registered, as an attacker would: missing and malformed
  * parameters in every way they can travel, no token, and another account's token on endpoints
- * that reach records. The routes come from the server itself and the parameters from what each
- * handler asks `Params` for, so a new endpoint is walked without being listed anywhere.
+ * that reach records, and every other role's token on routes declared for some roles only. The
+ * routes, their parameters with types and bounds, and their roles come from the declarations the
+ * server registered, so a new endpoint is walked without being listed anywhere.
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { createSession } from '../auth/session.ts';
 import { BOOKKEEPING_TABLES } from '../guards.ts';
-import { Params } from '../lib/params.ts';
 import { API_PREFIXES } from '../routes/index.ts';
-import { signIn, type Session } from '../test/api.ts';
+import { ANY_ROLE } from '../routes/contract.ts';
 import { databaseSnapshot as snapshotTables } from '../test/helpers.ts';
+import { ROLE_ACCOUNTS } from './accounts.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The database, as one snapshot. Every database access of the walker is in this one function.
@@ -71,63 +73,74 @@ function ownedRowsChanged(before: Snapshot, after: Snapshot, userId: number): bo
 }
 
 // ---------------------------------------------------------------------------------------------
-// Routes and their parameters, as the server knows them.
+// Routes and their parameters, as the server declared them.
+
+/** A declared parameter: its schema (type, bounds, fixed values) and whether it must be sent. */
+export interface ParamSpec {
+  name: string;
+  schema: { type?: string; minimum?: number; maximum?: number; maxLength?: number; enum?: string[]; pattern?: string };
+  required: boolean;
+}
 
 export interface Endpoint {
   /** The registered address; ":name" parts are path parameters. */
   url: string;
   methods: Array<'GET' | 'POST'>;
+  params: ParamSpec[];
+  /** The roles it is declared for; undefined for every signed-in account. */
+  roles?: readonly number[];
+  /** Declared to answer without a session, or outside the API roots (served files). */
+  isPublic: boolean;
+  countsEach: boolean;
 }
 
-/** Every GET and POST route, read from the server's own route tree. */
+/** Every GET and POST route under the API roots and the served files, from the server's own registry. */
 export function registeredRoutes(app: FastifyInstance): Endpoint[] {
-  const endpoints: Endpoint[] = [];
-  const stack: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^([│ ]*)[├└]── (\S*)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!m) continue;
-    const depth = (m[1] as string).length / 4;
-    stack.length = depth;
-    stack.push(m[2] as string);
-    if (!m[3]) continue;
-    const methods = m[3].split(', ').filter((x): x is 'GET' | 'POST' => x === 'GET' || x === 'POST');
-    const url = stack.join('').replace(/\/+$/, '') || '/';
-    if (methods.length > 0 && !endpoints.some((e) => e.url === url)) endpoints.push({ url, methods });
+  const byUrl = new Map<string, Endpoint>();
+  for (const c of app.contracts) {
+    const api = API_PREFIXES.some((p) => c.url.startsWith(p));
+    if (!api && !c.url.startsWith('/files/')) continue;
+    const methods = c.methods.filter((m): m is 'GET' | 'POST' => m === 'GET' || m === 'POST');
+    if (methods.length === 0) continue;
+    const url = c.url.replace(/\/+$/, '') || '/';
+    const schema = (c.params ?? {}) as { properties?: Record<string, ParamSpec['schema']>; required?: string[] };
+    const params = Object.entries(schema.properties ?? {}).map(([name, s]) => ({ name, schema: s, required: (schema.required ?? []).includes(name) }));
+    const known = byUrl.get(url);
+    if (known) {
+      for (const m of methods) if (!known.methods.includes(m)) known.methods.push(m);
+      continue;
+    }
+    const declared = c.config.roles;
+    const roles = declared && !ANY_ROLE.every((r) => declared.includes(r)) ? declared : undefined;
+    byUrl.set(url, { url, methods, params, roles, isPublic: !api || c.config.auth === false, countsEach: c.config.countsEach === true });
   }
-  return endpoints;
+  return [...byUrl.values()];
 }
 
-// Names each request asks `Params` for: the one way handlers read their parameters.
-let askedNames: Set<string> | null = null;
-let paramsWatched = false;
-
-/** Runs `fn` and answers, with its result, the parameter names the handlers asked for meanwhile. */
-export async function namesAsked<T>(fn: () => Promise<T>): Promise<{ result: T; names: Set<string> }> {
-  watchParams();
-  askedNames = new Set();
-  try {
-    const result = await fn();
-    return { result, names: askedNames };
-  } finally {
-    askedNames = null;
-  }
+/** A value the declaration accepts, for the parameters a case leaves alone. */
+export function validValue(spec: ParamSpec): string {
+  const s = spec.schema;
+  if (s.enum && s.enum.length > 0) return s.enum[0] as string;
+  if (s.type === 'integer' || s.type === 'number') return String(Math.max(s.minimum ?? 1, Math.min(1, s.maximum ?? 1)));
+  if (s.type === 'boolean') return 'true';
+  if (s.pattern?.includes('\\d{4}-')) return '2026-01-01';
+  return 'a';
 }
 
-export function watchParams(): void {
-  if (paramsWatched) return;
-  paramsWatched = true;
-  const of = Params.of.bind(Params);
-  Params.of = (request) => {
-    const p = of(request);
-    const values = (p as unknown as { values: Map<string, string> }).values;
-    const get = values.get.bind(values);
-    values.get = (name: string) => {
-      askedNames?.add(name);
-      return get(name);
-    };
-    return p;
-  };
+/** Values just past what the declaration allows. */
+function pastTheBounds(spec: ParamSpec): string[] {
+  const s = spec.schema;
+  const out: string[] = [];
+  if (s.minimum !== undefined) out.push(String(s.minimum - 1));
+  if (s.maximum !== undefined) out.push(String(s.maximum + 1));
+  if (s.maxLength !== undefined && s.maxLength < 20_000) out.push('x'.repeat(s.maxLength + 1));
+  if (s.enum) out.push(`${s.enum[0] ?? ''}x`);
+  return out;
 }
+
+/** Every declared parameter at an accepted value. */
+export const validFields = (endpoint: Endpoint): Record<string, string> =>
+  Object.fromEntries(endpoint.params.map((p) => [p.name, validValue(p)]));
 
 export const isIdName = (name: string): boolean => name === 'id' || /[a-z]Id$/.test(name) || /_id$/.test(name);
 
@@ -221,11 +234,16 @@ export function fillPath(url: string, value: string): string {
   return url.replace(/:[A-Za-z0-9_]+/g, () => encodeURIComponent(value));
 }
 
-/** The malformed requests for one endpoint whose handler reads `names`. */
-export function malformedCases(endpoint: Endpoint, names: string[]): Case[] {
+/**
+ * The malformed requests for one endpoint: each declared parameter hostile in every way it can
+ * travel, and just past its declared bounds, while the other required ones hold accepted values;
+ * each required one left out; bodies that are not what the route reads.
+ */
+export function malformedCases(endpoint: Endpoint): Case[] {
   const cases: Case[] = [];
   const url = fillPath(endpoint.url, 'x');
-  const targets = names.length > 0 ? names : ['id'];
+  const declared = endpoint.params.length > 0 ? endpoint.params : [{ name: 'id', schema: {}, required: false }];
+  const required = Object.fromEntries(declared.filter((p) => p.required).map((p) => [p.name, validValue(p)]));
   const get = endpoint.methods.includes('GET');
   const post = endpoint.methods.includes('POST');
   if (endpoint.url.includes(':')) {
@@ -234,14 +252,16 @@ export function malformedCases(endpoint: Endpoint, names: string[]): Case[] {
     }
     cases.push({ name: 'path wrongly escaped', request: { method: endpoint.methods[0], url: endpoint.url.replace(/:[A-Za-z0-9_]+/, '%E0%A4%A') } });
   }
-  for (const name of targets) {
-    for (const value of HOSTILE_VALUES) {
+  for (const spec of declared) {
+    const name = spec.name;
+    for (const value of [...HOSTILE_VALUES, ...pastTheBounds(spec)]) {
       const label = `${name}=${JSON.stringify(value.slice(0, 30))}`;
-      if (get) cases.push({ name: `GET ${label}`, request: { method: 'GET', url: withQuery(url, form({ [name]: value })) } });
+      const fields = { ...required, [name]: value };
+      if (get) cases.push({ name: `GET ${label}`, request: { method: 'GET', url: withQuery(url, form(fields)) } });
       if (post) {
         cases.push({
           name: `POST form ${label}`,
-          request: { method: 'POST', url, payload: form({ [name]: value }), headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+          request: { method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } },
         });
       }
     }
@@ -249,15 +269,26 @@ export function malformedCases(endpoint: Endpoint, names: string[]): Case[] {
       for (const value of HOSTILE_JSON) {
         cases.push({
           name: `POST JSON ${name}=${JSON.stringify(value).slice(0, 30)}`,
-          request: { method: 'POST', url, payload: JSON.stringify({ [name]: value }), headers: { 'content-type': 'application/json' } },
+          request: { method: 'POST', url, payload: JSON.stringify({ ...required, [name]: value }), headers: { 'content-type': 'application/json' } },
         });
       }
     }
-    if (get) cases.push({ name: `GET ${name} twice`, request: { method: 'GET', url: withQuery(url, form({ [name]: ['1', '2'] })) } });
+    if (get) cases.push({ name: `GET ${name} twice`, request: { method: 'GET', url: withQuery(url, form({ ...required, [name]: ['1', '2'] })) } });
+    if (spec.required) {
+      const { [name]: _left, ...rest } = required;
+      const method = get ? 'GET' : 'POST';
+      cases.push({
+        name: `${method} without ${name}`,
+        request: get
+          ? { method, url: withQuery(url, form(rest)) }
+          : { method, url, payload: form(rest), headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      });
+    }
   }
+  const names = declared.map((p) => p.name);
   if (get) {
     cases.push({ name: 'GET nothing', request: { method: 'GET', url } });
-    cases.push({ name: 'GET every parameter hostile', request: { method: 'GET', url: withQuery(url, form(Object.fromEntries(targets.map((n) => [n, "'\"<>;--"])))) } });
+    cases.push({ name: 'GET every parameter hostile', request: { method: 'GET', url: withQuery(url, form(Object.fromEntries(names.map((n) => [n, "'\"<>;--"])))) } });
   }
   if (post) {
     const bodies: Array<[string, string, string | Buffer]> = [
@@ -270,7 +301,7 @@ export function malformedCases(endpoint: Endpoint, names: string[]): Case[] {
       ['raw bytes', 'application/octet-stream', Buffer.from([0, 1, 2, 255, 254])],
       ['multipart cut off', `multipart/form-data; boundary=${BOUNDARY}`, CUT_MULTIPART],
       ['multipart without a boundary', 'multipart/form-data', 'x'],
-      ['every parameter hostile', 'application/x-www-form-urlencoded', form(Object.fromEntries(targets.map((n) => [n, "'\"<>;--"])))],
+      ['every parameter hostile', 'application/x-www-form-urlencoded', form(Object.fromEntries(names.map((n) => [n, "'\"<>;--"])))],
     ];
     for (const [name, type, payload] of bodies) cases.push({ name: `POST ${name}`, request: { method: 'POST', url, payload, headers: { 'content-type': type } } });
   }
@@ -295,6 +326,8 @@ export interface WalkFigures {
   serverErrors: number;
   recordScoped: number;
   publicEndpoints: number;
+  /** Routes declared for some roles only, each tried with every other role's token. */
+  roleScoped: number;
   findings: Finding[];
 }
 
@@ -307,30 +340,51 @@ export interface WalkOptions {
   strangers: ReadonlyArray<readonly [owner: string, other: string]>;
   /** Only endpoints whose address matches. */
   only?: RegExp;
+  /** Walk every `count`-th endpoint from `index` only: shards walked side by side, each on its own app and database. */
+  shard?: { index: number; count: number };
+}
+
+export interface Session {
+  token: string;
+  user: { id: number; phone: string; userType: number };
+}
+
+/** A session made in the database for a demo account, as the sign-in would make it. */
+export async function sessionOf(app: FastifyInstance, phone: string): Promise<Session> {
+  const user = await app.db.selectFrom('app_user').select(['id', 'phone', 'user_type']).where('phone', '=', phone).executeTakeFirstOrThrow();
+  const { token } = await createSession(app.db, user.id, app.sessionRules);
+  return { token, user: { id: user.id, phone: user.phone, userType: user.user_type } };
 }
 
 interface World {
   app: FastifyInstance;
   sessions: Map<string, Session>;
   snapshot: Snapshot;
-  /** Public endpoints, by what the server declares for the route that answered. */
-  publicUrls: Set<string>;
+}
+
+/** The endpoints of one shard, in a stable order. */
+export function shardOf(endpoints: Endpoint[], shard?: { index: number; count: number }): Endpoint[] {
+  const sorted = [...endpoints].sort((a, b) => a.url.localeCompare(b.url));
+  return shard ? sorted.filter((_, i) => i % shard.count === shard.index) : sorted;
+}
+
+/** A request of `method` with `fields` in the address or as a form. */
+function plainRequest(method: 'GET' | 'POST', url: string, fields: Record<string, string>, token?: string): InjectOptions {
+  const auth = token ? { satoken: token, authorization: token } : {};
+  return method === 'GET'
+    ? { method, url: withQuery(url, form(fields)), headers: auth }
+    : { method, url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth } };
 }
 
 export async function walk(opts: WalkOptions): Promise<WalkFigures> {
-  watchParams();
-  const phones = [...new Set([opts.caller, ...opts.strangers.flat()])];
-  const publicUrls = new Set<string>();
+  const phones = [...new Set([opts.caller, ...opts.strangers.flat(), ...Object.values(ROLE_ACCOUNTS)])];
   let world: World | undefined;
 
   const open = async (): Promise<World> => {
     const app = await opts.makeApp();
-    app.addHook('onRequest', async (request) => {
-      if ((request.routeOptions.config as { auth?: boolean }).auth === false && request.routeOptions.url) publicUrls.add(request.routeOptions.url);
-    });
     const sessions = new Map<string, Session>();
-    for (const phone of phones) sessions.set(phone, await signIn(app, phone));
-    return { app, sessions, snapshot: await databaseSnapshot(app), publicUrls };
+    for (const phone of phones) sessions.set(phone, await sessionOf(app, phone));
+    return { app, sessions, snapshot: await databaseSnapshot(app) };
   };
   const current = async (): Promise<World> => (world ??= await open());
   const discard = async () => {
@@ -338,7 +392,7 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
     world = undefined;
   };
 
-  const figures: WalkFigures = { endpoints: 0, cases: 0, refused: 0, accepted: 0, serverErrors: 0, recordScoped: 0, publicEndpoints: 0, findings: [] };
+  const figures: WalkFigures = { endpoints: 0, cases: 0, refused: 0, accepted: 0, serverErrors: 0, recordScoped: 0, publicEndpoints: 0, roleScoped: 0, findings: [] };
   const note = (endpoint: string, name: string, problem: string, answer: string) =>
     figures.findings.push({ endpoint, case: name, problem, answer: answer.slice(0, 300) });
 
@@ -364,61 +418,51 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
     return { answer, changed, before, after };
   };
 
-  const endpoints = registeredRoutes((await current()).app);
+  const endpoints = shardOf(registeredRoutes((await current()).app), opts.shard);
   for (const endpoint of endpoints) {
     if (opts.only && !opts.only.test(endpoint.url)) continue;
     figures.endpoints++;
     const plainUrl = fillPath(endpoint.url, 'x');
+    if (endpoint.isPublic) figures.publicEndpoints++;
 
-    // What the handler reads: ask again with every name it asked for, until it asks for no new one.
-    const names = new Set<string>();
-    for (let round = 0; round < 5; round++) {
-      const fields = Object.fromEntries([...names].map((n) => [n, '1']));
-      askedNames = new Set();
-      const method = endpoint.methods.includes('GET') ? 'GET' : 'POST';
-      const request: InjectOptions =
-        method === 'GET'
-          ? { method, url: withQuery(plainUrl, form(fields)) }
-          : { method, url: plainUrl, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
-      const { changed } = await send(endpoint.url, { name: `asks for its parameters (${round + 1})`, request }, opts.caller);
-      const asked = askedNames;
-      askedNames = null;
-      if (changed.length > 0) await discard();
-      const before = names.size;
-      for (const n of asked) names.add(n);
-      if (names.size === before) break;
-    }
-    // Outside the API roots only served files live, public by design (an <img> sends no token).
-    const isPublic = publicUrls.has(endpoint.url) || !API_PREFIXES.some((p) => endpoint.url.startsWith(p));
-    if (isPublic) figures.publicEndpoints++;
-
-    // Malformed requests: never a crash, and a refusal changes nothing. An endpoint that acts
-    // without parameters (sign-out, say) is walked until its first accepted change.
-    for (const c of malformedCases(endpoint, [...names])) {
+    // Malformed requests: never a crash, and a refusal changes nothing. A case that was accepted
+    // and changed records leaves a world of its own; an endpoint that acts on almost anything
+    // (sign-out, say) is walked until its fifth such change.
+    let changes = 0;
+    for (const c of malformedCases(endpoint)) {
       const { answer, changed } = await send(endpoint.url, c, opts.caller);
       if (answer.verdict === 'accepted' && changed.length > 0) {
         await discard();
-        break;
+        if (++changes >= 5) break;
       }
     }
 
-    if (isPublic) continue;
+    if (endpoint.isPublic) continue;
+    const fields = validFields(endpoint);
     // No token, or a made-up one: refused as not signed in, nothing changed.
-    const fields = Object.fromEntries([...names].map((n) => [n, '1']));
-    for (const [label, token] of [['without a token', null], ['with a made-up token', 'f'.repeat(64)]] as const) {
+    for (const [label, token] of [['without a token', undefined], ['with a made-up token', 'f'.repeat(64)]] as const) {
       for (const method of endpoint.methods) {
-        const request: InjectOptions =
-          method === 'GET'
-            ? { method, url: withQuery(plainUrl, form(fields)) }
-            : { method, url: plainUrl, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { satoken: token, authorization: token } : {}) } };
-        if (method === 'GET' && token) request.headers = { satoken: token, authorization: token };
-        const { answer } = await send(endpoint.url, { name: `${method} ${label}`, request }, null);
+        const { answer } = await send(endpoint.url, { name: `${method} ${label}`, request: plainRequest(method, plainUrl, fields, token) }, null);
         if (answer.code !== 401) note(endpoint.url, `${method} ${label}`, 'not refused as signed out', answer.body);
       }
     }
 
+    // Every role the route is not declared for: refused as not allowed, nothing changed.
+    if (endpoint.roles) {
+      figures.roleScoped++;
+      for (const [role, phone] of Object.entries(ROLE_ACCOUNTS)) {
+        if (endpoint.roles.includes(Number(role))) continue;
+        for (const method of endpoint.methods) {
+          const name = `${method} as role ${role} (${phone})`;
+          const { answer, changed } = await send(endpoint.url, { name, request: plainRequest(method, plainUrl, fields) }, phone);
+          if (answer.code !== 403) note(endpoint.url, name, 'answered a role it is not declared for', answer.body);
+          if (changed.length > 0) await discard();
+        }
+      }
+    }
+
     // Another account's token on the owner's records.
-    const idNames = [...names].filter(isIdName);
+    const idNames = endpoint.params.map((p) => p.name).filter(isIdName);
     if (idNames.length === 0) continue;
     figures.recordScoped++;
     for (const [ownerPhone, otherPhone] of opts.strangers) {
@@ -430,12 +474,8 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
         for (const idName of idNames) {
           for (const method of endpoint.methods) {
             const f = { ...fields, [idName]: String(id) };
-            const request: InjectOptions =
-              method === 'GET'
-                ? { method, url: withQuery(plainUrl, form(f)) }
-                : { method, url: plainUrl, payload: form(f), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
             const name = `${method} ${idName}=${id} of ${ownerPhone} as ${otherPhone}`;
-            const { answer, before, after, changed } = await send(endpoint.url, { name, request }, otherPhone);
+            const { answer, before, after, changed } = await send(endpoint.url, { name, request: plainRequest(method, plainUrl, f) }, otherPhone);
             if (answer.verdict === 'accepted') {
               if (ownedRowsChanged(before, after, ownerId)) note(endpoint.url, name, "changed the owner's records", answer.body);
               if (answer.body.includes(String(owner.user.phone ?? '\u0000')) || ownerKeyed(answer.body, ownerId)) {
@@ -476,6 +516,7 @@ export function figureRows(f: WalkFigures): Array<{ figure: string; value: numbe
     { figure: 'endpoints walked', value: f.endpoints },
     { figure: 'public endpoints', value: f.publicEndpoints },
     { figure: 'record-scoped endpoints', value: f.recordScoped },
+    { figure: 'role-scoped endpoints', value: f.roleScoped },
     { figure: 'cases tried', value: f.cases },
     { figure: 'refused', value: f.refused },
     { figure: 'accepted', value: f.accepted },

@@ -45,3 +45,16 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
   app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   if (opts.page) await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
 }
+
+/** The API document as docs/openapi.json holds it, from a throw-away backend's declarations. */
+export async function apiDocumentText(): Promise<string> {
+  const { buildApp } = await import('../app.ts');
+  const { generateKeyPair } = await import('../keys.ts');
+  const app = await buildApp({ dbFile: ':memory:', keyPair: generateKeyPair() });
+  try {
+    await app.ready();
+    return `${JSON.stringify(app.swagger(), null, 2)}\n`;
+  } finally {
+    await app.close();
+  }
+}

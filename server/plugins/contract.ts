@@ -105,22 +105,25 @@ export function validationMessage(err: FastifyError, request: FastifyRequest): s
   }
 }
 
-/** Adds the declarations' enforcement to every route registered in `api`, and records them. */
-export function enforceContracts(api: FastifyInstance, registry: RouteContract[], requireSession: onRequestHookHandler): void {
-  api.addHook('onRoute', (route: RouteOptions) => {
-    const config = (route.config ?? {}) as RouteContract['config'];
-    const schema = (route.schema ?? {}) as { querystring?: TSchema; body?: TSchema; response?: Record<string, TSchema> };
-    const part = schema.body ? 'body' : schema.querystring ? 'querystring' : null;
-    const params = part ? schema[part] : undefined;
-    registry.push({
-      url: route.url,
-      methods: (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD'),
-      part,
-      params,
-      response: schema.response?.['200'] ?? schema.response?.[200],
-      config,
-    });
+/** A route's declarations as the registry keeps them. */
+export function contractOf(route: RouteOptions): RouteContract {
+  const config = (route.config ?? {}) as RouteContract['config'];
+  const schema = (route.schema ?? {}) as { querystring?: TSchema; body?: TSchema; response?: Record<string, TSchema> };
+  const part = schema.body ? 'body' : schema.querystring ? 'querystring' : null;
+  return {
+    url: route.url,
+    methods: (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD'),
+    part,
+    params: part ? schema[part] : undefined,
+    response: schema.response?.['200'] ?? schema.response?.[200],
+    config,
+  };
+}
 
+/** Adds the declarations' enforcement to every route registered in `api`. */
+export function enforceContracts(api: FastifyInstance, requireSession: onRequestHookHandler): void {
+  api.addHook('onRoute', (route: RouteOptions) => {
+    const { config, part, params } = contractOf(route);
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     const before: onRequestHookHandler[] = [];
     if (config.auth !== false) {

@@ -74,6 +74,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   api.addHook('onRequest', async (request) => {
     if (request.method === 'HEAD') throw new BizError('接口不存在', CODE_NOT_FOUND);
   });
-  enforceContracts(api, api.contracts, requireSession);
+  enforceContracts(api, requireSession);
   for (const [prefix, routes] of ROUTE_FILES) await api.register(routes, { prefix });
 };

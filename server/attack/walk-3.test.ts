@@ -1,0 +1,3 @@
+import { walkShard } from './walkShard.ts';
+
+walkShard(2);

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrderView } from '../../common/wire/orders.ts';
+import { BizError, ok } from '../lib/envelope.ts';
+import { orderView } from '../orders/orders.ts';
+import { API_PREFIXES } from '../routes/index.ts';
+import { Envelope, Id, Params, RawText, Text, Type } from '../routes/contract.ts';
+import { get, signIn } from '../test/api.ts';
+import { makeApp } from '../test/helpers.ts';
+import { apiDocumentText } from './apiDocs.ts';
+import { mergedParams } from './contract.ts';
+
+const schema = Params({ id: Type.Optional(Id()), name: Type.Optional(Text(10)), pwd: Type.Optional(RawText(20)), on: Type.Optional(Type.Boolean()) });
+const merge = (query: unknown, body?: unknown) => mergedParams({ query, body } as FastifyRequest, schema);
+
+describe('parameters are read as the app sends them', () => {
+  it.each([
+    ['blank values count as absent', { id: '', name: '   ' }, undefined, {}],
+    ['text is trimmed, raw text is not', { name: ' 阮 ', pwd: ' a b ' }, undefined, { name: '阮', pwd: ' a b ' }],
+    ['the first of repeated values', { id: ['3', '4'] }, undefined, { id: '3' }],
+    ['the body wins over the query', { id: '3', name: 'q' }, { id: '5' }, { id: '5', name: 'q' }],
+    ['a blank body value removes the query one', { id: '3' }, { id: '' }, {}],
+    ['undeclared names and objects are dropped', { other: '1', name: { x: 1 } }, undefined, {}],
+    ['JSON numbers and booleans stay as sent', {}, { id: 7, on: false }, { id: 7, on: false }],
+    ['flags as 1/0 and any case', { on: 'TRUE' }, { on: '0' }, { on: false }],
+    ['a body that is not an object is ignored', { id: '2' }, [1, 2], { id: '2' }],
+  ])('%s', (_label, query, body, expected) => {
+    expect(merge(query, body)).toEqual(expected);
+  });
+
+  it.each([
+    ['a NUL character', { name: 'a\u0000' }, '参数错误：name 含有非法字符'],
+    ['a list inside a list', { id: [['1']] }, '参数错误：id 格式不正确'],
+    ['a whole number written otherwise', { id: '1e3' }, '参数错误：id 必须是整数'],
+  ])('refuses %s', (_label, query, msg) => {
+    expect(() => merge(query)).toThrow(new BizError(msg));
+  });
+});
+
+describe('declared routes', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(() => app.close());
+
+  it('every API route declares its parameters and who may call it', () => {
+    const undeclared = app.contracts
+      .filter((c) => API_PREFIXES.some((p) => c.url.startsWith(p)))
+      .filter((c) => c.params === undefined || c.response === undefined || (c.config.auth !== false && c.config.roles === undefined))
+      .map((c) => `${c.methods.join(',')} ${c.url}`);
+    expect(undeclared).toEqual([]);
+  });
+
+  it('the API document lists every API route, and docs/openapi.json is the current one', async () => {
+    const text = await apiDocumentText();
+    const paths = Object.keys(JSON.parse(text).paths as object);
+    const urls = new Set(app.contracts.filter((c) => API_PREFIXES.some((p) => c.url.startsWith(p))).map((c) => c.url));
+    expect(paths.sort()).toEqual([...urls].sort());
+    expect(readFileSync(new URL('../../docs/openapi.json', import.meta.url), 'utf8')).toBe(text);
+  });
+
+  it('an answer carries only the fields its schema names', async () => {
+    const row = (await app.db.selectFrom('tb_order').selectAll().where('id', '=', 1).executeTakeFirstOrThrow());
+    const test = await makeApp();
+    test.get('/planted', { schema: { response: { 200: Envelope(OrderView) } } }, async () =>
+      ok({ ...orderView(row), buy_user_id: row.buy_user_id, password_hash: 'x' }),
+    );
+    const res = await test.inject({ method: 'GET', url: '/planted' });
+    expect(Object.keys(res.json().data).sort()).toEqual(Object.keys(OrderView.properties).sort());
+    await test.close();
+  });
+
+  it('the real order answer has the schema\'s fields and no others', async () => {
+    const s = await signIn(app, '13800000001');
+    const res = await get(app, '/level-one-server/app/TbOrder/orderDetail', s.token, { orderId: 1 });
+    expect(Object.keys(res.data).sort()).toEqual(Object.keys(OrderView.properties).sort());
+  });
+});
