@@ -1,0 +1,40 @@
+/** Import declarations as the wire carries them (level-one-server TbImportOrder). */
+import { Type, type Static } from 'typebox';
+import { Amount, Code, Nullable } from './envelope.ts';
+
+/**
+ * A declaration: amounts in yuan, weights in decimal units, the identity number masked.
+ * `cooperEntrustImg` is the agreement pictures' JSON array text; `declTime` is null until declared.
+ */
+export const Declaration = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.Integer(),
+  platSeqNo: Type.String(),
+  preNo: Type.String(),
+  itrdclDeclareId: Type.String(),
+  declareType: Code(),
+  declareName: Type.String(),
+  ciphertextIdno: Type.String(),
+  shopNo: Type.String(),
+  shopName: Type.String(),
+  goodsNames: Type.String(),
+  glimit: Amount(),
+  sumAmt: Amount(),
+  sumGrossWt: Amount(),
+  sumNetWt: Amount(),
+  currCode: Type.String(),
+  packNo: Type.Integer(),
+  veNo: Type.String(),
+  orgPutrecNo: Type.String(),
+  orgName: Type.String(),
+  orgScc: Type.String(),
+  fieldName: Type.String(),
+  tradeCountry: Type.String(),
+  entCode: Type.String(),
+  entName: Type.String(),
+  trafMode: Type.String(),
+  declTime: Nullable(Type.String()),
+  cooperEntrustImg: Type.String(),
+  judgeStatus: Code(),
+});
+export type Declaration = Static<typeof Declaration>;

@@ -1,0 +1,20 @@
+/** /sp-admin/app/TbMessage/*: the signed-in account's own messages. */
+import { Type, type Static } from 'typebox';
+import { Code } from './envelope.ts';
+
+/** /getRead: the unread messages, for the tab badge. */
+export const UnreadCount = Type.Object({
+  count: Type.Integer(),
+});
+export type UnreadCount = Static<typeof UnreadCount>;
+
+/** A row of /getList (paged). `types` 1 is a system message, 2 a trade message; `url` may be empty. */
+export const Message = Type.Object({
+  id: Type.Integer(),
+  types: Code(),
+  contents: Type.String(),
+  url: Type.String(),
+  isRead: Code(),
+  createTime: Type.String(),
+});
+export type Message = Static<typeof Message>;
