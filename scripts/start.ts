@@ -50,9 +50,12 @@ const server = await startServer({
   seed: true,
   keyPair,
   logger: process.env.VELMORA_LOG === '1',
+  // The demo is a developer's server: it also shows the API document as a page.
+  apiDocsPage: process.env.VELMORA_API_DOCS_PAGE !== '0',
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
+console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openapi.json)`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}\n`);
 console.log('Demo accounts (one shared password):');

@@ -6,6 +6,8 @@ import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './keys.ts';
 
 export interface StartOptions {
+  /** Serve the browsable API page at /docs: for developers, off on an operator's server. */
+  apiDocsPage?: boolean;
   /** 0 picks a free port. */
   port: number;
   /** Default 127.0.0.1. */
@@ -41,6 +43,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     staticDir: opts.staticDir,
     keyPair: opts.keyPair,
     logger: opts.logger,
+    apiDocsPage: opts.apiDocsPage,
   });
   let seeded = false;
   try {
