@@ -5,7 +5,7 @@
  * the step's preconditions, so a double tap or two callers at once change an order once, on
  * SQLite and on PostgreSQL alike. Nothing else in the server writes SQL for orders.
  */
-import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '../../common/rules.ts';
+import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, parseCooperEntrust } from '../../common/rules.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
@@ -190,7 +190,7 @@ export async function orderDetail(db: Db, user: Pick<AppUser, 'id'>, orderId: nu
  * offered: nothing can be done about it until the back office has decided.
  */
 export async function nextOrderToConfirm(db: Db, me: number): Promise<OrderView | null> {
-  const needsReview = (await cooperEntrustSetting(db)) === 1;
+  const needsReview = (await cooperEntrustSetting(db)) === COOPER_ENTRUST_REQUIRED;
   const row = await db
     .selectFrom('tb_order')
     .leftJoin('tb_import_order as i', 'i.order_id', 'tb_order.id')
@@ -274,7 +274,7 @@ export async function confirmEntrustment(db: Db, user: Pick<AppUser, 'id'>, orde
   if (order.declare_type === DECLARE.personal) throw new BizError(MSG_NO_ENTRUST_STEP);
   if (order.people_confirm_status !== CONFIRM.done) throw new BizError(MSG_CONFIRM_FIRST);
   if (order.cooper_entrust_status === CONFIRM.done) throw new BizError(MSG_ENTRUSTED_TWICE);
-  const needsReview = (await cooperEntrustSetting(db)) === 1;
+  const needsReview = (await cooperEntrustSetting(db)) === COOPER_ENTRUST_REQUIRED;
   if (needsReview) {
     const agreement = await db
       .selectFrom('tb_import_order')
