@@ -86,6 +86,12 @@ export interface TbImportOrder {
   [key: string]: unknown;
 }
 
+/** An order's detail, asked for by the order's id. */
+export const orderDetailRequest = (orderId: string) => ({ url: '/level-one-server/app/TbOrder/orderDetail', data: { orderId } });
+
+/** The import declaration of an order, asked for by the order's id. */
+export const declarationRequest = (orderId: string) => ({ url: '/level-one-server/app/TbImportOrder/importOrderDetail', data: { orderId } });
+
 /** Loose code comparison: 1 and "1" are the same code; "", null and absent are none. */
 export function is(value: unknown, code: number): boolean {
   if (value === null || value === undefined) return false;
