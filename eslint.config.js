@@ -38,6 +38,24 @@ export default [
     },
   },
   {
+    // A page's folder is its own: what pages share lives in common/ or components/, so a page
+    // never reaches into another page's folder (by the alias, up a folder, or into a subfolder).
+    files: ['pages/**/*.ts', 'pages/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/pages/|\\.\\./|\\./[^/]+/)',
+              message: "Another page's folder: move what is shared into common/ or components/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Page tests register small stand-in pages beside the test.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -6,6 +6,7 @@
  * Codes arrive as numbers or as numeric text; `is` compares them so that both match, and an empty
  * or absent value matches no code.
  */
+import { BEING_ORDER, CONFIRM, DECLARE, DEDUCTION, FINISH, REFUND, RESALE, UP } from './states';
 
 export type Code = number | string | null | undefined;
 
@@ -85,6 +86,12 @@ export interface TbImportOrder {
   [key: string]: unknown;
 }
 
+/** An order's detail, asked for by the order's id. */
+export const orderDetailRequest = (orderId: string) => ({ url: '/level-one-server/app/TbOrder/orderDetail', data: { orderId } });
+
+/** The import declaration of an order, asked for by the order's id. */
+export const declarationRequest = (orderId: string) => ({ url: '/level-one-server/app/TbImportOrder/importOrderDetail', data: { orderId } });
+
 /** Loose code comparison: 1 and "1" are the same code; "", null and absent are none. */
 export function is(value: unknown, code: number): boolean {
   if (value === null || value === undefined) return false;
@@ -109,17 +116,22 @@ function labelOf(table: Record<number, string>, value: unknown): string {
 }
 
 /** `peopleConfirmStatus`, `cooperEntrustStatus` and `applyConfirmStatus`. */
-export const CONFIRM_LABELS: Record<number, string> = { 0: '未确认', 1: '已确认' };
+export const CONFIRM_LABELS: Record<number, string> = { [CONFIRM.pending]: '未确认', [CONFIRM.done]: '已确认' };
 /** `finishStatus`: passage of the checkpoint. */
-export const FINISH_LABELS: Record<number, string> = { 0: '未过卡3', 1: '已过卡3' };
+export const FINISH_LABELS: Record<number, string> = { [FINISH.pending]: '未过卡3', [FINISH.passed]: '已过卡3' };
 /** `Sxb010Status`: payment deduction. */
-export const DEDUCTION_LABELS: Record<number, string> = { 1: '扣款成功', 2: '扣款失败' };
+export const DEDUCTION_LABELS: Record<number, string> = { [DEDUCTION.succeeded]: '扣款成功', [DEDUCTION.failed]: '扣款失败' };
 /** `upStatus`: listing on the secondary market. */
-export const UP_LABELS: Record<number, string> = { 1: '未上架', 2: '已上架', 3: '已下架' };
+export const UP_LABELS: Record<number, string> = { [UP.unlisted]: '未上架', [UP.listed]: '已上架', [UP.delisted]: '已下架' };
 /** `resaleStatus`. */
-export const RESALE_LABELS: Record<number, string> = { 0: '未转售', 1: '已转售' };
+export const RESALE_LABELS: Record<number, string> = { [RESALE.none]: '未转售', [RESALE.resold]: '已转售' };
 /** `declareType` of an import declaration. */
-export const DECLARE_TYPE_LABELS: Record<number, string> = { 1: '个人申报', 2: '商铺或代理人', 3: '互助组', 4: '合作社' };
+export const DECLARE_TYPE_LABELS: Record<number, string> = {
+  [DECLARE.personal]: '个人申报',
+  [DECLARE.shop]: '商铺或代理人',
+  [DECLARE.group]: '互助组',
+  [DECLARE.cooperative]: '合作社',
+};
 
 export const confirmLabel = (v: unknown) => labelOf(CONFIRM_LABELS, v);
 export const finishLabel = (v: unknown) => labelOf(FINISH_LABELS, v);
@@ -138,48 +150,48 @@ const mark = (t: string, green = false): StateMark => ({ text: t, green });
 
 /** Trades list of the group leader: checkpoint passage. */
 export function tradeListMark(o: TbOrder): StateMark | null {
-  if (is(o.finishStatus, 0)) return mark('未过卡3');
-  if (is(o.finishStatus, 1)) return mark('已过卡3');
+  if (is(o.finishStatus, FINISH.pending)) return mark('未过卡3');
+  if (is(o.finishStatus, FINISH.passed)) return mark('已过卡3');
   return null;
 }
 
 /** Goods listing page: what the leader may do with goods that passed the checkpoint. */
 export function goodsListingMark(o: TbOrder): StateMark | null {
-  if (is(o.finishStatus, 1) && is(o.upStatus, 1)) return mark('待上架', true);
-  if (is(o.finishStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0)) return mark('已上架', true);
-  if (is(o.resaleStatus, 1) && is(o.upStatus, 2)) return mark('已转售', true);
+  if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.unlisted)) return mark('待上架', true);
+  if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none)) return mark('已上架', true);
+  if (is(o.resaleStatus, RESALE.resold) && is(o.upStatus, UP.listed)) return mark('已转售', true);
   return null;
 }
 
 /** Residents' listing orders; first match. */
 export function residentListingMark(o: TbOrder): StateMark {
-  if (is(o.finishStatus, 1) && is(o.upStatus, 1)) return mark('未上架');
-  if (is(o.finishStatus, 1) && is(o.upStatus, 3)) return mark('已下架');
-  if (is(o.finishStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0)) return mark('未转售');
+  if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.unlisted)) return mark('未上架');
+  if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.delisted)) return mark('已下架');
+  if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none)) return mark('未转售');
   return mark('已完成', true);
 }
 
 /** Residents' trade orders; first match. */
 export function residentTradeMark(o: TbOrder): StateMark | null {
-  if (is(o.finishStatus, 0) && is(o.peopleConfirmStatus, 0)) return mark('未支付');
-  if (is(o.finishStatus, 0) && is(o.peopleConfirmStatus, 1) && is(o.applyConfirmStatus, 0)) return mark('未申报');
-  if (is(o.finishStatus, 0) && is(o.Sxb010Status, 2)) return mark('扣款失败');
+  if (is(o.finishStatus, FINISH.pending) && is(o.peopleConfirmStatus, CONFIRM.pending)) return mark('未支付');
+  if (is(o.finishStatus, FINISH.pending) && is(o.peopleConfirmStatus, CONFIRM.done) && is(o.applyConfirmStatus, CONFIRM.pending)) return mark('未申报');
+  if (is(o.finishStatus, FINISH.pending) && is(o.Sxb010Status, DEDUCTION.failed)) return mark('扣款失败');
   return null;
 }
 
 /** Confirmation lists: the state of the list's own confirmation field. */
 export function confirmationMark(status: unknown): StateMark | null {
-  if (is(status, 0)) return mark('未确认');
-  if (is(status, 1)) return mark('已确认', true);
+  if (is(status, CONFIRM.pending)) return mark('未确认');
+  if (is(status, CONFIRM.done)) return mark('已确认', true);
   return null;
 }
 
 /** Cooperative's resident orders. */
 export function cooperativeMark(o: TbOrder): StateMark | null {
-  if (is(o.peopleConfirmStatus, 0) && is(o.upStatus, 1) && is(o.resaleStatus, 0)) return mark('未确认');
-  if (is(o.peopleConfirmStatus, 1) && is(o.upStatus, 1) && is(o.resaleStatus, 0)) return mark('已确认未上架', true);
-  if (is(o.peopleConfirmStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0)) return mark('已上架未转售', true);
-  if (is(o.resaleStatus, 1)) return mark('已转售', true);
+  if (is(o.peopleConfirmStatus, CONFIRM.pending) && is(o.upStatus, UP.unlisted) && is(o.resaleStatus, RESALE.none)) return mark('未确认');
+  if (is(o.peopleConfirmStatus, CONFIRM.done) && is(o.upStatus, UP.unlisted) && is(o.resaleStatus, RESALE.none)) return mark('已确认未上架', true);
+  if (is(o.peopleConfirmStatus, CONFIRM.done) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none)) return mark('已上架未转售', true);
+  if (is(o.resaleStatus, RESALE.resold)) return mark('已转售', true);
   return null;
 }
 
@@ -191,17 +203,17 @@ export function enterpriseConfirmText(o: TbOrder): string {
 
 /** A refund is offered while the deduction succeeded, the goods are not through and nothing was refunded. */
 export function canRefund(o: TbOrder): boolean {
-  return is(o.peopleConfirmStatus, 1) && is(o.Sxb010Status, 1) && is(o.finishStatus, 0) && is(o.refundStatus, 0);
+  return is(o.peopleConfirmStatus, CONFIRM.done) && is(o.Sxb010Status, DEDUCTION.succeeded) && is(o.finishStatus, FINISH.pending) && is(o.refundStatus, REFUND.none);
 }
 
 /** Delisting is offered for listed, unsold goods that no purchase holds. */
 export function canDelist(o: TbOrder): boolean {
-  return is(o.finishStatus, 1) && is(o.upStatus, 2) && is(o.resaleStatus, 0) && is(o.beingOrder, 0);
+  return is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none) && is(o.beingOrder, BEING_ORDER.free);
 }
 
 /** Declaration type "1" is confirmed in two steps; any other in three. */
 export function confirmPageOf(o: TbOrder): 'handle' | 'handleThree' {
-  return is(o.declareType, 1) ? 'handle' : 'handleThree';
+  return is(o.declareType, DECLARE.personal) ? 'handle' : 'handleThree';
 }
 
 /** The confirmation page of the order, with its id and the statuses the page starts from. */

@@ -81,6 +81,7 @@ export function isResidentOrLeader(userType: unknown): boolean {
 export const COOPER_ENTRUST_CFG = 'cooper_entrust_cfg';
 
 /** `cooper_entrust` 1: an entrustment needs an approved agreement; 2 (the default): it does not. */
+export const COOPER_ENTRUST_REQUIRED = 1;
 export const COOPER_ENTRUST_DEFAULT = 2;
 
 /**

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exec } from '../server/test/helpers.ts';
-import { expectRoute, login, openTab, PHONES, useRoads, type Stack } from './harness';
+import { expectRoute, login, onPage, openTab, PHONES, type Stack, useRoads } from './harness';
 
 const roads = useRoads({ args: ['--host-resolver-rules=MAP velmora.test 127.0.0.1'] });
 
@@ -17,7 +17,6 @@ async function start(update = false): Promise<Stack> {
   return stack;
 }
 
-const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
 const systemBack = (page: Page) => page.evaluate(() => history.back());
 
 describe('home prompts and the tab bar', () => {

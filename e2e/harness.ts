@@ -93,6 +93,23 @@ export async function startStack(browser: Browser): Promise<Stack> {
   };
 }
 
+/** The page of the route, wherever it stands in the app's stack. */
+export function onPage(page: Page, route: string) {
+  return page.locator(`section.page[data-route="${route}"]`);
+}
+
+/** Waits for a toast with the text. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 15_000 });
+}
+
+/** Taps OK in the dialog that shows the text. */
+export async function dialogOk(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible', { hasText: text });
+  await dialog.waitFor({ timeout: 10_000 });
+  await dialog.locator('.van-dialog__confirm').tap();
+}
+
 /** The page on top of the app's stack. */
 export function topPage(page: Page) {
   return page.locator('section.page:visible').last();
@@ -119,7 +136,7 @@ export async function openTab(page: Page, index: number, route: string): Promise
 export async function login(page: Page, url: string, phone: string, password = PASSWORD): Promise<void> {
   await page.goto(url);
   await expectRoute(page, 'pages/login/login');
-  const form = page.locator('section.page[data-route="pages/login/login"]');
+  const form = onPage(page, 'pages/login/login');
   await form.locator('input[name="phone"]').fill(phone);
   await form.locator('input[name="password"]').fill(password);
   await form.locator('[data-test="agree"]').tap();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS } from '../server/db/seed.ts';
 import { latestSmsCode } from '../server/sms.ts';
 import { exec, rows } from '../server/test/helpers.ts';
-import { dialogText, expectRoute, login, openTab, PASSWORD, PHONES, useRoads, type Stack } from './harness';
+import { dialogText, expectRoute, login, onPage, openTab, PASSWORD, PHONES, type Stack, toast, useRoads } from './harness';
 
 const NO_GROUP = '13800000007';
 const NO_FACE = '13800000008';
@@ -18,8 +18,6 @@ async function start(update = false): Promise<Stack> {
   return stack;
 }
 
-const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
-
 async function signInTo(page: Page, url: string, phone: string, password = PASSWORD): Promise<void> {
   await login(page, url, phone, password);
   await expectRoute(page, 'pages/index/index');
@@ -29,8 +27,6 @@ async function signInTo(page: Page, url: string, phone: string, password = PASSW
 async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.van-dialog:visible .van-dialog__confirm').tap();
 }
-
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 10_000 });
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null);
 

@@ -14,7 +14,7 @@ import { fenToYuan } from '../server/lib/money.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
 import { drawFace, toPng, toY4m } from './fixtures/faces.ts';
-import { expectRoute, launchBrowser, login, openTab, PHONE, PHONES, startStack, type Stack } from './harness';
+import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, startStack, toast } from './harness';
 
 const NO_FACE = '13800000008';
 
@@ -61,15 +61,6 @@ async function pageOf(b: Browser): Promise<Page> {
   const context = await b.newContext(PHONE);
   extraContexts.push(context);
   return context.newPage();
-}
-
-const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 15_000 });
-
-async function dialogOk(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible', { hasText: text });
-  await dialog.waitFor({ timeout: 10_000 });
-  await dialog.locator('.van-dialog__confirm').tap();
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {

@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { passCheckpoint, reportDeduction } from '../server/backoffice.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { drawFace, toY4m } from './fixtures/faces.ts';
-import { expectRoute, launchBrowser, login, PHONE, PHONES, startStack, type Stack } from './harness';
+import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, type Stack, startStack, toast } from './harness';
 
 /** The group resident without orders and without a face: the purchase goes to them. */
 const BUYER = { phone: '13800000008', name: '黎文光' };
@@ -51,15 +51,6 @@ afterAll(async () => {
 });
 
 const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
-const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 15_000 });
-
-async function dialogOk(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible', { hasText: text });
-  await dialog.waitFor({ timeout: 10_000 });
-  await dialog.locator('.van-dialog__confirm').tap();
-}
-
 /** Each role on a phone of its own, signed in through the login page. */
 const phones = new Map<string, Page>();
 async function phoneOf(phone: string): Promise<Page> {

@@ -5,7 +5,7 @@ import { installFakeCamera, useSystem } from '@/app/test/fakeCamera';
 import { navigateBack, navigateTo, registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
 import { listenForFace } from '@/common/faceCheck';
-import { CAMERA_FAILED_TEXT } from './captureSession';
+import { CAMERA_FAILED_TEXT } from '@/common/captureSession';
 
 const FACE = '/sp-admin/app/AppUser/faceImg';
 const WAITING = 'pages/market/one/leader/handle';

@@ -8,6 +8,7 @@ import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import { findOffer, MSG_OFFER_NOT_FOUND } from './offers.ts';
+import { OFFER } from '../../common/states.ts';
 
 export const MSG_LEADERS_ONLY = '仅组长可使用购物车';
 export const MSG_NOT_YOUR_CART = '无权操作他人的购物车';
@@ -44,7 +45,7 @@ export async function addToCart(db: Db, user: AppUser, offerId: number): Promise
   requireLeader(user);
   const offer = await findOffer(db, offerId);
   if (!offer) throw new BizError(MSG_OFFER_NOT_FOUND);
-  if (offer.goods_status !== 1) throw new BizError(MSG_DELISTED);
+  if (offer.goods_status !== OFFER.onSale) throw new BizError(MSG_DELISTED);
   const row = await db
     .insertInto('tb_goods_cart')
     .values({ buy_user_id: user.id, goods_transit_id: offer.id, create_time: nowText() })

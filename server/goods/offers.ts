@@ -14,6 +14,7 @@ import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import type { Params } from '../lib/params.ts';
 import { nowText } from '../lib/time.ts';
 import { goodsRecord, tradeArea } from './catalogue.ts';
+import { OFFER } from '../../common/states.ts';
 
 export const MSG_OFFER_NOT_FOUND = '商品不存在';
 export const MSG_NOT_YOUR_OFFER = '无权操作他人的商品';
@@ -89,7 +90,7 @@ export const merchantActive = (eb: ExpressionBuilder<Tables, 'tb_goods_transit'>
 
 /** Offers on sale with stock left, from every active merchant. */
 export async function catalogue(db: Db, filter: CatalogueFilter, page: Page): Promise<PagedResult<OfferView>> {
-  let q = db.selectFrom('tb_goods_transit').selectAll().where('goods_status', '=', 1).where('stock', '>', 0).where(merchantActive);
+  let q = db.selectFrom('tb_goods_transit').selectAll().where('goods_status', '=', OFFER.onSale).where('stock', '>', 0).where(merchantActive);
   if (filter.goodsName !== undefined) q = q.where(sql<boolean>`goods_name LIKE ${containsPattern(filter.goodsName)} ESCAPE '\\'`);
   if (filter.goodsType !== undefined) q = q.where('goods_type', '=', filter.goodsType);
   q = q.orderBy(filter.sort.column, filter.sort.direction);
@@ -177,7 +178,7 @@ export function readOfferInput(p: Params): OfferInput {
     stock: Number(stock),
     netWeight: required(p, 'netWeight', '请输入净重', 50, '净重不能超过50个字'),
     grossWeight: required(p, 'grossWeight', '请输入毛重', 50, '毛重不能超过50个字'),
-    goodsStatus: status === '1' ? 1 : 0,
+    goodsStatus: status === '1' ? OFFER.onSale : OFFER.delisted,
   };
 }
 

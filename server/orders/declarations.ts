@@ -10,6 +10,7 @@ import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import { MSG_NO_ENTRUST_STEP, orderFor, storedImages } from './orders.ts';
+import { CONFIRM, DECLARE, JUDGE } from '../../common/states.ts';
 
 export const MSG_NO_DECLARATION = '该订单暂无进口申报信息';
 export const MSG_DECLARATION_NOT_FOUND = '申报单不存在';
@@ -93,8 +94,8 @@ export async function storeAgreement(
 ): Promise<void> {
   const row = await declarationRow(db, id);
   const order = await orderFor(db, user, row.order_id, ['buyer']);
-  if (order.declare_type === 1) throw new BizError(MSG_NO_ENTRUST_STEP);
-  if (order.cooper_entrust_status === 1) throw new BizError(MSG_AGREEMENT_LOCKED);
+  if (order.declare_type === DECLARE.personal) throw new BizError(MSG_NO_ENTRUST_STEP);
+  if (order.cooper_entrust_status === CONFIRM.done) throw new BizError(MSG_AGREEMENT_LOCKED);
   const paths = readPaths();
   const before = storedImages(row.cooper_entrust_img);
   for (const path of paths) if (!before.includes(path) && !(await exists(path))) throw new BizError(badPictures);
@@ -103,7 +104,7 @@ export async function storeAgreement(
   const now = nowText();
   const result = await db
     .updateTable('tb_import_order')
-    .set(pictureChange ? { cooper_entrust_img: img, update_time: now, judge_status: 0, judge_time: null } : { update_time: now })
+    .set(pictureChange ? { cooper_entrust_img: img, update_time: now, judge_status: JUDGE.pending, judge_time: null } : { update_time: now })
     .where('id', '=', row.id)
     .where((eb) =>
       eb.exists(
@@ -111,7 +112,7 @@ export async function storeAgreement(
           .selectFrom('tb_order')
           .select('tb_order.id')
           .whereRef('tb_order.id', '=', 'tb_import_order.order_id')
-          .where('tb_order.cooper_entrust_status', '=', 0)
+          .where('tb_order.cooper_entrust_status', '=', CONFIRM.pending)
           .where('tb_order.buy_user_id', '=', user.id),
       ),
     )

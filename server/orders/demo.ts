@@ -8,6 +8,7 @@ import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import type { Db } from '../db/index.ts';
 import { maskedIdCard } from './declarations.ts';
+import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
 
 const RESIDENT_PHONE = '13800000001';
 const LEADER_PHONE = '13800000002';
@@ -234,7 +235,7 @@ export async function seedLots(db: Db): Promise<void> {
     .innerJoin('app_user as l', 'l.id', 'o.leader_user_id')
     .selectAll('o')
     .select(['l.name as leaderName', 'l.phone as leaderPhone'])
-    .where('o.up_status', 'in', [2, 3])
+    .where('o.up_status', 'in', [UP.listed, UP.delisted])
     .where('o.up_price_fen', 'is not', null)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('tb_orders').select('tb_orders.id').whereRef('tb_orders.order_id', '=', 'o.id'))))
     .orderBy('o.id')
@@ -245,9 +246,9 @@ export async function seedLots(db: Db): Promise<void> {
     for (const o of orders) {
       const listed = o.up_time ?? o.update_time;
       const price = o.up_price_fen ?? 0;
-      const sold = o.resale_status === 1;
-      const held = !sold && o.being_order === 1;
-      const status = sold ? 2 : held ? 1 : o.up_status === 3 ? 3 : 0;
+      const sold = o.resale_status === RESALE.resold;
+      const held = !sold && o.being_order === BEING_ORDER.held;
+      const status = sold ? LOT.sold : held ? LOT.held : o.up_status === UP.delisted ? LOT.withdrawn : LOT.onSale;
       const bought = (sold || held) && purchaser;
       const later = formatTime(new Date(new Date(listed.replace(' ', 'T')).getTime() + 6 * 3_600_000));
       await trx
@@ -271,9 +272,9 @@ export async function seedLots(db: Db): Promise<void> {
           lot_status: status,
           is_pay: sold ? 1 : held ? 3 : 0,
           pay_time: bought ? later : null,
-          withdraw_time: status === 3 ? later : null,
+          withdraw_time: status === LOT.withdrawn ? later : null,
           create_time: listed,
-          update_time: status === 0 ? listed : later,
+          update_time: status === LOT.onSale ? listed : later,
         })
         .execute();
     }

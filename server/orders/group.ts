@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { inScope, orderView, STATUS_FILTERS, type OrderFilter, type OrderView, type StatusFilter } from './orders.ts';
+import { DECLARE } from '../../common/states.ts';
 
 export const MSG_LEADERS_VIEW = '仅组长可查看边民订单';
 export const MSG_NO_VIEW = '无权查看该订单';
@@ -45,7 +46,7 @@ export async function peopleStates(db: Db, user: AppUser, orderId: number, group
       peopleName: order.buy_user_name,
       orderStatus: order.people_confirm_status,
       // A personal declaration has no entrustment step: it counts as done with the order.
-      entryStatus: order.declare_type === 1 ? order.people_confirm_status : order.cooper_entrust_status,
+      entryStatus: order.declare_type === DECLARE.personal ? order.people_confirm_status : order.cooper_entrust_status,
       importStatus: order.apply_confirm_status,
     },
   ];

@@ -7,11 +7,12 @@ import { changed, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { orderFor } from './orders.ts';
+import { BEING_ORDER, FINISH, LOT, RESALE, UP } from '../../common/states.ts';
+
+// Lot states stay importable from here, where delisting uses them.
+export { LOT };
 
 export const MSG_CANNOT_DELIST = '订单未上架或已被购买，无法下架';
-
-/** Lot states. */
-export const LOT = { onSale: 0, held: 1, sold: 2, withdrawn: 3 } as const;
 
 export async function delistOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<void> {
   await orderFor(db, user, orderId, ['leader']);
@@ -19,12 +20,12 @@ export async function delistOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: nu
     const now = nowText();
     const result = await trx
       .updateTable('tb_order')
-      .set({ up_status: 3, update_time: now })
+      .set({ up_status: UP.delisted, update_time: now })
       .where('id', '=', orderId)
-      .where('finish_status', '=', 1)
-      .where('up_status', '=', 2)
-      .where('resale_status', '=', 0)
-      .where('being_order', '=', 0)
+      .where('finish_status', '=', FINISH.passed)
+      .where('up_status', '=', UP.listed)
+      .where('resale_status', '=', RESALE.none)
+      .where('being_order', '=', BEING_ORDER.free)
       // A lot held by a purchase or sold is past delisting, whatever the order's flags say.
       .where((eb) =>
         eb.not(

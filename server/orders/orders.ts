@@ -5,7 +5,8 @@
  * the step's preconditions, so a double tap or two callers at once change an order once, on
  * SQLite and on PostgreSQL alike. Nothing else in the server writes SQL for orders.
  */
-import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '../../common/rules.ts';
+import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, parseCooperEntrust } from '../../common/rules.ts';
+import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
 import { changed, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
@@ -191,32 +192,32 @@ export async function orderDetail(db: Db, user: Pick<AppUser, 'id'>, orderId: nu
  * offered: nothing can be done about it until the back office has decided.
  */
 export async function nextOrderToConfirm(db: Db, me: number): Promise<OrderView | null> {
-  const needsReview = (await cooperEntrustSetting(db)) === 1;
+  const needsReview = (await cooperEntrustSetting(db)) === COOPER_ENTRUST_REQUIRED;
   const row = await db
     .selectFrom('tb_order')
     .leftJoin('tb_import_order as i', 'i.order_id', 'tb_order.id')
     .selectAll('tb_order')
     .where('tb_order.buy_user_id', '=', me)
-    .where('tb_order.refund_status', '=', 0)
-    .where('tb_order.finish_status', '=', 0)
+    .where('tb_order.refund_status', '=', REFUND.none)
+    .where('tb_order.finish_status', '=', FINISH.pending)
     .where((eb) => {
-      const entrustOpen = [eb('tb_order.declare_type', '<>', 1), eb('tb_order.cooper_entrust_status', '=', 0)];
+      const entrustOpen = [eb('tb_order.declare_type', '<>', DECLARE.personal), eb('tb_order.cooper_entrust_status', '=', CONFIRM.pending)];
       if (needsReview) {
         entrustOpen.push(
           eb.not(
             eb.and([
-              eb(eb.fn.coalesce('i.judge_status', eb.lit(0)), '=', 0),
+              eb(eb.fn.coalesce('i.judge_status', eb.lit(JUDGE.pending)), '=', JUDGE.pending),
               eb(eb.fn.coalesce('i.cooper_entrust_img', eb.val('[]')), '<>', '[]'),
             ]),
           ),
         );
       }
       return eb.or([
-        eb('tb_order.people_confirm_status', '=', 0),
+        eb('tb_order.people_confirm_status', '=', CONFIRM.pending),
         eb.and(entrustOpen),
         eb.and([
-          eb('tb_order.apply_confirm_status', '=', 0),
-          eb.or([eb('tb_order.declare_type', '=', 1), eb('tb_order.cooper_entrust_status', '=', 1)]),
+          eb('tb_order.apply_confirm_status', '=', CONFIRM.pending),
+          eb.or([eb('tb_order.declare_type', '=', DECLARE.personal), eb('tb_order.cooper_entrust_status', '=', CONFIRM.done)]),
         ]),
       ]);
     })
@@ -256,14 +257,14 @@ async function step(
 /** The resident confirms the order (after a face check). */
 export async function confirmOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<void> {
   const order = await orderFor(db, user, orderId, ['buyer']);
-  if (order.refund_status !== 0) throw new BizError(MSG_REFUNDED);
-  if (order.people_confirm_status === 1) throw new BizError(MSG_CONFIRMED_TWICE);
+  if (order.refund_status !== REFUND.none) throw new BizError(MSG_REFUNDED);
+  if (order.people_confirm_status === CONFIRM.done) throw new BizError(MSG_CONFIRMED_TWICE);
   await step(db, {
     orderId,
     faceOf: user.id,
-    set: (now) => ({ people_confirm_status: 1, people_confirm_time: now, update_time: now }),
+    set: (now) => ({ people_confirm_status: CONFIRM.done, people_confirm_time: now, update_time: now }),
     where: (eb) =>
-      eb.and([ROLE_SCOPES.buyer(eb, user.id), eb('people_confirm_status', '=', 0), eb('refund_status', '=', 0)]),
+      eb.and([ROLE_SCOPES.buyer(eb, user.id), eb('people_confirm_status', '=', CONFIRM.pending), eb('refund_status', '=', REFUND.none)]),
     stale: MSG_CONFIRMED_TWICE,
   });
 }
@@ -271,11 +272,11 @@ export async function confirmOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: n
 /** The resident confirms the mutual-aid entrustment (after a face check; declaration types 2–4). */
 export async function confirmEntrustment(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<void> {
   const order = await orderFor(db, user, orderId, ['buyer']);
-  if (order.refund_status !== 0) throw new BizError(MSG_REFUNDED);
-  if (order.declare_type === 1) throw new BizError(MSG_NO_ENTRUST_STEP);
-  if (order.people_confirm_status !== 1) throw new BizError(MSG_CONFIRM_FIRST);
-  if (order.cooper_entrust_status === 1) throw new BizError(MSG_ENTRUSTED_TWICE);
-  const needsReview = (await cooperEntrustSetting(db)) === 1;
+  if (order.refund_status !== REFUND.none) throw new BizError(MSG_REFUNDED);
+  if (order.declare_type === DECLARE.personal) throw new BizError(MSG_NO_ENTRUST_STEP);
+  if (order.people_confirm_status !== CONFIRM.done) throw new BizError(MSG_CONFIRM_FIRST);
+  if (order.cooper_entrust_status === CONFIRM.done) throw new BizError(MSG_ENTRUSTED_TWICE);
+  const needsReview = (await cooperEntrustSetting(db)) === COOPER_ENTRUST_REQUIRED;
   if (needsReview) {
     const agreement = await db
       .selectFrom('tb_import_order')
@@ -283,20 +284,20 @@ export async function confirmEntrustment(db: Db, user: Pick<AppUser, 'id'>, orde
       .where('order_id', '=', orderId)
       .executeTakeFirst();
     if (!agreement || storedImages(agreement.cooper_entrust_img).length === 0) throw new BizError(MSG_UPLOAD_AGREEMENT);
-    if (agreement.judge_status === 0) throw new BizError(MSG_AGREEMENT_UNREVIEWED);
-    if (agreement.judge_status === 2) throw new BizError(MSG_AGREEMENT_REJECTED);
+    if (agreement.judge_status === JUDGE.pending) throw new BizError(MSG_AGREEMENT_UNREVIEWED);
+    if (agreement.judge_status === JUDGE.rejected) throw new BizError(MSG_AGREEMENT_REJECTED);
   }
   await step(db, {
     orderId,
     faceOf: user.id,
-    set: (now) => ({ cooper_entrust_status: 1, cooper_entrust_time: now, update_time: now }),
+    set: (now) => ({ cooper_entrust_status: CONFIRM.done, cooper_entrust_time: now, update_time: now }),
     where: (eb) => {
       const conditions = [
         ROLE_SCOPES.buyer(eb, user.id),
-        eb('declare_type', '<>', 1),
-        eb('cooper_entrust_status', '=', 0),
-        eb('people_confirm_status', '=', 1),
-        eb('refund_status', '=', 0),
+        eb('declare_type', '<>', DECLARE.personal),
+        eb('cooper_entrust_status', '=', CONFIRM.pending),
+        eb('people_confirm_status', '=', CONFIRM.done),
+        eb('refund_status', '=', REFUND.none),
       ];
       // The agreement may have been replaced (and so unreviewed) since it was checked above.
       if (needsReview) {
@@ -306,7 +307,7 @@ export async function confirmEntrustment(db: Db, user: Pick<AppUser, 'id'>, orde
               .selectFrom('tb_import_order')
               .select('tb_import_order.id')
               .whereRef('tb_import_order.order_id', '=', 'tb_order.id')
-              .where('tb_import_order.judge_status', '=', 1),
+              .where('tb_import_order.judge_status', '=', JUDGE.approved),
           ),
         );
       }
@@ -319,20 +320,20 @@ export async function confirmEntrustment(db: Db, user: Pick<AppUser, 'id'>, orde
 /** The resident confirms the import declaration. */
 export async function confirmDeclaration(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<void> {
   const order = await orderFor(db, user, orderId, ['buyer']);
-  if (order.refund_status !== 0) throw new BizError(MSG_REFUNDED);
-  if (order.people_confirm_status !== 1) throw new BizError(MSG_CONFIRM_FIRST);
-  if (order.declare_type !== 1 && order.cooper_entrust_status !== 1) throw new BizError(MSG_ENTRUST_FIRST);
-  if (order.apply_confirm_status === 1) throw new BizError(MSG_APPLIED_TWICE);
+  if (order.refund_status !== REFUND.none) throw new BizError(MSG_REFUNDED);
+  if (order.people_confirm_status !== CONFIRM.done) throw new BizError(MSG_CONFIRM_FIRST);
+  if (order.declare_type !== DECLARE.personal && order.cooper_entrust_status !== CONFIRM.done) throw new BizError(MSG_ENTRUST_FIRST);
+  if (order.apply_confirm_status === CONFIRM.done) throw new BizError(MSG_APPLIED_TWICE);
   await step(db, {
     orderId,
-    set: (now) => ({ apply_confirm_status: 1, apply_confirm_time: now, update_time: now }),
+    set: (now) => ({ apply_confirm_status: CONFIRM.done, apply_confirm_time: now, update_time: now }),
     where: (eb) =>
       eb.and([
         ROLE_SCOPES.buyer(eb, user.id),
-        eb('apply_confirm_status', '=', 0),
-        eb('people_confirm_status', '=', 1),
-        eb('refund_status', '=', 0),
-        eb.or([eb('declare_type', '=', 1), eb('cooper_entrust_status', '=', 1)]),
+        eb('apply_confirm_status', '=', CONFIRM.pending),
+        eb('people_confirm_status', '=', CONFIRM.done),
+        eb('refund_status', '=', REFUND.none),
+        eb.or([eb('declare_type', '=', DECLARE.personal), eb('cooper_entrust_status', '=', CONFIRM.done)]),
       ]),
     stale: MSG_APPLIED_TWICE,
   });
@@ -344,17 +345,17 @@ export async function confirmDeclaration(db: Db, user: Pick<AppUser, 'id'>, orde
  */
 export async function refundOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<void> {
   const order = await orderFor(db, user, orderId, ['leader']);
-  if (order.refund_status !== 0) throw new BizError('订单已退款，请勿重复操作');
+  if (order.refund_status !== REFUND.none) throw new BizError('订单已退款，请勿重复操作');
   await step(db, {
     orderId,
-    set: (now) => ({ refund_status: 1, refund_time: now, update_time: now }),
+    set: (now) => ({ refund_status: REFUND.refunded, refund_time: now, update_time: now }),
     where: (eb) =>
       eb.and([
         ROLE_SCOPES.leader(eb, user.id),
-        eb('people_confirm_status', '=', 1),
-        eb('sxb010_status', '=', 1),
-        eb('finish_status', '=', 0),
-        eb('refund_status', '=', 0),
+        eb('people_confirm_status', '=', CONFIRM.done),
+        eb('sxb010_status', '=', DEDUCTION.succeeded),
+        eb('finish_status', '=', FINISH.pending),
+        eb('refund_status', '=', REFUND.none),
       ]),
     stale: MSG_REFUND_CONDITIONS,
   });
@@ -379,10 +380,10 @@ const STALE = 'the order changed meanwhile; look at it again';
 
 /** Reviews the entrustment agreement of an order: 1 approved, 2 rejected. */
 export async function judgeAgreement(db: Db, orderId: number, judgeStatus: number): Promise<void> {
-  oneOf(judgeStatus, [1, 2], 'judgeStatus');
+  oneOf(judgeStatus, [JUDGE.approved, JUDGE.rejected], 'judgeStatus');
   const o = await orderForOffice(db, orderId);
-  if (o.declare_type === 1) throw new BackofficeError('a personal declaration (type 1) has no entrustment agreement');
-  if (o.cooper_entrust_status === 1) throw new BackofficeError('the entrustment is already confirmed');
+  if (o.declare_type === DECLARE.personal) throw new BackofficeError('a personal declaration (type 1) has no entrustment agreement');
+  if (o.cooper_entrust_status === CONFIRM.done) throw new BackofficeError('the entrustment is already confirmed');
   const decl = await db
     .selectFrom('tb_import_order')
     .select(['id', 'cooper_entrust_img'])
@@ -404,7 +405,7 @@ export async function judgeAgreement(db: Db, orderId: number, judgeStatus: numbe
           .selectFrom('tb_order')
           .select('tb_order.id')
           .whereRef('tb_order.id', '=', 'tb_import_order.order_id')
-          .where('tb_order.cooper_entrust_status', '=', 0),
+          .where('tb_order.cooper_entrust_status', '=', CONFIRM.pending),
       ),
     )
     .executeTakeFirst();
@@ -413,21 +414,21 @@ export async function judgeAgreement(db: Db, orderId: number, judgeStatus: numbe
 
 /** Reports the payment deduction of a confirmed order: 1 succeeded, 2 failed (a failed one may be reported again). */
 export async function reportDeduction(db: Db, orderId: number, status: number): Promise<void> {
-  oneOf(status, [1, 2], 'Sxb010Status');
+  oneOf(status, [DEDUCTION.succeeded, DEDUCTION.failed], 'Sxb010Status');
   const o = await orderForOffice(db, orderId);
-  if (o.people_confirm_status !== 1) throw new BackofficeError('the resident has not confirmed the order yet');
-  if (o.refund_status !== 0) throw new BackofficeError('the order was refunded');
-  if (o.finish_status !== 0) throw new BackofficeError('the goods already passed the checkpoint');
-  if (o.sxb010_status === 1) throw new BackofficeError('the deduction already succeeded');
+  if (o.people_confirm_status !== CONFIRM.done) throw new BackofficeError('the resident has not confirmed the order yet');
+  if (o.refund_status !== REFUND.none) throw new BackofficeError('the order was refunded');
+  if (o.finish_status !== FINISH.pending) throw new BackofficeError('the goods already passed the checkpoint');
+  if (o.sxb010_status === DEDUCTION.succeeded) throw new BackofficeError('the deduction already succeeded');
   const now = nowText();
   const result = await db
     .updateTable('tb_order')
     .set({ sxb010_status: status, sxb010_time: now, update_time: now })
     .where('id', '=', orderId)
-    .where('people_confirm_status', '=', 1)
-    .where('refund_status', '=', 0)
-    .where('finish_status', '=', 0)
-    .where('sxb010_status', '<>', 1)
+    .where('people_confirm_status', '=', CONFIRM.done)
+    .where('refund_status', '=', REFUND.none)
+    .where('finish_status', '=', FINISH.pending)
+    .where('sxb010_status', '<>', DEDUCTION.succeeded)
     .executeTakeFirst();
   if (changed(result) !== 1) throw new BackofficeError(STALE);
 }
@@ -435,23 +436,23 @@ export async function reportDeduction(db: Db, orderId: number, status: number): 
 /** Lets the goods of a fully confirmed and paid order through the checkpoint. */
 export async function passCheckpoint(db: Db, orderId: number): Promise<void> {
   const o = await orderForOffice(db, orderId);
-  if (o.finish_status === 1) throw new BackofficeError('the goods already passed the checkpoint');
-  if (o.refund_status !== 0) throw new BackofficeError('the order was refunded');
-  if (o.people_confirm_status !== 1 || (o.declare_type !== 1 && o.cooper_entrust_status !== 1) || o.apply_confirm_status !== 1) {
+  if (o.finish_status === FINISH.passed) throw new BackofficeError('the goods already passed the checkpoint');
+  if (o.refund_status !== REFUND.none) throw new BackofficeError('the order was refunded');
+  if (o.people_confirm_status !== CONFIRM.done || (o.declare_type !== DECLARE.personal && o.cooper_entrust_status !== CONFIRM.done) || o.apply_confirm_status !== CONFIRM.done) {
     throw new BackofficeError('the resident has not finished confirming the order');
   }
-  if (o.sxb010_status !== 1) throw new BackofficeError('the payment deduction has not succeeded');
+  if (o.sxb010_status !== DEDUCTION.succeeded) throw new BackofficeError('the payment deduction has not succeeded');
   const now = nowText();
   const result = await db
     .updateTable('tb_order')
-    .set({ finish_status: 1, finish_time: now, update_time: now })
+    .set({ finish_status: FINISH.passed, finish_time: now, update_time: now })
     .where('id', '=', orderId)
-    .where('finish_status', '=', 0)
-    .where('refund_status', '=', 0)
-    .where('people_confirm_status', '=', 1)
-    .where('apply_confirm_status', '=', 1)
-    .where('sxb010_status', '=', 1)
-    .where((eb) => eb.or([eb('declare_type', '=', 1), eb('cooper_entrust_status', '=', 1)]))
+    .where('finish_status', '=', FINISH.pending)
+    .where('refund_status', '=', REFUND.none)
+    .where('people_confirm_status', '=', CONFIRM.done)
+    .where('apply_confirm_status', '=', CONFIRM.done)
+    .where('sxb010_status', '=', DEDUCTION.succeeded)
+    .where((eb) => eb.or([eb('declare_type', '=', DECLARE.personal), eb('cooper_entrust_status', '=', CONFIRM.done)]))
     .executeTakeFirst();
   if (changed(result) !== 1) throw new BackofficeError(STALE);
 }

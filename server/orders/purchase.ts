@@ -13,6 +13,7 @@ import { formatTime } from '../lib/time.ts';
 import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../goods/cart.ts';
 import { merchantActive, MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
 import { maskedIdCard } from './declarations.ts';
+import { CONFIRM, DECLARE, FINISH, OFFER, REFUND } from '../../common/states.ts';
 
 export const MSG_LEADERS_BUY = '仅组长可购买商品';
 export const MSG_NO_STOCK = '库存不足';
@@ -46,13 +47,13 @@ async function chooseBuyer(trx: Trx, groupId: number, leaderId: number) {
         .selectFrom('tb_order as w')
         .select(sql<number>`count(*)`.as('n'))
         .whereRef('w.buy_user_id', '=', 'u.id')
-        .where('w.refund_status', '=', 0)
-        .where('w.finish_status', '=', 0)
+        .where('w.refund_status', '=', REFUND.none)
+        .where('w.finish_status', '=', FINISH.pending)
         .where((e) =>
           e.or([
-            e('w.people_confirm_status', '=', 0),
-            e.and([e('w.declare_type', '<>', 1), e('w.cooper_entrust_status', '=', 0)]),
-            e('w.apply_confirm_status', '=', 0),
+            e('w.people_confirm_status', '=', CONFIRM.pending),
+            e.and([e('w.declare_type', '<>', DECLARE.personal), e('w.cooper_entrust_status', '=', CONFIRM.pending)]),
+            e('w.apply_confirm_status', '=', CONFIRM.pending),
           ]),
         ),
     )
@@ -79,7 +80,7 @@ export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cart
     if (!group) throw new BizError(MSG_NO_GROUP);
     const buyer = await chooseBuyer(trx, group.id, user.id);
     if (!buyer) throw new BizError(MSG_NO_RESIDENT);
-    if (found.goods_status !== 1) throw new BizError(MSG_DELISTED);
+    if (found.goods_status !== OFFER.onSale) throw new BizError(MSG_DELISTED);
     const seller = await trx.selectFrom('app_user').select(['status', 'delete_time']).where('id', '=', found.merchant_user_id).executeTakeFirst();
     if (!seller || seller.status !== 1 || seller.delete_time !== null) throw new BizError(MSG_DELISTED);
 
@@ -88,7 +89,7 @@ export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cart
       .updateTable('tb_goods_transit')
       .set({ stock: sql<number>`stock - 1` })
       .where('id', '=', offerId)
-      .where('goods_status', '=', 1)
+      .where('goods_status', '=', OFFER.onSale)
       .where('stock', '>=', 1)
       .where(merchantActive)
       .returningAll()
@@ -107,7 +108,7 @@ export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cart
       .insertInto('tb_order')
       .values({
         trade_no: pending,
-        declare_type: 3,
+        declare_type: DECLARE.group,
         buy_user_id: buyer.id,
         buy_user_name: buyer.name,
         phone: buyer.phone,
@@ -146,7 +147,7 @@ export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cart
         plat_seq_no: `PT${seq}`,
         pre_no: `PC${seq}`,
         itrdcl_declare_id: `JJ${seq}`,
-        declare_type: 3,
+        declare_type: DECLARE.group,
         declare_name: buyer.name,
         ciphertext_idno: maskedIdCard(buyer.id_card),
         shop_no: shop?.shop_no ?? '',
