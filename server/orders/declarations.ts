@@ -4,7 +4,7 @@
  */
 import type { Selectable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
-import { changed, type Db, type DbOrTrx } from '../db/index.ts';
+import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
@@ -101,7 +101,7 @@ export async function storeAgreement(
   const img = JSON.stringify(paths);
   const pictureChange = img !== JSON.stringify(before);
   const now = nowText();
-  const result = await db
+  const write = db
     .updateTable('tb_import_order')
     .set(pictureChange ? { cooper_entrust_img: img, update_time: now, judge_status: 0, judge_time: null } : { update_time: now })
     .where('id', '=', row.id)
@@ -114,9 +114,8 @@ export async function storeAgreement(
           .where('tb_order.cooper_entrust_status', '=', 0)
           .where('tb_order.buy_user_id', '=', user.id),
       ),
-    )
-    .executeTakeFirst();
-  if (changed(result) !== 1) throw new BizError(MSG_AGREEMENT_LOCKED);
+    );
+  await changeOne(write, MSG_AGREEMENT_LOCKED);
 }
 
 /**
