@@ -17,9 +17,8 @@ export async function peopleDetail(db: Db, peopleId: number) {
     .select(['p.id', 'p.name', 'p.phone', 'p.group_id as groupId', 'g.name as groupName', 'p.address', 'p.create_time as createTime'])
     .where('p.id', '=', peopleId)
     .executeTakeFirst();
-  const wallet = people && (await walletOf(db, peopleId));
-  if (!people || wallet === null || wallet === undefined) throw new BizError(MSG_NO_PEOPLE);
-  return { ...people, wallet };
+  if (!people) throw new BizError(MSG_NO_PEOPLE);
+  return { ...people, wallet: (await walletOf(db, peopleId)) ?? 0 };
 }
 
 /** The residents of the groups the leader leads, the leader's own record left out; `name` narrows by name. */

@@ -10,7 +10,7 @@ import {
   storeAgreement,
 } from '../../../orders/declarations.ts';
 
-export { MSG_BAD_AGREEMENT, parseAgreementImages };
+export { MSG_BAD_AGREEMENT };
 
 /** /level-one-server/app/TbImportOrder/* — the import declaration of an order and its agreement. */
 const tbImportOrderRoutes: FastifyPluginAsync = async (app) => {
