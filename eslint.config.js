@@ -56,6 +56,32 @@ export default [
     },
   },
   {
+    // Route files read parameters and call the domain modules; queries and transactions live
+    // there (server/auth, server/orders, …), never in a route file.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Route files call domain functions; queries belong in the domain modules.' }],
+          patterns: [
+            { group: ['kysely/*'], message: 'Route files call domain functions; queries belong in the domain modules.' },
+            { group: ['**/db', '**/db/*', '**/db/**'], message: 'Route files do not reach the database; call a domain function.' },
+          ],
+        },
+      ],
+      // `app.db` needs no import: its query builder is refused by name.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|with)$/]',
+          message: 'Route files call domain functions; queries and transactions belong in the domain modules.',
+        },
+      ],
+    },
+  },
+  {
     // Page tests register small stand-in pages beside the test.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

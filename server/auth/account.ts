@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../db/index.ts';
-import { fenToYuan } from '../lib/money.ts';
+import { walletOf } from '../wallet/wallet.ts';
 
 import type { UserTypeCode } from '../../common/rules.ts';
 
@@ -89,7 +89,6 @@ export async function loadAccount(db: DbOrTrx, id: number): Promise<AccountView 
     )
     .select([
       ...USER_COLUMNS,
-      'p.wallet_fen as walletFen',
       'g.id as groupId',
       'g.name as groupName',
       'g.leader_name as leaderName',
@@ -98,8 +97,8 @@ export async function loadAccount(db: DbOrTrx, id: number): Promise<AccountView 
     .where('u.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { walletFen, ...rest } = asUser(row);
-  return { ...rest, wallet: walletFen === null ? null : fenToYuan(walletFen) };
+  const account = asUser(row);
+  return { ...account, wallet: account.fkId === null ? null : await walletOf(db, account.fkId) };
 }
 
 /** Menu ids the account type may open, in that role's home-page order. */

@@ -1,4 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { changeOne, type Db } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
+import { nowText } from '../lib/time.ts';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64) so the cost can be raised later without
 // invalidating existing hashes: old ones are checked with their own parameters and replaced at
@@ -67,3 +70,53 @@ export function decoyHash(): Promise<string> {
   return decoy;
 }
 
+
+// ---- Stored passwords of accounts. ----
+
+export const MSG_WRONG_OLD_PASSWORD = '旧密码错误';
+
+/**
+ * After a sign-in with a hash made at an older cost: replaced now that the password is at hand,
+ * unless it changed meanwhile.
+ */
+export async function renewStaleHash(db: Db, user: { id: number; passwordHash: string }, password: string): Promise<void> {
+  if (!needsRehash(user.passwordHash)) return;
+  const hash = await hashPassword(password);
+  await db
+    .updateTable('app_user')
+    .set({ password_hash: hash })
+    .where('id', '=', user.id)
+    .where('password_hash', '=', user.passwordHash)
+    .execute();
+}
+
+/**
+ * Replaces the password when the old one is right; `wrongOld` runs before the refusal of a wrong
+ * one (to count it). The account's other sessions end; the one that asked stays.
+ */
+export async function changePassword(
+  db: Db,
+  input: { userId: number; sessionId: number; oldPassword: string; newPassword: string; wrongOld: () => Promise<void> },
+): Promise<void> {
+  const { userId } = input;
+  const row = await db.selectFrom('app_user').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  if (!row || !(await verifyPassword(input.oldPassword, row.password_hash))) {
+    await input.wrongOld();
+    throw new BizError(MSG_WRONG_OLD_PASSWORD);
+  }
+  const hash = await hashPassword(input.newPassword);
+  await db.transaction().execute(async (trx) => {
+    // Only over the hash that was checked: of changes at once, one wins and the rest find the
+    // old password gone.
+    await changeOne(
+      trx
+        .updateTable('app_user')
+        .set({ password_hash: hash, update_time: nowText() })
+        .where('id', '=', userId)
+        .where('password_hash', '=', row.password_hash),
+      MSG_WRONG_OLD_PASSWORD,
+    );
+    // Other devices signed in with the old password are signed out; this one signs out next.
+    await trx.deleteFrom('session').where('user_id', '=', userId).where('id', '<>', input.sessionId).execute();
+  });
+}

@@ -6,12 +6,11 @@
  *   const row = await db.selectFrom('tb_group').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
  *
  * A step that must not race is one transaction whose conditional write repeats its preconditions
- * and checks the changed-row count (inside it, use `trx`, never `db`: SQLite has one connection):
+ * and checks the changed-row count with `changeOne` (inside it, use `trx`, never `db`: SQLite has one connection):
  *
  *   await db.transaction().execute(async (trx) => {
- *     const result = await trx.updateTable('tb_order').set({ refund_status: 1 })
- *       .where('id', '=', id).where('refund_status', '=', 0).executeTakeFirst();
- *     if (changed(result) !== 1) throw new BizError('订单已退款，请勿重复操作');
+ *     await changeOne(trx.updateTable('tb_order').set({ refund_status: 1 })
+ *       .where('id', '=', id).where('refund_status', '=', 0), '订单已退款，请勿重复操作');
  *   });
  *
  * Order and declaration rows are written only by server/orders/. A new feature brings its own
@@ -23,6 +22,7 @@ import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import type { Database as Tables } from './schema.ts';
 
@@ -226,6 +226,22 @@ export async function migrate(db: Db, engine: Engine, migrationsDir: string = MI
 /** The rows a write changed (UPDATE/DELETE result), as a number on both engines. */
 export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
   Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
+
+/**
+ * A conditional write: the statement's WHERE repeats the step's preconditions, and exactly one
+ * row must change. Anything else (a second tap, a caller that raced past the checks, a row that
+ * moved on) is refused with `refusal`: a text becomes a BizError, an Error is thrown as it is.
+ *
+ *   await changeOne(trx.updateTable('tb_order').set({ refund_status: 1 })
+ *     .where('id', '=', id).where('refund_status', '=', 0), '订单已退款，请勿重复操作');
+ */
+export async function changeOne(
+  write: { executeTakeFirst(): Promise<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }> },
+  refusal: string | Error,
+): Promise<void> {
+  if (changed(await write.executeTakeFirst()) === 1) return;
+  throw typeof refusal === 'string' ? new BizError(refusal) : refusal;
+}
 
 /** A write refused by a UNIQUE key (the same phone registered twice at once, say), on either engine. */
 export function isUniqueViolation(err: unknown): boolean {

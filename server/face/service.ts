@@ -117,6 +117,22 @@ export async function recordFacePass(db: DbOrTrx, userId: number, at = Date.now(
     .execute();
 }
 
+/**
+ * After an accepted picture: the account is marked as having a face on record, and the check
+ * counts as a pass for the next confirmation, both at once.
+ */
+export async function acceptFace(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('app_user')
+      .set({ face: '1', update_time: nowText() })
+      .where('id', '=', userId)
+      .where((eb) => eb.or([eb('face', 'is', null), eb('face', '<>', '1')]))
+      .execute();
+    await recordFacePass(trx, userId);
+  });
+}
+
 /** Uses up the account's recent face check; false when there is none. Call inside the step's transaction. */
 export async function takeFacePass(trx: DbOrTrx, userId: number, now = Date.now()): Promise<boolean> {
   const result = await trx

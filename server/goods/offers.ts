@@ -5,7 +5,7 @@
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
-import { changed, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
@@ -267,16 +267,15 @@ export async function updateOffer(db: Db, user: AppUser, offerId: number, input:
     if (!found) throw new BizError(MSG_GOODS_NOT_IN_AREA);
     goods = found;
   }
-  const result = await db
+  const write = db
     .updateTable('tb_goods_transit')
     .set({
       ...editedColumns(area, goods, input),
       update_time: nowText(),
     })
     .where('id', '=', offerId)
-    .where('merchant_user_id', '=', user.id)
-    .executeTakeFirst();
-  if (changed(result) !== 1) throw new BizError(MSG_OFFER_NOT_FOUND);
+    .where('merchant_user_id', '=', user.id);
+  await changeOne(write, MSG_OFFER_NOT_FOUND);
 }
 
 /** Removes the offer and the cart entries naming it; orders keep their own copies. */
@@ -285,7 +284,6 @@ export async function deleteOffer(db: Db, user: AppUser, offerId: number): Promi
   ownOffer(await findOffer(db, offerId), user);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('tb_goods_cart').where('goods_transit_id', '=', offerId).execute();
-    const result = await trx.deleteFrom('tb_goods_transit').where('id', '=', offerId).where('merchant_user_id', '=', user.id).executeTakeFirst();
-    if (changed(result) !== 1) throw new BizError(MSG_OFFER_NOT_FOUND);
+    await changeOne(trx.deleteFrom('tb_goods_transit').where('id', '=', offerId).where('merchant_user_id', '=', user.id), MSG_OFFER_NOT_FOUND);
   });
 }

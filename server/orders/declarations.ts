@@ -3,18 +3,58 @@
  * entrustment agreement the resident uploads onto it.
  */
 import type { Selectable } from 'kysely';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AppUser } from '../auth/account.ts';
-import { changed, type Db, type DbOrTrx } from '../db/index.ts';
+import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
+import { ownsUpload } from '../uploads.ts';
 import { MSG_NO_ENTRUST_STEP, orderFor, storedImages } from './orders.ts';
 import { CONFIRM, DECLARE, JUDGE } from '../../common/states.ts';
 
 export const MSG_NO_DECLARATION = '该订单暂无进口申报信息';
 export const MSG_DECLARATION_NOT_FOUND = '申报单不存在';
 export const MSG_AGREEMENT_LOCKED = '互助委托已确认，不能再修改委托协议';
+export const MSG_BAD_AGREEMENT = '委托协议图片不正确，请重新上传';
+
+/**
+ * The agreement paths as the app sends them: a JSON array of paths this server's image upload
+ * handed out. Blank entries (an upload that returned no path) are dropped, never stored.
+ */
+export function parseAgreementImages(text: string | undefined): string[] {
+  const raw = (text ?? '').trim();
+  if (raw === '') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    throw new BizError(MSG_BAD_AGREEMENT);
+  }
+  if (!Array.isArray(list)) throw new BizError(MSG_BAD_AGREEMENT);
+  const paths: string[] = [];
+  for (const item of list) {
+    if (item === null || (typeof item === 'string' && item.trim() === '')) continue;
+    if (typeof item !== 'string') throw new BizError(MSG_BAD_AGREEMENT);
+    const path = item.trim();
+    if (!path.startsWith(UPLOAD_URL_PREFIX) || !UPLOAD_NAME.test(path.slice(UPLOAD_URL_PREFIX.length))) {
+      throw new BizError(MSG_BAD_AGREEMENT);
+    }
+    paths.push(path);
+  }
+  return paths;
+}
+
+/** Only pictures the account's own uploads handed out (and still on disk) may be added to an agreement. */
+export function ownUploadOnDisk(db: Db, uploadDir: string, userId: number): (path: string) => Promise<boolean> {
+  return async (path) => {
+    const name = path.slice(UPLOAD_URL_PREFIX.length);
+    return (await ownsUpload(db, userId, name)) && existsSync(join(uploadDir, name));
+  };
+}
 
 type DeclarationRow = Selectable<TbImportOrderTable>;
 
@@ -102,7 +142,7 @@ export async function storeAgreement(
   const img = JSON.stringify(paths);
   const pictureChange = img !== JSON.stringify(before);
   const now = nowText();
-  const result = await db
+  const write = db
     .updateTable('tb_import_order')
     .set(pictureChange ? { cooper_entrust_img: img, update_time: now, judge_status: JUDGE.pending, judge_time: null } : { update_time: now })
     .where('id', '=', row.id)
@@ -115,9 +155,8 @@ export async function storeAgreement(
           .where('tb_order.cooper_entrust_status', '=', CONFIRM.pending)
           .where('tb_order.buy_user_id', '=', user.id),
       ),
-    )
-    .executeTakeFirst();
-  if (changed(result) !== 1) throw new BizError(MSG_AGREEMENT_LOCKED);
+    );
+  await changeOne(write, MSG_AGREEMENT_LOCKED);
 }
 
 /**

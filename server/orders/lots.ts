@@ -3,8 +3,7 @@
  * delisted and its lot on sale is withdrawn, in one transaction, once.
  */
 import type { AppUser } from '../auth/account.ts';
-import { changed, type Db } from '../db/index.ts';
-import { BizError } from '../lib/envelope.ts';
+import { changeOne, type Db } from '../db/index.ts';
 import { nowText } from '../lib/time.ts';
 import { orderFor } from './orders.ts';
 import { BEING_ORDER, FINISH, LOT, RESALE, UP } from '../../common/states.ts';
@@ -18,7 +17,7 @@ export async function delistOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: nu
   await orderFor(db, user, orderId, ['leader']);
   await db.transaction().execute(async (trx) => {
     const now = nowText();
-    const result = await trx
+    const delisted = trx
       .updateTable('tb_order')
       .set({ up_status: UP.delisted, update_time: now })
       .where('id', '=', orderId)
@@ -37,9 +36,8 @@ export async function delistOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: nu
               .where('tb_orders.lot_status', 'in', [LOT.held, LOT.sold]),
           ),
         ),
-      )
-      .executeTakeFirst();
-    if (changed(result) !== 1) throw new BizError(MSG_CANNOT_DELIST);
+      );
+    await changeOne(delisted, MSG_CANNOT_DELIST);
     await trx
       .updateTable('tb_orders')
       .set({ lot_status: LOT.withdrawn, withdraw_time: now, update_time: now })

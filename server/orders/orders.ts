@@ -9,7 +9,7 @@ import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, pa
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
-import { changed, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { takeFacePass } from '../face/service.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
@@ -187,42 +187,55 @@ export async function orderDetail(db: Db, user: Pick<AppUser, 'id'>, orderId: nu
 }
 
 /**
+ * The order still waits for one of its resident's confirmations: neither refunded nor through
+ * the checkpoint, with the order, the entrustment (declaration types 2–4) or the declaration
+ * still open. With `skipUnreviewed`, an entrustment whose uploaded agreement the back office has
+ * not reviewed yet does not count as waiting: nothing can be done about it until then.
+ */
+export function awaitingConfirmation(eb: OrderEb, opts: { skipUnreviewed?: boolean } = {}): Expression<SqlBool> {
+  const entrustOpen = [eb('tb_order.declare_type', '<>', DECLARE.personal), eb('tb_order.cooper_entrust_status', '=', CONFIRM.pending)];
+  if (opts.skipUnreviewed) {
+    entrustOpen.push(
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('tb_import_order as i')
+            .select('i.id')
+            .whereRef('i.order_id', '=', 'tb_order.id')
+            .where('i.judge_status', '=', JUDGE.pending)
+            .where('i.cooper_entrust_img', '<>', '[]'),
+        ),
+      ),
+    );
+  }
+  return eb.and([
+    eb('tb_order.refund_status', '=', REFUND.none),
+    eb('tb_order.finish_status', '=', FINISH.pending),
+    eb.or([
+      eb('tb_order.people_confirm_status', '=', CONFIRM.pending),
+      eb.and(entrustOpen),
+      eb.and([
+        eb('tb_order.apply_confirm_status', '=', CONFIRM.pending),
+        eb.or([eb('tb_order.declare_type', '=', DECLARE.personal), eb('tb_order.cooper_entrust_status', '=', CONFIRM.done)]),
+      ]),
+    ]),
+  ]);
+}
+
+/**
  * The oldest order that waits for this resident's next confirmation. When the server's setting
  * asks for a reviewed agreement, an order whose agreement is uploaded but not yet reviewed is not
  * offered: nothing can be done about it until the back office has decided.
  */
 export async function nextOrderToConfirm(db: Db, me: number): Promise<OrderView | null> {
-  const needsReview = (await cooperEntrustSetting(db)) === COOPER_ENTRUST_REQUIRED;
+  const skipUnreviewed = (await cooperEntrustSetting(db)) === COOPER_ENTRUST_REQUIRED;
   const row = await db
     .selectFrom('tb_order')
-    .leftJoin('tb_import_order as i', 'i.order_id', 'tb_order.id')
-    .selectAll('tb_order')
-    .where('tb_order.buy_user_id', '=', me)
-    .where('tb_order.refund_status', '=', REFUND.none)
-    .where('tb_order.finish_status', '=', FINISH.pending)
-    .where((eb) => {
-      const entrustOpen = [eb('tb_order.declare_type', '<>', DECLARE.personal), eb('tb_order.cooper_entrust_status', '=', CONFIRM.pending)];
-      if (needsReview) {
-        entrustOpen.push(
-          eb.not(
-            eb.and([
-              eb(eb.fn.coalesce('i.judge_status', eb.lit(JUDGE.pending)), '=', JUDGE.pending),
-              eb(eb.fn.coalesce('i.cooper_entrust_img', eb.val('[]')), '<>', '[]'),
-            ]),
-          ),
-        );
-      }
-      return eb.or([
-        eb('tb_order.people_confirm_status', '=', CONFIRM.pending),
-        eb.and(entrustOpen),
-        eb.and([
-          eb('tb_order.apply_confirm_status', '=', CONFIRM.pending),
-          eb.or([eb('tb_order.declare_type', '=', DECLARE.personal), eb('tb_order.cooper_entrust_status', '=', CONFIRM.done)]),
-        ]),
-      ]);
-    })
-    .orderBy('tb_order.create_time')
-    .orderBy('tb_order.id')
+    .selectAll()
+    .where('buy_user_id', '=', me)
+    .where((eb) => awaitingConfirmation(eb, { skipUnreviewed }))
+    .orderBy('create_time')
+    .orderBy('id')
     .limit(1)
     .executeTakeFirst();
   return row ? orderView(row) : null;
@@ -244,13 +257,7 @@ async function step(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (opts.faceOf !== undefined && !(await takeFacePass(trx, opts.faceOf))) throw new BizError(MSG_FACE_FIRST);
-    const result = await trx
-      .updateTable('tb_order')
-      .set(opts.set(nowText()))
-      .where('id', '=', opts.orderId)
-      .where(opts.where)
-      .executeTakeFirst();
-    if (changed(result) !== 1) throw new BizError(opts.stale);
+    await changeOne(trx.updateTable('tb_order').set(opts.set(nowText())).where('id', '=', opts.orderId).where(opts.where), opts.stale);
   });
 }
 
@@ -394,7 +401,7 @@ export async function judgeAgreement(db: Db, orderId: number, judgeStatus: numbe
   }
   const now = nowText();
   // The review is of these pictures, while the entrustment is still open.
-  const result = await db
+  const write = db
     .updateTable('tb_import_order')
     .set({ judge_status: judgeStatus, judge_time: now, update_time: now })
     .where('id', '=', decl.id)
@@ -407,9 +414,8 @@ export async function judgeAgreement(db: Db, orderId: number, judgeStatus: numbe
           .whereRef('tb_order.id', '=', 'tb_import_order.order_id')
           .where('tb_order.cooper_entrust_status', '=', CONFIRM.pending),
       ),
-    )
-    .executeTakeFirst();
-  if (changed(result) !== 1) throw new BackofficeError(STALE);
+    );
+  await changeOne(write, new BackofficeError(STALE));
 }
 
 /** Reports the payment deduction of a confirmed order: 1 succeeded, 2 failed (a failed one may be reported again). */
@@ -421,16 +427,15 @@ export async function reportDeduction(db: Db, orderId: number, status: number): 
   if (o.finish_status !== FINISH.pending) throw new BackofficeError('the goods already passed the checkpoint');
   if (o.sxb010_status === DEDUCTION.succeeded) throw new BackofficeError('the deduction already succeeded');
   const now = nowText();
-  const result = await db
+  const write = db
     .updateTable('tb_order')
     .set({ sxb010_status: status, sxb010_time: now, update_time: now })
     .where('id', '=', orderId)
     .where('people_confirm_status', '=', CONFIRM.done)
     .where('refund_status', '=', REFUND.none)
     .where('finish_status', '=', FINISH.pending)
-    .where('sxb010_status', '<>', DEDUCTION.succeeded)
-    .executeTakeFirst();
-  if (changed(result) !== 1) throw new BackofficeError(STALE);
+    .where('sxb010_status', '<>', DEDUCTION.succeeded);
+  await changeOne(write, new BackofficeError(STALE));
 }
 
 /** Lets the goods of a fully confirmed and paid order through the checkpoint. */
@@ -443,7 +448,7 @@ export async function passCheckpoint(db: Db, orderId: number): Promise<void> {
   }
   if (o.sxb010_status !== DEDUCTION.succeeded) throw new BackofficeError('the payment deduction has not succeeded');
   const now = nowText();
-  const result = await db
+  const write = db
     .updateTable('tb_order')
     .set({ finish_status: FINISH.passed, finish_time: now, update_time: now })
     .where('id', '=', orderId)
@@ -452,9 +457,8 @@ export async function passCheckpoint(db: Db, orderId: number): Promise<void> {
     .where('people_confirm_status', '=', CONFIRM.done)
     .where('apply_confirm_status', '=', CONFIRM.done)
     .where('sxb010_status', '=', DEDUCTION.succeeded)
-    .where((eb) => eb.or([eb('declare_type', '=', DECLARE.personal), eb('cooper_entrust_status', '=', CONFIRM.done)]))
-    .executeTakeFirst();
-  if (changed(result) !== 1) throw new BackofficeError(STALE);
+    .where((eb) => eb.or([eb('declare_type', '=', DECLARE.personal), eb('cooper_entrust_status', '=', CONFIRM.done)]));
+  await changeOne(write, new BackofficeError(STALE));
 }
 
 /** 1: confirming an entrustment needs an uploaded and approved agreement; 2: it does not. */

@@ -13,7 +13,8 @@ import { formatTime } from '../lib/time.ts';
 import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../goods/cart.ts';
 import { merchantActive, MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
 import { maskedIdCard } from './declarations.ts';
-import { CONFIRM, DECLARE, FINISH, OFFER, REFUND } from '../../common/states.ts';
+import { awaitingConfirmation } from './orders.ts';
+import { DECLARE, OFFER } from '../../common/states.ts';
 
 export const MSG_LEADERS_BUY = '仅组长可购买商品';
 export const MSG_NO_STOCK = '库存不足';
@@ -44,18 +45,10 @@ async function chooseBuyer(trx: Trx, groupId: number, leaderId: number) {
     .where('u.id', '<>', leaderId)
     .orderBy((eb) =>
       eb
-        .selectFrom('tb_order as w')
+        .selectFrom('tb_order')
         .select(sql<number>`count(*)`.as('n'))
-        .whereRef('w.buy_user_id', '=', 'u.id')
-        .where('w.refund_status', '=', REFUND.none)
-        .where('w.finish_status', '=', FINISH.pending)
-        .where((e) =>
-          e.or([
-            e('w.people_confirm_status', '=', CONFIRM.pending),
-            e.and([e('w.declare_type', '<>', DECLARE.personal), e('w.cooper_entrust_status', '=', CONFIRM.pending)]),
-            e('w.apply_confirm_status', '=', CONFIRM.pending),
-          ]),
-        ),
+        .whereRef('tb_order.buy_user_id', '=', 'u.id')
+        .where((e) => awaitingConfirmation(e)),
     )
     .orderBy('u.id')
     .limit(1)

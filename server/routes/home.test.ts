@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, ROLE_MENUS } from '../db/seed.ts';
 import { get, post, signIn, type Session } from '../test/api.ts';
 import { makeApp } from '../test/helpers.ts';
-import { currentUpdate } from './sp-admin/app/updateInfo.ts';
+import { currentUpdate } from '../settings/settings.ts';
 
 let app: FastifyInstance;
 let resident: Session;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decideGroupApplication } from '../../../groups.ts';
+import { decideGroupApplication } from '../../../people/groups.ts';
 import { get, signIn, type Session } from '../../../test/api.ts';
 import { makeApp, rows } from '../../../test/helpers.ts';
 

@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED, USER_TYPES } from '../../../auth/account.ts';
+import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../../../auth/password.ts';
+import { changePassword, decoyHash, renewStaleHash, verifyPassword } from '../../../auth/password.ts';
+import { bankCardOf, saveBankCard, selfInfo } from '../../../auth/profile.ts';
+import { registerAccount, registrationRole } from '../../../auth/registration.ts';
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
 import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
-import { changed, isUniqueViolation } from '../../../db/index.ts';
 import { attempt } from '../../../guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
-import { nowText } from '../../../lib/time.ts';
-import { checkSmsCode, issueSmsCode, MSG_SMS_USED, smsProvider } from '../../../sms.ts';
+import { issueSmsCode, smsProvider } from '../../../sms.ts';
 
 // One message for an unknown phone and a wrong password, so sign-in reveals no registered numbers.
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
@@ -43,16 +43,7 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
       throw new BizError(MSG_BAD_CREDENTIALS);
     }
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
-    if (needsRehash(user.passwordHash)) {
-      // Made at an older cost: replaced now that the password is at hand, unless it changed meanwhile.
-      const hash = await hashPassword(password);
-      await app.db
-        .updateTable('app_user')
-        .set({ password_hash: hash })
-        .where('id', '=', user.id)
-        .where('password_hash', '=', user.passwordHash)
-        .execute();
-    }
+    await renewStaleHash(app.db, user, password);
 
     return ok(await issueLogin(app, user.id, device), { msg: '登录成功' });
   });
@@ -76,20 +67,9 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
   accountRoutes(app);
 };
 
-const MSG_PHONE_TAKEN = '该手机号已注册';
-const RESIDENT_TYPES: readonly number[] = [USER_TYPES.resident, USER_TYPES.leader];
-
-/** Gender from the 17th digit of a mainland identity card: odd for men, even for women. */
-function genderOf(idCard: string | null | undefined): string {
-  const digit = /^\d{17}[\dXx]$/.test(idCard ?? '') ? Number((idCard as string)[16]) : NaN;
-  return Number.isNaN(digit) ? '' : digit % 2 === 1 ? '男' : '女';
-}
-
 /** Registration, SMS codes, the profile, password, bank card and deleting one's own account. */
 function accountRoutes(app: FastifyInstance): void {
   const db = app.db;
-  const phoneTaken = async (phone: string) =>
-    !!(await db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst());
 
   // Registered and new numbers get the same answer (and a code), so the page lists no accounts;
   // the registration refuses a registered number once its code is checked. Every message is
@@ -107,13 +87,7 @@ function accountRoutes(app: FastifyInstance): void {
     const p = Params.of(request);
     const roleId = p.optInt('type', { min: 1 });
     if (roleId === undefined) throw new BizError('请先选择注册角色');
-    const role = await db
-      .selectFrom('app_role')
-      .select('user_type')
-      .where('id', '=', roleId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (!role) throw new BizError('该角色暂不开放注册');
+    const role = await registrationRole(db, roleId);
     const phone = app.decryptField(p.str('phone')).trim();
     if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
     const smsCode = p.optStr('smsCode', { max: 10 });
@@ -125,75 +99,11 @@ function accountRoutes(app: FastifyInstance): void {
     const checked = p.optStr('checked')?.toLowerCase();
     if (!checked || checked === 'false' || checked === '0') throw new BizError('请先阅读并同意用户协议和隐私政策');
 
-    // The code first: only who holds the phone learns that it is registered.
-    const code = await checkSmsCode(db, app.smsKey, phone, smsCode);
-    if (await phoneTaken(phone)) throw new BizError(MSG_PHONE_TAKEN);
-    const passwordHash = await hashPassword(password);
-    try {
-      await db.transaction().execute(async (trx) => {
-        // The code is used up first: of two registrations at once, the second stops here, and
-        // the phone's UNIQUE key stops one that raced past it.
-        if (!(await code.use(trx))) throw new BizError(MSG_SMS_USED);
-        if (await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst()) {
-          throw new BizError(MSG_PHONE_TAKEN);
-        }
-        const now = nowText();
-        const name = `用户${phone.slice(-4)}`;
-        const resident = RESIDENT_TYPES.includes(role.user_type);
-        // The identity card is filled in when the resident is verified.
-        const fkId = resident
-          ? (
-              await trx
-                .insertInto('tb_people')
-                .values({ name, phone, id_card: '', wallet_fen: 0, create_time: now, update_time: now })
-                .returning('id')
-                .executeTakeFirstOrThrow()
-            ).id
-          : null;
-        await trx
-          .insertInto('app_user')
-          .values({
-            phone,
-            password_hash: passwordHash,
-            name,
-            user_type: role.user_type,
-            auth: 0,
-            face: resident ? '0' : null,
-            fk_id: fkId,
-            status: 1,
-            create_time: now,
-            update_time: now,
-          })
-          .execute();
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new BizError(MSG_PHONE_TAKEN);
-      throw err;
-    }
+    await registerAccount(db, app.smsKey, { role, phone, smsCode, password });
     return ok(null, { msg: '注册成功' });
   });
 
-  app.get('/getSelfInfo', async (request) => {
-    const account = await loadAccount(db, request.user.id);
-    if (!account) throw new BizError('账号不存在');
-    const people =
-      account.fkId === null
-        ? undefined
-        : await db.selectFrom('tb_people').select(['id_card', 'address']).where('id', '=', account.fkId).executeTakeFirst();
-    const group =
-      account.groupId === null
-        ? undefined
-        : await db.selectFrom('tb_group').select('trade_area_name').where('id', '=', account.groupId).executeTakeFirst();
-    return ok({
-      name: account.name,
-      genderName: genderOf(people?.id_card),
-      phone: account.phone,
-      userType: account.userType,
-      groupName: account.groupName ?? '',
-      tradeAreaName: group?.trade_area_name ?? '',
-      address: people?.address ?? '',
-    });
-  });
+  app.get('/getSelfInfo', async (request) => ok(await selfInfo(db, request.user.id)));
 
   // The page sends the fields as a GET; a POST with them in the body is accepted too.
   app.route({
@@ -213,37 +123,18 @@ function accountRoutes(app: FastifyInstance): void {
         [app.guards.passwordByAccount, String(request.user.id)],
       ]);
       await guard.check();
-      const row = await db.selectFrom('app_user').select('password_hash').where('id', '=', request.user.id).executeTakeFirst();
-      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-        await guard.failed();
-        throw new BizError('旧密码错误');
-      }
-      const hash = await hashPassword(newPassword);
-      await db.transaction().execute(async (trx) => {
-        // Only over the hash that was checked: of changes at once, one wins and the rest find the
-        // old password gone.
-        const result = await trx
-          .updateTable('app_user')
-          .set({ password_hash: hash, update_time: nowText() })
-          .where('id', '=', request.user.id)
-          .where('password_hash', '=', row.password_hash)
-          .executeTakeFirst();
-        if (changed(result) !== 1) throw new BizError('旧密码错误');
-        // Other devices signed in with the old password are signed out; this one signs out next.
-        await trx.deleteFrom('session').where('user_id', '=', request.user.id).where('id', '<>', request.session.id).execute();
+      await changePassword(db, {
+        userId: request.user.id,
+        sessionId: request.session.id,
+        oldPassword,
+        newPassword,
+        wrongOld: () => guard.failed(),
       });
       return ok(null, { msg: '修改成功' });
     },
   });
 
-  app.get('/getBankInfo', async (request) => {
-    const row = await db
-      .selectFrom('app_user_bank')
-      .select(['bank_name as bankName', 'bank_account as bankAccount'])
-      .where('user_id', '=', request.user.id)
-      .executeTakeFirst();
-    return ok(row ?? { bankName: '', bankAccount: '' });
-  });
+  app.get('/getBankInfo', async (request) => ok(await bankCardOf(db, request.user.id)));
 
   // The page saves with a GET.
   app.route({
@@ -254,12 +145,7 @@ function accountRoutes(app: FastifyInstance): void {
       const bankAccount = (p.raw('bankAccount') ?? '').replace(/\s+/g, '');
       if (!isBankAccount(bankAccount)) throw new BizError(MSG_BAD_BANK_ACCOUNT);
       const bankName = p.optStr('bankName', { max: 50 }) ?? '';
-      const now = nowText();
-      await db
-        .insertInto('app_user_bank')
-        .values({ user_id: request.user.id, bank_name: bankName, bank_account: bankAccount, update_time: now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ bank_name: bankName, bank_account: bankAccount, update_time: now }))
-        .execute();
+      await saveBankCard(db, request.user.id, bankName, bankAccount);
       return ok(null, { msg: '提交成功' });
     },
   });

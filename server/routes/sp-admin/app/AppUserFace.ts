@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findUser, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
-import { createFaceService, recordFacePass } from '../../../face/service.ts';
+import { acceptFace, createFaceService } from '../../../face/service.ts';
 import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 } from '../../../face/picture.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { Params } from '../../../lib/params.ts';
-import { nowText } from '../../../lib/time.ts';
 import { readUploadForm } from '../../../lib/upload.ts';
 import { attempt } from '../../../guards.ts';
 
@@ -28,15 +27,7 @@ const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
     const picture = pictureFromBase64(p.raw('img'));
     if (type === 2) await face.verify(id, picture);
     else await face.check(id, picture);
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('app_user')
-        .set({ face: '1', update_time: nowText() })
-        .where('id', '=', id)
-        .where((eb) => eb.or([eb('face', 'is', null), eb('face', '<>', '1')]))
-        .execute();
-      await recordFacePass(trx, id);
-    });
+    await acceptFace(app.db, id);
     return ok(null, { msg: type === 1 ? '录入成功' : '验证成功' });
   });
 

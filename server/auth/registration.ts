@@ -1,0 +1,83 @@
+/**
+ * Registration: a role open to it, a phone proven by its SMS code, and in one transaction the
+ * account (with a resident record for residents and leaders).
+ */
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
+import { nowText } from '../lib/time.ts';
+import { checkSmsCode, MSG_SMS_USED } from '../sms.ts';
+import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
+import { USER_TYPES } from './account.ts';
+import { hashPassword } from './password.ts';
+
+export const MSG_PHONE_TAKEN = '该手机号已注册';
+const RESIDENT_TYPES: readonly number[] = [USER_TYPES.resident, USER_TYPES.leader];
+
+export interface RegistrationRole {
+  user_type: number;
+}
+
+/** The role chosen on the registration page, while it is open to registration. */
+export async function registrationRole(db: Db, roleId: number): Promise<RegistrationRole> {
+  const role = await db.selectFrom('app_role').select('user_type').where('id', '=', roleId).where('status', '=', 1).executeTakeFirst();
+  if (!role) throw new BizError('该角色暂不开放注册');
+  return role;
+}
+
+const phoneTaken = async (db: Db, phone: string) =>
+  !!(await db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst());
+
+/** Registers the phone (its SMS code checked and used up) with the password, in the role. */
+export async function registerAccount(
+  db: Db,
+  smsKey: Buffer,
+  input: { role: RegistrationRole; phone: string; smsCode: string; password: string },
+): Promise<void> {
+  const { role, phone } = input;
+  // The code first: only who holds the phone learns that it is registered.
+  const code = await checkSmsCode(db, smsKey, phone, input.smsCode);
+  if (await phoneTaken(db, phone)) throw new BizError(MSG_PHONE_TAKEN);
+  const passwordHash = await hashPassword(input.password);
+  try {
+    await db.transaction().execute(async (trx) => {
+      // The code is used up first: of two registrations at once, the second stops here, and
+      // the phone's UNIQUE key stops one that raced past it.
+      if (!(await code.use(trx))) throw new BizError(MSG_SMS_USED);
+      if (await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst()) {
+        throw new BizError(MSG_PHONE_TAKEN);
+      }
+      const now = nowText();
+      const name = `用户${phone.slice(-4)}`;
+      const resident = RESIDENT_TYPES.includes(role.user_type);
+      // The identity card is filled in when the resident is verified.
+      const fkId = resident
+        ? (
+            await trx
+              .insertInto('tb_people')
+              .values({ name, phone, id_card: '', wallet_fen: OPENING_WALLET_FEN, create_time: now, update_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+        : null;
+      await trx
+        .insertInto('app_user')
+        .values({
+          phone,
+          password_hash: passwordHash,
+          name,
+          user_type: role.user_type,
+          auth: 0,
+          face: resident ? '0' : null,
+          fk_id: fkId,
+          status: 1,
+          create_time: now,
+          update_time: now,
+        })
+        .execute();
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new BizError(MSG_PHONE_TAKEN);
+    throw err;
+  }
+}

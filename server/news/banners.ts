@@ -1,0 +1,6 @@
+/** The home page's banners: the shown ones, in their display order. */
+import type { Db } from '../db/index.ts';
+
+export function shownBanners(db: Db) {
+  return db.selectFrom('tb_banner').select(['id', 'title', 'image', 'url', 'sort']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}

@@ -1,0 +1,33 @@
+/** The shop directory of the trade areas. */
+import type { Db } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
+import { asIs, queryPage, type Page } from '../lib/paging.ts';
+
+const COLUMNS = [
+  'id',
+  'shop_no as shopNo',
+  'shop_name as shopName',
+  'shop_type as shopType',
+  'owner_name as ownerName',
+  'owner_tel as ownerTel',
+  'shop_sccd as shopSccd',
+  'bank',
+  'bank_account as bankAccount',
+  'trade_area_name as tradeAreaName',
+  'bns_scope as bnsScope',
+  'shop_addr as shopAddr',
+  'expiry',
+] as const;
+
+/** What a card of the shop list shows: no phones or bank accounts for every role to collect. */
+export const LIST_COLUMNS = ['id', 'shop_name as shopName', 'owner_name as ownerName', 'shop_no as shopNo', 'trade_area_name as tradeAreaName'] as const;
+
+export function listShops(db: Db, page: Page) {
+  return queryPage(db.selectFrom('tb_shop').select(LIST_COLUMNS).orderBy('id'), page, asIs);
+}
+
+export async function shopDetail(db: Db, id: number) {
+  const shop = await db.selectFrom('tb_shop').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+  if (!shop) throw new BizError('商铺不存在');
+  return shop;
+}

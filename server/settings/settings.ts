@@ -1,0 +1,64 @@
+/**
+ * What the app reads about itself: the newest published version, the settings it may see, the
+ * menus of a role, the roles open to registration and the agreements shown before sign-in.
+ */
+import type { Db } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
+import { asIs, queryPage, type Page } from '../lib/paging.ts';
+
+/**
+ * The newest published app version. VELMORA_UPDATE_VERSION, when set, stands in for its version
+ * (set it to the app's own version, "1.1.3", to switch the update prompt off).
+ */
+export async function currentUpdate(
+  db: Db,
+  override: string | undefined = process.env.VELMORA_UPDATE_VERSION,
+): Promise<{ version: string; content: string; url: string } | null> {
+  const row = await db
+    .selectFrom('app_update')
+    .select(['version', 'content', 'url'])
+    .where('status', '=', 1)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const version = override?.trim();
+  if (!row) return version ? { version, content: '', url: '' } : null;
+  return version ? { ...row, version } : row;
+}
+
+/** Settings the app may read; everything else in sp_cfg stays on the server. */
+export const APP_READABLE_CFG: readonly string[] = ['cooper_entrust_cfg'];
+
+/** The setting's JSON text, as stored, when the app may read it. */
+export async function appSetting(db: Db, name: string): Promise<string> {
+  const row = APP_READABLE_CFG.includes(name)
+    ? await db.selectFrom('sp_cfg').select('value').where('key', '=', name).executeTakeFirst()
+    : undefined;
+  if (!row) throw new BizError('配置不存在');
+  return row.value;
+}
+
+/** The menus the account type may open, with that role's display order as `sort`. */
+export function menusOf(db: Db, userType: number, page: Page) {
+  return queryPage(
+    db
+      .selectFrom('role_menu as rm')
+      .innerJoin('app_menu as m', 'm.id', 'rm.menu_id')
+      .select(['m.id', 'm.menu_name as menuName', 'm.icon', 'm.path', 'rm.sort'])
+      .where('rm.user_type', '=', userType)
+      .orderBy('rm.sort')
+      .orderBy('m.id'),
+    page,
+    asIs,
+  );
+}
+
+/** The roles a new user may register as. */
+export function openRoles(db: Db) {
+  return db.selectFrom('app_role').select(['id', 'role_name as roleName']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function agreement(db: Db, id: number) {
+  const row = await db.selectFrom('tb_agreement').select(['id', 'type', 'content']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new BizError('协议不存在');
+  return row;
+}
