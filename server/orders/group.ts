@@ -1,8 +1,10 @@
 /**
  * The group leader's overviews of the residents' orders: the orders of the groups the leader
- * leads (the leader's own purchases included), and the confirmation states of one order.
+ * leads (the leader's own purchases included), and the confirmation states of one order. Their
+ * routes are declared for leaders only.
  */
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/account.ts';
+import type { PeopleState } from '../../common/wire/orders.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
@@ -13,7 +15,6 @@ export const MSG_LEADERS_VIEW = '仅组长可查看边民订单';
 export const MSG_NO_VIEW = '无权查看该订单';
 
 export async function groupOrders(db: Db, user: AppUser, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
-  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_VIEW);
   let q = db.selectFrom('tb_order').selectAll().where((eb) => inScope(eb, user.id, ['leader']));
   for (const [name, value] of Object.entries(filter.status)) {
     const column = STATUS_FILTERS[name as StatusFilter];
@@ -22,16 +23,10 @@ export async function groupOrders(db: Db, user: AppUser, filter: OrderFilter, pa
   return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, orderView);
 }
 
-export interface PeopleState {
-  peopleName: string;
-  orderStatus: number;
-  entryStatus: number;
-  importStatus: number;
-}
+export type { PeopleState };
 
 /** One record per resident of the order in the group the caller leads (today: its buyer). */
 export async function peopleStates(db: Db, user: AppUser, orderId: number, groupId: number): Promise<PeopleState[]> {
-  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_NO_VIEW);
   const order = await db
     .selectFrom('tb_order as o')
     .innerJoin('tb_group as g', 'g.id', 'o.group_id')

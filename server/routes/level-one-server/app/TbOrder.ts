@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { OrderView, PeopleState } from '../../../../common/wire/orders.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
-import { okPage, type Page } from '../../../lib/paging.ts';
+import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
 import {
   confirmDeclaration,
@@ -17,9 +17,9 @@ import {
   type OrderFilter,
   type StatusFilter,
 } from '../../../orders/orders.ts';
-import { groupOrders, peopleStates } from '../../../orders/group.ts';
+import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
-import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, Paged, Params, Type } from '../../contract.ts';
+import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, ROLES, Type } from '../../contract.ts';
 
 const Status = () => Type.Optional(Int({ minimum: 0, maximum: 9 }));
 /** The status filters of a list; empty texts mean "no filter". */
@@ -71,8 +71,6 @@ function orderFilter(q: Static<typeof ListParams>): OrderFilter {
   };
 }
 
-const page = (q: { pageNo?: number; pageSize?: number }, size: number): Page => ({ pageNo: q.pageNo ?? 1, pageSize: q.pageSize ?? size });
-
 /** /level-one-server/app/TbOrder/* — primary-market orders and their confirmation steps. */
 const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -80,7 +78,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
   const config = { roles: ANY_ROLE };
 
   app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(OrderView) } } }, async (request) =>
-    okPage(await listOrdersOf(app.db, request.user.id, orderFilter(request.query), page(request.query, 10))),
+    okPage(await listOrdersOf(app.db, request.user.id, orderFilter(request.query), pageOf(request.query, 10))),
   );
 
   app.get('/orderDetail', { config, schema: { querystring: OrderId, response: { 200: Envelope(OrderView) } } }, async (request) =>
@@ -108,21 +106,20 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // The orders of the residents of the caller's groups; the app names no group or user.
-  const leaders = { roles: ANY_ROLE };
-  app.get('/getPeopleOrderList', { config: leaders, schema: { querystring: Params({ ...PAGE, ...STATUS }), response: { 200: Paged(OrderView) } } }, async (request) =>
-    okPage(await groupOrders(app.db, request.user, { status: statusOf(request.query) }, page(request.query, 10))),
+  app.get('/getPeopleOrderList', { config: { roles: [ROLES.leader], deny: MSG_LEADERS_VIEW }, schema: { querystring: Params({ ...PAGE, ...STATUS }), response: { 200: Paged(OrderView) } } }, async (request) =>
+    okPage(await groupOrders(app.db, request.user, { status: statusOf(request.query) }, pageOf(request.query, 10))),
   );
 
-  app.get('/getPeopleState', { config: leaders, schema: { querystring: Params({ orderId: Id(), groupId: Id() }), response: { 200: Envelope(Type.Array(PeopleState)) } } }, async (request) =>
+  app.get('/getPeopleState', { config: { roles: [ROLES.leader], deny: MSG_NO_VIEW }, schema: { querystring: Params({ orderId: Id(), groupId: Id() }), response: { 200: Envelope(Type.Array(PeopleState)) } } }, async (request) =>
     ok(await peopleStates(app.db, request.user, request.query.orderId, request.query.groupId)),
   );
 
-  app.get('/down', { config: leaders, schema: { querystring: RecordId, response: { 200: Done } } }, async (request) => {
+  app.get('/down', { config, schema: { querystring: RecordId, response: { 200: Done } } }, async (request) => {
     await delistOrder(app.db, request.user, request.query.id);
     return ok(null, { msg: '下架成功' });
   });
 
-  app.post('/orderRefund', { config: leaders, schema: { body: RecordId, response: { 200: Done } } }, async (request) => {
+  app.post('/orderRefund', { config, schema: { body: RecordId, response: { 200: Done } } }, async (request) => {
     await refundOrder(app.db, request.user, request.body.id);
     return ok(null, { msg: '退款成功' });
   });
