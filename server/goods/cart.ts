@@ -2,6 +2,7 @@
  * The group leader's cart of goods offers. An entry names an offer and shows the offer's current
  * shop, name, weight, area and price (one unit, as a purchase buys).
  */
+import type { CartEntryView } from '../../common/wire/goods.ts';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changed, type Db } from '../db/index.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
@@ -13,12 +14,14 @@ export const MSG_LEADERS_ONLY = '仅组长可使用购物车';
 export const MSG_NOT_YOUR_CART = '无权操作他人的购物车';
 export const MSG_DELISTED = '商品已下架';
 
+export type { CartEntryView };
+
 export function requireLeader(user: Pick<AppUser, 'userType'>): void {
   if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_ONLY);
 }
 
 /** The caller's entries, newest first. */
-export async function cartOf(db: Db, user: AppUser) {
+export async function cartOf(db: Db, user: AppUser): Promise<CartEntryView[]> {
   requireLeader(user);
   const rows = await db
     .selectFrom('tb_goods_cart as c')

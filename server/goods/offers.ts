@@ -4,6 +4,7 @@
  * fields the app sends are never read. Prices are fen here and yuan only in `offerView`.
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { OfferView } from '../../common/wire/goods.ts';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changed, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
@@ -23,8 +24,10 @@ export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
 
 type OfferRow = Selectable<TbGoodsTransitTable>;
 
+export type { OfferView };
+
 /** An offer as the app reads it. */
-export function offerView(o: OfferRow) {
+export function offerView(o: OfferRow): OfferView {
   return {
     id: o.id,
     merchantId: o.merchant_user_id,
@@ -50,7 +53,6 @@ export function offerView(o: OfferRow) {
     updateTime: o.update_time,
   };
 }
-export type OfferView = ReturnType<typeof offerView>;
 
 /** The sort keys of the catalogue and the column each sorts by. */
 const SORT_COLUMNS = { id: 'id', create_time: 'create_time', price: 'price_fen', stock: 'stock' } as const;
