@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import type { AreaGoodsView, GoodsTypeNode, GoodsUnitView, TradeAreaView } from '../../common/wire/goods.ts';
 import type { Db, DbOrTrx } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
@@ -51,6 +52,13 @@ const goodsColumns = [
   'g.avatar',
   'g.code',
 ] as const;
+
+/** The trade area the goods picker was opened for; the picker sends it as text. */
+export function chosenArea(text: string | undefined): number {
+  if (text === undefined) throw new BizError('请先选择互市区');
+  if (!/^\d{1,9}$/.test(text)) throw new BizError('参数错误：tradeAreaId 不正确');
+  return Number(text);
+}
 
 /** The goods of one trade area, in catalogue order. */
 export async function goodsOfArea(db: Db, filter: GoodsFilter, page: Page): Promise<PagedResult<AreaGoodsView>> {
