@@ -1,26 +1,26 @@
 /**
  * The group leader's cart of goods offers. An entry names an offer and shows the offer's current
- * shop, name, weight, area and price (one unit, as a purchase buys).
+ * shop, name, weight, area and price (one unit, as a purchase buys). The cart's routes admit
+ * group leaders only.
  */
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import type { CartEntryView } from '../../common/wire/goods.ts';
+import type { AppUser } from '../auth/account.ts';
 import { changed, type Db } from '../db/index.ts';
-import { BizError, refuse } from '../lib/envelope.ts';
+import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import { findOffer, MSG_OFFER_NOT_FOUND } from './offers.ts';
 import { OFFER } from '../../common/states.ts';
 
+/** The refusal of another role (declared on the cart's routes). */
 export const MSG_LEADERS_ONLY = '仅组长可使用购物车';
 export const MSG_NOT_YOUR_CART = '无权操作他人的购物车';
 export const MSG_DELISTED = '商品已下架';
 
-export function requireLeader(user: Pick<AppUser, 'userType'>): void {
-  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_ONLY);
-}
+export type { CartEntryView };
 
 /** The caller's entries, newest first. */
-export async function cartOf(db: Db, user: AppUser) {
-  requireLeader(user);
+export async function cartOf(db: Db, user: Pick<AppUser, 'id'>): Promise<CartEntryView[]> {
   const rows = await db
     .selectFrom('tb_goods_cart as c')
     .innerJoin('tb_goods_transit as o', 'o.id', 'c.goods_transit_id')
@@ -41,8 +41,7 @@ export async function cartOf(db: Db, user: AppUser) {
 }
 
 /** Adds an offer on sale to the caller's cart; the same offer may be added again. */
-export async function addToCart(db: Db, user: AppUser, offerId: number): Promise<number> {
-  requireLeader(user);
+export async function addToCart(db: Db, user: Pick<AppUser, 'id'>, offerId: number): Promise<number> {
   const offer = await findOffer(db, offerId);
   if (!offer) throw new BizError(MSG_OFFER_NOT_FOUND);
   if (offer.goods_status !== OFFER.onSale) throw new BizError(MSG_DELISTED);
@@ -55,8 +54,7 @@ export async function addToCart(db: Db, user: AppUser, offerId: number): Promise
 }
 
 /** Removes the caller's entries among `ids` (others' ids are passed over); answers how many went. */
-export async function removeFromCart(db: Db, user: AppUser, ids: readonly number[]): Promise<number> {
-  requireLeader(user);
+export async function removeFromCart(db: Db, user: Pick<AppUser, 'id'>, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
   const result = await db.deleteFrom('tb_goods_cart').where('buy_user_id', '=', user.id).where('id', 'in', [...ids]).executeTakeFirst();
   return changed(result);

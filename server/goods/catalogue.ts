@@ -3,21 +3,18 @@
  * each trade area. Read-only for the app; the seed and an operator fill it.
  */
 import { sql } from 'kysely';
+import type { AreaGoodsView, GoodsTypeNode, GoodsUnitView, TradeAreaView } from '../../common/wire/goods.ts';
 import type { Db, DbOrTrx } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
-export interface TypeNode {
-  id: number;
-  name: string;
-  no: string;
-  children?: TypeNode[];
-}
+export type { AreaGoodsView, GoodsTypeNode, GoodsUnitView, TradeAreaView };
 
 /** Top-level categories, each with its sub-categories (`children` always present), by sort then id. */
-export async function typeTree(db: Db): Promise<TypeNode[]> {
+export async function typeTree(db: Db): Promise<GoodsTypeNode[]> {
   const rows = await db.selectFrom('tb_goods_type').select(['id', 'parent_id', 'name', 'no']).orderBy('sort').orderBy('id').execute();
-  const top = rows.filter((r) => r.parent_id === null).map((r) => ({ id: r.id, name: r.name, no: r.no, children: [] as TypeNode[] }));
+  const top = rows.filter((r) => r.parent_id === null).map((r): GoodsTypeNode => ({ id: r.id, name: r.name, no: r.no, children: [] }));
   const byId = new Map(top.map((t) => [t.id, t]));
   for (const r of rows) {
     if (r.parent_id !== null) byId.get(r.parent_id)?.children.push({ id: r.id, name: r.name, no: r.no });
@@ -25,13 +22,7 @@ export async function typeTree(db: Db): Promise<TypeNode[]> {
   return top;
 }
 
-export interface AreaView {
-  id: number;
-  name: string;
-  address: string;
-}
-
-export async function listTradeAreas(db: Db, name: string | undefined, page: Page): Promise<PagedResult<AreaView>> {
+export async function listTradeAreas(db: Db, name: string | undefined, page: Page): Promise<PagedResult<TradeAreaView>> {
   let q = db.selectFrom('tb_trade_area').select(['id', 'name', 'address']);
   if (name !== undefined) q = q.where(sql<boolean>`name LIKE ${containsPattern(name)} ESCAPE '\\'`);
   return queryPage(q.orderBy('sort').orderBy('id'), page, (r) => r);
@@ -41,7 +32,7 @@ export async function tradeArea(db: DbOrTrx, id: number) {
   return db.selectFrom('tb_trade_area').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function listUnits(db: Db): Promise<Array<{ id: number; units: string }>> {
+export async function listUnits(db: Db): Promise<GoodsUnitView[]> {
   return db.selectFrom('tb_goods_units').select(['id', 'units']).orderBy('sort').orderBy('id').execute();
 }
 
@@ -62,8 +53,15 @@ const goodsColumns = [
   'g.code',
 ] as const;
 
+/** The trade area the goods picker was opened for; the picker sends it as text. */
+export function chosenArea(text: string | undefined): number {
+  if (text === undefined) throw new BizError('请先选择互市区');
+  if (!/^\d{1,9}$/.test(text)) throw new BizError('参数错误：tradeAreaId 不正确');
+  return Number(text);
+}
+
 /** The goods of one trade area, in catalogue order. */
-export async function goodsOfArea(db: Db, filter: GoodsFilter, page: Page) {
+export async function goodsOfArea(db: Db, filter: GoodsFilter, page: Page): Promise<PagedResult<AreaGoodsView>> {
   let q = db
     .selectFrom('tb_goods as g')
     .innerJoin('tb_goods_type as t', 't.id', 'g.goods_type_id')

@@ -1,31 +1,35 @@
 /**
  * Merchants' goods offers: the catalogue every signed-in user browses, the merchant's own list
- * and form, and who may change an offer. The owner is always the signed-in merchant; owner
- * fields the app sends are never read. Prices are fen here and yuan only in `offerView`.
+ * and form, and who may change an offer. The owner is always the signed-in merchant (the routes
+ * that change offers admit merchants only); owner fields the app sends are never read. Prices
+ * are fen here and yuan only in `offerView`.
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import type { OfferView } from '../../common/wire/goods.ts';
+import type { AppUser } from '../auth/account.ts';
 import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
-import type { Params } from '../lib/params.ts';
 import { nowText } from '../lib/time.ts';
 import { goodsRecord, tradeArea } from './catalogue.ts';
 import { OFFER } from '../../common/states.ts';
 
 export const MSG_OFFER_NOT_FOUND = '商品不存在';
 export const MSG_NOT_YOUR_OFFER = '无权操作他人的商品';
+/** The refusal of another role on the merchant's own offers (declared on their routes). */
 export const MSG_MERCHANTS_ONLY = '仅商户可管理商品';
 export const MSG_GOODS_NOT_IN_AREA = '所选商品不属于该互市区';
 export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
 
 type OfferRow = Selectable<TbGoodsTransitTable>;
 
+export type { OfferView };
+
 /** An offer as the app reads it. */
-export function offerView(o: OfferRow) {
+export function offerView(o: OfferRow): OfferView {
   return {
     id: o.id,
     merchantId: o.merchant_user_id,
@@ -51,11 +55,14 @@ export function offerView(o: OfferRow) {
     updateTime: o.update_time,
   };
 }
-export type OfferView = ReturnType<typeof offerView>;
 
 /** The sort keys of the catalogue and the column each sorts by. */
 const SORT_COLUMNS = { id: 'id', create_time: 'create_time', price: 'price_fen', stock: 'stock' } as const;
 type SortKey = keyof typeof SORT_COLUMNS;
+
+/** What `orderBy` may say: a sort key, one space, a direction ("price asc"), exactly. */
+export const ORDER_BY_PATTERN = `^(${Object.keys(SORT_COLUMNS).join('|')}) (asc|desc)$`;
+const ORDER_BY = new RegExp(ORDER_BY_PATTERN);
 
 export interface Sort {
   column: (typeof SORT_COLUMNS)[SortKey];
@@ -65,7 +72,7 @@ export interface Sort {
 /** "price asc" and its like, exactly; anything else is refused before any query runs. */
 export function parseOrderBy(text: string | undefined): Sort {
   if (text === undefined) return { column: 'id', direction: 'desc' };
-  const m = /^(id|create_time|price|stock) (asc|desc)$/.exec(text);
+  const m = ORDER_BY.exec(text);
   if (!m) throw new BizError(MSG_BAD_ORDER_BY);
   return { column: SORT_COLUMNS[m[1] as SortKey], direction: m[2] as 'asc' | 'desc' };
 }
@@ -120,13 +127,14 @@ export async function offerForOwner(db: Db, user: Pick<AppUser, 'id'>, id: numbe
   return offerView(ownOffer(await findOffer(db, id), user));
 }
 
-export function requireMerchant(user: Pick<AppUser, 'userType'>): void {
-  if (user.userType !== USER_TYPES.merchant) throw refuse(MSG_MERCHANTS_ONLY);
+/** A record id as the goods pages send it: decimal digits from 1; anything else, absence too, is refused. */
+export function recordId(name: string, text: string | undefined): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new BizError(`参数错误：${name} 不正确`);
+  return Number(text);
 }
 
 /** The merchant's own offers, newest first; `goodsStatus` narrows to on sale (1) or delisted (0). */
 export async function ownOffers(db: Db, user: AppUser, goodsStatus: number | undefined, page: Page): Promise<PagedResult<OfferView>> {
-  requireMerchant(user);
   let q = db.selectFrom('tb_goods_transit').selectAll().where('merchant_user_id', '=', user.id);
   if (goodsStatus !== undefined) q = q.where('goods_status', '=', goodsStatus);
   return queryPage(q.orderBy('id', 'desc'), page, offerView);
@@ -147,37 +155,48 @@ export interface OfferInput {
 const PRICE = /^\d{1,10}(?:\.\d{1,2})?$/;
 const WHOLE = /^\d{1,9}$/;
 
-function required(p: Params, name: string, missing: string, max: number, tooLong: string): string {
-  const value = p.optStr(name);
+/** The goods form's fields as sent (trimmed; blank ones absent), checked by `readOfferInput` in its own words. */
+export interface OfferForm {
+  tradeAreaId?: string;
+  goodsName?: string;
+  goodsUnits?: string;
+  price?: string;
+  stock?: string;
+  netWeight?: string;
+  grossWeight?: string;
+  goodsStatus?: string;
+}
+
+function required(value: string | undefined, missing: string, max: number, tooLong: string): string {
   if (value === undefined) throw new BizError(missing);
   if (value.length > max) throw new BizError(tooLong);
   return value;
 }
 
-/** Reads and checks the form's text fields (the form sends every field as text). */
-export function readOfferInput(p: Params): OfferInput {
-  const area = p.optStr('tradeAreaId');
+/** Checks the form's text fields (the form sends every field as text), in the order the form shows them. */
+export function readOfferInput(form: OfferForm): OfferInput {
+  const area = form.tradeAreaId;
   if (area === undefined) throw new BizError('请选择互市区');
   if (!/^\d{1,9}$/.test(area) || Number(area) < 1) throw new BizError('参数错误：tradeAreaId 不正确');
-  const price = p.optStr('price');
+  const price = form.price;
   if (price === undefined) throw new BizError('请输入商品单价');
   if (!PRICE.test(price)) throw new BizError('商品单价应为数字，最多两位小数');
   const [yuan = '0', cents = ''] = price.split('.');
   const priceFen = Number(yuan) * 100 + Number(cents.padEnd(2, '0'));
   if (priceFen <= 0) throw new BizError('商品单价应大于0');
-  const stock = p.optStr('stock');
+  const stock = form.stock;
   if (stock === undefined) throw new BizError('请输入发售数量');
   if (!WHOLE.test(stock)) throw new BizError('发售数量应为整数');
-  const status = p.optStr('goodsStatus');
+  const status = form.goodsStatus;
   if (status !== '0' && status !== '1') throw new BizError('参数错误：goodsStatus 不正确');
   return {
     tradeAreaId: Number(area),
-    goodsName: p.optStr('goodsName', { max: 100 }),
-    goodsUnits: required(p, 'goodsUnits', '请选择商品单位', 20, '商品单位过长'),
+    goodsName: form.goodsName,
+    goodsUnits: required(form.goodsUnits, '请选择商品单位', 20, '商品单位过长'),
     priceFen,
     stock: Number(stock),
-    netWeight: required(p, 'netWeight', '请输入净重', 50, '净重不能超过50个字'),
-    grossWeight: required(p, 'grossWeight', '请输入毛重', 50, '毛重不能超过50个字'),
+    netWeight: required(form.netWeight, '请输入净重', 50, '净重不能超过50个字'),
+    grossWeight: required(form.grossWeight, '请输入毛重', 50, '毛重不能超过50个字'),
     goodsStatus: status === '1' ? OFFER.onSale : OFFER.delisted,
   };
 }
@@ -207,7 +226,6 @@ async function areaOrRefuse(db: DbOrTrx, id: number) {
  * offer of the same goods never touches the first.
  */
 export async function addOffer(db: Db, user: AppUser, goodsId: number, input: OfferInput): Promise<number> {
-  requireMerchant(user);
   const area = await areaOrRefuse(db, input.tradeAreaId);
   const goods = await goodsRecord(db, { id: goodsId });
   if (!goods || goods.tradeAreaId !== area.id) throw new BizError(MSG_GOODS_NOT_IN_AREA);
@@ -257,7 +275,6 @@ function editedColumns(
  * is looked up among the goods of the area.
  */
 export async function updateOffer(db: Db, user: AppUser, offerId: number, input: OfferInput): Promise<void> {
-  requireMerchant(user);
   const offer = ownOffer(await findOffer(db, offerId), user);
   const area = await areaOrRefuse(db, input.tradeAreaId);
   const name = input.goodsName ?? offer.goods_name;
@@ -280,7 +297,6 @@ export async function updateOffer(db: Db, user: AppUser, offerId: number, input:
 
 /** Removes the offer and the cart entries naming it; orders keep their own copies. */
 export async function deleteOffer(db: Db, user: AppUser, offerId: number): Promise<void> {
-  requireMerchant(user);
   ownOffer(await findOffer(db, offerId), user);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('tb_goods_cart').where('goods_transit_id', '=', offerId).execute();

@@ -25,6 +25,11 @@ export function readPage(p: Params, defaultSize = 10): Page {
   };
 }
 
+/** The page that declared `pageNo` and `pageSize` ask for (validated by the route's schema). */
+export function pageOf(q: { pageNo?: number; pageSize?: number }, defaultSize = 10): Page {
+  return { pageNo: q.pageNo ?? 1, pageSize: q.pageSize ?? defaultSize };
+}
+
 /**
  * One page of a query (with its ORDER BY, no LIMIT) and the count of all its rows. The count
  * drops the ORDER BY and the columns, so it costs what the filter costs.

@@ -16,6 +16,7 @@ import { maskedIdCard } from './declarations.ts';
 import { awaitingConfirmation } from './orders.ts';
 import { DECLARE, OFFER } from '../../common/states.ts';
 
+/** The refusal of another role (declared on the purchase route). */
 export const MSG_LEADERS_BUY = '仅组长可购买商品';
 export const MSG_NO_STOCK = '库存不足';
 export const MSG_NO_GROUP = '您尚未带领互助组，无法下单';
@@ -60,8 +61,7 @@ async function chooseBuyer(trx: Trx, groupId: number, leaderId: number) {
  * then the order and its import declaration are written and the cart entry removed. Answers the
  * new order's id.
  */
-export async function purchaseOffer(db: Db, user: AppUser, offerId: number, cartId?: number): Promise<number> {
-  if (user.userType !== USER_TYPES.leader) throw refuse(MSG_LEADERS_BUY);
+export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: number, cartId?: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('tb_goods_transit').select(['goods_status', 'merchant_user_id']).where('id', '=', offerId).executeTakeFirst();
     if (!found) throw new BizError(MSG_OFFER_NOT_FOUND);

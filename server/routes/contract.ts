@@ -6,7 +6,9 @@
  */
 import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
 import { USER_TYPES, type UserTypeCode } from '../../common/rules.ts';
-import { MAX_PAGE_SIZE, type Page } from '../lib/paging.ts';
+import { MAX_PAGE_SIZE } from '../lib/paging.ts';
+
+export { pageOf } from '../lib/paging.ts';
 
 export { Type };
 export { Done, Envelope, Nullable, Paged } from '../../common/wire/envelope.ts';
@@ -43,12 +45,6 @@ export const PAGE = {
   pageNo: Type.Optional(Int({ minimum: 1 })),
   pageSize: Type.Optional(Int({ minimum: 1, maximum: MAX_PAGE_SIZE })),
 };
-
-/** The page a list request asks for (`pageNo` from 1, `pageSize` or the list's own default). */
-export const pageOf = (q: { pageNo?: number; pageSize?: number }, defaultSize: number): Page => ({
-  pageNo: q.pageNo ?? 1,
-  pageSize: q.pageSize ?? defaultSize,
-});
 
 /** The parameters of a route: every one optional unless marked required by TypeBox. */
 export const Params = <T extends TProperties>(properties: T): TObject<T> => Type.Object(properties);

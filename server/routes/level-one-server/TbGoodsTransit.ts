@@ -1,15 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BizError, ok } from '../../lib/envelope.ts';
-import { Params } from '../../lib/params.ts';
-import { offerForBuyer } from '../../goods/offers.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OfferView } from '../../../common/wire/goods.ts';
+import { ok } from '../../lib/envelope.ts';
+import { offerForBuyer, recordId } from '../../goods/offers.ts';
+import { ANY_ROLE, Envelope, Params, Type } from '../contract.ts';
 
 /** /level-one-server/TbGoodsTransit/* — the buyer's view of one offer (this path has no `app` segment). */
-const tbGoodsTransitPublicRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/getById', async (request) => {
-    const text = Params.of(request).optStr('id');
-    if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new BizError('参数错误：id 不正确');
-    return ok(await offerForBuyer(app.db, Number(text)));
-  });
+const tbGoodsTransitPublicRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // The domain checks `id` in its own words, absence too.
+  const IdParams = Params({ id: Type.Optional(Type.String({ description: "required: an offer's id, digits from 1" })) });
+  app.get('/getById', { config: { roles: ANY_ROLE }, schema: { querystring: IdParams, response: { 200: Envelope(OfferView) } } }, async (request) =>
+    ok(await offerForBuyer(app.db, recordId('id', request.query.id))),
+  );
 };
 
 export default tbGoodsTransitPublicRoutes;

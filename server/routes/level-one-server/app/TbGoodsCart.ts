@@ -1,24 +1,38 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BizError, ok } from '../../../lib/envelope.ts';
-import { Params } from '../../../lib/params.ts';
-import { addToCart, cartOf, parseIdList, removeFromCart } from '../../../goods/cart.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CartEntryView } from '../../../../common/wire/goods.ts';
+import { ok } from '../../../lib/envelope.ts';
+import { addToCart, cartOf, MSG_LEADERS_ONLY, parseIdList, removeFromCart } from '../../../goods/cart.ts';
+import { recordId } from '../../../goods/offers.ts';
+import { Envelope, NO_PARAMS, Params, ROLES, Type } from '../../contract.ts';
 
 /** /level-one-server/app/TbGoodsCart/* — the group leader's cart. */
-const tbGoodsCartRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/getList', async (request) => ok(await cartOf(app.db, request.user)));
+const tbGoodsCartRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const config = { roles: [ROLES.leader], deny: MSG_LEADERS_ONLY };
+
+  app.get('/getList', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Type.Array(CartEntryView)) } } }, async (request) =>
+    ok(await cartOf(app.db, request.user)),
+  );
 
   // The entry is filled from the offer; the copies the app sends along are not read.
   // The same offer may go into the cart again: each request adds its own entry.
-  app.post('/addGoodsInShopCart', { config: { countsEach: true } }, async (request) => {
-    const text = Params.of(request).optStr('publishGoodsId');
-    if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new BizError('参数错误：publishGoodsId 不正确');
-    return ok(await addToCart(app.db, request.user, Number(text)), { msg: '添加成功' });
-  });
+  // The domain checks `publishGoodsId` in its own words, absence too.
+  const AddParams = Params({ publishGoodsId: Type.Optional(Type.String({ description: "required: the offer's id, digits from 1" })) });
+  app.post('/addGoodsInShopCart', { config: { ...config, countsEach: true }, schema: { body: AddParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
+    ok(await addToCart(app.db, request.user, recordId('publishGoodsId', request.body.publishGoodsId)), { msg: '添加成功' }),
+  );
 
-  // "清空" on an empty cart asks for `cleanCart/`; without the slash it is the same empty list.
-  for (const path of ['/cleanCart/', '/cleanCart']) app.get(path, async (request) => ok(await removeFromCart(app.db, request.user, [])));
-  app.get<{ Params: { ids: string } }>('/cleanCart/:ids', async (request) =>
-    ok(await removeFromCart(app.db, request.user, parseIdList(request.params.ids ?? ''))),
+  // Answers how many entries went. "清空" on an empty cart asks for `cleanCart/`; without the
+  // slash it is the same empty list.
+  const removed = { 200: Envelope(Type.Integer()) };
+  for (const path of ['/cleanCart/', '/cleanCart']) {
+    app.get(path, { config, schema: { querystring: NO_PARAMS, response: removed } }, async (request) => ok(await removeFromCart(app.db, request.user, [])));
+  }
+  // The ids ("40" or "40,41") are checked by the domain in its own words.
+  const Ids = Type.Object({ ids: Type.String({ description: 'entry ids, comma-separated' }) });
+  app.get('/cleanCart/:ids', { config, schema: { params: Ids, querystring: NO_PARAMS, response: removed } }, async (request) =>
+    ok(await removeFromCart(app.db, request.user, parseIdList(request.params.ids))),
   );
 };
 
