@@ -72,6 +72,20 @@ describe('declared routes', () => {
     await test.close();
   });
 
+  it.each(['application/json', 'application/json;charset=UTF-8', 'application/json; charset=utf-8'])(
+    'a parameter nested 50,000 lists deep is refused as malformed (%s)',
+    async (type) => {
+      const s = await signIn(app, '13800000001');
+      const res = await app.inject({
+        method: 'POST',
+        url: '/level-one-server/app/TbOrder/confirmOrder',
+        headers: { satoken: s.token, 'content-type': type },
+        payload: `{"orderId":${'['.repeat(50_000)}1${']'.repeat(50_000)}}`,
+      });
+      expect(res.json()).toEqual({ code: 500, msg: '参数错误：orderId 格式不正确', data: null });
+    },
+  );
+
   it('the real order answer has the schema\'s fields and no others', async () => {
     const s = await signIn(app, '13800000001');
     const res = await get(app, '/level-one-server/app/TbOrder/orderDetail', s.token, { orderId: 1 });
