@@ -23,8 +23,9 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-            // Every sign-in hashes at scrypt's full cost (about half a second), and the suite runs
-            // test files in parallel: a case with several sign-ins needs more than the default 5 s.
+            // Tests only needing a session open one in the database, but sign-ins by password,
+            // registrations and password changes hash at scrypt's full cost (about half a second),
+            // and the suite runs test files in parallel: such a case can need more than 5 s.
             testTimeout: 20_000,
             hookTimeout: 20_000,
           },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get } from '../test/api.ts';
-import { encipher, exec, loginRaw, makeApp, row, rows } from '../test/helpers.ts';
+import { encipher, exec, login, loginRaw, makeApp, row, rows } from '../test/helpers.ts';
 import { formatTime } from '../lib/time.ts';
 import { needsRehash, verifyPassword } from './password.ts';
 
@@ -12,9 +12,9 @@ const PASSWORD = 'Velmora2026';
 let app: FastifyInstance;
 afterEach(() => app.close());
 
-const signIn = async (password = PASSWORD) =>
+const signInByPassword = async (password = PASSWORD) =>
   loginRaw(app, { phone: await encipher(app.publicKeyPem, RESIDENT), password: await encipher(app.publicKeyPem, password) });
-const token = async () => (await signIn()).data?.tokenInfo.tokenValue as string;
+const tokenByPassword = async () => (await signInByPassword()).data?.tokenInfo.tokenValue as string;
 const authCode = async (t: string) => (await get(app, '/sp-admin/app/AppUser/getAuth', t)).code;
 const ago = (ms: number) => formatTime(new Date(Date.now() - ms));
 
@@ -22,7 +22,7 @@ describe('sessions', { timeout: 30_000 }, () => {
   it('keeps at most the cap per account: a new sign-in ends the oldest', async () => {
     app = await makeApp({ maxSessions: 3 });
     const tokens: string[] = [];
-    for (let i = 0; i < 5; i++) tokens.push(await token());
+    for (let i = 0; i < 5; i++) tokens.push(await tokenByPassword());
     expect(await Promise.all(tokens.map(authCode))).toEqual([401, 401, 200, 200, 200]);
     expect(await row(app, 'SELECT COUNT(*) AS n FROM session')).toEqual({ n: 3 });
   });
@@ -33,7 +33,7 @@ describe('sessions', { timeout: 30_000 }, () => {
     ['unused for the idle time', 3_600_000, 401],
   ])('a session %s', async (_, idle, code) => {
     app = await makeApp({ sessionIdleMs: 3_600_000 });
-    const t = await token();
+    const t = (await login(app, RESIDENT)).tokenInfo.tokenValue;
     await exec(app, 'UPDATE session SET last_seen_time = ?', ago(idle));
     expect(await authCode(t)).toBe(code);
     const left = await rows(app, 'SELECT last_seen_time AS seen FROM session');
@@ -51,13 +51,13 @@ describe('password hashes', { timeout: 30_000 }, () => {
     await exec(app, 'UPDATE app_user SET password_hash = ? WHERE phone = ?', old, RESIDENT);
     const stored = async () => String((await row(app, 'SELECT password_hash AS h FROM app_user WHERE phone = ?', RESIDENT))?.h);
 
-    expect((await signIn('Wrong2026x')).code).toBe(500);
+    expect((await signInByPassword('Wrong2026x')).code).toBe(500);
     expect(await stored()).toBe(old);
-    expect((await signIn()).code).toBe(200);
+    expect((await signInByPassword()).code).toBe(200);
     const now = await stored();
     expect(now).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(needsRehash(now)).toBe(false);
     expect(await verifyPassword(PASSWORD, now)).toBe(true);
-    expect((await signIn()).code).toBe(200);
+    expect((await signInByPassword()).code).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { body, login, makeApp, row, rows } from '../test/helpers.ts';
+import { body, login, loginByPassword, makeApp, row, rows } from '../test/helpers.ts';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS, seedDemo } from './seed.ts';
 
 let app: FastifyInstance;
@@ -28,7 +28,7 @@ it('seeds once: a second run adds and changes nothing', async () => {
 });
 
 it.each(DEMO_ACCOUNTS.map((a) => [a.role, a] as const))('%s signs in and gets exactly its menus', async (_, account) => {
-  const { appUser, per_list } = await login(app, account.phone);
+  const { appUser, per_list } = await loginByPassword(app, account.phone);
   expect(appUser.userType).toBe(account.userType);
   const ids = await Promise.all(ROLE_MENUS[account.userType].map(async (p) => (await row(app, 'SELECT id FROM app_menu WHERE path = ?', p))?.id));
   expect(per_list).toEqual(ids);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../lib/envelope.ts';
-import { body, form, login } from './helpers.ts';
+import { body, form, login, loginByPassword, type LoginData } from './helpers.ts';
 
 type Fields = Record<string, string | number>;
 
@@ -31,7 +31,14 @@ export interface Session {
   perList: number[];
 }
 
-export async function signIn(app: FastifyInstance, phone: string, password?: string): Promise<Session> {
-  const data = await login(app, phone, password);
-  return { token: data.tokenInfo.tokenValue, user: data.appUser, perList: data.per_list };
+const sessionOf = (data: LoginData): Session => ({ token: data.tokenInfo.tokenValue, user: data.appUser, perList: data.per_list });
+
+/** A session opened straight in the database (see `login`): for tests that only need to be signed in. */
+export async function signIn(app: FastifyInstance, phone: string): Promise<Session> {
+  return sessionOf(await login(app, phone));
+}
+
+/** A sign-in through the real endpoint, password checked: for tests whose point is the sign-in. */
+export async function signInByPassword(app: FastifyInstance, phone: string, password?: string): Promise<Session> {
+  return sessionOf(await loginByPassword(app, phone, password));
 }

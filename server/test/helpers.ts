@@ -2,6 +2,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { CompiledQuery } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuildAppOptions } from '../app.ts';
+import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/account.ts';
+import { issueLogin } from '../auth/loginAnswer.ts';
 import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';
 import { generateKeyPair, type KeyPair } from '../keys.ts';
@@ -133,16 +135,33 @@ export async function loginRaw(app: FastifyInstance, fields: Record<string, stri
   return body<LoginData>(await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/login', ...form(fields) }));
 }
 
-export async function login(app: FastifyInstance, phone: string, password = 'Velmora2026'): Promise<LoginData> {
+const DEVICE = { deviceMode: 'test', appVersion: '1.1.3' };
+
+/**
+ * Signs in through the real endpoint: the password is checked at scrypt's full cost (about half a
+ * second). For tests whose point is the sign-in itself; the others take `login`.
+ */
+export async function loginByPassword(app: FastifyInstance, phone: string, password = 'Velmora2026'): Promise<LoginData> {
   const res = await loginRaw(app, {
     phone: await encipher(app.publicKeyPem, phone),
     password: await encipher(app.publicKeyPem, password),
     checked: 'true',
-    deviceMode: 'test',
-    appVersion: '1.1.3',
+    ...DEVICE,
   });
   if (res.code !== 200 || !res.data) throw new Error(`login failed: ${res.msg}`);
   return res.data;
+}
+
+/**
+ * A session for an account, opened in the database the way a right password opens one (the same
+ * `issueLogin`), and answered as the endpoint answers it, through JSON. It skips only the password
+ * check, so a test's cost does not grow with its sign-ins. A disabled account is refused as at sign-in.
+ */
+export async function login(app: FastifyInstance, phone: string): Promise<LoginData> {
+  const user = await findUserByPhoneWithHash(app.db, phone);
+  if (!user) throw new Error(`login failed: no account ${phone}`);
+  if (user.status !== 1) throw new Error(`login failed: ${MSG_ACCOUNT_DISABLED}`);
+  return JSON.parse(JSON.stringify(await issueLogin(app, user.id, DEVICE))) as LoginData;
 }
 
 export const sessionCount = async (app: FastifyInstance): Promise<number> =>

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_RULE_MSG as NEW_PASSWORD_MSG } from '../../../../common/rules.ts';
 import { latestSmsCode, MSG_SMS_NONE, MSG_SMS_TOO_SOON, MSG_SMS_USED, MSG_SMS_WRONG } from '../../../sms.ts';
-import { get, post, signIn } from '../../../test/api.ts';
+import { get, post, signIn, signInByPassword } from '../../../test/api.ts';
 import { encipher, makeApp, row } from '../../../test/helpers.ts';
 
 const NEW_PHONE = '13955556666';
@@ -88,7 +88,7 @@ describe('register', () => {
     ['a purchaser', '3', 3, false],
   ])('creates %s who can sign in with the new password', async (_, type, userType, hasPeople) => {
     expect(await register(await validRegistration(type))).toMatchObject({ code: 200, msg: '注册成功' });
-    const { user } = await signIn(app, NEW_PHONE, PASSWORD);
+    const { user } = await signInByPassword(app, NEW_PHONE, PASSWORD);
     expect(user).toMatchObject({ phone: NEW_PHONE, userType, auth: 0 });
     expect(user.fkId !== null).toBe(hasPeople);
     if (hasPeople) {
@@ -128,7 +128,7 @@ describe('register', () => {
   it('uses a code once: the number freed by deleting the account needs a new code', async () => {
     const good = await validRegistration();
     expect((await register(good)).code).toBe(200);
-    const { token } = await signIn(app, NEW_PHONE, PASSWORD);
+    const { token } = await signIn(app, NEW_PHONE);
     expect((await get(app, '/sp-admin/app/AppUser/delete', token)).code).toBe(200);
     // The deletion erased the number's codes with the rest of its data.
     expect(await register(good)).toMatchObject({ code: 500, msg: MSG_SMS_NONE });

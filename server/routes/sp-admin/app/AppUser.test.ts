@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateKeyPair } from '../../../keys.ts';
-import { body, encipher, exec, login, loginRaw, makeApp, row, rows, sessionCount } from '../../../test/helpers.ts';
+import { body, encipher, exec, login, loginByPassword, loginRaw, makeApp, row, rows, sessionCount } from '../../../test/helpers.ts';
 
 const RESIDENT = '13800000001';
 const LEADER = '13800000002';
@@ -17,7 +17,7 @@ const getAuth = async (headers: Record<string, string> = {}) =>
 
 describe('login', () => {
   it('signs in with enciphered fields and never returns the password hash', async () => {
-    const data = await login(app, RESIDENT);
+    const data = await loginByPassword(app, RESIDENT);
     expect(data.tokenInfo.tokenName).toBe('satoken');
     expect(data.tokenInfo.tokenValue).toMatch(/^[0-9a-f]{64}$/);
     expect(data.appUser).toMatchObject({
@@ -91,7 +91,7 @@ describe('login', () => {
   it('refuses a disabled account, also on sessions it already had', async () => {
     const { tokenInfo } = await login(app, RESIDENT);
     await exec(app, 'UPDATE app_user SET status = 0 WHERE phone = ?', RESIDENT);
-    await expect(login(app, RESIDENT)).rejects.toThrow('账号已停用');
+    await expect(loginByPassword(app, RESIDENT)).rejects.toThrow('账号已停用');
     expect((await getAuth({ satoken: tokenInfo.tokenValue })).code).toBe(403);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawFace, toJpeg } from '../../../../e2e/fixtures/faces.ts';
 import { MSG_ENROL_FIRST, MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN, MSG_NO_FACE } from '../../../face/service.ts';
 import { MSG_FACE_EMPTY, MSG_FACE_NOT_IMAGE } from '../../../face/picture.ts';
-import { body, databaseSnapshot, exec, form, login, makeApp, row, rows, type LoginData } from '../../../test/helpers.ts';
+import { body, databaseSnapshot, exec, form, login, loginByPassword, makeApp, row, rows, type LoginData } from '../../../test/helpers.ts';
 import { MSG_OTHER_FACE } from './AppUserFace.ts';
 
 const RESIDENT = '13800000001';
@@ -111,14 +111,14 @@ describe('faceImg', () => {
 });
 
 describe('faceLogin', () => {
-  const enrol = async (phone: string, img = FACE_A) => {
-    const who = await login(app, phone);
+  const enrol = async (phone: string, img = FACE_A, signIn = login) => {
+    const who = await signIn(app, phone);
     expect((await faceImg(who, { id: String(who.appUser.id), img, type: '1' })).code).toBe(200);
     return who;
   };
 
   it('signs in the account whose face it sees, with the same answer as the password login', async () => {
-    const byPassword = await enrol(RESIDENT);
+    const byPassword = await enrol(RESIDENT, FACE_A, loginByPassword);
     await enrol(LEADER, FACE_B);
     const res = await faceLogin(toJpeg(drawFace('a'), 60));
     expect(res).toMatchObject({ code: 200, msg: '登录成功' });
