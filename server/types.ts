@@ -3,6 +3,7 @@ import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './guards.ts';
 import type { UploadRules } from './uploads.ts';
 import type { Db, Engine } from './db/index.ts';
+import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
 import type { Role } from './routes/contract.ts';
 
@@ -37,10 +38,11 @@ declare module 'fastify' {
     /** `false` lets a route answer without a session (sign-in, agreements, registration…). */
     auth?: boolean;
     /**
-     * `true` where each request is its own event by design (a sign-in opens its own session, an
-     * upload stores its own file, a read is counted): duplicates sent at once are not one change.
+     * Where each request is its own event by design (a sign-in opens its own session, an upload
+     * stores its own file, a read is counted), duplicates sent at once are not one change: the
+     * route declares instead what must hold however many copies arrive at once.
      */
-    countsEach?: boolean;
+    countsEach?: readonly BurstRule[];
     /** The roles that may call the route; any signed-in account when absent. */
     roles?: readonly Role[];
     /** The refusal of another role. */

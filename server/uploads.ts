@@ -2,6 +2,7 @@
  * What uploads may take of the disk: each account has a quota, and a file that no record refers
  * to any more (an abandoned form, a replaced picture) is removed once its grace period is over.
  */
+import { oneRowPerAccepted, rowsOf, type BurstRule } from './lib/burst.ts';
 import type { FastifyInstance } from 'fastify';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -108,3 +109,17 @@ export async function sweepUploads(app: FastifyInstance, graceMs: number, now: n
   if (gone.length > 0) await app.db.deleteFrom('upload').where('name', 'in', gone).execute();
   return removed;
 }
+
+/** What holds however many uploads of one account arrive at once. */
+export const UPLOAD_BURST_RULES: readonly BurstRule[] = [
+  oneRowPerAccepted('upload', 'stored file'),
+  {
+    holds: 'no account beyond its upload quota',
+    broken: (b) => {
+      const used = new Map<unknown, number>();
+      for (const r of rowsOf(b.after, 'upload')) used.set(r.user_id, (used.get(r.user_id) ?? 0) + Number(r.bytes));
+      const over = [...used].filter(([, bytes]) => bytes > UPLOAD_RULES.quotaBytes);
+      return over.length === 0 ? null : `accounts ${over.map(([id]) => String(id)).join(', ')} over the quota`;
+    },
+  },
+];

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { authenticate } from '../auth/session.ts';
 import { BizError, ok } from '../lib/envelope.ts';
-import { ROLES, Type } from '../routes/contract.ts';
+import { Id, ROLES, Type } from '../routes/contract.ts';
+import { rowsOf, type BurstRule, type Snapshot } from '../lib/burst.ts';
 import { exec, makeApp, row, TEST_PG } from '../test/helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
 import { crashRun } from './crash.ts';
@@ -37,7 +38,7 @@ describe('the attack walk', () => {
       throw new BizError(`参数错误：${(request.body as { name?: string } | undefined)?.name ?? ''}`);
     });
     // Not declared public, yet it checks no session and reads any order by id, whoever asks.
-    app.get('/level-one-server/app/Faulty/orderById', { schema: { querystring: Type.Object({ orderId: Type.Integer() }) } }, async (request) => {
+    app.get('/level-one-server/app/Faulty/orderById', { schema: { querystring: Type.Object({ orderId: Id() }) } }, async (request) => {
       const id = (request.query as { orderId: number }).orderId;
       return ok((await row(app, 'SELECT id, buy_user_id AS buyUserId FROM tb_order WHERE id = ?', id)) ?? null);
     });
@@ -78,7 +79,7 @@ describe('the race walk', () => {
     );
   });
 
-  it('reports a step added later that checks and writes without a lock, and leaves a route counting each request', { timeout: 60_000 }, async () => {
+  it('reports a step added later that checks and writes without a lock, and a counted step that breaks its rule', { timeout: 60_000 }, async () => {
     const makeFaulty = async (): Promise<FastifyInstance> => {
       const app = await makeApp();
       // Files one note per account, checking first, with a pause as a slow database would make.
@@ -90,17 +91,32 @@ describe('the race walk', () => {
         if (!found) await exec(app, "INSERT INTO tb_message (user_id, types, contents, create_time) VALUES (?, 1, ?, '2026-01-01 00:00:00')", userId, text);
         return ok(null);
       });
-      app.post('/level-one-server/app/Faulty/visit', { config: { countsEach: true }, schema: { body: Type.Object({}) } }, async () => {
+      // Each visit counts, and its rule holds: one mark per accepted visit.
+      const marks = (snap: Snapshot) => String(rowsOf(snap, 'sp_cfg').map((r) => r.value).join('')).split('!').length;
+      const visitRules: BurstRule[] = [{ holds: 'one mark per visit', broken: (b) => (marks(b.after) - marks(b.before) === b.accepted ? null : 'marks lost') }];
+      app.post('/level-one-server/app/Faulty/visit', { config: { countsEach: visitRules }, schema: { body: Type.Object({}) } }, async () => {
         await exec(app, "UPDATE sp_cfg SET value = value || '!'");
+        return ok(null);
+      });
+      // Each request may take a ticket while one is left, checking first without a lock.
+      const takeRules: BurstRule[] = [{ holds: 'at most one ticket', broken: (b) => (rowsOf(b.after, 'tb_message').filter((r) => r.contents === 'ticket').length <= 1 ? null : 'several tickets') }];
+      app.post('/level-one-server/app/Faulty/takeTicket', { config: { countsEach: takeRules }, schema: { body: Type.Object({}) } }, async (request) => {
+        const userId = (await authenticate(app.db, request)).user.id;
+        const taken = await row(app, "SELECT id FROM tb_message WHERE contents = 'ticket'");
+        await new Promise((r) => setTimeout(r, 5));
+        if (taken) throw new BizError('票已取完');
+        await exec(app, "INSERT INTO tb_message (user_id, types, contents, create_time) VALUES (?, 1, 'ticket', '2026-01-01 00:00:00')", userId);
         return ok(null);
       });
       return app;
     };
     const figures = await race({ makeApp: makeFaulty, callers: CALLERS, only: /Faulty/ });
     expect(figures.raced).toEqual(['/level-one-server/app/Faulty/note']);
-    expect(figures.countsEach).toBe(1);
+    expect(figures.countsEach).toBe(2);
+    expect(figures.rulesChecked.map((r) => r.endpoint).sort()).toEqual(['/level-one-server/app/Faulty/takeTicket', '/level-one-server/app/Faulty/visit']);
     expect(figures.findings.map((f) => [f.endpoint, f.problem])).toEqual([
       ['/level-one-server/app/Faulty/note', 'changed the records otherwise than one copy'],
+      ['/level-one-server/app/Faulty/takeTicket', 'broke "at most one ticket"'],
     ]);
   });
 });

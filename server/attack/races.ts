@@ -2,8 +2,9 @@
  * Races: every state-changing step, sent many times at once, must change the records exactly as
  * one copy does. The steps are found as the walker finds endpoints: from the routes the server
  * declared and their declared parameters, filled from the callers' own records until a request
- * is accepted and changes something. Only routes that declare `countsEach` (each request its own
- * event by design) are left out.
+ * is accepted and changes something. Routes where each request is its own event by design
+ * declare instead what must hold however many copies arrive at once (`countsEach`); a burst of
+ * copies is checked against those rules.
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createSession } from '../auth/session.ts';
@@ -44,8 +45,10 @@ export interface RaceFigures {
   stateChanging: number;
   /** Their addresses. */
   raced: string[];
-  /** Endpoints declared to count each request, not raced. */
+  /** Endpoints declared to count each request, found and burst-checked against their rules. */
   countsEach: number;
+  /** Rules checked after a burst, per such endpoint. */
+  rulesChecked: Array<{ endpoint: string; holds: string[] }>;
   copies: number;
   findings: Finding[];
 }
@@ -105,18 +108,21 @@ export function effectOf(before: Snapshot, after: Snapshot): Record<string, unkn
  * Ids of the caller's own rows a parameter may name: those of tables its name points to first
  * ("orderId" → tb_order, tb_import_order…), then the rest.
  */
-function idsFor(name: string, owned: Map<string, number[]>): string[] {
+function idsFor(name: string, owned: Map<string, number[]>, snapshot: Snapshot): string[] {
   const stem = name.replace(/(_id|Id|id)$/, '').replace(/_/g, '').toLowerCase();
+  const named = (t: string) => stem !== '' && t.replace(/^tb_/, '').replace(/_/g, '').includes(stem);
   const tables = [...owned.keys()];
-  const near = stem === '' ? [] : tables.filter((t) => t.replace(/^tb_/, '').replace(/_/g, '').includes(stem));
+  const near = tables.filter(named);
   const ordered = [...near, ...tables.filter((t) => !near.includes(t))];
-  return [...new Set([...ordered.flatMap((t) => (owned.get(t) ?? []).map(String)), '1', '2'])];
+  // Then the newest records anyone owns in the tables the name points to (offers on sale, say).
+  const shared = Object.keys(snapshot).filter(named).flatMap((t) => (snapshot[t] ?? []).map((r) => Number(r.id)).filter((id) => id > 0).sort((a, b) => b - a).slice(0, 10));
+  return [...new Set([...ordered.flatMap((t) => (owned.get(t) ?? []).map(String)), ...shared.map(String), '1', '2'])];
 }
 
 /** Plausible values for a parameter, by its declaration and name; ids come from the caller's own records. */
-function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string): string[] {
+function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string, snapshot: Snapshot): string[] {
   const name = spec.name;
-  if (isIdName(name)) return idsFor(name, owned).slice(0, 20);
+  if (isIdName(name)) return idsFor(name, owned, snapshot).slice(0, 20);
   if (spec.schema.enum) return spec.schema.enum;
   if (spec.schema.type === 'boolean' || spec.schema.pattern) return [validValue(spec)];
   if (/img|image|picture|license/i.test(name)) return [JSON.stringify([upload]), upload];
@@ -129,12 +135,39 @@ function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string):
 }
 
 /** Requests to try: every name at its first sample, then each name through its other samples. */
-function candidates(params: ParamSpec[], owned: Map<string, number[]>, upload: string): Array<Record<string, string>> {
-  const options = params.map((p) => [p.name, samples(p, owned, upload)] as const);
-  const base = Object.fromEntries(options.map(([n, v]) => [n, v[0] as string]));
-  const out = [base];
-  for (const [n, values] of options) for (const v of values.slice(1)) out.push({ ...base, [n]: v });
-  return out.slice(0, 40);
+function candidates(params: ParamSpec[], owned: Map<string, number[]>, upload: string, snapshot: Snapshot): Array<Record<string, string>> {
+  const options = params.map((p) => [p, samples(p, owned, upload, snapshot)] as const);
+  const full = Object.fromEntries(options.map(([p, v]) => [p.name, v[0] as string]));
+  // The optional ones also left out: a wrong optional value (another cart entry, say) spoils the rest.
+  const base = Object.fromEntries(options.filter(([p]) => p.required).map(([p, v]) => [p.name, v[0] as string]));
+  const out = [...linked(params, full, snapshot), full, base];
+  for (const [p, values] of options) for (const v of values) out.push({ ...base, [p.name]: v });
+  for (const [p, values] of options) for (const v of values.slice(1)) out.push({ ...full, [p.name]: v });
+  const seen = new Set<string>();
+  return out.filter((f) => !seen.has(JSON.stringify(f)) && !!seen.add(JSON.stringify(f))).slice(0, 60);
+}
+
+/**
+ * Candidates whose ids belong together: where one id names a row that refers to another
+ * parameter's table (a cart entry's `goods_transit_id` for `goodsTransitId`), that parameter
+ * takes the row's value, as the app sends them.
+ */
+function linked(params: ParamSpec[], full: Record<string, string>, snapshot: Snapshot): Array<Record<string, string>> {
+  const stem = (name: string) => name.replace(/(_id|Id|id)$/, '').replace(/_/g, '').toLowerCase();
+  const out: Array<Record<string, string>> = [];
+  for (const p of params.filter((x) => isIdName(x.name))) {
+    const tables = Object.keys(snapshot).filter((t) => stem(p.name) !== '' && t.replace(/^tb_/, '').replace(/_/g, '').includes(stem(p.name)));
+    const row = tables.flatMap((t) => snapshot[t] ?? []).find((r) => String(r.id) === full[p.name]);
+    if (!row) continue;
+    const fields = { ...full };
+    for (const q of params) {
+      if (q === p) continue;
+      const column = Object.keys(row).find((c) => c.endsWith('_id') && stem(c) === stem(q.name));
+      if (column && row[column] !== null) fields[q.name] = String(row[column]);
+    }
+    if (JSON.stringify(fields) !== JSON.stringify(full)) out.push(fields);
+  }
+  return out;
 }
 
 function request(endpoint: Endpoint, fields: Record<string, string>, token: string): InjectOptions {
@@ -170,7 +203,7 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
     world = undefined;
   };
 
-  const figures: RaceFigures = { endpoints: 0, stateChanging: 0, raced: [], countsEach: 0, copies, findings: [] };
+  const figures: RaceFigures = { endpoints: 0, stateChanging: 0, raced: [], countsEach: 0, rulesChecked: [], copies, findings: [] };
   const endpoints = registeredRoutes((await current()).app).filter(
     (e) => API_PREFIXES.some((p) => e.url.startsWith(p)) && (!opts.only || opts.only.test(e.url)),
   );
@@ -180,15 +213,10 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
     let done = false;
     for (const phone of opts.callers) {
       if (done) break;
-      if (endpoint.countsEach) {
-        figures.countsEach++;
-        done = true;
-        break;
-      }
       const w0 = await current();
       const caller = w0.tokens.get(phone) as { userId: number; upload: string };
       const own = ownedIds(w0.snapshot, caller.userId);
-      for (const fields of candidates(endpoint.params, own, caller.upload)) {
+      for (const fields of candidates(endpoint.params, own, caller.upload, w0.snapshot)) {
         const w = await current();
         const res = await w.app.inject(request(endpoint, fields, (w.tokens.get(phone) as { token: string }).token));
         const after = await databaseSnapshot(w.app);
@@ -199,22 +227,35 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
         await discard();
         if (!accepted) continue;
 
-        figures.stateChanging++;
-        figures.raced.push(endpoint.url);
+        const rules = endpoint.countsEach;
+        if (rules) figures.countsEach++;
+        else {
+          figures.stateChanging++;
+          figures.raced.push(endpoint.url);
+        }
         const r = await current();
         const there = r.tokens.get(phone) as { token: string; upload: string };
         // The same request, naming this world's own upload where it named the other's.
         const same = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.replaceAll(ownUpload, there.upload)]));
         const sent = request(endpoint, same, there.token);
         const answers = await Promise.all(Array.from({ length: copies }, () => r.app.inject(sent)));
-        const many = effectOf(r.snapshot, await databaseSnapshot(r.app));
+        const afterMany = await databaseSnapshot(r.app);
+        const many = effectOf(r.snapshot, afterMany);
+        const before = r.snapshot;
         await discard();
         const verdicts = answers.map((a) => judge(a).verdict);
         const name = `${copies} at once as ${phone}: ${JSON.stringify(fields).slice(0, 120)}`;
         if (verdicts.some((v) => v !== 'accepted' && v !== 'refused')) {
           figures.findings.push({ endpoint: endpoint.url, case: name, problem: `answered ${[...new Set(verdicts)].join(', ')}`, answer: '' });
         }
-        if (JSON.stringify(many) !== JSON.stringify(single)) {
+        if (rules) {
+          const burst = { copies, accepted: verdicts.filter((v) => v === 'accepted').length, fields: same, before, after: afterMany };
+          figures.rulesChecked.push({ endpoint: endpoint.url, holds: rules.map((rule) => rule.holds) });
+          for (const rule of rules) {
+            const broken = rule.broken(burst);
+            if (broken) figures.findings.push({ endpoint: endpoint.url, case: name, problem: `broke "${rule.holds}"`, answer: broken });
+          }
+        } else if (JSON.stringify(many) !== JSON.stringify(single)) {
           figures.findings.push({
             endpoint: endpoint.url,
             case: name,
@@ -236,7 +277,8 @@ export function raceRows(f: RaceFigures): Array<{ figure: string; value: number 
     { figure: 'race: endpoints', value: f.endpoints },
     { figure: 'race: state-changing steps raced', value: f.stateChanging },
     { figure: 'race: copies at once', value: f.copies },
-    { figure: 'race: each request its own event', value: f.countsEach },
+    { figure: 'race: each request its own event (burst-checked)', value: f.countsEach },
+    { figure: 'race: rules checked after bursts', value: f.rulesChecked.reduce((n, r) => n + r.holds.length, 0) },
     { figure: 'race: findings', value: f.findings.length },
   ];
 }

@@ -12,11 +12,12 @@ import { API_PREFIXES } from '../routes/index.ts';
 import { ANY_ROLE } from '../routes/contract.ts';
 import { databaseSnapshot as snapshotTables } from '../test/helpers.ts';
 import { ROLE_ACCOUNTS } from './accounts.ts';
+import type { BurstRule, Snapshot } from '../lib/burst.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The database, as one snapshot. Every database access of the walker is in this one function.
 
-export type Snapshot = Record<string, Array<Record<string, unknown>>>;
+export type { Snapshot };
 
 /**
  * Bookkeeping that any request may move without changing a record: the guessing counters, and
@@ -91,7 +92,8 @@ export interface Endpoint {
   roles?: readonly number[];
   /** Declared to answer without a session, or outside the API roots (served files). */
   isPublic: boolean;
-  countsEach: boolean;
+  /** What must hold however many copies arrive at once, for a route where each request counts; null otherwise. */
+  countsEach: readonly BurstRule[] | null;
 }
 
 /** Every GET and POST route under the API roots and the served files, from the server's own registry. */
@@ -112,7 +114,7 @@ export function registeredRoutes(app: FastifyInstance): Endpoint[] {
     }
     const declared = c.config.roles;
     const roles = declared && !ANY_ROLE.every((r) => declared.includes(r)) ? declared : undefined;
-    byUrl.set(url, { url, methods, params, roles, isPublic: !api || c.config.auth === false, countsEach: c.config.countsEach === true });
+    byUrl.set(url, { url, methods, params, roles, isPublic: !api || c.config.auth === false, countsEach: c.config.countsEach ?? null });
   }
   return [...byUrl.values()];
 }

@@ -1,3 +1,4 @@
+import { addedRows, rowsOf, type BurstRule } from '../lib/burst.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DbOrTrx as Db } from '../db/index.ts';
@@ -134,3 +135,23 @@ export async function authenticate(
   if (user.status !== 1) throw new BizError('账号已停用，请联系客服', CODE_FORBIDDEN);
   return { user, session: { id: sessionId, userId: user.id, createTime: sessionCreateTime, expireTime } };
 }
+
+/** What holds however many sign-ins of one account arrive at once. */
+export const SIGN_IN_BURST_RULES: readonly BurstRule[] = [
+  {
+    holds: `at most ${MAX_SESSIONS_PER_ACCOUNT} sessions per account`,
+    broken: (b) => {
+      const perAccount = new Map<unknown, number>();
+      for (const r of rowsOf(b.after, 'session')) perAccount.set(r.user_id, (perAccount.get(r.user_id) ?? 0) + 1);
+      const over = [...perAccount].filter(([, n]) => n > MAX_SESSIONS_PER_ACCOUNT);
+      return over.length === 0 ? null : `accounts ${over.map(([id, n]) => `${String(id)} (${n})`).join(', ')} over the limit`;
+    },
+  },
+  {
+    holds: 'no session without an accepted sign-in',
+    broken: (b) => {
+      const n = addedRows(b, 'session').length;
+      return n <= b.accepted ? null : `${b.accepted} accepted, ${n} sessions opened`;
+    },
+  },
+];

@@ -3,6 +3,7 @@
  * shop, name, weight, area and price (one unit, as a purchase buys). The cart's routes admit
  * group leaders only.
  */
+import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import type { CartEntryView } from '../../common/wire/goods.ts';
 import type { AppUser } from '../auth/account.ts';
 import { changed, type Db } from '../db/index.ts';
@@ -66,3 +67,6 @@ export function parseIdList(text: string): number[] {
   if (!/^\d{1,15}(,\d{1,15})*$/.test(text) || text.split(',').length > 200) throw new BizError('参数错误：id 不正确');
   return [...new Set(text.split(',').map(Number))];
 }
+
+/** Each request to add is its own entry: as many entries as requests accepted. */
+export const CART_BURST_RULES: readonly BurstRule[] = [oneRowPerAccepted('tb_goods_cart', 'cart entry')];

@@ -1,4 +1,5 @@
 /** Published port news, newest first; opening an article counts one reading. */
+import { total, type BurstRule } from '../lib/burst.ts';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
@@ -37,3 +38,14 @@ export async function readArticle(db: Db, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+/** Each accepted read of an article is counted once. */
+export const READ_BURST_RULES: readonly BurstRule[] = [
+  {
+    holds: 'each accepted read counted once',
+    broken: (b) => {
+      const counted = total(b.after, 'tb_port_news', 'read_count') - total(b.before, 'tb_port_news', 'read_count');
+      return counted === b.accepted ? null : `${b.accepted} reads accepted, ${counted} counted`;
+    },
+  },
+];

@@ -4,6 +4,7 @@
  * the fewest orders still waiting for their confirmation (ties: the lowest account id), so the
  * new order reaches a resident's home prompt without queueing behind many others.
  */
+import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { sql, type Transaction } from 'kysely';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import type { Db, Tables } from '../db/index.ts';
@@ -168,3 +169,30 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     return order.id;
   });
 }
+
+/** What holds however many copies of one purchase arrive at once. */
+export const PURCHASE_BURST_RULES: readonly BurstRule[] = [
+  {
+    holds: 'stock never below zero',
+    broken: (b) => {
+      const negative = rowsOf(b.after, 'tb_goods_transit').filter((r) => Number(r.stock) < 0);
+      return negative.length === 0 ? null : `offers ${negative.map((r) => r.id).join(', ')} below zero`;
+    },
+  },
+  {
+    holds: 'stock falls by one unit per order',
+    broken: (b) => {
+      const sold = total(b.before, 'tb_goods_transit', 'stock') - total(b.after, 'tb_goods_transit', 'stock');
+      const orders = addedRows(b, 'tb_order').length;
+      return sold === orders && orders === b.accepted ? null : `${b.accepted} accepted, ${orders} orders, ${sold} units off the stock`;
+    },
+  },
+  {
+    holds: 'one order per cart entry',
+    broken: (b) => {
+      if (b.fields.goodsCartId === undefined) return null;
+      const orders = addedRows(b, 'tb_order').length;
+      return orders <= 1 ? null : `${orders} orders from one cart entry`;
+    },
+  },
+];

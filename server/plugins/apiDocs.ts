@@ -27,7 +27,7 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
     transform: ({ schema, url, route }) => {
       const api = API_PREFIXES.some((p) => url.startsWith(p));
       if (!api) return { schema: { ...schema, hide: true }, url };
-      const config = (route.config ?? {}) as { auth?: boolean; roles?: readonly number[]; countsEach?: boolean };
+      const config = (route.config ?? {}) as { auth?: boolean; roles?: readonly number[]; countsEach?: ReadonlyArray<{ holds: string }> };
       const service = url.split('/')[1] ?? '';
       const roles = config.roles?.map((r) => (USER_TYPE_NAMES as Record<number, string>)[r] ?? String(r));
       return {
@@ -37,7 +37,8 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
           tags: [service],
           ...(config.auth === false ? {} : { security: [{ satoken: [] }] }),
           ...(roles ? { 'x-roles': roles } : {}),
-          ...(config.countsEach ? { 'x-counts-each': true } : {}),
+          // Each copy counts: what holds however many arrive at once.
+          ...(config.countsEach ? { 'x-counts-each': config.countsEach.map((r) => r.holds) } : {}),
         },
       };
     },

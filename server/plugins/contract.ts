@@ -8,6 +8,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest, onRequestHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify';
 import type { TSchema } from 'typebox';
 import { BizError, refuse } from '../lib/envelope.ts';
+import type { BurstRule } from '../lib/burst.ts';
 import type { RouteAccess } from '../routes/contract.ts';
 
 /** One registered API route as it declared itself. */
@@ -18,7 +19,7 @@ export interface RouteContract {
   part: 'querystring' | 'body' | null;
   params: TSchema | undefined;
   response: TSchema | undefined;
-  config: RouteAccess & { countsEach?: boolean; upload?: boolean };
+  config: RouteAccess & { countsEach?: readonly BurstRule[]; upload?: boolean };
 }
 
 export const MSG_NO_RIGHT = '无权进行此操作';

@@ -17,7 +17,7 @@ import {
   recordId,
   updateOffer,
 } from '../../../goods/offers.ts';
-import { MSG_LEADERS_BUY, purchaseOffer } from '../../../orders/purchase.ts';
+import { MSG_LEADERS_BUY, PURCHASE_BURST_RULES, purchaseOffer } from '../../../orders/purchase.ts';
 import { ANY_ROLE, Done, Envelope, OneOf, PAGE, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
 
 /**
@@ -91,7 +91,7 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Each purchase buys its own unit; the stock write decides how many can succeed.
-  const leaders = { roles: [ROLES.leader], deny: MSG_LEADERS_BUY, countsEach: true };
+  const leaders = { roles: [ROLES.leader], deny: MSG_LEADERS_BUY, countsEach: PURCHASE_BURST_RULES };
   const BuyParams = Params({ goodsCartId: Checked('the cart entry bought from, if any: its id'), goodsTransitId: OfferId() });
   app.post('/purchaseLevelOntGoodsTransit', { config: leaders, schema: { body: BuyParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
     const b = request.body;

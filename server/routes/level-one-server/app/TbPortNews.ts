@@ -1,3 +1,4 @@
+import { READ_BURST_RULES } from '../../../news/news.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage, readPage } from '../../../lib/paging.ts';
@@ -18,7 +19,7 @@ const tbPortNewsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Opening an article counts one reading: each request is one.
-  app.get('/getById', { config: { countsEach: true } }, async (request) => {
+  app.get('/getById', { config: { countsEach: READ_BURST_RULES } }, async (request) => {
     const id = Params.of(request).int('id');
     return ok(await readArticle(app.db, id));
   });

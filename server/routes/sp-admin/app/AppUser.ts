@@ -1,3 +1,4 @@
+import { SIGN_IN_BURST_RULES } from '../../../auth/session.ts';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
@@ -19,7 +20,7 @@ export { MSG_ACCOUNT_DISABLED };
 /** /sp-admin/app/AppUser/* */
 const appUserRoutes: FastifyPluginAsync = async (app) => {
   // Each sign-in opens a session of its own.
-  app.post('/login', { config: { auth: false, countsEach: true } }, async (request) => {
+  app.post('/login', { config: { auth: false, countsEach: SIGN_IN_BURST_RULES } }, async (request) => {
     const p = Params.of(request);
     const phoneCipher = p.str('phone');
     const passwordCipher = p.str('password');

@@ -1,3 +1,4 @@
+import { SIGN_IN_BURST_RULES } from '../../../auth/session.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { findUser, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
@@ -34,7 +35,7 @@ const appUserFaceRoutes: FastifyPluginAsync = async (app) => {
   // Signs in the account whose enrolled face the picture shows; `id`, when sent, limits it to one.
   // Pictures that match no face count per address and, when one is named, per account; while
   // locked out even the right face is refused.
-  app.post('/faceLogin', { config: { auth: false, countsEach: true } }, async (request) => {
+  app.post('/faceLogin', { config: { auth: false, countsEach: SIGN_IN_BURST_RULES } }, async (request) => {
     await app.guards.faceByAddress.check(request, request.ip);
     if (!request.isMultipart()) throw new BizError(MSG_FACE_EMPTY);
     const { file: picture, fields } = await readUploadForm(request, { fileField: 'file', maxFileBytes: MAX_FACE_BYTES, tooLargeMsg: MSG_FACE_TOO_LARGE });

@@ -1,3 +1,4 @@
+import { UPLOAD_BURST_RULES } from '../../../uploads.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
@@ -20,7 +21,7 @@ export const MSG_IMAGE_UNREADABLE = '图片已损坏或无法识别，请重新�
 /** /sp-admin/upload/* — the app sends the session token as "Authorization" here. */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   // Each upload stores a file of its own.
-  app.post('/image', { config: { countsEach: true } }, async (request) => {
+  app.post('/image', { config: { countsEach: UPLOAD_BURST_RULES } }, async (request) => {
     if (!request.isMultipart()) throw new BizError('参数错误：file 不能为空');
     const { file: buf } = await readUploadForm(request, { fileField: 'file', maxFileBytes: MAX_IMAGE_BYTES, tooLargeMsg: MSG_IMAGE_TOO_LARGE });
     if (!buf) throw new BizError('参数错误：file 不能为空');
