@@ -1,22 +1,24 @@
 /** Published port news, newest first; opening an article counts one reading. */
 import { total, type BurstRule } from '../lib/burst.ts';
 import { sql } from 'kysely';
+import type { NewsArticle, NewsItem } from '../../common/wire/news.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
-import { asIs, queryPage, type Page } from '../lib/paging.ts';
+import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
 const LIST_COLUMNS = ['id', 'title', 'source', 'cover', 'read_count as readCount', 'release_time as releaseTime'] as const;
 export const NEWEST_LIMIT_MAX = 20;
+export const MSG_NO_ARTICLE = '资讯不存在';
 
 const published = (db: Db) => db.selectFrom('tb_port_news').select(LIST_COLUMNS).where('status', '=', 1);
 
-export function newestNews(db: Db, limit: number) {
+export function newestNews(db: Db, limit: number): Promise<NewsItem[]> {
   return published(db).orderBy('release_time', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
 /** One page of the articles, those whose title contains `title` when given. */
-export function listNews(db: Db, title: string | undefined, page: Page) {
+export function listNews(db: Db, title: string | undefined, page: Page): Promise<PagedResult<NewsItem>> {
   let q = published(db);
   // The pattern is bound, never spliced; its own % and _ are escaped.
   if (title !== undefined) q = q.where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`);
@@ -24,19 +26,22 @@ export function listNews(db: Db, title: string | undefined, page: Page) {
 }
 
 /** The published article, counted as read once more. */
-export async function readArticle(db: Db, id: number) {
+export async function readArticle(db: Db, id: number): Promise<NewsArticle> {
   const found = await db
     .updateTable('tb_port_news')
     .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
     .where('id', '=', id)
     .where('status', '=', 1)
     .executeTakeFirst();
-  if (Number(found.numUpdatedRows) === 0) throw new BizError('资讯不存在');
-  return db
+  if (Number(found.numUpdatedRows) === 0) throw new BizError(MSG_NO_ARTICLE);
+  const article = await db
     .selectFrom('tb_port_news')
     .select([...LIST_COLUMNS, 'content', 'url', 'create_time as createTime', 'update_time as updateTime'])
     .where('id', '=', id)
     .executeTakeFirst();
+  // Removed by the back office between the count and the read.
+  if (!article) throw new BizError(MSG_NO_ARTICLE);
+  return article;
 }
 
 /** Each accepted read of an article is counted once. */

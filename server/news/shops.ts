@@ -1,7 +1,8 @@
 /** The shop directory of the trade areas. */
+import type { Shop, ShopCard } from '../../common/wire/news.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
-import { asIs, queryPage, type Page } from '../lib/paging.ts';
+import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
 const COLUMNS = [
   'id',
@@ -22,11 +23,11 @@ const COLUMNS = [
 /** What a card of the shop list shows: no phones or bank accounts for every role to collect. */
 export const LIST_COLUMNS = ['id', 'shop_name as shopName', 'owner_name as ownerName', 'shop_no as shopNo', 'trade_area_name as tradeAreaName'] as const;
 
-export function listShops(db: Db, page: Page) {
+export function listShops(db: Db, page: Page): Promise<PagedResult<ShopCard>> {
   return queryPage(db.selectFrom('tb_shop').select(LIST_COLUMNS).orderBy('id'), page, asIs);
 }
 
-export async function shopDetail(db: Db, id: number) {
+export async function shopDetail(db: Db, id: number): Promise<Shop> {
   const shop = await db.selectFrom('tb_shop').select(COLUMNS).where('id', '=', id).executeTakeFirst();
   if (!shop) throw new BizError('商铺不存在');
   return shop;

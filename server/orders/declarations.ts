@@ -3,6 +3,7 @@
  * entrustment agreement the resident uploads onto it.
  */
 import type { Selectable } from 'kysely';
+import type { Declaration } from '../../common/wire/declarations.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppUser } from '../auth/account.ts';
@@ -62,7 +63,7 @@ type DeclarationRow = Selectable<TbImportOrderTable>;
 export const maskedIdCard = (idCard: string): string => (idCard.length >= 10 ? `${idCard.slice(0, 6)}********${idCard.slice(-4)}` : '');
 
 /** A declaration as the app reads it. */
-export function declarationView(i: DeclarationRow) {
+export function declarationView(i: DeclarationRow): Declaration {
   return {
     id: i.id,
     orderId: i.order_id,
@@ -95,10 +96,9 @@ export function declarationView(i: DeclarationRow) {
     judgeStatus: i.judge_status,
   };
 }
-export type DeclarationView = ReturnType<typeof declarationView>;
 
 /** The declaration of an order, for any party of the order. */
-export async function declarationOfOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<DeclarationView> {
+export async function declarationOfOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<Declaration> {
   await orderFor(db, user, orderId, ['buyer', 'leader', 'merchant']);
   const row = await db.selectFrom('tb_import_order').selectAll().where('order_id', '=', orderId).executeTakeFirst();
   if (!row) throw new BizError(MSG_NO_DECLARATION);
@@ -112,7 +112,7 @@ async function declarationRow(db: Db, id: number): Promise<DeclarationRow> {
 }
 
 /** A declaration by its own id, for the resident and the leader of its order. */
-export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<DeclarationView> {
+export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<Declaration> {
   const row = await declarationRow(db, id);
   await orderFor(db, user, row.order_id, ['buyer', 'leader']);
   return declarationView(row);

@@ -3,10 +3,11 @@
  * apply in the app, the back office decides.
  */
 import { sql } from 'kysely';
+import type { GroupInfo, GroupOption } from '../../common/wire/people.ts';
 import { loadAccount } from '../auth/account.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
-import { asIs, queryPage, type Page } from '../lib/paging.ts';
+import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 
 export const APPLY_PENDING = 0;
@@ -17,7 +18,7 @@ export const MSG_APPLICATION_OPEN = '您已提交入组申请，请等待审核'
 export const MSG_NO_GROUP = '互助组不存在';
 
 /** One page of the groups a resident may apply to join. */
-export function listGroups(db: Db, page: Page) {
+export function listGroups(db: Db, page: Page): Promise<PagedResult<GroupOption>> {
   return queryPage(
     db
       .selectFrom('tb_group')
@@ -34,7 +35,7 @@ export function listGroups(db: Db, page: Page) {
 }
 
 /** The group the account belongs to (see `loadAccount`), or null. */
-export async function groupOfAccount(db: Db, userId: number) {
+export async function groupOfAccount(db: Db, userId: number): Promise<GroupInfo | null> {
   const groupId = (await loadAccount(db, userId))?.groupId ?? null;
   if (groupId === null) return null;
   const group = await db

@@ -1,16 +1,19 @@
 /** Residents' records as the app reads them: one's own, and the residents of a leader's groups. */
 import { sql } from 'kysely';
+import type { GroupMember, People } from '../../common/wire/people.ts';
 import type { AppUser } from '../auth/account.ts';
 import type { Db } from '../db/index.ts';
-import { BizError } from '../lib/envelope.ts';
+import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
-import { asIs, queryPage, type Page } from '../lib/paging.ts';
+import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { walletOf } from '../wallet/wallet.ts';
 
 export const MSG_NO_PEOPLE = '边民信息不存在';
+export const MSG_OTHERS_PEOPLE = '无权查看其他边民的信息';
 
-/** The resident record with its group's name and the wallet in yuan. */
-export async function peopleDetail(db: Db, peopleId: number) {
+/** The caller's own resident record with its group's name and the wallet in yuan; any other id is refused. */
+export async function peopleDetail(db: Db, user: Pick<AppUser, 'fkId'>, peopleId: number): Promise<People> {
+  if (peopleId !== user.fkId) throw refuse(MSG_OTHERS_PEOPLE);
   const people = await db
     .selectFrom('tb_people as p')
     .leftJoin('tb_group as g', 'g.id', 'p.group_id')
@@ -22,7 +25,12 @@ export async function peopleDetail(db: Db, peopleId: number) {
 }
 
 /** The residents of the groups the leader leads, the leader's own record left out; `name` narrows by name. */
-export async function groupPeopleOf(db: Db, leader: Pick<AppUser, 'id' | 'fkId'>, name: string | undefined, page: Page) {
+export async function groupPeopleOf(
+  db: Db,
+  leader: Pick<AppUser, 'id' | 'fkId'>,
+  name: string | undefined,
+  page: Page,
+): Promise<PagedResult<GroupMember>> {
   let q = db
     .selectFrom('tb_people as p')
     .innerJoin('tb_group as g', 'g.id', 'p.group_id')

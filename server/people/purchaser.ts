@@ -1,5 +1,10 @@
 /** The verification record an account of the second-level market files about itself. */
+import type { Purchaser } from '../../common/wire/people.ts';
+import type { AppUser } from '../auth/account.ts';
 import type { Db } from '../db/index.ts';
+import { refuse } from '../lib/envelope.ts';
+
+export const MSG_OTHERS_RECORD = '无权查看其他账号的认证资料';
 
 const COLUMNS = [
   'id',
@@ -19,7 +24,11 @@ const COLUMNS = [
   'update_time as updateTime',
 ] as const;
 
-/** The account's record, or null while it has none. */
-export async function purchaserRecordOf(db: Db, userId: number) {
-  return (await db.selectFrom('tb_purchaser').select(COLUMNS).where('app_user_id', '=', userId).executeTakeFirst()) ?? null;
+/**
+ * The caller's record, or null while it has none. `appUserId`, when the app names one, must be
+ * the caller's own.
+ */
+export async function purchaserRecordOf(db: Db, user: Pick<AppUser, 'id'>, appUserId?: number): Promise<Purchaser | null> {
+  if (appUserId !== undefined && appUserId !== user.id) throw refuse(MSG_OTHERS_RECORD);
+  return (await db.selectFrom('tb_purchaser').select(COLUMNS).where('app_user_id', '=', user.id).executeTakeFirst()) ?? null;
 }

@@ -2,6 +2,7 @@
  * What the app reads about itself: the newest published version, the settings it may see, the
  * menus of a role, the roles open to registration and the agreements shown before sign-in.
  */
+import type { Agreement } from '../../common/wire/settings.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page } from '../lib/paging.ts';
@@ -57,7 +58,7 @@ export function openRoles(db: Db) {
   return db.selectFrom('app_role').select(['id', 'role_name as roleName']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
-export async function agreement(db: Db, id: number) {
+export async function agreement(db: Db, id: number): Promise<Agreement> {
   const row = await db.selectFrom('tb_agreement').select(['id', 'type', 'content']).where('id', '=', id).executeTakeFirst();
   if (!row) throw new BizError('协议不存在');
   return row;

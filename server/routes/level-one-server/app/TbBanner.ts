@@ -1,10 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Banner } from '../../../../common/wire/news.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { shownBanners } from '../../../news/banners.ts';
+import { ANY_ROLE, Envelope, NO_PARAMS, Type } from '../../contract.ts';
 
-/** /level-one-server/app/TbBanner/* */
-const tbBannerRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/getList', async () => ok(await shownBanners(app.db)));
+/** /level-one-server/app/TbBanner/* — the home page's banners, for every role. */
+const tbBannerRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/getList', { config: { roles: ANY_ROLE }, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Type.Array(Banner)) } } }, async () =>
+    ok(await shownBanners(app.db)),
+  );
 };
 
 export default tbBannerRoutes;

@@ -1,12 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { okPage, readPage } from '../../../lib/paging.ts';
-import { Params } from '../../../lib/params.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { GroupOption } from '../../../../common/wire/people.ts';
+import { okPage } from '../../../lib/paging.ts';
 import { listGroups } from '../../../people/groups.ts';
+import { ANY_ROLE, PAGE, pageOf, Paged, Params } from '../../contract.ts';
 
 /** /level-one-server/app/TbGroup/* */
-const tbGroupRoutes: FastifyPluginAsync = async (app) => {
-  // The groups a resident may apply to join.
-  app.get('/getList', async (request) => okPage(await listGroups(app.db, readPage(Params.of(request), 200))));
+const tbGroupRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // The groups a resident may apply to join; the picker asks for one page of 200.
+  app.get('/getList', { config: { roles: ANY_ROLE }, schema: { querystring: Params(PAGE), response: { 200: Paged(GroupOption) } } }, async (request) =>
+    okPage(await listGroups(app.db, pageOf(request.query, 200))),
+  );
 };
 
 export default tbGroupRoutes;

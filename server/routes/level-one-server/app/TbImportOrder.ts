@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Declaration } from '../../../../common/wire/declarations.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
-import { Params } from '../../../lib/params.ts';
 import {
   declarationById,
   declarationOfOrder,
@@ -9,29 +10,45 @@ import {
   parseAgreementImages,
   storeAgreement,
 } from '../../../orders/declarations.ts';
+import { ANY_ROLE, Done, Envelope, Id, Params, RawText, Type } from '../../contract.ts';
 
 export { MSG_BAD_AGREEMENT };
 
+/**
+ * Longest accepted picture list: each path is about 55 characters of JSON, so room for far more
+ * pictures than an agreement has pages.
+ */
+const AGREEMENT_TEXT_MAX = 10_000;
+
 /** /level-one-server/app/TbImportOrder/* — the import declaration of an order and its agreement. */
-const tbImportOrderRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/importOrderDetail', async (request) =>
-    ok(await declarationOfOrder(app.db, request.user, Params.of(request).int('orderId', { min: 1 }))),
+const tbImportOrderRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // The parties of the order read it, its resident writes it; the domain decides who that is.
+  const config = { roles: ANY_ROLE };
+  const answer = { 200: Envelope(Declaration) };
+
+  app.get('/importOrderDetail', { config, schema: { querystring: Params({ orderId: Id() }), response: answer } }, async (request) =>
+    ok(await declarationOfOrder(app.db, request.user, request.query.orderId)),
   );
 
-  app.get('/getById', async (request) =>
-    ok(await declarationById(app.db, request.user, Params.of(request).int('id', { min: 1 }))),
+  app.get('/getById', { config, schema: { querystring: Params({ id: Id() }), response: answer } }, async (request) =>
+    ok(await declarationById(app.db, request.user, request.query.id)),
   );
 
-  app.post('/update', async (request) => {
-    const p = Params.of(request);
-    const id = p.int('id', { min: 1 });
-    const text = p.raw('cooperEntrustImg');
+  // The pictures are read only once the declaration is known to be the caller's and open, so a
+  // missing list is reported after those refusals.
+  const UpdateParams = Params({
+    id: Id(),
+    cooperEntrustImg: Type.Optional(RawText(AGREEMENT_TEXT_MAX)),
+  });
+  app.post('/update', { config, schema: { body: UpdateParams, response: { 200: Done } } }, async (request) => {
+    const text = request.body.cooperEntrustImg;
     const readPaths = () => {
       if (text === undefined) throw new BizError('参数错误：cooperEntrustImg 不能为空');
       return parseAgreementImages(text);
     };
     const uploaded = ownUploadOnDisk(app.db, app.uploadDir, request.user.id);
-    await storeAgreement(app.db, request.user, id, readPaths, uploaded, MSG_BAD_AGREEMENT);
+    await storeAgreement(app.db, request.user, request.body.id, readPaths, uploaded, MSG_BAD_AGREEMENT);
     return ok(null, { msg: '操作成功' });
   });
 };

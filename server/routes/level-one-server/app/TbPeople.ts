@@ -1,44 +1,51 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { USER_TYPES } from '../../../auth/account.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { GroupInfo, GroupMember, People } from '../../../../common/wire/people.ts';
 import { applyToGroup, groupOfAccount } from '../../../people/groups.ts';
 import { groupPeopleOf, MSG_NO_PEOPLE, peopleDetail } from '../../../people/people.ts';
-import { BizError, ok, refuse } from '../../../lib/envelope.ts';
-import { okPage, readPage } from '../../../lib/paging.ts';
-import { Params } from '../../../lib/params.ts';
+import { BizError, ok } from '../../../lib/envelope.ts';
+import { okPage } from '../../../lib/paging.ts';
+import { ANY_ROLE, Done, Envelope, Int, NO_PARAMS, Nullable, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
 
 /** /level-one-server/app/TbPeople/* — the signed-in resident's own record and group. */
-const tbPeopleRoutes: FastifyPluginAsync = async (app) => {
+const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
+  const config = { roles: ANY_ROLE };
 
-  app.get('/getById', async (request) => {
-    const id = Params.of(request).int('id');
-    if (id !== request.user.fkId) throw refuse('无权查看其他边民的信息');
-    return ok(await peopleDetail(db, id));
-  });
+  // Only the caller's own record: the domain refuses any other id.
+  app.get('/getById', { config, schema: { querystring: Params({ id: Int() }), response: { 200: Envelope(People) } } }, async (request) =>
+    ok(await peopleDetail(db, request.user, request.query.id)),
+  );
 
   // An application only: the back office assigns the group (server/people/groups.ts). The page sends a GET.
   app.route({
     method: ['GET', 'POST'],
     url: '/joinGroup',
+    config: { roles: [ROLES.resident], deny: '仅边民可申请加入互助组' },
+    // The page also sends the group's name, which is not read.
+    schema: { querystring: Params({ groupId: Int() }), response: { 200: Done } },
     handler: async (request) => {
       const { user } = request;
-      if (user.userType !== USER_TYPES.resident) throw refuse('仅边民可申请加入互助组');
       if (user.fkId === null) throw new BizError(MSG_NO_PEOPLE);
-      const groupId = Params.of(request).int('groupId');
-      await applyToGroup(db, user.id, user.fkId, groupId);
+      await applyToGroup(db, user.id, user.fkId, request.query.groupId);
       return ok(null, { msg: '提交成功' });
     },
   });
 
-  app.get('/getGroupInfo', async (request) => ok(await groupOfAccount(db, request.user.id)));
+  app.get('/getGroupInfo', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Nullable(GroupInfo)) } } }, async (request) =>
+    ok(await groupOfAccount(db, request.user.id)),
+  );
 
   // The residents of the groups the signed-in leader leads, the leader's own record left out.
-  app.get('/getGroupPeople', async (request) => {
-    if (request.user.userType !== USER_TYPES.leader) throw refuse('仅组长可查看组内边民');
-    const p = Params.of(request);
-    const name = p.optStr('name', { max: 50 });
-    return okPage(await groupPeopleOf(db, request.user, name, readPage(p, 15)));
-  });
+  app.get(
+    '/getGroupPeople',
+    {
+      config: { roles: [ROLES.leader], deny: '仅组长可查看组内边民' },
+      schema: { querystring: Params({ ...PAGE, name: Type.Optional(Text(50)) }), response: { 200: Paged(GroupMember) } },
+    },
+    async (request) => okPage(await groupPeopleOf(db, request.user, request.query.name, pageOf(request.query, 15))),
+  );
 };
 
 export default tbPeopleRoutes;

@@ -1,28 +1,32 @@
-import { READ_BURST_RULES } from '../../../news/news.ts';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { NewsArticle, NewsItem } from '../../../../common/wire/news.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { okPage, readPage } from '../../../lib/paging.ts';
-import { Params } from '../../../lib/params.ts';
-import { listNews, newestNews, NEWEST_LIMIT_MAX, readArticle } from '../../../news/news.ts';
+import { okPage } from '../../../lib/paging.ts';
+import { listNews, newestNews, NEWEST_LIMIT_MAX, READ_BURST_RULES, readArticle } from '../../../news/news.ts';
+import { ANY_ROLE, Envelope, Int, PAGE, pageOf, Paged, Params, Text, Type } from '../../contract.ts';
 
-/** /level-one-server/app/TbPortNews/* — published articles, newest first. */
-const tbPortNewsRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/getNewestList', async (request) => {
-    const limit = Params.of(request).optInt('limit', { min: 1, max: NEWEST_LIMIT_MAX }) ?? 3;
-    return ok(await newestNews(app.db, limit));
-  });
+/** /level-one-server/app/TbPortNews/* — published articles, newest first, for every role. */
+const tbPortNewsRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const config = { roles: ANY_ROLE };
 
-  app.get('/getPortNewsList', async (request) => {
-    const p = Params.of(request);
-    const title = p.optStr('title', { max: 100 });
-    return okPage(await listNews(app.db, title, readPage(p, 10)));
-  });
+  const NewestParams = Params({ limit: Type.Optional(Int({ minimum: 1, maximum: NEWEST_LIMIT_MAX })) });
+  app.get('/getNewestList', { config, schema: { querystring: NewestParams, response: { 200: Envelope(Type.Array(NewsItem)) } } }, async (request) =>
+    ok(await newestNews(app.db, request.query.limit ?? 3)),
+  );
+
+  const ListParams = Params({ ...PAGE, title: Type.Optional(Text(100)) });
+  app.get('/getPortNewsList', { config, schema: { querystring: ListParams, response: { 200: Paged(NewsItem) } } }, async (request) =>
+    okPage(await listNews(app.db, request.query.title, pageOf(request.query, 10))),
+  );
 
   // Opening an article counts one reading: each request is one.
-  app.get('/getById', { config: { countsEach: READ_BURST_RULES } }, async (request) => {
-    const id = Params.of(request).int('id');
-    return ok(await readArticle(app.db, id));
-  });
+  app.get(
+    '/getById',
+    { config: { ...config, countsEach: READ_BURST_RULES }, schema: { querystring: Params({ id: Int() }), response: { 200: Envelope(NewsArticle) } } },
+    async (request) => ok(await readArticle(app.db, request.query.id)),
+  );
 };
 
 export default tbPortNewsRoutes;
