@@ -15,6 +15,8 @@ const races = await race({ makeApp: () => makeApp(), callers, only });
 const crash = await crashRun();
 console.log(`Database of the walks: ${TEST_PG ? 'PostgreSQL' : 'SQLite'}; the crash run: a SQLite file`);
 console.table([...figureRows(figures), ...raceRows(races), ...crashRows(crash)]);
+console.log('Routes where each request counts: what was checked after a burst of copies');
+console.table(races.rulesChecked.flatMap((r) => r.holds.map((holds) => ({ endpoint: r.endpoint, holds }))));
 const findings = [
   ...figures.findings,
   ...races.findings,
