@@ -1,4 +1,5 @@
 /** The account's own profile page and its bank card. */
+import type { BankInfo, SelfInfo } from '../../common/wire/account.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
@@ -11,7 +12,7 @@ function genderOf(idCard: string | null | undefined): string {
 }
 
 /** What the profile page shows: the account, its resident record's address and its group's area. */
-export async function selfInfo(db: Db, userId: number) {
+export async function selfInfo(db: Db, userId: number): Promise<SelfInfo> {
   const account = await loadAccount(db, userId);
   if (!account) throw new BizError('账号不存在');
   const people =
@@ -34,7 +35,7 @@ export async function selfInfo(db: Db, userId: number) {
 }
 
 /** The account's bank card; empty texts while none is saved. */
-export async function bankCardOf(db: Db, userId: number): Promise<{ bankName: string; bankAccount: string }> {
+export async function bankCardOf(db: Db, userId: number): Promise<BankInfo> {
   const row = await db
     .selectFrom('app_user_bank')
     .select(['bank_name as bankName', 'bank_account as bankAccount'])

@@ -1,7 +1,8 @@
 /** The signed-in account's messages: the unread count and the list, whose reading marks them read. */
 import type { ExpressionBuilder } from 'kysely';
+import type { Message } from '../../common/wire/messages.ts';
 import type { Db, Engine, Tables } from '../db/index.ts';
-import { asIs, queryPage, type Page } from '../lib/paging.ts';
+import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {
   const { count } = await db
@@ -17,7 +18,7 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
  * One page of the account's messages, newest first, of one type when given. Listing a page counts
  * as reading it, so the home badge goes down as messages are seen.
  */
-export async function readMessages(db: Db, engine: Engine, userId: number, types: number | undefined, page: Page) {
+export async function readMessages(db: Db, engine: Engine, userId: number, types: number | undefined, page: Page): Promise<PagedResult<Message>> {
   let q = db
     .selectFrom('tb_message')
     .select(['id', 'types', 'contents', 'url', 'is_read as isRead', 'create_time as createTime'])

@@ -2,10 +2,10 @@
  * What the app reads about itself: the newest published version, the settings it may see, the
  * menus of a role, the roles open to registration and the agreements shown before sign-in.
  */
-import type { Agreement } from '../../common/wire/settings.ts';
+import type { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from '../../common/wire/settings.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
-import { asIs, queryPage, type Page } from '../lib/paging.ts';
+import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
 /**
  * The newest published app version. VELMORA_UPDATE_VERSION, when set, stands in for its version
@@ -14,7 +14,7 @@ import { asIs, queryPage, type Page } from '../lib/paging.ts';
 export async function currentUpdate(
   db: Db,
   override: string | undefined = process.env.VELMORA_UPDATE_VERSION,
-): Promise<{ version: string; content: string; url: string } | null> {
+): Promise<UpdateInfo | null> {
   const row = await db
     .selectFrom('app_update')
     .select(['version', 'content', 'url'])
@@ -30,7 +30,7 @@ export async function currentUpdate(
 export const APP_READABLE_CFG: readonly string[] = ['cooper_entrust_cfg'];
 
 /** The setting's JSON text, as stored, when the app may read it. */
-export async function appSetting(db: Db, name: string): Promise<string> {
+export async function appSetting(db: Db, name: string): Promise<CfgValue> {
   const row = APP_READABLE_CFG.includes(name)
     ? await db.selectFrom('sp_cfg').select('value').where('key', '=', name).executeTakeFirst()
     : undefined;
@@ -39,7 +39,7 @@ export async function appSetting(db: Db, name: string): Promise<string> {
 }
 
 /** The menus the account type may open, with that role's display order as `sort`. */
-export function menusOf(db: Db, userType: number, page: Page) {
+export function menusOf(db: Db, userType: number, page: Page): Promise<PagedResult<MenuEntry>> {
   return queryPage(
     db
       .selectFrom('role_menu as rm')
@@ -54,7 +54,7 @@ export function menusOf(db: Db, userType: number, page: Page) {
 }
 
 /** The roles a new user may register as. */
-export function openRoles(db: Db) {
+export function openRoles(db: Db): Promise<Role[]> {
   return db.selectFrom('app_role').select(['id', 'role_name as roleName']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 

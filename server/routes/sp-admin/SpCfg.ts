@@ -1,16 +1,23 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CfgValue } from '../../../common/wire/settings.ts';
 import { ok } from '../../lib/envelope.ts';
-import { Params } from '../../lib/params.ts';
 import { appSetting } from '../../settings/settings.ts';
+import { ANY_ROLE, Envelope, Params, Text } from '../contract.ts';
 
 /** /sp-admin/SpCfg/* — `data` is the setting's JSON text, as stored. */
-const spCfgRoutes: FastifyPluginAsync = async (app) => {
-  const handler = async (request: FastifyRequest) => {
-    const name = Params.of(request).str('cfgName', { max: 100 });
-    return ok(await appSetting(app.db, name));
-  };
+const spCfgRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // The home page asks through "cooper", the confirmation pages through "getCfg"; both POST.
-  for (const url of ['/cooper', '/getCfg']) app.route({ method: ['POST', 'GET'], url, handler });
+  for (const url of ['/cooper', '/getCfg']) {
+    app.route({
+      method: ['POST', 'GET'],
+      url,
+      config: { roles: ANY_ROLE },
+      schema: { querystring: Params({ cfgName: Text(100) }), response: { 200: Envelope(CfgValue) } },
+      handler: async (request) => ok(await appSetting(app.db, request.query.cfgName)),
+    });
+  }
 };
 
 export default spCfgRoutes;

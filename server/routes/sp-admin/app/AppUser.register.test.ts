@@ -125,6 +125,26 @@ describe('register', () => {
     expect(await register(good)).toMatchObject({ code: 200 });
   });
 
+  it('checks the fields in the order the page shows them, missing ones too', async () => {
+    const good = await validRegistration();
+    const sent: Record<string, string> = { ...good };
+    for (const key of ['phone', 'password', 'rePassword'] as const) sent[key] = await encipher(app.publicKeyPem, good[key]);
+    const without = (...names: string[]) => Object.fromEntries(Object.entries(sent).filter(([k]) => !names.includes(k)));
+    const cases: Array<[Record<string, string>, string]> = [
+      [without('type', 'phone', 'password', 'rePassword', 'checked'), '请先选择注册角色'],
+      [{ ...without('phone', 'password'), type: '99' }, '该角色暂不开放注册'],
+      [without('phone', 'smsCode', 'password'), '参数错误：phone 不能为空'],
+      [without('smsCode', 'password', 'checked'), '请输入验证码'],
+      [without('password', 'checked'), '参数错误：password 不能为空'],
+      [without('rePassword', 'checked'), '参数错误：rePassword 不能为空'],
+      [{ ...sent, phone: 'AAAA', smsCode: '' }, '数据解密失败'],
+    ];
+    for (const [fields, msg] of cases) {
+      expect(await post(app, '/sp-admin/app/AppUser/register', '', fields), msg).toMatchObject({ code: 500, msg });
+    }
+    expect(await count('SELECT COUNT(*) AS n FROM app_user WHERE phone = ?', NEW_PHONE)).toBe(0);
+  });
+
   it('uses a code once: the number freed by deleting the account needs a new code', async () => {
     const good = await validRegistration();
     expect((await register(good)).code).toBe(200);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import { encryptOaepSha256 } from '../../../../common/rsaFallback.ts';
 import { generateKeyPair } from '../../../keys.ts';
 import { body, encipher, exec, login, loginByPassword, loginRaw, makeApp, row, rows, sessionCount } from '../../../test/helpers.ts';
 
@@ -86,6 +88,21 @@ describe('login', () => {
       expect(await loginRaw(app, fields)).toEqual({ code: 500, msg, data: null });
     }
     expect(await sessionCount(app)).toBe(0);
+  });
+
+  it('takes the ciphertext of a 4096-bit key, from Web Crypto and from the script fallback alike', async () => {
+    const pair = generateKeyPairSync('rsa', {
+      modulusLength: 4096,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
+    const big = await makeApp({ keyPair: { publicKeyPem: pair.publicKey, privateKeyPem: pair.privateKey } });
+    const answers = [
+      { phone: await encipher(big.publicKeyPem, RESIDENT), password: await encipher(big.publicKeyPem, 'Velmora2026') },
+      { phone: encryptOaepSha256(big.publicKeyPem, RESIDENT), password: encryptOaepSha256(big.publicKeyPem, 'Velmora2026') },
+    ].map((fields) => loginRaw(big, fields));
+    expect((await Promise.all(answers)).map((a) => a.code)).toEqual([200, 200]);
+    await big.close();
   });
 
   it('refuses a disabled account, also on sessions it already had', async () => {

@@ -1,5 +1,7 @@
 import { SIGN_IN_BURST_RULES } from '../../../auth/session.ts';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AuthStatus, BankInfo, LoginAnswer, SelfInfo } from '../../../../common/wire/account.ts';
 import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { changePassword, decoyHash, renewStaleHash, verifyPassword } from '../../../auth/password.ts';
@@ -10,25 +12,52 @@ import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
 import { attempt } from '../../../guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
-import { Params } from '../../../lib/params.ts';
 import { issueSmsCode, smsProvider } from '../../../sms.ts';
+import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../contract.ts';
 
 // One message for an unknown phone and a wrong password, so sign-in reveals no registered numbers.
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
 export { MSG_ACCOUNT_DISABLED };
 
-/** /sp-admin/app/AppUser/* */
-const appUserRoutes: FastifyPluginAsync = async (app) => {
-  // Each sign-in opens a session of its own.
-  app.post('/login', { config: { auth: false, countsEach: SIGN_IN_BURST_RULES } }, async (request) => {
-    const p = Params.of(request);
-    const phoneCipher = p.str('phone');
-    const passwordCipher = p.str('password');
-    if (p.optBool('checked') === false) throw new BizError('请先阅读并同意用户协议和隐私政策');
-    const device = { deviceMode: p.optStr('deviceMode', { max: 100 }), appVersion: p.optStr('appVersion', { max: 40 }) };
+/**
+ * A field the app enciphers with the server's RSA key (OAEP, SHA-256) and sends as base64: 344
+ * characters with a 2048-bit key, 684 with 4096; room for larger keys. The handler deciphers it.
+ */
+const CIPHER_MAX = 2048;
+const Cipher = (description: string) => Type.String({ maxLength: CIPHER_MAX, description });
 
-    const phone = app.decryptField(phoneCipher).trim();
-    const password = app.decryptField(passwordCipher);
+/**
+ * A password typed in clear and read as typed (not trimmed, like `RawText`): 16 characters at most
+ * by the rule, more allowed for an old one set otherwise.
+ */
+const Password = (description: string) => Type.Optional(Type.String({ maxLength: 128, 'x-raw': true, description }));
+
+const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+type Api = ReturnType<typeof typed>;
+
+// Every signed-in account acts on its own account only; the handlers never take another's id.
+const config = { roles: ANY_ROLE };
+
+const LoginParams = Params({
+  phone: Cipher('enciphered phone number'),
+  password: Cipher('enciphered password'),
+  checked: Type.Optional(Flag()),
+  deviceMode: Type.Optional(Text(100)),
+  appVersion: Type.Optional(Text(40)),
+});
+
+/** /sp-admin/app/AppUser/* */
+const appUserRoutes: FastifyPluginAsync = async (plain) => {
+  const app = typed(plain);
+
+  // Each sign-in opens a session of its own.
+  app.post('/login', { config: { auth: false, countsEach: SIGN_IN_BURST_RULES }, schema: { body: LoginParams, response: { 200: Envelope(LoginAnswer) } } }, async (request) => {
+    const q = request.body;
+    if (q.checked === false) throw new BizError('请先阅读并同意用户协议和隐私政策');
+    const device = { deviceMode: q.deviceMode, appVersion: q.appVersion };
+
+    const phone = app.decryptField(q.phone).trim();
+    const password = app.decryptField(q.password);
     // Failures count per address and per phone (known or not); while either is locked out even
     // the right password is refused, and a right one counts for nothing.
     const guard = attempt(request, [
@@ -51,32 +80,57 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
 
   // Ends only the session that sent the request; the account's other devices stay signed in.
   // The pages send it as a GET.
-  app.route({ method: ['GET', 'POST'], url: '/logout', handler: async (request) => {
-    const appUserId = Params.of(request).optInt('appUserId');
-    if (appUserId !== undefined && appUserId !== request.user.id) throw refuse('无权退出其他账号');
-    await endSession(app.db, request.session.id);
-    return ok(null, { msg: '退出成功' });
-  } });
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/logout',
+    config,
+    schema: { querystring: Params({ appUserId: Type.Optional(Int()) }), response: { 200: Done } },
+    handler: async (request) => {
+      const { appUserId } = request.query;
+      if (appUserId !== undefined && appUserId !== request.user.id) throw refuse('无权退出其他账号');
+      await endSession(app.db, request.session.id);
+      return ok(null, { msg: '退出成功' });
+    },
+  });
 
-  app.get('/getAuth', async (request) => {
+  app.get('/getAuth', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(AuthStatus) } } }, async (request) => {
     const account = await loadAccount(app.db, request.user.id);
     if (!account) throw new BizError('账号不存在');
     const { name, phone, face, auth, groupName, groupId, leaderName, leaderPhone } = account;
     return ok({ name, phone, face, auth, groupName, groupId, leaderName, leaderPhone });
   });
 
+  registrationRoutes(app);
   accountRoutes(app);
 };
 
-/** Registration, SMS codes, the profile, password, bank card and deleting one's own account. */
-function accountRoutes(app: FastifyInstance): void {
+/** A field the handler checks for itself, at its place among the checks with their own words. */
+function present(name: string, value: string | undefined): string {
+  if (value === undefined) throw new BizError(`参数错误：${name} 不能为空`);
+  return value;
+}
+
+// Every field is checked by the handler in the order the page shows them, each in its own words,
+// so none is required here.
+const RegisterParams = Params({
+  type: Type.Optional(Int({ minimum: 1 })),
+  phone: Type.Optional(Cipher('required: enciphered phone number')),
+  smsCode: Type.Optional(Text(10)),
+  password: Type.Optional(Cipher('required: enciphered password')),
+  rePassword: Type.Optional(Cipher('required: the password again, enciphered')),
+  checked: Type.Optional(Text(100)),
+});
+
+/** SMS codes and registration, before anyone is signed in. */
+function registrationRoutes(app: Api): void {
   const db = app.db;
 
   // Registered and new numbers get the same answer (and a code), so the page lists no accounts;
   // the registration refuses a registered number once its code is checked. Every message is
   // paid for: limited per address and overall per hour, besides the number's own limits.
-  app.get('/getPhoneSmsCode', { config: { auth: false } }, async (request) => {
-    const phone = Params.of(request).optStr('phone', { max: 20 }) ?? '';
+  const SmsParams = Params({ phone: Type.Optional(Text(20)) });
+  app.get('/getPhoneSmsCode', { config: { auth: false }, schema: { querystring: SmsParams, response: { 200: Done } } }, async (request) => {
+    const phone = request.query.phone ?? '';
     if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
     await app.guards.smsByAddress.hit(request, request.ip);
     await app.guards.smsOverall.hit(request, 'all');
@@ -84,37 +138,48 @@ function accountRoutes(app: FastifyInstance): void {
     return ok(null, { msg: '发送成功' });
   });
 
-  app.post('/register', { config: { auth: false } }, async (request) => {
-    const p = Params.of(request);
-    const roleId = p.optInt('type', { min: 1 });
-    if (roleId === undefined) throw new BizError('请先选择注册角色');
-    const role = await registrationRole(db, roleId);
-    const phone = app.decryptField(p.str('phone')).trim();
+  app.post('/register', { config: { auth: false }, schema: { body: RegisterParams, response: { 200: Done } } }, async (request) => {
+    const q = request.body;
+    if (q.type === undefined) throw new BizError('请先选择注册角色');
+    const role = await registrationRole(db, q.type);
+    const phone = app.decryptField(present('phone', q.phone)).trim();
     if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
-    const smsCode = p.optStr('smsCode', { max: 10 });
+    const smsCode = q.smsCode;
     if (!smsCode) throw new BizError('请输入验证码');
-    const password = app.decryptField(p.str('password'));
-    const rePassword = app.decryptField(p.str('rePassword'));
+    const password = app.decryptField(present('password', q.password));
+    const rePassword = app.decryptField(present('rePassword', q.rePassword));
     if (rePassword !== password) throw new BizError('两次输入不一致');
     if (!meetsPasswordRule(password)) throw new BizError(PASSWORD_RULE_MSG);
-    const checked = p.optStr('checked')?.toLowerCase();
+    const checked = q.checked?.toLowerCase();
     if (!checked || checked === 'false' || checked === '0') throw new BizError('请先阅读并同意用户协议和隐私政策');
 
     await registerAccount(db, app.smsKey, { role, phone, smsCode, password });
     return ok(null, { msg: '注册成功' });
   });
+}
 
-  app.get('/getSelfInfo', async (request) => ok(await selfInfo(db, request.user.id)));
+/** The profile, password, bank card and deleting one's own account. */
+function accountRoutes(app: Api): void {
+  const db = app.db;
 
-  // The page sends the fields as a GET; a POST with them in the body is accepted too.
+  app.get('/getSelfInfo', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(SelfInfo) } } }, async (request) =>
+    ok(await selfInfo(db, request.user.id)),
+  );
+
+  // The page sends the fields as a GET; a POST with them in the body is accepted too. The
+  // passwords are read as typed, blanks included; each check speaks in its own words.
+  const PasswordParams = Params({
+    oldPassword: Password('required'),
+    newPassword: Password('required'),
+    rePassword: Password('required: the new password again'),
+  });
   app.route({
     method: ['GET', 'POST'],
     url: '/modifyPassword',
+    config,
+    schema: { querystring: PasswordParams, response: { 200: Done } },
     handler: async (request) => {
-      const p = Params.of(request);
-      const oldPassword = p.raw('oldPassword') ?? '';
-      const newPassword = p.raw('newPassword') ?? '';
-      const rePassword = p.raw('rePassword') ?? '';
+      const { oldPassword = '', newPassword = '', rePassword = '' } = request.query;
       if (newPassword === '') throw new BizError('请输入新密码');
       if (rePassword !== newPassword) throw new BizError('两次输入不一致');
       if (!meetsPasswordRule(newPassword)) throw new BizError(PASSWORD_RULE_MSG);
@@ -135,18 +200,21 @@ function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  app.get('/getBankInfo', async (request) => ok(await bankCardOf(db, request.user.id)));
+  app.get('/getBankInfo', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(BankInfo) } } }, async (request) =>
+    ok(await bankCardOf(db, request.user.id)),
+  );
 
-  // The page saves with a GET.
+  // The page saves with a GET. The account number may come with blanks, as printed on the card.
+  const BankParams = Params({ bankAccount: Type.Optional(Text(100)), bankName: Type.Optional(Text(50)) });
   app.route({
     method: ['GET', 'POST'],
     url: '/saveBankInfo',
+    config,
+    schema: { querystring: BankParams, response: { 200: Done } },
     handler: async (request) => {
-      const p = Params.of(request);
-      const bankAccount = (p.raw('bankAccount') ?? '').replace(/\s+/g, '');
+      const bankAccount = (request.query.bankAccount ?? '').replace(/\s+/g, '');
       if (!isBankAccount(bankAccount)) throw new BizError(MSG_BAD_BANK_ACCOUNT);
-      const bankName = p.optStr('bankName', { max: 50 }) ?? '';
-      await saveBankCard(db, request.user.id, bankName, bankAccount);
+      await saveBankCard(db, request.user.id, request.query.bankName ?? '', bankAccount);
       return ok(null, { msg: '提交成功' });
     },
   });
@@ -155,8 +223,10 @@ function accountRoutes(app: FastifyInstance): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/delete',
+    config,
+    schema: { querystring: Params({ id: Type.Optional(Int()) }), response: { 200: Done } },
     handler: async (request) => {
-      const id = Params.of(request).optInt('id');
+      const { id } = request.query;
       const userId = request.user.id;
       if (id !== undefined && id !== userId) throw refuse('无权注销其他账号');
       await eraseAccount(db, userId, app.uploadDir);

@@ -3,11 +3,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { UploadedPath } from '../../../../common/wire/uploads.ts';
 import { UPLOAD_URL_PREFIX } from '../../../files.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { checkDecodes, ImageRefused, imageKind } from '../../../lib/image.ts';
 import { readUploadForm } from '../../../lib/upload.ts';
 import { releaseUpload, reserveUpload } from '../../../uploads.ts';
+import { ANY_ROLE, Envelope, Params, Type } from '../../contract.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MSG_NOT_IMAGE = '仅支持 JPG、PNG、GIF、WEBP 图片';
@@ -18,10 +20,19 @@ export const MAX_IMAGE_PIXELS = 20_000_000;
 export const MSG_IMAGE_TOO_MANY_PIXELS = '图片分辨率过高，请缩小后再上传';
 export const MSG_IMAGE_UNREADABLE = '图片已损坏或无法识别，请重新选择';
 
+// Documents the form: the handler reads the upload itself and says in its own words what is missing.
+const ImageParts = Params({
+  file: Type.Optional(Type.String({ contentMediaType: 'image/*', description: 'required: a JPG, PNG, GIF or WEBP picture, at most 5 MB' })),
+});
+
 /** /sp-admin/upload/* — the app sends the session token as "Authorization" here. */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   // Each upload stores a file of its own.
-  app.post('/image', { config: { countsEach: UPLOAD_BURST_RULES } }, async (request) => {
+  const image = {
+    config: { roles: ANY_ROLE, countsEach: UPLOAD_BURST_RULES, upload: true },
+    schema: { consumes: ['multipart/form-data'], body: ImageParts, response: { 200: Envelope(UploadedPath) } },
+  };
+  app.post('/image', image, async (request) => {
     if (!request.isMultipart()) throw new BizError('参数错误：file 不能为空');
     const { file: buf } = await readUploadForm(request, { fileField: 'file', maxFileBytes: MAX_IMAGE_BYTES, tooLargeMsg: MSG_IMAGE_TOO_LARGE });
     if (!buf) throw new BizError('参数错误：file 不能为空');
