@@ -8,9 +8,8 @@ import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { MIGRATIONS_DIR, openDatabase } from './db/index.ts';
 import { decryptField, ensureKeyPair } from './keys.ts';
-import { BizError } from './lib/envelope.ts';
-import { asIs, queryPage, readPage } from './lib/paging.ts';
-import { Params } from './lib/params.ts';
+import { asIs, pageOf, queryPage } from './lib/paging.ts';
+import { signIn } from './test/api.ts';
 import { body, encipher, makeApp, testDatabase, testKeyPair } from './test/helpers.ts';
 
 const temp: string[] = [];
@@ -57,13 +56,19 @@ describe('envelope', () => {
 
   it('pages a list and rejects bad page parameters', async () => {
     app = await makeApp();
-    const page = readPage(new Params(new Map([['pageNo', '3'], ['pageSize', '10']])));
-    const result = await queryPage(app.db.selectFrom('app_menu').select('id').orderBy('id'), page, asIs);
+    const result = await queryPage(app.db.selectFrom('app_menu').select('id').orderBy('id'), pageOf({ pageNo: 3, pageSize: 10 }), asIs);
     expect(result.dataCount).toBe(25);
     expect(result.pageCount).toBe(3);
     expect(result.data).toHaveLength(5);
-    for (const bad of [['pageNo', '0'], ['pageSize', '1000'], ['pageNo', '1;DROP TABLE app_menu']] as const) {
-      expect(() => readPage(new Params(new Map([bad])))).toThrow(BizError);
+    const { token } = await signIn(app, '13800000001');
+    const cases = [
+      ['pageNo=0', '参数错误：pageNo 超出范围'],
+      ['pageSize=1000', '参数错误：pageSize 超出范围'],
+      ['pageNo=1;DROP TABLE app_menu', '参数错误：pageNo 必须是整数'],
+    ];
+    for (const [query, msg] of cases) {
+      const res = await app.inject({ method: 'GET', url: `/level-one-server/app/TbPortNews/getPortNewsList?${query}`, headers: { satoken: token } });
+      expect(res.json()).toEqual({ code: 500, msg, data: null });
     }
   });
 });

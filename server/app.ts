@@ -92,9 +92,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ? loggerOptions : false,
     ...serverOptions(opts.limits),
-    // Form and query values are text: coerced to the declared types. `x-msg` and `x-raw` are the
-    // declarations' own notes (a refusal's words, a value not to trim).
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw'] } },
+    // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw` and
+    // `x-cipher` are the declarations' own notes (a refusal's words, a value not to trim, a field
+    // the app enciphers with the server's key).
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher'] } },
   });
   // Every route as it declared itself, whoever registers it: the API document's and the walks' list.
   const contracts: RouteContract[] = [];

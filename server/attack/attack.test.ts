@@ -77,6 +77,17 @@ describe('the race walk', () => {
     expect(figures.raced).toEqual(
       expect.arrayContaining(['/sp-admin/app/AppUser/logout', '/sp-admin/app/AppUser/modifyPassword', '/level-one-server/app/TbOrder/confirmOrder', '/level-one-server/app/TbImportOrder/update']),
     );
+    // Routes where each request counts were burst and their rules checked: a sign-in, an upload,
+    // an article read, adding to the cart and buying among them.
+    expect(figures.rulesChecked.map((r) => r.endpoint)).toEqual(
+      expect.arrayContaining([
+        '/sp-admin/app/AppUser/login',
+        '/sp-admin/upload/image',
+        '/level-one-server/app/TbPortNews/getById',
+        '/level-one-server/app/TbGoodsCart/addGoodsInShopCart',
+        '/level-one-server/app/TbGoodsTransit/purchaseLevelOntGoodsTransit',
+      ]),
+    );
   });
 
   it('reports a step added later that checks and writes without a lock, and a counted step that breaks its rule', { timeout: 60_000 }, async () => {

@@ -10,7 +10,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createSession } from '../auth/session.ts';
 import { recordFacePass } from '../face/service.ts';
 import { API_PREFIXES } from '../routes/index.ts';
-import { multipart } from '../test/helpers.ts';
+import { DEMO_PASSWORD } from '../db/seed.ts';
+import { encipher, multipart } from '../test/helpers.ts';
 import { TINY_PNG } from './crash.ts';
 import {
   changedTables,
@@ -53,9 +54,17 @@ export interface RaceFigures {
   findings: Finding[];
 }
 
+/** A caller of the steps: its session, its own upload and its sign-in fields enciphered. */
+interface Caller {
+  token: string;
+  userId: number;
+  upload: string;
+  cipher: { phone: string; password: string };
+}
+
 interface World {
   app: FastifyInstance;
-  tokens: Map<string, { token: string; userId: number; upload: string }>;
+  tokens: Map<string, Caller>;
   snapshot: Snapshot;
 }
 
@@ -120,8 +129,10 @@ function idsFor(name: string, owned: Map<string, number[]>, snapshot: Snapshot):
 }
 
 /** Plausible values for a parameter, by its declaration and name; ids come from the caller's own records. */
-function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string, snapshot: Snapshot): string[] {
+function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string, snapshot: Snapshot, caller?: Caller): string[] {
   const name = spec.name;
+  // A field the app enciphers: the caller's own sign-in, enciphered with the server's key.
+  if (spec.schema['x-cipher'] && caller) return [/password/i.test(name) ? caller.cipher.password : caller.cipher.phone];
   if (isIdName(name)) return idsFor(name, owned, snapshot).slice(0, 20);
   if (spec.schema.enum) return spec.schema.enum;
   if (spec.schema.type === 'boolean' || spec.schema.pattern) return [validValue(spec)];
@@ -135,8 +146,8 @@ function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string, 
 }
 
 /** Requests to try: every name at its first sample, then each name through its other samples. */
-function candidates(params: ParamSpec[], owned: Map<string, number[]>, upload: string, snapshot: Snapshot): Array<Record<string, string>> {
-  const options = params.map((p) => [p, samples(p, owned, upload, snapshot)] as const);
+function candidates(params: ParamSpec[], owned: Map<string, number[]>, upload: string, snapshot: Snapshot, caller?: Caller): Array<Record<string, string>> {
+  const options = params.map((p) => [p, samples(p, owned, upload, snapshot, caller)] as const);
   const full = Object.fromEntries(options.map(([p, v]) => [p.name, v[0] as string]));
   // The optional ones also left out: a wrong optional value (another cart entry, say) spoils the rest.
   const base = Object.fromEntries(options.filter(([p]) => p.required).map(([p, v]) => [p.name, v[0] as string]));
@@ -173,6 +184,11 @@ function linked(params: ParamSpec[], full: Record<string, string>, snapshot: Sna
 function request(endpoint: Endpoint, fields: Record<string, string>, token: string): InjectOptions {
   const url = fillPath(endpoint.url, fields.id ?? '1');
   const headers = { satoken: token, authorization: token };
+  if (endpoint.upload) {
+    // An upload: a small picture of its own, as the app's uploader sends it.
+    const parts = multipart('file', 'a.png', TINY_PNG, 'image/png');
+    return { method: 'POST', url, payload: parts.payload, headers: { ...headers, ...parts.headers } };
+  }
   return endpoint.methods.includes('POST')
     ? { method: 'POST', url, payload: form(fields), headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } }
     : { method: 'GET', url: withQuery(url, form(fields)), headers };
@@ -193,7 +209,8 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
       // A picture of the caller's own, for the steps that take uploaded pictures.
       const parts = multipart('file', 'a.png', TINY_PNG, 'image/png');
       const res = await app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } });
-      tokens.set(phone, { token, userId: user.id, upload: String(res.json<{ data: unknown }>().data) });
+      const cipher = { phone: await encipher(app.publicKeyPem, phone), password: await encipher(app.publicKeyPem, DEMO_PASSWORD) };
+      tokens.set(phone, { token, userId: user.id, upload: String(res.json<{ data: unknown }>().data), cipher });
     }
     return { app, tokens, snapshot: await databaseSnapshot(app) };
   };
@@ -214,9 +231,9 @@ export async function race(opts: RaceOptions): Promise<RaceFigures> {
     for (const phone of opts.callers) {
       if (done) break;
       const w0 = await current();
-      const caller = w0.tokens.get(phone) as { userId: number; upload: string };
+      const caller = w0.tokens.get(phone) as Caller;
       const own = ownedIds(w0.snapshot, caller.userId);
-      for (const fields of candidates(endpoint.params, own, caller.upload, w0.snapshot)) {
+      for (const fields of candidates(endpoint.params, own, caller.upload, w0.snapshot, caller)) {
         const w = await current();
         const res = await w.app.inject(request(endpoint, fields, (w.tokens.get(phone) as { token: string }).token));
         const after = await databaseSnapshot(w.app);

@@ -79,7 +79,7 @@ function ownedRowsChanged(before: Snapshot, after: Snapshot, userId: number): bo
 /** A declared parameter: its schema (type, bounds, fixed values) and whether it must be sent. */
 export interface ParamSpec {
   name: string;
-  schema: { type?: string; minimum?: number; maximum?: number; maxLength?: number; enum?: string[]; pattern?: string };
+  schema: { type?: string; minimum?: number; maximum?: number; maxLength?: number; enum?: string[]; pattern?: string; 'x-cipher'?: boolean };
   required: boolean;
 }
 
@@ -94,6 +94,8 @@ export interface Endpoint {
   isPublic: boolean;
   /** What must hold however many copies arrive at once, for a route where each request counts; null otherwise. */
   countsEach: readonly BurstRule[] | null;
+  /** A multipart upload. */
+  upload: boolean;
 }
 
 /** Every GET and POST route under the API roots and the served files, from the server's own registry. */
@@ -114,7 +116,7 @@ export function registeredRoutes(app: FastifyInstance): Endpoint[] {
     }
     const declared = c.config.roles;
     const roles = declared && !ANY_ROLE.every((r) => declared.includes(r)) ? declared : undefined;
-    byUrl.set(url, { url, methods, params, roles, isPublic: !api || c.config.auth === false, countsEach: c.config.countsEach ?? null });
+    byUrl.set(url, { url, methods, params, roles, isPublic: !api || c.config.auth === false, countsEach: c.config.countsEach ?? null, upload: c.config.upload === true });
   }
   return [...byUrl.values()];
 }

@@ -1,6 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { ok, type Envelope } from './envelope.ts';
-import type { Params } from './params.ts';
 
 export interface Page {
   /** Counted from 1. */
@@ -17,15 +16,7 @@ export interface PagedResult<T> {
 // The group picker asks for one page of 200.
 export const MAX_PAGE_SIZE = 200;
 
-/** Reads `pageNo` (default 1) and `pageSize` (default `defaultSize`, at most 200). */
-export function readPage(p: Params, defaultSize = 10): Page {
-  return {
-    pageNo: p.optInt('pageNo', { min: 1 }) ?? 1,
-    pageSize: p.optInt('pageSize', { min: 1, max: MAX_PAGE_SIZE }) ?? defaultSize,
-  };
-}
-
-/** The page that declared `pageNo` and `pageSize` ask for (validated by the route's schema). */
+/** The page a list request asks for: `pageNo` from 1, `pageSize` or the list's own default. */
 export function pageOf(q: { pageNo?: number; pageSize?: number }, defaultSize = 10): Page {
   return { pageNo: q.pageNo ?? 1, pageSize: q.pageSize ?? defaultSize };
 }

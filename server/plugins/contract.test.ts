@@ -45,10 +45,10 @@ describe('declared routes', () => {
   });
   afterAll(() => app.close());
 
-  it('every API route declares its parameters and who may call it', () => {
+  it('every API route declares its parameters, its answer, who may call it and, where each request counts, what holds', () => {
     const undeclared = app.contracts
       .filter((c) => API_PREFIXES.some((p) => c.url.startsWith(p)))
-      .filter((c) => c.params === undefined || c.response === undefined || (c.config.auth !== false && c.config.roles === undefined))
+      .filter((c) => c.params === undefined || c.response === undefined || (c.config.auth !== false && c.config.roles === undefined) || c.config.countsEach?.length === 0)
       .map((c) => `${c.methods.join(',')} ${c.url}`);
     expect(undeclared).toEqual([]);
   });

@@ -24,7 +24,7 @@ export { MSG_ACCOUNT_DISABLED };
  * characters with a 2048-bit key, 684 with 4096; room for larger keys. The handler deciphers it.
  */
 const CIPHER_MAX = 2048;
-const Cipher = (description: string) => Type.String({ maxLength: CIPHER_MAX, description });
+const Cipher = (description: string) => Type.String({ maxLength: CIPHER_MAX, description, 'x-cipher': true });
 
 /**
  * A password typed in clear and read as typed (not trimmed, like `RawText`): 16 characters at most
