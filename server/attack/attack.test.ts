@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { authenticate } from '../auth/session.ts';
 import { BizError, ok } from '../lib/envelope.ts';
-import { Id, ROLES, Type } from '../routes/contract.ts';
+import { ROLES, Type } from '../routes/contract.ts';
 import { rowsOf, type BurstRule, type Snapshot } from '../lib/burst.ts';
 import { exec, makeApp, row, TEST_PG } from '../test/helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
@@ -38,8 +38,8 @@ describe('the attack walk', () => {
       throw new BizError(`参数错误：${(request.body as { name?: string } | undefined)?.name ?? ''}`);
     });
     // Not declared public, yet it checks no session and reads any order by id, whoever asks.
-    app.get('/level-one-server/app/Faulty/orderById', { schema: { querystring: Type.Object({ orderId: Id() }) } }, async (request) => {
-      const id = (request.query as { orderId: number }).orderId;
+    app.get('/level-one-server/app/Faulty/orderById', { schema: { querystring: Type.Object({ orderId: Type.String({ pattern: '^\\d{1,9}$' }) }) } }, async (request) => {
+      const id = Number((request.query as { orderId: string }).orderId);
       return ok((await row(app, 'SELECT id, buy_user_id AS buyUserId FROM tb_order WHERE id = ?', id)) ?? null);
     });
     // Declared for leaders, yet nothing checks the role: any signed-in account gets in.

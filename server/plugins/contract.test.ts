@@ -33,6 +33,7 @@ describe('parameters are read as the app sends them', () => {
     ['a NUL character', { name: 'a\u0000' }, '参数错误：name 含有非法字符'],
     ['a list inside a list', { id: [['1']] }, '参数错误：id 格式不正确'],
     ['a whole number written otherwise', { id: '1e3' }, '参数错误：id 必须是整数'],
+    ['a JSON number beyond any range', { id: Infinity }, '参数错误：id 超出范围'],
   ])('refuses %s', (_label, query, msg) => {
     expect(() => merge(query)).toThrow(new BizError(msg));
   });

@@ -56,6 +56,8 @@ function prepare(name: string, value: unknown, schema: Schema | undefined): unkn
     }
     return text;
   }
+  // JSON reads 1e309 as Infinity, which Ajv takes for a whole number.
+  if (typeof value === 'number' && !Number.isFinite(value)) throw paramError(`${name} 超出范围`);
   return value;
 }
 
