@@ -56,6 +56,26 @@ export default [
     },
   },
   {
+    // The wire schemas are TypeBox values: app code reads them as types only, so the schema
+    // library stays out of the app's bundle. Their own folder and tests may use the values.
+    files: ['{app,pages,components,common,platform}/**/*.{ts,vue}'],
+    ignores: ['common/wire/**', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)wire(/|$)',
+              allowTypeImports: true,
+              message: 'App code imports the wire schemas as types only (`import type`), or the schema library lands in the bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Route files read parameters and call the domain modules; queries and transactions live
     // there (server/auth, server/orders, …), never in a route file.
     files: ['server/routes/**/*.ts'],

@@ -7,6 +7,7 @@ import { toast } from '@/platform/ui';
 import { emit } from './events';
 import { switchTab } from '@/platform/navigation';
 import { userTypeName } from './rules';
+import type { AccountUser, LoginAnswer } from '@/common/wire/account';
 
 export const KEY_TOKEN = 'token';
 export const KEY_INFO = 'info';
@@ -17,28 +18,13 @@ export { isResidentOrLeader, USER_TYPES } from './rules';
 /** The role's name as the pages show it ("边民", "组长", …); empty text for an unknown code. */
 export const roleLabel = userTypeName;
 
-export interface AppUser {
-  id: number;
-  userType: number;
-  name?: string;
-  phone?: string;
-  auth?: number | string;
-  face?: number;
-  fkId?: number;
-  wallet?: number;
-  groupName?: string;
-  groupId?: number;
-  leaderName?: string;
-  leaderPhone?: string;
-  token?: string;
-  [key: string]: unknown;
-}
+/**
+ * The record stored under "info": the sign-in answer's `appUser`, refreshed by the pages. The face
+ * page marks a new enrolment with the number 1 until the next status answer brings "1".
+ */
+export type AppUser = Omit<AccountUser, 'face'> & { face: AccountUser['face'] | number };
 
-export interface LoginAnswer {
-  tokenInfo: { tokenValue: string; [key: string]: unknown };
-  appUser: AppUser;
-  per_list: Array<number | string>;
-}
+export type { LoginAnswer };
 
 /** The user record stored under "info"; empty text when none is stored. */
 export function getUser(): AppUser | '' {

@@ -14,7 +14,11 @@ export function checkForm(record: Record<string, unknown>, rules: Rule[]): boole
  * A copy of the record with the named fields enciphered; the page keeps the clear values.
  * Null, after a dialog with `failText`, when enciphering is not possible here.
  */
-export async function encipheredCopy<T extends Record<string, unknown>>(record: T, fields: Array<keyof T & string>, failText: string): Promise<Record<string, unknown> | null> {
+export async function encipheredCopy<T extends Record<string, unknown>, F extends keyof T & string>(
+  record: T,
+  fields: F[],
+  failText: string,
+): Promise<(Omit<T, F> & Record<F, string>) | null> {
   const copy: Record<string, unknown> = { ...record };
   for (const [k, v] of Object.entries(copy)) if (Array.isArray(v)) copy[k] = [...v];
   try {
@@ -23,5 +27,5 @@ export async function encipheredCopy<T extends Record<string, unknown>>(record: 
     void alert(failText);
     return null;
   }
-  return copy;
+  return copy as Omit<T, F> & Record<F, string>;
 }

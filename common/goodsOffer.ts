@@ -1,69 +1,16 @@
 /**
- * Merchants' goods offers (`TbGoodsTransit`) and the leader's cart (`TbGoodsCart`): the records as
- * the pages read them, and the two actions that several pages share — adding an offer to the cart
- * and buying an offer.
+ * Merchants' goods offers (TbGoodsTransit) and the leader's cart (TbGoodsCart): the two actions
+ * that several pages share — adding an offer to the cart and buying an offer.
  */
-import { accepted, http } from './http';
+import type { OfferView } from '@/common/wire/goods';
+import { accepted } from './http';
+import { addToCart as addCartEntry, purchaseOffer } from './api/goods';
 import { getUser } from './auth';
 import { redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/ui';
 
 export type Id = number | string;
 
-export interface TbGoodsTransit {
-  id?: Id;
-  merchantId?: Id;
-  merchantName?: string;
-  shopId?: Id;
-  tradeAreaId?: Id;
-  tradeAreaName?: string;
-  goodsName?: string;
-  goodsType?: string;
-  goodsImg?: string;
-  goodsUnits?: string;
-  price?: number | string;
-  stock?: number | string;
-  netWeight?: number | string;
-  grossWeight?: number | string;
-  goodsStatus?: number | string;
-  description?: string;
-  createTime?: string;
-  [key: string]: unknown;
-}
-
-export interface TbGoodsCart {
-  id: Id;
-  publishGoodsId?: Id;
-  shopName?: string;
-  goodsName?: string;
-  netWeight?: number | string;
-  tradeAreaName?: string;
-  totalPrice?: number | string;
-  createTime?: string;
-  [key: string]: unknown;
-}
-
-/** Catalogue goods that an offer names. */
-export interface TbGoods {
-  id: Id;
-  name?: string;
-  typeNames?: string;
-  unit?: string;
-  source?: string;
-  avatar?: string;
-  code?: string;
-  [key: string]: unknown;
-}
-
-export interface TbTradeArea {
-  id: Id;
-  name?: string;
-  address?: string;
-  [key: string]: unknown;
-}
-
-export const LEVEL_ONE = '/level-one-server/app';
-export const JSON_UTF8 = 'application/json; charset=utf-8';
 export const SUCCESS_PAGE = '/pages/market/one/leader/success';
 
 /** Only group leaders put offers into the cart and buy them. */
@@ -78,21 +25,16 @@ export function currentUser(): Record<string, unknown> {
 }
 
 /** Adds the offer to the cart of the user; the same offer may be added again. */
-export async function addToCart(offer: TbGoodsTransit, user: Record<string, unknown>): Promise<boolean> {
-  const res = await http.request({
-    url: `${LEVEL_ONE}/TbGoodsCart/addGoodsInShopCart`,
-    method: 'POST',
-    contentType: JSON_UTF8,
-    data: {
-      buyUserId: user.id,
-      enterpriseId: offer.merchantId,
-      shopId: offer.shopId,
-      tradeAreaId: offer.tradeAreaId,
-      saleGoodsInfoId: offer.id,
-      goodsImg: offer.goodsImg,
-      goodsName: offer.goodsName,
-      publishGoodsId: offer.id,
-    },
+export async function addToCart(offer: Partial<OfferView>, user: Record<string, unknown>): Promise<boolean> {
+  const res = await addCartEntry({
+    buyUserId: user.id,
+    enterpriseId: offer.merchantId,
+    shopId: offer.shopId,
+    tradeAreaId: offer.tradeAreaId,
+    saleGoodsInfoId: offer.id,
+    goodsImg: offer.goodsImg,
+    goodsName: offer.goodsName,
+    publishGoodsId: offer.id,
   });
   if (!res || !accepted(res, '加入购物车失败')) return false;
   toast('添加成功');
@@ -104,14 +46,7 @@ export async function addToCart(offer: TbGoodsTransit, user: Record<string, unkn
  * replaced by the success page, so going back from there skips it.
  */
 export async function purchase(goodsTransitId: Id | undefined, goodsCartId?: Id): Promise<boolean> {
-  const data: Record<string, unknown> = { goodsTransitId };
-  if (goodsCartId !== undefined) data.goodsCartId = goodsCartId;
-  const res = await http.request({
-    url: `${LEVEL_ONE}/TbGoodsTransit/purchaseLevelOntGoodsTransit`,
-    method: 'POST',
-    contentType: JSON_UTF8,
-    data,
-  });
+  const res = await purchaseOffer(goodsCartId !== undefined ? { goodsTransitId, goodsCartId } : { goodsTransitId });
   if (!res || !accepted(res, '购买失败')) return false;
   await redirectTo(SUCCESS_PAGE);
   return true;

@@ -13,13 +13,13 @@ import {
   residentListingMark,
   residentTradeMark,
   tradeListMark,
-  type TbOrder,
+  type OrderCodes,
 } from './orderStatus';
 
-const refundable: TbOrder = { peopleConfirmStatus: 1, Sxb010Status: 1, finishStatus: 0, refundStatus: 0 };
+const refundable: OrderCodes = { peopleConfirmStatus: 1, Sxb010Status: 1, finishStatus: 0, refundStatus: 0 };
 
 describe('order status rules', () => {
-  it.each<[string, TbOrder, boolean]>([
+  it.each<[string, OrderCodes, boolean]>([
     ['all four conditions', refundable, true],
     ['all four as numeric text', { peopleConfirmStatus: '1', Sxb010Status: '1', finishStatus: '0', refundStatus: '0' }, true],
     ['not confirmed', { ...refundable, peopleConfirmStatus: 0 }, false],
@@ -32,7 +32,7 @@ describe('order status rules', () => {
     expect(canRefund(order)).toBe(offered);
   });
 
-  it.each<[string, (o: TbOrder) => unknown, TbOrder, unknown]>([
+  it.each<[string, (o: OrderCodes) => unknown, OrderCodes, unknown]>([
     ['trades list, not through', tradeListMark, { finishStatus: 0 }, { text: '未过卡3', green: false }],
     ['trades list, through', tradeListMark, { finishStatus: '1' }, { text: '已过卡3', green: false }],
     ['trades list, unknown code', tradeListMark, { finishStatus: 2 }, null],
@@ -75,7 +75,7 @@ describe('order status rules', () => {
   });
 
   it('delisting needs listed, unsold goods that no purchase holds', () => {
-    const listed: TbOrder = { finishStatus: 1, upStatus: 2, resaleStatus: 0, beingOrder: 0 };
+    const listed: OrderCodes = { finishStatus: 1, upStatus: 2, resaleStatus: 0, beingOrder: 0 };
     expect(canDelist(listed)).toBe(true);
     expect(canDelist({ ...listed, beingOrder: 1 })).toBe(false);
     expect(canDelist({ ...listed, upStatus: 1 })).toBe(false);

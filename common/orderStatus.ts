@@ -1,96 +1,34 @@
 /**
- * Primary-market orders (`TbOrder`) and their import declarations (`TbImportOrder`): the status
+ * Primary-market orders (TbOrder) and their import declarations (TbImportOrder): the status
  * codes, the labels shown for them and the state marks of every order list. Every order page reads
  * them from here, so a label or a condition is changed in one place.
  *
  * Codes arrive as numbers or as numeric text; `is` compares them so that both match, and an empty
  * or absent value matches no code.
  */
+import type { OrderView } from '@/common/wire/orders';
 import { BEING_ORDER, CONFIRM, DECLARE, DEDUCTION, FINISH, REFUND, RESALE, UP } from './states';
 
 export type Code = number | string | null | undefined;
 
-/** One primary-market order as the pages read it. */
-export interface TbOrder {
-  id?: number | string;
-  tradeNo?: string;
-  settleBillNo?: string;
-  platSeqNo?: string;
-  preIeportNo?: string;
-  preNo?: string;
-  declareType?: Code;
-  buyUserName?: string;
-  phone?: string;
-  borderName?: string;
-  enterpriseName?: string;
-  shopName?: string;
-  veNo?: string;
-  goodsNames?: string;
-  goodsUnit?: string;
-  totalWeight?: number | string;
-  netWt?: number | string;
-  grossWt?: number | string;
-  buyQty?: number | string;
-  buyAmount?: number | string;
-  tradeAreaName?: string;
-  totalPrice?: number | string;
-  upPrice?: number | string | null;
-  upTime?: string;
-  applyTime?: string;
-  createTime?: string;
-  peopleConfirmTime?: string;
-  cooperEntrustTime?: string;
-  applyConfirmTime?: string;
-  peopleConfirmStatus?: Code;
-  cooperEntrustStatus?: Code;
-  applyConfirmStatus?: Code;
-  Sxb010Status?: Code;
-  finishStatus?: Code;
-  refundStatus?: Code;
-  upStatus?: Code;
-  resaleStatus?: Code;
-  beingOrder?: Code;
-  [key: string]: unknown;
-}
+/** The status codes the rules below read: numbers on this backend's wire, numeric text from others. */
+type StatusField =
+  | 'declareType'
+  | 'peopleConfirmStatus'
+  | 'cooperEntrustStatus'
+  | 'applyConfirmStatus'
+  | 'Sxb010Status'
+  | 'finishStatus'
+  | 'refundStatus'
+  | 'upStatus'
+  | 'resaleStatus'
+  | 'beingOrder';
 
-/** The import declaration that belongs to one order. */
-export interface TbImportOrder {
-  id?: number | string;
-  platSeqNo?: string;
-  preNo?: string;
-  itrdclDeclareId?: string;
-  declareType?: Code;
-  declareName?: string;
-  ciphertextIdno?: string;
-  shopNo?: string;
-  shopName?: string;
-  goodsNames?: string;
-  glimit?: number | string;
-  sumAmt?: number | string;
-  sumGrossWt?: number | string;
-  sumNetWt?: number | string;
-  currCode?: string;
-  packNo?: number | string;
-  veNo?: string;
-  orgPutrecNo?: string;
-  orgName?: string;
-  orgScc?: string;
-  fieldName?: string;
-  tradeCountry?: string;
-  entCode?: string;
-  entName?: string;
-  trafMode?: string;
-  declTime?: string;
-  cooperEntrustImg?: unknown;
-  judgeStatus?: Code;
-  [key: string]: unknown;
-}
-
-/** An order's detail, asked for by the order's id. */
-export const orderDetailRequest = (orderId: string) => ({ url: '/level-one-server/app/TbOrder/orderDetail', data: { orderId } });
-
-/** The import declaration of an order, asked for by the order's id. */
-export const declarationRequest = (orderId: string) => ({ url: '/level-one-server/app/TbImportOrder/importOrderDetail', data: { orderId } });
+/**
+ * An order as the rules read it: any part of the wire's record (a list row, or a detail before it
+ * loads), each status code compared loosely.
+ */
+export type OrderCodes = Partial<Omit<OrderView, StatusField> & Record<StatusField, Code>>;
 
 /** Loose code comparison: 1 and "1" are the same code; "", null and absent are none. */
 export function is(value: unknown, code: number): boolean {
@@ -149,14 +87,14 @@ export interface StateMark {
 const mark = (t: string, green = false): StateMark => ({ text: t, green });
 
 /** Trades list of the group leader: checkpoint passage. */
-export function tradeListMark(o: TbOrder): StateMark | null {
+export function tradeListMark(o: OrderCodes): StateMark | null {
   if (is(o.finishStatus, FINISH.pending)) return mark('未过卡3');
   if (is(o.finishStatus, FINISH.passed)) return mark('已过卡3');
   return null;
 }
 
 /** Goods listing page: what the leader may do with goods that passed the checkpoint. */
-export function goodsListingMark(o: TbOrder): StateMark | null {
+export function goodsListingMark(o: OrderCodes): StateMark | null {
   if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.unlisted)) return mark('待上架', true);
   if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none)) return mark('已上架', true);
   if (is(o.resaleStatus, RESALE.resold) && is(o.upStatus, UP.listed)) return mark('已转售', true);
@@ -164,7 +102,7 @@ export function goodsListingMark(o: TbOrder): StateMark | null {
 }
 
 /** Residents' listing orders; first match. */
-export function residentListingMark(o: TbOrder): StateMark {
+export function residentListingMark(o: OrderCodes): StateMark {
   if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.unlisted)) return mark('未上架');
   if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.delisted)) return mark('已下架');
   if (is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none)) return mark('未转售');
@@ -172,7 +110,7 @@ export function residentListingMark(o: TbOrder): StateMark {
 }
 
 /** Residents' trade orders; first match. */
-export function residentTradeMark(o: TbOrder): StateMark | null {
+export function residentTradeMark(o: OrderCodes): StateMark | null {
   if (is(o.finishStatus, FINISH.pending) && is(o.peopleConfirmStatus, CONFIRM.pending)) return mark('未支付');
   if (is(o.finishStatus, FINISH.pending) && is(o.peopleConfirmStatus, CONFIRM.done) && is(o.applyConfirmStatus, CONFIRM.pending)) return mark('未申报');
   if (is(o.finishStatus, FINISH.pending) && is(o.Sxb010Status, DEDUCTION.failed)) return mark('扣款失败');
@@ -187,7 +125,7 @@ export function confirmationMark(status: unknown): StateMark | null {
 }
 
 /** Cooperative's resident orders. */
-export function cooperativeMark(o: TbOrder): StateMark | null {
+export function cooperativeMark(o: OrderCodes): StateMark | null {
   if (is(o.peopleConfirmStatus, CONFIRM.pending) && is(o.upStatus, UP.unlisted) && is(o.resaleStatus, RESALE.none)) return mark('未确认');
   if (is(o.peopleConfirmStatus, CONFIRM.done) && is(o.upStatus, UP.unlisted) && is(o.resaleStatus, RESALE.none)) return mark('已确认未上架', true);
   if (is(o.peopleConfirmStatus, CONFIRM.done) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none)) return mark('已上架未转售', true);
@@ -196,28 +134,28 @@ export function cooperativeMark(o: TbOrder): StateMark | null {
 }
 
 /** Enterprise's resident list: "订单确认：" and the order confirmation's label. */
-export function enterpriseConfirmText(o: TbOrder): string {
+export function enterpriseConfirmText(o: OrderCodes): string {
   const label = confirmLabel(o.peopleConfirmStatus);
   return label ? '订单确认：' + label : '';
 }
 
 /** A refund is offered while the deduction succeeded, the goods are not through and nothing was refunded. */
-export function canRefund(o: TbOrder): boolean {
+export function canRefund(o: OrderCodes): boolean {
   return is(o.peopleConfirmStatus, CONFIRM.done) && is(o.Sxb010Status, DEDUCTION.succeeded) && is(o.finishStatus, FINISH.pending) && is(o.refundStatus, REFUND.none);
 }
 
 /** Delisting is offered for listed, unsold goods that no purchase holds. */
-export function canDelist(o: TbOrder): boolean {
+export function canDelist(o: OrderCodes): boolean {
   return is(o.finishStatus, FINISH.passed) && is(o.upStatus, UP.listed) && is(o.resaleStatus, RESALE.none) && is(o.beingOrder, BEING_ORDER.free);
 }
 
 /** Declaration type "1" is confirmed in two steps; any other in three. */
-export function confirmPageOf(o: TbOrder): 'handle' | 'handleThree' {
+export function confirmPageOf(o: OrderCodes): 'handle' | 'handleThree' {
   return is(o.declareType, DECLARE.personal) ? 'handle' : 'handleThree';
 }
 
 /** The confirmation page of the order, with its id and the statuses the page starts from. */
-export function confirmAddressOf(o: TbOrder): string {
+export function confirmAddressOf(o: OrderCodes): string {
   const page = confirmPageOf(o);
   const query: Array<[string, unknown]> = [
     ['orderId', o.id],

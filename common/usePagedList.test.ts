@@ -6,6 +6,7 @@ import { fireHook } from '@/platform/page-context';
 import { onLoad } from '@/platform/page';
 import ListFooter from '@/components/list-footer/ListFooter.vue';
 import { usePagedList } from './usePagedList';
+import { endpoint } from './api/endpoint';
 
 let mode: 'append' | 'replace' = 'append';
 let exposed: ReturnType<typeof usePagedList<{ n: string }>> | null = null;
@@ -14,7 +15,7 @@ let exposed: ReturnType<typeof usePagedList<{ n: string }>> | null = null;
 registerPage('pages/news/list', async () => ({
   default: defineComponent({
     setup() {
-      const pl = usePagedList<{ n: string }>({ url: '/rows', pageSize: 2, params: { kind: 1 }, mode });
+      const pl = usePagedList<{ n: string }>({ request: endpoint('/rows'), pageSize: 2, params: { kind: 1 }, mode });
       exposed = pl;
       onLoad(() => pl.refresh());
       return () =>

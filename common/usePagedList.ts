@@ -3,20 +3,25 @@
  * shows only the records of the latest answer.
  */
 import { computed, reactive, ref, type Ref } from 'vue';
-import { http, isOk, type Envelope } from './http';
+import { isOk, type Envelope } from './http';
+import type { CallOptions, Endpoint, Fields } from './api/endpoint';
 import { onReachBottom, usePullDownRefresh } from '@/platform/page';
 import { currentPage } from '@/platform/page-context';
 
 
 export type FooterState = 'loading' | 'empty' | 'none';
 
+/**
+ * A list endpoint of common/api, whatever its own parameters: the list sends them from `params`
+ * with `pageNo` and `pageSize`, the endpoint's method and body format.
+ */
+export type ListRequest<T> = (data: never, options?: CallOptions<T[]>) => Promise<Envelope<T[]> | null>;
+
 export interface PagedListOptions<T> {
-  url: string;
+  request: ListRequest<T>;
   pageSize?: number;
   /** The page's filters, sent with `pageNo` and `pageSize`. */
   params?: Record<string, unknown>;
-  method?: 'GET' | 'POST';
-  contentType?: string;
   mode?: 'append' | 'replace';
   /** Register the reach-bottom and pull-down hooks of the page (default yes). */
   hooks?: boolean;
@@ -37,11 +42,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   function load(): void {
     const gen = generation;
     const pageNo = Number(params.pageNo);
-    http.request<T[]>({
-      url: options.url,
-      method: options.method ?? 'GET',
-      contentType: options.contentType,
-      data: { ...params },
+    void (options.request as Endpoint<Fields, T[]>)({ ...params }, {
       loading: options.loading ?? 'false',
       success: (res) => {
         // A refusal (a missing route's 404, say) is no page of records: the list stays as it was.

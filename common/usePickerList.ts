@@ -4,12 +4,12 @@
  */
 import { isOk } from './http';
 import { emit } from './events';
-import { usePagedList } from './usePagedList';
+import { usePagedList, type ListRequest } from './usePagedList';
 import { navigateBack } from '@/platform/navigation';
 import { currentPage } from '@/platform/page-context';
 
-export interface PickerListOptions {
-  url: string;
+export interface PickerListOptions<T> {
+  request: ListRequest<T>;
   params?: Record<string, unknown>;
   /** Navigation-bar title before the count, e.g. "商品选择". */
   titlePrefix: string;
@@ -17,10 +17,10 @@ export interface PickerListOptions {
   event: string;
 }
 
-export function usePickerList<T = Record<string, unknown>>(options: PickerListOptions) {
+export function usePickerList<T = Record<string, unknown>>(options: PickerListOptions<T>) {
   const page = currentPage();
   const list = usePagedList<T>({
-    url: options.url,
+    request: options.request,
     pageSize: 20,
     params: { name: '', ...(options.params ?? {}) },
     onAnswer: (res) => {

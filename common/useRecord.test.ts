@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakeBackend, ok, openApp, type Answer, usePageTest } from '@/app/test/harness';
 import { registerPage } from '@/platform/navigation';
-import { byIdParam, useRecord } from './useRecord';
+import { byParam, useRecord } from './useRecord';
+import { endpoint } from './api/endpoint';
 
 // A detail page on an R route, built from the composable alone.
 registerPage('pages/news/detail', async () => ({
   default: defineComponent({
     setup() {
-      const { record } = useRecord<{ name?: string }>(byIdParam('/one', 'recordId'));
+      const { record } = useRecord(byParam(endpoint<{ recordId: string }, { name?: string }>('/one'), 'recordId'));
       return () => h('p', { class: 'name' }, record.value.name ?? '(none)');
     },
   }),

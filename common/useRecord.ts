@@ -4,22 +4,23 @@
  * with blank values; any other answer leaves it so.
  */
 import { ref, type Ref } from 'vue';
-import { http, isOk, type RequestOptions } from './http';
+import { isOk, type Envelope } from './http';
+import type { CallOptions } from './api/endpoint';
 import { onLoad } from '@/platform/page';
 
-/** Where a record is asked for, given its id. */
-export type RecordRequest = (id: string) => Pick<RequestOptions, 'url' | 'data'>;
+/** Asks for the record with the given id, through a request function of common/api. */
+export type RecordRequest<T> = (id: string, options: CallOptions<T>) => Promise<Envelope<T> | null>;
 
 /**
  * `openWith` names the query parameter that holds the id: the record loads when the page opens
  * with it, and not at all without it. `null` leaves loading to the page, through `load`.
  */
-export function useRecord<T extends object>(request: RecordRequest, openWith: string | null = 'id') {
-  const record = ref({}) as Ref<T>;
+export function useRecord<T extends object>(request: RecordRequest<T>, openWith: string | null = 'id') {
+  // Empty until the answer comes: every field may be missing.
+  const record = ref({}) as Ref<Partial<T>>;
 
   function load(id: string): void {
-    http.request<T>({
-      ...request(id),
+    void request(id, {
       success: (res) => {
         if (isOk(res) && res.data && typeof res.data === 'object') record.value = res.data;
       },
@@ -36,12 +37,8 @@ export function useRecord<T extends object>(request: RecordRequest, openWith: st
   return { record, load };
 }
 
-/** A request whose address carries the id (`…?id=5`). */
-export const byIdInAddress =
-  (url: string): RecordRequest =>
-  (id) => ({ url: url + '?id=' + encodeURIComponent(id) });
-
-/** A request that sends the id as the named parameter. */
-export const byIdParam =
-  (url: string, name: string): RecordRequest =>
-  (id) => ({ url, data: { [name]: id } });
+/** The request function called with the id as its parameter `name`. */
+export const byParam =
+  <K extends string, T>(request: (data: Record<K, string>, options: CallOptions<T>) => Promise<Envelope<T> | null>, name: K): RecordRequest<T> =>
+  (id, options) =>
+    request({ [name]: id } as Record<K, string>, options);

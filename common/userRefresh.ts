@@ -2,19 +2,11 @@
  * The signed-in user's record as pages refresh it: the status from the backend, the balance, and
  * the write-back to storage. Pages work on a copy of the stored record and write it back here.
  */
-import { http, isOk } from './http';
+import { isOk } from './http';
+import { getAuth } from './api/account';
+import { getPeople } from './api/people';
+import type { AuthStatus } from '@/common/wire/account';
 import { getUser, setUser, type AppUser } from './auth';
-
-export interface AuthStatus {
-  name?: string;
-  phone?: string;
-  auth?: number | string;
-  face?: number | string;
-  groupName?: string;
-  groupId?: number | string;
-  leaderName?: string;
-  leaderPhone?: string;
-}
 
 function record<T>(data: T | null | undefined): T | null {
   return data && typeof data === 'object' ? data : null;
@@ -22,13 +14,14 @@ function record<T>(data: T | null | undefined): T | null {
 
 /** The account's verification, face and group status; null when no usable answer reached the page. */
 export async function fetchAuthStatus(): Promise<AuthStatus | null> {
-  const res = await http.request<AuthStatus>({ url: '/sp-admin/app/AppUser/getAuth' });
+  const res = await getAuth();
   return isOk(res) ? record(res.data) : null;
 }
 
 /** The service-point balance of a resident or leader (their people record); undefined when unknown. */
-export async function fetchBalance(fkId: unknown): Promise<number | undefined> {
-  const res = await http.request<{ wallet?: number }>({ url: '/level-one-server/app/TbPeople/getById', data: { id: fkId } });
+export async function fetchBalance(fkId: AppUser['fkId'] | undefined): Promise<number | undefined> {
+  // A record without `fkId` still asks (with an empty id), as it always has; the answer is a refusal.
+  const res = await getPeople({ id: fkId as number });
   return isOk(res) ? record(res.data)?.wallet : undefined;
 }
 

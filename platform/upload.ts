@@ -5,6 +5,7 @@
 import { http } from '@/common/http';
 import { getUser } from '@/common/auth';
 import { TIMEOUT_MS } from '@/common/http';
+import { uploadImage as imageUpload } from '@/common/api/uploads';
 
 export interface UploadResult {
   statusCode: number;
@@ -36,15 +37,13 @@ export async function uploadFile(options: UploadOptions): Promise<UploadResult> 
   }
 }
 
-export const IMAGE_UPLOAD_PATH = '/sp-admin/upload/image';
-
 export function uploadImage(file: Blob, fileName?: string): Promise<UploadResult> {
   const user = getUser();
   return uploadFile({
-    url: http.ip + IMAGE_UPLOAD_PATH,
+    url: http.ip + imageUpload.url,
     file,
     fileName,
-    name: 'file',
+    name: imageUpload.fileField,
     header: { Authorization: user && user.token ? String(user.token) : '' },
   });
 }

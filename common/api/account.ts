@@ -18,7 +18,6 @@ export const register = endpoint<{ type: Id; phone: string; smsCode: string; pas
   `${BASE}/register`,
   { method: 'POST' },
 );
-// The registration page writes "?phone=…" into the address itself; a GET with `{ phone }` sends the same.
 export const getPhoneSmsCode = endpoint<{ phone: string }>(`${BASE}/getPhoneSmsCode`);
 export const getAuth = endpoint<Record<string, never>, AuthStatus>(`${BASE}/getAuth`);
 export const getSelfInfo = endpoint<Record<string, never>, SelfInfo>(`${BASE}/getSelfInfo`);

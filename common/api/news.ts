@@ -9,7 +9,7 @@ type Page = { pageNo?: number; pageSize?: number };
 export const getBannerList = endpoint<Record<string, never>, Banner[]>(`${BASE}/TbBanner/getList`);
 export const getNewestNews = endpoint<{ limit?: number }, NewsItem[]>(`${BASE}/TbPortNews/getNewestList`);
 export const getNewsList = endpoint<Page & { title?: string }, NewsItem[]>(`${BASE}/TbPortNews/getPortNewsList`);
-// The article page writes "?id=…" into the address itself; a GET with `{ id }` sends the same.
+// A GET: the id travels in the address ("?id=…").
 // Each request counts one reading.
 export const getNewsArticle = endpoint<{ id: Id }, NewsArticle>(`${BASE}/TbPortNews/getById`);
 export const getShopList = endpoint<Page, ShopCard[]>(`${BASE}/TbShop/getAppList`);

@@ -12,5 +12,5 @@ export const getUpdateInfo = endpoint<Record<string, never>, UpdateInfo | null>(
 // Both POST the setting's name: the home page through "cooper", the confirmation page through "getCfg".
 export const getCooperCfg = endpoint<{ cfgName: string }, CfgValue>('/sp-admin/SpCfg/cooper', { method: 'POST' });
 export const getCfg = endpoint<{ cfgName: string }, CfgValue>('/sp-admin/SpCfg/getCfg', { method: 'POST' });
-// The agreement page writes "?id=…" into the address itself; a GET with `{ id }` sends the same.
+// A GET: the id travels in the address ("?id=…").
 export const getAgreement = endpoint<{ id: Id }, Agreement>('/level-one-server/app/TbAgreement/getById');

@@ -1,13 +1,8 @@
 /** The home menu: the backend's menu entries that the login permitted, in display order. */
+import type { MenuEntry as MenuRow } from '@/common/wire/settings';
 
-export interface MenuEntry {
-  id: number | string;
-  menuName?: string;
-  icon?: string;
-  path?: string;
-  sort?: number | string;
-  [key: string]: unknown;
-}
+/** A menu row as the builder reads it: ids and `sort` may also come as numeric text, or blank. */
+export type MenuEntry = Omit<MenuRow, 'id' | 'sort'> & { id: number | string; sort?: number | string | null };
 
 /** Ids arrive as numbers or numeric text; anything else matches nothing. */
 function whole(value: unknown): number {

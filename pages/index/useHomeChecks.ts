@@ -9,10 +9,13 @@ import { navigateTo } from '@/platform/navigation';
 import { getAppInfo } from '@/platform/device';
 import { openInBrowser } from '@/platform/browser';
 import { toast } from '@/platform/ui';
-import { http, isOk } from '@/common/http';
+import { isOk } from '@/common/http';
+import { getNoConfirmOrder } from '@/common/api/orders';
+import { getPurchaserInfo } from '@/common/api/people';
+import { getCooperCfg, getUpdateInfo } from '@/common/api/settings';
 import { getUser, isResidentOrLeader, USER_TYPES, type AppUser } from '@/common/auth';
 import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '@/common/rules';
-import { confirmAddressOf, type TbOrder } from '@/common/orderStatus';
+import { confirmAddressOf, type OrderCodes } from '@/common/orderStatus';
 import { fetchAuthStatus, fetchBalance, writeUserBack } from '@/common/userRefresh';
 
 export const BAD_ADDRESS = '链接地址无效';
@@ -20,7 +23,7 @@ export const VERIFY_PAGE = '/pages/authentication/index';
 const FACE_PAGE = '/pages/face/faceRegister';
 
 export type PendingOrder = Pick<
-  TbOrder,
+  OrderCodes,
   'id' | 'declareType' | 'peopleConfirmStatus' | 'applyConfirmStatus' | 'cooperEntrustStatus' | 'goodsNames' | 'totalWeight' | 'totalPrice'
 >;
 
@@ -52,7 +55,7 @@ export function useHomeChecks() {
     if (d) {
       if (d.name !== undefined) u.name = d.name;
       if (d.phone !== undefined) u.phone = d.phone;
-      if (d.face !== undefined) u.face = d.face as number;
+      if (d.face !== undefined) u.face = d.face;
       if (Number(d.face) === 0) pending.face = true;
       else if (Number(d.face) === 1) void pendingOrderCheck();
     }
@@ -65,22 +68,18 @@ export function useHomeChecks() {
 
   async function purchaserCheck(): Promise<void> {
     pending.purchaser = false;
-    const res = await http.request<{ judgeStatus?: number | string } | null>({ url: '/level-two-server/app/TbPurchaser/info', loading: 'false' });
+    const res = await getPurchaserInfo(null, { loading: 'false' });
     if (!isOk(res)) return;
     const record = res.data;
     pending.purchaser = !record || typeof record !== 'object' || Number(record.judgeStatus) === 2;
   }
 
   async function pendingOrderCheck(): Promise<void> {
-    const cfg = await http.request<unknown>({ url: '/sp-admin/SpCfg/cooper', method: 'POST', data: { cfgName: COOPER_ENTRUST_CFG } });
+    const cfg = await getCooperCfg({ cfgName: COOPER_ENTRUST_CFG });
     // Only an answer that reached the page goes on; a malformed setting keeps the value held so far.
     if (!cfg) return;
     if (isOk(cfg)) cooperEntrust = parseCooperEntrust(cfg.data) ?? cooperEntrust;
-    const res = await http.request<PendingOrder | null>({
-      url: '/level-one-server/app/TbOrder/getNoConfirmOrder',
-      data: { cooper_entrust: cooperEntrust },
-      loading: 'false',
-    });
+    const res = await getNoConfirmOrder({ cooper_entrust: cooperEntrust }, { loading: 'false' });
     if (!isOk(res) || !res.data || typeof res.data !== 'object') return;
     order.value = res.data;
     pending.order = true;
@@ -88,7 +87,7 @@ export function useHomeChecks() {
 
   async function updateCheck(): Promise<void> {
     pending.update = false;
-    const res = await http.request<{ version?: string; content?: string; url?: string }>({ url: '/sp-admin/app/updateInfo', loading: 'false' });
+    const res = await getUpdateInfo(null, { loading: 'false' });
     const d = res?.data;
     if (!isOk(res) || !d || typeof d !== 'object') return;
     // Without a version there is nothing to compare; an undismissable prompt would lock the user out.
