@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref, type Ref } from 'vue';
 import { isOk, type Envelope } from './http';
-import type { CallOptions, Endpoint, Fields } from './api/endpoint';
+import type { CallOptions, Endpoint, Fields } from './http';
 import { onReachBottom, usePullDownRefresh } from '@/platform/page';
 import { currentPage } from '@/platform/page-context';
 

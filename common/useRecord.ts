@@ -5,7 +5,7 @@
  */
 import { ref, type Ref } from 'vue';
 import { isOk, type Envelope } from './http';
-import type { CallOptions } from './api/endpoint';
+import type { CallOptions } from './http';
 import { onLoad } from '@/platform/page';
 
 /** Asks for the record with the given id, through a request function of common/api. */

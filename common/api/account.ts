@@ -4,7 +4,7 @@
  * list, which the wrapper joins with commas.
  */
 import type { AuthStatus, BankInfo, LoginAnswer, SelfInfo } from '@/common/wire/account';
-import { endpoint, upload } from './endpoint';
+import { endpoint, upload } from '@/common/http';
 
 const BASE = '/sp-admin/app/AppUser';
 type Id = number | string;

@@ -1,6 +1,6 @@
 /** /level-one-server/app/TbImportOrder/*: an order's import declaration and its entrustment agreement. */
 import type { Declaration } from '@/common/wire/declarations';
-import { endpoint } from './endpoint';
+import { endpoint } from '@/common/http';
 
 const BASE = '/level-one-server/app/TbImportOrder';
 type Id = number | string;

@@ -6,7 +6,7 @@
  */
 import http from '@/common/http';
 import type { AreaGoodsView, CartEntryView, GoodsTypeNode, GoodsUnitView, OfferView, TradeAreaView } from '@/common/wire/goods';
-import { endpoint, type CallOptions } from './endpoint';
+import { endpoint, type CallOptions } from '@/common/http';
 
 const ONE = '/level-one-server/app';
 /** The JSON type the goods pages send, spelled as they spell it. */

@@ -1,6 +1,6 @@
 /** /sp-admin/app/TbMessage/*: the signed-in account's messages. */
 import type { Message, UnreadCount } from '@/common/wire/messages';
-import { endpoint } from './endpoint';
+import { endpoint } from '@/common/http';
 
 const BASE = '/sp-admin/app/TbMessage';
 type Page = { pageNo?: number; pageSize?: number };

@@ -1,6 +1,6 @@
 /** Banners, port news and the shop directory (/level-one-server/app). */
 import type { Banner, NewsArticle, NewsItem, Shop, ShopCard } from '@/common/wire/news';
-import { endpoint } from './endpoint';
+import { endpoint } from '@/common/http';
 
 const BASE = '/level-one-server/app';
 type Id = number | string;

@@ -1,6 +1,6 @@
 /** /level-one-server/app/TbOrder/*: primary-market orders and their confirmation steps. */
 import type { OrderView, PeopleState } from '@/common/wire/orders';
-import { endpoint } from './endpoint';
+import { endpoint } from '@/common/http';
 
 const BASE = '/level-one-server/app/TbOrder';
 type Id = number | string;

@@ -1,6 +1,6 @@
 /** The resident's record and group, the groups to join, and the purchaser's verification record. */
 import type { GroupInfo, GroupMember, GroupOption, People, Purchaser } from '@/common/wire/people';
-import { endpoint } from './endpoint';
+import { endpoint } from '@/common/http';
 
 const BASE = '/level-one-server/app';
 type Id = number | string;

@@ -1,6 +1,6 @@
 /** The home menu, the roles to register as, the app update, readable settings and agreements. */
 import type { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from '@/common/wire/settings';
-import { endpoint } from './endpoint';
+import { endpoint } from '@/common/http';
 
 type Id = number | string;
 type Page = { pageNo?: number; pageSize?: number };
