@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { openDatabase, type DatabaseAddress } from './db/index.ts';
 import { DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
 import { post, signIn } from './test/api.ts';
-import { encipher, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
+import { body, encipher, form, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
 import { seedDemo } from './db/seed.ts';
 
 const RESIDENT = '13800000001';
@@ -50,12 +50,33 @@ describe('password sign-in', { timeout: 30_000 }, () => {
     expect((await login(app, RESIDENT, WRONG)).msg).toBe('手机号或密码错误');
     expect((await login(app, RESIDENT, WRONG)).msg).toMatch(LOCKED);
     expect(await login(app, RESIDENT, RIGHT)).toMatchObject({ code: 500, msg: expect.stringMatching(LOCKED) });
-    // From another address too: the phone is what is locked.
-    expect((await login(app, RESIDENT, RIGHT, '10.9.9.9')).msg).toMatch(LOCKED);
+    // Only at the guessing address: the owner elsewhere is not locked out.
+    expect((await login(app, RESIDENT, RIGHT, '10.9.9.9')).code).toBe(200);
     // Other phones are not held back.
     expect((await login(app, LEADER, RIGHT)).code).toBe(200);
     await sleep(450);
     expect((await login(app, RESIDENT, RIGHT)).code).toBe(200);
+  });
+
+  it('lets the owner in at once from a third address after 20 wrong passwords from each of two others, which stay locked', async () => {
+    const app = await open({});
+    const guess = async (ip: string) => {
+      const answers = [];
+      for (let i = 0; i < 20; i++) answers.push((await login(app, RESIDENT, WRONG, ip)).msg);
+      return answers;
+    };
+    const [one, two] = await Promise.all([guess('10.5.0.1'), guess('10.6.0.1')]);
+    for (const answers of [one, two]) expect(answers.slice(4).every((msg) => LOCKED.test(msg))).toBe(true);
+    expect((await login(app, RESIDENT, RIGHT, '10.7.0.1')).code).toBe(200);
+    for (const ip of ['10.5.0.1', '10.6.0.1']) expect((await login(app, RESIDENT, RIGHT, ip)).msg).toMatch(LOCKED);
+  });
+
+  it('locks the phone everywhere once its failures from all addresses reach the daily ceiling', async () => {
+    const app = await open({ loginCeiling: { max: 3, windowMs: 60_000 } });
+    for (const ip of ['10.5.0.1', '10.6.0.1', '10.7.0.1']) expect((await login(app, RESIDENT, WRONG, ip)).msg).toBe('手机号或密码错误');
+    expect((await login(app, RESIDENT, WRONG, '10.8.0.1')).msg).toMatch(LOCKED);
+    expect((await login(app, RESIDENT, RIGHT, '10.9.0.1')).msg).toMatch(LOCKED);
+    expect((await login(app, LEADER, RIGHT, '10.9.0.1')).code).toBe(200);
   });
 
   it('the second lockout lasts twice the first', async () => {
@@ -109,6 +130,22 @@ describe('old password checks', { timeout: 30_000 }, () => {
     expect((await change(WRONG)).msg).toBe('旧密码错误');
     expect((await change(WRONG)).msg).toMatch(/^旧密码错误次数过多，请\d+分钟后再试$/);
     expect(await change(RIGHT)).toMatchObject({ code: 500, msg: expect.stringMatching(/^旧密码错误次数过多/) });
+  });
+
+  it('counts the account per address under a ceiling for all of them', async () => {
+    const app = await open({ passwordByAccount: { max: 2, windowMs: 60_000, lockoutMs: 60_000 }, passwordCeiling: { max: 3, windowMs: 60_000 } });
+    const { token } = await signIn(app, RESIDENT);
+    const change = async (old: string, ip: string) => {
+      const f = form({ oldPassword: old, newPassword: 'Border#2027', rePassword: 'Border#2027' });
+      return body(await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/modifyPassword', ...f, headers: { ...f.headers, satoken: token }, remoteAddress: ip }));
+    };
+    const LOCKED_OLD = /^旧密码错误次数过多，请\d+分钟后再试$/;
+    expect((await change(WRONG, '10.5.0.1')).msg).toBe('旧密码错误');
+    expect((await change(WRONG, '10.5.0.1')).msg).toMatch(LOCKED_OLD);
+    // Another address is not held back by the first one's lockout, only by the ceiling.
+    expect((await change(WRONG, '10.6.0.1')).msg).toBe('旧密码错误');
+    expect((await change(WRONG, '10.7.0.1')).msg).toMatch(LOCKED_OLD);
+    expect((await change(RIGHT, '10.8.0.1')).msg).toMatch(LOCKED_OLD);
   });
 });
 

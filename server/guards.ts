@@ -1,7 +1,8 @@
 /**
  * Limits on guessing and on paid messages: failed sign-ins, face sign-ins and old-password checks
- * lock the address and the account out for a while that doubles with each lockout; SMS codes are
- * limited per address and overall per hour. The counters live in the database (@fastify/rate-limit
+ * lock the address, and the account at that address, out for a while that doubles with each
+ * lockout; an account guessed at from many addresses meets a daily ceiling. SMS codes are limited
+ * per address and overall per hour. The counters live in the database (@fastify/rate-limit
  * with a store of our own), so every server process on one database shares them.
  */
 import rateLimit from '@fastify/rate-limit';
@@ -22,27 +23,38 @@ export interface LimitRule {
 
 export interface GuardLimits {
   loginByAddress: LimitRule;
+  /** One phone's failures from one address. */
   loginByAccount: LimitRule;
+  /** One phone's failures from every address. */
+  loginCeiling: LimitRule;
   faceByAddress: LimitRule;
   faceByAccount: LimitRule;
+  faceCeiling: LimitRule;
   passwordByAddress: LimitRule;
   passwordByAccount: LimitRule;
+  passwordCeiling: LimitRule;
   smsByAddress: LimitRule;
   smsOverall: LimitRule;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 // An address is often a whole market behind one mobile gateway, so it gets far more room than
-// one account; a right sign-in never counts.
+// one account; a right sign-in never counts. An account's lockout holds at the guessing address
+// only, so nobody can lock the owner out from elsewhere; the ceiling across addresses is high
+// enough that a few guessing addresses never reach it, and bounds what a botnet can try.
 export const GUARD_LIMITS: GuardLimits = {
   loginByAddress: { max: 50, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   loginByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  loginCeiling: { max: 100, windowMs: DAY },
   faceByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   faceByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  faceCeiling: { max: 100, windowMs: DAY },
   passwordByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   passwordByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  passwordCeiling: { max: 100, windowMs: DAY },
   smsByAddress: { max: 10, windowMs: HOUR },
   smsOverall: { max: 200, windowMs: HOUR },
 };
@@ -191,16 +203,41 @@ export async function registerGuards(app: FastifyInstance, overrides: Partial<Gu
       hit: (request, subject) => run(request, subject, true),
     };
   }
+  for (const [name, ceilingName] of Object.entries(ACCOUNT_CEILINGS) as Array<[keyof typeof ACCOUNT_CEILINGS, keyof GuardLimits]>) {
+    guards[name] = accountLimiter(guards[name], guards[ceilingName]);
+  }
   return guards;
+}
+
+/** The account limiters, each counted under the ceiling of that account from every address. */
+const ACCOUNT_CEILINGS = {
+  loginByAccount: 'loginCeiling',
+  faceByAccount: 'faceCeiling',
+  passwordByAccount: 'passwordCeiling',
+} as const satisfies Partial<Record<keyof GuardLimits, keyof GuardLimits>>;
+
+/** Counts an account at the request's address, and under its ceiling from all addresses. */
+function accountLimiter(atAddress: Limiter, ceiling: Limiter): Limiter {
+  const pairs = (request: FastifyRequest, subject: string): Array<readonly [Limiter, string]> => [
+    [atAddress, `${subject}@${request.ip}`],
+    [ceiling, subject],
+  ];
+  return {
+    check: (request, subject) => attempt(request, pairs(request, subject)).check(),
+    hit: (request, subject) => attempt(request, pairs(request, subject)).failed(),
+  };
 }
 
 export const GUARD_MESSAGES: Record<keyof GuardLimits, (minutes: number) => string> = {
   loginByAddress: (m) => `登录失败次数过多，请${m}分钟后再试`,
   loginByAccount: (m) => `登录失败次数过多，请${m}分钟后再试`,
+  loginCeiling: (m) => `登录失败次数过多，请${m}分钟后再试`,
   faceByAddress: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
   faceByAccount: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
+  faceCeiling: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
   passwordByAddress: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
   passwordByAccount: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
+  passwordCeiling: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
   smsByAddress: (m) => `获取验证码过于频繁，请${m}分钟后再试`,
   smsOverall: () => '短信发送繁忙，请稍后再试',
 };
