@@ -45,6 +45,12 @@ export interface BuildAppOptions {
   apiDocsPage?: boolean;
   /** Socket and request time-outs; the defaults suit production. */
   limits?: Partial<ServerLimits>;
+  /**
+   * The reverse proxy whose `X-Forwarded-For` names the client (Fastify's `trustProxy`: its
+   * addresses or blocks, or how many proxies stand in front). Off by default: without a proxy,
+   * trusting the header would let every client choose the address its limits count against.
+   */
+  trustProxy?: string | number;
 }
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
@@ -92,6 +98,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ? loggerOptions : false,
     ...serverOptions(opts.limits),
+    // A count trusts that many hops in front of the server, whatever their addresses.
+    trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
     // Form and query values are text: coerced to the declared types. `x-msg` and `x-raw` are the
     // declarations' own notes (a refusal's words, a value not to trim).
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw'] } },

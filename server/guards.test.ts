@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { openDatabase, type DatabaseAddress } from './db/index.ts';
-import { DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
+import { addressPrefix, clientAddress, DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
 import { post, signIn } from './test/api.ts';
-import { body, encipher, form, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
+import { body, encipher, exec, form, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
 import { seedDemo } from './db/seed.ts';
+import { MSG_SMS_DAILY_LIMIT } from './sms.ts';
+import { trustProxyFromEnv } from './main.ts';
 
 const RESIDENT = '13800000001';
 const LEADER = '13800000002';
@@ -178,5 +180,79 @@ describe('the store', () => {
     await hit();
     expect((await hit()).ttl).toBe(60_000);
     await opened.close();
+  });
+});
+
+describe('SMS codes', { timeout: 60_000 }, () => {
+  const ask = async (app: FastifyInstance, phone: string, ip: string, headers: Record<string, string> = {}) =>
+    (await app.inject({ method: 'GET', url: `/sp-admin/app/AppUser/getPhoneSmsCode?phone=${phone}`, remoteAddress: ip, headers })).json() as {
+      code: number;
+      msg: string;
+    };
+
+  it('still sends a new user a code after 210 requests from 21 addresses in other blocks', async () => {
+    const app = await open({});
+    const answers = await Promise.all(
+      Array.from({ length: 21 }, async (_, a) => {
+        const codes = [];
+        for (let i = 0; i < 10; i++) codes.push((await ask(app, `139${String(a).padStart(2, '0')}0000${String(i).padStart(2, '0')}`, `10.${a}.1.1`)).code);
+        return codes;
+      }),
+    );
+    expect(answers.flat().filter((c) => c === 200)).toHaveLength(210);
+    expect((await ask(app, '13988887777', '10.99.1.1')).code).toBe(200);
+    // Each guessing address has had its share.
+    expect((await ask(app, '13988887776', '10.0.1.1')).msg).toMatch(/^获取验证码过于频繁/);
+  });
+
+  it.each([
+    ['IPv4 addresses of one /24', ['10.0.0.1', '10.0.0.2', '::ffff:10.0.0.3'], '10.0.0.200', '10.0.1.1'],
+    ['IPv6 addresses of one /64', ['2001:db8::1', '2001:db8::2:1', '2001:db8:0:0:ffff::1'], '2001:db8::9', '2001:db8:0:1::1'],
+  ])('counts %s as one block', async (_, addresses, sameBlock, otherBlock) => {
+    const app = await open({ smsByPrefix: { max: 3, windowMs: 3_600_000 } });
+    let n = 0;
+    const phone = () => `1395555${String(n++).padStart(4, '0')}`;
+    for (const ip of addresses) expect((await ask(app, phone(), ip)).code).toBe(200);
+    expect((await ask(app, phone(), sameBlock)).msg).toBe('获取验证码过于频繁，请60分钟后再试');
+    expect((await ask(app, phone(), otherBlock)).code).toBe(200);
+  });
+
+  it('lets one block use only a share of a number’s daily codes', async () => {
+    const app = await open({});
+    const victim = '13955556666';
+    const askAfterAMinute = async (ip: string) => {
+      // Moves the earlier codes out of the resend minute (and out of today's count).
+      await exec(app, "UPDATE sms_code SET create_time = '2000-01-01 00:00:00'");
+      return ask(app, victim, ip);
+    };
+    for (let i = 0; i < 4; i++) expect((await askAfterAMinute('10.0.0.1')).code).toBe(200);
+    expect((await askAfterAMinute('10.0.0.1')).msg).toBe(MSG_SMS_DAILY_LIMIT);
+    expect((await askAfterAMinute('10.0.0.2')).msg).toBe(MSG_SMS_DAILY_LIMIT);
+    expect((await askAfterAMinute('10.3.0.1')).code).toBe(200);
+  });
+
+  it.each([
+    ['without a trusted proxy, ignores X-Forwarded-For', '', 500],
+    ['with another proxy named, ignores X-Forwarded-For from this one', '10.0.0.0/8', 500],
+    ['behind the trusted proxy, counts the forwarded client', '127.0.0.1', 200],
+    ['behind a count of proxies, counts the forwarded client', '1', 200],
+  ])('%s (VELMORA_TRUST_PROXY=%j)', async (_, env, second) => {
+    const app = await makeApp({ guards: { smsByAddress: { max: 1, windowMs: 3_600_000 } }, trustProxy: trustProxyFromEnv(env) });
+    apps.push(app);
+    expect((await ask(app, '13955550001', '127.0.0.1', { 'x-forwarded-for': '10.0.0.1' })).code).toBe(200);
+    expect((await ask(app, '13955550002', '127.0.0.1', { 'x-forwarded-for': '10.7.0.1' })).code).toBe(second);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8::1', '2001:db8::/64'],
+    ['::1', '::1', '::/64'],
+  ])('%s is client %s in block %s', (ip, address, block) => {
+    expect(clientAddress({ ip })).toBe(address);
+    expect(addressPrefix(clientAddress({ ip }))).toBe(block);
   });
 });
