@@ -11,7 +11,7 @@ import { openDatabase, type DatabaseAddress } from './db/index.ts';
 import { registerCors } from './cors.ts';
 import { fileRoutes } from './files.ts';
 import { purgeRateCounters, registerGuards, type GuardLimits } from './guards.ts';
-import { decryptField, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './keys.ts';
+import { decryptField, ensureDataDir, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './limits.ts';
@@ -79,6 +79,7 @@ function clientMessage(err: FastifyError, request: FastifyRequest): string {
  * Resolves once the database is open and migrated; routes load on first `ready`.
  */
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  if (opts.dataDir) ensureDataDir(opts.dataDir);
   const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
   const privateKey = createPrivateKey(keyPair.privateKeyPem);
 
