@@ -23,6 +23,8 @@ export interface TbGoodsTransit {
   goodsUnits?: string;
   price?: number | string;
   stock?: number | string;
+  /** The stock the edit form was loaded with; sent back as it came. */
+  stockShown?: number | string;
   netWeight?: number | string;
   grossWeight?: number | string;
   goodsStatus?: number | string;
