@@ -9,6 +9,7 @@ import { addressPrefix, clientAddress, DatabaseRateStore, MAX_LOCKOUT_MS, STRIKE
 import { post, signIn } from './test/api.ts';
 import { body, encipher, exec, form, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
 import { seedDemo } from './db/seed.ts';
+import { drawFace, toJpeg } from '../e2e/fixtures/faces.ts';
 import { MSG_SMS_DAILY_LIMIT } from './sms.ts';
 import { trustProxyFromEnv } from './main.ts';
 
@@ -120,6 +121,29 @@ describe('password sign-in', { timeout: 30_000 }, () => {
       await cleanup.close();
     }
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('face sign-in naming an account', { timeout: 30_000 }, () => {
+  it('locks the account at the guessing address only', async () => {
+    const app = await open({});
+    const { user } = await signIn(app, RESIDENT);
+    const faceLogin = async (face: 'a' | 'b', ip: string) => {
+      const boundary = '----guard-face-boundary';
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${user.id}\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        toJpeg(drawFace(face)),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/faceLogin', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, remoteAddress: ip });
+      return res.json() as { code: number; msg: string };
+    };
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await faceLogin('b', '10.5.0.1')).msg);
+    expect(answers.at(-1)).toMatch(/^人脸识别失败次数过多，请\d+分钟后再试$/);
+    expect((await faceLogin('a', '10.5.0.1')).msg).toMatch(/^人脸识别失败次数过多/);
+    expect((await faceLogin('a', '10.6.0.1')).code).toBe(200);
   });
 });
 
