@@ -1,13 +1,14 @@
 // `npm start`: builds the app against this server's key and serves both with demo data.
 // VELMORA_DATA  data folder (default .data/)    PORT  listen port (default 8080)
 // VELMORA_SKIP_BUILD=1  serve the dist/ already built instead of building it again
+// VELMORA_TRUST_PROXY  the reverse proxy in front (its address, or a count of proxies); unset, none
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { addressFromEnv } from '../server/db/index.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { ensureKeyPair } from '../server/keys.ts';
-import { startServer } from '../server/main.ts';
+import { startServer, trustProxyFromEnv } from '../server/main.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -52,6 +53,7 @@ const server = await startServer({
   logger: process.env.VELMORA_LOG === '1',
   // The demo is a developer's server: it also shows the API document as a page.
   apiDocsPage: process.env.VELMORA_API_DOCS_PAGE !== '0',
+  trustProxy: trustProxyFromEnv(process.env.VELMORA_TRUST_PROXY),
 });
 
 console.log(`\nVelmora is running at ${server.url}`);

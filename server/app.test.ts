@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -107,6 +107,20 @@ describe('keys and database', () => {
 
     app = await buildApp({ database: testDatabase(), dataDir: dir });
     expect(app.publicKeyPem).toBe(first.publicKeyPem);
+  });
+
+  it.each([
+    ['a new', false],
+    ['an existing 0755', true],
+  ])('makes %s data folder owner-only, its uploads folder too', async (_, existing) => {
+    const dir = join(tempDir(), 'data');
+    if (existing) {
+      mkdirSync(dir);
+      chmodSync(dir, 0o755);
+    }
+    app = await buildApp({ database: testDatabase(), dataDir: dir, keyPair: testKeyPair() });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, 'uploads')).mode & 0o777).toBe(0o700);
   });
 
   it('applies each migration once, keeps a file database in WAL mode and owner-only', async () => {

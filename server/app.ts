@@ -11,7 +11,7 @@ import { openDatabase, type DatabaseAddress } from './db/index.ts';
 import { registerCors } from './cors.ts';
 import { fileRoutes } from './files.ts';
 import { purgeRateCounters, registerGuards, type GuardLimits } from './guards.ts';
-import { decryptField, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './keys.ts';
+import { decryptField, ensureDataDir, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './limits.ts';
@@ -45,6 +45,12 @@ export interface BuildAppOptions {
   apiDocsPage?: boolean;
   /** Socket and request time-outs; the defaults suit production. */
   limits?: Partial<ServerLimits>;
+  /**
+   * The reverse proxy whose `X-Forwarded-For` names the client (Fastify's `trustProxy`: its
+   * addresses or blocks, or how many proxies stand in front). Off by default: without a proxy,
+   * trusting the header would let every client choose the address its limits count against.
+   */
+  trustProxy?: string | number;
 }
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
@@ -73,6 +79,7 @@ function clientMessage(err: FastifyError, request: FastifyRequest): string {
  * Resolves once the database is open and migrated; routes load on first `ready`.
  */
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  if (opts.dataDir) ensureDataDir(opts.dataDir);
   const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
   const privateKey = createPrivateKey(keyPair.privateKeyPem);
 
@@ -92,6 +99,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ? loggerOptions : false,
     ...serverOptions(opts.limits),
+    // A count trusts that many hops in front of the server, whatever their addresses.
+    trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
     // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw` and
     // `x-cipher` are the declarations' own notes (a refusal's words, a value not to trim, a field
     // the app enciphers with the server's key).

@@ -5,10 +5,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { openDatabase, type DatabaseAddress } from './db/index.ts';
-import { DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
+import { addressPrefix, clientAddress, DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
 import { post, signIn } from './test/api.ts';
-import { encipher, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
+import { body, encipher, exec, form, makeApp, TEST_PG, testDatabase, testKeyPair } from './test/helpers.ts';
 import { seedDemo } from './db/seed.ts';
+import { drawFace, toJpeg } from '../e2e/fixtures/faces.ts';
+import { MSG_SMS_DAILY_LIMIT } from './sms.ts';
+import { trustProxyFromEnv } from './main.ts';
 
 const RESIDENT = '13800000001';
 const LEADER = '13800000002';
@@ -50,12 +53,33 @@ describe('password sign-in', { timeout: 30_000 }, () => {
     expect((await login(app, RESIDENT, WRONG)).msg).toBe('手机号或密码错误');
     expect((await login(app, RESIDENT, WRONG)).msg).toMatch(LOCKED);
     expect(await login(app, RESIDENT, RIGHT)).toMatchObject({ code: 500, msg: expect.stringMatching(LOCKED) });
-    // From another address too: the phone is what is locked.
-    expect((await login(app, RESIDENT, RIGHT, '10.9.9.9')).msg).toMatch(LOCKED);
+    // Only at the guessing address: the owner elsewhere is not locked out.
+    expect((await login(app, RESIDENT, RIGHT, '10.9.9.9')).code).toBe(200);
     // Other phones are not held back.
     expect((await login(app, LEADER, RIGHT)).code).toBe(200);
     await sleep(450);
     expect((await login(app, RESIDENT, RIGHT)).code).toBe(200);
+  });
+
+  it('lets the owner in at once from a third address after 20 wrong passwords from each of two others, which stay locked', async () => {
+    const app = await open({});
+    const guess = async (ip: string) => {
+      const answers = [];
+      for (let i = 0; i < 20; i++) answers.push((await login(app, RESIDENT, WRONG, ip)).msg);
+      return answers;
+    };
+    const [one, two] = await Promise.all([guess('10.5.0.1'), guess('10.6.0.1')]);
+    for (const answers of [one, two]) expect(answers.slice(4).every((msg) => LOCKED.test(msg))).toBe(true);
+    expect((await login(app, RESIDENT, RIGHT, '10.7.0.1')).code).toBe(200);
+    for (const ip of ['10.5.0.1', '10.6.0.1']) expect((await login(app, RESIDENT, RIGHT, ip)).msg).toMatch(LOCKED);
+  });
+
+  it('locks the phone everywhere once its failures from all addresses reach the daily ceiling', async () => {
+    const app = await open({ loginCeiling: { max: 3, windowMs: 60_000 } });
+    for (const ip of ['10.5.0.1', '10.6.0.1', '10.7.0.1']) expect((await login(app, RESIDENT, WRONG, ip)).msg).toBe('手机号或密码错误');
+    expect((await login(app, RESIDENT, WRONG, '10.8.0.1')).msg).toMatch(LOCKED);
+    expect((await login(app, RESIDENT, RIGHT, '10.9.0.1')).msg).toMatch(LOCKED);
+    expect((await login(app, LEADER, RIGHT, '10.9.0.1')).code).toBe(200);
   });
 
   it('the second lockout lasts twice the first', async () => {
@@ -100,6 +124,29 @@ describe('password sign-in', { timeout: 30_000 }, () => {
   });
 });
 
+describe('face sign-in naming an account', { timeout: 30_000 }, () => {
+  it('locks the account at the guessing address only', async () => {
+    const app = await open({});
+    const { user } = await signIn(app, RESIDENT);
+    const faceLogin = async (face: 'a' | 'b', ip: string) => {
+      const boundary = '----guard-face-boundary';
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${user.id}\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        toJpeg(drawFace(face)),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/faceLogin', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, remoteAddress: ip });
+      return res.json() as { code: number; msg: string };
+    };
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await faceLogin('b', '10.5.0.1')).msg);
+    expect(answers.at(-1)).toMatch(/^人脸识别失败次数过多，请\d+分钟后再试$/);
+    expect((await faceLogin('a', '10.5.0.1')).msg).toMatch(/^人脸识别失败次数过多/);
+    expect((await faceLogin('a', '10.6.0.1')).code).toBe(200);
+  });
+});
+
 describe('old password checks', { timeout: 30_000 }, () => {
   it('locks modifyPassword for the account after wrong old passwords, the right one included', async () => {
     const app = await open({ passwordByAccount: { max: 3, windowMs: 60_000, lockoutMs: 60_000 } });
@@ -109,6 +156,22 @@ describe('old password checks', { timeout: 30_000 }, () => {
     expect((await change(WRONG)).msg).toBe('旧密码错误');
     expect((await change(WRONG)).msg).toMatch(/^旧密码错误次数过多，请\d+分钟后再试$/);
     expect(await change(RIGHT)).toMatchObject({ code: 500, msg: expect.stringMatching(/^旧密码错误次数过多/) });
+  });
+
+  it('counts the account per address under a ceiling for all of them', async () => {
+    const app = await open({ passwordByAccount: { max: 2, windowMs: 60_000, lockoutMs: 60_000 }, passwordCeiling: { max: 3, windowMs: 60_000 } });
+    const { token } = await signIn(app, RESIDENT);
+    const change = async (old: string, ip: string) => {
+      const f = form({ oldPassword: old, newPassword: 'Border#2027', rePassword: 'Border#2027' });
+      return body(await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/modifyPassword', ...f, headers: { ...f.headers, satoken: token }, remoteAddress: ip }));
+    };
+    const LOCKED_OLD = /^旧密码错误次数过多，请\d+分钟后再试$/;
+    expect((await change(WRONG, '10.5.0.1')).msg).toBe('旧密码错误');
+    expect((await change(WRONG, '10.5.0.1')).msg).toMatch(LOCKED_OLD);
+    // Another address is not held back by the first one's lockout, only by the ceiling.
+    expect((await change(WRONG, '10.6.0.1')).msg).toBe('旧密码错误');
+    expect((await change(WRONG, '10.7.0.1')).msg).toMatch(LOCKED_OLD);
+    expect((await change(RIGHT, '10.8.0.1')).msg).toMatch(LOCKED_OLD);
   });
 });
 
@@ -141,5 +204,79 @@ describe('the store', () => {
     await hit();
     expect((await hit()).ttl).toBe(60_000);
     await opened.close();
+  });
+});
+
+describe('SMS codes', { timeout: 60_000 }, () => {
+  const ask = async (app: FastifyInstance, phone: string, ip: string, headers: Record<string, string> = {}) =>
+    (await app.inject({ method: 'GET', url: `/sp-admin/app/AppUser/getPhoneSmsCode?phone=${phone}`, remoteAddress: ip, headers })).json() as {
+      code: number;
+      msg: string;
+    };
+
+  it('still sends a new user a code after 210 requests from 21 addresses in other blocks', async () => {
+    const app = await open({});
+    const answers = await Promise.all(
+      Array.from({ length: 21 }, async (_, a) => {
+        const codes = [];
+        for (let i = 0; i < 10; i++) codes.push((await ask(app, `139${String(a).padStart(2, '0')}0000${String(i).padStart(2, '0')}`, `10.${a}.1.1`)).code);
+        return codes;
+      }),
+    );
+    expect(answers.flat().filter((c) => c === 200)).toHaveLength(210);
+    expect((await ask(app, '13988887777', '10.99.1.1')).code).toBe(200);
+    // Each guessing address has had its share.
+    expect((await ask(app, '13988887776', '10.0.1.1')).msg).toMatch(/^获取验证码过于频繁/);
+  });
+
+  it.each([
+    ['IPv4 addresses of one /24', ['10.0.0.1', '10.0.0.2', '::ffff:10.0.0.3'], '10.0.0.200', '10.0.1.1'],
+    ['IPv6 addresses of one /64', ['2001:db8::1', '2001:db8::2:1', '2001:db8:0:0:ffff::1'], '2001:db8::9', '2001:db8:0:1::1'],
+  ])('counts %s as one block', async (_, addresses, sameBlock, otherBlock) => {
+    const app = await open({ smsByPrefix: { max: 3, windowMs: 3_600_000 } });
+    let n = 0;
+    const phone = () => `1395555${String(n++).padStart(4, '0')}`;
+    for (const ip of addresses) expect((await ask(app, phone(), ip)).code).toBe(200);
+    expect((await ask(app, phone(), sameBlock)).msg).toBe('获取验证码过于频繁，请60分钟后再试');
+    expect((await ask(app, phone(), otherBlock)).code).toBe(200);
+  });
+
+  it('lets one block use only a share of a number’s daily codes', async () => {
+    const app = await open({});
+    const victim = '13955556666';
+    const askAfterAMinute = async (ip: string) => {
+      // Moves the earlier codes out of the resend minute (and out of today's count).
+      await exec(app, "UPDATE sms_code SET create_time = '2000-01-01 00:00:00'");
+      return ask(app, victim, ip);
+    };
+    for (let i = 0; i < 4; i++) expect((await askAfterAMinute('10.0.0.1')).code).toBe(200);
+    expect((await askAfterAMinute('10.0.0.1')).msg).toBe(MSG_SMS_DAILY_LIMIT);
+    expect((await askAfterAMinute('10.0.0.2')).msg).toBe(MSG_SMS_DAILY_LIMIT);
+    expect((await askAfterAMinute('10.3.0.1')).code).toBe(200);
+  });
+
+  it.each([
+    ['without a trusted proxy, ignores X-Forwarded-For', '', 500],
+    ['with another proxy named, ignores X-Forwarded-For from this one', '10.0.0.0/8', 500],
+    ['behind the trusted proxy, counts the forwarded client', '127.0.0.1', 200],
+    ['behind a count of proxies, counts the forwarded client', '1', 200],
+  ])('%s (VELMORA_TRUST_PROXY=%j)', async (_, env, second) => {
+    const app = await makeApp({ guards: { smsByAddress: { max: 1, windowMs: 3_600_000 } }, trustProxy: trustProxyFromEnv(env) });
+    apps.push(app);
+    expect((await ask(app, '13955550001', '127.0.0.1', { 'x-forwarded-for': '10.0.0.1' })).code).toBe(200);
+    expect((await ask(app, '13955550002', '127.0.0.1', { 'x-forwarded-for': '10.7.0.1' })).code).toBe(second);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8::1', '2001:db8::/64'],
+    ['::1', '::1', '::/64'],
+  ])('%s is client %s in block %s', (ip, address, block) => {
+    expect(clientAddress({ ip })).toBe(address);
+    expect(addressPrefix(clientAddress({ ip }))).toBe(block);
   });
 });

@@ -1,13 +1,17 @@
 /**
  * Limits on guessing and on paid messages: failed sign-ins, face sign-ins and old-password checks
- * lock the address and the account out for a while that doubles with each lockout; SMS codes are
- * limited per address and overall per hour. The counters live in the database (@fastify/rate-limit
+ * lock the address, and the account at that address, out for a while that doubles with each
+ * lockout; an account guessed at from many addresses meets a daily ceiling. SMS codes are limited
+ * per address, per address block and per number from one block, so a few addresses can neither run
+ * up the bill nor starve everyone else; an overall cap only a large attack reaches bounds the cost. The counters live in the database (@fastify/rate-limit
  * with a store of our own), so every server process on one database shares them.
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import type { Db, Engine } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
+import { MSG_SMS_DAILY_LIMIT } from './sms.ts';
 
 /** Counters that are bookkeeping, not records: a refused request may move them. */
 export const BOOKKEEPING_TABLES: readonly string[] = ['rate_limit'];
@@ -18,33 +22,52 @@ export interface LimitRule {
   windowMs: number;
   /** The first lockout after `max` failures; each further one in a row lasts twice as long. */
   lockoutMs?: number;
+  /** From this many requests within the window on, the count is logged as a warning. */
+  warnAt?: number;
 }
 
 export interface GuardLimits {
   loginByAddress: LimitRule;
+  /** One phone's failures from one address. */
   loginByAccount: LimitRule;
+  /** One phone's failures from every address. */
+  loginCeiling: LimitRule;
   faceByAddress: LimitRule;
   faceByAccount: LimitRule;
+  faceCeiling: LimitRule;
   passwordByAddress: LimitRule;
   passwordByAccount: LimitRule;
+  passwordCeiling: LimitRule;
   smsByAddress: LimitRule;
+  /** Per /24 (IPv4) or /64 (IPv6): one customer's line or one hosting block. */
+  smsByPrefix: LimitRule;
+  /** One number's codes asked for from one block, a share of its daily ten. */
+  smsNumberByPrefix: LimitRule;
   smsOverall: LimitRule;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 // An address is often a whole market behind one mobile gateway, so it gets far more room than
-// one account; a right sign-in never counts.
+// one account; a right sign-in never counts. An account's lockout holds at the guessing address
+// only, so nobody can lock the owner out from elsewhere; the ceiling across addresses is high
+// enough that a few guessing addresses never reach it, and bounds what a botnet can try.
 export const GUARD_LIMITS: GuardLimits = {
   loginByAddress: { max: 50, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   loginByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  loginCeiling: { max: 100, windowMs: DAY },
   faceByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   faceByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  faceCeiling: { max: 100, windowMs: DAY },
   passwordByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   passwordByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  passwordCeiling: { max: 100, windowMs: DAY },
   smsByAddress: { max: 10, windowMs: HOUR },
-  smsOverall: { max: 200, windowMs: HOUR },
+  smsByPrefix: { max: 30, windowMs: HOUR },
+  smsNumberByPrefix: { max: 4, windowMs: DAY },
+  smsOverall: { max: 2000, windowMs: HOUR, warnAt: 1500 },
 };
 
 /** The longest lockout, however many came before. */
@@ -154,7 +177,7 @@ export interface Limiter {
   hit(request: FastifyRequest, subject: string): Promise<void>;
 }
 
-type Checker = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded?: boolean; ttl?: number; isAllowed: boolean }>;
+type Checker = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded?: boolean; ttl?: number; remaining?: number; isAllowed: boolean }>;
 
 export type Guards = Record<keyof GuardLimits, Limiter>;
 
@@ -184,6 +207,13 @@ export async function registerGuards(app: FastifyInstance, overrides: Partial<Gu
     const run = async (request: FastifyRequest, subject: string, increment: boolean) => {
       subjects.set(request, subject);
       const result = await checker(request, { increment });
+      if (increment && rule.warnAt !== undefined) {
+        const count = rule.max - (result.remaining ?? rule.max);
+        // Every hundredth request once near, so an attack shows in the log without flooding it.
+        if (count >= rule.warnAt && (count - rule.warnAt) % 100 === 0) {
+          request.log.warn({ limit: name, count, max: rule.max }, 'requests near the overall limit');
+        }
+      }
       if (result.isExceeded) throw new BizError(GUARD_MESSAGES[name](minutesOf(result.ttl ?? 0)));
     };
     guards[name] = {
@@ -191,17 +221,44 @@ export async function registerGuards(app: FastifyInstance, overrides: Partial<Gu
       hit: (request, subject) => run(request, subject, true),
     };
   }
+  for (const [name, ceilingName] of Object.entries(ACCOUNT_CEILINGS) as Array<[keyof typeof ACCOUNT_CEILINGS, keyof GuardLimits]>) {
+    guards[name] = accountLimiter(guards[name], guards[ceilingName]);
+  }
   return guards;
+}
+
+/** The account limiters, each counted under the ceiling of that account from every address. */
+const ACCOUNT_CEILINGS = {
+  loginByAccount: 'loginCeiling',
+  faceByAccount: 'faceCeiling',
+  passwordByAccount: 'passwordCeiling',
+} as const satisfies Partial<Record<keyof GuardLimits, keyof GuardLimits>>;
+
+/** Counts an account at the request's address, and under its ceiling from all addresses. */
+function accountLimiter(atAddress: Limiter, ceiling: Limiter): Limiter {
+  const pairs = (request: FastifyRequest, subject: string): Array<readonly [Limiter, string]> => [
+    [atAddress, `${subject}@${clientAddress(request)}`],
+    [ceiling, subject],
+  ];
+  return {
+    check: (request, subject) => attempt(request, pairs(request, subject)).check(),
+    hit: (request, subject) => attempt(request, pairs(request, subject)).failed(),
+  };
 }
 
 export const GUARD_MESSAGES: Record<keyof GuardLimits, (minutes: number) => string> = {
   loginByAddress: (m) => `登录失败次数过多，请${m}分钟后再试`,
   loginByAccount: (m) => `登录失败次数过多，请${m}分钟后再试`,
+  loginCeiling: (m) => `登录失败次数过多，请${m}分钟后再试`,
   faceByAddress: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
   faceByAccount: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
+  faceCeiling: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
   passwordByAddress: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
   passwordByAccount: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
+  passwordCeiling: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
   smsByAddress: (m) => `获取验证码过于频繁，请${m}分钟后再试`,
+  smsByPrefix: (m) => `获取验证码过于频繁，请${m}分钟后再试`,
+  smsNumberByPrefix: () => MSG_SMS_DAILY_LIMIT,
   smsOverall: () => '短信发送繁忙，请稍后再试',
 };
 
@@ -224,4 +281,32 @@ export function attempt(request: FastifyRequest, pairs: ReadonlyArray<readonly [
       if (first !== undefined) throw first;
     },
   };
+}
+
+/** The client's address, an IPv4 one in its own form when it came as IPv6 (`::ffff:10.1.2.3`). */
+export function clientAddress(request: Pick<FastifyRequest, 'ip'>): string {
+  return ipaddr.isValid(request.ip) ? ipaddr.process(request.ip).toString() : request.ip;
+}
+
+/** The block an address belongs to: its /24 for IPv4, its /64 for IPv6. */
+export function addressPrefix(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const ip = ipaddr.process(address);
+  if (ip.kind() === 'ipv4') return `${ip.toByteArray().slice(0, 3).join('.')}.0/24`;
+  const parts = (ip as ipaddr.IPv6).parts.slice(0, 4);
+  return `${new ipaddr.IPv6([...parts, 0, 0, 0, 0]).toString()}/64`;
+}
+
+/**
+ * Counts one request for an SMS code against the client's address and block, the number's share
+ * from that block and the overall cap; refuses when one of them is used up. Each count is taken
+ * before the next is asked, so a refused request does not eat into the wider limits.
+ */
+export async function limitSmsRequest(guards: Guards, request: FastifyRequest, phone: string): Promise<void> {
+  const address = clientAddress(request);
+  const prefix = addressPrefix(address);
+  await guards.smsByAddress.hit(request, address);
+  await guards.smsByPrefix.hit(request, prefix);
+  await guards.smsNumberByPrefix.hit(request, `${phone}@${prefix}`);
+  await guards.smsOverall.hit(request, 'all');
 }

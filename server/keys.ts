@@ -23,11 +23,20 @@ export function generateKeyPair(): KeyPair {
 }
 
 /**
+ * Makes the data folder owner-only (keys, database and uploads live there), also when it was
+ * already there with a wider mode.
+ */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+/**
  * Reads the pair kept in `dataDir`, creating it on first start. The app bundle carries the
  * public half, so the pair must survive restarts; the private file is readable by its owner only.
  */
 export function ensureKeyPair(dataDir: string): KeyPair {
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const privatePath = join(dataDir, PRIVATE_KEY_FILE);
   const publicPath = join(dataDir, PUBLIC_KEY_FILE);
   if (existsSync(privatePath)) {
@@ -52,7 +61,7 @@ export const SMS_KEY_FILE = 'sms_hmac.key';
  * readable by its owner only. Without it a copy of the database would give every code in 10^6 tries.
  */
 export function ensureSecret(dataDir: string, file: string = SMS_KEY_FILE): Buffer {
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const path = join(dataDir, file);
   if (existsSync(path)) {
     const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');

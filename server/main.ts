@@ -22,6 +22,18 @@ export interface StartOptions {
   seed?: boolean;
   keyPair?: KeyPair;
   logger?: boolean;
+  /** See `BuildAppOptions.trustProxy`. */
+  trustProxy?: string | number;
+}
+
+/**
+ * VELMORA_TRUST_PROXY: the proxy's addresses or blocks ("10.0.0.2", "127.0.0.1,10.0.0.0/8"), or a
+ * count of proxies in front ("1"). Unset or empty, no proxy is trusted.
+ */
+export function trustProxyFromEnv(value: string | undefined): string | number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  return /^\d+$/.test(text) ? Number(text) : text;
 }
 
 export interface RunningServer {
@@ -44,6 +56,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     keyPair: opts.keyPair,
     logger: opts.logger,
     apiDocsPage: opts.apiDocsPage,
+    trustProxy: opts.trustProxy,
   });
   let seeded = false;
   try {

@@ -125,6 +125,17 @@ describe('checking codes', () => {
     for (let i = 0; i < SMS_MAX_FAILURES; i++) expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, wrong, later(1000)))).toBe(MSG_SMS_WRONG);
     expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, code, later(2000)))).toBe(MSG_SMS_TOO_MANY_FAILURES);
   });
+
+  it(`compares only ${SMS_MAX_FAILURES} of 50 wrong entries sent at once, and counts no more`, { timeout: 60_000 }, async () => {
+    await issue(T0);
+    const code = (await latestSmsCode(db, PHONE)) ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 50 }, () => errorOf(() => checkSmsCode(db, KEY, PHONE, wrong, later(1000)))));
+    expect(answers.filter((m) => m === MSG_SMS_WRONG)).toHaveLength(SMS_MAX_FAILURES);
+    expect(answers.filter((m) => m !== MSG_SMS_WRONG).every((m) => m === MSG_SMS_TOO_MANY_FAILURES)).toBe(true);
+    expect((await db.selectFrom('sms_code').select('fail_count').executeTakeFirstOrThrow()).fail_count).toBe(SMS_MAX_FAILURES);
+    expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, code, later(2000)))).toBe(MSG_SMS_TOO_MANY_FAILURES);
+  });
 });
 
 describe('the secret of the code hashes', () => {

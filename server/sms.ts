@@ -116,30 +116,49 @@ export interface SmsCodeCheck {
  * Checks the number's latest code. A wrong entry counts against the code at once (it is not
  * undone when the caller fails later); the caller marks a right one used with `use(trx)`, inside
  * its own transaction, so a failed registration leaves the code usable.
+ *
+ * Entries for one code take turns on its row (locked before it is read), so of many wrong ones
+ * sent at once only the first five are compared at all; the count itself goes up only while
+ * below the limit.
  */
 export async function checkSmsCode(db: Db, key: Buffer, phone: string, code: string, now: Date = new Date()): Promise<SmsCodeCheck> {
-  const row = await db
+  const latest = await db
     .selectFrom('sms_code')
-    .select(['id', 'code_hash', 'fail_count', 'expire_time', 'used_time'])
+    .select('id')
     .where('phone', '=', phone)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row) throw new BizError(MSG_SMS_NONE);
-  if (row.used_time !== null) throw new BizError(MSG_SMS_USED);
-  if (row.fail_count >= SMS_MAX_FAILURES) throw new BizError(MSG_SMS_TOO_MANY_FAILURES);
-  if (row.expire_time <= formatTime(now)) throw new BizError(MSG_SMS_EXPIRED);
-  if (row.code_hash !== hashCode(key, phone, code.trim())) {
-    await db.updateTable('sms_code').set((eb) => ({ fail_count: eb('fail_count', '+', 1) })).where('id', '=', row.id).execute();
-    throw new BizError(MSG_SMS_WRONG);
-  }
+  if (!latest) throw new BizError(MSG_SMS_NONE);
+  const refusal = await db.transaction().execute(async (trx) => {
+    // A write first, so the lock is held before the count is read (the write lock on SQLite).
+    await trx.updateTable('sms_code').set((eb) => ({ fail_count: eb.ref('fail_count') })).where('id', '=', latest.id).execute();
+    const row = await trx
+      .selectFrom('sms_code')
+      .select(['code_hash', 'fail_count', 'expire_time', 'used_time'])
+      .where('id', '=', latest.id)
+      .executeTakeFirstOrThrow();
+    if (row.used_time !== null) return MSG_SMS_USED;
+    if (row.fail_count >= SMS_MAX_FAILURES) return MSG_SMS_TOO_MANY_FAILURES;
+    if (row.expire_time <= formatTime(now)) return MSG_SMS_EXPIRED;
+    if (row.code_hash === hashCode(key, phone, code.trim())) return undefined;
+    const counted = await trx
+      .updateTable('sms_code')
+      .set((eb) => ({ fail_count: eb('fail_count', '+', 1) }))
+      .where('id', '=', latest.id)
+      .where('fail_count', '<', SMS_MAX_FAILURES)
+      .executeTakeFirst();
+    return changed(counted) === 1 ? MSG_SMS_WRONG : MSG_SMS_TOO_MANY_FAILURES;
+  });
+  // Thrown once the transaction is over, so the failure it counted stays counted.
+  if (refusal !== undefined) throw new BizError(refusal);
   return {
     use: async (trx) =>
       changed(
         await trx
           .updateTable('sms_code')
           .set({ used_time: formatTime(now) })
-          .where('id', '=', row.id)
+          .where('id', '=', latest.id)
           .where('used_time', 'is', null)
           .executeTakeFirst(),
       ) === 1,

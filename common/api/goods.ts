@@ -5,7 +5,7 @@
  * goods form posts form-encoded, the cart and the purchase post JSON.
  */
 import http from '@/common/http';
-import type { AreaGoodsView, CartEntryView, GoodsTypeNode, GoodsUnitView, OfferView, TradeAreaView } from '@/common/wire/goods';
+import type { AreaGoodsView, CartEntryView, GoodsTypeNode, GoodsUnitView, OfferView, OwnOfferView, TradeAreaView } from '@/common/wire/goods';
 import { endpoint, type CallOptions } from '@/common/http';
 
 const ONE = '/level-one-server/app';
@@ -32,7 +32,7 @@ export const getCatalogue = endpoint<Page & { goodsName?: string; goodsType?: st
 );
 export const getOwnOffers = endpoint<Page & { isOrders?: Id; goodsStatus?: Id }, OfferView[]>(`${ONE}/TbGoodsTransit/getTransitList`);
 /** The merchant's own offer, for the goods form. */
-export const getOwnOffer = endpoint<{ id: Id }, OfferView>(`${ONE}/TbGoodsTransit/getById`);
+export const getOwnOffer = endpoint<{ id: Id }, OwnOfferView>(`${ONE}/TbGoodsTransit/getById`);
 /** Any offer, for a buyer's detail page. */
 export const getOffer = endpoint<{ id: Id }, OfferView>('/level-one-server/TbGoodsTransit/getById');
 /** `id` names the chosen catalogue goods; answers the new offer's id. */

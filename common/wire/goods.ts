@@ -29,6 +29,17 @@ export const OfferView = Type.Object({
 });
 export type OfferView = Static<typeof OfferView>;
 
+/**
+ * The merchant's own offer, for the goods form. `stockShown` is the stock the form starts from; the
+ * form sends it back untouched, and the save applies only the change the merchant made to the
+ * stock as it is by then, so units sold while the form was open stay sold.
+ */
+export const OwnOfferView = Type.Object({
+  ...OfferView.properties,
+  stockShown: Type.Integer(),
+});
+export type OwnOfferView = Static<typeof OwnOfferView>;
+
 /** A cart entry: the offer it names as the offer stands now, priced for the one unit a purchase buys. */
 export const CartEntryView = Type.Object({
   id: Type.Integer(),

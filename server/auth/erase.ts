@@ -59,6 +59,12 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
       .set({ leader_user_id: null, leader_people_id: null, leader_name: null, leader_phone: null })
       .where('leader_user_id', '=', userId)
       .execute();
+    // The shop stays in the directory (offers and orders name it), without its owner's details.
+    await trx
+      .updateTable('tb_shop')
+      .set({ owner_name: ERASED_NAME, owner_tel: '', bank: '', bank_account: '' })
+      .where('owner_user_id', '=', userId)
+      .execute();
     const agreements = await eraseAgreementsOf(trx, userId);
     await trx.deleteFrom('tb_purchaser').where('app_user_id', '=', userId).execute();
     await trx.deleteFrom('app_user_bank').where('user_id', '=', userId).execute();

@@ -57,12 +57,20 @@ export function createSandboxFaceService(db: Db): FaceService {
   return {
     async check(userId, picture) {
       const hash = await faceHash(picture);
-      const [enrolled] = await templatesOf(userId);
+      let [enrolled] = await templatesOf(userId);
       if (!enrolled) {
-        await db.insertInto('face_template').values({ user_id: userId, hash, create_time: nowText() }).execute();
-        return { enrolled: true };
+        // One statement, so of first enrolments at once one stores its picture and the others
+        // are compared with it.
+        const stored = await db
+          .insertInto('face_template')
+          .values({ user_id: userId, hash, create_time: nowText() })
+          .onConflict((oc) => oc.column('user_id').doNothing())
+          .returning('user_id')
+          .executeTakeFirst();
+        if (stored) return { enrolled: true };
+        [enrolled] = await templatesOf(userId);
       }
-      if (hammingDistance(hash, enrolled.hash) > MATCH_DISTANCE) throw new BizError(MSG_FACE_MISMATCH);
+      if (!enrolled || hammingDistance(hash, enrolled.hash) > MATCH_DISTANCE) throw new BizError(MSG_FACE_MISMATCH);
       return { enrolled: false };
     },
 

@@ -5,7 +5,7 @@
  * are fen here and yuan only in `offerView`.
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import type { OfferView } from '../../common/wire/goods.ts';
+import type { OfferView, OwnOfferView } from '../../common/wire/goods.ts';
 import type { AppUser } from '../auth/account.ts';
 import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
@@ -122,9 +122,10 @@ function ownOffer(offer: OfferRow | undefined, user: Pick<AppUser, 'id'>): Offer
   return offer;
 }
 
-/** The merchant's own offer, for the goods form. */
-export async function offerForOwner(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<OfferView> {
-  return offerView(ownOffer(await findOffer(db, id), user));
+/** The merchant's own offer, for the goods form, with the stock the form will start from. */
+export async function offerForOwner(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<OwnOfferView> {
+  const offer = ownOffer(await findOffer(db, id), user);
+  return { ...offerView(offer), stockShown: offer.stock };
 }
 
 /** A record id as the goods pages send it: decimal digits from 1; anything else, absence too, is refused. */
@@ -147,6 +148,8 @@ export interface OfferInput {
   goodsUnits: string;
   priceFen: number;
   stock: number;
+  /** The stock the edit form was loaded with: the save applies `stock - stockShown` to today's stock. */
+  stockShown?: number;
   netWeight: string;
   grossWeight: string;
   goodsStatus: 0 | 1;
@@ -162,6 +165,7 @@ export interface OfferForm {
   goodsUnits?: string;
   price?: string;
   stock?: string;
+  stockShown?: string;
   netWeight?: string;
   grossWeight?: string;
   goodsStatus?: string;
@@ -187,6 +191,8 @@ export function readOfferInput(form: OfferForm): OfferInput {
   const stock = form.stock;
   if (stock === undefined) throw new BizError('请输入发售数量');
   if (!WHOLE.test(stock)) throw new BizError('发售数量应为整数');
+  const shown = form.stockShown;
+  if (shown !== undefined && !WHOLE.test(shown)) throw new BizError('参数错误：stockShown 不正确');
   const status = form.goodsStatus;
   if (status !== '0' && status !== '1') throw new BizError('参数错误：goodsStatus 不正确');
   return {
@@ -195,6 +201,7 @@ export function readOfferInput(form: OfferForm): OfferInput {
     goodsUnits: required(form.goodsUnits, '请选择商品单位', 20, '商品单位过长'),
     priceFen,
     stock: Number(stock),
+    stockShown: shown === undefined ? undefined : Number(shown),
     netWeight: required(form.netWeight, '请输入净重', 50, '净重不能超过50个字'),
     grossWeight: required(form.grossWeight, '请输入毛重', 50, '毛重不能超过50个字'),
     goodsStatus: status === '1' ? OFFER.onSale : OFFER.delisted,
@@ -272,7 +279,9 @@ function editedColumns(
 
 /**
  * Saves the edited offer. The edit form names the goods by name only: a changed name (or area)
- * is looked up among the goods of the area.
+ * is looked up among the goods of the area. With the stock the form was loaded with, the
+ * merchant's change to it is added to the stock as it is now (never below zero), in the same
+ * write, so units sold meanwhile are not put back; without it the stock is set as sent.
  */
 export async function updateOffer(db: Db, user: AppUser, offerId: number, input: OfferInput): Promise<void> {
   const offer = ownOffer(await findOffer(db, offerId), user);
@@ -284,10 +293,12 @@ export async function updateOffer(db: Db, user: AppUser, offerId: number, input:
     if (!found) throw new BizError(MSG_GOODS_NOT_IN_AREA);
     goods = found;
   }
+  const delta = input.stockShown === undefined ? undefined : input.stock - input.stockShown;
   const write = db
     .updateTable('tb_goods_transit')
     .set({
       ...editedColumns(area, goods, input),
+      ...(delta === undefined ? {} : { stock: sql<number>`CASE WHEN stock + ${delta} > 0 THEN stock + ${delta} ELSE 0 END` }),
       update_time: nowText(),
     })
     .where('id', '=', offerId)

@@ -7,7 +7,7 @@
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { sql, type Transaction } from 'kysely';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
-import type { Db, Tables } from '../db/index.ts';
+import { changeOne, type Db, type Tables } from '../db/index.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
@@ -58,8 +58,8 @@ async function chooseBuyer(trx: Trx, groupId: number, leaderId: number) {
 }
 
 /**
- * One transaction: the stock goes down by one only while the offer is on sale with stock left,
- * then the order and its import declaration are written and the cart entry removed. Answers the
+ * One transaction: the cart entry is removed, the stock goes down by one only while the offer is
+ * on sale with stock left, then the order and its import declaration are written. Answers the
  * new order's id.
  */
 export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: number, cartId?: number): Promise<number> {
@@ -67,8 +67,12 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     const found = await trx.selectFrom('tb_goods_transit').select(['goods_status', 'merchant_user_id']).where('id', '=', offerId).executeTakeFirst();
     if (!found) throw new BizError(MSG_OFFER_NOT_FOUND);
     if (cartId !== undefined) {
-      const entry = await trx.selectFrom('tb_goods_cart').select(['buy_user_id', 'goods_transit_id']).where('id', '=', cartId).executeTakeFirst();
-      if (!entry || entry.buy_user_id !== user.id || entry.goods_transit_id !== offerId) throw refuse(MSG_NOT_YOUR_CART);
+      // Consumed first and once: of several purchases of one entry at once, the others wait on its
+      // row and then find it gone. A refusal further on rolls the removal back.
+      await changeOne(
+        trx.deleteFrom('tb_goods_cart').where('id', '=', cartId).where('buy_user_id', '=', user.id).where('goods_transit_id', '=', offerId),
+        refuse(MSG_NOT_YOUR_CART),
+      );
     }
     const group = await trx.selectFrom('tb_group').select(['id', 'name']).where('leader_user_id', '=', user.id).orderBy('id').limit(1).executeTakeFirst();
     if (!group) throw new BizError(MSG_NO_GROUP);
@@ -163,9 +167,6 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
         update_time: nowText,
       })
       .execute();
-    if (cartId !== undefined) {
-      await trx.deleteFrom('tb_goods_cart').where('id', '=', cartId).where('buy_user_id', '=', user.id).execute();
-    }
     return order.id;
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OfferView } from '../../../../common/wire/goods.ts';
+import { OfferView, OwnOfferView } from '../../../../common/wire/goods.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage, pageOf } from '../../../lib/paging.ts';
 import {
@@ -61,7 +61,7 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Another merchant's offer, or anyone else's call, is refused by the owner check.
-  app.get('/getById', { config: { roles: ANY_ROLE }, schema: { querystring: RecordId, response: { 200: Envelope(OfferView) } } }, async (request) =>
+  app.get('/getById', { config: { roles: ANY_ROLE }, schema: { querystring: RecordId, response: { 200: Envelope(OwnOfferView) } } }, async (request) =>
     ok(await offerForOwner(app.db, request.user, recordId('id', request.query.id))),
   );
 
@@ -79,7 +79,7 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
     return ok(await addOffer(app.db, request.user, recordId('id', b.id), readOfferInput(b)));
   });
 
-  app.post('/update', { config: merchants, schema: { body: Params({ id: OfferId(), ...OFFER_FORM }), response: { 200: Done } } }, async (request) => {
+  app.post('/update', { config: merchants, schema: { body: Params({ id: OfferId(), ...OFFER_FORM, stockShown: Checked('the stock the form was loaded with, sent back untouched: a whole number') }), response: { 200: Done } } }, async (request) => {
     const b = request.body;
     await updateOffer(app.db, request.user, recordId('id', b.id), readOfferInput(b));
     return ok(null);

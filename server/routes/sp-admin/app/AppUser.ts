@@ -10,7 +10,7 @@ import { registerAccount, registrationRole } from '../../../auth/registration.ts
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
 import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
-import { attempt } from '../../../guards.ts';
+import { attempt, limitSmsRequest } from '../../../guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { issueSmsCode, smsProvider } from '../../../sms.ts';
 import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../contract.ts';
@@ -127,13 +127,12 @@ function registrationRoutes(app: Api): void {
 
   // Registered and new numbers get the same answer (and a code), so the page lists no accounts;
   // the registration refuses a registered number once its code is checked. Every message is
-  // paid for: limited per address and overall per hour, besides the number's own limits.
+  // paid for: limited per address, per address block and overall, besides the number's own limits.
   const SmsParams = Params({ phone: Type.Optional(Text(20)) });
   app.get('/getPhoneSmsCode', { config: { auth: false }, schema: { querystring: SmsParams, response: { 200: Done } } }, async (request) => {
     const phone = request.query.phone ?? '';
     if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
-    await app.guards.smsByAddress.hit(request, request.ip);
-    await app.guards.smsOverall.hit(request, 'all');
+    await limitSmsRequest(app.guards, request, phone);
     await issueSmsCode(db, smsProvider(), app.smsKey, phone);
     return ok(null, { msg: '发送成功' });
   });

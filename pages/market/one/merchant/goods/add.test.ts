@@ -91,6 +91,14 @@ describe('offer form', () => {
     expect(req.params).toEqual(sent);
   });
 
+  it('sends back the stock it was loaded with untouched beside the edited stock', async () => {
+    const api = backend({ [GET]: ok({ ...stored, stockShown: 300 }) });
+    await openApp('/pages/market/one/merchant/goods/add?id=77');
+    await type(input('stock'), '350');
+    await click(field('save-on'));
+    expect(api.last(UPDATE)!.params).toMatchObject({ stock: '350', stockShown: '300' });
+  });
+
   it.each([
     ['save-on', 1, '编辑商品(下架)', '1'],
     ['save-off', 0, '编辑商品(在售)', '0'],
