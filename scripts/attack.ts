@@ -4,6 +4,7 @@
 import { figureRows, walk } from '../server/attack/walker.ts';
 import { race, raceRows } from '../server/attack/races.ts';
 import { crashRows, crashRun } from '../server/attack/crash.ts';
+import { limitRows, limitsWalk } from '../server/attack/limits.ts';
 import { ATTACK_ACCOUNTS } from '../server/attack/accounts.ts';
 import { makeApp, TEST_PG } from '../server/test/helpers.ts';
 
@@ -11,15 +12,17 @@ const only = process.argv[2] ? new RegExp(process.argv[2]) : undefined;
 const figures = await walk({ makeApp: () => makeApp(), ...ATTACK_ACCOUNTS, only });
 const callers = [...new Set([ATTACK_ACCOUNTS.caller, ...ATTACK_ACCOUNTS.strangers.flat()])];
 const races = await race({ makeApp: () => makeApp(), callers, only });
+const limits = await limitsWalk(() => makeApp());
 // kill -9 of a real server process on its SQLite file, whichever engine the walks used.
 const crash = await crashRun();
 console.log(`Database of the walks: ${TEST_PG ? 'PostgreSQL' : 'SQLite'}; the crash run: a SQLite file`);
-console.table([...figureRows(figures), ...raceRows(races), ...crashRows(crash)]);
+console.table([...figureRows(figures), ...raceRows(races), ...limitRows(limits), ...crashRows(crash)]);
 console.log('Routes where each request counts: what was checked after a burst of copies');
 console.table(races.rulesChecked.flatMap((r) => r.holds.map((holds) => ({ endpoint: r.endpoint, holds }))));
 const findings = [
   ...figures.findings,
   ...races.findings,
+  ...limits.findings,
   ...crash.findings.map((problem) => ({ endpoint: '(server process)', case: 'kill -9 during writes', problem, answer: '' })),
 ];
 if (findings.length > 0) {

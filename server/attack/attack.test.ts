@@ -10,6 +10,7 @@ import { crashRun } from './crash.ts';
 import { race } from './races.ts';
 import { databaseSnapshot, registeredRoutes, shardOf, walk, type WalkFigures } from './walker.ts';
 import { SHARDS } from './walkShard.ts';
+import { limitsWalk } from './limits.ts';
 
 const CALLERS = [...new Set([ATTACK_ACCOUNTS.caller, ...ATTACK_ACCOUNTS.strangers.flat()])];
 
@@ -129,6 +130,14 @@ describe('the race walk', () => {
       ['/level-one-server/app/Faulty/note', 'changed the records otherwise than one copy'],
       ['/level-one-server/app/Faulty/takeTicket', 'broke "at most one ticket"'],
     ]);
+  });
+});
+
+describe('the limits walk', () => {
+  it('guessing from a few addresses locks them, not the owner; many addresses asking codes leave one for a new user', { timeout: 120_000 }, async () => {
+    const figures = await limitsWalk(() => makeApp());
+    expect(figures.findings).toEqual([]);
+    expect(figures.addresses).toBeGreaterThan(20);
   });
 });
 
