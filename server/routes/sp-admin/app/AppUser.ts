@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
-import { changePassword, decoyHash, renewStaleHash, verifyPassword } from '../../../auth/password.ts';
+import { changePassword, renewStaleHash } from '../../../auth/password.ts';
+import { admitSignIn, checkSignInPassword } from '../../../auth/signIn.ts';
 import { bankCardOf, saveBankCard, selfInfo } from '../../../auth/profile.ts';
 import { registerAccount, registrationRole } from '../../../auth/registration.ts';
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
@@ -26,6 +27,7 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
     if (p.optBool('checked') === false) throw new BizError('请先阅读并同意用户协议和隐私政策');
     const device = { deviceMode: p.optStr('deviceMode', { max: 100 }), appVersion: p.optStr('appVersion', { max: 40 }) };
 
+    await admitSignIn(app, request);
     const phone = app.decryptField(phoneCipher).trim();
     const password = app.decryptField(passwordCipher);
     // Failures count per address and per phone (known or not); while either is locked out even
@@ -36,8 +38,7 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
     ]);
     await guard.check();
     const user = /^1\d{10}$/.test(phone) ? await findUserByPhoneWithHash(app.db, phone) : undefined;
-    // Check a decoy hash for unknown phones too, so the answer takes as long either way.
-    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
+    const valid = await checkSignInPassword(app, password, user?.passwordHash);
     if (!user || !valid) {
       await guard.failed();
       throw new BizError(MSG_BAD_CREDENTIALS);

@@ -1,0 +1,23 @@
+/** What a password sign-in asks of the password pool: admission before any work, and the check. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BizError } from '../lib/envelope.ts';
+import { busyAs, decoyHash, verifyPassword } from './password.ts';
+import { passwordPoolOf } from './passwordPool.ts';
+
+export const MSG_SIGN_IN_BUSY = '登录人数过多，请稍后再试';
+
+/**
+ * Refuses at once while the password pool has no room (before the fields are even deciphered:
+ * a crowd of sign-ins is answered straight away, never left to time out).
+ */
+export async function admitSignIn(app: FastifyInstance, _request: FastifyRequest): Promise<void> {
+  if (passwordPoolOf(app.db).full) throw new BizError(MSG_SIGN_IN_BUSY);
+}
+
+/**
+ * Checks the password against the account's hash, or against a decoy's for an unknown phone so
+ * the answer takes as long either way.
+ */
+export async function checkSignInPassword(app: FastifyInstance, password: string, stored: string | undefined): Promise<boolean> {
+  return busyAs(MSG_SIGN_IN_BUSY, async () => verifyPassword(app.db, password, stored ?? (await decoyHash(app.db))));
+}
