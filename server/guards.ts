@@ -1,7 +1,8 @@
 /**
  * Limits on guessing and on paid messages: failed sign-ins, face sign-ins and old-password checks
- * lock the address and the account out for a while that doubles with each lockout; SMS codes are
- * limited per address and overall per hour. The counters live in the database (@fastify/rate-limit
+ * lock the address and the account out for a while that doubles with each lockout; successful
+ * sign-ins are limited per address (each costs a password hash); SMS codes are limited per address
+ * and overall per hour. The counters live in the database (@fastify/rate-limit
  * with a store of our own), so every server process on one database shares them.
  */
 import rateLimit from '@fastify/rate-limit';
@@ -27,6 +28,7 @@ export interface GuardLimits {
   faceByAccount: LimitRule;
   passwordByAddress: LimitRule;
   passwordByAccount: LimitRule;
+  signInByAddress: LimitRule;
   smsByAddress: LimitRule;
   smsOverall: LimitRule;
 }
@@ -35,7 +37,9 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 // An address is often a whole market behind one mobile gateway, so it gets far more room than
-// one account; a right sign-in never counts.
+// one account; a right sign-in never counts as a failure. Right sign-ins have a limit of their own
+// per address, generous for a market (ten a minute all day) but a bound on the hashing one address
+// can ask for.
 export const GUARD_LIMITS: GuardLimits = {
   loginByAddress: { max: 50, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   loginByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
@@ -43,6 +47,7 @@ export const GUARD_LIMITS: GuardLimits = {
   faceByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   passwordByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   passwordByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
+  signInByAddress: { max: 600, windowMs: HOUR },
   smsByAddress: { max: 10, windowMs: HOUR },
   smsOverall: { max: 200, windowMs: HOUR },
 };
@@ -201,6 +206,7 @@ export const GUARD_MESSAGES: Record<keyof GuardLimits, (minutes: number) => stri
   faceByAccount: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
   passwordByAddress: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
   passwordByAccount: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
+  signInByAddress: (m) => `登录过于频繁，请${m}分钟后再试`,
   smsByAddress: (m) => `获取验证码过于频繁，请${m}分钟后再试`,
   smsOverall: () => '短信发送繁忙，请稍后再试',
 };

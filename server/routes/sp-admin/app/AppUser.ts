@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { changePassword, renewStaleHash } from '../../../auth/password.ts';
-import { admitSignIn, checkSignInPassword } from '../../../auth/signIn.ts';
+import { admitSignIn, checkSignInPassword, countSignIn } from '../../../auth/signIn.ts';
 import { bankCardOf, saveBankCard, selfInfo } from '../../../auth/profile.ts';
 import { registerAccount, registrationRole } from '../../../auth/registration.ts';
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
@@ -44,6 +44,7 @@ const appUserRoutes: FastifyPluginAsync = async (app) => {
       throw new BizError(MSG_BAD_CREDENTIALS);
     }
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
+    await countSignIn(app, request);
     await renewStaleHash(app.db, user, password);
 
     return ok(await issueLogin(app, user.id, device), { msg: '登录成功' });
