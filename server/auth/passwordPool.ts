@@ -60,6 +60,11 @@ export class PasswordPool {
     return this.inFlight >= this.threads + this.maxQueue;
   }
 
+  /** Threads started and not yet stopped. */
+  get liveThreads(): number {
+    return this.piscina.threads.length;
+  }
+
   /** Runs one of the worker's exports; rejects with `PoolFullError` at once when full. */
   async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify', task: object): Promise<T> {
     if (this.full) throw new PoolFullError();
