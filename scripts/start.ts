@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { addressFromEnv } from '../server/db/index.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { ensureKeyPair } from '../server/keys.ts';
+import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { startServer } from '../server/main.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 
@@ -52,6 +53,8 @@ const server = await startServer({
   logger: process.env.VELMORA_LOG === '1',
   // The demo is a developer's server: it also shows the API document as a page.
   apiDocsPage: process.env.VELMORA_API_DOCS_PAGE !== '0',
+  // A crowd of sign-ins is refused while the event loop is 70 % busy: other clients keep their pace.
+  passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
 });
 
 console.log(`\nVelmora is running at ${server.url}`);

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { seedDemo } from './db/seed.ts';
 import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './keys.ts';
+import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 
 export interface StartOptions {
   /** Serve the browsable API page at /docs: for developers, off on an operator's server. */
@@ -22,6 +23,8 @@ export interface StartOptions {
   seed?: boolean;
   keyPair?: KeyPair;
   logger?: boolean;
+  /** The password threads, their queue and the event loop's share for sign-ins. */
+  passwords?: PasswordPoolOptions;
 }
 
 export interface RunningServer {
@@ -44,6 +47,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     keyPair: opts.keyPair,
     logger: opts.logger,
     apiDocsPage: opts.apiDocsPage,
+    passwords: opts.passwords,
   });
   let seeded = false;
   try {

@@ -5,8 +5,12 @@
  * one core fewer than the machine has: the event loop keeps a core to itself.
  */
 import { availableParallelism } from 'node:os';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import Piscina from 'piscina';
 import type { Db } from '../db/index.ts';
+
+/** The event loop's share above which `npm start` refuses sign-ins (see `loopLimit`). */
+export const SIGN_IN_LOOP_LIMIT = 0.7;
 
 export interface PasswordPoolOptions {
   /** Hashes running at once; default one per core but one (at least one). */
@@ -17,6 +21,13 @@ export interface PasswordPoolOptions {
    * milliseconds a hash, the last in the queue waits well under a second.
    */
   maxQueue?: number;
+  /**
+   * Sign-ins are also refused while the event loop was busy more than this share (0–1) of the
+   * last 50 ms. Hashing off the loop, a sign-in still costs it a few milliseconds (deciphering,
+   * the session's writes): enough sign-in loops fill it, and every other client waits behind
+   * them. Off when absent; `npm start` sets it.
+   */
+  loopLimit?: number;
 }
 
 /** The pool has as many hashes running and waiting as it takes. */
@@ -37,10 +48,14 @@ export class PasswordPool {
   readonly maxQueue: number;
   private readonly piscina: Piscina;
   private inFlight = 0;
+  private readonly loopLimit: number | undefined;
+  private loop: { at: number; elu: EventLoopUtilization; busy: boolean };
 
   constructor(opts: PasswordPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(opts.threads ?? availableParallelism() - 1));
     this.maxQueue = Math.max(0, Math.floor(opts.maxQueue ?? 16 * this.threads));
+    this.loopLimit = opts.loopLimit;
+    this.loop = { at: performance.now(), elu: performance.eventLoopUtilization(), busy: false };
     this.piscina = new Piscina({
       filename: WORKER.href,
       // Threads start with the first hashes and stop after a quiet minute: an app that never
@@ -58,6 +73,17 @@ export class PasswordPool {
   /** True while one more hash would be refused: every thread busy and the queue full. */
   get full(): boolean {
     return this.inFlight >= this.threads + this.maxQueue;
+  }
+
+  /** True while the event loop is over its limit (measured again at most every 50 ms). */
+  get loopBusy(): boolean {
+    if (this.loopLimit === undefined) return false;
+    const now = performance.now();
+    if (now - this.loop.at >= 50) {
+      const elu = performance.eventLoopUtilization();
+      this.loop = { at: now, elu, busy: performance.eventLoopUtilization(elu, this.loop.elu).utilization > this.loopLimit };
+    }
+    return this.loop.busy;
   }
 
   /** Threads started and not yet stopped. */

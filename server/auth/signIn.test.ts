@@ -141,6 +141,16 @@ describe('the password pool', { timeout: 30_000 }, () => {
     expect((await login(app, LEADER, PASSWORD)).code).toBe(200);
   });
 
+  it('with a limit on the event loop, refuses sign-ins at once while the loop is over it', async () => {
+    // Busier than none at all: whatever ran since the app was built is over it.
+    const app = await open({ passwords: { loopLimit: 0 } });
+    await new Promise((r) => setTimeout(r, 60));
+    const decrypt = vi.spyOn(app, 'decryptField');
+    expect(await login(app, RESIDENT, PASSWORD)).toEqual({ code: 500, msg: '登录人数过多，请稍后再试', data: null });
+    expect(decrypt).not.toHaveBeenCalled();
+    decrypt.mockRestore();
+  });
+
   it('a sign-in that finds no room to replace an old hash still signs in, and the next one replaces it', async () => {
     const app = await open();
     const old = scryptHash(PASSWORD, 2 ** 10);

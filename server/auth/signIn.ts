@@ -10,12 +10,13 @@ import { passwordPoolOf } from './passwordPool.ts';
 export const MSG_SIGN_IN_BUSY = '登录人数过多，请稍后再试';
 
 /**
- * Refuses at once while the password pool has no room (before the fields are even deciphered:
- * a crowd of sign-ins is answered straight away, never left to time out), and while the address
- * has used up its right sign-ins.
+ * Refuses at once while the password pool has no room or the event loop is over its share (before
+ * the fields are even deciphered: a crowd of sign-ins is answered straight away, never left to
+ * time out), and while the address has used up its right sign-ins.
  */
 export async function admitSignIn(app: FastifyInstance, request: FastifyRequest): Promise<void> {
-  if (passwordPoolOf(app.db).full) throw new BizError(MSG_SIGN_IN_BUSY);
+  const pool = passwordPoolOf(app.db);
+  if (pool.full || pool.loopBusy) throw new BizError(MSG_SIGN_IN_BUSY);
   await app.guards.signInByAddress.check(request, request.ip);
 }
 
