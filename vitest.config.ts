@@ -23,9 +23,8 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-            // Tests only needing a session open one in the database, but sign-ins by password,
-            // registrations and password changes hash at scrypt's full cost (about half a second),
-            // and the suite runs test files in parallel: such a case can need more than 5 s.
+            // The suite runs test files in parallel on every core, and each sign-in hashes on a
+            // thread of its app: a case with several sign-ins may need more than the default 5 s.
             testTimeout: 20_000,
             hookTimeout: 20_000,
           },

@@ -9,6 +9,7 @@ import { addressFromEnv } from '../server/db/index.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { ensureKeyPair } from '../server/keys.ts';
 import { startServer, trustProxyFromEnv } from '../server/main.ts';
+import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -54,6 +55,8 @@ const server = await startServer({
   // The demo is a developer's server: it also shows the API document as a page.
   apiDocsPage: process.env.VELMORA_API_DOCS_PAGE !== '0',
   trustProxy: trustProxyFromEnv(process.env.VELMORA_TRUST_PROXY),
+  // A crowd of sign-ins is refused while the event loop is 70 % busy: other clients keep their pace.
+  passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
 });
 
 console.log(`\nVelmora is running at ${server.url}`);

@@ -6,6 +6,7 @@ import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
+import { attachPasswordPool, PasswordPool, type PasswordPoolOptions } from './auth/passwordPool.ts';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_TTL_MS, MAX_SESSIONS_PER_ACCOUNT } from './auth/session.ts';
 import { openDatabase, type DatabaseAddress } from './db/index.ts';
 import { registerCors } from './cors.ts';
@@ -51,6 +52,8 @@ export interface BuildAppOptions {
    * trusting the header would let every client choose the address its limits count against.
    */
   trustProxy?: string | number;
+  /** The password hashing threads and their queue; the defaults suit production. */
+  passwords?: PasswordPoolOptions;
 }
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
@@ -113,6 +116,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     contracts.push(contractOf(route));
   });
   app.decorate('db', db);
+  const passwordPool = new PasswordPool(opts.passwords);
+  attachPasswordPool(db, passwordPool);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
@@ -146,7 +151,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
-    await sweeping;
+    await Promise.all([sweeping, passwordPool.close()]);
     await opened.close();
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });

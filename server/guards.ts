@@ -1,9 +1,10 @@
 /**
  * Limits on guessing and on paid messages: failed sign-ins, face sign-ins and old-password checks
  * lock the address, and the account at that address, out for a while that doubles with each
- * lockout; an account guessed at from many addresses meets a daily ceiling. SMS codes are limited
- * per address, per address block and per number from one block, so a few addresses can neither run
- * up the bill nor starve everyone else; an overall cap only a large attack reaches bounds the cost. The counters live in the database (@fastify/rate-limit
+ * lockout; an account guessed at from many addresses meets a daily ceiling. Successful sign-ins
+ * are limited per address (each costs a password hash). SMS codes are limited per address, per
+ * address block and per number from one block, so a few addresses can neither run up the bill nor
+ * starve everyone else; an overall cap only a large attack reaches bounds the cost. The counters live in the database (@fastify/rate-limit
  * with a store of our own), so every server process on one database shares them.
  */
 import rateLimit from '@fastify/rate-limit';
@@ -38,6 +39,7 @@ export interface GuardLimits {
   passwordByAddress: LimitRule;
   passwordByAccount: LimitRule;
   passwordCeiling: LimitRule;
+  signInByAddress: LimitRule;
   smsByAddress: LimitRule;
   /** Per /24 (IPv4) or /64 (IPv6): one customer's line or one hosting block. */
   smsByPrefix: LimitRule;
@@ -54,6 +56,8 @@ const DAY = 24 * HOUR;
 // one account; a right sign-in never counts. An account's lockout holds at the guessing address
 // only, so nobody can lock the owner out from elsewhere; the ceiling across addresses is high
 // enough that a few guessing addresses never reach it, and bounds what a botnet can try.
+// Right sign-ins have a limit of their own per address, generous for a market (ten a minute all
+// day) but a bound on the hashing one address can ask for.
 export const GUARD_LIMITS: GuardLimits = {
   loginByAddress: { max: 50, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   loginByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
@@ -64,6 +68,7 @@ export const GUARD_LIMITS: GuardLimits = {
   passwordByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   passwordByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   passwordCeiling: { max: 100, windowMs: DAY },
+  signInByAddress: { max: 600, windowMs: HOUR },
   smsByAddress: { max: 10, windowMs: HOUR },
   smsByPrefix: { max: 30, windowMs: HOUR },
   smsNumberByPrefix: { max: 4, windowMs: DAY },
@@ -256,6 +261,7 @@ export const GUARD_MESSAGES: Record<keyof GuardLimits, (minutes: number) => stri
   passwordByAddress: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
   passwordByAccount: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
   passwordCeiling: (m) => `旧密码错误次数过多，请${m}分钟后再试`,
+  signInByAddress: (m) => `登录过于频繁，请${m}分钟后再试`,
   smsByAddress: (m) => `获取验证码过于频繁，请${m}分钟后再试`,
   smsByPrefix: (m) => `获取验证码过于频繁，请${m}分钟后再试`,
   smsNumberByPrefix: () => MSG_SMS_DAILY_LIMIT,

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { seedDemo } from './db/seed.ts';
 import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './keys.ts';
+import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 
 export interface StartOptions {
   /** Serve the browsable API page at /docs: for developers, off on an operator's server. */
@@ -24,6 +25,8 @@ export interface StartOptions {
   logger?: boolean;
   /** See `BuildAppOptions.trustProxy`. */
   trustProxy?: string | number;
+  /** The password threads, their queue and the event loop's share for sign-ins. */
+  passwords?: PasswordPoolOptions;
 }
 
 /**
@@ -57,6 +60,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     logger: opts.logger,
     apiDocsPage: opts.apiDocsPage,
     trustProxy: opts.trustProxy,
+    passwords: opts.passwords,
   });
   let seeded = false;
   try {

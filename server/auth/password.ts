@@ -1,75 +1,88 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { changeOne, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
+import { passwordPoolOf, PoolFullError } from './passwordPool.ts';
 
-// Stored as "scrypt$N$r$p$salt$hash" (base64) so the cost can be raised later without
-// invalidating existing hashes: old ones are checked with their own parameters and replaced at
-// the next successful sign-in (`needsRehash`). OWASP's current minimum for scrypt.
-const N = 2 ** 17;
-const R = 8;
-const P = 1;
-const KEY_LEN = 64;
-// scrypt needs 128·N·r bytes (128 MiB now); a stored hash asking for more is refused, not run.
+// New hashes are Argon2id at OWASP's parameters (19 MiB, two passes, one lane), in the PHC text
+// form "$argon2id$v=19$m=19456,t=2,p=1$salt$hash". Older ones ("scrypt$N$r$p$salt$hash",
+// base64) are checked with their own parameters and replaced at the next successful sign-in
+// (`needsRehash`), as is an Argon2id hash of another cost. Every hash runs on the app's
+// password pool (passwordPool.ts), never on the event loop or libuv's shared pool.
+const ARGON2 = { memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
+const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`;
+// A stored hash asking for more than this (memory, or Argon2 passes) is refused, not run.
 const MAX_MEM = 256 * 1024 * 1024;
+const MAX_PASSES = 16;
 
-function derive(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: MAX_MEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+/** Refused when the pool is full, for the calls that are not a sign-in. */
+export const MSG_BUSY = '服务器繁忙，请稍后再试';
+
+// One spelling of each password whatever keyboard typed it.
+const nfc = (password: string) => password.normalize('NFC');
+
+export async function hashPassword(db: Db, password: string): Promise<string> {
+  return passwordPoolOf(db).run<string>('argon2Hash', { password: nfc(password), ...ARGON2 });
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, KEY_LEN, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * True when `password` matches the stored hash; false also for a stored text that is no hash
+ * of ours. Rejects with `PoolFullError` when the pool has no room.
+ */
+export async function verifyPassword(db: Db, password: string, stored: string): Promise<boolean> {
+  const pool = passwordPoolOf(db);
+  if (stored.startsWith('$argon2id$')) {
+    const cost = /^\$argon2id\$v=\d+\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
+    if (!cost || Number(cost[1]) * 1024 > MAX_MEM || Number(cost[2]) > MAX_PASSES) return false;
+    return pool.run<boolean>('argon2Verify', { password: nfc(password), hash: stored });
+  }
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, keyB64] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(keyB64, 'base64');
-  if (expected.length === 0) return false;
-  try {
-    const actual = await derive(password, Buffer.from(saltB64, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
-    return timingSafeEqual(actual, expected);
-  } catch {
-    return false;
-  }
+  const key = Buffer.from(keyB64, 'base64');
+  if (key.length === 0) return false;
+  return pool.run<boolean>('scryptVerify', {
+    password: nfc(password),
+    salt: Buffer.from(saltB64, 'base64'),
+    key,
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: MAX_MEM,
+  });
 }
 
-/** True when a stored hash was made at another cost than today's and should be made again. */
+/** True when a stored hash is not Argon2id at today's cost and should be made again. */
 export function needsRehash(stored: string): boolean {
-  const parts = stored.split('$');
-  return parts.length !== 6 || parts[0] !== 'scrypt' || Number(parts[1]) !== N || Number(parts[2]) !== R || Number(parts[3]) !== P;
+  return !stored.startsWith(CURRENT_PREFIX);
+}
+
+/** Forgets a failed shared hash (the pool closed, say), so the next caller makes it again. */
+function cached(map: Map<string, Promise<string>>, key: string, make: () => Promise<string>): Promise<string> {
+  let hash = map.get(key);
+  if (!hash) {
+    hash = make();
+    map.set(key, hash);
+    hash.catch(() => map.delete(key));
+  }
+  return hash;
 }
 
 const shared = new Map<string, Promise<string>>();
 /**
  * One hash of a password everybody knows (the demo accounts'), made once per process: a salt of
- * its own per account protects nothing there, and each hash costs a noticeable fraction of a second.
+ * its own per account protects nothing there, and each hash costs tens of milliseconds of a thread.
  */
-export function sharedHash(password: string): Promise<string> {
-  let hash = shared.get(password);
-  if (!hash) shared.set(password, (hash = hashPassword(password)));
-  return hash;
+export function sharedHash(db: Db, password: string): Promise<string> {
+  return cached(shared, password, () => hashPassword(db, password));
 }
 
-let decoy: Promise<string> | undefined;
+const decoys = new Map<string, Promise<string>>();
 
 /** A hash to check against when the phone is unknown, so both failures cost the same time. */
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(12).toString('hex'));
-  return decoy;
+export function decoyHash(db: Db): Promise<string> {
+  return cached(decoys, 'decoy', () => hashPassword(db, randomBytes(12).toString('hex')));
 }
-
 
 // ---- Stored passwords of accounts. ----
 
@@ -81,7 +94,14 @@ export const MSG_WRONG_OLD_PASSWORD = '旧密码错误';
  */
 export async function renewStaleHash(db: Db, user: { id: number; passwordHash: string }, password: string): Promise<void> {
   if (!needsRehash(user.passwordHash)) return;
-  const hash = await hashPassword(password);
+  let hash: string;
+  try {
+    hash = await hashPassword(db, password);
+  } catch (err) {
+    // The sign-in itself succeeded; the old hash still checks, so the next one replaces it.
+    if (err instanceof PoolFullError) return;
+    throw err;
+  }
   await db
     .updateTable('app_user')
     .set({ password_hash: hash })
@@ -100,11 +120,11 @@ export async function changePassword(
 ): Promise<void> {
   const { userId } = input;
   const row = await db.selectFrom('app_user').select('password_hash').where('id', '=', userId).executeTakeFirst();
-  if (!row || !(await verifyPassword(input.oldPassword, row.password_hash))) {
+  if (!row || !(await busyAs(MSG_BUSY, () => verifyPassword(db, input.oldPassword, row.password_hash)))) {
     await input.wrongOld();
     throw new BizError(MSG_WRONG_OLD_PASSWORD);
   }
-  const hash = await hashPassword(input.newPassword);
+  const hash = await busyAs(MSG_BUSY, () => hashPassword(db, input.newPassword));
   await db.transaction().execute(async (trx) => {
     // Only over the hash that was checked: of changes at once, one wins and the rest find the
     // old password gone.
@@ -119,4 +139,14 @@ export async function changePassword(
     // Other devices signed in with the old password are signed out; this one signs out next.
     await trx.deleteFrom('session').where('user_id', '=', userId).where('id', '<>', input.sessionId).execute();
   });
+}
+
+/** Runs a pool call, refusing with `msg` when the pool is full. */
+export async function busyAs<T>(msg: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    if (err instanceof PoolFullError) throw new BizError(msg);
+    throw err;
+  }
 }

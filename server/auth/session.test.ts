@@ -55,9 +55,9 @@ describe('password hashes', { timeout: 30_000 }, () => {
     expect(await stored()).toBe(old);
     expect((await signInByPassword()).code).toBe(200);
     const now = await stored();
-    expect(now).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(now).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(needsRehash(now)).toBe(false);
-    expect(await verifyPassword(PASSWORD, now)).toBe(true);
+    expect(await verifyPassword(app.db, PASSWORD, now)).toBe(true);
     expect((await signInByPassword()).code).toBe(200);
   });
 });

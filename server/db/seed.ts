@@ -134,7 +134,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   const missing = DEMO_ACCOUNTS.filter((a) => !existing.has(a.phone));
   // Hashed before the transaction, which should stay short.
   const hashes = new Map<string, string>();
-  for (const a of missing) hashes.set(a.phone, await sharedHash(DEMO_PASSWORD));
+  for (const a of missing) hashes.set(a.phone, await sharedHash(db, DEMO_PASSWORD));
 
   await db.transaction().execute(async (trx) => {
     const now = nowText();

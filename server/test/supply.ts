@@ -18,7 +18,7 @@ export async function who(app: FastifyInstance, phone: string): Promise<Who> {
 export async function otherMerchant(app: FastifyInstance): Promise<Who> {
   await insertRow(app, 'app_user', {
     phone: '13800000055',
-    password_hash: await hashPassword('Velmora2026'),
+    password_hash: await hashPassword(app.db, 'Velmora2026'),
     name: '阮氏兰',
     user_type: 5,
     auth: 1,

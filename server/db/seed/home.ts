@@ -158,7 +158,7 @@ export async function seedHome(db: Db): Promise<void> {
   );
   const missing = HOME_DEMO_ACCOUNTS.filter((a) => !existing.has(a.phone));
   const hashes = new Map<string, string>();
-  for (const a of missing) hashes.set(a.phone, await sharedHash(PASSWORD));
+  for (const a of missing) hashes.set(a.phone, await sharedHash(db, PASSWORD));
 
   await db.transaction().execute(async (trx) => {
     const now = nowText();

@@ -4,7 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuthStatus, BankInfo, LoginAnswer, SelfInfo } from '../../../../common/wire/account.ts';
 import { findUserByPhoneWithHash, loadAccount, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
-import { changePassword, decoyHash, renewStaleHash, verifyPassword } from '../../../auth/password.ts';
+import { changePassword, renewStaleHash } from '../../../auth/password.ts';
+import { admitSignIn, checkSignInPassword, countSignIn } from '../../../auth/signIn.ts';
 import { bankCardOf, saveBankCard, selfInfo } from '../../../auth/profile.ts';
 import { registerAccount, registrationRole } from '../../../auth/registration.ts';
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
@@ -56,6 +57,7 @@ const appUserRoutes: FastifyPluginAsync = async (plain) => {
     if (q.checked === false) throw new BizError('请先阅读并同意用户协议和隐私政策');
     const device = { deviceMode: q.deviceMode, appVersion: q.appVersion };
 
+    await admitSignIn(app, request);
     const phone = app.decryptField(q.phone).trim();
     const password = app.decryptField(q.password);
     // Failures count per address and per phone (known or not); while either is locked out even
@@ -66,13 +68,13 @@ const appUserRoutes: FastifyPluginAsync = async (plain) => {
     ]);
     await guard.check();
     const user = /^1\d{10}$/.test(phone) ? await findUserByPhoneWithHash(app.db, phone) : undefined;
-    // Check a decoy hash for unknown phones too, so the answer takes as long either way.
-    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
+    const valid = await checkSignInPassword(app, password, user?.passwordHash);
     if (!user || !valid) {
       await guard.failed();
       throw new BizError(MSG_BAD_CREDENTIALS);
     }
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
+    await countSignIn(app, request);
     await renewStaleHash(app.db, user, password);
 
     return ok(await issueLogin(app, user.id, device), { msg: '登录成功' });
