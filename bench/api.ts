@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { DatabaseAddress } from '../server/db/index.ts';
-import { generateKeyPair } from '../server/keys.ts';
+import { generateKeyPair } from '../server/plugins/keys.ts';
 import { startServer } from '../server/main.ts';
 import { encipher } from '../server/test/helpers.ts';
 

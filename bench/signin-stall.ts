@@ -54,7 +54,7 @@ function child(which: Role, args: string[]): Promise<{ proc: ChildProcess; first
 async function serve(root: string, loopLimit: string): Promise<void> {
   const { buildApp } = await import('../server/app.ts');
   const { seedDemo } = await import('../server/db/seed.ts');
-  const { ensureKeyPair } = await import('../server/keys.ts');
+  const { ensureKeyPair } = await import('../server/plugins/keys.ts');
   const dataDir = join(root, `data-${loopLimit}`);
   const app = await buildApp({
     dbFile: join(dataDir, 'velmora.db'),
@@ -206,7 +206,7 @@ async function measure(root: string, publicKeyPem: string, loopLimit: string): P
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-signin-'));
   try {
-    const { ensureKeyPair } = await import('../server/keys.ts');
+    const { ensureKeyPair } = await import('../server/plugins/keys.ts');
     const { SIGN_IN_LOOP_LIMIT } = await import('../server/auth/passwordPool.ts');
     const keys = ensureKeyPair(join(root, 'keys'));
     process.env.VITE_RSA_PUBLIC_KEY = keys.publicKeyPem;

@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
-import { ensureKeyPair } from '../server/keys.ts';
+import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { startServer } from '../server/main.ts';
 import { findChromium } from '../e2e/harness.ts';
 

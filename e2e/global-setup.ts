@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ensureKeyPair } from '../server/keys.ts';
+import { ensureKeyPair } from '../server/plugins/keys.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,11 +1,11 @@
 // `npm run attack`: walks every registered endpoint as an attacker, then sends every state-changing
 // step many times at once, kills a real server in the middle of writes, and prints the figures, so walks can be compared over time. Exits with
 // 1 when anything was found. VELMORA_TEST_PG=postgres://… runs it on PostgreSQL.
-import { figureRows, walk } from '../server/attack/walker.ts';
-import { race, raceRows } from '../server/attack/races.ts';
-import { crashRows, crashRun } from '../server/attack/crash.ts';
-import { limitRows, limitsWalk } from '../server/attack/limits.ts';
-import { ATTACK_ACCOUNTS } from '../server/attack/accounts.ts';
+import { figureRows, walk } from '../server/test/attack/walker.ts';
+import { race, raceRows } from '../server/test/attack/races.ts';
+import { crashRows, crashRun } from '../server/test/attack/crash.ts';
+import { limitRows, limitsWalk } from '../server/test/attack/limits.ts';
+import { ATTACK_ACCOUNTS } from '../server/test/attack/accounts.ts';
 import { makeApp, TEST_PG } from '../server/test/helpers.ts';
 
 const only = process.argv[2] ? new RegExp(process.argv[2]) : undefined;

@@ -4,7 +4,7 @@
 //                      reference server in VELMORA_DATA (default .data/) is used
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { ensureKeyPair } from '../server/keys.ts';
+import { ensureKeyPair } from '../server/plugins/keys.ts';
 
 /** The API base address as the build needs it, or the reason it cannot be used. */
 export function apiBase(value: string | undefined): { base: string; warning?: string } | { error: string } {

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { addressFromEnv } from '../server/db/index.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
-import { ensureKeyPair } from '../server/keys.ts';
+import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { startServer, trustProxyFromEnv } from '../server/main.ts';
 import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { MIGRATIONS_DIR, openDatabase } from './db/index.ts';
-import { decryptField, ensureKeyPair } from './keys.ts';
+import { decryptField, ensureKeyPair } from './plugins/keys.ts';
 import { asIs, pageOf, queryPage } from './lib/paging.ts';
 import { signIn } from './test/api.ts';
 import { body, encipher, makeApp, testDatabase, testKeyPair } from './test/helpers.ts';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { seedDemo } from './db/seed.ts';
 import type { DatabaseAddress } from './db/index.ts';
-import type { KeyPair } from './keys.ts';
+import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 
 export interface StartOptions {

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureSecret, SMS_KEY_FILE } from './keys.ts';
+import { ensureSecret, SMS_KEY_FILE } from './plugins/keys.ts';
 import { openDatabase, type Db, type OpenDatabase } from './db/index.ts';
 import { testDatabase } from './test/helpers.ts';
 import {

@@ -50,7 +50,7 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
 /** The API document as docs/openapi.json holds it, from a throw-away backend's declarations. */
 export async function apiDocumentText(): Promise<string> {
   const { buildApp } = await import('../app.ts');
-  const { generateKeyPair } = await import('../keys.ts');
+  const { generateKeyPair } = await import('./keys.ts');
   const app = await buildApp({ dbFile: ':memory:', keyPair: generateKeyPair() });
   try {
     await app.ready();

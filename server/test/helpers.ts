@@ -6,7 +6,7 @@ import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/account.t
 import { issueLogin } from '../auth/loginAnswer.ts';
 import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';
-import { generateKeyPair, type KeyPair } from '../keys.ts';
+import { generateKeyPair, type KeyPair } from '../plugins/keys.ts';
 import type { Envelope } from '../lib/envelope.ts';
 
 let sharedKeys: KeyPair | undefined;

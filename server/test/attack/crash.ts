@@ -9,11 +9,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PUBLIC_KEY_FILE } from '../keys.ts';
-import { encipher } from '../test/helpers.ts';
+import { PUBLIC_KEY_FILE } from '../../plugins/keys.ts';
+import { encipher } from '../helpers.ts';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 /** A whole 1 × 1 PNG. */
 export const TINY_PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082',

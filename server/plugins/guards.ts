@@ -10,9 +10,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
-import type { Db, Engine } from './db/index.ts';
-import { BizError } from './lib/envelope.ts';
-import { MSG_SMS_DAILY_LIMIT } from './sms.ts';
+import type { Db, Engine } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
+import { MSG_SMS_DAILY_LIMIT } from '../sms.ts';
 
 /** Counters that are bookkeeping, not records: a refused request may move them. */
 export const BOOKKEEPING_TABLES: readonly string[] = ['rate_limit'];

@@ -3,7 +3,7 @@
  * Every request, a 5 MB picture included, must arrive within the app's own 60 s network time-out.
  */
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
-import { fail } from './lib/envelope.ts';
+import { fail } from '../lib/envelope.ts';
 
 export interface ServerLimits {
   /** Headers must be complete this long after the request starts. */

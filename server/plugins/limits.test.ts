@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
-import { testKeyPair } from './test/helpers.ts';
+import { buildApp } from '../app.ts';
+import { testKeyPair } from '../test/helpers.ts';
 
 let app: FastifyInstance;
 let port: number;

@@ -7,11 +7,11 @@
  * copies is checked against those rules.
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { createSession } from '../auth/session.ts';
-import { recordFacePass } from '../face/service.ts';
-import { API_PREFIXES } from '../routes/index.ts';
-import { DEMO_PASSWORD } from '../db/seed.ts';
-import { encipher, multipart } from '../test/helpers.ts';
+import { createSession } from '../../auth/session.ts';
+import { recordFacePass } from '../../face/service.ts';
+import { API_PREFIXES } from '../../routes/index.ts';
+import { DEMO_PASSWORD } from '../../db/seed.ts';
+import { encipher, multipart } from '../helpers.ts';
 import { TINY_PNG } from './crash.ts';
 import {
   changedTables,

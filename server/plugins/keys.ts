@@ -1,7 +1,7 @@
 import { constants, createPrivateKey, randomBytes, createPublicKey, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BizError } from './lib/envelope.ts';
+import { BizError } from '../lib/envelope.ts';
 
 export interface KeyPair {
   /** SPKI PEM, given to the app at build time so it can encipher sign-in fields. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
+import { buildApp } from '../app.ts';
 import { APP_WEBVIEW_ORIGINS, corsOrigins } from './cors.ts';
-import { testKeyPair } from './test/helpers.ts';
+import { testKeyPair } from '../test/helpers.ts';
 
 describe('the allow-list setting', () => {
   it.each([

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
+import { buildApp } from '../app.ts';
 import { contentSecurityPolicy } from './security.ts';
-import { testKeyPair } from './test/helpers.ts';
+import { testKeyPair } from '../test/helpers.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'velmora-security-test-'));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));

@@ -6,13 +6,13 @@
  * server registered, so a new endpoint is walked without being listed anywhere.
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { createSession } from '../auth/session.ts';
-import { BOOKKEEPING_TABLES } from '../guards.ts';
-import { API_PREFIXES } from '../routes/index.ts';
-import { ANY_ROLE } from '../routes/contract.ts';
-import { databaseSnapshot as snapshotTables } from '../test/helpers.ts';
+import { createSession } from '../../auth/session.ts';
+import { BOOKKEEPING_TABLES } from '../../plugins/guards.ts';
+import { API_PREFIXES } from '../../routes/index.ts';
+import { ANY_ROLE } from '../../routes/contract.ts';
+import { databaseSnapshot as snapshotTables } from '../helpers.ts';
 import { ROLE_ACCOUNTS } from './accounts.ts';
-import type { BurstRule, Snapshot } from '../lib/burst.ts';
+import type { BurstRule, Snapshot } from '../../lib/burst.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The database, as one snapshot. Every database access of the walker is in this one function.

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { authenticate } from '../auth/session.ts';
-import { BizError, ok } from '../lib/envelope.ts';
-import { ROLES, Type } from '../routes/contract.ts';
-import { rowsOf, type BurstRule, type Snapshot } from '../lib/burst.ts';
-import { exec, makeApp, row, TEST_PG } from '../test/helpers.ts';
+import { authenticate } from '../../auth/session.ts';
+import { BizError, ok } from '../../lib/envelope.ts';
+import { ROLES, Type } from '../../routes/contract.ts';
+import { rowsOf, type BurstRule, type Snapshot } from '../../lib/burst.ts';
+import { exec, makeApp, row, TEST_PG } from '../helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
 import { crashRun } from './crash.ts';
 import { race } from './races.ts';

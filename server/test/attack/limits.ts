@@ -5,8 +5,8 @@
  * client address (loopback addresses of their own blocks), so nothing leaves the machine.
  */
 import type { FastifyInstance } from 'fastify';
-import { DEMO_PASSWORD } from '../db/seed.ts';
-import { encipher } from '../test/helpers.ts';
+import { DEMO_PASSWORD } from '../../db/seed.ts';
+import { encipher } from '../helpers.ts';
 import type { Finding } from './walker.ts';
 
 export interface LimitFigures {

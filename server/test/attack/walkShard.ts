@@ -3,7 +3,7 @@
  * shard on an app and a database of its own, so the walk's time does not grow with every endpoint.
  */
 import { describe, expect, it } from 'vitest';
-import { makeApp } from '../test/helpers.ts';
+import { makeApp } from '../helpers.ts';
 import { ATTACK_ACCOUNTS } from './accounts.ts';
 import { registeredRoutes, shardOf, walk } from './walker.ts';
 
