@@ -1,6 +1,8 @@
 // `npm run attack`: walks every registered endpoint as an attacker, then sends every state-changing
 // step many times at once, kills a real server in the middle of writes, and prints the figures, so walks can be compared over time. Exits with
 // 1 when anything was found. VELMORA_TEST_PG=postgres://… runs it on PostgreSQL.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { figureRows, walk } from '../server/test/attack/walker.ts';
 import { race, raceRows } from '../server/test/attack/races.ts';
 import { crashRows, crashRun } from '../server/test/attack/crash.ts';
@@ -19,6 +21,12 @@ console.log(`Database of the walks: ${TEST_PG ? 'PostgreSQL' : 'SQLite'}; the cr
 console.table([...figureRows(figures), ...raceRows(races), ...limitRows(limits), ...crashRows(crash)]);
 console.log('Routes where each request counts: what was checked after a burst of copies');
 console.table(races.rulesChecked.flatMap((r) => r.holds.map((holds) => ({ endpoint: r.endpoint, holds }))));
+// Sign-in floods: other clients' pace while 40 sign-in loops run (a short run of the benchmark).
+console.log('Sign-in stall (bench/signin-stall.ts, 3 s a phase):');
+spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../bench/signin-stall.ts', import.meta.url))], {
+  stdio: 'inherit',
+  env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' },
+});
 const findings = [
   ...figures.findings,
   ...races.findings,
