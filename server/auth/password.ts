@@ -15,26 +15,27 @@ const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCos
 const MAX_MEM = 256 * 1024 * 1024;
 const MAX_PASSES = 16;
 
-/** Refused when the pool is full, for the calls that are not a sign-in. */
-export const MSG_BUSY = '服务器繁忙，请稍后再试';
 
 // One spelling of each password whatever keyboard typed it.
 const nfc = (password: string) => password.normalize('NFC');
 
-export async function hashPassword(db: Db, password: string): Promise<string> {
-  return passwordPoolOf(db).run<string>('argon2Hash', { password: nfc(password), ...ARGON2 });
+/** `wait`: take a turn when the pool is full instead of being refused (see `PasswordPool.run`). */
+type Turn = { wait?: boolean };
+
+export async function hashPassword(db: Db, password: string, turn: Turn = {}): Promise<string> {
+  return passwordPoolOf(db).run<string>('argon2Hash', { password: nfc(password), ...ARGON2 }, turn);
 }
 
 /**
  * True when `password` matches the stored hash; false also for a stored text that is no hash
  * of ours. Rejects with `PoolFullError` when the pool has no room.
  */
-export async function verifyPassword(db: Db, password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(db: Db, password: string, stored: string, turn: Turn = {}): Promise<boolean> {
   const pool = passwordPoolOf(db);
   if (stored.startsWith('$argon2id$')) {
     const cost = /^\$argon2id\$v=\d+\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
     if (!cost || Number(cost[1]) * 1024 > MAX_MEM || Number(cost[2]) > MAX_PASSES) return false;
-    return pool.run<boolean>('argon2Verify', { password: nfc(password), hash: stored });
+    return pool.run<boolean>('argon2Verify', { password: nfc(password), hash: stored }, turn);
   }
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -49,7 +50,7 @@ export async function verifyPassword(db: Db, password: string, stored: string): 
     r: Number(r),
     p: Number(p),
     maxmem: MAX_MEM,
-  });
+  }, turn);
 }
 
 /** True when a stored hash is not Argon2id at today's cost and should be made again. */
@@ -120,11 +121,11 @@ export async function changePassword(
 ): Promise<void> {
   const { userId } = input;
   const row = await db.selectFrom('app_user').select('password_hash').where('id', '=', userId).executeTakeFirst();
-  if (!row || !(await busyAs(MSG_BUSY, () => verifyPassword(db, input.oldPassword, row.password_hash)))) {
+  if (!row || !(await verifyPassword(db, input.oldPassword, row.password_hash, { wait: true }))) {
     await input.wrongOld();
     throw new BizError(MSG_WRONG_OLD_PASSWORD);
   }
-  const hash = await busyAs(MSG_BUSY, () => hashPassword(db, input.newPassword));
+  const hash = await hashPassword(db, input.newPassword, { wait: true });
   await db.transaction().execute(async (trx) => {
     // Only over the hash that was checked: of changes at once, one wins and the rest find the
     // old password gone.

@@ -48,6 +48,8 @@ export class PasswordPool {
   readonly maxQueue: number;
   private readonly piscina: Piscina;
   private inFlight = 0;
+  /** Calls that wait for room, in their order. */
+  private readonly waiting: Array<() => void> = [];
   private readonly loopLimit: number | undefined;
   private loop: { at: number; elu: EventLoopUtilization; busy: boolean };
 
@@ -91,9 +93,16 @@ export class PasswordPool {
     return this.piscina.threads.length;
   }
 
-  /** Runs one of the worker's exports; rejects with `PoolFullError` at once when full. */
-  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify', task: object): Promise<T> {
-    if (this.full) throw new PoolFullError();
+  /**
+   * Runs one of the worker's exports. When the pool is full it rejects with `PoolFullError` at
+   * once, or with `wait` takes its turn: sign-ins are refused in a flood, but a registration or a
+   * password change, already bounded by its code or its old password, is never turned away.
+   */
+  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify', task: object, opts: { wait?: boolean } = {}): Promise<T> {
+    while (this.full) {
+      if (!opts.wait) throw new PoolFullError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
     this.inFlight++;
     try {
       return (await this.piscina.run(task, { name })) as T;
@@ -102,6 +111,7 @@ export class PasswordPool {
       throw err;
     } finally {
       this.inFlight--;
+      this.waiting.shift()?.();
     }
   }
 

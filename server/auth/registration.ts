@@ -9,7 +9,7 @@ import { nowText } from '../lib/time.ts';
 import { checkSmsCode, MSG_SMS_USED } from '../sms.ts';
 import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
 import { USER_TYPES } from './account.ts';
-import { busyAs, hashPassword, MSG_BUSY } from './password.ts';
+import { hashPassword } from './password.ts';
 
 export const MSG_PHONE_TAKEN = '该手机号已注册';
 const RESIDENT_TYPES: readonly number[] = [USER_TYPES.resident, USER_TYPES.leader];
@@ -38,7 +38,7 @@ export async function registerAccount(
   // The code first: only who holds the phone learns that it is registered.
   const code = await checkSmsCode(db, smsKey, phone, input.smsCode);
   if (await phoneTaken(db, phone)) throw new BizError(MSG_PHONE_TAKEN);
-  const passwordHash = await busyAs(MSG_BUSY, () => hashPassword(db, input.password));
+  const passwordHash = await hashPassword(db, input.password, { wait: true });
   try {
     await db.transaction().execute(async (trx) => {
       // The code is used up first: of two registrations at once, the second stops here, and

@@ -115,9 +115,9 @@ describe('the password pool', { timeout: 30_000 }, () => {
   // A check that keeps the only thread busy for a good while (16 passes over 128 MiB: it fails,
   // as its key was made at another cost, but only once done).
   const slowCheck = async (app: FastifyInstance) =>
-    verifyPassword(app.db, PASSWORD, (await hashPassword(app.db, PASSWORD)).replace('m=19456,t=2', 'm=131072,t=16'));
+    verifyPassword(app.db, PASSWORD, (await hashPassword(app.db, PASSWORD, { wait: true })).replace('m=19456,t=2', 'm=131072,t=16'), { wait: true });
 
-  it('beyond its queue refuses a sign-in at once, deciphering nothing, and a password change as busy', async () => {
+  it('beyond its queue refuses a sign-in at once, deciphering nothing, while a password change waits its turn', async () => {
     const app = await open({ passwords: { threads: 1, maxQueue: 0 } });
     const { token } = await signIn(app, LEADER);
     const leaderHash = await storedHash(app, LEADER);
@@ -125,20 +125,26 @@ describe('the password pool', { timeout: 30_000 }, () => {
     const busy = slowCheck(app);
     await vi.waitFor(() => expect(pool.full).toBe(true));
     const decrypt = vi.spyOn(app, 'decryptField');
+    let change: Promise<{ code: number }> | undefined;
+    let changed = false;
     try {
       expect(await login(app, RESIDENT, PASSWORD)).toEqual({ code: 500, msg: '登录人数过多，请稍后再试', data: null });
       expect(decrypt).not.toHaveBeenCalled();
-      const change = await get(app, '/sp-admin/app/AppUser/modifyPassword', token, { oldPassword: PASSWORD, newPassword: 'Border#2027', rePassword: 'Border#2027' });
-      expect(change).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' });
+      change = get(app, '/sp-admin/app/AppUser/modifyPassword', token, { oldPassword: PASSWORD, newPassword: 'Border#2027', rePassword: 'Border#2027' });
+      void change.then(() => (changed = true));
+      await new Promise((r) => setTimeout(r, 50));
+      // Still waiting for the thread, not turned away.
+      expect(changed).toBe(false);
+      expect(await storedHash(app, LEADER)).toBe(leaderHash);
     } finally {
       decrypt.mockRestore();
     }
-    expect(pool.full).toBe(true);
     await busy;
-    // Room again once the hash is done; the refused change left the password as it was.
+    // Its turn came once the hash was done.
+    expect(await change).toMatchObject({ code: 200 });
+    expect(await storedHash(app, LEADER)).not.toBe(leaderHash);
+    expect((await login(app, LEADER, 'Border#2027')).code).toBe(200);
     expect((await login(app, RESIDENT, PASSWORD)).code).toBe(200);
-    expect(await storedHash(app, LEADER)).toBe(leaderHash);
-    expect((await login(app, LEADER, PASSWORD)).code).toBe(200);
   });
 
   it('with a limit on the event loop, refuses sign-ins at once while the loop is over it', async () => {
