@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { closeApp, fakeBackend, flush, ok, openApp, usePageTest, type Answer } from '@/app/test/harness';
+import { closeApp, fakeBackend, flush, ok, openApp, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 import { onLoad } from '@/platform/page';
@@ -151,7 +151,7 @@ describe('paged list: failure and retry', () => {
   };
 
   /** A backend that fails the listed calls (1 = the first request) and answers the others. */
-  function flaky(failing: number[], failure: Answer = 'network-error') {
+  function flaky(failing: number[], failure: Record<string, unknown> | 'network-error' = 'network-error') {
     let n = 0;
     return fakeBackend({
       '/rows': (req) => (failing.includes(++n) ? failure : ok([{ n: 'p' + req.params.pageNo }], { pageCount: 3 })),

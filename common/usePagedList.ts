@@ -2,11 +2,11 @@
  * The paged list most list pages share. "append" adds each page's records to the list; "replace"
  * shows only the records of the latest answer.
  */
-import { computed, getCurrentInstance, onUnmounted, reactive, ref, type Ref } from 'vue';
+import { computed, getCurrentInstance, nextTick, onUnmounted, reactive, ref, type Ref } from 'vue';
 import { isOk, type Envelope } from './http';
 import type { CallOptions, Endpoint, Fields } from './api/endpoint';
-import { onReachBottom, usePullDownRefresh } from '@/platform/page';
-import { currentPage } from '@/platform/page-context';
+import { onReachBottom, onShow, usePullDownRefresh } from '@/platform/page';
+import { bottomInView, currentPage, fireHook } from '@/platform/page-context';
 import { onNetworkBack } from '@/platform/device';
 
 /** "failed": the last page asked for got no answer the list could use; the footer offers a retry. */
@@ -42,9 +42,28 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // The page whose request got no answer (network down, backend unreachable, refusal shown by the
   // request wrapper): a retry sends it again, so no page is skipped.
   const failedPage = ref<number | null>(null);
+  const page = currentPage();
+  let inFlight = 0;
+
+  /**
+   * A first page that does not fill the screen would never be scrolled to its end: while the
+   * footer is in view, the page reaches its bottom again, once every answer asked for has arrived
+   * and none failed. Through the page's hook, so a page with its own reach-bottom handler (the
+   * loading indicator of the shop list) is served alike. A replacing list shows one page at a
+   * time, so it does not page on by itself.
+   */
+  function fillScreen(): void {
+    if (!page || mode === 'replace') return;
+    void nextTick(() => {
+      if (inFlight > 0 || !more.value || failedPage.value !== null) return;
+      if (bottomInView(page)) fireHook(page, 'reachBottom');
+    });
+  }
 
   function load(pageNo = Number(params.pageNo)): void {
     const gen = generation;
+    let paged = false;
+    inFlight++;
     void (options.request as Endpoint<Fields, T[]>)({ ...params, pageNo }, {
       loading: options.loading ?? 'false',
       success: (res) => {
@@ -58,16 +77,20 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
         if (mode === 'replace') {
           if (Array.isArray(res.data)) list.value = rows;
         } else list.value = [...list.value, ...rows];
+        paged = true;
         options.onAnswer?.(res);
       },
     }).then((res) => {
-      if (gen !== generation || res) return;
-      if (failedPage.value === null || pageNo < failedPage.value) failedPage.value = pageNo;
+      if (gen !== generation) return;
+      inFlight--;
+      if (paged) fillScreen();
+      else if (!res && (failedPage.value === null || pageNo < failedPage.value)) failedPage.value = pageNo;
     });
   }
 
   function refresh(): void {
     generation++;
+    inFlight = 0;
     more.value = true;
     failedPage.value = null;
     params.pageNo = 1;
@@ -104,6 +127,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     onReachBottom(loadMore);
     usePullDownRefresh(refresh);
   }
+  // An answer that arrived while the page was hidden could not see the screen: look again on return.
+  if (page) onShow(fillScreen);
   // Back online, a list that failed asks again by itself, for as long as its page is open.
   if (getCurrentInstance()) onUnmounted(onNetworkBack(retry));
 
