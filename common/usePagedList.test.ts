@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { fakeBackend, flush, ok, openApp, usePageTest } from '@/app/test/harness';
+import { closeApp, fakeBackend, flush, ok, openApp, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 import { onLoad } from '@/platform/page';
@@ -21,7 +21,7 @@ registerPage('pages/news/list', async () => ({
       return () =>
         h('div', [
           ...pl.list.value.map((r) => h('p', { class: 'row' }, r.n)),
-          h(ListFooter, { state: pl.footer.value }),
+          h(ListFooter, { state: pl.footer.value, onRetry: pl.retry }),
         ]);
     },
   }),
@@ -50,7 +50,8 @@ describe('paged list', () => {
     expect(rows()).toEqual((data ?? []).map((r) => r.n));
   });
 
-  it.each([['network-error' as const], [{ code: 404, msg: '接口不存在', data: [{ n: 'x' }], pageCount: 0 }]])('shows the loading footer until the first answer, and keeps it when the request fails (%j)', async (answer) => {
+  // A transport failure is no longer left on the loading footer: see 'failure and retry' below.
+  it.each([[{ code: 404, msg: '接口不存在', data: [{ n: 'x' }], pageCount: 0 }]])('shows the loading footer until the first answer, and keeps it on a refusal (%j)', async (answer) => {
     fakeBackend({ '/rows': answer });
     await openApp('/pages/news/list');
     expect(footer()).toBe('loading');
@@ -135,5 +136,97 @@ describe('paged list', () => {
     fireHook(topPage()!, 'reachBottom');
     await flush();
     expect(rows()).toEqual(['p2']);
+  });
+});
+
+describe('paged list: failure and retry', () => {
+  beforeEach(() => {
+    mode = 'append';
+  });
+  const sentPages = (backend: ReturnType<typeof fakeBackend>) => backend.calls('/rows').map((r) => r.params.pageNo);
+  const footerText = () => document.querySelector('[data-footer]')?.textContent?.trim();
+  const tapRetry = async () => {
+    (document.querySelector('[data-footer="failed"]') as HTMLElement).click();
+    await flush();
+  };
+
+  /** A backend that fails the listed calls (1 = the first request) and answers the others. */
+  function flaky(failing: number[], failure: Record<string, unknown> | 'network-error' = 'network-error') {
+    let n = 0;
+    return fakeBackend({
+      '/rows': (req) => (failing.includes(++n) ? failure : ok([{ n: 'p' + req.params.pageNo }], { pageCount: 3 })),
+    });
+  }
+
+  it.each([
+    ['no network', 'network-error' as const],
+    ['a 500 answer', { code: 500, msg: '服务器错误' }],
+    ['a 403 answer', { code: 403, msg: '无权限' }],
+  ])('after %s on the first page the footer offers a retry that asks for the same page', async (_label, failure) => {
+    const backend = flaky([1], failure);
+    await openApp('/pages/news/list');
+    expect(footer()).toBe('failed');
+    expect(footerText()).toBe('加载失败，点击重试');
+    expect(rows()).toEqual([]);
+    await tapRetry();
+    expect(sentPages(backend)).toEqual(['1', '1']);
+    expect(backend.last('/rows')!.params).toEqual({ kind: '1', pageNo: '1', pageSize: '2' });
+    expect(rows()).toEqual(['p1']);
+    expect(footer()).toBe('loading');
+  });
+
+  it('a failed second page is asked for again, not skipped; reaching the bottom meanwhile sends nothing', async () => {
+    const backend = flaky([2]);
+    await openApp('/pages/news/list');
+    const page = topPage()!;
+    fireHook(page, 'reachBottom');
+    await flush();
+    expect(footer()).toBe('failed');
+    fireHook(page, 'reachBottom');
+    await flush();
+    expect(sentPages(backend)).toEqual(['1', '2']);
+    await tapRetry();
+    fireHook(page, 'reachBottom');
+    await flush();
+    expect(sentPages(backend)).toEqual(['1', '2', '2', '3']);
+    expect(rows()).toEqual(['p1', 'p2', 'p3']);
+    expect(footer()).toBe('none');
+  });
+
+  it('back online, a failed list asks again by itself, once; a list that did not fail does not', async () => {
+    const backend = flaky([1]);
+    await openApp('/pages/news/list');
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(sentPages(backend)).toEqual(['1', '1']);
+    expect(rows()).toEqual(['p1']);
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(sentPages(backend)).toHaveLength(2);
+  });
+
+  it('a list whose page was closed does not ask again when the network comes back', async () => {
+    const backend = flaky([1]);
+    await openApp('/pages/news/list');
+    await closeApp();
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(sentPages(backend)).toEqual(['1']);
+  });
+
+  it('a refresh after a failure starts again from page 1 with the loading footer', async () => {
+    const backend = flaky([2, 3]);
+    await openApp('/pages/news/list');
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    exposed!.refresh();
+    await flush();
+    expect(footer()).toBe('failed');
+    exposed!.refresh();
+    await flush();
+    expect(sentPages(backend)).toEqual(['1', '2', '1', '1']);
+    expect(rows()).toEqual(['p1']);
+    expect(footer()).toBe('loading');
   });
 });

@@ -2,14 +2,15 @@
  * The paged list most list pages share. "append" adds each page's records to the list; "replace"
  * shows only the records of the latest answer.
  */
-import { computed, reactive, ref, type Ref } from 'vue';
+import { computed, getCurrentInstance, nextTick, onUnmounted, reactive, ref, type Ref } from 'vue';
 import { isOk, type Envelope } from './http';
 import type { CallOptions, Endpoint, Fields } from './http';
-import { onReachBottom, usePullDownRefresh } from '@/platform/page';
-import { currentPage } from '@/platform/page-context';
+import { onReachBottom, onShow, usePullDownRefresh } from '@/platform/page';
+import { bottomInView, currentPage, fireHook } from '@/platform/page-context';
+import { onNetworkBack } from '@/platform/device';
 
-
-export type FooterState = 'loading' | 'empty' | 'none';
+/** "failed": the last page asked for got no answer the list could use; the footer offers a retry. */
+export type FooterState = 'loading' | 'failed' | 'empty' | 'none';
 
 /**
  * A list endpoint of common/api, whatever its own parameters: the list sends them from `params`
@@ -38,38 +39,78 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const mode = options.mode ?? 'append';
   // Answers to requests sent before the latest refresh must not land in the new list.
   let generation = 0;
+  // The page whose request got no answer (network down, backend unreachable, refusal shown by the
+  // request wrapper): a retry sends it again, so no page is skipped.
+  const failedPage = ref<number | null>(null);
+  const page = currentPage();
+  let inFlight = 0;
 
-  function load(): void {
+  /**
+   * A first page that does not fill the screen would never be scrolled to its end: while the
+   * footer is in view, the page reaches its bottom again, once every answer asked for has arrived
+   * and none failed. Through the page's hook, so a page with its own reach-bottom handler (the
+   * loading indicator of the shop list) is served alike. A replacing list shows one page at a
+   * time, so it does not page on by itself.
+   */
+  function fillScreen(): void {
+    if (!page || mode === 'replace') return;
+    void nextTick(() => {
+      if (inFlight > 0 || !more.value || failedPage.value !== null) return;
+      if (bottomInView(page)) fireHook(page, 'reachBottom');
+    });
+  }
+
+  function load(pageNo = Number(params.pageNo)): void {
     const gen = generation;
-    const pageNo = Number(params.pageNo);
-    void (options.request as Endpoint<Fields, T[]>)({ ...params }, {
+    let paged = false;
+    inFlight++;
+    void (options.request as Endpoint<Fields, T[]>)({ ...params, pageNo }, {
       loading: options.loading ?? 'false',
       success: (res) => {
         // A refusal (a missing route's 404, say) is no page of records: the list stays as it was.
         if (gen !== generation || !isOk(res)) return;
+        // A page loaded again by the page itself (on showing, say) mends its failure.
+        if (failedPage.value === pageNo) failedPage.value = null;
         more.value = Math.trunc(Number(res.pageCount) || 0) > pageNo;
         const rows = Array.isArray(res.data) ? res.data : [];
         // An answer without records leaves a replacing list as it was.
         if (mode === 'replace') {
           if (Array.isArray(res.data)) list.value = rows;
         } else list.value = [...list.value, ...rows];
+        paged = true;
         options.onAnswer?.(res);
       },
+    }).then((res) => {
+      if (gen !== generation) return;
+      inFlight--;
+      if (paged) fillScreen();
+      else if (!res && (failedPage.value === null || pageNo < failedPage.value)) failedPage.value = pageNo;
     });
   }
 
   function refresh(): void {
     generation++;
+    inFlight = 0;
     more.value = true;
+    failedPage.value = null;
     params.pageNo = 1;
     list.value = [];
     load();
   }
 
   function loadMore(): void {
-    if (!more.value) return;
+    // After a failure the footer's retry (or the network coming back) asks for the missed page.
+    if (!more.value || failedPage.value !== null) return;
     params.pageNo = Number(params.pageNo) + 1;
     load();
+  }
+
+  /** Asks again for the page that failed. */
+  function retry(): void {
+    const pageNo = failedPage.value;
+    if (pageNo === null) return;
+    failedPage.value = null;
+    load(pageNo);
   }
 
   /** Sets filters and starts again from the first page. */
@@ -78,12 +119,18 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     refresh();
   }
 
-  const footer = computed<FooterState>(() => (more.value ? 'loading' : list.value.length ? 'none' : 'empty'));
+  const footer = computed<FooterState>(() =>
+    failedPage.value !== null ? 'failed' : more.value ? 'loading' : list.value.length ? 'none' : 'empty',
+  );
 
   if (options.hooks !== false && currentPage()) {
     onReachBottom(loadMore);
     usePullDownRefresh(refresh);
   }
+  // An answer that arrived while the page was hidden could not see the screen: look again on return.
+  if (page) onShow(fillScreen);
+  // Back online, a list that failed asks again by itself, for as long as its page is open.
+  if (getCurrentInstance()) onUnmounted(onNetworkBack(retry));
 
-  return { list, more, params, footer, load, refresh, loadMore, setFilter };
+  return { list, more, params, footer, load: () => load(), refresh, loadMore, retry, setFilter };
 }

@@ -1,6 +1,7 @@
 /**
  * Roads of the app shell on a phone: the home prompts never cover the tab bar, the system back
- * closes an open dialog before it leaves a page, a reload reopens the page on top, and sign-in
+ * closes an open dialog before it leaves a page, a reload reopens the page on top, an address
+ * edited by hand opens its page, and sign-in
  * works from an origin that is not localhost (no Web Crypto there).
  */
 import { describe, expect, it } from 'vitest';
@@ -38,6 +39,24 @@ describe('home prompts and the tab bar', () => {
     await onPage(page, 'pages/personal/personal').locator('[data-test="logout"]').waitFor();
     await openTab(page, 0, 'pages/index/index');
     await popup.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('an address edited by hand', () => {
+  it('opens its page over the tab the user was on, and back returns to that tab', async () => {
+    const { page, url } = await start();
+    await login(page, url, PHONES.driver);
+    await expectRoute(page, 'pages/index/index');
+    await openTab(page, 2, 'pages/personal/personal');
+    // What the address bar does with an edited address: a navigation within the document.
+    await page.goto(url + '#/pages/personal/setting');
+    await expectRoute(page, 'pages/personal/setting');
+    await systemBack(page);
+    await expectRoute(page, 'pages/personal/personal');
+    // An address that is no page leaves the screen, and shows its address again.
+    await page.goto(url + '#/pages/nowhere');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/personal/personal');
+    await expectRoute(page, 'pages/personal/personal');
   });
 });
 

@@ -281,6 +281,69 @@ describe('order confirmation', () => {
   });
 });
 
+describe('a reload during the confirmation', () => {
+  // [header shown, face check, toast] for each step.
+  const TWO = [
+    ['订单确认', true, '订单确认成功'],
+    ['进口申报确认', false, '进口申报确认成功'],
+  ] as const;
+  const THREE = [['订单确认', true, '订单确认成功'], ['互助委托书', true, '互助委托确认成功'], TWO[1]] as const;
+
+  it.each([
+    ['two', 1, 'pages/market/one/leader/handle', TWO],
+    ['three', 2, 'pages/market/one/leader/handleThree', THREE],
+  ])('the %s-step confirmation, reloaded at every step, goes on from the step it reached', async (_n, declareType, route, steps) => {
+    const { page } = await start();
+    await setCooperEntrust(db(), 2);
+    const resident = await userId(PHONES.resident);
+    const found = await one(
+      'SELECT id FROM tb_order WHERE buy_user_id = ? AND declare_type = ? AND people_confirm_status = 0 ORDER BY id LIMIT 1',
+      resident,
+      declareType,
+    );
+    const orderId = Number(found?.id);
+    // Only this order waits for the resident, so home offers it.
+    await exec(
+      stack.server.app,
+      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
+       WHERE buy_user_id = ? AND id <> ?`,
+      resident,
+      orderId,
+    );
+    await signIn(page, PHONES.resident);
+    const popup = page.locator('[data-test="order-popup"]');
+    await popup.locator('[data-test="handle-order"]').tap();
+    await expectRoute(page, route);
+    // The address keeps the statuses of this first opening.
+    const address = page.url();
+    const header = onPage(page, route).locator('[data-test="header"]');
+
+    for (const [shown, withFace, done] of steps) {
+      await page.reload();
+      await expectRoute(page, route);
+      await expect.poll(() => header.innerText()).toBe(shown);
+      expect(page.url()).toBe(address);
+      await confirmStep(page, route, withFace);
+      await toast(page, done);
+    }
+    await expectRoute(page, 'pages/index/index');
+    expect(await statuses(orderId)).toEqual({ p: 1, c: steps.length === 3 ? 1 : 0, a: 1, refund: 0 });
+
+    // Opened again at that address (as an edited address, then reloaded), the page says there is
+    // nothing left and leads back home.
+    const confirmed = onPage(page, route).locator('[data-test="all-confirmed"]');
+    await page.goto(address);
+    await expectRoute(page, route);
+    await confirmed.waitFor();
+    await page.reload();
+    await expectRoute(page, route);
+    await confirmed.waitFor();
+    expect(await onPage(page, route).locator('[data-test="submit"]').count()).toBe(0);
+    await onPage(page, route).locator('[data-test="back"]').tap();
+    await expectRoute(page, 'pages/index/index');
+  });
+});
+
 describe('refund', () => {
   it('the leader is offered a refund only while all four conditions hold', async () => {
     const { page } = await start();

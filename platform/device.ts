@@ -78,3 +78,23 @@ export async function getNetworkType(): Promise<string> {
   if (c?.type === 'none') return 'none';
   return c?.type ?? c?.effectiveType ?? 'unknown';
 }
+
+const networkBackListeners = new Set<() => void>();
+let watchingWeb = false;
+
+/**
+ * Calls `fn` each time the network comes back after a loss; returns the function that stops it.
+ * The web view reports it by its "online" event, the native shell by its network plugin.
+ */
+export function onNetworkBack(fn: () => void): () => void {
+  if (!watchingWeb && globalThis.window) {
+    watchingWeb = true;
+    globalThis.window.addEventListener('online', networkCameBack);
+  }
+  networkBackListeners.add(fn);
+  return () => void networkBackListeners.delete(fn);
+}
+
+export function networkCameBack(): void {
+  for (const fn of [...networkBackListeners]) fn();
+}

@@ -5,6 +5,7 @@ import Mcalendar from '@/components/mcalendar/mcalendar.vue';
 import { installHistoryMirror, restoreAddress } from './history';
 import { navigateBack, navigateTo, redirectTo, registerPage, setExitApp, stack, topPage } from './navigation';
 import { confirm } from './ui';
+import { removeStorage, setStorage } from './storage';
 
 for (const path of ['pages/news/list', 'pages/news/detail', 'pages/index/index', 'pages/login/login']) {
   registerPage(path, async () => ({ default: defineComponent({ setup: () => () => h('div', path) }) }));
@@ -58,6 +59,14 @@ function fakeBrowser() {
       await vi.advanceTimersByTimeAsync(500);
     },
     depth: () => index,
+    /** The user edits the address by hand: a new entry of the browser's, without a state. */
+    async edit(hash: string) {
+      entries.splice(index + 1);
+      entries.push({ state: null, url: entries[index].url.split('#')[0] + hash });
+      index++;
+      for (const fn of listeners) fn();
+      await settle();
+    },
   };
 }
 
@@ -159,3 +168,36 @@ describe('the address', () => {
     expect(topPage()?.query).toEqual(query);
   });
 });
+
+describe('an address edited by hand', () => {
+  it.each([
+    ['a page, signed in: over the tab the user was on', true, '#/pages/news/detail?id=9', ['pages/index/index', 'pages/news/detail'], { id: '9' }],
+    ['a tab page, signed in', true, '#/pages/index/index', ['pages/index/index'], {}],
+    ['a page over a tab, signed out: refused', false, '#/pages/news/detail?id=9', null, null],
+    ['an address that is no page: the screen stays', true, '#/pages/nowhere', null, null],
+  ])('%s', async (_label, signedIn, hash, opened, query) => {
+    if (signedIn) setStorage('token', 'tok-7');
+    else removeStorage('token');
+    await openApp('/pages/index/index');
+    await navigateTo('/pages/news/list?keyword=x');
+    await settle();
+    const before = browser.win.location.hash;
+    await browser.edit(hash);
+    if (!opened) {
+      expect([...stack.tabs.map((t) => t.route.path), ...pages()]).toEqual(['pages/index/index', 'pages/news/list']);
+      // The entry shows the page on screen again.
+      expect(browser.win.location.hash).toBe(before);
+      return;
+    }
+    expect([...stack.tabs.map((t) => t.route.path), ...pages()]).toEqual(opened);
+    expect(topPage()?.query).toEqual(query);
+    expect(browser.win.location.hash).toBe(hash);
+    // Back leaves the opened page for the tab below it.
+    if (opened.length > 1) {
+      await browser.back();
+      expect(topPage()?.route.path).toBe('pages/index/index');
+      expect(browser.win.location.hash).toBe('#/pages/index/index');
+    }
+  });
+});
+

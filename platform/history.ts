@@ -10,7 +10,8 @@
  */
 import { watch } from 'vue';
 import { backDepth, navigateTo, reLaunch, stack, systemBack, topPage } from './navigation';
-import { findRoute, hasFlag } from '@/app/routes';
+import { entryRoute, findRoute, hasFlag } from '@/app/routes';
+import { storedToken } from '@/common/http';
 import { closeTopOverlay, overlaysOpen } from './ui';
 import type { PageInstance } from './page-context';
 
@@ -30,7 +31,15 @@ export function pageAddress(page: PageInstance): string {
   return page.path + (qs ? '?' + qs : '');
 }
 
-export function installHistoryMirror(win: HistoryWindow = window): void {
+/** What a reload checks before it reopens an address: the entry page and whether one is signed in. */
+export interface AddressGates {
+  entry: string;
+  signedIn: () => boolean;
+}
+
+const appGates: AddressGates = { entry: '/' + entryRoute.path, signedIn: () => !!storedToken() };
+
+export function installHistoryMirror(win: HistoryWindow = window, gates: AddressGates = appGates): void {
   let depth = 0;
   let ignorePops = 0;
 
@@ -78,10 +87,30 @@ export function installHistoryMirror(win: HistoryWindow = window): void {
   sync();
   watch(() => [stack.pushed, stack.currentTab, overlaysOpen.value], sync, { flush: 'post' });
 
+  /**
+   * An address edited by hand (or a link pasted into the open app) is a new entry of the browser's,
+   * without a state of ours: it opens its page through the same checks as a reload, over the tab
+   * the user was on. The new entry becomes the first of ours; an address that shows no page the
+   * gates let through leaves the screen as it was, and the entry shows it again.
+   */
+  const openEdited = async (): Promise<void> => {
+    depth = 0;
+    win.history.replaceState({ velmora: 0, tab: stack.currentTab?.path }, '', win.location.href);
+    const restored = await restoreAddress(gates.entry, gates.signedIn(), win);
+    if (!restored && '/' + (decodeHash(win.location.hash).split('?')[0].replace(/^\//, '')) === gates.entry) await reLaunch(gates.entry);
+    sync();
+    label();
+  };
+
   win.addEventListener('popstate', () => {
     if (ignorePops > 0) {
       ignorePops--;
       sync();
+      return;
+    }
+    const state = win.history.state as Partial<EntryState> | null;
+    if (typeof state?.velmora !== 'number') {
+      void openEdited();
       return;
     }
     // The browser already dropped one of our entries: an open dialog or popup goes first, and

@@ -96,15 +96,16 @@ export function resolveAddress(address: string, from: string | null = topPage()?
 
 let nextId = 1;
 
-async function createPage(target: ResolvedAddress): Promise<PageInstance | null> {
+/** A page, or why there is none: no code built for the route, or its code failed to download. */
+async function createPage(target: ResolvedAddress): Promise<PageInstance | 'not built' | 'not loaded'> {
   const load = loaders[target.route.path];
-  if (!load) return null;
+  if (!load) return 'not built';
   let component: Component;
   try {
     component = (await load()).default;
   } catch (err) {
     console.error(`page ${target.route.path} failed to load`, err);
-    return null;
+    return 'not loaded';
   }
   let markMounted!: () => void;
   const mounted = new Promise<void>((r) => (markMounted = r));
@@ -160,19 +161,29 @@ function serial(op: () => Promise<boolean>): Promise<boolean> {
   return run;
 }
 
+/**
+ * Why a navigation failed: "not a route" (no page of the route table), "wrong kind" (a tab page
+ * pushed, or another page switched to as a tab), "not built" (a route whose page the app does not
+ * have yet), "not loaded" (the page's code could not be downloaded, offline say).
+ */
+export type NavigationFailureKind = 'not a route' | 'wrong kind' | 'not built' | 'not loaded';
+
 export interface NavigationFailure {
   address: string;
+  kind: NavigationFailureKind;
   reason: string;
 }
 
-const failureListeners: Array<(f: NavigationFailure) => void> = [];
-export function onNavigationFailure(fn: (f: NavigationFailure) => void): void {
-  failureListeners.push(fn);
+const failureListeners = new Set<(f: NavigationFailure) => void>();
+/** Calls `fn` on every failed navigation; returns the function that stops it. */
+export function onNavigationFailure(fn: (f: NavigationFailure) => void): () => void {
+  failureListeners.add(fn);
+  return () => void failureListeners.delete(fn);
 }
 
-function failed(address: string, reason: string): false {
+function failed(address: string, kind: NavigationFailureKind, reason: string = kind): false {
   console.warn(`navigation to "${address}" failed: ${reason}`);
-  for (const fn of failureListeners) fn({ address, reason });
+  for (const fn of failureListeners) fn({ address, kind, reason });
   return false;
 }
 
@@ -188,8 +199,8 @@ function openWith(address: string, kind: PageKind, place: (page: PageInstance, e
     const target = resolveAddress(address);
     if (!target) return failed(address, 'not a route');
     const isTab = hasFlag(target.route, 'T');
-    if (kind === 'pushed' && isTab) return failed(address, 'a tab page is reached by switching tabs');
-    if (kind === 'tab' && !isTab) return failed(address, 'not a tab page');
+    if (kind === 'pushed' && isTab) return failed(address, 'wrong kind', 'a tab page is reached by switching tabs');
+    if (kind === 'tab' && !isTab) return failed(address, 'wrong kind', 'not a tab page');
     const existing = kind === 'tab' ? stack.tabs.find((t) => t.route.path === target.route.path) : undefined;
     if (existing) {
       if (!stack.pushed.length && stack.currentTab === existing) return true;
@@ -198,7 +209,8 @@ function openWith(address: string, kind: PageKind, place: (page: PageInstance, e
       return true;
     }
     const page = await createPage(target);
-    if (!page) return failed(address, 'page not available');
+    if (page === 'not built') return failed(address, page, 'page not available');
+    if (page === 'not loaded') return failed(address, page, 'page code failed to load');
     place(page, false);
     await openPage(page);
     return true;

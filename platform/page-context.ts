@@ -28,6 +28,18 @@ export interface PageInstance {
   loaded: boolean;
 }
 
+const bottomProbes = new WeakMap<PageInstance, () => boolean>();
+
+/** The page frame tells how to see whether the end of the page's content is on screen. */
+export function setBottomProbe(page: PageInstance, probe: () => boolean): void {
+  bottomProbes.set(page, probe);
+}
+
+/** Whether the end of the page's content is on screen now; no while the page is not laid out (hidden, say). */
+export function bottomInView(page: PageInstance): boolean {
+  return bottomProbes.get(page)?.() ?? false;
+}
+
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('velmora-page');
 
 let active: PageInstance | null = null;

@@ -172,6 +172,8 @@ describe('home page', () => {
       ['an app page opens', '一级市场', 'pages/market/one/list', []],
       ['a tab page is switched to', '消息', 'pages/message/message', []],
       ['an unknown route is reported', '未上线', 'pages/index/index', ['功能还在开发中']],
+      // Reported by the navigation layer; the home page adds no dialog of its own.
+      ['a route without a page is reported once', '服务点数', 'pages/index/index', ['功能还在开发中']],
     ])('%s', async (_label, name, landed, dialogs) => {
       backend();
       signIn(RESIDENT);

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
-import { setDeviceSource, type SystemInfo } from '../device';
+import { networkCameBack, setDeviceSource, type SystemInfo } from '../device';
 
 const OS_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
@@ -14,6 +14,10 @@ export async function nativeNetworkType(): Promise<string> {
 }
 
 export async function installDevice(): Promise<void> {
+  // Lists that failed offline ask again when the plugin reports the network back.
+  void Network.addListener('networkStatusChange', (status) => {
+    if (status.connected) networkCameBack();
+  }).catch((err: unknown) => console.error('network status unavailable', err));
   const [info, app] = await Promise.all([Device.getInfo(), App.getInfo().catch(() => null)]);
   const platform: SystemInfo['platform'] = info.platform === 'android' || info.platform === 'ios' ? info.platform : 'web';
   const versionCode = Number(app?.build);

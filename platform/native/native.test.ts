@@ -212,6 +212,24 @@ describe('device and network', () => {
   });
 });
 
+describe('the network coming back', () => {
+  it('is reported when the plugin says connected, not when it says disconnected', async () => {
+    const { installDevice } = await import('./device');
+    const { onNetworkBack } = await import('../device');
+    await installDevice();
+    const back = vi.fn();
+    const stop = onNetworkBack(back);
+    bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+    await flush();
+    expect(back).not.toHaveBeenCalled();
+    bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    await flush();
+    expect(back).toHaveBeenCalled();
+    stop();
+    (await import('../device')).setDeviceSource({});
+  });
+});
+
 describe('the request wrapper on the native network type', () => {
   afterEach(async () => {
     (await import('../device')).setDeviceSource({});

@@ -88,6 +88,69 @@ describe('order confirmation: opening', () => {
   });
 });
 
+describe('order confirmation: opening from the order\'s own statuses', () => {
+  const Q2 = { peopleConfirmStatus: '0', applyConfirmStatus: '0' };
+  const Q3 = { ...Q2, cooperEntrustStatus: '0' };
+  // The query of the first opening stays on a reload: the loaded order says how far it got.
+  it.each([
+    ['handle', Q2, { peopleConfirmStatus: 1, applyConfirmStatus: 0 }, 1, 1],
+    ['handle', { peopleConfirmStatus: '1', applyConfirmStatus: '0' }, { peopleConfirmStatus: 0, applyConfirmStatus: 0 }, 0, 1],
+    ['handleThree', Q3, { peopleConfirmStatus: 1, cooperEntrustStatus: 0, applyConfirmStatus: 0 }, 1, 1],
+    ['handleThree', Q3, { peopleConfirmStatus: 1, cooperEntrustStatus: 1, applyConfirmStatus: 0 }, 2, 1],
+    ['handleThree', Q3, { peopleConfirmStatus: '1', cooperEntrustStatus: '1', applyConfirmStatus: '0' }, 2, 1],
+    ['handleThree', { ...Q3, peopleConfirmStatus: '1' }, { peopleConfirmStatus: 1, cooperEntrustStatus: 1, applyConfirmStatus: 0 }, 2, 1],
+    // Statuses the answer lacks leave the query's step.
+    ['handleThree', { ...Q3, peopleConfirmStatus: '1' }, { peopleConfirmStatus: 1, applyConfirmStatus: 0 }, 1, 1],
+    ['handle', Q2, {}, 0, 0],
+  ])('%s opened with %j, the order at %j: step %i', async (page, query, statuses, start, declarations) => {
+    const api = backend({ [ORDER]: ok({ ...order, ...statuses }) });
+    await openApp(`/pages/market/one/leader/${page}?` + new URLSearchParams({ orderId: '7', ...query }));
+    expect(activeStep()).toBe(start);
+    expect(api.calls(ORDER)).toHaveLength(1);
+    // The declaration is asked for once at most, when a later step shows it.
+    expect(api.calls(DECLARATION)).toHaveLength(declarations);
+    expect(topElement().querySelector('[data-test="all-confirmed"]')).toBeNull();
+  });
+
+  it.each([
+    ['handle', Q2, { peopleConfirmStatus: 1, applyConfirmStatus: 1 }],
+    ['handleThree', Q3, { peopleConfirmStatus: 1, cooperEntrustStatus: 1, applyConfirmStatus: 1 }],
+  ])('%s of an order confirmed in every step says so and offers the way back', async (page, query, statuses) => {
+    const api = backend({ [ORDER]: ok({ ...order, ...statuses }) });
+    await openApp('/pages/index/index');
+    await navigateTo(`/pages/market/one/leader/${page}?` + new URLSearchParams({ orderId: '7', ...query }));
+    await settle();
+    expect(topElement().querySelector('[data-test="all-confirmed"]')?.textContent).toBe('该订单已全部确认，无需再次确认');
+    expect(topElement().querySelector('[data-test="submit"]')).toBeNull();
+    // A "face" arriving now confirms nothing.
+    emit('face', true);
+    await flush();
+    expect([...api.calls(CONFIRM), ...api.calls(COOPER), ...api.calls(APPLY)]).toEqual([]);
+    await click(topElement().querySelector('[data-test="back"]'));
+    await settle();
+    expect(topPage()?.route.path).toBe('pages/index/index');
+  });
+
+  it('an order answer arriving after a step was confirmed on the page does not move it back', async () => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    const api = backend({
+      [ORDER]: async () => {
+        await late;
+        return ok({ ...order, peopleConfirmStatus: 0, applyConfirmStatus: 0 });
+      },
+    });
+    await openApp('/pages/market/one/leader/handle?orderId=7&peopleConfirmStatus=0&applyConfirmStatus=0');
+    emit('face', true);
+    await flush();
+    expect(api.calls(CONFIRM)).toHaveLength(1);
+    expect(activeStep()).toBe(1);
+    release();
+    await flush();
+    expect(activeStep()).toBe(1);
+  });
+});
+
 describe('two-step confirmation', () => {
   it('confirms the order after the face check, then the import declaration at once, then switches home', async () => {
     const api = backend();
