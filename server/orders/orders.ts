@@ -9,7 +9,7 @@ import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, pa
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import type { Expression, ExpressionBuilder, Selectable, SelectQueryBuilder, SqlBool, Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
-import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import { changeOne, engineOf, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { takeFacePass } from '../face/service.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
@@ -196,7 +196,7 @@ async function scopeBranches(db: Db, me: number, roles: readonly OrderRole[]): P
     if (role === 'merchant') branches.push({ column: 'merchant_user_id', value: me });
     if (role === 'leader') {
       branches.push({ column: 'leader_user_id', value: me });
-      const led = await db.selectFrom('tb_group').select('id').where('leader_user_id', '=', me).orderBy('id').execute();
+      const led = await db.selectFrom('tb_group').select('id').where('leader_user_id', '=', me).execute();
       for (const g of led) branches.push({ column: 'group_id', value: g.id });
     }
   }
@@ -230,22 +230,43 @@ export async function scopedOrders(
     if (filter.to !== undefined) q = q.where(timeColumn, '<=', filter.to);
     return q;
   };
-  const union = <Row>(select: (i: number) => SelectQueryBuilder<Tables, 'tb_order', Row>) =>
-    branches.slice(1).reduce((all, _, i) => all.unionAll(select(i + 1)), select(0));
-  const [counted, rows] = await Promise.all([
-    db
-      .selectFrom(union((i) => arm(i).select('id')).as('s'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    union((i) => arm(i).select(ORDER_VIEW_COLUMNS))
+  const pageSql = () => {
+    const end = page.pageNo * page.pageSize;
+    const arms = branches.map((_, i) => arm(i).select(ORDER_VIEW_COLUMNS).orderBy('create_time', 'desc').orderBy('id', 'desc'));
+    // SQLite merges the branches' index walks under the compound ORDER BY itself. PostgreSQL 15
+    // does so only for branches in a subquery, each ending at the page's end.
+    if (engineOf(db) === 'sqlite') {
+      return unionAll(arms.map((q) => q.clearOrderBy()))
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.pageSize)
+        .offset(end - page.pageSize)
+        .execute();
+    }
+    return db
+      .selectFrom(unionAll(arms.map((q) => db.selectFrom(q.limit(end).as('b')).selectAll())).as('s'))
+      .selectAll()
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize)
-      .execute(),
+      .offset(end - page.pageSize)
+      .execute();
+  };
+  const [counted, rows] = await Promise.all([
+    db
+      .selectFrom(unionAll(branches.map((_, i) => arm(i).select('id'))).as('s'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    pageSql(),
   ]);
   const n = Number(counted.n);
   return { data: rows.map(orderView), pageCount: Math.ceil(n / page.pageSize), dataCount: n };
+}
+
+function unionAll<DB, TB extends keyof DB, Row>(parts: SelectQueryBuilder<DB, TB, Row>[]): SelectQueryBuilder<DB, TB, Row> {
+  const [first, ...rest] = parts;
+  if (!first) throw new Error('a union of no queries');
+  return rest.reduce((all, q) => all.unionAll(q), first);
 }
 
 /** One page of the orders the account takes part in, newest first. */

@@ -11,10 +11,16 @@ CREATE INDEX idx_order_leader ON tb_order (leader_user_id, create_time, id);
 CREATE INDEX idx_order_merchant ON tb_order (merchant_user_id, create_time, id);
 CREATE INDEX idx_order_group ON tb_order (group_id, create_time, id);
 
+-- Published news, newest first.
+DROP INDEX idx_news_release;
+CREATE INDEX idx_news_release ON tb_port_news (status, release_time, id);
+
 -- The catalogue: on sale, optionally of one sub-category, by id or by price.
 CREATE INDEX idx_goods_transit_price ON tb_goods_transit (goods_status, price_fen, id);
 CREATE INDEX idx_goods_transit_type ON tb_goods_transit (goods_type, goods_status, id);
 CREATE INDEX idx_goods_transit_type_price ON tb_goods_transit (goods_type, goods_status, price_fen, id);
+-- Its count reads this index alone (the merchant's own check is a key look-up).
+CREATE INDEX idx_goods_transit_stock ON tb_goods_transit (goods_status, stock, merchant_user_id);
 
 -- The news title search ("contains", as LIKE '%…%'). SQLite: a trigram full-text index over the
 -- titles, kept in step by triggers; terms under three characters have no trigram and fall back
