@@ -20,7 +20,7 @@ import type { DatabaseAddress } from '../server/db/index.ts';
 import { generateKeyPair } from '../server/keys.ts';
 import { startServer } from '../server/main.ts';
 import { encipher } from '../server/test/helpers.ts';
-import { analyze, SEARCH_TERM, SEED_TYPE, seedScale } from './seed.ts';
+import { analyze, COMMON_TERM, SEARCH_TERM, SEED_TYPE, seedScale } from './seed.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -95,6 +95,10 @@ const SCALED_LISTS: readonly List[] = [
     path: `/level-one-server/app/TbGoodsTransit/getList?pageNo=1&pageSize=10&orderBy=${encodeURIComponent('price asc')}&goodsType=${encodeURIComponent(SEED_TYPE)}`,
   },
   { name: 'news title search', path: `/level-one-server/app/TbPortNews/getPortNewsList?pageNo=1&pageSize=10&title=${encodeURIComponent(SEARCH_TERM)}` },
+  {
+    name: 'news search, common term',
+    path: `/level-one-server/app/TbPortNews/getPortNewsList?pageNo=1&pageSize=10&title=${encodeURIComponent(COMMON_TERM)}`,
+  },
 ];
 
 async function signIn(base: string, keyPair: ReturnType<typeof generateKeyPair>): Promise<string> {

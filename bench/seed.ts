@@ -11,8 +11,10 @@ import type { Db } from '../server/db/index.ts';
 
 /** Titles of the seeded articles each contain one of these (plus the article's number). */
 export const SEED_WORDS = ['口岸通关', '边民互市', '跨境物流', '进口申报', '互助合作', '水果直通', '海关查验', '边贸结算'];
-/** A term every pool size matches some titles with (three characters and more: the trigram path). */
-export const SEARCH_TERM = '跨境物流';
+/** A term about 200 titles contain at any scale (three characters and more: the trigram path). */
+export const SEARCH_TERM = '第7期';
+/** A term an eighth of all titles contain: its matches grow with the table. */
+export const COMMON_TERM = '跨境物流';
 /** The seeded sub-category the bench filters the catalogue by. */
 export const SEED_TYPE = '类别7';
 
