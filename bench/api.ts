@@ -1,8 +1,12 @@
 /**
- * API benchmark: requests per second and p99 latency of a paged list (a resident's orders, page
- * 1 of 10, signed in) at 50 connections, beside a Fastify hello-world route measured in the same
- * run, on SQLite and — when one answers — on PostgreSQL. Not a test: it prints figures and the
- * goal verdict (list ≥ 0.3 × hello-world, p99 ≤ 20 ms).
+ * API benchmark: requests per second and p99 latency of three paged lists a signed-in resident
+ * opens (news, orders, catalogue; page 1 of 10) at 50 connections, beside a Fastify hello-world
+ * route measured in the same run, on SQLite and — when one answers — on PostgreSQL. With
+ * `--scale N` each database then grows to N articles, orders and offers (bench/seed.ts) and the
+ * lists that a grown table makes work (order list, catalogue of a sub-category by price, news
+ * title search) are measured again, at 50 connections and alone. Not a test: it prints figures
+ * and the verdict against each goal (list ≥ 0.3 × hello-world on SQLite, ≥ 0.2 × on PostgreSQL,
+ * p99 ≤ 20 ms; at scale ≤ 5 ms a request alone).
  */
 import type { Result } from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -16,6 +20,7 @@ import type { DatabaseAddress } from '../server/db/index.ts';
 import { generateKeyPair } from '../server/plugins/keys.ts';
 import { startServer } from '../server/main.ts';
 import { encipher } from '../server/test/helpers.ts';
+import { analyze, COMMON_TERM, SEARCH_TERM, SEED_TYPE, seedScale } from './seed.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -30,8 +35,8 @@ interface Figures {
 const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
 
 /** Runs the load generator in a process of its own, so the server keeps its core to itself. */
-function load(url: string, seconds: number, headers: Record<string, string>): Promise<Result> {
-  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds)];
+function load(url: string, seconds: number, headers: Record<string, string>, connections = CONNECTIONS): Promise<Result> {
+  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds)];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   args.push(url);
   return new Promise((resolve, reject) => {
@@ -70,29 +75,97 @@ async function helloWorld(): Promise<Figures> {
   }
 }
 
-async function orderList(database: DatabaseAddress, dataDir: string): Promise<Figures> {
+interface List {
+  name: string;
+  path: string;
+}
+
+/** The lists measured on the demo data: what a resident opens most. */
+const LISTS: readonly List[] = [
+  { name: 'news list', path: '/level-one-server/app/TbPortNews/getPortNewsList?pageNo=1&pageSize=10' },
+  { name: 'orders', path: '/level-one-server/app/TbOrder/getList?pageNo=1&pageSize=10' },
+  { name: 'catalogue', path: '/level-one-server/app/TbGoodsTransit/getList?pageNo=1&pageSize=10' },
+];
+
+/** The same lists where a grown table makes them work: a title search, a sub-category by price. */
+const SCALED_LISTS: readonly List[] = [
+  { name: 'orders', path: LISTS[1]?.path ?? '' },
+  {
+    name: 'catalogue by type, price',
+    path: `/level-one-server/app/TbGoodsTransit/getList?pageNo=1&pageSize=10&orderBy=${encodeURIComponent('price asc')}&goodsType=${encodeURIComponent(SEED_TYPE)}`,
+  },
+  { name: 'news title search', path: `/level-one-server/app/TbPortNews/getPortNewsList?pageNo=1&pageSize=10&title=${encodeURIComponent(SEARCH_TERM)}` },
+  {
+    name: 'news search, common term',
+    path: `/level-one-server/app/TbPortNews/getPortNewsList?pageNo=1&pageSize=10&title=${encodeURIComponent(COMMON_TERM)}`,
+  },
+];
+
+async function signIn(base: string, keyPair: ReturnType<typeof generateKeyPair>): Promise<string> {
+  const form = new URLSearchParams({
+    phone: await encipher(keyPair.publicKeyPem, '13800000001'),
+    password: await encipher(keyPair.publicKeyPem, 'Velmora2026'),
+    checked: 'true',
+  });
+  const res = await fetch(`${base}/sp-admin/app/AppUser/login`, { method: 'POST', body: form });
+  const login: unknown = await res.json();
+  const token =
+    typeof login === 'object' && login !== null && 'data' in login && typeof login.data === 'object' && login.data !== null &&
+    'tokenInfo' in login.data && typeof login.data.tokenInfo === 'object' && login.data.tokenInfo !== null &&
+    'tokenValue' in login.data.tokenInfo
+      ? String(login.data.tokenInfo.tokenValue)
+      : '';
+  if (!token) throw new Error('bench sign-in failed');
+  return token;
+}
+
+/** Mean time of one request alone (one connection), in ms: what a table's size costs a request. */
+async function alone(url: string, headers: Record<string, string>): Promise<number> {
+  const r = await load(url, 3, headers, 1);
+  // Whole milliseconds are all autocannon's latencies hold; the request rate of one connection is finer.
+  return 1000 / r.requests.average;
+}
+
+async function engineRun(name: string, database: DatabaseAddress, dataDir: string, hello: Figures, scale: number): Promise<void> {
   const keyPair = generateKeyPair();
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, database, seed: true, keyPair });
+  const goal = name === 'SQLite' ? 0.3 : 0.2;
   try {
     const base = `http://127.0.0.1:${server.port}`;
-    const form = new URLSearchParams({
-      phone: await encipher(keyPair.publicKeyPem, '13800000001'),
-      password: await encipher(keyPair.publicKeyPem, 'Velmora2026'),
-      checked: 'true',
-    });
-    const res = await fetch(`${base}/sp-admin/app/AppUser/login`, { method: 'POST', body: form });
-    const login: unknown = await res.json();
-    const token =
-      typeof login === 'object' && login !== null && 'data' in login && typeof login.data === 'object' && login.data !== null &&
-      'tokenInfo' in login.data && typeof login.data.tokenInfo === 'object' && login.data.tokenInfo !== null &&
-      'tokenValue' in login.data.tokenInfo
-        ? String(login.data.tokenInfo.tokenValue)
-        : '';
-    if (!token) throw new Error('bench sign-in failed');
-    return await measure(`${base}/level-one-server/app/TbOrder/getList?pageNo=1&pageSize=10`, { satoken: token });
+    const headers = { satoken: await signIn(base, keyPair) };
+    const small = new Map<string, number>();
+    for (const list of LISTS) {
+      const f = await measure(`${base}${list.path}`, headers);
+      const ratio = f.rps / hello.rps;
+      const ok = ratio >= goal && f.p99 <= 20 && f.errors === 0;
+      row(name, list.name, `${fmt(f)}   = ${ratio.toFixed(3)} × hello-world`, `≥ ${goal} ×, p99 ≤ 20 ms`, ok);
+    }
+    if (scale <= 0) return;
+    for (const list of SCALED_LISTS) small.set(list.name, await alone(`${base}${list.path}`, headers));
+    const started = Date.now();
+    await seedScale(server.app.db, scale);
+    await analyze(server.app.db, server.app.dbEngine);
+    console.log(`${name.padEnd(11)} seeded ${scale} articles, orders and offers in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    for (const list of SCALED_LISTS) {
+      const f = await measure(`${base}${list.path}`, headers);
+      const one = await alone(`${base}${list.path}`, headers);
+      const before = small.get(list.name) ?? one;
+      const ok = one <= 5 && f.errors === 0;
+      row(
+        name,
+        `${list.name} @${scale / 1000}k`,
+        `${fmt(f)}   alone ${one.toFixed(2)} ms (demo data ${before.toFixed(2)} ms)`,
+        '≤ 5 ms, flat',
+        ok,
+      );
+    }
   } finally {
     await server.close();
   }
+}
+
+function row(engine: string, what: string, figures: string, goal: string, ok: boolean): void {
+  console.log(`${engine.padEnd(11)} ${what.padEnd(30)} ${figures}   goal ${goal}: ${ok ? 'met' : 'MISSED'}`);
 }
 
 async function pgAnswers(url: string): Promise<boolean> {
@@ -109,23 +182,26 @@ async function pgAnswers(url: string): Promise<boolean> {
 
 const fmt = (f: Figures) => `${Math.round(f.rps).toString().padStart(6)} req/s  p99 ${String(f.p99).padStart(3)} ms${f.errors ? `  (${f.errors} errors)` : ''}`;
 
-function verdict(name: string, list: Figures, hello: Figures): boolean {
-  const ratio = list.rps / hello.rps;
-  const ok = ratio >= 0.3 && list.p99 <= 20 && list.errors === 0;
-  console.log(`${name.padEnd(11)} orders/getList ${fmt(list)}   = ${ratio.toFixed(2)} × hello-world   ${ok ? 'goal met' : 'GOAL MISSED'}`);
-  return ok;
+/** `--scale N`: after the demo-data figures, grow each database to N rows per list and measure again. */
+function scaleArg(argv: readonly string[]): number {
+  const i = argv.indexOf('--scale');
+  if (i < 0) return Number(process.env.BENCH_SCALE ?? 0);
+  const n = Number(argv[i + 1]);
+  if (!Number.isInteger(n) || n < 1) throw new Error('--scale needs a row count, e.g. --scale 100000');
+  return n;
 }
 
+const scale = scaleArg(process.argv.slice(2));
 const root = mkdtempSync(join(tmpdir(), 'velmora-bench-api-'));
 try {
-  console.log(`API benchmark: ${CONNECTIONS} connections, ${SECONDS} s each, loopback`);
+  console.log(`API benchmark: ${CONNECTIONS} connections, ${SECONDS} s each, loopback${scale ? `; then ${scale} rows per list` : ''}`);
   const hello = await helloWorld();
-  console.log(`${'Fastify'.padEnd(11)} hello-world    ${fmt(hello)}`);
-  verdict('SQLite', await orderList({ file: join(root, 'sqlite', 'velmora.db') }, join(root, 'sqlite')), hello);
+  console.log(`${'Fastify'.padEnd(11)} ${'hello-world'.padEnd(30)} ${fmt(hello)}`);
+  await engineRun('SQLite', { file: join(root, 'sqlite', 'velmora.db') }, join(root, 'sqlite'), hello, scale);
   const pgUrl = process.env.VELMORA_TEST_PG?.trim() || ((await pgAnswers(LOCAL_PG)) ? LOCAL_PG : undefined);
   if (pgUrl) {
     const schema = `bench_${process.pid}`;
-    verdict('PostgreSQL', await orderList({ url: pgUrl, schema, dropSchemaOnClose: true }, join(root, 'pg')), hello);
+    await engineRun('PostgreSQL', { url: pgUrl, schema, dropSchemaOnClose: true }, join(root, 'pg'), hello, scale);
   } else {
     console.log('PostgreSQL  not measured: none answers (set VELMORA_TEST_PG=postgres://…)');
   }

@@ -17,7 +17,7 @@
  * migration file (next free number) and its tables in schema.ts.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -178,14 +178,15 @@ export function migrationStatements(text: string, engine: Engine): string[] {
 
 /**
  * The tables of this database (on PostgreSQL: of its own schema only, so schemas being dropped
- * next door do not disturb the look-up).
+ * next door do not disturb the look-up; on SQLite: no virtual or shadow tables).
  */
 export async function tableNames(db: DbOrTrx, engine: Engine): Promise<string[]> {
   const result =
     engine === 'postgres'
       ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
-      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+      : // Ordinary tables only: the title search's full-text index and its shadow tables are index structures.
+        await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
   return result.rows.map((r) => r.name).sort();
 }
 
@@ -222,6 +223,9 @@ export async function migrate(db: Db, engine: Engine, migrationsDir: string = MI
   }
   return applied;
 }
+
+/** The engine behind a query layer, for the few queries written per engine (the title search). */
+export const engineOf = (db: DbOrTrx): Engine => (db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres');
 
 /** The rows a write changed (UPDATE/DELETE result), as a number on both engines. */
 export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>

@@ -19,11 +19,13 @@ const normalDefault = (text: string | null): string | null => {
   return text.replace(/::[a-z ]+$/, '').replace(/^\((.*)\)$/, '$1');
 };
 
+// The title search is each engine's own structure (a full-text table here, a trigram index
+// there), named *_search; the rest of the schema is the same on both.
 async function sqliteColumns(opened: OpenDatabase): Promise<Column[]> {
   const { rows } = await sql<{ t: string; c: string; type: string; nn: number; pk: number; dflt: string | null; ddl: string }>`
     SELECT m.name AS t, p.name AS c, p.type, p."notnull" AS nn, p.pk, p.dflt_value AS dflt, m.sql AS ddl
     FROM sqlite_master m, pragma_table_info(m.name) p
-    WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`.execute(opened.db);
+    WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE '%\_search%'`.execute(opened.db);
   return rows.map((r) => ({
     table: r.t,
     column: r.c,
@@ -64,7 +66,8 @@ async function sqliteIndexes(opened: OpenDatabase): Promise<string[]> {
 async function postgresIndexes(opened: OpenDatabase): Promise<string[]> {
   const { rows } = await sql<{ name: string; def: string }>`
     SELECT indexname AS name, indexdef AS def FROM pg_indexes
-    WHERE schemaname = current_schema() AND indexname NOT LIKE '%\_pkey' AND indexname NOT LIKE '%\_key'`.execute(opened.db);
+    WHERE schemaname = current_schema() AND indexname NOT LIKE '%\_pkey' AND indexname NOT LIKE '%\_key'
+      AND indexname NOT LIKE '%\_search'`.execute(opened.db);
   return rows.map((r) => `${r.name}${r.def.startsWith('CREATE UNIQUE') ? ' unique' : ''}`);
 }
 

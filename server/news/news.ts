@@ -2,7 +2,7 @@
 import { total, type BurstRule } from '../lib/burst.ts';
 import { sql } from 'kysely';
 import type { NewsArticle, NewsItem } from '../../common/wire/news.ts';
-import type { Db } from '../db/index.ts';
+import { engineOf, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
@@ -20,8 +20,17 @@ export function newestNews(db: Db, limit: number): Promise<NewsItem[]> {
 /** One page of the articles, those whose title contains `title` when given. */
 export function listNews(db: Db, title: string | undefined, page: Page): Promise<PagedResult<NewsItem>> {
   let q = published(db);
-  // The pattern is bound, never spliced; its own % and _ are escaped.
-  if (title !== undefined) q = q.where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`);
+  if (title !== undefined) {
+    // On SQLite the trigram index finds the candidates (it also folds the case of letters LIKE
+    // compares as they are, so LIKE still decides); a term under three characters has no trigram.
+    if (engineOf(db) === 'sqlite' && [...title].length >= 3) {
+      const phrase = `"${title.replaceAll('"', '""')}"`;
+      q = q.where(sql<boolean>`id IN (SELECT rowid FROM tb_port_news_search WHERE tb_port_news_search MATCH ${phrase})`);
+    }
+    // The pattern is bound, never spliced; its own % and _ are escaped. PostgreSQL's trigram
+    // index serves LIKE itself.
+    q = q.where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`);
+  }
   return queryPage(q.orderBy('release_time', 'desc').orderBy('id', 'desc'), page, asIs);
 }
 

@@ -7,20 +7,15 @@ import type { AppUser } from '../auth/account.ts';
 import type { PeopleState } from '../../common/wire/orders.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
-import { inScope, orderView, STATUS_FILTERS, type OrderFilter, type OrderView, type StatusFilter } from './orders.ts';
+import type { Page, PagedResult } from '../lib/paging.ts';
+import { scopedOrders, type OrderFilter, type OrderView } from './orders.ts';
 import { DECLARE } from '../../common/states.ts';
 
 export const MSG_LEADERS_VIEW = '仅组长可查看边民订单';
 export const MSG_NO_VIEW = '无权查看该订单';
 
-export async function groupOrders(db: Db, user: AppUser, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
-  let q = db.selectFrom('tb_order').selectAll().where((eb) => inScope(eb, user.id, ['leader']));
-  for (const [name, value] of Object.entries(filter.status)) {
-    const column = STATUS_FILTERS[name as StatusFilter];
-    if (value !== undefined && column !== undefined) q = q.where(column, '=', value);
-  }
-  return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, orderView);
+export function groupOrders(db: Db, user: AppUser, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
+  return scopedOrders(db, user.id, ['leader'], filter, page);
 }
 
 export type { PeopleState };

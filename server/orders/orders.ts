@@ -7,14 +7,14 @@
  */
 import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, parseCooperEntrust } from '../../common/rules.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
-import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable, SelectQueryBuilder, SqlBool, Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
-import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import { changeOne, engineOf, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { takeFacePass } from '../face/service.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import type { Page, PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import type { OrderView } from '../../common/wire/orders.ts';
 
@@ -38,8 +38,19 @@ const MSG_APPLIED_TWICE = '进口申报已确认，请勿重复提交';
 type OrderRow = Selectable<TbOrderTable>;
 type OrderEb = ExpressionBuilder<Tables, 'tb_order'>;
 
+/** The columns `orderView` reads; the lists select these and no more. */
+export const ORDER_VIEW_COLUMNS = [
+  'id', 'trade_no', 'settle_bill_no', 'plat_seq_no', 'pre_ieport_no', 'pre_no', 'declare_type', 'buy_user_name', 'phone',
+  'border_name', 'group_id', 'enterprise_name', 'shop_name', 've_no', 'goods_names', 'goods_unit', 'total_weight_milli',
+  'net_wt_milli', 'gross_wt_milli', 'buy_qty_milli', 'buy_amount_fen', 'trade_area_name', 'total_price_fen', 'sale_main_id',
+  'up_price_fen', 'up_time', 'apply_time', 'create_time', 'people_confirm_status', 'people_confirm_time',
+  'cooper_entrust_status', 'cooper_entrust_time', 'apply_confirm_status', 'apply_confirm_time', 'sxb010_status',
+  'finish_status', 'refund_status', 'up_status', 'resale_status', 'being_order',
+] as const satisfies readonly (keyof OrderRow)[];
+type OrderViewRow = Pick<OrderRow, (typeof ORDER_VIEW_COLUMNS)[number]>;
+
 /** An order as the app reads it: yuan, decimal weights, camelCase; `Sxb010Status` keeps its capital. */
-export function orderView(o: OrderRow): OrderView {
+export function orderView(o: OrderViewRow): OrderView {
   return {
     id: o.id,
     tradeNo: o.trade_no,
@@ -167,18 +178,100 @@ export type StatusFilter = keyof typeof STATUS_FILTERS;
 export const CONFIRM_TIME_COLUMNS = ['people_confirm_time', 'cooper_entrust_time', 'apply_confirm_time'] as const;
 export type ConfirmTimeColumn = (typeof CONFIRM_TIME_COLUMNS)[number];
 
-/** One page of the orders the account takes part in, newest first. */
-export async function listOrdersOf(db: Db, me: number, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
-  let q = db.selectFrom('tb_order').selectAll().where((eb) => inScope(eb, me));
-  for (const [name, value] of Object.entries(filter.status)) {
-    const column = STATUS_FILTERS[name as StatusFilter];
-    if (value !== undefined && column !== undefined) q = q.where(column, '=', value);
+/** One way of taking part in an order, answered by one (column, create_time, id) index. */
+interface ScopeBranch {
+  column: 'buy_user_id' | 'leader_user_id' | 'group_id' | 'merchant_user_id';
+  value: number;
+}
+
+/**
+ * The scope as branches, one per role and one per group led (the groups read first, so each
+ * branch is an equality its index answers in list order, where an IN over the groups would need
+ * a sort).
+ */
+async function scopeBranches(db: Db, me: number, roles: readonly OrderRole[]): Promise<ScopeBranch[]> {
+  const branches: ScopeBranch[] = [];
+  for (const role of roles) {
+    if (role === 'buyer') branches.push({ column: 'buy_user_id', value: me });
+    if (role === 'merchant') branches.push({ column: 'merchant_user_id', value: me });
+    if (role === 'leader') {
+      branches.push({ column: 'leader_user_id', value: me });
+      const led = await db.selectFrom('tb_group').select('id').where('leader_user_id', '=', me).execute();
+      for (const g of led) branches.push({ column: 'group_id', value: g.id });
+    }
   }
-  if (filter.saleMainId !== undefined) q = q.where('sale_main_id', '=', filter.saleMainId);
-  const timeColumn = filter.timeColumn ?? 'create_time';
-  if (filter.from !== undefined) q = q.where(timeColumn, '>=', filter.from);
-  if (filter.to !== undefined) q = q.where(timeColumn, '<=', filter.to);
-  return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, orderView);
+  return branches;
+}
+
+/**
+ * One page of the orders the account takes part in (in any of `roles`), newest first. Each branch
+ * leaves out the orders of the branches before it, so their UNION ALL holds an order once (a
+ * buyer who is also its leader), counts by its indexes alone and pages by merging index walks.
+ */
+export async function scopedOrders(
+  db: Db,
+  me: number,
+  roles: readonly OrderRole[],
+  filter: OrderFilter,
+  page: Page,
+): Promise<PagedResult<OrderView>> {
+  const branches = await scopeBranches(db, me, roles);
+  const arm = (i: number) => {
+    const own = branches[i] as ScopeBranch;
+    let q = db.selectFrom('tb_order').where(own.column, '=', own.value);
+    for (const before of branches.slice(0, i)) q = q.where(before.column, 'is distinct from', before.value);
+    for (const [name, value] of Object.entries(filter.status)) {
+      const column = STATUS_FILTERS[name as StatusFilter];
+      if (value !== undefined && column !== undefined) q = q.where(column, '=', value);
+    }
+    if (filter.saleMainId !== undefined) q = q.where('sale_main_id', '=', filter.saleMainId);
+    const timeColumn = filter.timeColumn ?? 'create_time';
+    if (filter.from !== undefined) q = q.where(timeColumn, '>=', filter.from);
+    if (filter.to !== undefined) q = q.where(timeColumn, '<=', filter.to);
+    return q;
+  };
+  const pageSql = () => {
+    const end = page.pageNo * page.pageSize;
+    const arms = branches.map((_, i) => arm(i).select(ORDER_VIEW_COLUMNS).orderBy('create_time', 'desc').orderBy('id', 'desc'));
+    // SQLite merges the branches' index walks under the compound ORDER BY itself. PostgreSQL 15
+    // does so only for branches in a subquery, each ending at the page's end.
+    if (engineOf(db) === 'sqlite') {
+      return unionAll(arms.map((q) => q.clearOrderBy()))
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.pageSize)
+        .offset(end - page.pageSize)
+        .execute();
+    }
+    return db
+      .selectFrom(unionAll(arms.map((q) => db.selectFrom(q.limit(end).as('b')).selectAll())).as('s'))
+      .selectAll()
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset(end - page.pageSize)
+      .execute();
+  };
+  const [counted, rows] = await Promise.all([
+    db
+      .selectFrom(unionAll(branches.map((_, i) => arm(i).select('id'))).as('s'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    pageSql(),
+  ]);
+  const n = Number(counted.n);
+  return { data: rows.map(orderView), pageCount: Math.ceil(n / page.pageSize), dataCount: n };
+}
+
+function unionAll<DB, TB extends keyof DB, Row>(parts: SelectQueryBuilder<DB, TB, Row>[]): SelectQueryBuilder<DB, TB, Row> {
+  const [first, ...rest] = parts;
+  if (!first) throw new Error('a union of no queries');
+  return rest.reduce((all, q) => all.unionAll(q), first);
+}
+
+/** One page of the orders the account takes part in, newest first. */
+export function listOrdersOf(db: Db, me: number, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
+  return scopedOrders(db, me, ALL_ROLES, filter, page);
 }
 
 /** The order, for an account that takes part in it. */

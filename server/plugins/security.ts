@@ -4,11 +4,12 @@
  * (data:, blob: for the camera), requests to here or to the API base the app was built for, forms
  * posting only here, and no framing.
  */
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface SecurityOptions {
   /** The built app: hashes of its page's inline <style> blocks are allowed. */
@@ -57,9 +58,26 @@ export function contentSecurityPolicy(opts: SecurityOptions): Record<string, str
   };
 }
 
-/** Registers the headers on `app` itself (helmet is not encapsulated), so every answer carries them. */
+/**
+ * The headers helmet writes for these options, worked out once: they are the same for every
+ * answer, and building them (the policy's directives parsed and checked) per answer cost more
+ * than a short list request's JSON.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/** Sets the headers on every answer of `app` itself (the hook is on the root, so nothing escapes it). */
 export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions = {}): Promise<void> {
-  await app.register(helmet, {
+  const headers = securityHeaders({
     // Written out in full: helmet's defaults would add upgrade-insecure-requests, which breaks the
     // app opened over plain http from a phone on the local network.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts) },
@@ -68,5 +86,9 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     // uploaded pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
