@@ -129,6 +129,9 @@ async function openPostgres(url: string, schema = 'public', dropSchemaOnClose = 
   await admin.connect();
   try {
     await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+  } catch (err) {
+    // Another server made it at the same moment: IF NOT EXISTS does not settle that race.
+    if (!isUniqueViolation(err)) throw err;
   } finally {
     await admin.end();
   }
@@ -195,6 +198,20 @@ export async function tableNames(db: DbOrTrx, engine: Engine): Promise<string[]>
  * a failing file leaves no half-applied schema. Add a file per feature.
  */
 export async function migrate(db: Db, engine: Engine, migrationsDir: string = MIGRATIONS_DIR): Promise<string[]> {
+  if (engine !== 'postgres') return migrateNow(db, engine, migrationsDir);
+  // One server migrates at a time on the whole database: servers starting together on one schema,
+  // or on schemas of their own that share an extension (pg_trgm), never run a step twice at once.
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtext('velmora_migrations'))`.execute(conn);
+    try {
+      return await migrateNow(conn, engine, migrationsDir);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext('velmora_migrations'))`.execute(conn);
+    }
+  });
+}
+
+async function migrateNow(db: Db, engine: Engine, migrationsDir: string): Promise<string[]> {
   const tables = await tableNames(db, engine);
   if (tables.includes('schema_migrations') && !tables.includes(MIGRATION_TABLE)) {
     // Amounts there are floating point; converting them silently could change money.
