@@ -195,7 +195,8 @@ describe('accessibility', () => {
     const stack = await roads.start();
     const { page, url } = stack;
     const phone = who === 'signed out' ? '' : who.split(' ')[0] as string;
-    const addresses = walk(await ids(stack)).find(([p]) => p === phone)?.[1] ?? [];
+    const id = await ids(stack);
+    const addresses = walk(id).find(([p]) => p === phone)?.[1] ?? [];
     const before = findings.length;
     await page.goto(url);
     if (phone) {
@@ -210,6 +211,25 @@ describe('accessibility', () => {
       await settle(page);
       await check(page, `${who}: ${address}`, findings, exceptions);
       checked += 1;
+    }
+    // A dialog and a popup open over the offer form: the unit field's alert on an empty form,
+    // then the unit picker of a filled one.
+    if (phone === PHONES.merchant) {
+      const route = 'pages/market/one/merchant/goods/add';
+      for (const [address, shown, name] of [
+        [route, '.van-dialog:visible', 'alert'],
+        [`${route}?id=${id.merchantOffer}`, '.van-popup:visible [data-test="unit-picker"]', 'unit picker'],
+      ] as const) {
+        await page.goto('about:blank');
+        await page.goto(`${url}#/${address}`);
+        await expectRoute(page, route);
+        await settle(page);
+        await page.locator('section.page:visible [data-test="unit"]').tap();
+        await page.locator(shown).waitFor();
+        await page.waitForTimeout(400);
+        await check(page, `${who}: ${address} (${name} open)`, findings, exceptions);
+        checked += 1;
+      }
     }
     if (!phone) {
       for (const [route, tap] of SIGNED_OUT) {

@@ -192,3 +192,9 @@ export function notifyBar(options: NotifyBarOptions): () => void {
     if (shown === notifyShown) closeNotify();
   };
 }
+
+/**
+ * Overlay settings for popups that close on a tap outside: Vant makes the overlay a button then,
+ * and a button needs a name. (Vant's type lists only its own props; the attribute falls through.)
+ */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Record<string, unknown>;
