@@ -22,7 +22,15 @@ export default async function setup(project: TestProject) {
   const outDir = join(root, 'dist');
   const { build } = await import('vite');
   process.env.VITE_RSA_PUBLIC_KEY = keys.publicKeyPem;
-  await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The bundle users get: under vitest NODE_ENV is "test", which libraries read at build time
+  // (Vant then gives every element of a kind the same id).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('e2eDist', outDir);
   project.provide('e2eKeyDir', keyDir);
   return () => rmSync(root, { recursive: true, force: true });

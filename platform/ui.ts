@@ -91,8 +91,12 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#4581fb',
+    confirmButtonColor: '#2563d9',
     teleport: 'body',
+    // Vant points aria-labelledby at the title's text, which names no element: the dialog is
+    // named by its title (or its message) directly.
+    'aria-label': options.title || options.content,
+    'aria-labelledby': undefined,
     // The page stack moves the browser history itself (a page that goes back right before a dialog
     // opens fires its popstate later); a system back closes dialogs through closeTopOverlay.
     closeOnPopstate: false,
@@ -129,10 +133,15 @@ export function confirm(content: string): Promise<boolean> {
 
 export type ToastIcon = 'none' | 'success' | 'fail';
 
+// Vant draws toasts and the notification bar as popups, which are dialogs to assistive technology
+// unless told otherwise: they are live messages, read out without taking the focus.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const;
+const ALERT = { role: 'alert', 'aria-live': 'assertive' } as const;
+
 export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): void {
   hideLoading();
-  if (icon === 'none') showToast({ message: text, duration, teleport: 'body' });
-  else showToast({ message: text, type: icon, duration, teleport: 'body' });
+  if (icon === 'none') showToast({ ...STATUS, message: text, duration, teleport: 'body' });
+  else showToast({ ...STATUS, message: text, type: icon, duration, teleport: 'body' });
 }
 
 let loading: ToastWrapperInstance | null = null;
@@ -142,7 +151,7 @@ export function showLoading(text = '正在加载'): void {
     loading.message = text;
     return;
   }
-  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, teleport: 'body' });
+  loading = showLoadingToast({ ...STATUS, message: text, forbidClick: true, duration: 0, overlay: true, teleport: 'body' });
 }
 
 export function hideLoading(): void {
@@ -161,7 +170,7 @@ let notifyShown = 0;
 
 export function notify(message: string, duration = 3000, type: NotifyType = 'warning'): void {
   notifyShown++;
-  showNotify({ message, duration, type });
+  showNotify({ ...ALERT, message, duration, type });
 }
 
 export interface NotifyBarOptions {
@@ -178,8 +187,14 @@ export interface NotifyBarOptions {
 /** The top notification bar with colours and a class of the page's own; returns its closer. */
 export function notifyBar(options: NotifyBarOptions): () => void {
   const shown = ++notifyShown;
-  showNotify({ type: 'danger', duration: 3000, ...options });
+  showNotify({ ...ALERT, type: 'danger', duration: 3000, ...options });
   return () => {
     if (shown === notifyShown) closeNotify();
   };
 }
+
+/**
+ * Overlay settings for popups that close on a tap outside: Vant makes the overlay a button then,
+ * and a button needs a name. (Vant's type lists only its own props; the attribute falls through.)
+ */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Record<string, unknown>;

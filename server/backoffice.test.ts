@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BackofficeError, listOrders, runBackoffice } from './backoffice.ts';
 import { cooperEntrustSetting } from './orders/orders.ts';
+import { createFaceService, recordFacePass } from './face/service.ts';
+import { drawFace, toJpeg } from '../e2e/fixtures/faces.ts';
 import { insertRow, makeApp, row } from './test/helpers.ts';
 
 let app: FastifyInstance;
@@ -90,6 +92,40 @@ describe('back office', () => {
     await expect(run('refund', '1')).rejects.toThrow('usage: npm run backoffice');
     await expect(run('pass', 'abc')).rejects.toThrow('orderId must be a whole number');
     await expect(run('pass', '999999')).rejects.toThrow('order 999999 does not exist');
+  });
+});
+
+describe('face reset', () => {
+  const faceState = async (phone: string) => {
+    const user = await row(app, 'SELECT id, face FROM app_user WHERE phone = ?', phone);
+    const counts = await row(
+      app,
+      'SELECT (SELECT COUNT(*) FROM face_template WHERE user_id = ?) AS templates, (SELECT COUNT(*) FROM face_pass WHERE user_id = ?) AS passes',
+      user?.id,
+      user?.id,
+    );
+    return { id: Number(user?.id), face: user?.face, templates: Number(counts?.templates), passes: Number(counts?.passes) };
+  };
+
+  it('forgets the stored face of one account only, which then enrols the next picture it sends', async () => {
+    const other = await faceState('13800000002');
+    const before = await faceState('13800000001');
+    expect(before).toMatchObject({ face: '1', templates: 1 });
+    await recordFacePass(app.db, before.id);
+
+    expect(await run('face-reset', '13800000001')).toContain('not enrolled');
+    expect(await faceState('13800000001')).toEqual({ ...before, face: '0', templates: 0, passes: 0 });
+    expect(await faceState('13800000002')).toEqual(other);
+
+    // A face the stored one would have refused is now enrolled, not compared.
+    expect(await createFaceService(app.db).check(before.id, toJpeg(drawFace('b')))).toEqual({ enrolled: true });
+  });
+
+  it.each([
+    [[], 'phone is missing'],
+    [['13899999999'], 'no account has the phone 13899999999'],
+  ])('refuses %j', async (rest, msg) => {
+    await expect(run('face-reset', ...rest)).rejects.toThrow(msg);
   });
 });
 

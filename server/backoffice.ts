@@ -10,6 +10,7 @@
  *   npm run backoffice -- deduct <orderId> <1 succeeded | 2 failed>
  *   npm run backoffice -- pass <orderId>
  *   npm run backoffice -- cooper-entrust <1 agreement needed | 2 not needed>
+ *   npm run backoffice -- face-reset <phone>
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -24,6 +25,7 @@ import {
   setCooperEntrust,
   type OrderLine,
 } from './orders/orders.ts';
+import { forgetFace } from './face/service.ts';
 
 export { BackofficeError, judgeAgreement, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
@@ -35,7 +37,8 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   judge <orderId> <1|2>         review the entrustment agreement: 1 approve, 2 reject
   deduct <orderId> <1|2>        report the payment deduction: 1 succeeded, 2 failed
   pass <orderId>                the goods pass the checkpoint
-  cooper-entrust <1|2>          1: entrustment needs an approved agreement, 2: it does not`;
+  cooper-entrust <1|2>          1: entrustment needs an approved agreement, 2: it does not
+  face-reset <phone>            forget the account's stored face; it enrols again at its next check`;
 
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new BackofficeError(`${what} must be a whole number\n${USAGE}`);
@@ -62,6 +65,10 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
     case 'cooper-entrust':
       await setCooperEntrust(db, whole(first, 'cooper_entrust'));
       return `cooper_entrust is now ${first}`;
+    case 'face-reset':
+      if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
+      if (!(await forgetFace(db, first))) throw new BackofficeError(`no account has the phone ${first}`);
+      return `${first}: stored face forgotten, not enrolled`;
     default:
       throw new BackofficeError(USAGE);
   }

@@ -150,3 +150,19 @@ export async function takeFacePass(trx: DbOrTrx, userId: number, now = Date.now(
     .executeTakeFirst();
   return changed(result) === 1;
 }
+
+/**
+ * Forgets an account's stored face: the next accepted picture enrols it again, and the account
+ * shows as not enrolled, so the home prompt offers enrolment. A pending pass goes too, since it
+ * was earned against the forgotten face. False when no account has this phone.
+ */
+export async function forgetFace(db: Db, phone: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
+    if (!user) return false;
+    await trx.deleteFrom('face_template').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('face_pass').where('user_id', '=', user.id).execute();
+    await trx.updateTable('app_user').set({ face: '0', update_time: nowText() }).where('id', '=', user.id).execute();
+    return true;
+  });
+}

@@ -155,8 +155,13 @@ export interface OfferInput {
   goodsStatus: 0 | 1;
 }
 
+export const MSG_GROSS_BELOW_NET = '毛重不能小于净重';
+
 const PRICE = /^\d{1,10}(?:\.\d{1,2})?$/;
 const WHOLE = /^\d{1,9}$/;
+// Weights are kept as the text the merchant typed, and the catalogue shows it with the unit: only
+// a plain decimal may go in, so "y kg" never reaches a buyer.
+const WEIGHT = /^\d{1,9}(?:\.\d{1,3})?$/;
 
 /** The goods form's fields as sent (trimmed; blank ones absent), checked by `readOfferInput` in its own words. */
 export interface OfferForm {
@@ -177,6 +182,12 @@ function required(value: string | undefined, missing: string, max: number, tooLo
   return value;
 }
 
+function weight(value: string | undefined, name: '净重' | '毛重'): string {
+  const text = required(value, `请输入${name}`, 50, `${name}不能超过50个字`);
+  if (!WEIGHT.test(text) || Number(text) <= 0) throw new BizError(`${name}应为大于0的数字，最多三位小数`);
+  return text;
+}
+
 /** Checks the form's text fields (the form sends every field as text), in the order the form shows them. */
 export function readOfferInput(form: OfferForm): OfferInput {
   const area = form.tradeAreaId;
@@ -193,6 +204,10 @@ export function readOfferInput(form: OfferForm): OfferInput {
   if (!WHOLE.test(stock)) throw new BizError('发售数量应为整数');
   const shown = form.stockShown;
   if (shown !== undefined && !WHOLE.test(shown)) throw new BizError('参数错误：stockShown 不正确');
+  const netWeight = weight(form.netWeight, '净重');
+  const grossWeight = weight(form.grossWeight, '毛重');
+  // Gross is the goods with their packing: it can equal the net, never weigh less.
+  if (Number(grossWeight) < Number(netWeight)) throw new BizError(MSG_GROSS_BELOW_NET);
   const status = form.goodsStatus;
   if (status !== '0' && status !== '1') throw new BizError('参数错误：goodsStatus 不正确');
   return {
@@ -202,8 +217,8 @@ export function readOfferInput(form: OfferForm): OfferInput {
     priceFen,
     stock: Number(stock),
     stockShown: shown === undefined ? undefined : Number(shown),
-    netWeight: required(form.netWeight, '请输入净重', 50, '净重不能超过50个字'),
-    grossWeight: required(form.grossWeight, '请输入毛重', 50, '毛重不能超过50个字'),
+    netWeight,
+    grossWeight,
     goodsStatus: status === '1' ? OFFER.onSale : OFFER.delisted,
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, otherMerchant, who, type Who } from '../../../test/supply.ts';
-import { MSG_BAD_ORDER_BY, MSG_GOODS_NOT_IN_AREA, MSG_MERCHANTS_ONLY, MSG_NOT_YOUR_OFFER } from '../../../goods/offers.ts';
+import { MSG_BAD_ORDER_BY, MSG_GOODS_NOT_IN_AREA, MSG_GROSS_BELOW_NET, MSG_MERCHANTS_ONLY, MSG_NOT_YOUR_OFFER } from '../../../goods/offers.ts';
 
 const API = '/level-one-server/app/TbGoodsTransit';
 
@@ -171,6 +171,59 @@ describe('adding an offer', () => {
     const elsewhere = Number((await row(app, "SELECT g.id FROM tb_goods g JOIN tb_trade_area a ON a.id = g.trade_area_id WHERE a.name = '爱店互市区'"))?.id);
     expect(await call(app, merchant, 'POST', `${API}/add`, form(elsewhere))).toMatchObject({ code: 500, msg: MSG_GOODS_NOT_IN_AREA });
     expect(await call(app, leader, 'POST', `${API}/add`, form(await goodsId('越南腰果')))).toMatchObject({ code: 403, msg: MSG_MERCHANTS_ONLY });
+  });
+});
+
+// Weights the catalogue would show beside the unit: only positive decimals, gross never below net.
+const MSG_NET = '净重应为大于0的数字，最多三位小数';
+const MSG_GROSS = '毛重应为大于0的数字，最多三位小数';
+const BAD_WEIGHTS: [Record<string, string>, string][] = [
+  [{ netWeight: 'x', grossWeight: 'y' }, MSG_NET],
+  [{ grossWeight: 'y' }, MSG_GROSS],
+  [{ netWeight: '0', grossWeight: '1' }, MSG_NET],
+  [{ grossWeight: '0.000' }, MSG_GROSS],
+  [{ netWeight: '-2' }, MSG_NET],
+  [{ netWeight: '1e3', grossWeight: '2000' }, MSG_NET],
+  [{ netWeight: '12kg' }, MSG_NET],
+  [{ grossWeight: '21.' }, MSG_GROSS],
+  [{ grossWeight: '.5' }, MSG_GROSS],
+  [{ netWeight: '1.2345', grossWeight: '2' }, MSG_NET],
+  [{ netWeight: 'Infinity', grossWeight: 'Infinity' }, MSG_NET],
+  [{ grossWeight: '19.999' }, MSG_GROSS_BELOW_NET],
+  [{ netWeight: '9', grossWeight: '10' }, ''],
+  [{ netWeight: '20', grossWeight: '20.000' }, ''],
+  [{ netWeight: '0.5', grossWeight: '0.75' }, ''],
+];
+
+describe('offer weights', () => {
+  const count = async () => Number((await row(app, 'SELECT COUNT(*) AS n FROM tb_goods_transit'))?.n);
+
+  it.each(BAD_WEIGHTS)('a new offer with %j: %s', async (patch, msg) => {
+    const before = await count();
+    const res = await call(app, merchant, 'POST', `${API}/add`, form(await goodsId('越南腰果'), patch));
+    if (msg) {
+      expect(res).toMatchObject({ code: 500, msg });
+      expect(await count()).toBe(before);
+    } else {
+      expect(res).toMatchObject({ code: 200 });
+      expect(await offer(res.data)).toMatchObject({ net_weight: patch.netWeight, gross_weight: patch.grossWeight });
+    }
+  });
+
+  it.each(BAD_WEIGHTS)('an edited offer with %j: %s', async (patch, msg) => {
+    const id = (await call(app, merchant, 'POST', `${API}/add`, form(await goodsId('越南腰果')))).data as number;
+    const before = await offer(id);
+    const loaded = (await call(app, merchant, 'GET', `${API}/getById`, { id })).data;
+    const { createTime: _c, createBy: _b, createName: _n, updateTime: _u, ...record } = loaded;
+    const fields = Object.fromEntries(Object.entries({ ...record, price: '3', ...patch }).map(([k, v]) => [k, String(v ?? '')]));
+    const res = await call(app, merchant, 'POST', `${API}/update`, fields);
+    if (msg) {
+      expect(res).toMatchObject({ code: 500, msg });
+      expect(await offer(id)).toEqual(before);
+    } else {
+      expect(res).toMatchObject({ code: 200 });
+      expect(await offer(id)).toMatchObject({ net_weight: patch.netWeight ?? '20', gross_weight: patch.grossWeight, price_fen: 300 });
+    }
   });
 });
 
