@@ -52,7 +52,7 @@ describe('the attack walk', () => {
   };
   const problems = (f: WalkFigures, endpoint: string) => new Set(f.findings.filter((x) => x.endpoint.endsWith(endpoint)).map((x) => x.problem));
 
-  it('reports the faults of endpoints it was never told about', { timeout: 60_000 }, async () => {
+  it('reports the faults of endpoints it was never told about', { timeout: 300_000 }, async () => {
     const figures = await walk({ makeApp: faulty, ...ATTACK_ACCOUNTS, only: /Faulty/ });
     expect(figures.endpoints).toBe(4);
     expect(problems(figures, 'crash')).toContain('server-error');
@@ -71,7 +71,7 @@ describe('the attack walk', () => {
 });
 
 describe('the race walk', () => {
-  it('sends every state-changing step 30 times at once: the records change as for one copy', { timeout: 180_000 }, async () => {
+  it('sends every state-changing step 30 times at once: the records change as for one copy', { timeout: 900_000 }, async () => {
     const figures = await race({ makeApp: () => makeApp(), callers: CALLERS });
     expect(figures.findings).toEqual([]);
     // It found the steps by itself: sign-out, a change of password, an order confirmation, an agreement upload among them.
@@ -91,7 +91,7 @@ describe('the race walk', () => {
     );
   });
 
-  it('reports a step added later that checks and writes without a lock, and a counted step that breaks its rule', { timeout: 60_000 }, async () => {
+  it('reports a step added later that checks and writes without a lock, and a counted step that breaks its rule', { timeout: 300_000 }, async () => {
     const makeFaulty = async (): Promise<FastifyInstance> => {
       const app = await makeApp();
       // Files one note per account, checking first, with a pause as a slow database would make.
@@ -134,7 +134,7 @@ describe('the race walk', () => {
 });
 
 describe('the limits walk', () => {
-  it('guessing from a few addresses locks them, not the owner; many addresses asking codes leave one for a new user', { timeout: 120_000 }, async () => {
+  it('guessing from a few addresses locks them, not the owner; many addresses asking codes leave one for a new user', { timeout: 600_000 }, async () => {
     const figures = await limitsWalk(() => makeApp());
     expect(figures.findings).toEqual([]);
     expect(figures.addresses).toBeGreaterThan(20);

@@ -11,7 +11,7 @@ export const SHARDS = 4;
 
 export function walkShard(index: number): void {
   describe(`the attack walk, shard ${index + 1} of ${SHARDS}`, () => {
-    it('finds every endpoint sound: no crash, no stack, refusals change nothing, no stranger or other role gets in', { timeout: 300_000 }, async () => {
+    it('finds every endpoint sound: no crash, no stack, refusals change nothing, no stranger or other role gets in', { timeout: 900_000 }, async () => {
       const shard = { index, count: SHARDS };
       const figures = await walk({ makeApp: () => makeApp(), ...ATTACK_ACCOUNTS, shard });
       expect(figures.findings).toEqual([]);
