@@ -129,13 +129,13 @@ function idsFor(name: string, owned: Map<string, number[]>, snapshot: Snapshot):
 }
 
 /** Plausible values for a parameter, by its declaration and name; ids come from the caller's own records. */
-function samples(spec: ParamSpec, owned: Map<string, number[]>, upload: string, snapshot: Snapshot, caller?: Caller): string[] {
-  const name = spec.name;
+function samples(param: ParamSpec, owned: Map<string, number[]>, upload: string, snapshot: Snapshot, caller?: Caller): string[] {
+  const name = param.name;
   // A field the app enciphers: the caller's own sign-in, enciphered with the server's key.
-  if (spec.schema['x-cipher'] && caller) return [/password/i.test(name) ? caller.cipher.password : caller.cipher.phone];
+  if (param.schema['x-cipher'] && caller) return [/password/i.test(name) ? caller.cipher.password : caller.cipher.phone];
   if (isIdName(name)) return idsFor(name, owned, snapshot).slice(0, 20);
-  if (spec.schema.enum) return spec.schema.enum;
-  if (spec.schema.type === 'boolean' || spec.schema.pattern) return [validValue(spec)];
+  if (param.schema.enum) return param.schema.enum;
+  if (param.schema.type === 'boolean' || param.schema.pattern) return [validValue(param)];
   if (/img|image|picture|license/i.test(name)) return [JSON.stringify([upload]), upload];
   if (/old.*password/i.test(name)) return ['Velmora2026'];
   if (/password/i.test(name)) return ['Border#2027'];

@@ -122,8 +122,8 @@ export function registeredRoutes(app: FastifyInstance): Endpoint[] {
 }
 
 /** A value the declaration accepts, for the parameters a case leaves alone. */
-export function validValue(spec: ParamSpec): string {
-  const s = spec.schema;
+export function validValue(param: ParamSpec): string {
+  const s = param.schema;
   if (s.enum && s.enum.length > 0) return s.enum[0] as string;
   if (s.type === 'integer' || s.type === 'number') return String(Math.max(s.minimum ?? 1, Math.min(1, s.maximum ?? 1)));
   if (s.type === 'boolean') return 'true';
@@ -132,8 +132,8 @@ export function validValue(spec: ParamSpec): string {
 }
 
 /** Values just past what the declaration allows. */
-function pastTheBounds(spec: ParamSpec): string[] {
-  const s = spec.schema;
+function pastTheBounds(param: ParamSpec): string[] {
+  const s = param.schema;
   const out: string[] = [];
   if (s.minimum !== undefined) out.push(String(s.minimum - 1));
   if (s.maximum !== undefined) out.push(String(s.maximum + 1));
@@ -256,9 +256,9 @@ export function malformedCases(endpoint: Endpoint): Case[] {
     }
     cases.push({ name: 'path wrongly escaped', request: { method: endpoint.methods[0], url: endpoint.url.replace(/:[A-Za-z0-9_]+/, '%E0%A4%A') } });
   }
-  for (const spec of declared) {
-    const name = spec.name;
-    for (const value of [...HOSTILE_VALUES, ...pastTheBounds(spec)]) {
+  for (const param of declared) {
+    const name = param.name;
+    for (const value of [...HOSTILE_VALUES, ...pastTheBounds(param)]) {
       const label = `${name}=${JSON.stringify(value.slice(0, 30))}`;
       const fields = { ...required, [name]: value };
       if (get) cases.push({ name: `GET ${label}`, request: { method: 'GET', url: withQuery(url, form(fields)) } });
@@ -278,7 +278,7 @@ export function malformedCases(endpoint: Endpoint): Case[] {
       }
     }
     if (get) cases.push({ name: `GET ${name} twice`, request: { method: 'GET', url: withQuery(url, form({ ...required, [name]: ['1', '2'] })) } });
-    if (spec.required) {
+    if (param.required) {
       const { [name]: _left, ...rest } = required;
       const method = get ? 'GET' : 'POST';
       cases.push({
