@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildAppOptions } from '../app.ts';
 import { latestSmsCode } from '../sms.ts';
 import { get, post, signIn } from '../test/api.ts';
-import { encipher, exec, makeApp, row } from '../test/helpers.ts';
+import { encipher, exec, loginFrom, makeApp, row } from '../test/helpers.ts';
 import { hashPassword, needsRehash, verifyPassword } from './password.ts';
 import { passwordPoolOf, PoolFullError } from './passwordPool.ts';
 
@@ -23,17 +23,7 @@ const open = async (opts: Partial<BuildAppOptions> = {}) => {
   return app;
 };
 
-async function login(app: FastifyInstance, phone: string, password: string, ip = '10.1.1.1') {
-  const fields = new URLSearchParams({ phone: await encipher(app.publicKeyPem, phone), password: await encipher(app.publicKeyPem, password) });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/sp-admin/app/AppUser/login',
-    payload: fields.toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: ip,
-  });
-  return res.json() as { code: number; msg: string };
-}
+const login = loginFrom;
 
 const storedHash = async (app: FastifyInstance, phone: string) =>
   String((await row(app, 'SELECT password_hash AS h FROM app_user WHERE phone = ?', phone))?.h);

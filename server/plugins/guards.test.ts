@@ -7,7 +7,7 @@ import { buildApp } from '../app.ts';
 import { openDatabase, type DatabaseAddress } from '../db/index.ts';
 import { addressPrefix, clientAddress, DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
 import { post, signIn } from '../test/api.ts';
-import { body, encipher, exec, form, makeApp, TEST_PG, testDatabase, testKeyPair } from '../test/helpers.ts';
+import { body, exec, form, loginFrom, makeApp, TEST_PG, testDatabase, testKeyPair } from '../test/helpers.ts';
 import { seedDemo } from '../db/seed.ts';
 import { drawFace, toJpeg } from '../../e2e/fixtures/faces.ts';
 import { MSG_SMS_DAILY_LIMIT } from '../sms.ts';
@@ -28,20 +28,7 @@ const open = async (guards: Partial<GuardLimits>): Promise<FastifyInstance> => {
   return app;
 };
 
-async function login(app: FastifyInstance, phone: string, password: string, ip = '10.1.1.1') {
-  const fields = new URLSearchParams({
-    phone: await encipher(app.publicKeyPem, phone),
-    password: await encipher(app.publicKeyPem, password),
-  });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/sp-admin/app/AppUser/login',
-    payload: fields.toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: ip,
-  });
-  return res.json() as { code: number; msg: string };
-}
+const login = loginFrom;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const LOCKED = /^登录失败次数过多，请\d+分钟后再试$/;

@@ -185,3 +185,16 @@ export function multipart(
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** A real sign-in by password from the client address `ip`, as the guessing limits count it. */
+export async function loginFrom(app: FastifyInstance, phone: string, password: string, ip = '10.1.1.1'): Promise<{ code: number; msg: string }> {
+  const fields = new URLSearchParams({ phone: await encipher(app.publicKeyPem, phone), password: await encipher(app.publicKeyPem, password) });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sp-admin/app/AppUser/login',
+    payload: fields.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress: ip,
+  });
+  return res.json() as { code: number; msg: string };
+}
