@@ -136,8 +136,15 @@ async function openPostgres(url: string, schema = 'public', dropSchemaOnClose = 
     await admin.end();
   }
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes, options: `-c search_path="${schema}"` });
+  // A backend ending an idle connection (a restart, an administrator, a dropped database) must
+  // not end the server: the pool drops that client and the next query opens a new one.
+  let closing = false;
+  pool.on('error', (err) => {
+    if (!closing) console.error(`PostgreSQL: an idle connection was lost (${err.message}); the next query opens a new one`);
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return new OpenDatabase(db, 'postgres', async () => {
+    closing = true;
     if (dropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
     await db.destroy();
   });

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { TEST_PG } from '../test/helpers.ts';
+import { sql } from 'kysely';
 import { openDatabase, tableNames } from './index.ts';
 
 describe.skipIf(!TEST_PG)('migrations on PostgreSQL', () => {
@@ -21,6 +22,25 @@ describe.skipIf(!TEST_PG)('migrations on PostgreSQL', () => {
     } finally {
       await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
       await admin.end();
+    }
+  });
+
+  it('a backend ending idle connections does not end the server: the next query reconnects', async () => {
+    const name = `velmora_lost_${randomBytes(4).toString('hex')}`;
+    const opened = await openDatabase({ url: TEST_PG as string, schema: name, dropSchemaOnClose: true });
+    const admin = new pg.Client({ connectionString: TEST_PG });
+    await admin.connect();
+    try {
+      await Promise.all([1, 2, 3].map(() => sql`SELECT pg_sleep(0.05)`.execute(opened.db)));
+      const killed = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND query LIKE '%pg_sleep(0.05)%'`,
+      );
+      expect(killed.rowCount).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(opened.db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
+      await opened.close();
     }
   });
 });
