@@ -413,6 +413,38 @@ export interface TbOrdersTable {
   update_time: string;
 }
 
+/** One declared vehicle load; its residents' orders carry its id as tb_order.sale_main_id. */
+export interface HtTradeSettlementTable {
+  id: Id;
+  declare_id: string;
+  declare_name: Generated<string>;
+  decl_time: string;
+  ve_no: Generated<string>;
+  trade_area_id: number | null;
+  field_name: Generated<string>;
+  merchant_user_id: number;
+  shop_name: Generated<string>;
+  cooperative_user_id: number | null;
+  goods_names: Generated<string>;
+  goods_name: Generated<string>;
+  sum_net_wt_milli: Generated<number>;
+  sum_gross_wt_milli: Generated<number>;
+  pack_no_milli: Generated<number>;
+  sum_amt_fen: Generated<number>;
+  finish_status: Generated<number>;
+  finish_time: string | null;
+  hzs_confirm_status: Generated<number>;
+  hzs_confirm_time: string | null;
+  sale_status: Generated<number>;
+  sum_up_price_fen: number | null;
+  up_time: string | null;
+  purchaser_user_id: number | null;
+  purchaser_name: Generated<string>;
+  buy_time: string | null;
+  create_time: string;
+  update_time: string;
+}
+
 export interface MigrationTable {
   version: string;
   applied_at: string;
@@ -451,5 +483,6 @@ export interface Database {
   tb_goods_transit: TbGoodsTransitTable;
   tb_goods_cart: TbGoodsCartTable;
   tb_orders: TbOrdersTable;
+  ht_trade_settlement: HtTradeSettlementTable;
   velmora_migrations: MigrationTable;
 }
