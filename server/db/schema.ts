@@ -388,7 +388,7 @@ export interface TbGoodsCartTable {
 export interface TbOrdersTable {
   id: Id;
   order_no: string;
-  order_id: number;
+  order_id: number | null;
   leader_user_id: number;
   leader_name: Generated<string>;
   leader_phone: Generated<string>;
@@ -411,6 +411,7 @@ export interface TbOrdersTable {
   withdraw_time: string | null;
   create_time: string;
   update_time: string;
+  reserved_user_id: number | null;
 }
 
 /** One declared vehicle load; its residents' orders carry its id as tb_order.sale_main_id. */

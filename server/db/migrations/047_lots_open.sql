@@ -1,0 +1,41 @@
+-- Lots (tb_orders) that no primary-market order stands behind: a purchase demand's quotation makes
+-- one for the demand's purchaser alone. order_id becomes optional, and reserved_user_id names the
+-- only purchaser who may buy a reserved lot (NULL: anyone).
+--pg:ALTER TABLE tb_orders ALTER COLUMN order_id DROP NOT NULL;
+--pg:ALTER TABLE tb_orders ADD COLUMN reserved_user_id INTEGER REFERENCES app_user (id);
+-- SQLite cannot drop a NOT NULL in place: the table is rebuilt (nothing references it yet).
+--sqlite:CREATE TABLE tb_orders_new (
+--sqlite:  id                 {{id}},
+--sqlite:  order_no           TEXT    NOT NULL UNIQUE,
+--sqlite:  order_id           INTEGER REFERENCES tb_order (id),
+--sqlite:  leader_user_id     INTEGER NOT NULL REFERENCES app_user (id),
+--sqlite:  leader_name        TEXT    NOT NULL DEFAULT '',
+--sqlite:  leader_phone       TEXT    NOT NULL DEFAULT '',
+--sqlite:  goods_name         TEXT    NOT NULL DEFAULT '',
+--sqlite:  goods_unit         TEXT    NOT NULL DEFAULT '',
+--sqlite:  total_weight_milli BIGINT  NOT NULL DEFAULT 0,
+--sqlite:  net_wet_milli      BIGINT  NOT NULL DEFAULT 0,
+--sqlite:  single_price_fen   BIGINT  NOT NULL DEFAULT 0,
+--sqlite:  resale_price_fen   BIGINT  NOT NULL CHECK (resale_price_fen > 0),
+--sqlite:  ve_no              TEXT    NOT NULL DEFAULT '',
+--sqlite:  trade_area_name    TEXT    NOT NULL DEFAULT '',
+--sqlite:  purchaser_user_id  INTEGER REFERENCES app_user (id),
+--sqlite:  purchaser_name     TEXT    NOT NULL DEFAULT '',
+--sqlite:  lot_status         INTEGER NOT NULL DEFAULT 0 CHECK (lot_status IN (0, 1, 2, 3)),
+--sqlite:  is_pay             INTEGER NOT NULL DEFAULT 0 CHECK (is_pay IN (0, 1, 2, 3)),
+--sqlite:  pay_tax            INTEGER NOT NULL DEFAULT 0 CHECK (pay_tax IN (0, 1)),
+--sqlite:  order_finish       INTEGER NOT NULL DEFAULT 0 CHECK (order_finish IN (0, 1)),
+--sqlite:  is_delivery        INTEGER NOT NULL DEFAULT 0 CHECK (is_delivery IN (0, 1)),
+--sqlite:  pay_time           TEXT,
+--sqlite:  withdraw_time      TEXT,
+--sqlite:  create_time        TEXT    NOT NULL,
+--sqlite:  update_time        TEXT    NOT NULL,
+--sqlite:  reserved_user_id   INTEGER REFERENCES app_user (id)
+--sqlite:);
+--sqlite:INSERT INTO tb_orders_new (id, order_no, order_id, leader_user_id, leader_name, leader_phone, goods_name, goods_unit, total_weight_milli, net_wet_milli, single_price_fen, resale_price_fen, ve_no, trade_area_name, purchaser_user_id, purchaser_name, lot_status, is_pay, pay_tax, order_finish, is_delivery, pay_time, withdraw_time, create_time, update_time) SELECT id, order_no, order_id, leader_user_id, leader_name, leader_phone, goods_name, goods_unit, total_weight_milli, net_wet_milli, single_price_fen, resale_price_fen, ve_no, trade_area_name, purchaser_user_id, purchaser_name, lot_status, is_pay, pay_tax, order_finish, is_delivery, pay_time, withdraw_time, create_time, update_time FROM tb_orders;
+--sqlite:DROP TABLE tb_orders;
+--sqlite:ALTER TABLE tb_orders_new RENAME TO tb_orders;
+--sqlite:CREATE INDEX idx_orders_order ON tb_orders (order_id);
+--sqlite:CREATE UNIQUE INDEX idx_orders_live ON tb_orders (order_id) WHERE lot_status IN (0, 1);
+--sqlite:CREATE INDEX idx_orders_sale ON tb_orders (lot_status, id);
+CREATE INDEX idx_orders_reserved ON tb_orders (reserved_user_id);
