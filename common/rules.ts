@@ -31,6 +31,13 @@ export function isBankAccount(value: unknown): boolean {
 
 export const MSG_BAD_BANK_ACCOUNT = '银行账号格式不正确';
 
+/** Longest bank account an input takes: 19 digits with the blanks of their groups of four. */
+export const BANK_ACCOUNT_MAX_LENGTH = 23;
+
+/** Identity-card numbers have 18 characters; mobile numbers 11 digits. */
+export const ID_CARD_MAX_LENGTH = 18;
+export const MOBILE_MAX_LENGTH = 11;
+
 /** The rule for passwords set from now on (registration, change), as the password pages state it. */
 export const PASSWORD_RULE_MSG = '密码必须是8-16位英文字母、数字、字符组合（不能是纯数字）';
 

@@ -11,6 +11,7 @@
  *   npm run backoffice -- pass <orderId>
  *   npm run backoffice -- cooper-entrust <1 agreement needed | 2 not needed>
  *   npm run backoffice -- face-reset <phone>
+ *   npm run backoffice -- verify <phone> <1 approve | 2 reject> [reason]
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,8 +27,9 @@ import {
   type OrderLine,
 } from './orders/orders.ts';
 import { forgetFace } from './face/service.ts';
+import { judgeVerification } from './people/verification.ts';
 
-export { BackofficeError, judgeAgreement, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
+export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
 /** Orders, newest first; only those of the buyer with this phone when given. */
 export const listOrders = (db: Db, phone?: string): Promise<OrderLine[]> => listAllOrders(db, phone);
@@ -38,7 +40,9 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   deduct <orderId> <1|2>        report the payment deduction: 1 succeeded, 2 failed
   pass <orderId>                the goods pass the checkpoint
   cooper-entrust <1|2>          1: entrustment needs an approved agreement, 2: it does not
-  face-reset <phone>            forget the account's stored face; it enrols again at its next check`;
+  face-reset <phone>            forget the account's stored face; it enrols again at its next check
+  verify <phone> <1|2> [reason] review the purchaser's or merchant's verification record under
+                                review: 1 approve, 2 reject with the reason the account is shown`;
 
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new BackofficeError(`${what} must be a whole number\n${USAGE}`);
@@ -47,7 +51,7 @@ function whole(text: string | undefined, what: string): number {
 
 /** Runs one command line; returns what to print. */
 export async function runBackoffice(db: Db, args: readonly string[]): Promise<string> {
-  const [action, first, second] = args;
+  const [action, first, second, ...rest] = args;
   switch (action) {
     case 'list': {
       const lines = await listOrders(db, first);
@@ -69,6 +73,12 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
       if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
       if (!(await forgetFace(db, first))) throw new BackofficeError(`no account has the phone ${first}`);
       return `${first}: stored face forgotten, not enrolled`;
+    case 'verify': {
+      if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
+      const status = whole(second, 'judgeStatus');
+      await judgeVerification(db, first, status, rest.join(' '));
+      return `${first}: verification ${status === 1 ? 'approved' : 'rejected'}`;
+    }
     default:
       throw new BackofficeError(USAGE);
   }

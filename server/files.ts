@@ -12,6 +12,7 @@ export const PICTURE_DIRS = {
   banner: fileURLToPath(new URL('./assets/banner/', import.meta.url)),
   news: fileURLToPath(new URL('./assets/news/', import.meta.url)),
   goods: fileURLToPath(new URL('./assets/goods/', import.meta.url)),
+  licence: fileURLToPath(new URL('./assets/licence/', import.meta.url)),
 } as const;
 export const pictureUrl = (kind: keyof typeof PICTURE_DIRS, name: string): string => `/files/${kind}/${name}`;
 

@@ -69,3 +69,11 @@ export const Purchaser = Type.Object({
   updateTime: Type.String(),
 });
 export type Purchaser = Static<typeof Purchaser>;
+
+/** TbPurchaser/auditStatus: the review state of the caller's record, null while there is none. */
+export const AuditStatus = Type.Object({
+  name: Type.String(),
+  judgeStatus: Code(),
+  judgeContent: Type.String(),
+});
+export type AuditStatus = Static<typeof AuditStatus>;

@@ -8,7 +8,7 @@ import { sharedHash } from '../../auth/password.ts';
 import { pictureUrl } from '../../files.ts';
 import { yuanToFen } from '../../lib/money.ts';
 import { formatTime, nowText } from '../../lib/time.ts';
-import type { Db } from '../index.ts';
+import type { Db, DbOrTrx } from '../index.ts';
 
 /** The password the demo accounts share (the same as the role accounts'). */
 const PASSWORD = 'Velmora2026';
@@ -334,31 +334,35 @@ export async function seedHome(db: Db): Promise<void> {
       }
     }
 
-    // Messages of both kinds for every account that has none yet; the resident's page over.
-    const users = await trx
-      .selectFrom('app_user')
-      .select(['id', 'phone', 'user_type'])
-      .where('phone', 'like', '138000000%')
-      .orderBy('id')
-      .execute();
-    for (const u of users) {
-      if (await trx.selectFrom('tb_message').select('id').where('user_id', '=', u.id).limit(1).executeTakeFirst()) continue;
-      const rounds = u.phone === '13800000001' ? 2 : 1;
-      let k = 0;
-      const rows = [];
-      for (let r = 0; r < rounds; r++) {
-        const role = u.user_type;
-        const groupRole = role === USER_TYPES.resident || role === USER_TYPES.leader;
-        const system = groupRole ? [...SYSTEM_MESSAGES, ...GROUP_SYSTEM_MESSAGES] : SYSTEM_MESSAGES;
-        for (const [types, list] of [[2, TRADE_MESSAGES[role] ?? []], [1, system]] as const) {
-          for (const [contents, url] of list) {
-            k += 1;
-            // The newest three stay unread, so the home badge shows.
-            rows.push({ user_id: u.id, types, contents, url, is_read: k > 3 ? 1 : 0, create_time: at(k, 8 + (k % 10), (k * 11) % 60) });
-          }
+    await seedMessages(trx);
+  });
+}
+
+/** Messages of both kinds for every demo account that has none yet; the resident's page over. */
+export async function seedMessages(trx: DbOrTrx): Promise<void> {
+  const users = await trx
+    .selectFrom('app_user')
+    .select(['id', 'phone', 'user_type'])
+    .where('phone', 'like', '138000000%')
+    .orderBy('id')
+    .execute();
+  for (const u of users) {
+    if (await trx.selectFrom('tb_message').select('id').where('user_id', '=', u.id).limit(1).executeTakeFirst()) continue;
+    const rounds = u.phone === '13800000001' ? 2 : 1;
+    let k = 0;
+    const rows = [];
+    for (let r = 0; r < rounds; r++) {
+      const role = u.user_type;
+      const groupRole = role === USER_TYPES.resident || role === USER_TYPES.leader;
+      const system = groupRole ? [...SYSTEM_MESSAGES, ...GROUP_SYSTEM_MESSAGES] : SYSTEM_MESSAGES;
+      for (const [types, list] of [[2, TRADE_MESSAGES[role] ?? []], [1, system]] as const) {
+        for (const [contents, url] of list) {
+          k += 1;
+          // The newest three stay unread, so the home badge shows.
+          rows.push({ user_id: u.id, types, contents, url, is_read: k > 3 ? 1 : 0, create_time: at(k, 8 + (k % 10), (k * 11) % 60) });
         }
       }
-      await trx.insertInto('tb_message').values(rows).execute();
     }
-  });
+    await trx.insertInto('tb_message').values(rows).execute();
+  }
 }

@@ -56,6 +56,9 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: LEADER, method: 'GET', url: `${ONE}/TbPeople/getGroupPeople`, fields: { pageNo: 1, pageSize: 15 } },
   { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbPurchaser/info' },
   { as: UNVERIFIED, method: 'GET', url: '/level-two-server/app/TbPurchaser/info' },
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbPurchaser/auditStatus' },
+  { as: UNVERIFIED, method: 'GET', url: '/level-two-server/app/TbPurchaser/auditStatus' },
+  { as: '13800000013', method: 'GET', url: '/level-two-server/app/TbPurchaser/auditStatus' },
   // Primary-market orders.
   ...[RESIDENT, LEADER, COOPERATIVE, MERCHANT].flatMap((as): AnswerCase[] => [
     { as, method: 'GET', url: `${ONE}/TbOrder/getList`, fields: { pageNo: 1, pageSize: 10 } },
