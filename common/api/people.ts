@@ -1,6 +1,6 @@
 /** The resident's record and group, the groups to join, and the purchaser's verification record. */
-import type { GroupInfo, GroupMember, GroupOption, People, Purchaser } from '@/common/wire/people';
-import { endpoint } from '@/common/http';
+import type { AuditStatus, GroupInfo, GroupMember, GroupOption, People, Purchaser } from '@/common/wire/people';
+import { endpoint, FORM, JSON_TYPE } from '@/common/http';
 
 const BASE = '/level-one-server/app';
 type Id = number | string;
@@ -15,3 +15,11 @@ export const getGroupPeople = endpoint<Page & { name?: string; dataCount?: numbe
 export const getGroupList = endpoint<Page, GroupOption[]>(`${BASE}/TbGroup/getList`);
 /** Null while the account has no record. */
 export const getPurchaserInfo = endpoint<{ appUserId?: Id }, Purchaser | null>('/level-two-server/app/TbPurchaser/info');
+
+const PURCHASER = '/level-two-server/app/TbPurchaser';
+/** The review state only (`name`, `judgeStatus`, `judgeContent`); null while there is no record. */
+export const getAuditStatus = endpoint<{ appUserId?: Id }, AuditStatus | null>(`${PURCHASER}/auditStatus`);
+/** The whole verification record, filed for review: form-encoded from one form, JSON from the other. */
+export type VerificationFiling = Partial<Omit<Purchaser, 'createTime' | 'updateTime'>> & { loginUserId?: Id };
+export const fileVerification = endpoint<VerificationFiling>(`${PURCHASER}/identification`, { method: 'POST', contentType: FORM });
+export const fileVerificationJson = endpoint<VerificationFiling>(`${PURCHASER}/identification`, { method: 'POST', contentType: JSON_TYPE });
