@@ -167,4 +167,32 @@ describe('verification', () => {
     await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
     expect(await stored(stack, phone)).toMatchObject({ type: 1, bankAccount: '6222020200112233446', judge: 1, auth: 1 });
   });
+
+  it('the cropping page frames a centred square and goes back with the cropped picture', async () => {
+    const stack = await start();
+    const { page, url } = stack;
+    await login(page, url, '13800000009');
+    await expectRoute(page, HOME);
+    // No page of the app opens it: it is reached by its address.
+    const chooser = page.waitForEvent('filechooser');
+    await page.goto(`${url}#/components/cropper/cropper?source=album&rectWidth=240`);
+    const cropper = 'components/cropper/cropper';
+    await expectRoute(page, cropper);
+    await onPage(page, cropper).locator('[data-test="confirm-crop"]').tap();
+    await toast(page, '请先选择图片再裁剪');
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: toPng(drawFace('a', 800, 600)) });
+
+    const area = onPage(page, cropper).locator('[data-test="crop-area"]');
+    const frame = area.locator('.cropper-crop-box');
+    await frame.waitFor({ state: 'visible', timeout: 10_000 });
+    const [a, f] = [await area.boundingBox(), await frame.boundingBox()];
+    expect(f && Math.round(f.width)).toBe(240);
+    expect(f && Math.round(f.height)).toBe(240);
+    expect(a && f && Math.round(f.x - a.x + f.width / 2)).toBe(a && Math.round(a.width / 2));
+    expect(a && f && Math.round(f.y - a.y + f.height / 2)).toBe(a && Math.round(a.height / 2));
+
+    await onPage(page, cropper).locator('[data-test="confirm-crop"]').tap();
+    await expectRoute(page, HOME);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+  });
 });

@@ -179,6 +179,19 @@ describe('photo card', () => {
     expect(loadingShown()).toBe(false);
   });
 
+  it('shows "正在上传图片" over the page while the picture uploads, then the uploaded picture', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    fakeBackend({ [INFO]: ok(null), [UPLOAD]: () => new Promise((resolve) => (answer = resolve)) as never });
+    await openApp('/pages/authentication/info');
+    await pickPicture('licence.jpg');
+    expect(loadingShown()).toBe(true);
+    expect(document.body.textContent).toContain('正在上传图片');
+    answer(ok('/files/upload/ffffffffffffffffffffffffffffffff.jpg'));
+    await settle();
+    expect(loadingShown()).toBe(false);
+    expect(licence()).toBe(`${TEST_BASE}/files/upload/ffffffffffffffffffffffffffffffff.jpg`);
+  });
+
   it('a cancelled choice sends nothing and shows no indicator', async () => {
     const backend = fakeBackend({ [INFO]: ok(REJECTED) });
     await openApp('/pages/authentication/info');
