@@ -12,8 +12,13 @@
  *   npm run backoffice -- cooper-entrust <1 agreement needed | 2 not needed>
  *   npm run backoffice -- face-reset <phone>
  *   npm run backoffice -- verify <phone> <1 approve | 2 reject> [reason]
+ *   npm run backoffice -- lots <phone>
+ *   npm run backoffice -- load-sale <settlementId> <price in yuan>
+ *   npm run backoffice -- lot-pay <lotId> <1 paid | 2 failed>
+ *   npm run backoffice -- lot-deliver <lotId>
  */
 import { existsSync } from 'node:fs';
+import { BizError } from './lib/envelope.ts';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
@@ -28,6 +33,9 @@ import {
 } from './orders/orders.ts';
 import { forgetFace } from './face/service.ts';
 import { judgeVerification } from './people/verification.ts';
+import { finishDelivery, putLoadOnSale, recordPayment } from './market/buy.ts';
+import { purchaserLots } from './market/listing.ts';
+import { yuanToFen } from './lib/money.ts';
 
 export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
@@ -42,11 +50,25 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   cooper-entrust <1|2>          1: entrustment needs an approved agreement, 2: it does not
   face-reset <phone>            forget the account's stored face; it enrols again at its next check
   verify <phone> <1|2> [reason] review the purchaser's or merchant's verification record under
-                                review: 1 approve, 2 reject with the reason the account is shown`;
+                                review: 1 approve, 2 reject with the reason the account is shown
+  lots <phone>                  the secondary-market lots the purchaser with this phone bought
+  load-sale <settlementId> <yuan>  put a whole load on sale at this price (or change its price)
+  lot-pay <lotId> <1|2>         record a bought lot's payment (of a whole load: all its lots): 1 paid, 2 failed
+  lot-deliver <lotId>           finish the delivery of a paid lot (of a whole load: all its lots)`;
 
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new BackofficeError(`${what} must be a whole number\n${USAGE}`);
   return Number(text);
+}
+
+/** A refusal of the market's steps, as the command line reports it. */
+async function asBackoffice<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    if (err instanceof BizError) throw new BackofficeError(err.message);
+    throw err;
+  }
 }
 
 /** Runs one command line; returns what to print. */
@@ -78,6 +100,26 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
       const status = whole(second, 'judgeStatus');
       await judgeVerification(db, first, status, rest.join(' '));
       return `${first}: verification ${status === 1 ? 'approved' : 'rejected'}`;
+    }
+    case 'lots': {
+      if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
+      const lines = await purchaserLots(db, first);
+      return lines.length ? lines.map((l) => JSON.stringify(l)).join('\n') : 'no lots';
+    }
+    case 'load-sale': {
+      if (second === undefined) throw new BackofficeError(`price is missing\n${USAGE}`);
+      await asBackoffice(() => putLoadOnSale(db, whole(first, 'settlementId'), yuanToFen(second, 'price')));
+      return `load ${first}: on sale at ${second}`;
+    }
+    case 'lot-pay': {
+      const result = whole(second, 'isPay');
+      if (result !== 1 && result !== 2) throw new BackofficeError(`isPay must be 1 or 2\n${USAGE}`);
+      const lots = await asBackoffice(() => recordPayment(db, whole(first, 'lotId'), result === 1));
+      return `lots ${lots.map((l) => l.id).join(', ')}: payment ${result === 1 ? 'paid' : 'failed'}`;
+    }
+    case 'lot-deliver': {
+      const lots = await asBackoffice(() => finishDelivery(db, whole(first, 'lotId')));
+      return `lots ${lots.map((l) => l.id).join(', ')}: delivered, finished`;
     }
     default:
       throw new BackofficeError(USAGE);

@@ -412,6 +412,16 @@ export interface TbOrdersTable {
   create_time: string;
   update_time: string;
   reserved_user_id: number | null;
+  /** The load whose whole-load purchase made this lot. */
+  settlement_id: number | null;
+}
+
+/** A purchaser's cart entry: one lot. */
+export interface TbOrdersCartTable {
+  id: Id;
+  purchaser_user_id: number;
+  orders_id: number;
+  create_time: string;
 }
 
 /** One declared vehicle load; its residents' orders carry its id as tb_order.sale_main_id. */
@@ -485,5 +495,6 @@ export interface Database {
   tb_goods_cart: TbGoodsCartTable;
   tb_orders: TbOrdersTable;
   ht_trade_settlement: HtTradeSettlementTable;
+  tb_orders_cart: TbOrdersCartTable;
   velmora_migrations: MigrationTable;
 }

@@ -8,6 +8,7 @@ import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
 import { seedLots, seedOrders } from '../orders/demo.ts';
 import { seedSupply } from '../goods/demo.ts';
 import { seedVerification } from '../people/demo.ts';
+import { seedMarket, seedMarketAccounts } from '../market/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -217,10 +218,12 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   });
 
   await seedHome(db);
+  await seedMarketAccounts(db);
   await seedOrders(db);
   await seedLots(db);
   await seedSupply(db);
   await seedVerification(db);
+  await seedMarket(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }

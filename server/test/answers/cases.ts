@@ -23,6 +23,7 @@ const UNVERIFIED = '13800000009';
 
 const ONE = '/level-one-server/app';
 const ADMIN = '/sp-admin/app';
+const TWO = '/level-two-server/app';
 
 export const ANSWER_CASES: readonly AnswerCase[] = [
   // Public.
@@ -84,11 +85,27 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: MERCHANT, method: 'GET', url: `${ONE}/TbGoodsTransit/getById`, fields: { id: 1 } },
   { as: LEADER, method: 'GET', url: '/level-one-server/TbGoodsTransit/getById', fields: { id: 1 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/getList` },
+  // The purchaser's market.
+  { as: PURCHASER, method: 'GET', url: `${ONE}/HtTradeSettlement/getOnSaleList`, fields: { pageNo: 1, pageSize: 10 } },
+  { as: PURCHASER, method: 'GET', url: `${ONE}/HtTradeSettlement/getOnSaleList`, fields: { pageNo: 1, pageSize: 10, orderBy: 'sumUpPrice asc', goodsName: '腰果' } },
+  { as: PURCHASER, method: 'POST', url: `${ONE}/HtTradeSettlement/getByIds`, fields: { ids: '1,12' } },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbOrders/getLevelTwoList`, fields: { pageNo: 1, pageSize: 10 } },
+  { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrders/getLevelTwoList`, fields: { pageNo: 2, pageSize: 10, orderBy: 'resale_price desc' } },
+  { as: PURCHASER, method: 'POST', url: `${TWO}/TbOrders/getDetailById`, fields: { ids: '5,2' } },
+  { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrders/getDetailById`, fields: { ids: '22' } },
+  { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrders/getPurchaserOrderList`, fields: { pageNo: 1, pageSize: 10 } },
+  { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrders/getPurchaserOrderList`, fields: { pageNo: 1, pageSize: 10, orderFinish: 1, isDelivery: 1 } },
+  { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrdersCart/getList` },
   // Steps, last: their answers on the demo records.
   { as: LEADER, method: 'POST', url: `${ONE}/TbGoodsCart/addGoodsInShopCart`, fields: { publishGoodsId: 23 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/getList` },
   { as: LEADER, method: 'POST', url: `${ONE}/TbGoodsTransit/purchaseLevelOntGoodsTransit`, fields: { goodsTransitId: 22 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/cleanCart/` },
+  { as: PURCHASER, method: 'POST', url: `${TWO}/TbOrdersCart/add`, fields: { orderId: 6 } },
+  { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrdersCart/getList` },
+  { as: PURCHASER, method: 'POST', url: `${TWO}/TbOrders/purchaserBuy`, fields: { ids: '6,7' } },
+  { as: PURCHASER, method: 'POST', url: `${TWO}/TbOrders/purchaserBuyWhole`, fields: { ids: '2' } },
+  { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrdersCart/deleteByIds/` },
   { as: LONER, method: 'POST', url: `${ONE}/TbPeople/joinGroup`, fields: { groupId: 1 } },
   { as: null, method: 'GET', url: `${ADMIN}/AppUser/getPhoneSmsCode`, fields: { phone: '13900000001' } },
   { as: RESIDENT, method: 'GET', url: `${ADMIN}/AppUser/logout` },

@@ -66,6 +66,8 @@ export function sameAnswer(recorded: unknown, live: unknown, path = ''): string 
 async function record(): Promise<void> {
   const runs: Array<Record<string, unknown>> = [];
   for (let i = 0; i < 2; i++) {
+    // Times of the moment are kept to the second: the second run starts in another second, so they differ.
+    if (i > 0) await new Promise((done) => setTimeout(done, 1100));
     const app = await makeApp();
     runs.push(await answersOf(app));
     await app.close();

@@ -1,0 +1,260 @@
+/**
+ * Demo data of the purchaser's market: whole loads of the demo merchant on sale, more lots on
+ * sale from listed orders of the demo leader, a second verified purchaser, and orders of the demo
+ * purchaser in every payment and delivery state, made through the market's own steps. Added
+ * once: nothing happens when the demo loads are there.
+ */
+import { sharedHash } from '../auth/password.ts';
+import { USER_TYPES } from '../auth/account.ts';
+import type { Db } from '../db/index.ts';
+import { yuanToFen } from '../lib/money.ts';
+import { formatTime, nowText } from '../lib/time.ts';
+import { maskedIdCard } from '../orders/declarations.ts';
+import { seedLots } from '../orders/demo.ts';
+import { buyLoads, buyLots, finishDelivery, recordPayment } from './buy.ts';
+import { LOAD } from './listing.ts';
+import { LOT } from '../../common/states.ts';
+
+const MERCHANT_PHONE = '13800000005';
+const LEADER_PHONE = '13800000002';
+const PURCHASER_PHONE = '13800000003';
+const DEMO_GROUP = '万尾村边民互助一组';
+const DEMO_AREA = '东兴互市区';
+const SHOP = '美玲越南特产店';
+const LOAD_PREFIX = 'ZCSB2026';
+
+/** The second verified purchaser, for two buyers at once. */
+export const SECOND_PURCHASER = { phone: '13800000014', name: '覃志远', company: '防城港市顺达商贸有限公司', bankAccount: '6217003320001234567' };
+
+const LOAD_GOODS: ReadonlyArray<[goods: string, price: number, kg: number]> = [
+  ['越南腰果,菠萝蜜干', 68800, 2400],
+  ['红心火龙果', 21600, 3000],
+  ['巴沙鱼片,越南白虾', 96500, 2200],
+  ['越南椰子', 12800, 3500],
+  ['罗布斯塔咖啡豆', 73000, 2800],
+  ['百香果,香蕉干', 35400, 2600],
+  ['金枕榴莲', 118000, 3100],
+  ['越南腰果', 80200, 2500],
+  ['菠萝蜜干,香蕉干', 51900, 2300],
+  ['越南白虾', 132500, 2900],
+  ['红心火龙果,百香果', 27300, 3300],
+  ['巴沙鱼片', 45600, 2700],
+  ['罗布斯塔咖啡豆,越南腰果', 99900, 2650],
+];
+
+const LOT_GOODS: ReadonlyArray<[goods: string, pricePerKg: number, kg: number]> = [
+  ['越南腰果', 35.8, 180], ['红心火龙果', 9.6, 260], ['巴沙鱼片', 19.5, 150], ['越南椰子', 4.9, 320],
+  ['罗布斯塔咖啡豆', 28.2, 140], ['菠萝蜜干', 24.5, 120], ['越南白虾', 48, 110], ['百香果', 10.8, 230],
+  ['香蕉干', 16.9, 170], ['金枕榴莲', 41.5, 200], ['越南腰果', 36.2, 210], ['巴沙鱼片', 20.1, 190],
+  ['红心火龙果', 9.9, 280], ['越南白虾', 47.5, 130], ['菠萝蜜干', 25, 160], ['百香果', 11.2, 240],
+];
+
+function hoursAgo(hours: number): string {
+  return formatTime(new Date(Date.now() - hours * 3_600_000));
+}
+
+/**
+ * The second verified purchaser with its approved record and a message of each kind (the home
+ * demo gives messages to the demo accounts that have none).
+ */
+export async function seedMarketAccounts(db: Db): Promise<void> {
+  const found = await db.selectFrom('app_user').select('id').where('phone', '=', SECOND_PURCHASER.phone).executeTakeFirst();
+  if (found) return;
+  const hash = await sharedHash(db, 'Velmora2026');
+  await db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const second = await trx
+        .insertInto('app_user')
+        .values({ phone: SECOND_PURCHASER.phone, password_hash: hash, name: SECOND_PURCHASER.name, user_type: USER_TYPES.purchaser, auth: 1, face: '0', status: 1, create_time: now, update_time: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('tb_purchaser')
+      .values({
+        app_user_id: second.id,
+        type: 1,
+        name: SECOND_PURCHASER.company,
+        legal_person: SECOND_PURCHASER.name,
+        id_card: '450602198204153216',
+        contact: SECOND_PURCHASER.phone,
+        bank_account: SECOND_PURCHASER.bankAccount,
+        judge_status: 1,
+        create_time: now,
+        update_time: now,
+      })
+      .onConflict((oc) => oc.column('app_user_id').doNothing())
+      .execute();
+    await trx
+      .insertInto('tb_message')
+      .values([
+        { user_id: second.id, types: 2, contents: '二级市场有新的商品上架。', url: '/pages/market/two/list', is_read: 0, create_time: now },
+        { user_id: second.id, types: 1, contents: '欢迎使用 Velmora 边民互市贸易服务平台。', url: '/pages/news/list', is_read: 0, create_time: now },
+      ])
+      .execute();
+  });
+}
+
+export async function seedMarket(db: Db): Promise<void> {
+  const merchant = await db.selectFrom('app_user').select(['id', 'name']).where('phone', '=', MERCHANT_PHONE).executeTakeFirst();
+  const leader = await db
+    .selectFrom('app_user as u')
+    .leftJoin('tb_people as p', 'p.id', 'u.fk_id')
+    .select((eb) => ['u.id', 'u.name', 'u.phone', eb.fn.coalesce('p.id_card', eb.val('')).as('idCard')])
+    .where('u.phone', '=', LEADER_PHONE)
+    .executeTakeFirst();
+  const purchaser = await db.selectFrom('app_user').select(['id', 'name', 'auth']).where('phone', '=', PURCHASER_PHONE).executeTakeFirst();
+  const group = await db.selectFrom('tb_group').select('id').where('name', '=', DEMO_GROUP).executeTakeFirst();
+  if (!merchant || !leader || !purchaser || !group) return;
+  const done = await db.selectFrom('ht_trade_settlement').select('id').where('declare_id', 'like', `${LOAD_PREFIX}%`).limit(1).executeTakeFirst();
+  if (done) return;
+  const area = await db.selectFrom('tb_trade_area').select('id').where('name', '=', DEMO_AREA).executeTakeFirst();
+
+  const lotIds: number[] = [];
+  const loadIds: number[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (const [i, [goods, price, kg]] of LOAD_GOODS.entries()) {
+      const created = hoursAgo(30 + i * 9);
+      const load = await trx
+        .insertInto('ht_trade_settlement')
+        .values({
+          declare_id: `${LOAD_PREFIX}${String(i + 1).padStart(4, '0')}`,
+          declare_name: merchant.name,
+          decl_time: created,
+          ve_no: `桂P·${String(5120 + i * 37).slice(-4)}D`,
+          trade_area_id: area?.id ?? null,
+          field_name: DEMO_AREA,
+          merchant_user_id: merchant.id,
+          shop_name: SHOP,
+          goods_names: goods,
+          goods_name: goods.split(',')[0] ?? goods,
+          sum_net_wt_milli: kg * 1000,
+          sum_gross_wt_milli: kg * 1050,
+          pack_no_milli: Math.ceil(kg / 25) * 1000,
+          sum_amt_fen: yuanToFen(Math.round(price * 0.9)),
+          finish_status: 1,
+          finish_time: created,
+          sale_status: LOAD.onSale,
+          sum_up_price_fen: yuanToFen(price),
+          up_time: created,
+          create_time: created,
+          update_time: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      loadIds.push(load.id);
+    }
+
+    // Listed orders the leader bought for himself, through the checkpoint; seedLots puts each on sale.
+    for (const [i, [goods, perKg, kg]] of LOT_GOODS.entries()) {
+      const created = hoursAgo(24 * 22 + i * 7);
+      const listed = hoursAgo(36 + i * 5);
+      const seq = `${created.replace(/\D/g, '').slice(0, 8)}${String(801 + i).padStart(4, '0')}`;
+      const totalFen = yuanToFen(perKg) * kg;
+      const order = await trx
+        .insertInto('tb_order')
+        .values({
+          trade_no: `YS${seq}`,
+          settle_bill_no: `JS${seq}`,
+          plat_seq_no: `PT${seq}`,
+          pre_ieport_no: `JK${seq}`,
+          pre_no: `PC${seq}`,
+          declare_type: 1,
+          buy_user_id: leader.id,
+          buy_user_name: leader.name,
+          phone: leader.phone,
+          border_name: leader.name,
+          leader_user_id: leader.id,
+          group_id: group.id,
+          merchant_user_id: merchant.id,
+          enterprise_name: '东兴市美玲商行',
+          shop_name: SHOP,
+          ve_no: `桂P·${String(6230 + i * 29).slice(-4)}K`,
+          goods_names: goods,
+          goods_unit: 'kg',
+          total_weight_milli: kg * 1000,
+          net_wt_milli: kg * 1000,
+          gross_wt_milli: kg * 1060,
+          buy_qty_milli: Math.ceil(kg / 20) * 1000,
+          buy_amount_fen: totalFen,
+          trade_area_name: DEMO_AREA,
+          total_price_fen: totalFen,
+          apply_time: created,
+          people_confirm_status: 1,
+          people_confirm_time: created,
+          apply_confirm_status: 1,
+          apply_confirm_time: created,
+          sxb010_status: 1,
+          sxb010_time: created,
+          finish_status: 1,
+          finish_time: created,
+          up_status: 2,
+          up_price_fen: Math.round((totalFen * 112) / 100),
+          up_time: listed,
+          create_time: created,
+          update_time: listed,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('tb_import_order')
+        .values({
+          order_id: order.id,
+          plat_seq_no: `PT${seq}`,
+          pre_no: `PC${seq}`,
+          itrdcl_declare_id: `JJ${seq}`,
+          declare_type: 1,
+          declare_name: leader.name,
+          ciphertext_idno: maskedIdCard(leader.idCard),
+          goods_names: goods,
+          glimit_fen: yuanToFen(8000),
+          sum_amt_fen: totalFen,
+          sum_gross_wt_milli: kg * 1060,
+          sum_net_wt_milli: kg * 1000,
+          curr_code: 'CNY',
+          pack_no: Math.ceil(kg / 20),
+          ve_no: `桂P·${String(6230 + i * 29).slice(-4)}K`,
+          field_name: '东兴互市区监管场所',
+          trade_country: '越南',
+          ent_code: '4506960123',
+          ent_name: '东兴市美玲商行',
+          traf_mode: '公路运输',
+          decl_time: created,
+          create_time: created,
+          update_time: created,
+        })
+        .execute();
+    }
+  });
+  await seedLots(db);
+  const onSale = await db
+    .selectFrom('tb_orders')
+    .select('id')
+    .where('lot_status', '=', LOT.onSale)
+    .where('order_no', 'like', 'EJ%')
+    .where('leader_user_id', '=', leader.id)
+    .orderBy('id', 'desc')
+    .limit(3)
+    .execute();
+  lotIds.push(...onSale.map((r) => r.id));
+
+  // The demo purchaser's orders: finished, paid with the fees outstanding, in progress, a whole
+  // load delivered and one whose payment failed (the load is back on sale).
+  const buyer = { ...purchaser, auth: 1 };
+  const [finished, paidTax, inProgress] = lotIds;
+  if (finished === undefined || paidTax === undefined || inProgress === undefined) return;
+  await buyLots(db, buyer, [finished]);
+  await recordPayment(db, finished, true);
+  await finishDelivery(db, finished);
+  await buyLots(db, buyer, [paidTax]);
+  await recordPayment(db, paidTax, true);
+  await db.updateTable('tb_orders').set({ pay_tax: 1 }).where('id', '=', paidTax).execute();
+  await buyLots(db, buyer, [inProgress]);
+  const [bought, failed] = loadIds.slice(-2);
+  if (bought === undefined || failed === undefined) return;
+  for (const [load, paid] of [[failed, false], [bought, true]] as const) {
+    await buyLoads(db, buyer, [load]);
+    const wholeLot = await db.selectFrom('tb_orders').select('id').where('settlement_id', '=', load).executeTakeFirstOrThrow();
+    await recordPayment(db, wholeLot.id, paid);
+    if (paid) await finishDelivery(db, wholeLot.id);
+  }
+}
