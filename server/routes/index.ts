@@ -26,6 +26,11 @@ import tbGoodsTypeRoutes from './level-one-server/app/TbGoodsType.ts';
 import tbGoodsRoutes from './level-one-server/app/TbGoods.ts';
 import tbTradeAreaRoutes from './level-one-server/app/TbTradeArea.ts';
 import tbGoodsUnitsRoutes from './level-one-server/app/TbGoodsUnits.ts';
+import addressRoutes from './level-two-server/app/address.ts';
+import tbVehicleRoutes from './transport-server/app/TbVehicle.ts';
+import tbCarRecordRoutes from './transport-server/app/TbCarRecord.ts';
+import tbDriverRoutes from './transport-server/app/TbDriver.ts';
+import tbFavoriteContactsRoutes from './transport-server/app/TbFavoriteContacts.ts';
 
 /** URL roots of the backend services; everything else is the app itself or a served file. */
 export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-server/', '/transport-server/'];
@@ -60,6 +65,11 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/level-one-server/app/TbGoods', tbGoodsRoutes],
   ['/level-one-server/app/TbTradeArea', tbTradeAreaRoutes],
   ['/level-one-server/app/TbGoodsUnits', tbGoodsUnitsRoutes],
+  ['/level-two-server/app/address', addressRoutes],
+  ['/transport-server/app/TbVehicle', tbVehicleRoutes],
+  ['/transport-server/app/TbCarRecord', tbCarRecordRoutes],
+  ['/transport-server/app/TbDriver', tbDriverRoutes],
+  ['/transport-server/app/TbFavoriteContacts', tbFavoriteContactsRoutes],
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {
