@@ -16,6 +16,9 @@ const STREET = '北仑大道88号码头仓';
 let browser: Browser;
 let stack: Stack;
 const contexts: BrowserContext[] = [];
+/** Every address the phones asked for: the region tree's chunk comes only with the picker. */
+const fetched: string[] = [];
+const regionChunks = () => fetched.filter((u) => /\/assets\/regionData-[^/]*\.js$/.test(u));
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -32,6 +35,7 @@ async function phoneOf(phone: string): Promise<Page> {
   const context = await browser.newContext(PHONE);
   contexts.push(context);
   const page = await context.newPage();
+  page.on('request', (r) => fetched.push(r.url()));
   await login(page, stack.url, phone);
   await expectRoute(page, 'pages/index/index');
   return page;
@@ -58,11 +62,13 @@ describe('merchant → driver', () => {
     await expectRoute(merchant, 'pages/market/one/merchant/contacts/add');
     await form.locator('[data-test="name"] input').fill('陆美玲');
     await form.locator('[data-test="phone"] input').fill('13977010088');
+    expect(regionChunks()).toEqual([]);
     await form.locator('[data-test="region"]').tap();
     for (const name of ['广西壮族自治区', '防城港市', '东兴市']) {
       await merchant.locator('.van-cascader__option:visible', { hasText: name }).first().tap();
     }
     await expect.poll(() => form.locator('[data-test="region"] input').inputValue()).toBe('东兴市');
+    expect(regionChunks()).toHaveLength(1);
     await form.locator('[data-test="street"] textarea').fill(STREET);
     await form.locator('[data-test="save"]').tap();
     await toast(merchant, '操作成功');
