@@ -86,9 +86,13 @@ describe('merchant → driver', () => {
     await expectRoute(merchant, 'pages/market/one/merchant/order/vehice');
     await onPage(merchant, 'pages/market/one/merchant/order/vehice').locator('[data-test="choose"]').first().tap();
     await expectRoute(merchant, 'pages/market/one/merchant/contacts/contacts');
+    const listLoads = () => fetched.filter((u) => u.includes('/TbOrder/getList?pageNo=1&')).length;
+    const loadsBefore = listLoads();
     await onPage(merchant, 'pages/market/one/merchant/contacts/contacts').locator('[data-test="contact"]', { hasText: STREET }).tap();
     await toast(merchant, '稍等片刻，司机马上就来');
     await expectRoute(merchant, ORDERS);
+    // "refreshPage": the order list below starts again from page 1.
+    await expect.poll(listLoads).toBe(loadsBefore + 1);
     const sent = await row(stack.server.app, 'SELECT id, loading_address, goods_name FROM tb_car_record WHERE loading_address = ?', line);
     expect(sent?.goods_name).toBe(goods);
 
