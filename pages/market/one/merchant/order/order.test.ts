@@ -78,7 +78,7 @@ describe('vehicle dispatch', () => {
     await settle();
   }
 
-  it('searches replace the vehicles from page 1; reaching the bottom appends the next page', async () => {
+  it('each search\'s answer replaces the vehicles from page 1, one without records leaves them; reaching the bottom appends', async () => {
     const api = fakeBackend({ [VEHICLES]: (req) => ok([vehicle(Number(req.params.pageNo) + (req.params.vehiclePlate ? 100 : 0))], { pageCount: 2 }) });
     await openDispatch(api);
     expect(api.last(VEHICLES)!.params).toEqual({ pageNo: '1', pageSize: '10' });
@@ -91,6 +91,14 @@ describe('vehicle dispatch', () => {
     input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
     await flush();
     expect(api.last(VEHICLES)!.params).toEqual({ pageNo: '1', pageSize: '10', vehiclePlate: '桂P' });
+    expect(all('plate').map((p) => p.textContent)).toEqual(['桂P·101']);
+    // An answer without records leaves the vehicles as they were.
+    api.on(VEHICLES, { code: 200, msg: '操作成功', pageCount: 0 });
+    input.value = '沪';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    await flush();
+    expect(api.last(VEHICLES)!.params.vehiclePlate).toBe('沪');
     expect(all('plate').map((p) => p.textContent)).toEqual(['桂P·101']);
   });
 
