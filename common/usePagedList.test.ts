@@ -8,7 +8,7 @@ import ListFooter from '@/components/list-footer/ListFooter.vue';
 import { usePagedList } from './usePagedList';
 import { endpoint } from './http';
 
-let mode: 'append' | 'replace' = 'append';
+let mode: 'append' | 'replace' | 'search' = 'append';
 let exposed: ReturnType<typeof usePagedList<{ n: string }>> | null = null;
 
 // A list page on an R route, built from the composable and the shared footer.
@@ -136,6 +136,23 @@ describe('paged list', () => {
     fireHook(topPage()!, 'reachBottom');
     await flush();
     expect(rows()).toEqual(['p2']);
+  });
+
+  it('the search variant starts again with each first page, keeps the list for one without records, and appends further pages', async () => {
+    mode = 'search';
+    const api = fakeBackend({ '/rows': (req) => ok([{ n: 'p' + req.params.pageNo }], { pageCount: 3 }) });
+    await openApp('/pages/news/list');
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    expect(rows()).toEqual(['p1', 'p2']);
+    api.on('/rows', { code: 200, msg: '操作成功', pageCount: 0 });
+    exposed!.refresh();
+    await flush();
+    expect(rows()).toEqual(['p1', 'p2']);
+    api.on('/rows', ok([{ n: 'q1' }], { pageCount: 1 }));
+    exposed!.setFilter({ kind: 2 });
+    await flush();
+    expect(rows()).toEqual(['q1']);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The paged list most list pages share. "append" adds each page's records to the list; "replace"
- * shows only the records of the latest answer.
+ * shows only the records of the latest answer; "search" starts again with each first page's records
+ * (a first page without records leaves the list as it was) and appends the pages after it.
  */
 import { computed, getCurrentInstance, nextTick, onUnmounted, reactive, ref, type Ref } from 'vue';
 import { isOk, type Envelope } from './http';
@@ -23,7 +24,7 @@ export interface PagedListOptions<T> {
   pageSize?: number;
   /** The page's filters, sent with `pageNo` and `pageSize`. */
   params?: Record<string, unknown>;
-  mode?: 'append' | 'replace';
+  mode?: 'append' | 'replace' | 'search';
   /** Register the reach-bottom and pull-down hooks of the page (default yes). */
   hooks?: boolean;
   /** Called with every answer, after the list was updated. */
@@ -74,7 +75,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
         more.value = Math.trunc(Number(res.pageCount) || 0) > pageNo;
         const rows = Array.isArray(res.data) ? res.data : [];
         // An answer without records leaves a replacing list as it was.
-        if (mode === 'replace') {
+        if (mode === 'replace' || (mode === 'search' && pageNo === 1)) {
           if (Array.isArray(res.data)) list.value = rows;
         } else list.value = [...list.value, ...rows];
         paged = true;
@@ -94,7 +95,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     more.value = true;
     failedPage.value = null;
     params.pageNo = 1;
-    list.value = [];
+    // A search keeps what it shows until its answer arrives.
+    if (mode !== 'search') list.value = [];
     load();
   }
 

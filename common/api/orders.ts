@@ -1,5 +1,5 @@
 /** /level-one-server/app/TbOrder/*: primary-market orders and their confirmation steps. */
-import type { OrderView, PeopleState } from '@/common/wire/orders';
+import type { OrderDetailView, OrderView, PeopleState } from '@/common/wire/orders';
 import { endpoint } from '@/common/http';
 
 const BASE = '/level-one-server/app/TbOrder';
@@ -7,7 +7,7 @@ type Id = number | string;
 type Page = { pageNo?: number; pageSize?: number };
 
 export const getOrderList = endpoint<Page & Record<string, unknown>, OrderView[]>(`${BASE}/getList`);
-export const getOrderDetail = endpoint<{ orderId: Id }, OrderView>(`${BASE}/orderDetail`);
+export const getOrderDetail = endpoint<{ orderId: Id }, OrderDetailView>(`${BASE}/orderDetail`);
 export const getNoConfirmOrder = endpoint<Record<string, unknown>, OrderView | null>(`${BASE}/getNoConfirmOrder`);
 export const confirmOrder = endpoint<{ orderId: Id }>(`${BASE}/confirmOrder`, { method: 'POST' });
 export const cooperOrder = endpoint<{ orderId: Id }>(`${BASE}/cooperOrder`, { method: 'POST' });

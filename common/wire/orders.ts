@@ -47,8 +47,29 @@ export const OrderView = Type.Object({
   upStatus: Type.Integer(),
   resaleStatus: Type.Integer(),
   beingOrder: Type.Integer(),
+  /** The trade area, the offer it was bought from and the selling merchant's account (the "enterprise"). */
+  tradeAreaId: Nullable(Type.Integer()),
+  goodsTransitId: Nullable(Type.Integer()),
+  enterpriseId: Nullable(Type.Integer()),
 });
 export type OrderView = Static<typeof OrderView>;
+
+/** An order with what its merchant's detail joins to it: the offer, the group and the steps' times. */
+export const OrderDetailView = Type.Object({
+  ...OrderView.properties,
+  concat: Type.String(),
+  goodsTransitName: Type.String(),
+  goodsTransitCreateTime: NullableTime(),
+  netWeight: Type.Number(),
+  grossWeight: Type.Number(),
+  orderCreateTime: Time(),
+  groupName: Type.String(),
+  enterpriseConfirmTime: NullableTime(),
+  entrantTime: NullableTime(),
+  importTime: NullableTime(),
+  outFrontierTradeTime: NullableTime(),
+});
+export type OrderDetailView = Static<typeof OrderDetailView>;
 
 /** Where each resident of a group stands with one order. */
 export const PeopleState = Type.Object({

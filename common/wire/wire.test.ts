@@ -13,7 +13,8 @@ import { Declaration } from './declarations.ts';
 import { Done, Envelope, Nullable, Paged } from './envelope.ts';
 import { Message, UnreadCount } from './messages.ts';
 import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
-import { OrderView, PeopleState } from './orders.ts';
+import { AddressView, CarRecordView, FavoriteContactView, VehicleView } from './logistics.ts';
+import { OrderDetailView, OrderView, PeopleState } from './orders.ts';
 import { GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
 import { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from './settings.ts';
 import { UploadedPath } from './uploads.ts';
@@ -60,7 +61,7 @@ const ANSWERS: Record<string, TSchema> = {
   [`${ONE}/TbImportOrder/getById`]: Envelope(Declaration),
   [`${ONE}/TbImportOrder/update`]: Done,
   [`${ONE}/TbOrder/getList`]: Paged(OrderView),
-  [`${ONE}/TbOrder/orderDetail`]: Envelope(OrderView),
+  [`${ONE}/TbOrder/orderDetail`]: Envelope(OrderDetailView),
   [`${ONE}/TbOrder/getNoConfirmOrder`]: Envelope(Nullable(OrderView)),
   [`${ONE}/TbOrder/confirmOrder`]: Done,
   [`${ONE}/TbOrder/cooperOrder`]: Done,
@@ -69,6 +70,16 @@ const ANSWERS: Record<string, TSchema> = {
   [`${ONE}/TbOrder/getPeopleState`]: Envelope(Type.Array(PeopleState)),
   [`${ONE}/TbOrder/down`]: Done,
   [`${ONE}/TbOrder/orderRefund`]: Done,
+  '/transport-server/app/TbVehicle/getByVehiclePlate': Paged(VehicleView),
+  '/transport-server/app/TbVehicle/informDriver': Envelope(Type.Integer()),
+  '/transport-server/app/TbCarRecord/getAppList': Paged(CarRecordView),
+  '/transport-server/app/TbDriver/driverAgree': Done,
+  '/transport-server/app/TbDriver/driverRefuse': Done,
+  '/transport-server/app/TbFavoriteContacts/getAppList': Paged(FavoriteContactView),
+  '/level-two-server/app/address/getList': Paged(AddressView),
+  '/level-two-server/app/address/getById/1': Envelope(AddressView),
+  '/level-two-server/app/address/saveOrUpdate': Envelope(Type.Integer()),
+  '/level-two-server/app/address/delete/13': Done,
 };
 
 /** Recorded endpoints whose schemas belong to the supply area, declared there. */

@@ -69,6 +69,9 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     await trx.deleteFrom('tb_purchaser').where('app_user_id', '=', userId).execute();
     await trx.deleteFrom('app_user_bank').where('user_id', '=', userId).execute();
     await trx.deleteFrom('tb_message').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('tb_address').where('user_id', '=', userId).execute();
+    // Car requests point to the driver row: it stays, without the driver's details.
+    await trx.updateTable('tb_driver').set({ name: ERASED_NAME, phone: '' }).where('user_id', '=', userId).execute();
     await trx.deleteFrom('tb_group_apply').where('user_id', '=', userId).execute();
     await trx.deleteFrom('face_template').where('user_id', '=', userId).execute();
     await trx.deleteFrom('face_pass').where('user_id', '=', userId).execute();

@@ -271,6 +271,10 @@ export interface TbOrderTable {
   being_order: Generated<number>;
   create_time: string;
   update_time: string;
+  trade_area_id: number | null;
+  goods_transit_id: number | null;
+  enterprise_confirm_time: string | null;
+  out_frontier_trade_time: string | null;
 }
 
 export interface TbImportOrderTable {
@@ -456,6 +460,56 @@ export interface HtTradeSettlementTable {
   update_time: string;
 }
 
+export interface TbDriverTable {
+  id: Id;
+  user_id: number;
+  name: Generated<string>;
+  phone: Generated<string>;
+  create_time: string;
+}
+
+export interface TbVehicleTable {
+  id: Id;
+  vehicle_plate: string;
+  vehicle_model: Generated<string>;
+  vehicle_type: Generated<string>;
+  driver_id: number;
+  create_time: string;
+}
+
+export interface TbCarRecordTable {
+  id: Id;
+  order_id: number;
+  merchant_user_id: number;
+  enterprise_phone: Generated<string>;
+  driver_id: number;
+  vehicle_id: number;
+  vehicle_model: Generated<string>;
+  vehicle_type: Generated<string>;
+  trade_area_id: number | null;
+  trade_area_name: Generated<string>;
+  goods_name: Generated<string>;
+  loading_address: Generated<string>;
+  /** 0 awaiting the driver, 1 accepted, 2 refused. */
+  driver_result: Generated<number>;
+  result_time: string | null;
+  create_time: string;
+  update_time: string;
+}
+
+export interface TbAddressTable {
+  id: Id;
+  user_id: number;
+  name: string;
+  phone: string;
+  province: Generated<string>;
+  city: Generated<string>;
+  area: Generated<string>;
+  street: Generated<string>;
+  create_time: string;
+  update_time: string;
+}
+
 export interface MigrationTable {
   version: string;
   applied_at: string;
@@ -496,5 +550,9 @@ export interface Database {
   tb_orders: TbOrdersTable;
   ht_trade_settlement: HtTradeSettlementTable;
   tb_orders_cart: TbOrdersCartTable;
+  tb_driver: TbDriverTable;
+  tb_vehicle: TbVehicleTable;
+  tb_car_record: TbCarRecordTable;
+  tb_address: TbAddressTable;
   velmora_migrations: MigrationTable;
 }

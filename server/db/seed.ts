@@ -5,7 +5,8 @@ import { yuanToFen } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
 import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
-import { seedLots, seedOrders } from '../orders/demo.ts';
+import { linkDemoOrders, seedLots, seedOrders } from '../orders/demo.ts';
+import { seedLogistics } from '../logistics/demo.ts';
 import { seedSupply } from '../goods/demo.ts';
 import { seedVerification } from '../people/demo.ts';
 import { seedMarket, seedMarketAccounts } from '../market/demo.ts';
@@ -224,6 +225,8 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   await seedSupply(db);
   await seedVerification(db);
   await seedMarket(db);
+  await linkDemoOrders(db);
+  await seedLogistics(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }

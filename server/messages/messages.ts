@@ -1,7 +1,7 @@
 /** The signed-in account's messages: the unread count and the list, whose reading marks them read. */
 import type { ExpressionBuilder } from 'kysely';
 import type { Message } from '../../common/wire/messages.ts';
-import type { Db, Engine, Tables } from '../db/index.ts';
+import type { Db, DbOrTrx, Engine, Tables } from '../db/index.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {
@@ -40,4 +40,16 @@ export async function readMessages(db: Db, engine: Engine, userId: number, types
       .execute();
   }
   return result;
+}
+
+/** Message kinds: 1 system, 2 trade. */
+export const MESSAGE_TYPES = { system: 1, trade: 2 } as const;
+
+/** Leaves a message for an account; `url` is the page its link opens. */
+export async function sendMessage(
+  db: DbOrTrx,
+  userId: number,
+  msg: { types: number; contents: string; url: string; createTime: string },
+): Promise<void> {
+  await db.insertInto('tb_message').values({ user_id: userId, types: msg.types, contents: msg.contents, url: msg.url, create_time: msg.createTime }).execute();
 }

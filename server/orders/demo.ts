@@ -280,3 +280,29 @@ export async function seedLots(db: Db): Promise<void> {
     }
   });
 }
+
+/**
+ * Demo orders written before trade areas and offers existed name them only: link each to its
+ * trade area by name and to the merchant's offer of the same goods there, where there is one.
+ */
+export async function linkDemoOrders(db: Db): Promise<void> {
+  const areas = await db.selectFrom('tb_trade_area').select(['id', 'name']).execute();
+  for (const a of areas) {
+    await db.updateTable('tb_order').set({ trade_area_id: a.id }).where('trade_area_id', 'is', null).where('trade_area_name', '=', a.name).execute();
+  }
+  const offers = await db
+    .selectFrom('tb_goods_transit')
+    .select(['id', 'merchant_user_id', 'goods_name', 'trade_area_id'])
+    .orderBy('id')
+    .execute();
+  for (const o of offers) {
+    await db
+      .updateTable('tb_order')
+      .set({ goods_transit_id: o.id })
+      .where('goods_transit_id', 'is', null)
+      .where('merchant_user_id', '=', o.merchant_user_id)
+      .where('goods_names', '=', o.goods_name)
+      .where('trade_area_id', '=', o.trade_area_id)
+      .execute();
+  }
+}

@@ -16,7 +16,7 @@ import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import type { Page, PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
-import type { OrderView } from '../../common/wire/orders.ts';
+import type { OrderDetailView, OrderView } from '../../common/wire/orders.ts';
 
 export type { OrderView };
 
@@ -45,7 +45,8 @@ export const ORDER_VIEW_COLUMNS = [
   'net_wt_milli', 'gross_wt_milli', 'buy_qty_milli', 'buy_amount_fen', 'trade_area_name', 'total_price_fen', 'sale_main_id',
   'up_price_fen', 'up_time', 'apply_time', 'create_time', 'people_confirm_status', 'people_confirm_time',
   'cooper_entrust_status', 'cooper_entrust_time', 'apply_confirm_status', 'apply_confirm_time', 'sxb010_status',
-  'finish_status', 'refund_status', 'up_status', 'resale_status', 'being_order',
+  'finish_status', 'refund_status', 'up_status', 'resale_status', 'being_order', 'trade_area_id', 'goods_transit_id',
+  'merchant_user_id',
 ] as const satisfies readonly (keyof OrderRow)[];
 type OrderViewRow = Pick<OrderRow, (typeof ORDER_VIEW_COLUMNS)[number]>;
 
@@ -92,6 +93,9 @@ export function orderView(o: OrderViewRow): OrderView {
     upStatus: o.up_status,
     resaleStatus: o.resale_status,
     beingOrder: o.being_order,
+    tradeAreaId: o.trade_area_id,
+    goodsTransitId: o.goods_transit_id,
+    enterpriseId: o.merchant_user_id,
   };
 }
 
@@ -274,9 +278,34 @@ export function listOrdersOf(db: Db, me: number, filter: OrderFilter, page: Page
   return scopedOrders(db, me, ALL_ROLES, filter, page);
 }
 
-/** The order, for an account that takes part in it. */
-export async function orderDetail(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<OrderView> {
-  return orderView(await orderFor(db, user, orderId, ALL_ROLES));
+/**
+ * The order, for an account that takes part in it, with what the merchant's detail joins to it:
+ * the offer, the merchant's phone, the group, and the times of the steps behind each row (entry is
+ * the passage of the checkpoint, import the succeeded payment deduction).
+ */
+export async function orderDetail(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<OrderDetailView> {
+  const o = await orderFor(db, user, orderId, ALL_ROLES);
+  const [offer, merchant, group] = await Promise.all([
+    o.goods_transit_id === null
+      ? undefined
+      : db.selectFrom('tb_goods_transit').select(['goods_name', 'create_time']).where('id', '=', o.goods_transit_id).executeTakeFirst(),
+    o.merchant_user_id === null ? undefined : db.selectFrom('app_user').select('phone').where('id', '=', o.merchant_user_id).executeTakeFirst(),
+    o.group_id === null ? undefined : db.selectFrom('tb_group').select('name').where('id', '=', o.group_id).executeTakeFirst(),
+  ]);
+  return {
+    ...orderView(o),
+    concat: merchant?.phone ?? '',
+    goodsTransitName: offer?.goods_name ?? o.goods_names,
+    goodsTransitCreateTime: offer?.create_time ?? null,
+    netWeight: milliToUnits(o.net_wt_milli),
+    grossWeight: milliToUnits(o.gross_wt_milli),
+    orderCreateTime: o.create_time,
+    groupName: group?.name ?? '',
+    enterpriseConfirmTime: o.enterprise_confirm_time,
+    entrantTime: o.finish_status === FINISH.passed ? o.finish_time : null,
+    importTime: o.sxb010_status === DEDUCTION.succeeded ? o.sxb010_time : null,
+    outFrontierTradeTime: o.out_frontier_trade_time,
+  };
 }
 
 /**

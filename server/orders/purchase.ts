@@ -124,6 +124,8 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
         buy_qty_milli: 1000,
         buy_amount_fen: offer.price_fen,
         trade_area_name: offer.trade_area_name,
+        trade_area_id: offer.trade_area_id,
+        goods_transit_id: offerId,
         total_price_fen: offer.price_fen,
         apply_time: nowText,
         create_time: nowText,

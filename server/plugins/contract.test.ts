@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderView } from '../../common/wire/orders.ts';
+import { OrderDetailView, OrderView } from '../../common/wire/orders.ts';
 import { BizError, ok } from '../lib/envelope.ts';
 import { orderView } from '../orders/orders.ts';
 import { API_PREFIXES } from '../routes/index.ts';
@@ -92,6 +92,6 @@ describe('declared routes', () => {
   it('the real order answer has the schema\'s fields and no others', async () => {
     const s = await signIn(app, '13800000001');
     const res = await get(app, '/level-one-server/app/TbOrder/orderDetail', s.token, { orderId: 1 });
-    expect(Object.keys(res.data).sort()).toEqual(Object.keys(OrderView.properties).sort());
+    expect(Object.keys(res.data).sort()).toEqual(Object.keys(OrderDetailView.properties).sort());
   });
 });

@@ -29,6 +29,11 @@ import tbGoodsUnitsRoutes from './level-one-server/app/TbGoodsUnits.ts';
 import htTradeSettlementRoutes from './level-one-server/app/HtTradeSettlement.ts';
 import tbOrdersRoutes from './level-two-server/app/TbOrders.ts';
 import tbOrdersCartRoutes from './level-two-server/app/TbOrdersCart.ts';
+import addressRoutes from './level-two-server/app/address.ts';
+import tbVehicleRoutes from './transport-server/app/TbVehicle.ts';
+import tbCarRecordRoutes from './transport-server/app/TbCarRecord.ts';
+import tbDriverRoutes from './transport-server/app/TbDriver.ts';
+import tbFavoriteContactsRoutes from './transport-server/app/TbFavoriteContacts.ts';
 
 /** URL roots of the backend services; everything else is the app itself or a served file. */
 export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-server/', '/transport-server/'];
@@ -66,6 +71,11 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/level-one-server/app/HtTradeSettlement', htTradeSettlementRoutes],
   ['/level-two-server/app/TbOrders', tbOrdersRoutes],
   ['/level-two-server/app/TbOrdersCart', tbOrdersCartRoutes],
+  ['/level-two-server/app/address', addressRoutes],
+  ['/transport-server/app/TbVehicle', tbVehicleRoutes],
+  ['/transport-server/app/TbCarRecord', tbCarRecordRoutes],
+  ['/transport-server/app/TbDriver', tbDriverRoutes],
+  ['/transport-server/app/TbFavoriteContacts', tbFavoriteContactsRoutes],
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {

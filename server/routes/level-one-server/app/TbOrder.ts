@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { OrderView, PeopleState } from '../../../../common/wire/orders.ts';
+import { OrderDetailView, OrderView, PeopleState } from '../../../../common/wire/orders.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
@@ -81,7 +81,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
     okPage(await listOrdersOf(app.db, request.user.id, orderFilter(request.query), pageOf(request.query, 10))),
   );
 
-  app.get('/orderDetail', { config, schema: { querystring: OrderId, response: { 200: Envelope(OrderView) } } }, async (request) =>
+  app.get('/orderDetail', { config, schema: { querystring: OrderId, response: { 200: Envelope(OrderDetailView) } } }, async (request) =>
     ok(await orderDetail(app.db, request.user, request.query.orderId)),
   );
 

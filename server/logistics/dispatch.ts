@@ -1,0 +1,156 @@
+/**
+ * Vehicle dispatch and the drivers' car requests. A merchant informs the driver of a registered
+ * vehicle about one of its orders; the request copies what the driver needs (goods, trade area,
+ * the merchant's phone, the vehicle) and the driver accepts or refuses it once. Who is who comes
+ * from the session and the stored rows: the driver from the vehicle, the merchant and the order
+ * from the request record, never from what the app sends along.
+ */
+import { sql, type Selectable } from 'kysely';
+import type { CarRecordView, VehicleView } from '../../common/wire/logistics.ts';
+import type { AppUser } from '../auth/account.ts';
+import { changeOne, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
+import type { TbCarRecordTable } from '../db/schema.ts';
+import { BizError, refuse } from '../lib/envelope.ts';
+import { containsPattern } from '../lib/like.ts';
+import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { nowText } from '../lib/time.ts';
+import { MESSAGE_TYPES, sendMessage } from '../messages/messages.ts';
+import { orderFor } from '../orders/orders.ts';
+
+export const MSG_VEHICLE_NOT_FOUND = '车辆不存在';
+export const MSG_LOADING_ADDRESS = '请选择装货地址';
+export const MSG_ALREADY_INFORMED = '已通知该车辆的司机，请等待司机确认';
+export const MSG_CAR_RECORD_NOT_FOUND = '叫车记录不存在';
+export const MSG_NOT_YOUR_CAR_RECORD = '无权处理其他司机的叫车请求';
+export const MSG_ANSWERED = '该叫车请求已处理，请勿重复操作';
+export const MSG_DRIVERS_ONLY = '仅司机可处理叫车请求';
+export const MSG_MERCHANTS_ONLY = '仅商户可叫车';
+
+/** 0 awaiting the driver, 1 accepted, 2 refused. */
+export const DRIVER_RESULT = { awaiting: 0, accepted: 1, refused: 2 } as const;
+
+const CAR_PAGE = '/pages/market/one/car/car';
+
+/** Registered vehicles, by plate when a search text is given; newest first. */
+export function vehiclesByPlate(db: Db, plate: string | undefined, page: Page): Promise<PagedResult<VehicleView>> {
+  let q = db.selectFrom('tb_vehicle').select(['id', 'vehicle_plate', 'vehicle_model', 'vehicle_type', 'driver_id']);
+  if (plate !== undefined && plate !== '') q = q.where(sql<boolean>`vehicle_plate LIKE ${containsPattern(plate)} ESCAPE '\\'`);
+  return queryPage(q.orderBy('id', 'desc'), page, (v) => ({
+    id: v.id,
+    vehiclePlate: v.vehicle_plate,
+    vehicleModel: v.vehicle_model,
+    vehicleType: v.vehicle_type,
+    driverId: v.driver_id,
+  }));
+}
+
+export interface Dispatch {
+  orderId: number;
+  vehicleId: number;
+  loadingAddress?: string;
+}
+
+/**
+ * Informs the vehicle's driver about the merchant's own order: a car request at "awaiting" and a
+ * trade message that opens the car service, in one transaction. One open request per order and
+ * vehicle (a unique key), so two taps or two merchants' devices at once call the driver once.
+ */
+export async function informDriver(db: Db, user: Pick<AppUser, 'id' | 'phone'>, d: Dispatch): Promise<number> {
+  const loadingAddress = d.loadingAddress?.trim() ?? '';
+  if (!loadingAddress) throw new BizError(MSG_LOADING_ADDRESS);
+  const order = await orderFor(db, user, d.orderId, ['merchant']);
+  const vehicle = await db
+    .selectFrom('tb_vehicle as v')
+    .innerJoin('tb_driver as d', 'd.id', 'v.driver_id')
+    .select(['v.id', 'v.vehicle_model', 'v.vehicle_type', 'v.driver_id', 'd.user_id'])
+    .where('v.id', '=', d.vehicleId)
+    .executeTakeFirst();
+  if (!vehicle) throw new BizError(MSG_VEHICLE_NOT_FOUND);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const now = nowText();
+      const added = await trx
+        .insertInto('tb_car_record')
+        .values({
+          order_id: order.id,
+          merchant_user_id: user.id,
+          enterprise_phone: user.phone,
+          driver_id: vehicle.driver_id,
+          vehicle_id: vehicle.id,
+          vehicle_model: vehicle.vehicle_model,
+          vehicle_type: vehicle.vehicle_type,
+          trade_area_id: order.trade_area_id,
+          trade_area_name: order.trade_area_name,
+          goods_name: order.goods_names,
+          loading_address: loadingAddress,
+          create_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sendMessage(trx, vehicle.user_id, {
+        types: MESSAGE_TYPES.trade,
+        contents: `您有新的叫车请求：${order.goods_names}，装货地址：${loadingAddress}，请及时接单。`,
+        url: CAR_PAGE,
+        createTime: now,
+      });
+      return added.id;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new BizError(MSG_ALREADY_INFORMED);
+    throw err;
+  }
+}
+
+async function driverIdOf(db: DbOrTrx, user: Pick<AppUser, 'id'>): Promise<number | undefined> {
+  return (await db.selectFrom('tb_driver').select('id').where('user_id', '=', user.id).executeTakeFirst())?.id;
+}
+
+const recordView = (r: Selectable<TbCarRecordTable>): CarRecordView => ({
+  id: r.id,
+  orderId: r.order_id,
+  // The day alone: the car service compares it with today's date to show "今天".
+  createTime: r.create_time.slice(0, 10),
+  driverResult: r.driver_result,
+  tradeAreaId: r.trade_area_id,
+  tradeAreaName: r.trade_area_name,
+  goodsName: r.goods_name,
+  loadingAddress: r.loading_address,
+  driverId: r.driver_id,
+  vehicleId: r.vehicle_id,
+  vehicleModel: r.vehicle_model,
+  vehicleType: r.vehicle_type,
+  enterpriseId: r.merchant_user_id,
+  enterprisePhone: r.enterprise_phone,
+});
+
+/** The signed-in driver's car requests, newest first, of one state when given. */
+export async function carRecordsOf(db: Db, user: Pick<AppUser, 'id'>, driverResult: number | undefined, page: Page): Promise<PagedResult<CarRecordView>> {
+  const driverId = await driverIdOf(db, user);
+  if (driverId === undefined) return { data: [], pageCount: 0, dataCount: 0 };
+  let q = db.selectFrom('tb_car_record').selectAll().where('driver_id', '=', driverId);
+  if (driverResult !== undefined) q = q.where('driver_result', '=', driverResult);
+  return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, recordView);
+}
+
+/**
+ * The driver answers an awaiting request of its own: the UPDATE repeats both conditions, so a
+ * second tap (or a race of two) changes the record once and the others are told it was answered.
+ */
+export async function answerCarRecord(db: Db, user: Pick<AppUser, 'id'>, carRecordId: number, result: 1 | 2): Promise<void> {
+  const driverId = await driverIdOf(db, user);
+  const record = await db.selectFrom('tb_car_record').select(['driver_id', 'driver_result']).where('id', '=', carRecordId).executeTakeFirst();
+  if (!record) throw new BizError(MSG_CAR_RECORD_NOT_FOUND);
+  if (driverId === undefined || record.driver_id !== driverId) throw refuse(MSG_NOT_YOUR_CAR_RECORD);
+  if (record.driver_result !== DRIVER_RESULT.awaiting) throw new BizError(MSG_ANSWERED);
+  const now = nowText();
+  await changeOne(
+    db
+      .updateTable('tb_car_record')
+      .set({ driver_result: result, result_time: now, update_time: now })
+      .where('id', '=', carRecordId)
+      .where('driver_id', '=', driverId)
+      .where('driver_result', '=', DRIVER_RESULT.awaiting),
+    MSG_ANSWERED,
+  );
+}

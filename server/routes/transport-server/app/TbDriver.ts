@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ok } from '../../../lib/envelope.ts';
+import { answerCarRecord, DRIVER_RESULT, MSG_DRIVERS_ONLY } from '../../../logistics/dispatch.ts';
+import { Done, Id, Params, ROLES } from '../../contract.ts';
+
+/**
+ * /transport-server/app/TbDriver/* — the driver answers a car request. Only `carRecordId` is
+ * read: the driver is the session's, the order and the merchant the stored record's.
+ */
+const tbDriverRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const config = { roles: [ROLES.driver], deny: MSG_DRIVERS_ONLY };
+  // The copies of the record and of the driver the page sends along are not read.
+  const Answer = Params({ carRecordId: Id() });
+  app.post('/driverAgree', { config, schema: { body: Answer, response: { 200: Done } } }, async (request) => {
+    await answerCarRecord(app.db, request.user, request.body.carRecordId, DRIVER_RESULT.accepted);
+    return ok(null, { msg: '操作成功' });
+  });
+
+  app.get('/driverRefuse', { config, schema: { querystring: Answer, response: { 200: Done } } }, async (request) => {
+    await answerCarRecord(app.db, request.user, request.query.carRecordId, DRIVER_RESULT.refused);
+    return ok(null, { msg: '操作成功' });
+  });
+};
+
+export default tbDriverRoutes;
