@@ -11,6 +11,10 @@
  *   npm run backoffice -- pass <orderId>
  *   npm run backoffice -- cooper-entrust <1 agreement needed | 2 not needed>
  *   npm run backoffice -- face-reset <phone>
+ *   npm run backoffice -- loads
+ *   npm run backoffice -- declare-load <cooperativePhone> <orderId,orderId,...> [veNo]
+ *   npm run backoffice -- confirm-load <settlementId>
+ *   npm run backoffice -- settle-load <settlementId>
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,6 +30,7 @@ import {
   type OrderLine,
 } from './orders/orders.ts';
 import { forgetFace } from './face/service.ts';
+import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
 
 export { BackofficeError, judgeAgreement, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
@@ -38,7 +43,17 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   deduct <orderId> <1|2>        report the payment deduction: 1 succeeded, 2 failed
   pass <orderId>                the goods pass the checkpoint
   cooper-entrust <1|2>          1: entrustment needs an approved agreement, 2: it does not
-  face-reset <phone>            forget the account's stored face; it enrols again at its next check`;
+  face-reset <phone>            forget the account's stored face; it enrols again at its next check
+  loads                         trade settlements (declared vehicle loads), newest first
+  declare-load <cooperativePhone> <orderIds> [veNo]
+                                one merchant's orders (ids joined by commas) become one load
+  confirm-load <settlementId>   record the cooperative's confirmation of the load
+  settle-load <settlementId>    settle a confirmed load (sets its finish time)`;
+
+function idList(text: string | undefined): number[] {
+  if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new BackofficeError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
+  return text.split(',').map(Number);
+}
 
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new BackofficeError(`${what} must be a whole number\n${USAGE}`);
@@ -47,7 +62,7 @@ function whole(text: string | undefined, what: string): number {
 
 /** Runs one command line; returns what to print. */
 export async function runBackoffice(db: Db, args: readonly string[]): Promise<string> {
-  const [action, first, second] = args;
+  const [action, first, second, third] = args;
   switch (action) {
     case 'list': {
       const lines = await listOrders(db, first);
@@ -69,6 +84,21 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
       if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
       if (!(await forgetFace(db, first))) throw new BackofficeError(`no account has the phone ${first}`);
       return `${first}: stored face forgotten, not enrolled`;
+    case 'loads': {
+      const lines = await listLoads(db);
+      return lines.length ? lines.map((l) => JSON.stringify(l)).join('\n') : 'no settlements';
+    }
+    case 'declare-load': {
+      if (!first) throw new BackofficeError(`cooperativePhone is missing\n${USAGE}`);
+      const load = await declareLoad(db, first, idList(second), third);
+      return `settlement ${load.id} (${load.declareId}): ${load.orders} orders declared`;
+    }
+    case 'confirm-load':
+      await confirmLoad(db, whole(first, 'settlementId'));
+      return `settlement ${first}: confirmed by the cooperative`;
+    case 'settle-load':
+      await settleLoad(db, whole(first, 'settlementId'));
+      return `settlement ${first}: settled`;
     default:
       throw new BackofficeError(USAGE);
   }

@@ -26,6 +26,7 @@ import tbGoodsTypeRoutes from './level-one-server/app/TbGoodsType.ts';
 import tbGoodsRoutes from './level-one-server/app/TbGoods.ts';
 import tbTradeAreaRoutes from './level-one-server/app/TbTradeArea.ts';
 import tbGoodsUnitsRoutes from './level-one-server/app/TbGoodsUnits.ts';
+import htTradeSettlementRoutes from './level-one-server/app/HtTradeSettlement.ts';
 
 /** URL roots of the backend services; everything else is the app itself or a served file. */
 export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-server/', '/transport-server/'];
@@ -60,6 +61,7 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/level-one-server/app/TbGoods', tbGoodsRoutes],
   ['/level-one-server/app/TbTradeArea', tbTradeAreaRoutes],
   ['/level-one-server/app/TbGoodsUnits', tbGoodsUnitsRoutes],
+  ['/level-one-server/app/HtTradeSettlement', htTradeSettlementRoutes],
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {
