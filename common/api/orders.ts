@@ -7,6 +7,7 @@ type Id = number | string;
 type Page = { pageNo?: number; pageSize?: number };
 
 export const getOrderList = endpoint<Page & Record<string, unknown>, OrderView[]>(`${BASE}/getList`);
+export const getOrderListBySaleMainId = endpoint<Page & Record<string, unknown>, OrderView[]>(`${BASE}/getListBySaleMainId`);
 export const getOrderDetail = endpoint<{ orderId: Id }, OrderView>(`${BASE}/orderDetail`);
 export const getNoConfirmOrder = endpoint<Record<string, unknown>, OrderView | null>(`${BASE}/getNoConfirmOrder`);
 export const confirmOrder = endpoint<{ orderId: Id }>(`${BASE}/confirmOrder`, { method: 'POST' });
