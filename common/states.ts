@@ -37,3 +37,9 @@ export const LOT = { onSale: 0, held: 1, sold: 2, withdrawn: 3 } as const;
 
 /** `goodsStatus` of a merchant's offer. */
 export const OFFER = { delisted: 0, onSale: 1 } as const;
+
+/** `finishStatus` of a trade settlement (one declared vehicle load): settled by the back office. */
+export const SETTLEMENT = { open: 0, settled: 1 } as const;
+
+/** `hzsConfirmStatus` of a trade settlement: the cooperative's confirmation. */
+export const HZS_CONFIRM = { pending: 0, done: 1 } as const;

@@ -16,6 +16,10 @@
  *   npm run backoffice -- load-sale <settlementId> <price in yuan>
  *   npm run backoffice -- lot-pay <lotId> <1 paid | 2 failed>
  *   npm run backoffice -- lot-deliver <lotId>
+ *   npm run backoffice -- loads
+ *   npm run backoffice -- declare-load <cooperativePhone> <orderId,orderId,...> [veNo]
+ *   npm run backoffice -- confirm-load <settlementId>
+ *   npm run backoffice -- settle-load <settlementId>
  */
 import { existsSync } from 'node:fs';
 import { BizError } from './lib/envelope.ts';
@@ -36,6 +40,7 @@ import { judgeVerification } from './people/verification.ts';
 import { finishDelivery, putLoadOnSale, recordPayment } from './market/buy.ts';
 import { purchaserLots } from './market/listing.ts';
 import { yuanToFen } from './lib/money.ts';
+import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
 
 export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
@@ -54,7 +59,17 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   lots <phone>                  the secondary-market lots the purchaser with this phone bought
   load-sale <settlementId> <yuan>  put a whole load on sale at this price (or change its price)
   lot-pay <lotId> <1|2>         record a bought lot's payment (of a whole load: all its lots): 1 paid, 2 failed
-  lot-deliver <lotId>           finish the delivery of a paid lot (of a whole load: all its lots)`;
+  lot-deliver <lotId>           finish the delivery of a paid lot (of a whole load: all its lots)
+  loads                         trade settlements (declared vehicle loads), newest first
+  declare-load <cooperativePhone> <orderIds> [veNo]
+                                one merchant's orders (ids joined by commas) become one load
+  confirm-load <settlementId>   record the cooperative's confirmation of the load
+  settle-load <settlementId>    settle a confirmed load (sets its finish time)`;
+
+function idList(text: string | undefined): number[] {
+  if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new BackofficeError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
+  return text.split(',').map(Number);
+}
 
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new BackofficeError(`${what} must be a whole number\n${USAGE}`);
@@ -73,7 +88,8 @@ async function asBackoffice<T>(step: () => Promise<T>): Promise<T> {
 
 /** Runs one command line; returns what to print. */
 export async function runBackoffice(db: Db, args: readonly string[]): Promise<string> {
-  const [action, first, second, ...rest] = args;
+  const [action, first, second, third] = args;
+  const rest = args.slice(3);
   switch (action) {
     case 'list': {
       const lines = await listOrders(db, first);
@@ -121,6 +137,21 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
       const lots = await asBackoffice(() => finishDelivery(db, whole(first, 'lotId')));
       return `lots ${lots.map((l) => l.id).join(', ')}: delivered, finished`;
     }
+    case 'loads': {
+      const lines = await listLoads(db);
+      return lines.length ? lines.map((l) => JSON.stringify(l)).join('\n') : 'no settlements';
+    }
+    case 'declare-load': {
+      if (!first) throw new BackofficeError(`cooperativePhone is missing\n${USAGE}`);
+      const load = await declareLoad(db, first, idList(second), third);
+      return `settlement ${load.id} (${load.declareId}): ${load.orders} orders declared`;
+    }
+    case 'confirm-load':
+      await confirmLoad(db, whole(first, 'settlementId'));
+      return `settlement ${first}: confirmed by the cooperative`;
+    case 'settle-load':
+      await settleLoad(db, whole(first, 'settlementId'));
+      return `settlement ${first}: settled`;
     default:
       throw new BackofficeError(USAGE);
   }

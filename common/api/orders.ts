@@ -8,6 +8,7 @@ type Page = { pageNo?: number; pageSize?: number };
 
 export const getOrderList = endpoint<Page & Record<string, unknown>, OrderView[]>(`${BASE}/getList`);
 export const getOrderDetail = endpoint<{ orderId: Id }, OrderDetailView>(`${BASE}/orderDetail`);
+export const getOrderListBySaleMainId = endpoint<Page & Record<string, unknown>, OrderView[]>(`${BASE}/getListBySaleMainId`);
 export const getNoConfirmOrder = endpoint<Record<string, unknown>, OrderView | null>(`${BASE}/getNoConfirmOrder`);
 export const confirmOrder = endpoint<{ orderId: Id }>(`${BASE}/confirmOrder`, { method: 'POST' });
 export const cooperOrder = endpoint<{ orderId: Id }>(`${BASE}/cooperOrder`, { method: 'POST' });

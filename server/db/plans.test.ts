@@ -10,7 +10,8 @@ import { analyze, SEARCH_TERM, SEED_TYPE, seedScale } from '../../bench/seed.ts'
 import { catalogue, parseOrderBy } from '../goods/offers.ts';
 import { listNews, newestNews } from '../news/news.ts';
 import { groupOrders } from '../orders/group.ts';
-import { listOrdersOf } from '../orders/orders.ts';
+import { listOrdersOf, loadOrdersOf } from '../orders/orders.ts';
+import { listSettlements } from '../settlements/settlements.ts';
 import { seedDemo } from './seed.ts';
 import { attachPasswordPool, PasswordPool } from '../auth/passwordPool.ts';
 import { testDatabase } from '../test/helpers.ts';
@@ -24,7 +25,7 @@ const LARGE = /^(tb_order|tb_port_news|tb_goods_transit)\b/;
 
 let opened: OpenDatabase;
 let pool: PasswordPool | undefined;
-let ids: { resident: number; leader: number; merchant: number };
+let ids: { resident: number; leader: number; merchant: number; cooperative: number };
 
 beforeAll(async () => {
   opened = await openDatabase(testDatabase());
@@ -37,7 +38,7 @@ beforeAll(async () => {
   await analyze(opened.db, opened.engine);
   const id = async (phone: string) =>
     (await opened.db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-  ids = { resident: await id('13800000001'), leader: await id('13800000002'), merchant: await id('13800000005') };
+  ids = { resident: await id('13800000001'), leader: await id('13800000002'), merchant: await id('13800000005'), cooperative: await id('13800000006') };
 }, 60_000);
 
 afterAll(async () => {
@@ -104,6 +105,10 @@ const lists: ReadonlyArray<{ name: string; run: (db: Db) => Promise<unknown>; so
   { name: "leader's orders (own and the groups')", run: (db) => listOrdersOf(db, ids.leader, { status: {} }, page) },
   { name: "leader's group orders", run: (db) => groupOrders(db, { id: ids.leader } as Parameters<typeof groupOrders>[1], { status: {} }, page) },
   { name: "merchant's orders", run: (db) => listOrdersOf(db, ids.merchant, { status: {} }, page) },
+  { name: "cooperative's orders (its loads')", run: (db) => listOrdersOf(db, ids.cooperative, { status: {} }, page) },
+  { name: "cooperative's load orders", run: (db) => loadOrdersOf(db, ids.cooperative, { status: { peopleConfirmStatus: 1 } }, page) },
+  { name: "cooperative's settlements", run: (db) => listSettlements(db, { id: ids.cooperative, userType: 6 }, { hzsConfirmStatus: 1, finishStatus: 0 }, page) },
+  { name: "merchant's settlements", run: (db) => listSettlements(db, { id: ids.merchant, userType: 5 }, {}, page) },
   { name: 'catalogue', run: (db) => catalogue(db, { sort: parseOrderBy(undefined) }, page) },
   { name: 'catalogue by price', run: (db) => catalogue(db, { sort: byPrice }, page) },
   { name: 'catalogue of a sub-category', run: (db) => catalogue(db, { goodsType: SEED_TYPE, sort: parseOrderBy(undefined) }, page) },

@@ -10,6 +10,7 @@ import { seedLogistics } from '../logistics/demo.ts';
 import { seedSupply } from '../goods/demo.ts';
 import { seedVerification } from '../people/demo.ts';
 import { seedMarket, seedMarketAccounts } from '../market/demo.ts';
+import { seedSettlements } from '../settlements/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -221,6 +222,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   await seedHome(db);
   await seedMarketAccounts(db);
   await seedOrders(db);
+  await seedSettlements(db);
   await seedLots(db);
   await seedSupply(db);
   await seedVerification(db);

@@ -99,7 +99,7 @@ export function declarationView(i: DeclarationRow): Declaration {
 
 /** The declaration of an order, for any party of the order. */
 export async function declarationOfOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<Declaration> {
-  await orderFor(db, user, orderId, ['buyer', 'leader', 'merchant']);
+  await orderFor(db, user, orderId, ['buyer', 'leader', 'merchant', 'cooperative']);
   const row = await db.selectFrom('tb_import_order').selectAll().where('order_id', '=', orderId).executeTakeFirst();
   if (!row) throw new BizError(MSG_NO_DECLARATION);
   return declarationView(row);

@@ -7,16 +7,18 @@
  */
 import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, parseCooperEntrust } from '../../common/rules.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
-import type { Expression, ExpressionBuilder, Selectable, SelectQueryBuilder, SqlBool, Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
 import { changeOne, engineOf, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { takeFacePass } from '../face/service.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
+import { containsPattern } from '../lib/like.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import type { Page, PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import type { OrderDetailView, OrderView } from '../../common/wire/orders.ts';
+import { followsSettlement, loadsOfCooperative, loadsSettledBy } from '../settlements/settlements.ts';
 
 export type { OrderView };
 
@@ -101,9 +103,9 @@ export function orderView(o: OrderViewRow): OrderView {
 
 /**
  * The ways an account takes part in an order, each as one condition used both to check a single
- * order and to filter lists. Cooperatives and enterprises join here as their markets arrive.
+ * order and to filter lists. The cooperative of an order's load (its settlement) follows it too.
  */
-export type OrderRole = 'buyer' | 'leader' | 'merchant';
+export type OrderRole = 'buyer' | 'leader' | 'merchant' | 'cooperative';
 
 const ROLE_SCOPES: Readonly<Record<OrderRole, (eb: OrderEb, me: number) => Expression<SqlBool>>> = {
   buyer: (eb, me) => eb('tb_order.buy_user_id', '=', me),
@@ -114,9 +116,10 @@ const ROLE_SCOPES: Readonly<Record<OrderRole, (eb: OrderEb, me: number) => Expre
       eb('tb_order.group_id', 'in', eb.selectFrom('tb_group').select('tb_group.id').where('tb_group.leader_user_id', '=', me)),
     ]),
   merchant: (eb, me) => eb('tb_order.merchant_user_id', '=', me),
+  cooperative: (eb, me) => eb('tb_order.sale_main_id', 'in', loadsSettledBy(eb, me)),
 };
 
-const ALL_ROLES: readonly OrderRole[] = ['buyer', 'leader', 'merchant'];
+const ALL_ROLES: readonly OrderRole[] = ['buyer', 'leader', 'merchant', 'cooperative'];
 
 export const inScope = (eb: OrderEb, me: number, roles: readonly OrderRole[] = ALL_ROLES): Expression<SqlBool> =>
   eb.or(roles.map((role) => ROLE_SCOPES[role](eb, me)));
@@ -159,7 +162,10 @@ export function storedImages(text: string | null | undefined): string[] {
 /** What a list may be narrowed by; absent fields do not filter. */
 export interface OrderFilter {
   status: Partial<Record<StatusFilter, number>>;
+  /** One load's orders; the caller must follow the load itself (see `listOrdersOf`). */
   saleMainId?: number;
+  /** Orders whose buyer's name contains this text. */
+  buyUserName?: string;
   /** Which time the date range applies to; default the creation time. */
   timeColumn?: ConfirmTimeColumn;
   /** Inclusive "YYYY-MM-DD HH:mm:ss" bounds. */
@@ -184,7 +190,7 @@ export type ConfirmTimeColumn = (typeof CONFIRM_TIME_COLUMNS)[number];
 
 /** One way of taking part in an order, answered by one (column, create_time, id) index. */
 interface ScopeBranch {
-  column: 'buy_user_id' | 'leader_user_id' | 'group_id' | 'merchant_user_id';
+  column: 'buy_user_id' | 'leader_user_id' | 'group_id' | 'merchant_user_id' | 'sale_main_id';
   value: number;
 }
 
@@ -203,9 +209,14 @@ async function scopeBranches(db: Db, me: number, roles: readonly OrderRole[]): P
       const led = await db.selectFrom('tb_group').select('id').where('leader_user_id', '=', me).execute();
       for (const g of led) branches.push({ column: 'group_id', value: g.id });
     }
+    if (role === 'cooperative') {
+      for (const id of await loadsOfCooperative(db, me)) branches.push({ column: 'sale_main_id', value: id });
+    }
   }
   return branches;
 }
+
+const NO_ORDERS: PagedResult<OrderView> = { data: [], pageCount: 0, dataCount: 0 };
 
 /**
  * One page of the orders the account takes part in (in any of `roles`), newest first. Each branch
@@ -220,6 +231,8 @@ export async function scopedOrders(
   page: Page,
 ): Promise<PagedResult<OrderView>> {
   const branches = await scopeBranches(db, me, roles);
+  // A cooperative of no load takes part in no order.
+  if (branches.length === 0) return { ...NO_ORDERS, data: [] };
   const arm = (i: number) => {
     const own = branches[i] as ScopeBranch;
     let q = db.selectFrom('tb_order').where(own.column, '=', own.value);
@@ -229,6 +242,7 @@ export async function scopedOrders(
       if (value !== undefined && column !== undefined) q = q.where(column, '=', value);
     }
     if (filter.saleMainId !== undefined) q = q.where('sale_main_id', '=', filter.saleMainId);
+    if (filter.buyUserName !== undefined) q = q.where(sql<boolean>`buy_user_name LIKE ${containsPattern(filter.buyUserName)} ESCAPE '\\'`);
     const timeColumn = filter.timeColumn ?? 'create_time';
     if (filter.from !== undefined) q = q.where(timeColumn, '>=', filter.from);
     if (filter.to !== undefined) q = q.where(timeColumn, '<=', filter.to);
@@ -273,9 +287,23 @@ function unionAll<DB, TB extends keyof DB, Row>(parts: SelectQueryBuilder<DB, TB
   return rest.reduce((all, q) => all.unionAll(q), first);
 }
 
-/** One page of the orders the account takes part in, newest first. */
-export function listOrdersOf(db: Db, me: number, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
+
+/**
+ * One page of the orders the account takes part in, newest first. Narrowed to one load, it
+ * answers only for the load's merchant and cooperative: to anyone else the load holds nothing.
+ */
+export async function listOrdersOf(db: Db, me: number, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
+  if (filter.saleMainId !== undefined && !(await followsSettlement(db, me, filter.saleMainId))) return { ...NO_ORDERS, data: [] };
   return scopedOrders(db, me, ALL_ROLES, filter, page);
+}
+
+/**
+ * One page of the orders in the loads the account settles as their cooperative, newest first:
+ * of one load when `saleMainId` is given (which the account must follow), of all otherwise.
+ */
+export async function loadOrdersOf(db: Db, me: number, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {
+  if (filter.saleMainId !== undefined) return listOrdersOf(db, me, filter, page);
+  return scopedOrders(db, me, ['cooperative'], filter, page);
 }
 
 /**

@@ -73,6 +73,16 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: LEADER, method: 'GET', url: `${ONE}/TbOrder/getPeopleOrderList`, fields: { pageNo: 1, pageSize: 10 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbOrder/getPeopleOrderList`, fields: { pageNo: 1, pageSize: 10, upStatus: 0 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbOrder/getPeopleState`, fields: { orderId: 11, groupId: 1 } },
+  // Trade settlements (declared vehicle loads) and their orders.
+  ...[MERCHANT, COOPERATIVE].flatMap((as): AnswerCase[] => [
+    { as, method: 'GET', url: `${ONE}/HtTradeSettlement/getList`, fields: { pageNo: 1, pageSize: 10 } },
+    { as, method: 'GET', url: `${ONE}/HtTradeSettlement/getList`, fields: { pageNo: 2, pageSize: 10, sortType: 25, declTime: '', finishStatus: '', hzsConfirmStatus: '' } },
+    { as, method: 'GET', url: `${ONE}/HtTradeSettlement/getById`, fields: { id: 4 } },
+    { as, method: 'GET', url: `${ONE}/TbOrder/getList`, fields: { pageNo: 1, pageSize: 10, saleMainId: 4 } },
+  ]),
+  { as: COOPERATIVE, method: 'GET', url: `${ONE}/HtTradeSettlement/getList`, fields: { pageNo: 1, pageSize: 10, sortType: 25, declTime: '', finishStatus: 1, hzsConfirmStatus: 1 } },
+  { as: COOPERATIVE, method: 'GET', url: `${ONE}/TbOrder/getListBySaleMainId`, fields: { pageNo: 1, pageSize: 10, saleMainId: 4, buyUserName: '' } },
+  { as: COOPERATIVE, method: 'GET', url: `${ONE}/TbOrder/getListBySaleMainId`, fields: { pageNo: 1, pageSize: 10, buyUserName: '阮', peopleConfirmStatus: 1, upStatus: 2, resaleStatus: '' } },
   // Supply.
   { as: LEADER, method: 'GET', url: `${ONE}/TbTradeArea/getList`, fields: { pageNo: 1, pageSize: 20 } },
   { as: MERCHANT, method: 'GET', url: `${ONE}/TbGoodsUnits/getList` },

@@ -11,6 +11,7 @@ import {
   confirmOrder,
   CONFIRM_TIME_COLUMNS,
   listOrdersOf,
+  loadOrdersOf,
   nextOrderToConfirm,
   orderDetail,
   refundOrder,
@@ -19,7 +20,8 @@ import {
 } from '../../../orders/orders.ts';
 import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
-import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, ROLES, Type } from '../../contract.ts';
+import { MSG_COOPERATIVES_VIEW } from '../../../settlements/settlements.ts';
+import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
 
 const Status = () => Type.Optional(Int({ minimum: 0, maximum: 9 }));
 /** The status filters of a list; empty texts mean "no filter". */
@@ -43,6 +45,7 @@ const ListParams = Params({
   dateBegin: Type.Optional(Day('dateBegin')),
   dateEnd: Type.Optional(Day('dateEnd')),
 });
+const LoadParams = Params({ ...PAGE, ...STATUS, saleMainId: Type.Optional(Id()), buyUserName: Type.Optional(Text(50)) });
 const OrderId = Params({ orderId: Id() });
 const RecordId = Params({ id: Id() });
 
@@ -80,6 +83,13 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(OrderView) } } }, async (request) =>
     okPage(await listOrdersOf(app.db, request.user.id, orderFilter(request.query), pageOf(request.query, 10))),
   );
+
+  // The residents' orders of the cooperative's loads: of one load, or of all when none is named.
+  // A load the cooperative does not settle holds nothing for it.
+  app.get('/getListBySaleMainId', { config: { roles: [ROLES.cooperative], deny: MSG_COOPERATIVES_VIEW }, schema: { querystring: LoadParams, response: { 200: Paged(OrderView) } } }, async (request) => {
+    const q = request.query;
+    return okPage(await loadOrdersOf(app.db, request.user.id, { status: statusOf(q), saleMainId: q.saleMainId, buyUserName: q.buyUserName }, pageOf(q, 10)));
+  });
 
   app.get('/orderDetail', { config, schema: { querystring: OrderId, response: { 200: Envelope(OrderDetailView) } } }, async (request) =>
     ok(await orderDetail(app.db, request.user, request.query.orderId)),
