@@ -7,6 +7,7 @@ import type { Db } from './index.ts';
 import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
 import { seedLots, seedOrders } from '../orders/demo.ts';
 import { seedSupply } from '../goods/demo.ts';
+import { RESALE_DEMO_ACCOUNTS, seedResale, seedResaleAccounts } from '../resale/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -219,6 +220,8 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   await seedOrders(db);
   await seedLots(db);
   await seedSupply(db);
+  await seedResaleAccounts(db);
+  await seedResale(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }
@@ -231,7 +234,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
 export const DEMO_FACE_HASH = '000000000000c001c003e00380068006e007e00720070003c003800100000000';
 
 async function seedDemoFaces(db: Db): Promise<void> {
-  const phones = [...DEMO_ACCOUNTS.map((a) => a.phone), ...HOME_DEMO_ACCOUNTS.map((a) => a.phone)];
+  const phones = [...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS].map((a) => a.phone);
   const enrolled = await db
     .selectFrom('app_user')
     .select('id')

@@ -26,6 +26,11 @@ import tbGoodsTypeRoutes from './level-one-server/app/TbGoodsType.ts';
 import tbGoodsRoutes from './level-one-server/app/TbGoods.ts';
 import tbTradeAreaRoutes from './level-one-server/app/TbTradeArea.ts';
 import tbGoodsUnitsRoutes from './level-one-server/app/TbGoodsUnits.ts';
+import walletManageRoutes from './level-one-server/app/WalletManage.ts';
+import tbWalletTopupRoutes from './level-one-server/app/TbWalletTopup.ts';
+import tbOrdersRoutes from './level-two-server/app/TbOrders.ts';
+import tbItemRulesRoutes from './level-two-server/app/TbItemRules.ts';
+import tbFeeItemRoutes from './level-two-server/app/TbFeeItem.ts';
 
 /** URL roots of the backend services; everything else is the app itself or a served file. */
 export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-server/', '/transport-server/'];
@@ -60,6 +65,11 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/level-one-server/app/TbGoods', tbGoodsRoutes],
   ['/level-one-server/app/TbTradeArea', tbTradeAreaRoutes],
   ['/level-one-server/app/TbGoodsUnits', tbGoodsUnitsRoutes],
+  ['/level-one-server/app/WalletManage', walletManageRoutes],
+  ['/level-one-server/app/TbWalletTopup', tbWalletTopupRoutes],
+  ['/level-two-server/app/TbOrders', tbOrdersRoutes],
+  ['/level-two-server/app/TbItemRules', tbItemRulesRoutes],
+  ['/level-two-server/app/TbFeeItem', tbFeeItemRoutes],
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {

@@ -20,9 +20,11 @@ const MERCHANT = '13800000005';
 const COOPERATIVE = '13800000006';
 const LONER = '13800000007';
 const UNVERIFIED = '13800000009';
+const POINTLESS = '13800000011';
 
 const ONE = '/level-one-server/app';
 const ADMIN = '/sp-admin/app';
+const TWO = '/level-two-server/app';
 
 export const ANSWER_CASES: readonly AnswerCase[] = [
   // Public.
@@ -81,12 +83,24 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: MERCHANT, method: 'GET', url: `${ONE}/TbGoodsTransit/getById`, fields: { id: 1 } },
   { as: LEADER, method: 'GET', url: '/level-one-server/TbGoodsTransit/getById', fields: { id: 1 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/getList` },
+  // The wallet and the leader's resale.
+  ...['', 1, 2, 3].map((tagType): AnswerCase => ({ as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/getList`, fields: { pageNo: 1, pageSize: 10, status: 2, tagType } })),
+  { as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/getWalletRecordById`, fields: { id: 4 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/getTopDownById`, fields: { id: 3 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/TbWalletTopup/getById`, fields: { id: 1 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/TbWalletTopup/getByPrePayId`, fields: { prePayId: 'wxdemo010000' } },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbOrders/getLeaderOrderList`, fields: { pageNo: 1, pageSize: 10 } },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbOrders/getByLevelOneOrderId`, fields: { levelOneOrderId: 11 } },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbItemRules/getAllList` },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbFeeItem/getList` },
   // Steps, last: their answers on the demo records.
   { as: LEADER, method: 'POST', url: `${ONE}/TbGoodsCart/addGoodsInShopCart`, fields: { publishGoodsId: 23 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/getList` },
   { as: LEADER, method: 'POST', url: `${ONE}/TbGoodsTransit/purchaseLevelOntGoodsTransit`, fields: { goodsTransitId: 22 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/cleanCart/` },
   { as: LONER, method: 'POST', url: `${ONE}/TbPeople/joinGroup`, fields: { groupId: 1 } },
+  { as: POINTLESS, method: 'GET', url: `${ONE}/TbOrder/up`, fields: { id: 20, upPrice: 3250 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/topdownSave`, fields: { amount: 0.5, goodsName: '服务点兑现' } },
   { as: null, method: 'GET', url: `${ADMIN}/AppUser/getPhoneSmsCode`, fields: { phone: '13900000001' } },
   { as: RESIDENT, method: 'GET', url: `${ADMIN}/AppUser/logout` },
 ];
