@@ -47,3 +47,11 @@ export function feeAmount(item: { feeType?: unknown; percent?: unknown; feeMoney
   if (type === FEE_TYPE.perTransaction) return item.feeMoney === null || item.feeMoney === undefined ? '' : String(item.feeMoney);
   return percentOf(item.percent, price);
 }
+
+const TYPE_NAMES: Readonly<Record<number, string>> = { 1: '按交易额收取', 2: '按次收取', 3: '按吨收取' };
+
+/** "按交易额收取", "按次收取" or "按吨收取" for the types the page knows; empty otherwise. */
+export function feeTypeName(feeType: unknown, types: readonly number[] = [1, 2, 3]): string {
+  const type = Number(feeType);
+  return types.includes(type) ? (TYPE_NAMES[type] ?? '') : '';
+}
