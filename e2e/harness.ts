@@ -75,7 +75,7 @@ export interface Stack {
 export async function startStack(browser: Browser): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
   cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true, paymentSandbox: true });
   // 127.0.0.1 is a secure context, which Web Crypto and the camera need.
   const url = `http://127.0.0.1:${server.port}/`;
   const context = await browser.newContext(PHONE);

@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { addressFromEnv } from '../server/db/index.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { VERIFY_DEMO_ACCOUNTS } from '../server/people/demo.ts';
+import { RESALE_DEMO_ACCOUNTS } from '../server/resale/demo.ts';
 import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { startServer, trustProxyFromEnv } from '../server/main.ts';
 import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
@@ -58,6 +59,8 @@ const server = await startServer({
   trustProxy: trustProxyFromEnv(process.env.VELMORA_TRUST_PROXY),
   // A crowd of sign-ins is refused while the event loop is 70 % busy: other clients keep their pace.
   passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
+  // Top-ups are paid in the web sandbox sheet; VELMORA_PAYMENT_SANDBOX=0 for a server without it.
+  paymentSandbox: process.env.VELMORA_PAYMENT_SANDBOX !== '0',
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
@@ -65,7 +68,7 @@ console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openap
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}\n`);
 console.log('Demo accounts (one shared password):');
-console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
+console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {
   console.log('The demo offers no app update; start with VELMORA_UPDATE_VERSION=1.2.0 to have the home tab offer one.\n');
 } else {

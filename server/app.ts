@@ -54,6 +54,11 @@ export interface BuildAppOptions {
   trustProxy?: string | number;
   /** The password hashing threads and their queue; the defaults suit production. */
   passwords?: PasswordPoolOptions;
+  /**
+   * Payments through the web sandbox, confirmed by the app itself (the demo and the tests). Off
+   * unless asked for: with it on, anyone signed in can credit points to themselves.
+   */
+  paymentSandbox?: boolean;
 }
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
@@ -122,6 +127,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
   app.decorate('uploadDir', uploadDir);
+  app.decorate('paymentSandbox', opts.paymentSandbox ?? false);
   app.decorate('sessionRules', {
     ttlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     idleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,

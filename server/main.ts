@@ -27,6 +27,8 @@ export interface StartOptions {
   trustProxy?: string | number;
   /** The password threads, their queue and the event loop's share for sign-ins. */
   passwords?: PasswordPoolOptions;
+  /** See `BuildAppOptions.paymentSandbox`. */
+  paymentSandbox?: boolean;
 }
 
 /**
@@ -61,6 +63,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     apiDocsPage: opts.apiDocsPage,
     trustProxy: opts.trustProxy,
     passwords: opts.passwords,
+    paymentSandbox: opts.paymentSandbox,
   });
   let seeded = false;
   try {

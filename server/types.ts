@@ -26,6 +26,8 @@ declare module 'fastify' {
     uploadRules: UploadRules;
     /** Every API route as it declared itself, in registration order. */
     contracts: RouteContract[];
+    /** The web sandbox stands in for WeChat Pay: its confirmation route is served. */
+    paymentSandbox: boolean;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
   }

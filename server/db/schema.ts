@@ -510,6 +510,37 @@ export interface TbAddressTable {
   update_time: string;
 }
 
+/** One movement of service points; `status` 1 is a top-up not yet paid. */
+export interface TbWalletRecordTable {
+  id: Id;
+  people_id: number;
+  tag_type: number;
+  status: Generated<number>;
+  amount_fen: number;
+  before_fen: number | null;
+  after_fen: number | null;
+  out_trade_no: string;
+  prepay_id: string | null;
+  transaction_id: Generated<string>;
+  order_id: number | null;
+  record_time: string;
+  create_time: string;
+  update_time: string;
+}
+
+/** A fee rule (kind 1) or fee item (kind 2); rates in thousandths of a per cent. */
+export interface TbFeeItemTable {
+  id: Id;
+  kind: number;
+  name: string;
+  company_name: Generated<string>;
+  fee_type: number;
+  percent_milli: Generated<number>;
+  fee_money_fen: Generated<number>;
+  sort: Generated<number>;
+  create_time: string;
+}
+
 export interface MigrationTable {
   version: string;
   applied_at: string;
@@ -554,5 +585,7 @@ export interface Database {
   tb_vehicle: TbVehicleTable;
   tb_car_record: TbCarRecordTable;
   tb_address: TbAddressTable;
+  tb_wallet_record: TbWalletRecordTable;
+  tb_fee_item: TbFeeItemTable;
   velmora_migrations: MigrationTable;
 }

@@ -11,6 +11,7 @@ import { seedSupply } from '../goods/demo.ts';
 import { seedVerification } from '../people/demo.ts';
 import { seedMarket, seedMarketAccounts } from '../market/demo.ts';
 import { seedSettlements } from '../settlements/demo.ts';
+import { RESALE_DEMO_ACCOUNTS, seedResale, seedResaleAccounts } from '../resale/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -229,6 +230,8 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   await seedMarket(db);
   await linkDemoOrders(db);
   await seedLogistics(db);
+  await seedResaleAccounts(db);
+  await seedResale(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }
@@ -241,7 +244,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
 export const DEMO_FACE_HASH = '000000000000c001c003e00380068006e007e00720070003c003800100000000';
 
 async function seedDemoFaces(db: Db): Promise<void> {
-  const phones = [...DEMO_ACCOUNTS.map((a) => a.phone), ...HOME_DEMO_ACCOUNTS.map((a) => a.phone)];
+  const phones = [...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS].map((a) => a.phone);
   const enrolled = await db
     .selectFrom('app_user')
     .select('id')

@@ -51,7 +51,8 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
 export async function apiDocumentText(): Promise<string> {
   const { buildApp } = await import('../app.ts');
   const { generateKeyPair } = await import('./keys.ts');
-  const app = await buildApp({ dbFile: ':memory:', keyPair: generateKeyPair() });
+  // With the payment sandbox, so its confirmation route (served only while it is on) is listed too.
+  const app = await buildApp({ dbFile: ':memory:', keyPair: generateKeyPair(), paymentSandbox: true });
   try {
     await app.ready();
     return `${JSON.stringify(app.swagger(), null, 2)}\n`;

@@ -34,6 +34,10 @@ import tbVehicleRoutes from './transport-server/app/TbVehicle.ts';
 import tbCarRecordRoutes from './transport-server/app/TbCarRecord.ts';
 import tbDriverRoutes from './transport-server/app/TbDriver.ts';
 import tbFavoriteContactsRoutes from './transport-server/app/TbFavoriteContacts.ts';
+import walletManageRoutes from './level-one-server/app/WalletManage.ts';
+import tbWalletTopupRoutes from './level-one-server/app/TbWalletTopup.ts';
+import tbItemRulesRoutes from './level-two-server/app/TbItemRules.ts';
+import tbFeeItemRoutes from './level-two-server/app/TbFeeItem.ts';
 
 /** URL roots of the backend services; everything else is the app itself or a served file. */
 export const API_PREFIXES = ['/sp-admin/', '/level-one-server/', '/level-two-server/', '/transport-server/'];
@@ -76,6 +80,10 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/transport-server/app/TbCarRecord', tbCarRecordRoutes],
   ['/transport-server/app/TbDriver', tbDriverRoutes],
   ['/transport-server/app/TbFavoriteContacts', tbFavoriteContactsRoutes],
+  ['/level-one-server/app/WalletManage', walletManageRoutes],
+  ['/level-one-server/app/TbWalletTopup', tbWalletTopupRoutes],
+  ['/level-two-server/app/TbItemRules', tbItemRulesRoutes],
+  ['/level-two-server/app/TbFeeItem', tbFeeItemRoutes],
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {

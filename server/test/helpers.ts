@@ -31,7 +31,7 @@ export function testDatabase(): DatabaseAddress {
  */
 export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
   const own = opts.database !== undefined || (opts.dbFile !== undefined && opts.dbFile !== ':memory:');
-  const app = await buildApp({ keyPair: testKeyPair(), ...opts, database: own ? opts.database : testDatabase() });
+  const app = await buildApp({ keyPair: testKeyPair(), paymentSandbox: true, ...opts, database: own ? opts.database : testDatabase() });
   await seedDemo(app.db);
   return app;
 }

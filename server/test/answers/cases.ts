@@ -20,6 +20,7 @@ const MERCHANT = '13800000005';
 const COOPERATIVE = '13800000006';
 const LONER = '13800000007';
 const UNVERIFIED = '13800000009';
+const POINTLESS = '13800000011';
 
 const ONE = '/level-one-server/app';
 const ADMIN = '/sp-admin/app';
@@ -116,6 +117,16 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: MERCHANT, method: 'GET', url: '/level-two-server/app/address/getList', fields: { pageNo: 1, pageSize: 10 } },
   { as: PURCHASER, method: 'GET', url: '/level-two-server/app/address/getList', fields: { pageNo: 2, pageSize: 10 } },
   { as: MERCHANT, method: 'GET', url: '/level-two-server/app/address/getById/1' },
+  // The wallet and the leader's resale.
+  ...['', 1, 2, 3].map((tagType): AnswerCase => ({ as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/getList`, fields: { pageNo: 1, pageSize: 10, status: 2, tagType } })),
+  { as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/getWalletRecordById`, fields: { id: 4 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/getTopDownById`, fields: { id: 3 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/TbWalletTopup/getById`, fields: { id: 1 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/TbWalletTopup/getByPrePayId`, fields: { prePayId: 'wxdemo010000' } },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbOrders/getLeaderOrderList`, fields: { pageNo: 1, pageSize: 10 } },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbOrders/getByLevelOneOrderId`, fields: { levelOneOrderId: 11 } },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbItemRules/getAllList` },
+  { as: LEADER, method: 'GET', url: `${TWO}/TbFeeItem/getList` },
   // Steps, last: their answers on the demo records.
   { as: MERCHANT, method: 'JSON', url: '/transport-server/app/TbVehicle/informDriver', fields: { orderId: 2, vehicleId: 5, loadingAddress: '广西壮族自治区 防城港市 东兴市 北仑大道1号' } },
   { as: DRIVER, method: 'JSON', url: '/transport-server/app/TbDriver/driverAgree', fields: { carRecordId: 1, orderNo: 0 } },
@@ -132,6 +143,8 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: PURCHASER, method: 'POST', url: `${TWO}/TbOrders/purchaserBuyWhole`, fields: { ids: '2' } },
   { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrdersCart/deleteByIds/` },
   { as: LONER, method: 'POST', url: `${ONE}/TbPeople/joinGroup`, fields: { groupId: 1 } },
+  { as: POINTLESS, method: 'GET', url: `${ONE}/TbOrder/up`, fields: { id: 20, upPrice: 3250 } },
+  { as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/topdownSave`, fields: { amount: 0.5, goodsName: '服务点兑现' } },
   { as: null, method: 'GET', url: `${ADMIN}/AppUser/getPhoneSmsCode`, fields: { phone: '13900000001' } },
   { as: RESIDENT, method: 'GET', url: `${ADMIN}/AppUser/logout` },
 ];

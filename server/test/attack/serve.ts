@@ -4,5 +4,5 @@ import { startServer } from '../../main.ts';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: serve.ts <dataDir>');
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seed: true });
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seed: true, paymentSandbox: true });
 console.log(`READY ${server.port}`);

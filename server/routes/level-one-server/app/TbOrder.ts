@@ -21,6 +21,7 @@ import {
 import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
 import { MSG_COOPERATIVES_VIEW } from '../../../settlements/settlements.ts';
+import { listOrder } from '../../../resale/resale.ts';
 import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
 
 const Status = () => Type.Optional(Int({ minimum: 0, maximum: 9 }));
@@ -128,6 +129,12 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
     await delistOrder(app.db, request.user, request.query.id);
     return ok(null, { msg: '下架成功' });
   });
+
+  // The leader lists the order at `upPrice` (the page sends the declared amount); the answer is
+  // the service points charged, which the page subtracts from its copy of the balance.
+  app.get('/up', { config: { roles: [ROLES.leader], deny: '仅组长可上架商品' }, schema: { querystring: Params({ id: Id(), upPrice: Text(20) }), response: { 200: Envelope(Type.Number()) } } }, async (request) =>
+    ok(await listOrder(app.db, request.user, request.query.id, request.query.upPrice), { msg: '上架成功' }),
+  );
 
   app.post('/orderRefund', { config, schema: { body: RecordId, response: { 200: Done } } }, async (request) => {
     await refundOrder(app.db, request.user, request.body.id);

@@ -1,12 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LotView } from '../../../../common/wire/market.ts';
+import { LeaderLot } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { parseIdList } from '../../../goods/cart.ts';
 import { buyLoads, buyLots, MSG_PURCHASERS_ONLY } from '../../../market/buy.ts';
 import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../market/listing.ts';
-import { ANY_ROLE, Done, Envelope, OneOf, PAGE, Paged, pageOf, Params, ROLES, Text, Type } from '../../contract.ts';
+import { changeResalePrice, leaderLots, liveLotOf, payLotTax } from '../../../resale/resale.ts';
+import { ANY_ROLE, Done, Envelope, Id, OneOf, PAGE, Paged, pageOf, Params, ROLES, Text, Type } from '../../contract.ts';
+
+const MSG_LEADERS_RESELL = '仅组长可管理转售商品';
 
 /** /level-two-server/app/TbOrders/* — secondary-market lots. */
 const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
@@ -60,6 +64,27 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
     return okPage(await purchaserOrders(app.db, request.user, { orderFinish: flag(q.orderFinish), isDelivery: flag(q.isDelivery) }, pageOf(q, 10)));
   });
   // ---- end of the purchaser's market ----
+  // ---- The leader's own lots ----
+  const leaders = { roles: [ROLES.leader], deny: MSG_LEADERS_RESELL };
+
+  app.get('/getLeaderOrderList', { config: leaders, schema: { querystring: Params({ ...PAGE }), response: { 200: Paged(LeaderLot) } } }, async (request) =>
+    okPage(await leaderLots(app.db, request.user, pageOf(request.query, 10))),
+  );
+
+  app.get('/getByLevelOneOrderId', { config: leaders, schema: { querystring: Params({ levelOneOrderId: Id() }), response: { 200: Envelope(LeaderLot) } } }, async (request) =>
+    ok(await liveLotOf(app.db, request.user, request.query.levelOneOrderId)),
+  );
+
+  // The price is checked by the domain in its own words (above 0, at most two decimals).
+  app.get('/updateResalePrice', { config: leaders, schema: { querystring: Params({ id: Id(), resalePrice: Text(20) }), response: { 200: Done } } }, async (request) => {
+    await changeResalePrice(app.db, request.user, request.query.id, request.query.resalePrice);
+    return ok(null, { msg: '修改成功' });
+  });
+
+  app.get('/payTax', { config: leaders, schema: { querystring: Params({ id: Id() }), response: { 200: Done } } }, async (request) => {
+    await payLotTax(app.db, request.user, request.query.id);
+    return ok(null, { msg: '缴费成功' });
+  });
 };
 
 export default tbOrdersRoutes;

@@ -1,0 +1,15 @@
+/** How the wallet shows a movement: its sign, colour and detail page, by `tagType`. */
+export interface RecordKind {
+  sign: '+' | '-';
+  tone: 'green' | 'red' | 'brown';
+  detail: string;
+}
+
+export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
+  '1': { sign: '+', tone: 'green', detail: '/pages/wallet/topup/detail' },
+  '2': { sign: '-', tone: 'red', detail: '/pages/wallet/topdown/detail' },
+  '3': { sign: '-', tone: 'brown', detail: '/pages/wallet/detail' },
+};
+
+/** The kind of a record, or undefined for a `tagType` other than 1, 2 or 3. */
+export const kindOf = (tagType: unknown): RecordKind | undefined => RECORD_KINDS[String(tagType ?? '').trim()];

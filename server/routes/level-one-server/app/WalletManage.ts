@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DeductionRecord, PaymentOrder, TopdownRecord, WalletRecord } from '../../../../common/wire/wallet.ts';
+import { ok } from '../../../lib/envelope.ts';
+import { okPage } from '../../../lib/paging.ts';
+import {
+  cashOut,
+  createTopup,
+  deductionRecord,
+  TOPDOWN_BURST_RULES,
+  topdownById,
+  TOPUP_BURST_RULES,
+  walletRecords,
+} from '../../../wallet/wallet.ts';
+import { Done, Envelope, Id, Int, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+
+export const MSG_WALLET_ROLES = '仅边民和组长拥有服务点数';
+
+/** /level-one-server/app/WalletManage/* — the caller's own service points and their movements. */
+const walletManageRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const config = { roles: [ROLES.resident, ROLES.leader], deny: MSG_WALLET_ROLES };
+
+  // `peopleId` is sent along but not read: the records are the caller's own. `status` 2 (the only
+  // value the app sends) is what the list shows anyway: movements that took place.
+  const ListParams = Params({ ...PAGE, status: Type.Optional(Int({ minimum: 0, maximum: 9 })), tagType: Type.Optional(Int({ minimum: 1, maximum: 3 })) });
+  app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(WalletRecord) } } }, async (request) =>
+    okPage(await walletRecords(app.db, request.user, request.query.tagType, pageOf(request.query, 10))),
+  );
+
+  const RecordId = Params({ id: Id() });
+  app.get('/getWalletRecordById', { config, schema: { querystring: RecordId, response: { 200: Envelope(DeductionRecord) } } }, async (request) =>
+    ok(await deductionRecord(app.db, request.user, request.query.id)),
+  );
+
+  app.get('/getTopDownById', { config, schema: { querystring: RecordId, response: { 200: Envelope(TopdownRecord) } } }, async (request) =>
+    ok(await topdownById(app.db, request.user, request.query.id)),
+  );
+
+  // `goodsName` is the page's own label and not read. The amounts are checked by the domain in
+  // its own words: whole points for a top-up, up to two decimals for a cash-out.
+  const AmountParams = Params({ amount: Type.Optional(Text(20)) });
+  // Each request is its own payment order; nothing is credited until it is paid.
+  app.get('/topupSave', { config: { ...config, countsEach: TOPUP_BURST_RULES }, schema: { querystring: AmountParams, response: { 200: Envelope(PaymentOrder) } } }, async (request) =>
+    ok(await createTopup(app.db, request.user, request.query.amount)),
+  );
+
+  // Each request is its own cash-out; the balance decides how many of a burst go through.
+  app.get('/topdownSave', { config: { ...config, countsEach: TOPDOWN_BURST_RULES }, schema: { querystring: AmountParams, response: { 200: Done } } }, async (request) => {
+    await cashOut(app.db, request.user, request.query.amount);
+    return ok(null, { msg: '兑现成功' });
+  });
+};
+
+export default walletManageRoutes;
