@@ -7,6 +7,7 @@ import type { Db } from './index.ts';
 import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
 import { seedLots, seedOrders } from '../orders/demo.ts';
 import { seedSupply } from '../goods/demo.ts';
+import { seedDemands } from '../demands/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -219,6 +220,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   await seedOrders(db);
   await seedLots(db);
   await seedSupply(db);
+  await seedDemands(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }

@@ -81,6 +81,11 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: MERCHANT, method: 'GET', url: `${ONE}/TbGoodsTransit/getById`, fields: { id: 1 } },
   { as: LEADER, method: 'GET', url: '/level-one-server/TbGoodsTransit/getById', fields: { id: 1 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/getList` },
+  // Purchase demands.
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getAppList', fields: { pageNo: 1, pageSize: 10 } },
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getAppList', fields: { pageNo: 2, pageSize: 10 } },
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getAppList', fields: { pageNo: 1, pageSize: 10, isRelease: 1, isOrders: 1, isConfirm: 0 } },
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getById', fields: { id: 12 } },
   // Steps, last: their answers on the demo records.
   { as: LEADER, method: 'POST', url: `${ONE}/TbGoodsCart/addGoodsInShopCart`, fields: { publishGoodsId: 23 } },
   { as: LEADER, method: 'GET', url: `${ONE}/TbGoodsCart/getList` },
