@@ -103,7 +103,7 @@ describe('purchase demands', () => {
     ['a zero quantity', { goodsQuantity: '0' }, '数量应大于0'],
     ['a quantity of four decimals', { goodsQuantity: '1.2345' }, '数量格式不正确'],
     ['no such day', { arrivalTime: '2027-02-30' }, '到货日期格式不正确'],
-  ])('refuses a demand with %s', async (_, patch, msg) => {
+  ] as Array<[string, Record<string, string>, string]>)('refuses a demand with %s', async (_, patch, msg) => {
     const other = Number((await row(app, "SELECT id FROM tb_trade_area WHERE name = '峒中互市区'"))?.id);
     const sent = { ...form, ...patch, ...(patch.tradeAreaId === 'OTHER' ? { tradeAreaId: other } : {}) };
     const count = Number((await row(app, 'SELECT count(*) AS n FROM tb_goods_demand'))?.n);
