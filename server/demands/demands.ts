@@ -213,7 +213,10 @@ async function announce(trx: DbOrTrx, demandId: number): Promise<void> {
     .execute();
   if (leaders.length === 0) return;
   const view = demandView(demand);
-  const url = `${QUOTATION_PAGE}?item=${encodeURIComponent(JSON.stringify(view))}`;
+  // Every leader of the area reads the link: the purchaser's delivery address and receiver stay
+  // out of it until one of them has taken the demand.
+  const { addressName: _address, name: _receiver, phone: _phone, ...shown } = view;
+  const url = `${QUOTATION_PAGE}?item=${encodeURIComponent(JSON.stringify(shown))}`;
   const contents = `收购商发布了求购信息：${view.tradeAreaName}「${view.goodsName}」${view.goodsQuantity}${view.goodsUnit}，到货日期${view.arrivalTime}，点击报价接单。`;
   const now = nowText();
   await trx

@@ -92,7 +92,10 @@ describe('purchase demands', () => {
       expect(list).toHaveLength(n + 1);
       const url = String(list.at(-1)?.url);
       expect(url.startsWith(`${QUOTATION_PAGE}?item=`)).toBe(true);
-      expect(JSON.parse(decodeURIComponent(url.slice(url.indexOf('=') + 1)))).toMatchObject({ id, purchaserId: purchaser.id, goodsName: '越南花生' });
+      const item = JSON.parse(decodeURIComponent(url.slice(url.indexOf('=') + 1)));
+      expect(item).toMatchObject({ id, purchaserId: purchaser.id, goodsName: '越南花生', goodsQuantity: 120.5, isRelease: 1 });
+      // The receiver and the delivery address are not for every leader of the area.
+      expect(['addressName', 'name', 'phone'].filter((k) => k in item)).toEqual([]);
     }
   });
 
