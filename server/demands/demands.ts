@@ -7,7 +7,7 @@
 import type { Selectable } from 'kysely';
 import type { DemandView } from '../../common/wire/demands.ts';
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
-import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
+import { changed, changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbGoodsDemandTable } from '../db/schema.ts';
 import { goodsRecord, tradeArea } from '../goods/catalogue.ts';
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
@@ -163,13 +163,13 @@ export async function addDemand(db: Db, user: Pick<AppUser, 'id' | 'name'>, inpu
 /** The purchaser's own demand rewritten from the form, while no leader has taken it. */
 export async function updateDemand(db: Db, user: Pick<AppUser, 'id'>, id: number, input: DemandInput): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const before = await ownDemand(trx, user, id);
-    const form = await readForm(trx, input);
+    await ownDemand(trx, user, id);
+    const { is_release: isRelease, ...form } = await readForm(trx, input);
     await changeOne(
       trx.updateTable('tb_goods_demand').set({ ...form, update_time: nowText() }).where('id', '=', id).where('purchaser_user_id', '=', user.id).where('is_orders', '=', 0),
       MSG_DEMAND_TAKEN,
     );
-    if (form.is_release === 1 && before.is_release === 0) await announce(trx, id);
+    await setRelease(trx, id, isRelease);
   });
 }
 
@@ -177,12 +177,32 @@ export async function updateDemand(db: Db, user: Pick<AppUser, 'id'>, id: number
 export async function changeDemandState(db: Db, user: Pick<AppUser, 'id'>, id: number, isRelease: 0 | 1): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const before = await ownDemand(trx, user, id);
-    await changeOne(
-      trx.updateTable('tb_goods_demand').set({ is_release: isRelease, update_time: nowText() }).where('id', '=', id).where('purchaser_user_id', '=', user.id).where('is_orders', '=', 0),
-      MSG_DEMAND_TAKEN,
-    );
-    if (isRelease === 1 && before.is_release === 0) await announce(trx, id);
+    if (before.is_orders === 1) throw new BizError(MSG_DEMAND_TAKEN);
+    await setRelease(trx, id, isRelease);
   });
+}
+
+/**
+ * Sets the publication flag of a demand no leader has taken. The write names the flag it changes
+ * from, so of two publications at once only the one that changed it announces the demand; asking
+ * for the state the demand is already in changes nothing.
+ */
+async function setRelease(trx: DbOrTrx, id: number, isRelease: 0 | 1): Promise<void> {
+  const flipped = changed(
+    await trx
+      .updateTable('tb_goods_demand')
+      .set({ is_release: isRelease, update_time: nowText() })
+      .where('id', '=', id)
+      .where('is_orders', '=', 0)
+      .where('is_release', '=', isRelease === 1 ? 0 : 1)
+      .executeTakeFirst(),
+  );
+  if (flipped === 1) {
+    if (isRelease === 1) await announce(trx, id);
+    return;
+  }
+  const now = await trx.selectFrom('tb_goods_demand').select(['is_orders', 'is_release']).where('id', '=', id).executeTakeFirst();
+  if (!now || now.is_orders === 1 || now.is_release !== isRelease) throw new BizError(MSG_DEMAND_TAKEN);
 }
 
 /** Deletes the purchaser's own demand while it is not published (so never a taken one). */

@@ -99,6 +99,16 @@ describe('purchase demands', () => {
     }
   });
 
+  it('announces a demand once, however many publications arrive at once', async () => {
+    const id = await add(0);
+    const before = (await tradeMessages(leader)).length;
+    const answers = await Promise.all(Array.from({ length: 4 }, () => call(app, purchaser, 'POST', `${API}/changeState`, { id, isRelease: 1 })));
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 200]);
+    expect((await tradeMessages(leader)).length).toBe(before + 1);
+    expect(await call(app, purchaser, 'POST', `${API}/update`, { ...form, id, isRelease: 1 })).toMatchObject({ code: 200 });
+    expect((await tradeMessages(leader)).length).toBe(before + 1);
+  });
+
   it.each([
     ['no address', { addressName: '' }, '请选择一个收货地址'],
     ['no trade area', { tradeAreaId: '' }, '请选择互市区'],
