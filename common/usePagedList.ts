@@ -31,6 +31,11 @@ export interface PagedListOptions<T> {
   onAnswer?: (res: Envelope<T[]>) => void;
   /** The request's `loading` option; lists that fill a page keep the default "false". */
   loading?: string;
+  /**
+   * A record's identity. With it, an appended page never repeats a record already shown, so a
+   * page can change cards in place (see `forget`) and still page on without gaps.
+   */
+  key?: (row: T) => unknown;
 }
 
 export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>) {
@@ -45,6 +50,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const failedPage = ref<number | null>(null);
   const page = currentPage();
   let inFlight = 0;
+  // Records shown that have since left the backend's list (deleted, or no longer matching the
+  // filter): the backend's later records moved up by as many places.
+  let gone = 0;
 
   /**
    * A first page that does not fill the screen would never be scrolled to its end: while the
@@ -77,6 +85,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
         // An answer without records leaves a replacing list as it was.
         if (mode === 'replace' || (mode === 'search' && pageNo === 1)) {
           if (Array.isArray(res.data)) list.value = rows;
+        } else if (options.key) {
+          const keyOf = options.key;
+          const shown = new Set(list.value.map(keyOf));
+          list.value = [...list.value, ...rows.filter((row) => !shown.has(keyOf(row)))];
         } else list.value = [...list.value, ...rows];
         paged = true;
         options.onAnswer?.(res);
@@ -94,6 +106,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     inFlight = 0;
     more.value = true;
     failedPage.value = null;
+    gone = 0;
     params.pageNo = 1;
     // A search keeps what it shows until its answer arrives.
     if (mode !== 'search') list.value = [];
@@ -103,8 +116,18 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   function loadMore(): void {
     // After a failure the footer's retry (or the network coming back) asks for the missed page.
     if (!more.value || failedPage.value !== null) return;
-    params.pageNo = Number(params.pageNo) + 1;
+    const size = Number(params.pageSize);
+    // The first record not yet shown now stands `gone` places earlier: ask for the page that
+    // holds it (the records before it on that page are shown already and are left out).
+    const next = Number(params.pageNo) * size - gone;
+    gone = 0;
+    params.pageNo = Math.floor(next / size) + 1;
     load();
+  }
+
+  /** `count` records shown have left the backend's list; only for a list with `key`. */
+  function forget(count = 1): void {
+    if (options.key) gone += count;
   }
 
   /** Asks again for the page that failed. */
@@ -134,5 +157,5 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // Back online, a list that failed asks again by itself, for as long as its page is open.
   if (getCurrentInstance()) onUnmounted(onNetworkBack(retry));
 
-  return { list, more, params, footer, load: () => load(), refresh, loadMore, retry, setFilter };
+  return { list, more, params, footer, load: () => load(), refresh, loadMore, retry, setFilter, forget };
 }

@@ -10,6 +10,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { LoginAnswer as ServerLoginAnswer } from '../../server/auth/loginAnswer.ts';
 import { AccountUser, AuthStatus, BankInfo, LoginAnswer, SelfInfo, TokenInfo } from './account.ts';
 import { Declaration } from './declarations.ts';
+import { DemandView } from './demands.ts';
 import { Done, Envelope, Nullable, Paged } from './envelope.ts';
 import { Message, UnreadCount } from './messages.ts';
 import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
@@ -45,6 +46,8 @@ const ANSWERS: Record<string, TSchema> = {
   '/sp-admin/SpCfg/cooper': Envelope(CfgValue),
   '/sp-admin/upload/image': Envelope(UploadedPath),
   '/level-two-server/app/TbPurchaser/info': Envelope(Nullable(Purchaser)),
+  '/level-two-server/app/TbGoodsDemand/getAppList': Paged(DemandView),
+  '/level-two-server/app/TbGoodsDemand/getById': Envelope(DemandView),
   [`${ONE}/TbBanner/getList`]: Envelope(Type.Array(Banner)),
   [`${ONE}/TbPortNews/getNewestList`]: Envelope(Type.Array(NewsItem)),
   [`${ONE}/TbPortNews/getPortNewsList`]: Paged(NewsItem),

@@ -541,6 +541,34 @@ export interface TbFeeItemTable {
   create_time: string;
 }
 
+/** A purchaser's demand; a quotation takes it and names the lot it made (`lot_id`). */
+export interface TbGoodsDemandTable {
+  id: Id;
+  purchaser_user_id: number;
+  purchaser_name: Generated<string>;
+  trade_area_id: number;
+  trade_area_name: string;
+  level_one_goods_id: number;
+  goods_name: string;
+  goods_img: Generated<string>;
+  goods_no: Generated<string>;
+  goods_unit: Generated<string>;
+  goods_quantity_milli: number;
+  arrival_time: string;
+  address_name: string;
+  name: Generated<string>;
+  phone: Generated<string>;
+  is_release: Generated<number>;
+  is_orders: Generated<number>;
+  is_confirm: Generated<number>;
+  leader_user_id: number | null;
+  quote_price_fen: number | null;
+  lot_id: number | null;
+  quote_time: string | null;
+  create_time: string;
+  update_time: string;
+}
+
 export interface MigrationTable {
   version: string;
   applied_at: string;
@@ -588,4 +616,5 @@ export interface Database {
   tb_wallet_record: TbWalletRecordTable;
   tb_fee_item: TbFeeItemTable;
   velmora_migrations: MigrationTable;
+  tb_goods_demand: TbGoodsDemandTable;
 }

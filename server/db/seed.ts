@@ -12,6 +12,7 @@ import { seedVerification } from '../people/demo.ts';
 import { seedMarket, seedMarketAccounts } from '../market/demo.ts';
 import { seedSettlements } from '../settlements/demo.ts';
 import { RESALE_DEMO_ACCOUNTS, seedResale, seedResaleAccounts } from '../resale/demo.ts';
+import { seedDemands } from '../demands/demo.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -232,6 +233,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   await seedLogistics(db);
   await seedResaleAccounts(db);
   await seedResale(db);
+  await seedDemands(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }

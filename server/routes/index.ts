@@ -14,6 +14,8 @@ import tbPeopleRoutes from './level-one-server/app/TbPeople.ts';
 import tbPortNewsRoutes from './level-one-server/app/TbPortNews.ts';
 import tbShopRoutes from './level-one-server/app/TbShop.ts';
 import tbPurchaserRoutes from './level-two-server/app/TbPurchaser.ts';
+import tbGoodsDemandRoutes from './level-two-server/app/TbGoodsDemand.ts';
+import tbDemandQuotationRoutes from './level-two-server/app/TbDemandQuotation.ts';
 import appMenuRoutes from './sp-admin/app/AppMenu.ts';
 import appRoleRoutes from './sp-admin/app/AppRole.ts';
 import tbMessageRoutes from './sp-admin/app/TbMessage.ts';
@@ -65,6 +67,8 @@ export const ROUTE_FILES: ReadonlyArray<readonly [prefix: string, routes: Fastif
   ['/level-one-server/app/TbPeople', tbPeopleRoutes],
   ['/level-one-server/app/TbGroup', tbGroupRoutes],
   ['/level-two-server/app/TbPurchaser', tbPurchaserRoutes],
+  ['/level-two-server/app/TbGoodsDemand', tbGoodsDemandRoutes],
+  ['/level-two-server/app/TbDemandQuotation', tbDemandQuotationRoutes],
   ['/level-one-server/app/TbGoodsTransit', tbGoodsTransitRoutes],
   ['/level-one-server/TbGoodsTransit', tbGoodsTransitPublicRoutes],
   ['/level-one-server/app/TbGoodsCart', tbGoodsCartRoutes],

@@ -127,6 +127,11 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: LEADER, method: 'GET', url: `${TWO}/TbOrders/getByLevelOneOrderId`, fields: { levelOneOrderId: 11 } },
   { as: LEADER, method: 'GET', url: `${TWO}/TbItemRules/getAllList` },
   { as: LEADER, method: 'GET', url: `${TWO}/TbFeeItem/getList` },
+  // Purchase demands.
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getAppList', fields: { pageNo: 1, pageSize: 10 } },
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getAppList', fields: { pageNo: 2, pageSize: 10 } },
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getAppList', fields: { pageNo: 1, pageSize: 10, isRelease: 1, isOrders: 1, isConfirm: 0 } },
+  { as: PURCHASER, method: 'GET', url: '/level-two-server/app/TbGoodsDemand/getById', fields: { id: 12 } },
   // Steps, last: their answers on the demo records.
   { as: MERCHANT, method: 'JSON', url: '/transport-server/app/TbVehicle/informDriver', fields: { orderId: 2, vehicleId: 5, loadingAddress: '广西壮族自治区 防城港市 东兴市 北仑大道1号' } },
   { as: DRIVER, method: 'JSON', url: '/transport-server/app/TbDriver/driverAgree', fields: { carRecordId: 1, orderNo: 0 } },

@@ -1,0 +1,170 @@
+/**
+ * The purchase-demand road on one backend: the purchaser fills the demand form with its pickers
+ * and publishes a demand from the list; the leaders of its trade area get a trade message whose
+ * link opens the quotation page with the demand; the demo leader quotes, and the purchaser's list
+ * shows the demand taken, opening the lot the quotation made; another demand is withdrawn and
+ * deleted, each card changing in place.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { exec, row } from '../server/test/helpers.ts';
+import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, startStack, toast } from './harness';
+
+const LIST = 'pages/market/two/purchaser/buy/list';
+const FORM = 'pages/market/two/purchaser/buy/add';
+const QUOTATION = 'pages/market/two/leader/confirm';
+const NOT_READY = '功能还在开发中';
+/** A demo demand not yet published, and a published one. */
+const DRAFT = '越南椰子';
+const PUBLISHED = '夏威夷果';
+
+let browser: Browser;
+let stack: Stack;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startStack(browser);
+  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
+  // The leader's own orders are confirmed, so no order prompt covers the leader's home.
+  await exec(
+    stack.server.app,
+    `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
+     WHERE buy_user_id = (SELECT id FROM app_user WHERE phone = ?)`,
+    PHONES.leader,
+  );
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await stack?.close();
+  await browser?.close();
+});
+
+const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
+const phones = new Map<string, Page>();
+async function phoneOf(phone: string): Promise<Page> {
+  const known = phones.get(phone);
+  if (known) return known;
+  const context = await browser.newContext(PHONE);
+  contexts.push(context);
+  const page = await context.newPage();
+  await login(page, stack.url, phone);
+  await expectRoute(page, 'pages/index/index');
+  phones.set(phone, page);
+  return page;
+}
+
+const card = (page: Page, name: string) => onPage(page, LIST).locator('[data-test="demand"]', { has: page.locator('[data-test="name"]', { hasText: name }) });
+/** What the card's top right and action row show. */
+const cardActions = (page: Page, name: string) =>
+  card(page, name).locator('.demand__head [data-test]:not([data-test="name"]), .demand__actions [data-test]').allInnerTexts();
+
+async function tapTab(page: Page, title: string): Promise<void> {
+  await onPage(page, LIST).locator('.van-tab', { hasText: title }).tap();
+}
+
+/** A tap that opens `route`, or the notice of a page this build does not have yet. */
+async function opensOrNotReady(page: Page, route: string): Promise<'opened' | 'not ready'> {
+  const notice = page.locator('.van-dialog:visible', { hasText: NOT_READY });
+  const shown = page.locator(`section.page[data-route="${route}"]:visible`);
+  await expect.poll(async () => (await shown.count()) + (await notice.count()), { timeout: 15_000 }).toBeGreaterThan(0);
+  if (await shown.count()) return 'opened';
+  await dialogOk(page, NOT_READY);
+  return 'not ready';
+}
+
+describe('the purchase-demand road', () => {
+  it('the purchaser fills the demand form with its pickers; without an address nothing is sent', async () => {
+    const page = await phoneOf(PHONES.purchaser);
+    await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText('采购需求', { exact: true }) }).tap();
+    await expectRoute(page, LIST);
+    await expect.poll(() => onPage(page, LIST).locator('[data-test="demand"]').count()).toBeGreaterThanOrEqual(10);
+    await onPage(page, LIST).locator('.nav-bar__button').tap();
+    await expectRoute(page, FORM);
+    const form = onPage(page, FORM);
+
+    await form.locator('[data-test="address"]').tap();
+    await opensOrNotReady(page, 'pages/market/two/purchaser/address/list');
+    if (await onPage(page, 'pages/market/two/purchaser/address/list').isVisible()) await page.goBack();
+    await expectRoute(page, FORM);
+
+    await form.locator('[data-test="area"]').tap();
+    await expectRoute(page, 'pages/market/one/merchant/goods/area');
+    await onPage(page, 'pages/market/one/merchant/goods/area').locator('[data-test="row"]', { hasText: '东兴互市区' }).tap();
+    await expectRoute(page, FORM);
+    await form.locator('[data-test="goods"]').tap();
+    await expectRoute(page, 'pages/market/one/merchant/goods/selects');
+    await onPage(page, 'pages/market/one/merchant/goods/selects').locator('[data-test="row"]', { hasText: '越南花生' }).tap();
+    await expectRoute(page, FORM);
+    await expect.poll(() => form.locator('[data-test="goods-no"] input').inputValue()).toBe('1202420000');
+    await expect.poll(() => form.locator('[data-test="unit"] input').inputValue()).toBe('kg');
+    await form.locator('[data-test="quantity"] input').fill('300');
+    await form.locator('[data-test="date"]').tap();
+    await page.locator('.van-popup:visible .van-picker__confirm').tap();
+    await expect.poll(() => form.locator('[data-test="date"] input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    const before = Number((await one('SELECT count(*) AS n FROM tb_goods_demand'))?.n);
+    await form.locator('[data-test="save-publish"]').tap();
+    await dialogOk(page, '请选择一个收货地址');
+    expect(Number((await one('SELECT count(*) AS n FROM tb_goods_demand'))?.n)).toBe(before);
+    await page.goBack();
+    await expectRoute(page, LIST);
+  });
+
+  it('the purchaser publishes a demand from the list; it changes in place', async () => {
+    const page = await phoneOf(PHONES.purchaser);
+    await tapTab(page, '待发布');
+    await expect.poll(() => cardActions(page, DRAFT)).toEqual(['删除', '编辑', '发布']);
+    await card(page, DRAFT).locator('[data-test="publish"]').tap();
+    await dialogOk(page, '确定发布到市场?');
+    await toast(page, '操作成功');
+    await expect.poll(() => cardActions(page, DRAFT)).toEqual(['发布中', '取消发布']);
+  });
+
+  it("the leader of the demand's trade area gets the trade message and quotes from it", async () => {
+    const page = await phoneOf(PHONES.leader);
+    await openTab(page, 1, 'pages/message/message');
+    const message = onPage(page, 'pages/message/message').locator('[data-test="message"]', { hasText: DRAFT }).first();
+    await message.waitFor({ timeout: 15_000 });
+    await message.tap();
+    await expectRoute(page, QUOTATION);
+    const quotation = onPage(page, QUOTATION);
+    await expect.poll(() => quotation.locator('[data-test="info-row"]').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining(DRAFT), expect.stringContaining('待接单'), expect.stringContaining('农建国')]),
+    );
+    await quotation.locator('[data-test="price"] input').fill('5600');
+    await quotation.locator('[data-test="submit"]').tap();
+    await dialogOk(page, '我已核对接单信息无误');
+    await opensOrNotReady(page, 'pages/market/two/leader/success');
+
+    const demand = await one('SELECT id, is_orders, lot_id, purchaser_user_id FROM tb_goods_demand WHERE goods_name = ?', DRAFT);
+    expect(Number(demand?.is_orders)).toBe(1);
+    const lot = await one('SELECT resale_price_fen, reserved_user_id, order_id FROM tb_orders WHERE id = ?', demand?.lot_id);
+    expect([Number(lot?.resale_price_fen), lot?.reserved_user_id, lot?.order_id]).toEqual([560000, demand?.purchaser_user_id, null]);
+  });
+
+  it('the purchaser sees the demand taken and opens the lot the quotation made', async () => {
+    const page = await phoneOf(PHONES.purchaser);
+    await tapTab(page, '已接单');
+    await expect.poll(() => cardActions(page, DRAFT)).toEqual(['已接单', '前往确认']);
+    await card(page, DRAFT).locator('[data-test="confirm"]').tap();
+    // The offer detail comes with the purchaser's market; this build may not have it yet.
+    if ((await opensOrNotReady(page, 'pages/market/two/purchaser/buy/detail')) === 'opened') await page.goBack();
+    await expectRoute(page, LIST);
+  });
+
+  it('another demand is withdrawn and then deleted, its card changing in place', async () => {
+    const page = await phoneOf(PHONES.purchaser);
+    await tapTab(page, '发布中');
+    await expect.poll(() => cardActions(page, PUBLISHED)).toEqual(['发布中', '取消发布']);
+    await card(page, PUBLISHED).locator('[data-test="withdraw"]').tap();
+    await dialogOk(page, '确定取消发布');
+    await toast(page, '操作成功');
+    await expect.poll(() => cardActions(page, PUBLISHED)).toEqual(['删除', '编辑', '发布']);
+    await card(page, PUBLISHED).locator('[data-test="delete"]').tap();
+    await dialogOk(page, '确定删除该需求？');
+    await toast(page, '删除成功');
+    await expect.poll(() => card(page, PUBLISHED).count()).toBe(0);
+    expect(await one('SELECT id FROM tb_goods_demand WHERE goods_name = ?', PUBLISHED)).toBeUndefined();
+  });
+});
