@@ -7,6 +7,7 @@ import { markRaw, ref, shallowReactive, type Component } from 'vue';
 import { findRoute, hasFlag, type RouteRecord } from '@/app/routes';
 import { removeOwner } from '@/common/events';
 import { fireHook, type PageInstance, type PageQuery } from './page-context';
+import { loadPullRefresh } from './lazy-controls';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -102,7 +103,8 @@ async function createPage(target: ResolvedAddress): Promise<PageInstance | 'not 
   if (!load) return 'not built';
   let component: Component;
   try {
-    component = (await load()).default;
+    const [code] = await Promise.all([load(), hasFlag(target.route, 'R') ? loadPullRefresh() : undefined]);
+    component = code.default;
   } catch (err) {
     console.error(`page ${target.route.path} failed to load`, err);
     return 'not loaded';
