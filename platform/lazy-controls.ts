@@ -1,8 +1,9 @@
 /**
  * Controls the first screen does not show, fetched (code and styles) when first used instead of
- * with the app: the top notification bar and the pull-down wrapper.
+ * with the app or the page: the top notification bar, the pull-down wrapper, and heavy controls
+ * such as the calendar and pickers.
  */
-import { shallowRef, type Component } from 'vue';
+import { defineAsyncComponent, ref, shallowRef, type Component, type Ref } from 'vue';
 
 type NotifyModule = typeof import('vant/es/notify');
 
@@ -43,4 +44,44 @@ export function loadPullRefresh(): Promise<Component> {
     },
   );
   return pullLoading;
+}
+
+export interface LazyControl {
+  component: Component;
+  /** True once the code is here: draw the control only then (`v-if`). */
+  loaded: Readonly<Ref<boolean>>;
+  /** Fetches the code (once); open the control when it resolves, so it never draws half-made. */
+  ready(): Promise<void>;
+}
+
+const heavy: LazyControl[] = [];
+
+/** A control whose code (and styles) `load` fetches when it is first opened, costing its page nothing till then. */
+export function lazyControl(load: () => Promise<Component>): LazyControl {
+  const loaded = ref(false);
+  let loading: Promise<void> | null = null;
+  const component = defineAsyncComponent({ loader: load });
+  const loader = (component as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
+  const control: LazyControl = {
+    component,
+    loaded,
+    ready() {
+      loading ??= Promise.resolve(loader?.()).then(
+        () => void (loaded.value = true),
+        (err: unknown) => {
+          loading = null;
+          throw err;
+        },
+      );
+      return loading;
+    },
+  };
+  heavy.push(control);
+  return control;
+}
+
+/** Fetches every lazy control now, so none waits on first use (tests about something else). */
+export async function preloadControls(): Promise<void> {
+  await import('./controls');
+  await Promise.all([loadNotify(), loadPullRefresh(), ...heavy.map((c) => c.ready())]);
 }

@@ -9,7 +9,7 @@ import { http, setRequestLogger } from '@/common/http';
 import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
 import { closeModal, hideLoading, isLoadingShown } from '@/platform/ui';
 import { tabBadges } from '@/platform/page';
-import { loadNotify, loadPullRefresh } from '@/platform/lazy-controls';
+import { preloadControls } from '@/platform/lazy-controls';
 import { closeToast, closeNotify } from 'vant';
 
 export interface SentRequest {
@@ -188,9 +188,7 @@ export async function type(input: Element | null | undefined, value: string): Pr
 export function usePageTest(): void {
   // Controls the app fetches on first use are here already, as once the app has been used a while;
   // platform/ui.test.ts covers the first use itself.
-  beforeAll(async () => {
-    await Promise.all([loadNotify(), loadPullRefresh()]);
-  });
+  beforeAll(preloadControls);
   beforeEach(() => {
     vi.useFakeTimers();
     for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)];
