@@ -2,6 +2,7 @@
  * The smallest Vue + Vant app with a page to push and pop: the yardstick the heap benchmark
  * compares Velmora's page stack against.
  */
+/* eslint-disable vue/one-component-per-file -- the app and its one page, kept in one small file */
 import { createApp, defineComponent, h, ref } from 'vue';
 import { Button, Cell, CellGroup, NavBar } from 'vant';
 import 'vant/es/style/base.css';
