@@ -3,9 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { iconFontOnOrigin, precompress, preloadEntryPage } from './scripts/build-assets.ts';
+import { entryRoute } from './app/routes.ts';
 
 export default defineConfig({
   plugins: [
+    iconFontOnOrigin(),
     vue(),
     Components({
       resolvers: [VantResolver()],
@@ -13,6 +16,9 @@ export default defineConfig({
       // Our own shared components are imported explicitly.
       dirs: [],
     }),
+    preloadEntryPage(`${entryRoute.path}.vue`),
+    // The phone app reads its files from the device: compressed copies would only add to its size.
+    precompress({ enabled: process.env.VELMORA_BUILD_TARGET !== 'native' }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },

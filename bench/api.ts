@@ -13,6 +13,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -139,6 +140,7 @@ async function engineRun(name: string, database: DatabaseAddress, dataDir: strin
       const ratio = f.rps / hello.rps;
       const ok = ratio >= goal && f.p99 <= 20 && f.errors === 0;
       row(name, list.name, `${fmt(f)}   = ${ratio.toFixed(3)} × hello-world`, `≥ ${goal} ×, p99 ≤ 20 ms`, ok);
+      if (name === 'SQLite') await compressionPays(list.name, `${base}${list.path}`, headers, f);
     }
     if (scale <= 0) return;
     for (const list of SCALED_LISTS) small.set(list.name, await alone(`${base}${list.path}`, headers));
@@ -162,6 +164,33 @@ async function engineRun(name: string, database: DatabaseAddress, dataDir: strin
   } finally {
     await server.close();
   }
+}
+
+/** A first flight of TCP (initial window of 10 segments): an answer below it arrives in one round trip either way. */
+const FIRST_FLIGHT = 10 * 1460;
+
+/**
+ * Whether compressing this answer would pay: the bytes it saves against the CPU it costs a request.
+ * Below the first flight the phone waits the same round trip for it compressed or not.
+ */
+async function compressionPays(what: string, url: string, headers: Record<string, string>, f: Figures): Promise<void> {
+  const body = Buffer.from(await (await fetch(url, { headers })).arrayBuffer());
+  const timeOf = (run: () => unknown) => {
+    const n = 2000;
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) run();
+    return Number(process.hrtime.bigint() - t) / n / 1000;
+  };
+  const gz = gzipSync(body);
+  const br = brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } });
+  const gzUs = timeOf(() => gzipSync(body));
+  const brUs = timeOf(() => brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }));
+  const requestUs = 1e6 / f.rps;
+  const pays = body.length > FIRST_FLIGHT;
+  console.log(
+    `${''.padEnd(11)} ${('  ' + what + ' compressed').padEnd(30)} ${body.length} B → gzip ${gz.length} B (${gzUs.toFixed(0)} µs), br ${br.length} B (${brUs.toFixed(0)} µs) ` +
+      `= ${((100 * Math.min(gzUs, brUs)) / requestUs).toFixed(0)} % more CPU a request; ${pays ? 'pays: larger than a first flight' : 'does not pay: one first flight either way'}`,
+  );
 }
 
 function row(engine: string, what: string, figures: string, goal: string, ok: boolean): void {

@@ -45,18 +45,27 @@ export function setDeviceSource(next: DeviceSource): void {
   source = next;
 }
 
+/**
+ * The device's description. The window and screen sizes are read when first asked for, not here:
+ * on a page that has just been built, reading them forces a synchronous layout, and the sign-in
+ * page asks for this record while it opens but only sends the model and system.
+ */
 export function getSystemInfo(): SystemInfo {
   const parsed = source.device ?? parseUserAgent(globalThis.navigator?.userAgent ?? '');
   const w = globalThis.window;
-  return {
-    ...parsed,
-    system: [parsed.osName, parsed.osVersion].filter(Boolean).join(' '),
-    screenWidth: w?.screen?.width ?? 0,
-    screenHeight: w?.screen?.height ?? 0,
-    windowWidth: w?.innerWidth ?? 0,
-    windowHeight: w?.innerHeight ?? 0,
-    pixelRatio: w?.devicePixelRatio ?? 1,
+  const info = { ...parsed, system: [parsed.osName, parsed.osVersion].filter(Boolean).join(' ') } as SystemInfo;
+  const sizes: Record<'screenWidth' | 'screenHeight' | 'windowWidth' | 'windowHeight' | 'pixelRatio', () => number> = {
+    screenWidth: () => w?.screen?.width ?? 0,
+    screenHeight: () => w?.screen?.height ?? 0,
+    windowWidth: () => w?.innerWidth ?? 0,
+    windowHeight: () => w?.innerHeight ?? 0,
+    pixelRatio: () => w?.devicePixelRatio ?? 1,
   };
+  for (const [key, read] of Object.entries(sizes)) {
+    let value: number | undefined;
+    Object.defineProperty(info, key, { enumerable: true, get: () => (value ??= read()) });
+  }
+  return info;
 }
 
 export function getAppInfo(): { appName: string; versionName: string; versionCode: number } {

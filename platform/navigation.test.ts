@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flush, openApp, settle, usePageTest } from '@/app/test/harness';
-import { navigateBack, navigateTo, reLaunch, redirectTo, registerPage, resolveAddress, stack, switchTab, systemBack, topPage, setExitApp } from './navigation';
+import { navigateBack, navigateTo, prefetchPages, reLaunch, redirectTo, registerPage, resolveAddress, stack, switchTab, systemBack, topPage, setExitApp } from './navigation';
 import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onShow, onUnload } from './page';
 import { emit, listenerCount, on } from '@/common/events';
 
@@ -152,5 +152,28 @@ describe('page stack', () => {
     expect(document.querySelector('section.page[data-route="pages/market/two/purchaser/address/add"] .van-pull-refresh')).toBeNull();
     expect(document.querySelector('section.page[data-route="pages/market/two/purchaser/address/list"] .van-pull-refresh')).not.toBeNull();
     expect(log).toContain('address/list button');
+  });
+});
+
+describe('prefetching pages', () => {
+  it('fetches the code of each named page once, after the page on top is drawn, and runs none of it', async () => {
+    const loads: string[] = [];
+    const counted = (name: string) => async () => {
+      loads.push(name);
+      return { default: defineComponent({ setup: () => () => h('div', name) }) };
+    };
+    registerPage('pages/personal/personal', counted('personal'));
+    registerPage('pages/market/two/list', counted('market'));
+    await openApp('/pages/index/index');
+    log.length = 0;
+    prefetchPages(['/pages/personal/personal', '../market/two/list?x=1', '/pages/market/two/list', 'https://example.com/', '/nowhere']);
+    prefetchPages(['/pages/personal/personal']);
+    expect(loads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3100);
+    await settle();
+    expect(loads).toEqual(['personal', 'market']);
+    // Nothing was opened or shown, so no page asked the backend for anything.
+    expect(log).toEqual([]);
+    expect(topPage()?.route.path).toBe('pages/index/index');
   });
 });

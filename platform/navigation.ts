@@ -7,6 +7,7 @@ import { markRaw, ref, shallowReactive, type Component } from 'vue';
 import { findRoute, hasFlag, type RouteRecord } from '@/app/routes';
 import { removeOwner } from '@/common/events';
 import { fireHook, type PageInstance, type PageQuery } from './page-context';
+import { loadPullRefresh } from './lazy-controls';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -94,6 +95,32 @@ export function resolveAddress(address: string, from: string | null = topPage()?
   return { route, query: parseQuery(qs) };
 }
 
+const prefetched = new Set<string>();
+
+/**
+ * Fetches the code of the pages the addresses name (never their data: nothing runs but the
+ * modules' own top level), once the browser is idle after the current page has been drawn, so
+ * the first tap on one of them does not wait for a download.
+ */
+export function prefetchPages(addresses: readonly string[]): void {
+  const win = globalThis.window as (Window & { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }) | undefined;
+  if (!win) return;
+  const run = () => {
+    for (const address of addresses) {
+      const route = resolveAddress(address)?.route;
+      if (!route || prefetched.has(route.path)) continue;
+      const load = loaders[route.path];
+      if (!load) continue;
+      prefetched.add(route.path);
+      // A failed download is retried when the page is opened, and reported then.
+      void Promise.all([load(), hasFlag(route, 'R') ? loadPullRefresh() : undefined]).catch(() => prefetched.delete(route.path));
+    }
+  };
+  const idle = () => (win.requestIdleCallback ? win.requestIdleCallback(run, { timeout: 3000 }) : win.setTimeout(run, 200));
+  // Two frames: the first runs before the current page is painted, the second after.
+  win.requestAnimationFrame(() => win.requestAnimationFrame(idle));
+}
+
 let nextId = 1;
 
 /** A page, or why there is none: no code built for the route, or its code failed to download. */
@@ -102,7 +129,8 @@ async function createPage(target: ResolvedAddress): Promise<PageInstance | 'not 
   if (!load) return 'not built';
   let component: Component;
   try {
-    component = (await load()).default;
+    const [code] = await Promise.all([load(), hasFlag(target.route, 'R') ? loadPullRefresh() : undefined]);
+    component = code.default;
   } catch (err) {
     console.error(`page ${target.route.path} failed to load`, err);
     return 'not loaded';

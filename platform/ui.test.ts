@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog, closeNotify, closeToast } from 'vant';
 import { hideLoading, notify, showLoading, showModal, toast } from './ui';
 
@@ -32,8 +32,32 @@ describe('what assistive technology is told about messages', () => {
     ['the notification bar', () => notify('网络异常'), '.van-notify', 'alert'],
   ])('makes %s a live region, not a dialog', async (_what, open, selector, role) => {
     open();
-    await flushPromises();
+    // The notification bar's code is fetched when it is first used.
+    await vi.waitFor(() => expect(visible(selector)).toHaveLength(1));
     const [shown] = visible(selector);
     expect(shown?.getAttribute('role')).toBe(role);
+  });
+});
+
+describe('the notification bar on first use, before its code has arrived', () => {
+  it('shows only the latest of several bars, and none that was closed meanwhile', async () => {
+    vi.resetModules();
+    const ui = await import('./ui');
+    const texts = ['第一条', '第二条', '已关闭', '第三条', '第四条'];
+    const bars = () => visible('.van-notify').map((e) => e.textContent ?? '').filter((t) => texts.includes(t));
+    const { loadNotify } = await import('./lazy-controls');
+    ui.notify('第一条');
+    ui.notify('第二条');
+    const close = ui.notifyBar({ message: '已关闭' });
+    close();
+    await loadNotify();
+    await flushPromises();
+    expect(bars()).toEqual([]);
+
+    ui.notify('第三条');
+    ui.notify('第四条');
+    await flushPromises();
+    expect(bars()).toEqual(['第四条']);
+    (await import('vant')).closeNotify();
   });
 });

@@ -3,12 +3,12 @@
  * A phone shows one toast at a time: a toast takes the loading indicator's place. They are still
  * separate instances, so the request wrapper's later hide of its indicator never cuts a toast short.
  */
-import { allowMultipleToast, closeDialog, closeNotify, showDialog, showConfirmDialog, showToast, showLoadingToast, showNotify } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showConfirmDialog, showToast, showLoadingToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
-import 'vant/es/notify/style';
+import { withNotify } from './lazy-controls';
 
 allowMultipleToast(true);
 
@@ -169,8 +169,11 @@ export type NotifyType = 'primary' | 'success' | 'warning' | 'danger';
 let notifyShown = 0;
 
 export function notify(message: string, duration = 3000, type: NotifyType = 'warning'): void {
-  notifyShown++;
-  showNotify({ ...ALERT, message, duration, type });
+  const shown = ++notifyShown;
+  // Fetched on first use; a bar already replaced by a later one is not shown.
+  withNotify(({ showNotify }) => {
+    if (shown === notifyShown) showNotify({ ...ALERT, message, duration, type });
+  });
 }
 
 export interface NotifyBarOptions {
@@ -187,9 +190,13 @@ export interface NotifyBarOptions {
 /** The top notification bar with colours and a class of the page's own; returns its closer. */
 export function notifyBar(options: NotifyBarOptions): () => void {
   const shown = ++notifyShown;
-  showNotify({ ...ALERT, type: 'danger', duration: 3000, ...options });
+  let closed = false;
+  withNotify(({ showNotify }) => {
+    if (!closed && shown === notifyShown) showNotify({ ...ALERT, type: 'danger', duration: 3000, ...options });
+  });
   return () => {
-    if (shown === notifyShown) closeNotify();
+    closed = true;
+    if (shown === notifyShown) withNotify(({ closeNotify }) => closeNotify());
   };
 }
 

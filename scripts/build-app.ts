@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   }
   if (checked.warning) console.warn(checked.warning);
   process.env.VITE_API_BASE = checked.base;
+  process.env.VELMORA_BUILD_TARGET = 'native';
   if (!process.env.VITE_RSA_PUBLIC_KEY) {
     const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
     process.env.VITE_RSA_PUBLIC_KEY = ensureKeyPair(dataDir).publicKeyPem;

@@ -207,6 +207,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       prefix: '/',
       // One route per built file: misses go straight to the not-found handler's page fallback.
       wildcard: false,
+      // The build writes brotli and gzip copies beside each file; one is sent when the client takes it.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         // Hashed bundle names never change content; the page itself must always be fetched fresh.

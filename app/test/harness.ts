@@ -3,12 +3,13 @@
  * fake `fetch`, and helpers to read what the user sees.
  */
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import App from '@/app/App.vue';
 import { http, setRequestLogger } from '@/common/http';
 import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
 import { closeModal, hideLoading, isLoadingShown } from '@/platform/ui';
 import { tabBadges } from '@/platform/page';
+import { preloadControls } from '@/platform/lazy-controls';
 import { closeToast, closeNotify } from 'vant';
 
 export interface SentRequest {
@@ -185,6 +186,9 @@ export async function type(input: Element | null | undefined, value: string): Pr
  * (or describe block), before the file's own beforeEach hooks.
  */
 export function usePageTest(): void {
+  // Controls the app fetches on first use are here already, as once the app has been used a while;
+  // platform/ui.test.ts covers the first use itself.
+  beforeAll(preloadControls);
   beforeEach(() => {
     vi.useFakeTimers();
     for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)];

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { flush, isVisible } from '@/app/test/harness';
 import Mcalendar from './mcalendar.vue';
+import { preloadControls } from '@/platform/lazy-controls';
+
+// The calendar's code is fetched on first open; here it is already in.
+beforeAll(preloadControls);
 
 /** The visible calendar popup, teleported to the body. */
 const calendar = () => [...document.querySelectorAll<HTMLElement>('.van-calendar__popup')].find(isVisible) ?? null;

@@ -120,6 +120,17 @@ describe('login page', () => {
     expect(input.value).toBe(kept);
   });
 
+  it('asks for the device on open without reading the window sizes, which would force a layout', async () => {
+    const sizes = [vi.spyOn(window, 'innerWidth', 'get'), vi.spyOn(window, 'innerHeight', 'get'), vi.spyOn(window, 'devicePixelRatio', 'get')];
+    const backend = fakeBackend({ '/sp-admin/app/AppUser/login': () => ok(loginAnswer) });
+    await openApp('/pages/login/login');
+    await fill('13800000001', 'secret1', true);
+    await click(topElement().querySelector('[data-test="login"]'));
+    await vi.waitFor(() => expect(backend.last('/sp-admin/app/AppUser/login')).toBeTruthy());
+    expect(backend.last('/sp-admin/app/AppUser/login')!.params.deviceMode).toMatch(/\S/);
+    for (const spy of sizes) expect(spy).not.toHaveBeenCalled();
+  });
+
   it('face login asks for the agreement first', async () => {
     fakeBackend();
     await openApp('/pages/login/login');

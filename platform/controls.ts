@@ -1,0 +1,10 @@
+/** Heavy Vant controls, each fetched with its styles when first opened. */
+import { lazyControl } from './lazy-controls';
+
+export const LazyCalendar = lazyControl(() =>
+  Promise.all([import('vant/es/calendar'), import('vant/es/calendar/style')]).then(([m]) => m.Calendar),
+);
+
+export const LazyPicker = lazyControl(() =>
+  Promise.all([import('vant/es/picker'), import('vant/es/picker/style')]).then(([m]) => m.Picker),
+);
