@@ -14,7 +14,7 @@ import { Done, Envelope, Nullable, Paged } from './envelope.ts';
 import { Message, UnreadCount } from './messages.ts';
 import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
 import { OrderView, PeopleState } from './orders.ts';
-import { GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
+import { AuditStatus, GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
 import { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from './settings.ts';
 import { UploadedPath } from './uploads.ts';
 
@@ -44,6 +44,7 @@ const ANSWERS: Record<string, TSchema> = {
   '/sp-admin/SpCfg/cooper': Envelope(CfgValue),
   '/sp-admin/upload/image': Envelope(UploadedPath),
   '/level-two-server/app/TbPurchaser/info': Envelope(Nullable(Purchaser)),
+  '/level-two-server/app/TbPurchaser/auditStatus': Envelope(Nullable(AuditStatus)),
   [`${ONE}/TbBanner/getList`]: Envelope(Type.Array(Banner)),
   [`${ONE}/TbPortNews/getNewestList`]: Envelope(Type.Array(NewsItem)),
   [`${ONE}/TbPortNews/getPortNewsList`]: Paged(NewsItem),
