@@ -17,6 +17,8 @@ import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
 import { AddressView, CarRecordView, FavoriteContactView, VehicleView } from './logistics.ts';
 import { OrderDetailView, OrderView, PeopleState } from './orders.ts';
 import { GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
+import { OrderView, PeopleState } from './orders.ts';
+import { AuditStatus, GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
 import { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from './settings.ts';
 import { UploadedPath } from './uploads.ts';
 
@@ -48,6 +50,7 @@ const ANSWERS: Record<string, TSchema> = {
   '/level-two-server/app/TbPurchaser/info': Envelope(Nullable(Purchaser)),
   '/level-two-server/app/TbGoodsDemand/getAppList': Paged(DemandView),
   '/level-two-server/app/TbGoodsDemand/getById': Envelope(DemandView),
+  '/level-two-server/app/TbPurchaser/auditStatus': Envelope(Nullable(AuditStatus)),
   [`${ONE}/TbBanner/getList`]: Envelope(Type.Array(Banner)),
   [`${ONE}/TbPortNews/getNewestList`]: Envelope(Type.Array(NewsItem)),
   [`${ONE}/TbPortNews/getPortNewsList`]: Paged(NewsItem),
