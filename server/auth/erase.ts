@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
 import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
 import { nowText } from '../lib/time.ts';
+import { eraseDemandsOf } from '../demands/demands.ts';
 import { eraseAgreementsOf } from '../orders/declarations.ts';
 import { storedImages } from '../orders/orders.ts';
 
@@ -67,6 +68,7 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
       .execute();
     const agreements = await eraseAgreementsOf(trx, userId);
     await trx.deleteFrom('tb_purchaser').where('app_user_id', '=', userId).execute();
+    await eraseDemandsOf(trx, userId, ERASED_NAME);
     await trx.deleteFrom('app_user_bank').where('user_id', '=', userId).execute();
     await trx.deleteFrom('tb_message').where('user_id', '=', userId).execute();
     await trx.deleteFrom('tb_address').where('user_id', '=', userId).execute();

@@ -311,3 +311,16 @@ export async function demandLotSold(trx: DbOrTrx, lotId: number): Promise<void> 
     .where('is_confirm', '=', 0)
     .execute();
 }
+
+/**
+ * A purchaser's account is being deleted: demands no leader has taken go; a taken one stays beside
+ * its lot, without the receiver and the delivery address, under `erasedName`.
+ */
+export async function eraseDemandsOf(trx: DbOrTrx, purchaserId: number, erasedName: string): Promise<void> {
+  await trx.deleteFrom('tb_goods_demand').where('purchaser_user_id', '=', purchaserId).where('is_orders', '=', 0).execute();
+  await trx
+    .updateTable('tb_goods_demand')
+    .set({ purchaser_name: erasedName, address_name: '', name: '', phone: '', update_time: nowText() })
+    .where('purchaser_user_id', '=', purchaserId)
+    .execute();
+}
