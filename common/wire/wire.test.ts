@@ -16,8 +16,6 @@ import { Message, UnreadCount } from './messages.ts';
 import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
 import { AddressView, CarRecordView, FavoriteContactView, VehicleView } from './logistics.ts';
 import { OrderDetailView, OrderView, PeopleState } from './orders.ts';
-import { GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
-import { OrderView, PeopleState } from './orders.ts';
 import { AuditStatus, GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
 import { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from './settings.ts';
 import { UploadedPath } from './uploads.ts';
