@@ -80,6 +80,19 @@ describe('the market list', () => {
     expect(res).toMatchObject({ code: 500, msg: MSG_BAD_ORDER_BY });
   });
 
+  it('narrows both tabs to a catalogue category by its code, the top level or a sub-category', async () => {
+    const sub = await row(app, "SELECT t.no, p.no AS top FROM tb_goods g JOIN tb_goods_type t ON t.id = g.goods_type_id JOIN tb_goods_type p ON p.id = t.parent_id WHERE g.name = '越南腰果'");
+    for (const typeCode of [String(sub?.no), String(sub?.top)]) {
+      const lots = await call(app, purchaser, 'GET', `${TWO}/getLevelTwoList`, { typeCode, pageSize: 50 });
+      const loads = await call(app, purchaser, 'GET', `${ONE}/getOnSaleList`, { typeCode, pageSize: 50 });
+      expect(lots.data.length).toBeGreaterThan(0);
+      expect(new Set(lots.data.map((l: { goodsName: string }) => l.goodsName)).has('越南腰果')).toBe(true);
+      expect(lots.data.every((l: { goodsName: string }) => typeCode === sub?.top || l.goodsName === '越南腰果')).toBe(true);
+      expect(loads.data.length).toBeGreaterThan(0);
+    }
+    expect((await call(app, purchaser, 'GET', `${TWO}/getLevelTwoList`, { typeCode: 'NO-SUCH' })).dataCount).toBe(0);
+  });
+
   it('shows a sold lot only to its purchaser and its leader', async () => {
     const sold = Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 2 AND purchaser_user_id = ?', purchaser.id))?.id);
     const seen = async (as: Who) => (await call(app, as, 'POST', `${TWO}/getDetailById`, { ids: `${sold}` })).data.length;
