@@ -11,6 +11,7 @@ import type { LoginAnswer as ServerLoginAnswer } from '../../server/auth/loginAn
 import { AccountUser, AuthStatus, BankInfo, LoginAnswer, SelfInfo, TokenInfo } from './account.ts';
 import { Declaration } from './declarations.ts';
 import { DemandView } from './demands.ts';
+import { LotCartEntryView, LotView, MarketLoadView } from './market.ts';
 import { Done, Envelope, Nullable, Paged } from './envelope.ts';
 import { Message, UnreadCount } from './messages.ts';
 import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
@@ -22,6 +23,7 @@ import { UploadedPath } from './uploads.ts';
 
 const USER = '/sp-admin/app/AppUser';
 const ONE = '/level-one-server/app';
+const TWO = '/level-two-server/app';
 
 /** Every endpoint of these areas and the envelope it answers with. */
 const ANSWERS: Record<string, TSchema> = {
@@ -84,6 +86,16 @@ const ANSWERS: Record<string, TSchema> = {
   '/level-two-server/app/address/getById/1': Envelope(AddressView),
   '/level-two-server/app/address/saveOrUpdate': Envelope(Type.Integer()),
   '/level-two-server/app/address/delete/13': Done,
+  [`${ONE}/HtTradeSettlement/getOnSaleList`]: Paged(MarketLoadView),
+  [`${ONE}/HtTradeSettlement/getByIds`]: Envelope(Type.Array(MarketLoadView)),
+  [`${TWO}/TbOrders/getLevelTwoList`]: Paged(LotView),
+  [`${TWO}/TbOrders/getDetailById`]: Envelope(Type.Array(LotView)),
+  [`${TWO}/TbOrders/getPurchaserOrderList`]: Paged(LotView),
+  [`${TWO}/TbOrders/purchaserBuy`]: Done,
+  [`${TWO}/TbOrders/purchaserBuyWhole`]: Done,
+  [`${TWO}/TbOrdersCart/getList`]: Envelope(Type.Array(LotCartEntryView)),
+  [`${TWO}/TbOrdersCart/add`]: Envelope(Type.Integer()),
+  [`${TWO}/TbOrdersCart/deleteByIds/`]: Envelope(Type.Integer()),
 };
 
 /** Recorded endpoints whose schemas belong to the supply area, declared there. */

@@ -49,8 +49,12 @@ const LOT_GOODS: ReadonlyArray<[goods: string, pricePerKg: number, kg: number]> 
   ['红心火龙果', 9.9, 280], ['越南白虾', 47.5, 130], ['菠萝蜜干', 25, 160], ['百香果', 11.2, 240],
 ];
 
-function hoursAgo(hours: number): string {
-  return formatTime(new Date(Date.now() - hours * 3_600_000));
+/** A time of a day before today, at a fixed hour and minute, as the other demo records are timed. */
+function dayAt(daysAgo: number, hour: number, minute: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(hour, minute, 0, 0);
+  return formatTime(d);
 }
 
 /**
@@ -113,7 +117,7 @@ export async function seedMarket(db: Db): Promise<void> {
   const loadIds: number[] = [];
   await db.transaction().execute(async (trx) => {
     for (const [i, [goods, price, kg]] of LOAD_GOODS.entries()) {
-      const created = hoursAgo(30 + i * 9);
+      const created = dayAt(1 + Math.floor(i / 3), 9 + (i % 3) * 3, (i * 13) % 60);
       const load = await trx
         .insertInto('ht_trade_settlement')
         .values({
@@ -146,8 +150,8 @@ export async function seedMarket(db: Db): Promise<void> {
 
     // Listed orders the leader bought for himself, through the checkpoint; seedLots puts each on sale.
     for (const [i, [goods, perKg, kg]] of LOT_GOODS.entries()) {
-      const created = hoursAgo(24 * 22 + i * 7);
-      const listed = hoursAgo(36 + i * 5);
+      const created = dayAt(22 + Math.floor(i / 2), 8 + (i % 2) * 5, (i * 7) % 60);
+      const listed = dayAt(1 + Math.floor(i / 4), 10 + (i % 4) * 2, (i * 11) % 60);
       const seq = `${created.replace(/\D/g, '').slice(0, 8)}${String(801 + i).padStart(4, '0')}`;
       const totalFen = yuanToFen(perKg) * kg;
       const order = await trx

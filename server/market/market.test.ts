@@ -80,6 +80,19 @@ describe('the market list', () => {
     expect(res).toMatchObject({ code: 500, msg: MSG_BAD_ORDER_BY });
   });
 
+  it('narrows both tabs to a catalogue category by its code, the top level or a sub-category', async () => {
+    const sub = await row(app, "SELECT t.no, p.no AS top FROM tb_goods g JOIN tb_goods_type t ON t.id = g.goods_type_id JOIN tb_goods_type p ON p.id = t.parent_id WHERE g.name = '越南腰果'");
+    for (const typeCode of [String(sub?.no), String(sub?.top)]) {
+      const lots = await call(app, purchaser, 'GET', `${TWO}/getLevelTwoList`, { typeCode, pageSize: 50 });
+      const loads = await call(app, purchaser, 'GET', `${ONE}/getOnSaleList`, { typeCode, pageSize: 50 });
+      expect(lots.data.length).toBeGreaterThan(0);
+      expect(new Set(lots.data.map((l: { goodsName: string }) => l.goodsName)).has('越南腰果')).toBe(true);
+      expect(lots.data.every((l: { goodsName: string }) => typeCode === sub?.top || l.goodsName === '越南腰果')).toBe(true);
+      expect(loads.data.length).toBeGreaterThan(0);
+    }
+    expect((await call(app, purchaser, 'GET', `${TWO}/getLevelTwoList`, { typeCode: 'NO-SUCH' })).dataCount).toBe(0);
+  });
+
   it('shows a sold lot only to its purchaser and its leader', async () => {
     const sold = Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 2 AND purchaser_user_id = ?', purchaser.id))?.id);
     const seen = async (as: Who) => (await call(app, as, 'POST', `${TWO}/getDetailById`, { ids: `${sold}` })).data.length;
@@ -246,5 +259,31 @@ describe('the cart and the orders', () => {
     expect(new Set(all.data.map((l: { isPay: number }) => l.isPay))).toEqual(new Set([1, 2, 3]));
     expect(all.data.every((l: { purchaserId: number }) => l.purchaserId === purchaser.id)).toBe(true);
     expect(done.dataCount).toBeGreaterThan(0);
+  });
+});
+
+describe('the back office', () => {
+  it('puts a load on sale at a price, records a payment and finishes a delivery, refusing steps out of turn', async () => {
+    const { runBackoffice } = await import('../backoffice.ts');
+    const loadId = Number((await row(app, "SELECT id FROM ht_trade_settlement WHERE sale_status = 1 AND NOT EXISTS (SELECT 1 FROM tb_order o WHERE o.sale_main_id = ht_trade_settlement.id) ORDER BY id DESC LIMIT 1"))?.id);
+    expect(await runBackoffice(app.db, ['load-sale', String(loadId), '1234.5'])).toBe(`load ${loadId}: on sale at 1234.5`);
+    expect((await call(app, second, 'POST', `${ONE}/getByIds`, { ids: `${loadId}` })).data[0].sumUpPrice).toBe(1234.5);
+    await call(app, second, 'POST', `${TWO}/purchaserBuyWhole`, { ids: `${loadId}` });
+    const lotId = Number((await row(app, 'SELECT id FROM tb_orders WHERE settlement_id = ? AND lot_status = 1', loadId))?.id);
+    const steps: Array<[string[], string | RegExp]> = [
+      [['lot-deliver', String(lotId)], '该订单尚未支付，无法完成交货'],
+      [['load-sale', String(loadId), '99'], MSG_LOAD_GONE],
+      [['lot-pay', String(lotId), '3'], /isPay must be 1 or 2/],
+      [['lot-pay', String(lotId), '1'], `lots ${lotId}: payment paid`],
+      [['lot-pay', String(lotId), '2'], '该订单不在支付中，无法记录支付结果'],
+      [['lot-deliver', String(lotId)], `lots ${lotId}: delivered, finished`],
+      [['load-sale', '999999', '10'], '整车不存在'],
+    ];
+    for (const [args, said] of steps) {
+      const answer = await runBackoffice(app.db, args).catch((e: Error) => e.message);
+      if (typeof said === 'string') expect(answer, args.join(' ')).toBe(said);
+      else expect(answer, args.join(' ')).toMatch(said);
+    }
+    expect(await runBackoffice(app.db, ['lots', '13800000014'])).toContain(`"id":${lotId}`);
   });
 });

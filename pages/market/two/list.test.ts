@@ -59,6 +59,7 @@ describe('market list', () => {
   it('each showing resets the query to page 1 of ten, keeps the tab, the direction and the highlighted entry', async () => {
     const backend = backendWith();
     await openApp('/pages/market/two/list');
+    expect(backend.calls(LOADS).map((r) => r.params)).toEqual([{ pageNo: '1', pageSize: '10' }]);
     await click(tab('非整车'));
     await searchFor('腰果');
     await click(sortEntry('日期'));
