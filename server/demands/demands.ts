@@ -313,6 +313,19 @@ export async function demandLotSold(trx: DbOrTrx, lotId: number): Promise<void> 
 }
 
 /**
+ * A demand's lot came back on sale as `newLotId` after its payment failed: the demand points to
+ * the lot its purchaser can buy again and waits for that purchase.
+ */
+export async function demandLotReoffered(trx: DbOrTrx, oldLotId: number, newLotId: number): Promise<void> {
+  await trx
+    .updateTable('tb_goods_demand')
+    .set({ lot_id: newLotId, is_confirm: 0, update_time: nowText() })
+    .where('lot_id', '=', oldLotId)
+    .where('is_orders', '=', 1)
+    .execute();
+}
+
+/**
  * A purchaser's account is being deleted: demands no leader has taken go; a taken one stays beside
  * its lot, without the receiver and the delivery address, under `erasedName`.
  */

@@ -14,6 +14,7 @@ import { changeOne, isUniqueViolation, type Db, type Tables } from '../db/index.
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
+import { demandLotReoffered, demandLotSold } from '../demands/demands.ts';
 import { LOAD } from './listing.ts';
 import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
 import type { Insertable, Selectable } from 'kysely';
@@ -85,6 +86,8 @@ export async function buyLots(db: Db, user: Pick<AppUser, 'id' | 'name' | 'auth'
           .where((eb) => eb.or([eb('reserved_user_id', 'is', null), eb('reserved_user_id', '=', user.id)])),
         lotGone(lot.goods_name),
       );
+      // A lot a quotation made for this purchaser confirms its demand.
+      if (lot.order_id === null) await demandLotSold(trx, lot.id);
     }
     await dropFromCarts(trx, ids);
   });
@@ -280,7 +283,7 @@ export async function recordPayment(db: Db, lotId: number, paid: boolean): Promi
         .execute();
     } else {
       const { id: _id, ...rest } = first;
-      await trx
+      const again = await trx
         .insertInto('tb_orders')
         .values({
           ...rest,
@@ -294,7 +297,9 @@ export async function recordPayment(db: Db, lotId: number, paid: boolean): Promi
           create_time: now,
           update_time: now,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (first.order_id === null) await demandLotReoffered(trx, first.id, again.id);
     }
     return lots;
   });

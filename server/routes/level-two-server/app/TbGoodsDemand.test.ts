@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../auth/password.ts';
-import { demandLotSold, MSG_DELETE_PUBLISHED, MSG_DEMAND_TAKEN, MSG_NOT_QUOTABLE, MSG_NOT_YOUR_DEMAND, QUOTATION_PAGE } from '../../../demands/demands.ts';
+import { MSG_DELETE_PUBLISHED, MSG_DEMAND_TAKEN, MSG_NOT_QUOTABLE, MSG_NOT_YOUR_DEMAND, QUOTATION_PAGE } from '../../../demands/demands.ts';
+import { recordPayment } from '../../../market/buy.ts';
 import { insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, who, type Who } from '../../../test/supply.ts';
 
 const API = '/level-two-server/app/TbGoodsDemand';
 const QUOTE = '/level-two-server/app/TbDemandQuotation/quotation';
+const BUY = '/level-two-server/app/TbOrders/purchaserBuy';
 
 let app: FastifyInstance;
 let purchaser: Who;
@@ -206,16 +208,23 @@ describe('quotations', () => {
 });
 
 describe('selling the lot of a quotation', () => {
-  it('confirms its demand once, and no other', async () => {
+  it('only to its purchaser confirms its demand; a failed payment offers the lot again and the demand waits', async () => {
     const id = await add(1);
     const lotId = Number((await call(app, leader, 'POST', QUOTE, { goodsDemandId: id, price: '50' })).data);
     const others = await rows(app, 'SELECT id, is_confirm FROM tb_goods_demand WHERE id <> ? ORDER BY id', id);
-    const otherLot = Number((await row(app, 'SELECT id FROM tb_orders WHERE order_id IS NOT NULL ORDER BY id LIMIT 1'))?.id);
-    await app.db.transaction().execute(async (trx) => {
-      await demandLotSold(trx, lotId);
-      await demandLotSold(trx, otherLot);
-    });
-    expect(await byId(id)).toMatchObject({ isRelease: 1, isOrders: 1, isConfirm: 1 });
+    const stranger = await who(app, '13800000014');
+    expect(await call(app, stranger, 'POST', BUY, { ids: String(lotId) })).toMatchObject({ code: 500 });
+    expect(await byId(id)).toMatchObject({ isConfirm: 0 });
+    expect(await call(app, purchaser, 'POST', BUY, { ids: String(lotId) })).toMatchObject({ code: 200 });
+    expect(await byId(id)).toMatchObject({ isRelease: 1, isOrders: 1, isConfirm: 1, ordersId: lotId });
     expect(await rows(app, 'SELECT id, is_confirm FROM tb_goods_demand WHERE id <> ? ORDER BY id', id)).toEqual(others);
+
+    await recordPayment(app.db, lotId, false);
+    const again = (await byId(id)) as { isConfirm: number; ordersId: number };
+    expect(again.isConfirm).toBe(0);
+    expect(again.ordersId).not.toBe(lotId);
+    expect(await row(app, 'SELECT lot_status, reserved_user_id FROM tb_orders WHERE id = ?', again.ordersId)).toMatchObject({ lot_status: 0, reserved_user_id: purchaser.id });
+    expect(await call(app, purchaser, 'POST', BUY, { ids: String(again.ordersId) })).toMatchObject({ code: 200 });
+    expect(await byId(id)).toMatchObject({ isConfirm: 1 });
   });
 });
