@@ -2,7 +2,7 @@
  * The purchase-demand road on one backend: the purchaser fills the demand form with its pickers
  * and publishes a demand from the list; the leaders of its trade area get a trade message whose
  * link opens the quotation page with the demand; the demo leader quotes, and the purchaser's list
- * shows the demand taken, opening the lot the quotation made; another demand is withdrawn and
+ * shows the demand taken and buys the lot the quotation made, after which it shows confirmed; another demand is withdrawn and
  * deleted, each card changing in place.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PH
 const LIST = 'pages/market/two/purchaser/buy/list';
 const FORM = 'pages/market/two/purchaser/buy/add';
 const QUOTATION = 'pages/market/two/leader/confirm';
-const NOT_READY = '功能还在开发中';
+const OFFER = 'pages/market/two/purchaser/buy/detail';
 /** A demo demand not yet published, and a published one. */
 const DRAFT = '越南椰子';
 const PUBLISHED = '夏威夷果';
@@ -63,18 +63,8 @@ async function tapTab(page: Page, title: string): Promise<void> {
   await onPage(page, LIST).locator('.van-tab', { hasText: title }).tap();
 }
 
-/** A tap that opens `route`, or the notice of a page this build does not have yet. */
-async function opensOrNotReady(page: Page, route: string): Promise<'opened' | 'not ready'> {
-  const notice = page.locator('.van-dialog:visible', { hasText: NOT_READY });
-  const shown = page.locator(`section.page[data-route="${route}"]:visible`);
-  await expect.poll(async () => (await shown.count()) + (await notice.count()), { timeout: 15_000 }).toBeGreaterThan(0);
-  if (await shown.count()) return 'opened';
-  await dialogOk(page, NOT_READY);
-  return 'not ready';
-}
-
 describe('the purchase-demand road', () => {
-  it('the purchaser fills the demand form with its pickers; without an address nothing is sent', async () => {
+  it('the purchaser fills the demand form with its pickers and its address chosen from the list, and publishes it', async () => {
     const page = await phoneOf(PHONES.purchaser);
     await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText('采购需求', { exact: true }) }).tap();
     await expectRoute(page, LIST);
@@ -82,11 +72,6 @@ describe('the purchase-demand road', () => {
     await onPage(page, LIST).locator('.nav-bar__button').tap();
     await expectRoute(page, FORM);
     const form = onPage(page, FORM);
-
-    await form.locator('[data-test="address"]').tap();
-    await opensOrNotReady(page, 'pages/market/two/purchaser/address/list');
-    if (await onPage(page, 'pages/market/two/purchaser/address/list').isVisible()) await page.goBack();
-    await expectRoute(page, FORM);
 
     await form.locator('[data-test="area"]').tap();
     await expectRoute(page, 'pages/market/one/merchant/goods/area');
@@ -103,12 +88,28 @@ describe('the purchase-demand road', () => {
     await page.locator('.van-popup:visible .van-picker__confirm').tap();
     await expect.poll(() => form.locator('[data-test="date"] input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
+    // Without an address nothing is sent.
     const before = Number((await one('SELECT count(*) AS n FROM tb_goods_demand'))?.n);
     await form.locator('[data-test="save-publish"]').tap();
     await dialogOk(page, '请选择一个收货地址');
     expect(Number((await one('SELECT count(*) AS n FROM tb_goods_demand'))?.n)).toBe(before);
-    await page.goBack();
+
+    // The address list in select mode hands the tapped address back to the form.
+    await form.locator('[data-test="address"]').tap();
+    const addresses = onPage(page, 'pages/market/two/purchaser/address/list');
+    await expectRoute(page, 'pages/market/two/purchaser/address/list');
+    const first = addresses.locator('[data-test="address"]').first();
+    const line = await first.locator('[data-test="line"]').innerText();
+    await first.tap();
+    await expectRoute(page, FORM);
+    await expect.poll(() => form.locator('[data-test="address-line"]').innerText()).toBe(line);
+
+    await form.locator('[data-test="save-publish"]').tap();
+    await toast(page, '操作成功');
     await expectRoute(page, LIST);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0);
+    expect(Number((await one('SELECT count(*) AS n FROM tb_goods_demand'))?.n)).toBe(before + 1);
+    expect(await one('SELECT is_release, goods_quantity_milli FROM tb_goods_demand ORDER BY id DESC LIMIT 1')).toMatchObject({ is_release: 1, goods_quantity_milli: 300000 });
   });
 
   it('the purchaser publishes a demand from the list; it changes in place', async () => {
@@ -135,7 +136,7 @@ describe('the purchase-demand road', () => {
     await quotation.locator('[data-test="price"] input').fill('5600');
     await quotation.locator('[data-test="submit"]').tap();
     await dialogOk(page, '我已核对接单信息无误');
-    await opensOrNotReady(page, 'pages/market/two/leader/success');
+    await expectRoute(page, 'pages/market/two/leader/success');
 
     const demand = await one('SELECT id, is_orders, lot_id, purchaser_user_id FROM tb_goods_demand WHERE goods_name = ?', DRAFT);
     expect(Number(demand?.is_orders)).toBe(1);
@@ -143,14 +144,24 @@ describe('the purchase-demand road', () => {
     expect([Number(lot?.resale_price_fen), lot?.reserved_user_id, lot?.order_id]).toEqual([560000, demand?.purchaser_user_id, null]);
   });
 
-  it('the purchaser sees the demand taken and opens the lot the quotation made', async () => {
+  it('the purchaser sees the demand taken, buys the lot the quotation made, and the demand shows confirmed', async () => {
     const page = await phoneOf(PHONES.purchaser);
     await tapTab(page, '已接单');
     await expect.poll(() => cardActions(page, DRAFT)).toEqual(['已接单', '前往确认']);
     await card(page, DRAFT).locator('[data-test="confirm"]').tap();
-    // The offer detail comes with the purchaser's market; this build may not have it yet.
-    if ((await opensOrNotReady(page, 'pages/market/two/purchaser/buy/detail')) === 'opened') await page.goBack();
+    await expectRoute(page, OFFER);
+    const offer = onPage(page, OFFER);
+    await expect.poll(() => offer.locator('[data-test="title"]').innerText()).toBe(DRAFT);
+    await offer.locator('[data-test="buy"]').tap();
+    await dialogOk(page, '确定下单购买？');
+    await expectRoute(page, 'pages/market/two/leader/success');
+    // The phone's back button, twice: the result page, then the offer.
+    await page.goBack();
+    await expectRoute(page, OFFER);
+    await page.goBack();
     await expectRoute(page, LIST);
+    await tapTab(page, '已确认');
+    await expect.poll(() => card(page, DRAFT).locator('[data-test="state"]').allInnerTexts()).toEqual(['已确认']);
   });
 
   it('another demand is withdrawn and then deleted, its card changing in place', async () => {
