@@ -15,6 +15,7 @@ import { Message, UnreadCount } from './messages.ts';
 import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
 import { OrderView, PeopleState } from './orders.ts';
 import { GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
+import { SettlementView } from './settlements.ts';
 import { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from './settings.ts';
 import { UploadedPath } from './uploads.ts';
 
@@ -69,6 +70,9 @@ const ANSWERS: Record<string, TSchema> = {
   [`${ONE}/TbOrder/getPeopleState`]: Envelope(Type.Array(PeopleState)),
   [`${ONE}/TbOrder/down`]: Done,
   [`${ONE}/TbOrder/orderRefund`]: Done,
+  [`${ONE}/TbOrder/getListBySaleMainId`]: Paged(OrderView),
+  [`${ONE}/HtTradeSettlement/getList`]: Paged(SettlementView),
+  [`${ONE}/HtTradeSettlement/getById`]: Envelope(SettlementView),
 };
 
 /** Recorded endpoints whose schemas belong to the supply area, declared there. */

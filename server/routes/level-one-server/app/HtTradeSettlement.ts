@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SettlementView } from '../../../../common/wire/settlements.ts';
-import { ok } from '../../../lib/envelope.ts';
+import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
-import { BizError } from '../../../lib/envelope.ts';
 import { listSettlements, MSG_SETTLEMENTS_VIEW, settlementFor } from '../../../settlements/settlements.ts';
 import { Day, Envelope, Id, Int, PAGE, pageOf, Paged, Params, ROLES, Type } from '../../contract.ts';
 
