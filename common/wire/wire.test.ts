@@ -18,6 +18,7 @@ import { Banner, NewsArticle, NewsItem, Shop, ShopCard } from './news.ts';
 import { AddressView, CarRecordView, FavoriteContactView, VehicleView } from './logistics.ts';
 import { OrderDetailView, OrderView, PeopleState } from './orders.ts';
 import { AuditStatus, GroupInfo, GroupMember, GroupOption, People, Purchaser } from './people.ts';
+import { SettlementView } from './settlements.ts';
 import { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from './settings.ts';
 import { UploadedPath } from './uploads.ts';
 
@@ -96,6 +97,9 @@ const ANSWERS: Record<string, TSchema> = {
   [`${TWO}/TbOrdersCart/getList`]: Envelope(Type.Array(LotCartEntryView)),
   [`${TWO}/TbOrdersCart/add`]: Envelope(Type.Integer()),
   [`${TWO}/TbOrdersCart/deleteByIds/`]: Envelope(Type.Integer()),
+  [`${ONE}/TbOrder/getListBySaleMainId`]: Paged(OrderView),
+  [`${ONE}/HtTradeSettlement/getList`]: Paged(SettlementView),
+  [`${ONE}/HtTradeSettlement/getById`]: Envelope(SettlementView),
 };
 
 /** Recorded endpoints whose schemas belong to the supply area, declared there. */

@@ -190,6 +190,17 @@ describe('the back office', () => {
     expect(claimed).toEqual([]);
   });
 
+  it('two declarations of the same orders at once: one load takes them, the other none', async () => {
+    const ids = [await order(), await order()].join(',');
+    const before = Number((await row(app, 'SELECT COUNT(*) AS n FROM ht_trade_settlement'))?.n);
+    const results = await Promise.allSettled([run('declare-load', '13800000006', ids), run('declare-load', '13800000006', ids)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')?.reason).toBeInstanceOf(BackofficeError);
+    expect(Number((await row(app, 'SELECT COUNT(*) AS n FROM ht_trade_settlement'))?.n)).toBe(before + 1);
+    const loads = await rows(app, `SELECT DISTINCT sale_main_id AS id FROM tb_order WHERE id IN (${ids})`);
+    expect(loads).toHaveLength(1);
+  });
+
   it('names a cooperative account only', async () => {
     await expect(run('declare-load', '13800000005', String(await order()))).rejects.toThrow(/not a cooperative/);
   });

@@ -11,7 +11,7 @@ import { HZS_CONFIRM, REFUND, SETTLEMENT } from '../../common/states.ts';
 import type { SettlementView } from '../../common/wire/settlements.ts';
 import type { AppUser } from '../auth/account.ts';
 import { USER_TYPES } from '../auth/account.ts';
-import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import { changeOne, isUniqueViolation, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
@@ -149,6 +149,8 @@ export async function declareLoad(db: Db, cooperativePhone: string, orderIds: re
   if (!cooperative) throw new BackofficeError(`no account has the phone ${cooperativePhone}`);
   if (cooperative.user_type !== USER_TYPES.cooperative) throw new BackofficeError(`${cooperativePhone} is not a cooperative's account`);
 
+  // The declaration number holds the time and the first order: a second declaration of that order
+  // in the same second meets the first's number and is refused like any taken order.
   return db.transaction().execute(async (trx) => {
     const orders = await trx.selectFrom('tb_order').selectAll().where('id', 'in', ids).orderBy('id').execute();
     const missing = ids.filter((id) => !orders.some((o) => o.id === id));
@@ -197,10 +199,14 @@ export async function declareLoad(db: Db, cooperativePhone: string, orderIds: re
       .where('refund_status', '=', REFUND.none)
       .where('merchant_user_id', '=', merchantId)
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== ids.length) throw new BackofficeError('an order changed meanwhile; look at them again');
+    if (Number(claimed.numUpdatedRows) !== ids.length) throw new BackofficeError(TAKEN);
     return { id: created.id, declareId, orders: ids.length };
+  }).catch((err: unknown) => {
+    throw isUniqueViolation(err) ? new BackofficeError(TAKEN) : err;
   });
 }
+
+const TAKEN = 'an order changed meanwhile; look at them again';
 
 async function loadForOffice(db: DbOrTrx, id: number): Promise<SettlementRow> {
   const row = await db.selectFrom('ht_trade_settlement').selectAll().where('id', '=', id).executeTakeFirst();
