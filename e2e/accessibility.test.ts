@@ -44,6 +44,9 @@ async function ids(stack: Stack) {
     group: await first('SELECT id FROM tb_group WHERE leader_user_id = ? ORDER BY id', leader),
     area: await first("SELECT id FROM tb_trade_area WHERE name = '东兴互市区'"),
     merchantOffer: await first('SELECT id FROM tb_goods_transit WHERE merchant_user_id = ? ORDER BY id', await userId(PHONES.merchant)),
+    merchantOrder: await first('SELECT id FROM tb_order WHERE merchant_user_id = ? ORDER BY id', await userId(PHONES.merchant)),
+    merchantAddress: await first('SELECT id FROM tb_address WHERE user_id = ? ORDER BY id', await userId(PHONES.merchant)),
+    purchaserAddress: await first('SELECT id FROM tb_address WHERE user_id = ? ORDER BY id', await userId(PHONES.purchaser)),
   };
 }
 
@@ -93,9 +96,18 @@ function walk(id: Awaited<ReturnType<typeof ids>>): Array<[string, string[]]> {
         `pages/market/one/leader/handleThree?orderId=${id.orderThree}&peopleConfirmStatus=1&cooperEntrustStatus=0&applyConfirmStatus=0`,
       ],
     ],
-    [PHONES.purchaser, ['pages/index/index', 'pages/personal/personal']],
+    [
+      PHONES.purchaser,
+      [
+        'pages/index/index',
+        'pages/personal/personal',
+        'pages/market/two/purchaser/address/list',
+        'pages/market/two/purchaser/address/add',
+        `pages/market/two/purchaser/address/add?id=${id.purchaserAddress}`,
+      ],
+    ],
     ['13800000009', ['pages/index/index']],
-    [PHONES.driver, ['pages/index/index', 'pages/personal/personal']],
+    [PHONES.driver, ['pages/index/index', 'pages/personal/personal', 'pages/market/one/car/car']],
     [
       PHONES.merchant,
       [
@@ -106,6 +118,13 @@ function walk(id: Awaited<ReturnType<typeof ids>>): Array<[string, string[]]> {
         `pages/market/one/merchant/goods/add?id=${id.merchantOffer}`,
         'pages/market/one/merchant/goods/area',
         `pages/market/one/merchant/goods/selects?tradeAreaId=${id.area}&tradeAreaName=${encodeURIComponent('东兴互市区')}`,
+        'pages/market/one/merchant/order/list',
+        `pages/market/one/merchant/order/detail?id=${id.merchantOrder}`,
+        `pages/market/one/merchant/order/vehice?item=${encodeURIComponent(JSON.stringify({ id: Number(id.merchantOrder), tradeAreaId: Number(id.area), enterpriseId: 0 }))}`,
+        'pages/market/one/merchant/contacts/list',
+        'pages/market/one/merchant/contacts/add',
+        `pages/market/one/merchant/contacts/add?id=${id.merchantAddress}`,
+        'pages/market/one/merchant/contacts/contacts',
       ],
     ],
     [PHONES.cooperative, ['pages/index/index', 'pages/personal/personal']],

@@ -42,7 +42,7 @@ describe('merchant orders', () => {
     expect(['title', 'goods', 'weight', 'area', 'price', 'time'].map((t) => card.querySelector(`[data-test="${t}"]`)?.textContent?.trim())).toEqual([
       '东兴市美玲商行', '越南腰果', '120kg', '东兴互市区', '¥ 3900', '2026-01-02 09:00:00',
     ]);
-    await click(card);
+    await click(card.querySelector('[data-test="open"]'));
     await settle();
     expect(api.last(DETAIL)!.params).toEqual({ orderId: '8' });
     const rows = all('info-row').map((r) => r.textContent?.replace(/\s+/g, ''));
