@@ -229,11 +229,12 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   await seedSupply(db);
   await seedVerification(db);
   await seedMarket(db);
-  await linkDemoOrders(db);
-  await seedLogistics(db);
   await seedResaleAccounts(db);
   await seedResale(db);
   await seedDemands(db);
+  // Last of the orders: every demo order gets its trade area and offer.
+  await linkDemoOrders(db);
+  await seedLogistics(db);
   await seedDemoFaces(db);
   return { accountsCreated: missing.length };
 }

@@ -24,7 +24,9 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const onSaleLot = async (skip = 0) => Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 0 AND reserved_user_id IS NULL ORDER BY id LIMIT 1 OFFSET ?', skip))?.id);
+/** A lot the demo leader has on sale (other leaders' lots are in the demo too). */
+const onSaleLot = async (skip = 0) =>
+  Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 0 AND reserved_user_id IS NULL AND leader_user_id = ? ORDER BY id LIMIT 1 OFFSET ?', leader.id, skip))?.id);
 const onSaleLoad = async (skip = 0) => Number((await row(app, 'SELECT id FROM ht_trade_settlement WHERE sale_status = 1 ORDER BY id LIMIT 1 OFFSET ?', skip))?.id);
 const lot = (id: number) => row(app, 'SELECT lot_status, is_pay, purchaser_user_id, order_id FROM tb_orders WHERE id = ?', id);
 

@@ -17,6 +17,7 @@ const PAGE = { pageNo: 1, pageSize: 50 };
 
 let app: FastifyInstance;
 const tokens: Record<string, string> = {};
+let phones: Record<string, string> = {};
 /** A demo load and one of its orders. */
 let load: number;
 let loadOrder: number;
@@ -28,7 +29,7 @@ beforeAll(async () => {
   for (const [phone, type] of [['13977009901', 5], ['13977009902', 6]] as const) {
     await insertRow(app, 'app_user', { phone, password_hash: '!', name: `账户${phone}`, user_type: type, auth: 1, status: 1, create_time: now, update_time: now });
   }
-  const phones = {
+  phones = {
     merchant: '13800000005',
     cooperative: '13800000006',
     otherMerchant: '13977009901',
@@ -52,7 +53,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('who sees a load', () => {
-  // getList: 'all' the demo's twelve, 'none' an empty page, 'refused' the role's refusal.
+  // getList: 'all' a full page of the account's loads, 'none' an empty page, 'refused' the role's refusal.
   it.each([
     ['merchant', 'all', true, true, 'refused'],
     ['cooperative', 'all', true, true, 'all'],
@@ -67,7 +68,11 @@ describe('who sees a load', () => {
     const token = tokens[who] ?? '';
     const listed = await get(app, LIST, token, { ...PAGE, sortType: 25 });
     if (list === 'refused') expect([listed.code, listed.msg]).toEqual([403, MSG_SETTLEMENTS_VIEW]);
-    else expect(listed.data.length).toBe(list === 'all' ? 12 : 0);
+    else {
+      // The merchant's loads offered whole on the market are its loads too.
+      const mine = await row(app, `SELECT COUNT(*) AS n FROM ht_trade_settlement s JOIN app_user u ON u.id IN (s.merchant_user_id, s.cooperative_user_id) WHERE u.phone = ?`, phones[who]);
+      expect(listed.data.length).toBe(list === 'all' ? Math.min(Number(mine?.n), PAGE.pageSize) : 0);
+    }
 
     const one = await get(app, BY_ID, token, { id: load });
     const viaOrders = await get(app, ORDERS, token, { ...PAGE, saleMainId: load });
