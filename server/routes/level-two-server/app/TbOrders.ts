@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LeaderLot } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { changeResalePrice, leaderLots, liveLotOf, payLotTax } from '../../../resale/resale.ts';
-import { Done, Envelope, Id, PAGE, pageOf, Paged, Params, ROLES, Text } from '../../contract.ts';
+import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../resale/resale.ts';
+import { Done, Envelope, Id, PAGE, pageOf, Paged, Params, Price, ROLES } from '../../contract.ts';
 
 const MSG_LEADERS_RESELL = '仅组长可管理转售商品';
 
@@ -23,8 +23,8 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
     ok(await liveLotOf(app.db, request.user, request.query.levelOneOrderId)),
   );
 
-  // The price is checked by the domain in its own words (above 0, at most two decimals).
-  app.get('/updateResalePrice', { config: leaders, schema: { querystring: Params({ id: Id(), resalePrice: Text(20) }), response: { 200: Done } } }, async (request) => {
+  // Above 0; the domain refuses more than two decimals.
+  app.get('/updateResalePrice', { config: leaders, schema: { querystring: Params({ id: Id(), resalePrice: Price(MSG_PRICE) }), response: { 200: Done } } }, async (request) => {
     await changeResalePrice(app.db, request.user, request.query.id, request.query.resalePrice);
     return ok(null, { msg: '修改成功' });
   });
