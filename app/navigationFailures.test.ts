@@ -14,8 +14,8 @@ afterEach(() => setDeviceSource({}));
 
 describe('failed navigations', () => {
   it.each([
-    ['a route without a page', () => navigateTo('/pages/wallet/topup/edit'), ['功能还在开发中']],
-    ['a route without a page, replacing the page', () => redirectTo('/pages/wallet/wallet'), ['功能还在开发中']],
+    ['a route without a page', () => navigateTo('/pages/market/one/car/car'), ['功能还在开发中']],
+    ['a route without a page, replacing the page', () => redirectTo('/pages/market/one/car/car'), ['功能还在开发中']],
     ['an address outside the route table', () => navigateTo('/pages/nowhere'), []],
     ['a tab page pushed', () => navigateTo('/pages/index/index'), []],
     ['a page switched to as a tab', () => switchTab('/pages/shop/shop'), []],
@@ -42,17 +42,18 @@ describe('failed navigations', () => {
     expect(dialogTexts()).toEqual(['当前网络不可用，请检查网络稍后重试']);
   });
 
-  it.each([['topup'], ['points']])('the personal page\'s %s tag opens a page not built yet: one dialog', async (tag) => {
+  it.each([['topup'], ['points']])('the personal page\'s %s tag opens the wallet, without a dialog', async (tag) => {
     setStorage('token', 'tok-7');
     setStorage('info', { id: 7, name: '张三', userType: 1, auth: 1, face: 1, fkId: 9 });
     fakeBackend({
       '/sp-admin/app/AppUser/getAuth': ok({ auth: 1, face: 1, groupName: '组一', groupId: 1 }),
       '/level-one-server/app/TbPeople/getById': ok({ wallet: 5 }),
+      '/level-one-server/app/WalletManage/getList': ok([], { pageCount: 0 }),
     });
     await openApp('/pages/personal/personal');
     await click(topElement().querySelector(`[data-test="${tag}"]`));
     await settle();
-    expect(topPage()?.route.path).toBe('pages/personal/personal');
-    expect(dialogTexts()).toEqual(['功能还在开发中']);
+    expect(topPage()?.route.path).toBe('pages/wallet/wallet');
+    expect(dialogTexts()).toEqual([]);
   });
 });

@@ -89,7 +89,7 @@ describe('page stack', () => {
     expect(await navigateTo('/pages/not/there')).toBe(false);
     expect(await navigateTo('/pages/index/index')).toBe(false);
     // A route whose page is not built yet fails like an unknown address.
-    expect(await navigateTo('/pages/wallet/wallet')).toBe(false);
+    expect(await navigateTo('/pages/market/one/car/car')).toBe(false);
     expect(await switchTab('/pages/news/detail')).toBe(false);
     expect(paths()).toEqual(['|', 'pages/news/list']);
   });

@@ -15,3 +15,4 @@ export const getFeeRules = endpoint<Record<string, never>, FeeItem[]>(`${TWO}/Tb
 export const getFeeItems = endpoint<Record<string, never>, FeeItem[]>(`${TWO}/TbFeeItem/getList`);
 export const updateResalePrice = endpoint<{ id: Id; resalePrice: unknown }>(`${TWO}/TbOrders/updateResalePrice`);
 export const payTax = endpoint<{ id: Id }>(`${TWO}/TbOrders/payTax`);
+/** The leader's bid on a purchase demand, form-encoded; the backend takes the purchaser from the demand. */

@@ -21,6 +21,8 @@ import { AuditStatus, GroupInfo, GroupMember, GroupOption, People, Purchaser } f
 import { SettlementView } from './settlements.ts';
 import { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from './settings.ts';
 import { UploadedPath } from './uploads.ts';
+import { FeeItem, LeaderLot } from './resale.ts';
+import { DeductionRecord, TopdownRecord, TopupRecord, WalletRecord } from './wallet.ts';
 
 const USER = '/sp-admin/app/AppUser';
 const ONE = '/level-one-server/app';
@@ -100,6 +102,17 @@ const ANSWERS: Record<string, TSchema> = {
   [`${ONE}/TbOrder/getListBySaleMainId`]: Paged(OrderView),
   [`${ONE}/HtTradeSettlement/getList`]: Paged(SettlementView),
   [`${ONE}/HtTradeSettlement/getById`]: Envelope(SettlementView),
+  [`${ONE}/TbOrder/up`]: Envelope(Type.Number()),
+  [`${ONE}/WalletManage/getList`]: Paged(WalletRecord),
+  [`${ONE}/WalletManage/getWalletRecordById`]: Envelope(DeductionRecord),
+  [`${ONE}/WalletManage/getTopDownById`]: Envelope(TopdownRecord),
+  [`${ONE}/WalletManage/topdownSave`]: Done,
+  [`${ONE}/TbWalletTopup/getById`]: Envelope(TopupRecord),
+  [`${ONE}/TbWalletTopup/getByPrePayId`]: Envelope(TopupRecord),
+  ['/level-two-server/app/TbOrders/getLeaderOrderList']: Paged(LeaderLot),
+  ['/level-two-server/app/TbOrders/getByLevelOneOrderId']: Envelope(LeaderLot),
+  ['/level-two-server/app/TbItemRules/getAllList']: Envelope(Type.Array(FeeItem)),
+  ['/level-two-server/app/TbFeeItem/getList']: Envelope(Type.Array(FeeItem)),
 };
 
 /** Recorded endpoints whose schemas belong to the supply area, declared there. */

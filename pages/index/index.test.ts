@@ -38,7 +38,7 @@ const MERCHANT = { id: 9, userType: 5, name: '赵六', auth: 1 };
 
 const MENU = [
   { id: 1, menuName: '一级市场', icon: '/static/menu/one.svg', path: '/pages/market/one/list', sort: 10 },
-  { id: 2, menuName: '服务点数', icon: 'https://cdn.example.com/w.svg', path: '/pages/wallet/wallet', sort: 10 },
+  { id: 2, menuName: '叫车服务', icon: 'https://cdn.example.com/w.svg', path: '/pages/market/one/car/car', sort: 10 },
   { id: 3, menuName: '消息', icon: '', path: '/pages/message/message', sort: 10 },
   { id: 4, menuName: '未上线', icon: '', path: '/pages/nowhere', sort: 10 },
 ];
@@ -173,7 +173,7 @@ describe('home page', () => {
       ['a tab page is switched to', '消息', 'pages/message/message', []],
       ['an unknown route is reported', '未上线', 'pages/index/index', ['功能还在开发中']],
       // Reported by the navigation layer; the home page adds no dialog of its own.
-      ['a route without a page is reported once', '服务点数', 'pages/index/index', ['功能还在开发中']],
+      ['a route without a page is reported once', '叫车服务', 'pages/index/index', ['功能还在开发中']],
     ])('%s', async (_label, name, landed, dialogs) => {
       backend();
       signIn(RESIDENT);

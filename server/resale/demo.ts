@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime, nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
+import { maskedIdCard } from '../orders/declarations.ts';
 import { RECORD, TAG } from '../wallet/wallet.ts';
 import { FEE_KIND } from './resale.ts';
 import { DECLARE, FINISH, UP } from '../../common/states.ts';
@@ -96,7 +97,7 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
     await sendMessages(trx, [{ userId: user.id, types: MESSAGE_TYPES.trade, contents: '您的订单货物已通关放行，可以上架转售。', url: '/pages/market/order/order' }]);
     const created = daysAgo(6, 9);
     const seq = `${created.replace(/\D/g, '').slice(0, 8)}9011`;
-    await trx
+    const order = await trx
       .insertInto('tb_order')
       .values({
         trade_no: `YS${seq}`,
@@ -135,6 +136,36 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
         finish_status: FINISH.passed,
         finish_time: created,
         up_status: UP.unlisted,
+        create_time: created,
+        update_time: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Every order has its import declaration, as the demo orders do.
+    await trx
+      .insertInto('tb_import_order')
+      .values({
+        order_id: order.id,
+        plat_seq_no: `PT${seq}`,
+        pre_no: `PC${seq}`,
+        itrdcl_declare_id: `JJ${seq}`,
+        declare_type: DECLARE.personal,
+        declare_name: NEW_LEADER.name,
+        ciphertext_idno: maskedIdCard(NEW_LEADER.idCard),
+        goods_names: '越南腰果',
+        glimit_fen: 800_000,
+        sum_amt_fen: 325_000,
+        sum_gross_wt_milli: 106_000,
+        sum_net_wt_milli: 100_000,
+        curr_code: 'CNY',
+        pack_no: 5,
+        ve_no: '桂P·6021J',
+        field_name: '东兴互市区监管场所',
+        trade_country: '越南',
+        ent_code: '4506960123',
+        ent_name: '东兴市美玲商行',
+        traf_mode: '公路运输',
+        decl_time: created,
         create_time: created,
         update_time: created,
       })

@@ -112,7 +112,12 @@ describe('the lot after listing', () => {
     expect(await call(app, leader, 'GET', `${LOTS}/getByLevelOneOrderId`, { levelOneOrderId: lot.orderId })).toMatchObject({ msg: MSG_LOT_NOT_FOUND });
   });
 
-  it.each([['0', MSG_PRICE], ['-3', MSG_PRICE], ['1.234', MSG_PRICE], ['abc', MSG_PRICE]])('refuses the price %j', async (price, msg) => {
+  it.each([
+    ['0', MSG_PRICE],
+    ['-3', MSG_PRICE],
+    ['abc', '参数错误：resalePrice 必须是数字'],
+    ['1.234', MSG_PRICE],
+  ])('refuses the price %j', async (price, msg) => {
     const lot = await lotOf(poor);
     expect(await call(app, poor, 'GET', `${LOTS}/updateResalePrice`, { id: lot.id, resalePrice: price })).toMatchObject({ code: 500, msg });
   });

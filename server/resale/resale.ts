@@ -62,11 +62,11 @@ const feeLink = (lotId: number, priceFen: number) => `/pages/market/two/leader/f
  * leader's points once per order, and its lot is created or, after a delisting, put on sale
  * again. Answers the points charged (0 for a repeated listing).
  */
-export async function listOrder(db: Db, user: Pick<AppUser, 'id' | 'fkId' | 'name' | 'phone'>, orderId: number, upPriceYuan: string | undefined): Promise<number> {
+export async function listOrder(db: Db, user: Pick<AppUser, 'id' | 'fkId' | 'name' | 'phone'>, orderId: number, upPriceYuan: number | undefined): Promise<number> {
   const peopleId = walletHolder(user);
   let priceFen: number;
   try {
-    priceFen = yuanToFen(upPriceYuan ?? '', '上架金额');
+    priceFen = yuanToFen(upPriceYuan === undefined ? '' : String(upPriceYuan), '上架金额');
   } catch {
     throw new BizError(MSG_PRICE);
   }
@@ -170,10 +170,10 @@ async function ownLot(db: Db, user: Pick<AppUser, 'id'>, lotId: number): Promise
 }
 
 /** A new resale price for a lot still on sale; the order's listed amount follows it. */
-export async function changeResalePrice(db: Db, user: Pick<AppUser, 'id'>, lotId: number, priceYuan: string | undefined): Promise<void> {
+export async function changeResalePrice(db: Db, user: Pick<AppUser, 'id'>, lotId: number, priceYuan: number | undefined): Promise<void> {
   let priceFen: number;
   try {
-    priceFen = yuanToFen(priceYuan ?? '', '转售金额');
+    priceFen = yuanToFen(priceYuan === undefined ? '' : String(priceYuan), '转售金额');
   } catch {
     throw new BizError(MSG_PRICE);
   }

@@ -37,6 +37,9 @@ export const OneOf = (values: readonly string[], msg: string) => Type.String({ e
 export const Day = (name: string) =>
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', 'x-msg': `参数错误：${name} 应为 YYYY-MM-DD 格式的日期` });
 
+/** A yuan amount above 0; anything else is refused with `msg`. More than two decimals is the domain's to refuse. */
+export const Price = (msg: string) => Type.Number({ exclusiveMinimum: 0, maximum: 1e12, 'x-msg': msg });
+
 /** true/false or 1/0. */
 export const Flag = () => Type.Boolean();
 

@@ -5,6 +5,7 @@ import { call, who, type Who } from '../test/supply.ts';
 import { MSG_ALREADY_PAID, MSG_RECORD_NOT_FOUND, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_TOO_MUCH, MSG_TOPUP_AMOUNT } from './wallet.ts';
 
 const WM = '/level-one-server/app/WalletManage';
+const OUT_OF_RANGE = '参数错误：amount 超出范围';
 const TOPUP = '/level-one-server/app/TbWalletTopup';
 
 let app: FastifyInstance;
@@ -52,9 +53,16 @@ describe('the wallet records', () => {
 });
 
 describe('top-up', () => {
-  it.each([['0'], ['-5'], ['1.5'], ['abc'], [''], ['100001']])('refuses the amount %j and makes nothing', async (amount) => {
+  it.each([
+    ['0', OUT_OF_RANGE],
+    ['-5', OUT_OF_RANGE],
+    ['100001', OUT_OF_RANGE],
+    ['1.5', '参数错误：amount 必须是整数'],
+    ['abc', '参数错误：amount 必须是整数'],
+    ['', MSG_TOPUP_AMOUNT],
+  ])('refuses the amount %j and makes nothing', async (amount, msg) => {
     const n = Number((await row(app, 'SELECT COUNT(*) AS n FROM tb_wallet_record'))?.n);
-    expect(await call(app, resident, 'GET', `${WM}/topupSave`, { amount, goodsName: '服务点充值' })).toMatchObject({ code: 500, msg: MSG_TOPUP_AMOUNT });
+    expect(await call(app, resident, 'GET', `${WM}/topupSave`, { amount, goodsName: '服务点充值' })).toMatchObject({ code: 500, msg });
     expect(Number((await row(app, 'SELECT COUNT(*) AS n FROM tb_wallet_record'))?.n)).toBe(n);
   });
 
@@ -89,8 +97,16 @@ describe('top-up', () => {
 });
 
 describe('cash-out', () => {
-  it.each([['0'], ['-1'], ['0.001'], ['x'], ['']])('refuses the amount %j', async (amount) => {
-    expect(await call(app, resident, 'GET', `${WM}/topdownSave`, { amount, goodsName: '服务点兑现' })).toMatchObject({ code: 500, msg: MSG_TOPDOWN_AMOUNT });
+  it.each([
+    ['0', MSG_TOPDOWN_AMOUNT],
+    ['-1', MSG_TOPDOWN_AMOUNT],
+    ['x', '参数错误：amount 必须是数字'],
+    ['0.001', MSG_TOPDOWN_AMOUNT],
+    ['', MSG_TOPDOWN_AMOUNT],
+  ])('refuses the amount %j, the balance untouched', async (amount, msg) => {
+    const before = await walletFen(resident);
+    expect(await call(app, resident, 'GET', `${WM}/topdownSave`, { amount, goodsName: '服务点兑现' })).toMatchObject({ code: 500, msg });
+    expect(await walletFen(resident)).toBe(before);
   });
 
   it('keeps fractions exact and allows the whole balance, never more', async () => {

@@ -125,18 +125,17 @@ export async function topdownById(db: Db, user: Pick<AppUser, 'fkId'>, id: numbe
   return { id: r.id, amount: fenToYuan(r.amount_fen), topdownTime: r.record_time, transactionId: r.transaction_id, refundOutTradeNo: r.out_trade_no };
 }
 
-/** Whole points from 1 to the cap, given as digits ("10"); anything else is refused. */
-export function topupFen(amount: string | undefined): number {
-  const text = (amount ?? '').trim();
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > MAX_TOPUP_YUAN) throw new BizError(MSG_TOPUP_AMOUNT);
-  return Number(text) * 100;
+/** Whole points from 1 to the cap; anything else is refused. */
+export function topupFen(amount: number | undefined): number {
+  if (amount === undefined || !Number.isInteger(amount) || amount < 1 || amount > MAX_TOPUP_YUAN) throw new BizError(MSG_TOPUP_AMOUNT);
+  return amount * 100;
 }
 
 /**
  * A pending top-up and the payment order the app hands to WeChat Pay. Nothing is credited here:
  * the payment's confirmation does that, once.
  */
-export async function createTopup(db: Db, user: Pick<AppUser, 'fkId'>, amount: string | undefined): Promise<PaymentOrder> {
+export async function createTopup(db: Db, user: Pick<AppUser, 'fkId'>, amount: number | undefined): Promise<PaymentOrder> {
   const peopleId = walletHolder(user);
   const fen = topupFen(amount);
   const now = nowText();
@@ -197,11 +196,11 @@ export async function confirmTopup(db: Db, user: Pick<AppUser, 'fkId'>, prePayId
 }
 
 /** A cash-out: more than 0, at most two decimals, never more than the balance at that moment. */
-export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: string | undefined): Promise<void> {
+export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: number | undefined): Promise<void> {
   const peopleId = walletHolder(user);
   let fen: number;
   try {
-    fen = yuanToFen(amount ?? '');
+    fen = yuanToFen(amount === undefined ? '' : String(amount));
   } catch {
     throw new BizError(MSG_TOPDOWN_AMOUNT);
   }

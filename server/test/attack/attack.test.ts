@@ -76,7 +76,15 @@ describe('the race walk', () => {
     expect(figures.findings).toEqual([]);
     // It found the steps by itself: sign-out, a change of password, an order confirmation, an agreement upload among them.
     expect(figures.raced).toEqual(
-      expect.arrayContaining(['/sp-admin/app/AppUser/logout', '/sp-admin/app/AppUser/modifyPassword', '/level-one-server/app/TbOrder/confirmOrder', '/level-one-server/app/TbImportOrder/update']),
+      expect.arrayContaining([
+        '/sp-admin/app/AppUser/logout',
+        '/sp-admin/app/AppUser/modifyPassword',
+        '/level-one-server/app/TbOrder/confirmOrder',
+        '/level-one-server/app/TbImportOrder/update',
+        '/level-one-server/app/TbOrder/up',
+        '/level-two-server/app/TbOrders/updateResalePrice',
+        '/level-two-server/app/TbOrders/payTax',
+      ]),
     );
     // Routes where each request counts were burst and their rules checked: a sign-in, an upload,
     // an article read, adding to the cart and buying among them.
@@ -87,6 +95,8 @@ describe('the race walk', () => {
         '/level-one-server/app/TbPortNews/getById',
         '/level-one-server/app/TbGoodsCart/addGoodsInShopCart',
         '/level-one-server/app/TbGoodsTransit/purchaseLevelOntGoodsTransit',
+        '/level-one-server/app/WalletManage/topupSave',
+        '/level-one-server/app/WalletManage/topdownSave',
       ]),
     );
   });

@@ -7,12 +7,15 @@ import {
   cashOut,
   createTopup,
   deductionRecord,
+  MAX_TOPUP_YUAN,
+  MSG_TOPDOWN_AMOUNT,
+  MSG_TOPUP_AMOUNT,
   TOPDOWN_BURST_RULES,
   topdownById,
   TOPUP_BURST_RULES,
   walletRecords,
 } from '../../../wallet/wallet.ts';
-import { Done, Envelope, Id, Int, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+import { Done, Envelope, Id, Int, PAGE, pageOf, Paged, Params, Price, ROLES, Type } from '../../contract.ts';
 
 export const MSG_WALLET_ROLES = '仅边民和组长拥有服务点数';
 
@@ -37,16 +40,17 @@ const walletManageRoutes: FastifyPluginAsync = async (plain) => {
     ok(await topdownById(app.db, request.user, request.query.id)),
   );
 
-  // `goodsName` is the page's own label and not read. The amounts are checked by the domain in
-  // its own words: whole points for a top-up, up to two decimals for a cash-out.
-  const AmountParams = Params({ amount: Type.Optional(Text(20)) });
+  // `goodsName` is the page's own label and not read. A top-up buys whole points; a cash-out may
+  // hold fractions (the domain refuses more than two decimals).
+  const TopupParams = Params({ amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_TOPUP_YUAN, 'x-msg': MSG_TOPUP_AMOUNT })) });
+  const TopdownParams = Params({ amount: Type.Optional(Price(MSG_TOPDOWN_AMOUNT)) });
   // Each request is its own payment order; nothing is credited until it is paid.
-  app.get('/topupSave', { config: { ...config, countsEach: TOPUP_BURST_RULES }, schema: { querystring: AmountParams, response: { 200: Envelope(PaymentOrder) } } }, async (request) =>
+  app.get('/topupSave', { config: { ...config, countsEach: TOPUP_BURST_RULES }, schema: { querystring: TopupParams, response: { 200: Envelope(PaymentOrder) } } }, async (request) =>
     ok(await createTopup(app.db, request.user, request.query.amount)),
   );
 
   // Each request is its own cash-out; the balance decides how many of a burst go through.
-  app.get('/topdownSave', { config: { ...config, countsEach: TOPDOWN_BURST_RULES }, schema: { querystring: AmountParams, response: { 200: Done } } }, async (request) => {
+  app.get('/topdownSave', { config: { ...config, countsEach: TOPDOWN_BURST_RULES }, schema: { querystring: TopdownParams, response: { 200: Done } } }, async (request) => {
     await cashOut(app.db, request.user, request.query.amount);
     return ok(null, { msg: '兑现成功' });
   });
