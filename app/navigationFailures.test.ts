@@ -8,6 +8,8 @@ import { setStorage } from '@/platform/storage';
 // A page to start from, and one whose code cannot be downloaded.
 registerPage('pages/news/detail', async () => ({ default: defineComponent({ render: () => h('div', 'start') }) }));
 registerPage('pages/shop/detail', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+// Every route has its page; this one is taken away to stand for a route whose page is missing.
+registerPage('pages/market/one/car/car', null);
 
 usePageTest();
 afterEach(() => setDeviceSource({}));

@@ -88,7 +88,8 @@ describe('page stack', () => {
     await openApp('/pages/news/list');
     expect(await navigateTo('/pages/not/there')).toBe(false);
     expect(await navigateTo('/pages/index/index')).toBe(false);
-    // A route whose page is not built yet fails like an unknown address.
+    // A route whose page is missing fails like an unknown address.
+    registerPage('pages/market/one/car/car', null);
     expect(await navigateTo('/pages/market/one/car/car')).toBe(false);
     expect(await switchTab('/pages/news/detail')).toBe(false);
     expect(paths()).toEqual(['|', 'pages/news/list']);

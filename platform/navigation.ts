@@ -17,9 +17,11 @@ let loaders: Record<string, Loader> = Object.fromEntries(
   Object.entries(globbed).map(([file, load]) => [file.replace(/^\//, '').replace(/\.vue$/, ''), load]),
 );
 
-/** Tests may register pages of their own. */
-export function registerPage(path: string, load: Loader): void {
-  loaders = { ...loaders, [path.replace(/^\//, '')]: load };
+/** Tests may register pages of their own, or take one away (`null`: a route without its page). */
+export function registerPage(path: string, load: Loader | null): void {
+  const key = path.replace(/^\//, '');
+  const { [key]: _gone, ...others } = loaders;
+  loaders = load ? { ...others, [key]: load } : others;
 }
 
 // Shallow on purpose: page instances hold refs of their own and must not be unwrapped; the arrays

@@ -21,6 +21,9 @@ import { tabBadges } from '@/platform/page';
 import { getStorage, setStorage } from '@/platform/storage';
 import { emit } from '@/common/events';
 
+// Every route has its page; this one is taken away to stand for a route whose page is missing.
+registerPage('pages/market/one/car/car', null);
+
 // Pages of other areas, as stand-ins the home page can open.
 for (const path of [
   'pages/authentication/index',
