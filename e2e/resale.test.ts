@@ -2,12 +2,12 @@
  * The leader's resale road, from a leader without service points: the listing sends it to the
  * top-up, paid in the sandbox sheet; the listing then costs the point the backend charges; the
  * trade messages lead to the resale price with its fee rules and to the taxes and fees; the lot
- * stands unsold in the leader's lot list.
+ * stands unsold in the leader's lot list until a purchaser buys it on the market, and then sold.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exec, row } from '../server/test/helpers.ts';
-import { dialogOk, expectRoute, login, onPage, openTab, toast, useRoads } from './harness';
+import { dialogOk, expectRoute, login, onPage, openTab, PHONE, PHONES, toast, useRoads } from './harness';
 
 const POINTLESS_LEADER = '13800000011';
 const roads = useRoads();
@@ -37,7 +37,7 @@ async function openMessage(page: Page, text: string, route: string): Promise<voi
 }
 
 describe('the leader resells an order', () => {
-  it('tops up, lists the order for the charge the backend answers, changes its price, pays its fees, and finds it unsold', async () => {
+  it('tops up, lists the order for the charge the backend answers, changes its price, pays its fees, and finds it unsold until a purchaser buys it', async () => {
     const { page, url, server } = await roads.start();
     await exec(server.app, "UPDATE app_update SET version = '1.1.3'");
     await login(page, url, POINTLESS_LEADER);
@@ -115,5 +115,34 @@ describe('the leader resells an order', () => {
     expect(await card.innerText()).toContain('上架金额 ¥ 3000');
     await lots.locator('.van-tab', { hasText: '已销售' }).tap();
     await expect.poll(() => card.count()).toBe(0);
+
+    // A purchaser, on a phone of its own, finds the lot on the market and buys it.
+    const buyerContext = await page.context().browser()?.newContext(PHONE);
+    if (!buyerContext) throw new Error('no browser');
+    try {
+      const buyer = await buyerContext.newPage();
+      await login(buyer, url, PHONES.purchaser);
+      await expectRoute(buyer, 'pages/index/index');
+      await openMenu(buyer, '二级市场', 'pages/market/two/list');
+      const market = onPage(buyer, 'pages/market/two/list');
+      await market.locator('.van-tab', { hasText: '非整车' }).tap();
+      const offer = market.locator('[data-test="card"]', { hasText: '甘立伟' });
+      await offer.first().waitFor();
+      expect(await offer.count()).toBe(1);
+      await offer.tap();
+      await expectRoute(buyer, 'pages/market/two/purchaser/buy/detail');
+      await onPage(buyer, 'pages/market/two/purchaser/buy/detail').locator('[data-test="buy"]').tap();
+      await dialogOk(buyer, '确定下单购买？');
+      await expectRoute(buyer, 'pages/market/two/leader/success');
+    } finally {
+      await buyerContext.close();
+    }
+
+    // The leader's list shows it sold (the tab shown is tapped away and back to load it again).
+    await lots.locator('.van-tab', { hasText: '未销售' }).tap();
+    await expect.poll(() => card.count()).toBe(0);
+    await lots.locator('.van-tab', { hasText: '已销售' }).tap();
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.innerText()).toContain('已销售');
   });
 });
