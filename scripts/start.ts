@@ -9,6 +9,7 @@ import { addressFromEnv } from '../server/db/index.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
 import { VERIFY_DEMO_ACCOUNTS } from '../server/people/demo.ts';
 import { RESALE_DEMO_ACCOUNTS } from '../server/resale/demo.ts';
+import { SECOND_PURCHASER } from '../server/market/demo.ts';
 import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { startServer, trustProxyFromEnv } from '../server/main.ts';
 import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
@@ -68,7 +69,7 @@ console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openap
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}\n`);
 console.log('Demo accounts (one shared password):');
-console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
+console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS, { role: '收购商（第二个已认证）', phone: SECOND_PURCHASER.phone }].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {
   console.log('The demo offers no app update; start with VELMORA_UPDATE_VERSION=1.2.0 to have the home tab offer one.\n');
 } else {
