@@ -156,7 +156,9 @@ describe('the purchaser market road', () => {
 
   it('two purchasers buying one lot at the same moment make one sale; the other is told why', async () => {
     const other = await phoneOf(SECOND_PURCHASER);
-    // The newest lot heads the list of both.
+    // The newest lot heads the list of both, once the lots that quotations reserved for the first
+    // purchaser alone (they would head its list only) are off the market.
+    await exec(stack.server.app, 'UPDATE tb_orders SET lot_status = 3 WHERE reserved_user_id IS NOT NULL AND lot_status = 0');
     const lot = await one('SELECT id, goods_name AS goods FROM tb_orders WHERE lot_status = 0 AND reserved_user_id IS NULL ORDER BY id DESC LIMIT 1');
     // The first phone opens the app afresh, still signed in.
     await page.goto(stack.url);

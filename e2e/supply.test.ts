@@ -245,20 +245,28 @@ describe('the supply road', () => {
     await expect.poll(() => card.locator('[data-test="mark"]').innerText(), { timeout: 10_000 }).toBe('待上架');
     expect(await card.locator('[data-test="up"]').count()).toBe(1);
 
-    const listed = await one(
-      `SELECT o.id, o.goods_names AS goods FROM tb_order o JOIN tb_orders l ON l.order_id = o.id
-       WHERE o.up_status = 2 AND o.resale_status = 0 AND o.being_order = 0 AND l.lot_status = 0`,
-    );
-    expect(listed).toBeDefined();
+    // The leader has several orders on the market; the first listed card is delisted.
+    const leaderId = (await one('SELECT id FROM app_user WHERE phone = ?', PHONES.leader))?.id;
+    const onMarket = async () =>
+      Number(
+        (await one(`SELECT COUNT(*) AS n FROM tb_order o JOIN tb_orders l ON l.order_id = o.id WHERE o.leader_user_id = ? AND o.up_status = 2 AND l.lot_status = 0`, leaderId))?.n,
+      );
+    const before = await onMarket();
+    expect(before).toBeGreaterThan(0);
     await goodsListing.locator('.van-tab', { hasText: '已上架' }).tap();
     const listedCard = goodsListing.locator('[data-test="order-card"]', { has: page.locator('[data-test="down"]') });
-    await expect.poll(() => listedCard.count(), { timeout: 10_000 }).toBe(1);
-    await listedCard.locator('[data-test="down"]').tap();
+    await expect.poll(() => listedCard.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const goods = await listedCard.first().locator('.order-card__goods').innerText();
+    await listedCard.first().locator('[data-test="down"]').tap();
     await dialogOk(page, '确定下架？');
     await toast(page, '提交成功');
-    await expect.poll(() => listedCard.count()).toBe(0);
-    expect(await one('SELECT up_status AS up FROM tb_order WHERE id = ?', listed?.id)).toEqual({ up: 3 });
-    expect(await one('SELECT lot_status AS s FROM tb_orders WHERE order_id = ?', listed?.id)).toEqual({ s: 3 });
+    await expect.poll(onMarket).toBe(before - 1);
+    const delisted = await one(
+      `SELECT o.goods_names AS goods, l.lot_status AS lot FROM tb_order o JOIN tb_orders l ON l.order_id = o.id
+       WHERE o.leader_user_id = ? AND o.up_status = 3 ORDER BY o.update_time DESC, o.id DESC LIMIT 1`,
+      leaderId,
+    );
+    expect(delisted).toEqual({ goods: goods.trim(), lot: 3 });
   });
 
   it('the merchant edits and delists the offer, and it leaves the catalogue', async () => {
