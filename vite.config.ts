@@ -28,6 +28,16 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Vant's shared helpers (composables, the icon, badge and loading every control draws
+          // with) as one file: split apart they were a dozen requests of a kilobyte each, every
+          // one carrying its own headers, on the way to the first screen.
+          groups: [{ name: 'vant-core', test: /node_modules[\\/](?:@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|icon|badge|loading))[\\/]/ }],
+        },
+      },
+    },
   },
   server: { port: 5173 },
 });
