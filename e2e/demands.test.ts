@@ -5,10 +5,10 @@
  * shows the demand taken and buys the lot the quotation made, after which it shows confirmed; another demand is withdrawn and
  * deleted, each card changing in place.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { exec, row } from '../server/test/helpers.ts';
-import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, startStack, toast } from './harness';
+import { dialogOk, expectRoute, onPage, openTab, PHONES, toast, useOneBackend } from './harness';
 
 const LIST = 'pages/market/two/purchaser/buy/list';
 const FORM = 'pages/market/two/purchaser/buy/add';
@@ -18,41 +18,21 @@ const OFFER = 'pages/market/two/purchaser/buy/detail';
 const DRAFT = '越南椰子';
 const PUBLISHED = '夏威夷果';
 
-let browser: Browser;
-let stack: Stack;
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
-  // The leader's own orders are confirmed, so no order prompt covers the leader's home.
-  await exec(
-    stack.server.app,
-    `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
-     WHERE buy_user_id = (SELECT id FROM app_user WHERE phone = ?)`,
-    PHONES.leader,
-  );
+const roads = useOneBackend({
+  prepare: async (stack) => {
+    // The leader's own orders are confirmed, so no order prompt covers the leader's home.
+    await exec(
+      stack.server.app,
+      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
+       WHERE buy_user_id = (SELECT id FROM app_user WHERE phone = ?)`,
+      PHONES.leader,
+    );
+  },
 });
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await stack?.close();
-  await browser?.close();
-});
+const phoneOf = (phone: string) => roads.phoneOf(phone);
 
-const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
-const phones = new Map<string, Page>();
-async function phoneOf(phone: string): Promise<Page> {
-  const known = phones.get(phone);
-  if (known) return known;
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  await login(page, stack.url, phone);
-  await expectRoute(page, 'pages/index/index');
-  phones.set(phone, page);
-  return page;
-}
+const one = (text: string, ...args: unknown[]) => row(roads.stack.server.app, text, ...args);
 
 const card = (page: Page, name: string) => onPage(page, LIST).locator('[data-test="demand"]', { has: page.locator('[data-test="name"]', { hasText: name }) });
 /** What the card's top right and action row show. */

@@ -168,3 +168,53 @@ export function useRoads(options: LaunchOptions = {}) {
     },
   };
 }
+
+/**
+ * One backend for a whole file of roads that build on each other, with each account on a phone of
+ * its own (signed in through the login page once, unless asked for a fresh phone).
+ */
+export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack) => Promise<void> } = {}) {
+  let browser: Browser | undefined;
+  let stack: Stack | undefined;
+  const contexts: BrowserContext[] = [];
+  const phones = new Map<string, Page>();
+  beforeAll(async () => {
+    browser = await launchBrowser(options);
+    stack = await startStack(browser);
+    // The demo publishes no newer version, so no update prompt covers the home page.
+    await stack.server.app.db.updateTable('app_update').set({ version: '1.1.3' }).execute();
+    await options.prepare?.(stack);
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await stack?.close();
+    await browser?.close();
+  });
+  const current = (): Stack => {
+    if (!stack) throw new Error('backend not started');
+    return stack;
+  };
+  return {
+    get stack(): Stack {
+      return current();
+    },
+    async phoneOf(phone: string, { fresh = false } = {}): Promise<Page> {
+      const known = phones.get(phone);
+      if (known && !fresh) return known;
+      if (!browser) throw new Error('browser not started');
+      const context = await browser.newContext(PHONE);
+      contexts.push(context);
+      const page = await context.newPage();
+      await login(page, current().url, phone);
+      await expectRoute(page, 'pages/index/index');
+      if (!fresh) phones.set(phone, page);
+      return page;
+    },
+  };
+}
+
+/** Taps the home menu entry named `name` and waits for its page. */
+export async function openMenu(page: Page, name: string, route: string): Promise<void> {
+  await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText(name, { exact: true }) }).first().tap();
+  await expectRoute(page, route);
+}

@@ -4,11 +4,11 @@
  * at their total, follows the orders by delivery state while the back office records the payment
  * and finishes the delivery; two purchasers buying one lot at the same moment make one sale.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runBackoffice } from '../server/backoffice.ts';
 import { exec, row, rows } from '../server/test/helpers.ts';
-import { dialogOk, dialogText, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, type Stack, startStack } from './harness';
+import { dialogOk, dialogText, expectRoute, onPage, openMenu, PHONES, useOneBackend } from './harness';
 
 const SECOND_PURCHASER = '13800000014';
 const LIST = 'pages/market/two/list';
@@ -18,36 +18,12 @@ const WHOLE = 'pages/market/two/purchaser/buy/buyWhole';
 const RESULT = 'pages/market/two/leader/success';
 const ORDERS = 'pages/market/two/purchaser/order/list';
 
-let browser: Browser;
-let stack: Stack;
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await stack?.close();
-  await browser?.close();
-});
+const roads = useOneBackend();
+const phoneOf = (phone: string) => roads.phoneOf(phone, { fresh: true });
 
-const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
+const one = (text: string, ...args: unknown[]) => row(roads.stack.server.app, text, ...args);
 
-async function phoneOf(phone: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  await login(page, stack.url, phone);
-  await expectRoute(page, 'pages/index/index');
-  return page;
-}
-
-async function openMenu(page: Page, name: string, route: string): Promise<void> {
-  await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText(name, { exact: true }) }).first().tap();
-  await expectRoute(page, route);
-}
 
 /** The page of the route on top: a redirect may leave an earlier copy of it lower on the stack. */
 const shown = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`);
@@ -86,7 +62,7 @@ describe('the purchaser market road', () => {
   });
 
   it('adds two lots to the cart and buys them together from there', async () => {
-    const held = async () => (await rows(stack.server.app, 'SELECT id FROM tb_orders WHERE lot_status = 1 ORDER BY id')).map((r) => Number(r.id));
+    const held = async () => (await rows(roads.stack.server.app, 'SELECT id FROM tb_orders WHERE lot_status = 1 ORDER BY id')).map((r) => Number(r.id));
     const before = await held();
     const cards = list(page).locator('[data-test="card"]');
     const goods = [await cards.nth(0).locator('[data-test="goods"]').innerText(), await cards.nth(1).locator('[data-test="goods"]').innerText()];
@@ -108,7 +84,7 @@ describe('the purchaser market road', () => {
     await expect.poll(() => onPage(page, RESULT).innerText()).toContain('购买成功。');
     bought.push(...(await held()).filter((id) => !before.includes(id)));
     expect(bought).toHaveLength(2);
-    expect(await rows(stack.server.app, 'SELECT id FROM tb_orders_cart')).toEqual([]);
+    expect(await rows(roads.stack.server.app, 'SELECT id FROM tb_orders_cart')).toEqual([]);
   });
 
   it('buys two whole loads at their total and ends on the orders', async () => {
@@ -132,12 +108,12 @@ describe('the purchaser market road', () => {
   });
 
   it('follows the orders while the back office records the payment and finishes the delivery', async () => {
-    const whole = await rows(stack.server.app, 'SELECT id FROM tb_orders WHERE settlement_id IS NOT NULL AND lot_status = 1 ORDER BY id');
+    const whole = await rows(roads.stack.server.app, 'SELECT id FROM tb_orders WHERE settlement_id IS NOT NULL AND lot_status = 1 ORDER BY id');
     expect(whole).toHaveLength(2);
     const [lot] = bought;
     for (const id of [lot as number, Number(whole[0]?.id)]) {
-      await runBackoffice(stack.server.app.db, ['lot-pay', String(id), '1']);
-      await runBackoffice(stack.server.app.db, ['lot-deliver', String(id)]);
+      await runBackoffice(roads.stack.server.app.db, ['lot-pay', String(id), '1']);
+      await runBackoffice(roads.stack.server.app.db, ['lot-deliver', String(id)]);
     }
     const orders = onPage(page, ORDERS);
     await orders.locator('.van-tab', { hasText: '已完成' }).tap();
@@ -158,10 +134,10 @@ describe('the purchaser market road', () => {
     const other = await phoneOf(SECOND_PURCHASER);
     // The newest lot heads the list of both, once the lots that quotations reserved for the first
     // purchaser alone (they would head its list only) are off the market.
-    await exec(stack.server.app, 'UPDATE tb_orders SET lot_status = 3 WHERE reserved_user_id IS NOT NULL AND lot_status = 0');
+    await exec(roads.stack.server.app, 'UPDATE tb_orders SET lot_status = 3 WHERE reserved_user_id IS NOT NULL AND lot_status = 0');
     const lot = await one('SELECT id, goods_name AS goods FROM tb_orders WHERE lot_status = 0 AND reserved_user_id IS NULL ORDER BY id DESC LIMIT 1');
     // The first phone opens the app afresh, still signed in.
-    await page.goto(stack.url);
+    await page.goto(roads.stack.url);
     await expectRoute(page, 'pages/index/index');
     const phones = [page, other];
     for (const p of phones) {
@@ -185,6 +161,6 @@ describe('the purchaser market road', () => {
     );
     expect(ends.filter((e) => e === 'bought')).toHaveLength(1);
     expect(ends.filter((e) => e !== 'bought')).toEqual([`商品「${lot?.goods}」已售出或已下架`]);
-    expect(await rows(stack.server.app, 'SELECT id FROM tb_orders WHERE id = ? AND lot_status = 1', lot?.id)).toHaveLength(1);
+    expect(await rows(roads.stack.server.app, 'SELECT id FROM tb_orders WHERE id = ? AND lot_status = 1', lot?.id)).toHaveLength(1);
   });
 });

@@ -6,12 +6,12 @@
  * load; the cooperative sees it settled and opens the residents' orders of the load, searches a
  * name and calls a resident. The cooperative's pages only read.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runBackoffice } from '../server/backoffice.ts';
-import { exec, row, rows } from '../server/test/helpers.ts';
+import { row, rows } from '../server/test/helpers.ts';
 import { formatTime } from '../server/lib/time.ts';
-import { expectRoute, launchBrowser, login, onPage, PHONE, PHONES, type Stack, startStack } from './harness';
+import { expectRoute, onPage, openMenu, PHONES, useOneBackend } from './harness';
 
 const VEHICLE = '桂P·7788H';
 const SALES = 'pages/market/one/enterprise/Order';
@@ -20,43 +20,14 @@ const BUYERS = 'pages/market/one/enterprise/person-list';
 const SLIPS = 'pages/market/one/cooperative/order';
 const LOAD_ORDERS = 'pages/market/one/cooperative/peopleOrders';
 
-let browser: Browser;
-let stack: Stack;
-const contexts: BrowserContext[] = [];
 /** What the road has made so far, for the next step. */
 const road = { loadId: 0, declareId: '', buyers: [] as string[] };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await stack?.close();
-  await browser?.close();
-});
+const roads = useOneBackend();
+const phoneOf = (phone: string) => roads.phoneOf(phone);
 
-const office = (...args: string[]) => runBackoffice(stack.server.app.db, args);
+const office = (...args: string[]) => runBackoffice(roads.stack.server.app.db, args);
 
-/** Each role on a phone of its own, signed in through the login page. */
-const phones = new Map<string, Page>();
-async function phoneOf(phone: string): Promise<Page> {
-  const known = phones.get(phone);
-  if (known) return known;
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  await login(page, stack.url, phone);
-  await expectRoute(page, 'pages/index/index');
-  phones.set(phone, page);
-  return page;
-}
-
-async function openMenu(page: Page, name: string, route: string): Promise<void> {
-  await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText(name, { exact: true }) }).tap();
-  await expectRoute(page, route);
-}
 
 async function backTo(page: Page, route: string): Promise<void> {
   await page.goBack();
@@ -73,7 +44,7 @@ async function chooseTab(page: Page, route: string, title: string): Promise<void
 describe('the settlement road', () => {
   it('the back office declares two of the merchant\'s open orders as one load for the cooperative', async () => {
     const open = await rows(
-      stack.server.app,
+      roads.stack.server.app,
       `SELECT o.id, o.buy_user_name AS name FROM tb_order o JOIN app_user m ON m.id = o.merchant_user_id
        WHERE m.phone = ? AND o.sale_main_id IS NULL AND o.refund_status = 0 ORDER BY o.create_time DESC, o.id DESC LIMIT 2`,
       PHONES.merchant,
@@ -81,7 +52,7 @@ describe('the settlement road', () => {
     expect(open).toHaveLength(2);
     const said = await office('declare-load', PHONES.cooperative, open.map((o) => String(o.id)).join(','), VEHICLE);
     road.loadId = Number(/settlement (\d+)/.exec(said)?.[1]);
-    road.declareId = String((await row(stack.server.app, 'SELECT declare_id AS d FROM ht_trade_settlement WHERE id = ?', road.loadId))?.d);
+    road.declareId = String((await row(roads.stack.server.app, 'SELECT declare_id AS d FROM ht_trade_settlement WHERE id = ?', road.loadId))?.d);
     road.buyers = open.map((o) => String(o.name));
     expect(road.loadId).toBeGreaterThan(0);
   });
