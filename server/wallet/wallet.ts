@@ -207,14 +207,7 @@ export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: numbe
   if (fen <= 0) throw new BizError(MSG_TOPDOWN_AMOUNT);
   await db.transaction().execute(async (trx) => {
     const now = nowText();
-    const after = await trx
-      .updateTable('tb_people')
-      .set((eb) => ({ wallet_fen: eb('wallet_fen', '-', fen), update_time: now }))
-      .where('id', '=', peopleId)
-      .where('wallet_fen', '>=', fen)
-      .returning('wallet_fen')
-      .executeTakeFirst();
-    if (!after) throw new BizError(MSG_TOPDOWN_TOO_MUCH);
+    const after = await takePoints(trx, peopleId, fen, MSG_TOPDOWN_TOO_MUCH);
     // The payout to WeChat Pay is the operator's; its order number is the record's own.
     await trx
       .insertInto('tb_wallet_record')
@@ -236,6 +229,22 @@ export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: numbe
 }
 
 /**
+ * Lowers the balance by `fen` in one conditional write that repeats "balance ≥ fen", so two
+ * withdrawals at once never take it below zero; refuses with `refusal` otherwise.
+ */
+async function takePoints(trx: DbOrTrx, peopleId: number, fen: number, refusal: string): Promise<{ wallet_fen: number }> {
+  const after = await trx
+    .updateTable('tb_people')
+    .set((eb) => ({ wallet_fen: eb('wallet_fen', '-', fen), update_time: nowText() }))
+    .where('id', '=', peopleId)
+    .where('wallet_fen', '>=', fen)
+    .returning('wallet_fen')
+    .executeTakeFirst();
+  if (!after) throw new BizError(refusal);
+  return after;
+}
+
+/**
  * Charges a listing of `orderId` to the resident record, once per order: a repeated listing is
  * free. Runs inside the listing's transaction. Answers the fen charged.
  */
@@ -243,14 +252,7 @@ export async function chargeListing(trx: DbOrTrx, peopleId: number, orderId: num
   const charged = await trx.selectFrom('tb_wallet_record').select('id').where('order_id', '=', orderId).where('tag_type', '=', TAG.deduction).executeTakeFirst();
   if (charged) return 0;
   const now = nowText();
-  const after = await trx
-    .updateTable('tb_people')
-    .set((eb) => ({ wallet_fen: eb('wallet_fen', '-', fen), update_time: now }))
-    .where('id', '=', peopleId)
-    .where('wallet_fen', '>=', fen)
-    .returning('wallet_fen')
-    .executeTakeFirst();
-  if (!after) throw new BizError(MSG_NOT_ENOUGH_POINTS);
+  const after = await takePoints(trx, peopleId, fen, MSG_NOT_ENOUGH_POINTS);
   // The unique index on a deduction's order settles two listings that raced past the check.
   await trx
     .insertInto('tb_wallet_record')
