@@ -20,6 +20,7 @@ import { registerSecurity } from './plugins/security.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
+import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import './types.ts';
 
 export interface BuildAppOptions {
@@ -59,6 +60,8 @@ export interface BuildAppOptions {
    * unless asked for: with it on, anyone signed in can credit points to themselves.
    */
   paymentSandbox?: boolean;
+  /** The provider SMS codes go out through; the sandbox outbox unless told otherwise. */
+  sms?: SmsSettings;
 }
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
@@ -136,6 +139,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // Kept with the RSA key so codes sent before a restart still check; without a data folder the
   // codes live no longer than the process anyway.
   app.decorate('smsKey', opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32));
+  app.decorate('sms', await makeSmsProvider(opts.sms ?? { provider: 'outbox' }, app.log));
   const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
   app.decorate('uploadRules', uploadRules);
   app.decorateRequest('user', null as never);
