@@ -34,6 +34,8 @@ export interface BuildAppOptions {
   staticDir?: string;
   keyPair?: KeyPair;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (a test reads it); standard output by default. */
+  logStream?: NodeJS.WritableStream;
   sessionTtlMs?: number;
   /** A session unused this long ends. */
   sessionIdleMs?: number;
@@ -67,7 +69,7 @@ export interface BuildAppOptions {
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
 
 // Never log query strings or headers: sign-in fields and session tokens travel there.
-const loggerOptions: FastifyServerOptions['logger'] = {
+const loggerOptions = {
   level: 'info',
   serializers: {
     req: (req: { method: string; url: string; ip?: string }) => ({
@@ -76,7 +78,7 @@ const loggerOptions: FastifyServerOptions['logger'] = {
       ip: req.ip,
     }),
   },
-};
+} satisfies FastifyServerOptions['logger'];
 
 function clientMessage(err: FastifyError, request: FastifyRequest): string {
   if (err.validation) return validationMessage(err, request);
@@ -108,7 +110,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const opened = await openDatabase(address);
   const db = opened.db;
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logger ? (opts.logStream ? { ...loggerOptions, stream: opts.logStream } : loggerOptions) : false,
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
