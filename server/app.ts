@@ -20,6 +20,7 @@ import { registerSecurity } from './plugins/security.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
+import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import './types.ts';
 
 export interface BuildAppOptions {
@@ -33,6 +34,8 @@ export interface BuildAppOptions {
   staticDir?: string;
   keyPair?: KeyPair;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (a test reads it); standard output by default. */
+  logStream?: NodeJS.WritableStream;
   sessionTtlMs?: number;
   /** A session unused this long ends. */
   sessionIdleMs?: number;
@@ -59,12 +62,14 @@ export interface BuildAppOptions {
    * unless asked for: with it on, anyone signed in can credit points to themselves.
    */
   paymentSandbox?: boolean;
+  /** The provider SMS codes go out through; the sandbox outbox unless told otherwise. */
+  sms?: SmsSettings;
 }
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
 
 // Never log query strings or headers: sign-in fields and session tokens travel there.
-const loggerOptions: FastifyServerOptions['logger'] = {
+const loggerOptions = {
   level: 'info',
   serializers: {
     req: (req: { method: string; url: string; ip?: string }) => ({
@@ -73,7 +78,7 @@ const loggerOptions: FastifyServerOptions['logger'] = {
       ip: req.ip,
     }),
   },
-};
+} satisfies FastifyServerOptions['logger'];
 
 function clientMessage(err: FastifyError, request: FastifyRequest): string {
   if (err.validation) return validationMessage(err, request);
@@ -105,7 +110,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const opened = await openDatabase(address);
   const db = opened.db;
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logger ? (opts.logStream ? { ...loggerOptions, stream: opts.logStream } : loggerOptions) : false,
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
@@ -136,6 +141,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // Kept with the RSA key so codes sent before a restart still check; without a data folder the
   // codes live no longer than the process anyway.
   app.decorate('smsKey', opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32));
+  app.decorate('sms', await makeSmsProvider(opts.sms ?? { provider: 'outbox' }, app.log));
   const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
   app.decorate('uploadRules', uploadRules);
   app.decorateRequest('user', null as never);

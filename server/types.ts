@@ -6,6 +6,7 @@ import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
 import type { Role } from './routes/contract.ts';
+import type { SmsProvider } from './sms.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     sessionRules: SessionRules;
     /** Secret of the keyed SMS code hashes; never logged. */
     smsKey: Buffer;
+    /** The provider SMS codes go out through. */
+    sms: SmsProvider;
     /** Guessing and SMS limits, counted in the database. */
     guards: Guards;
     uploadRules: UploadRules;

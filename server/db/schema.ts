@@ -178,6 +178,8 @@ export interface SmsCodeTable {
   create_time: string;
   expire_time: string;
   used_time: string | null;
+  /** 0 unsent (with the gateway), 1 sent, 2 voided: refused or not answered in time. */
+  send_state: Generated<number>;
 }
 
 export interface SmsOutboxTable {

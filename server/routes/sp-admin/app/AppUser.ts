@@ -13,7 +13,7 @@ import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
 import { attempt, limitSmsRequest } from '../../../plugins/guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
-import { issueSmsCode, smsProvider } from '../../../sms.ts';
+import { issueSmsCode } from '../../../sms.ts';
 import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../contract.ts';
 
 // One message for an unknown phone and a wrong password, so sign-in reveals no registered numbers.
@@ -135,7 +135,7 @@ function registrationRoutes(app: Api): void {
     const phone = request.query.phone ?? '';
     if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
     await limitSmsRequest(app.guards, request, phone);
-    await issueSmsCode(db, smsProvider(), app.smsKey, phone);
+    await issueSmsCode(db, app.sms, app.smsKey, phone);
     return ok(null, { msg: '发送成功' });
   });
 
