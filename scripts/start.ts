@@ -2,6 +2,7 @@
 // VELMORA_DATA  data folder (default .data/)    PORT  listen port (default 8080)
 // VELMORA_SKIP_BUILD=1  serve the dist/ already built instead of building it again
 // VELMORA_TRUST_PROXY  the reverse proxy in front (its address, or a count of proxies); unset, none
+// VELMORA_PAYMENT  sandbox (default) | wechatpay, with the VELMORA_WECHATPAY_* settings (server/payment/settings.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
@@ -14,6 +15,7 @@ import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { startServer, trustProxyFromEnv } from '../server/main.ts';
 import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';
+import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../server/payment/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
@@ -25,6 +27,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 // First, before the build: phones on the network reach this server, so say so and where.
 console.log(listeningNotice(port, lanAddress()));
+
+// A wrong payment setting stops the start with its message, before anything is built.
+function paymentFromEnv(): PaymentSettings {
+  try {
+    return paymentSettingsFromEnv();
+  } catch (err) {
+    if (!(err instanceof PaymentSettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+const payment = paymentFromEnv();
 
 const keyPair = ensureKeyPair(dataDir);
 
@@ -62,12 +76,18 @@ const server = await startServer({
   passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
   // Top-ups are paid in the web sandbox sheet; VELMORA_PAYMENT_SANDBOX=0 for a server without it.
   paymentSandbox: process.env.VELMORA_PAYMENT_SANDBOX !== '0',
+  payment: { settings: payment },
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
 console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openapi.json)`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
-console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}\n`);
+console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}`);
+console.log(
+  payment.provider === 'wechatpay'
+    ? `Payment: WeChat Pay, merchant ${payment.wechat.mchid}, app ${payment.wechat.appid} at ${payment.wechat.baseUrl} (notifications to ${payment.wechat.notifyUrl})\n`
+    : `Payment: the sandbox (the web sheet pays, no money moves; VELMORA_PAYMENT=wechatpay for WeChat Pay)\n`,
+);
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS, { role: '收购商（第二个已认证）', phone: SECOND_PURCHASER.phone }].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {
