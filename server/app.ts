@@ -37,6 +37,8 @@ export interface BuildAppOptions {
   staticDir?: string;
   keyPair?: KeyPair;
   logger?: boolean;
+  /** Log as `logger` does, into this stream instead (tests read what was logged). */
+  logStream?: { write(line: string): void };
   sessionTtlMs?: number;
   /** A session unused this long ends. */
   sessionIdleMs?: number;
@@ -122,7 +124,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const opened = await openDatabase(address);
   const db = opened.db;
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logStream ? { ...(loggerOptions as object), stream: opts.logStream } : opts.logger ? loggerOptions : false,
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),

@@ -141,7 +141,7 @@ export async function topupForResultPage(db: Db, provider: PaymentProvider, user
   const record = await find();
   if (!record) throw new BizError(MSG_RECORD_NOT_FOUND);
   const client = provider.wechat?.client;
-  if (!client || record.status !== RECORD.pending || record.pay_provider !== provider.name) return topupView(record);
+  if (!client || record.status !== RECORD.pending || record.closed_ms !== null || record.pay_provider !== provider.name) return topupView(record);
   if (!(await claimQuery(db, record.id, provider.now()))) return topupView(record);
   try {
     const transaction = await client.query(record.out_trade_no);
