@@ -4,12 +4,11 @@
  * answers queries about them.
  */
 import { randomBytes } from 'node:crypto';
+import { SANDBOX_PAYMENT_APPID } from '../../common/rules.ts';
 import type { PaymentOrder } from '../../common/wire/wallet.ts';
 import type { PaymentProviderName, PaymentSettings, WechatPaySettings } from './settings.ts';
 import { WechatPayClient, type WechatTransaction } from './wechatpay.ts';
 
-/** The sandbox's orders carry this app id; the web build shows its sheet for them only. */
-export const SANDBOX_APPID = 'wx-sandbox';
 /** How long a sandbox order stays payable. */
 const SANDBOX_EXPIRY_MS = 30 * 60_000;
 
@@ -40,7 +39,7 @@ export function sandboxProvider(now: () => number = Date.now): PaymentProvider {
     orderExpiryMs: SANDBOX_EXPIRY_MS,
     async createOrder() {
       return {
-        appid: SANDBOX_APPID,
+        appid: SANDBOX_PAYMENT_APPID,
         partnerid: 'sandbox',
         prepayid: `wx${randomBytes(14).toString('hex')}`,
         package: 'Sign=WXPay',
