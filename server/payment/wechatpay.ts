@@ -49,6 +49,18 @@ export class NotificationRefused extends Error {
   }
 }
 
+/**
+ * The answer to a notification that was not taken: its own status for a refusal (WeChat Pay
+ * stops retrying a forgery only when told so), 500 for anything else, which WeChat Pay retries.
+ */
+export function notificationFailure(err: unknown): { status: number; body: { code: 'FAIL'; message: string } } {
+  if (err instanceof NotificationRefused) return { status: err.status, body: { code: 'FAIL', message: err.message } };
+  const status = (err as { statusCode?: number }).statusCode;
+  // Fastify's own refusals (a body too large, say) keep their status.
+  if (status !== undefined && status >= 400 && status < 500) return { status, body: { code: 'FAIL', message: (err as Error).message } };
+  return { status: 500, body: { code: 'FAIL', message: 'internal error' } };
+}
+
 type Headers = Readonly<Record<string, string | string[] | undefined>>;
 
 const header = (headers: Headers, name: string): string | undefined => {

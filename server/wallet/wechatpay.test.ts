@@ -7,7 +7,7 @@ import { generateKeyPairSync, createVerify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError } from '../payment/settings.ts';
 import { rfc3339Shanghai } from '../payment/wechatpay.ts';
@@ -131,6 +131,26 @@ describe.each<KeyMode>(['public key', 'certificate'])('WeChat Pay top-ups, %s mo
     s.fake.down = false;
     expect((await s.fake.deliver(s.fake.notification(failing.outTradeNo))).status).toBe(204);
     expect(await walletFen()).toBe(before + 1500);
+  });
+
+  it('answers 500 while the credit cannot be committed, and credits on WeChat Pay\'s retry', async () => {
+    const before = await walletFen();
+    const { outTradeNo } = await topup(6);
+    s.fake.pay(outTradeNo);
+    const note = s.fake.notification(outTradeNo);
+    const broken = vi.spyOn(s.app.db, 'transaction').mockImplementationOnce(() => {
+      throw new Error('connection lost');
+    });
+    try {
+      const res = await s.fake.deliver(note);
+      expect(res.status).toBe(500);
+      expect(JSON.parse(res.body)).toEqual({ code: 'FAIL', message: 'internal error' });
+    } finally {
+      broken.mockRestore();
+    }
+    expect(await walletFen()).toBe(before);
+    expect(await s.fake.deliver(note)).toEqual({ status: 204, body: '' });
+    expect(await walletFen()).toBe(before + 600);
   });
 
   it.each([

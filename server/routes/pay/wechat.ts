@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { NotificationRefused } from '../../payment/wechatpay.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { notificationFailure } from '../../payment/wechatpay.ts';
 import { receiveWechatNotification } from '../../wallet/topups.ts';
 
 /** The largest notification body read: WeChat Pay's are about a kilobyte. */
@@ -15,10 +15,10 @@ const wechatNotifyRoutes: FastifyPluginAsync = async (app) => {
   // The signature covers the body's exact bytes: it is kept raw, whatever its declared type.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => done(null, body));
-  app.setErrorHandler((err: FastifyError | NotificationRefused, request, reply) => {
-    const status = err instanceof NotificationRefused ? err.status : err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status >= 500) request.log.error({ err }, 'WeChat Pay notification failed');
-    return reply.code(status).type('application/json; charset=utf-8').send({ code: 'FAIL', message: status >= 500 ? 'internal error' : err.message });
+  app.setErrorHandler((err, request, reply) => {
+    const failure = notificationFailure(err);
+    request.log[failure.status >= 500 ? 'error' : 'warn']({ err }, 'WeChat Pay notification not taken');
+    return reply.code(failure.status).type('application/json; charset=utf-8').send(failure.body);
   });
 
   app.post('/notify', { config: { auth: false } }, async (request, reply) => {
