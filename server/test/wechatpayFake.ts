@@ -89,6 +89,8 @@ export interface WechatPayFake {
   requests: Array<{ method: string; path: string; signed: boolean }>;
   /** Answer every API request with 500 SYSTEM_ERROR while true. */
   down: boolean;
+  /** Sign answers with this key instead of the platform's (an impostor answering). */
+  answerKey: KeyObject | null;
   /** Where notifications go; default a POST to the order's notify_url. */
   deliver: Deliver;
   /** The backend's settings for this fake, notifications going to `notifyUrl`. */
@@ -125,7 +127,7 @@ export async function startWechatPayFake(opts: { mode: KeyMode; now: () => numbe
       'Wechatpay-Timestamp': timestamp,
       'Wechatpay-Nonce': nonce,
       'Wechatpay-Serial': platformSerial,
-      'Wechatpay-Signature': signed(`${timestamp}\n${nonce}\n${body}\n`, platform.privateKey),
+      'Wechatpay-Signature': signed(`${timestamp}\n${nonce}\n${body}\n`, fake.answerKey ?? platform.privateKey),
     };
   };
 
@@ -223,6 +225,7 @@ export async function startWechatPayFake(opts: { mode: KeyMode; now: () => numbe
     orders,
     requests,
     down: false,
+    answerKey: null,
     async deliver(n) {
       const res = await fetch(n.url, { method: 'POST', headers: n.headers, body: n.body });
       return { status: res.status, body: await res.text() };

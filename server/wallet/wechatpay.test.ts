@@ -59,6 +59,7 @@ describe.each<KeyMode>(['public key', 'certificate'])('WeChat Pay top-ups, %s mo
   });
   afterEach(() => {
     s.fake.down = false;
+    s.fake.answerKey = null;
     s.clock.ms += 3600_000;
   });
 
@@ -131,6 +132,16 @@ describe.each<KeyMode>(['public key', 'certificate'])('WeChat Pay top-ups, %s mo
     s.fake.down = false;
     expect((await s.fake.deliver(s.fake.notification(failing.outTradeNo))).status).toBe(204);
     expect(await walletFen()).toBe(before + 1500);
+  });
+
+  it('believes no query answer that WeChat Pay did not sign', async () => {
+    const before = await walletFen();
+    const { appOrder, outTradeNo } = await topup(4);
+    s.fake.pay(outTradeNo);
+    s.fake.answerKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    expect((await result(appOrder.prepayid ?? '')).data).toMatchObject({ amount: 4, status: 1 });
+    expect(s.fake.queriesOf(outTradeNo)).toBe(1);
+    expect(await walletFen()).toBe(before);
   });
 
   it('answers 500 while the credit cannot be committed, and credits on WeChat Pay\'s retry', async () => {
