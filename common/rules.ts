@@ -110,3 +110,9 @@ export function parseCooperEntrust(cfg: unknown): number | undefined {
   const value = Number(raw);
   return Number.isFinite(value) ? value : undefined;
 }
+
+/**
+ * The app id of the payment orders the backend's sandbox makes. The web build's sandbox sheet
+ * pays these only: a real WeChat Pay order is paid in the native shell or not at all.
+ */
+export const SANDBOX_PAYMENT_APPID = 'wx-sandbox';

@@ -3,6 +3,7 @@
 // VELMORA_SKIP_BUILD=1  serve the dist/ already built instead of building it again
 // VELMORA_TRUST_PROXY  the reverse proxy in front (its address, or a count of proxies); unset, none
 // VELMORA_SMS  outbox (default) or tencent, with its settings (server/smsSettings.ts)
+// VELMORA_PAYMENT  sandbox (default) | wechatpay, with the VELMORA_WECHATPAY_* settings (server/payment/settings.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
@@ -16,6 +17,7 @@ import { startServer, trustProxyFromEnv } from '../server/main.ts';
 import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 import { smsSettingsFromEnv, type SmsSettings } from '../server/smsSettings.ts';
+import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../server/payment/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
@@ -35,6 +37,17 @@ try {
   console.error((err as Error).message);
   process.exit(1);
 }
+// A wrong payment setting stops the start with its message, before anything is built.
+function paymentFromEnv(): PaymentSettings {
+  try {
+    return paymentSettingsFromEnv();
+  } catch (err) {
+    if (!(err instanceof PaymentSettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+const payment = paymentFromEnv();
 
 const keyPair = ensureKeyPair(dataDir);
 
@@ -73,13 +86,19 @@ const server = await startServer({
   // Top-ups are paid in the web sandbox sheet; VELMORA_PAYMENT_SANDBOX=0 for a server without it.
   paymentSandbox: process.env.VELMORA_PAYMENT_SANDBOX !== '0',
   sms,
+  payment: { settings: payment },
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
 console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openapi.json)`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}`);
-console.log(`SMS: ${server.app.sms.description}\n`);
+console.log(`SMS: ${server.app.sms.description}`);
+console.log(
+  payment.provider === 'wechatpay'
+    ? `Payment: WeChat Pay, merchant ${payment.wechat.mchid}, app ${payment.wechat.appid} at ${payment.wechat.baseUrl} (notifications to ${payment.wechat.notifyUrl})\n`
+    : `Payment: the sandbox (the web sheet pays, no money moves; VELMORA_PAYMENT=wechatpay for WeChat Pay)\n`,
+);
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS, { role: '收购商（第二个已认证）', phone: SECOND_PURCHASER.phone }].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {

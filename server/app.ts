@@ -21,6 +21,10 @@ import { contractOf, validationMessage, type RouteContract } from './plugins/con
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
+import { paymentProvider } from './payment/provider.ts';
+import type { PaymentSettings } from './payment/settings.ts';
+import wechatNotifyRoutes from './routes/pay/wechat.ts';
+import { reconcileTopups, sweepHolder } from './wallet/topups.ts';
 import './types.ts';
 
 export interface BuildAppOptions {
@@ -34,8 +38,8 @@ export interface BuildAppOptions {
   staticDir?: string;
   keyPair?: KeyPair;
   logger?: boolean;
-  /** Where the log goes when `logger` is on (a test reads it); standard output by default. */
-  logStream?: NodeJS.WritableStream;
+  /** Log as `logger` does, into this stream instead (tests read what was logged). */
+  logStream?: { write(line: string): void };
   sessionTtlMs?: number;
   /** A session unused this long ends. */
   sessionIdleMs?: number;
@@ -64,7 +68,20 @@ export interface BuildAppOptions {
   paymentSandbox?: boolean;
   /** The provider SMS codes go out through; the sandbox outbox unless told otherwise. */
   sms?: SmsSettings;
+  /** Who takes top-ups (default the sandbox), and the clock of their orders and signatures. */
+  payment?: PaymentOptions;
 }
+
+export interface PaymentOptions {
+  settings?: PaymentSettings;
+  /** Milliseconds since the epoch; tests pin it. */
+  now?: () => number;
+  /** How often this process tries the reconciliation of WeChat Pay's orders; 0 never (tests run it by hand). */
+  sweepIntervalMs?: number;
+}
+
+/** Every process tries this often; the lease lets one of them run it. */
+export const PAYMENT_SWEEP_INTERVAL_MS = 60_000;
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
 
@@ -110,7 +127,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const opened = await openDatabase(address);
   const db = opened.db;
   const app = Fastify({
-    logger: opts.logger ? (opts.logStream ? { ...loggerOptions, stream: opts.logStream } : loggerOptions) : false,
+    logger: opts.logStream ? { ...(loggerOptions as object), stream: opts.logStream } : opts.logger ? loggerOptions : false,
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
@@ -132,7 +149,18 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
   app.decorate('uploadDir', uploadDir);
-  app.decorate('paymentSandbox', opts.paymentSandbox ?? false);
+  const payment = paymentProvider(opts.payment?.settings ?? { provider: 'sandbox' }, opts.payment?.now);
+  app.decorate('payment', payment);
+  // The sandbox's confirmation would credit points WeChat Pay never took.
+  app.decorate('paymentSandbox', (opts.paymentSandbox ?? false) && payment.name === 'sandbox');
+  const holder = sweepHolder();
+  let reconciling: Promise<unknown> = Promise.resolve();
+  const reconcile = () => {
+    const run = reconciling.then(() => reconcileTopups(db, payment, holder, app.log));
+    reconciling = run.catch((err: unknown) => app.log.error({ err }, 'top-up reconciliation failed'));
+    return run;
+  };
+  app.decorate('reconcileTopups', reconcile);
   app.decorate('sessionRules', {
     ttlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     idleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
@@ -148,6 +176,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorateRequest('session', null as never);
   // Unreferenced uploads go at start and then on a timer, with the counters nothing needs any more.
   let sweepTimer: NodeJS.Timeout | undefined;
+  let paymentTimer: NodeJS.Timeout | undefined;
+  const paymentSweepMs = opts.payment?.sweepIntervalMs ?? PAYMENT_SWEEP_INTERVAL_MS;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
@@ -160,10 +190,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.addHook('onReady', async () => {
     void sweep();
     if (uploadRules.sweepIntervalMs > 0) sweepTimer = setInterval(sweep, uploadRules.sweepIntervalMs).unref();
+    if (payment.wechat && paymentSweepMs > 0) paymentTimer = setInterval(() => void reconcile().catch(() => undefined), paymentSweepMs).unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
-    await Promise.all([sweeping, passwordPool.close()]);
+    clearInterval(paymentTimer);
+    await Promise.all([sweeping, reconciling, passwordPool.close()]);
     await opened.close();
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
@@ -207,6 +239,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(fileRoutes);
   await registerApiDocs(app, { page: opts.apiDocsPage ?? false });
   await app.register(apiRoutes);
+  if (payment.wechat) await app.register(wechatNotifyRoutes, { prefix: '/pay/wechat' });
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,

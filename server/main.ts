@@ -6,6 +6,7 @@ import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 import type { SmsSettings } from './smsSettings.ts';
+import type { PaymentOptions } from './app.ts';
 
 export interface StartOptions {
   /** Serve the browsable API page at /docs: for developers, off on an operator's server. */
@@ -32,6 +33,8 @@ export interface StartOptions {
   paymentSandbox?: boolean;
   /** See `BuildAppOptions.sms`. */
   sms?: SmsSettings;
+  /** See `BuildAppOptions.payment`. */
+  payment?: PaymentOptions;
 }
 
 /**
@@ -68,6 +71,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     passwords: opts.passwords,
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
+    payment: opts.payment,
   });
   let seeded = false;
   try {

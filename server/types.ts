@@ -5,6 +5,8 @@ import type { UploadRules } from './uploads.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
+import type { PaymentProvider } from './payment/provider.ts';
+import type { SweepResult } from './wallet/topups.ts';
 import type { Role } from './routes/contract.ts';
 import type { SmsProvider } from './sms.ts';
 
@@ -31,6 +33,10 @@ declare module 'fastify' {
     contracts: RouteContract[];
     /** The web sandbox stands in for WeChat Pay: its confirmation route is served. */
     paymentSandbox: boolean;
+    /** Who takes top-ups: the sandbox or WeChat Pay. */
+    payment: PaymentProvider;
+    /** One reconciliation of WeChat Pay's orders now, if this process gets the lease (also on a timer). */
+    reconcileTopups(): Promise<SweepResult>;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
   }

@@ -528,6 +528,18 @@ export interface TbWalletRecordTable {
   record_time: string;
   create_time: string;
   update_time: string;
+  /** Who made the payment order of a top-up: '' (older rows), 'sandbox' or 'wechatpay'. */
+  pay_provider: Generated<string>;
+  expire_ms: number | null;
+  queried_ms: number | null;
+  closed_ms: number | null;
+}
+
+/** A job one process at a time runs: the holder until `until_ms`. */
+export interface JobLeaseTable {
+  name: string;
+  holder: Generated<string>;
+  until_ms: Generated<number>;
 }
 
 /** A fee rule (kind 1) or fee item (kind 2); rates in thousandths of a per cent. */
@@ -618,5 +630,6 @@ export interface Database {
   tb_wallet_record: TbWalletRecordTable;
   tb_fee_item: TbFeeItemTable;
   velmora_migrations: MigrationTable;
+  job_lease: JobLeaseTable;
   tb_goods_demand: TbGoodsDemandTable;
 }

@@ -212,7 +212,8 @@ async function seedWalletRecords(db: Db): Promise<void> {
             after_fen: balance,
             out_trade_no: `${m[0] === TAG.topup ? 'CZ' : m[0] === TAG.topdown ? 'TX' : 'KC'}${at.replace(/\D/g, '')}${phone.slice(-2)}${String(i).padStart(2, '0')}`,
             prepay_id: m[0] === TAG.topup ? `wxdemo${phone.slice(-2)}${String(i).padStart(4, '0')}` : null,
-            transaction_id: m[0] === TAG.deduction ? '' : `4200${at.replace(/\D/g, '')}${phone.slice(-2)}${String(i).padStart(2, '0')}`,
+            // A cash-out's WeChat Pay number comes with the operators' payout, which the demo has not made.
+            transaction_id: m[0] === TAG.topup ? `4200${at.replace(/\D/g, '')}${phone.slice(-2)}${String(i).padStart(2, '0')}` : '',
             order_id: orderId,
             record_time: at,
             create_time: at,

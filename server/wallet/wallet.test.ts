@@ -117,7 +117,7 @@ describe('cash-out', () => {
     expect((await call(app, resident, 'GET', `${WM}/topdownSave`, { amount: '0.1' })).code).toBe(200);
     expect(await walletFen(resident)).toBe(0);
     const last = (await call(app, resident, 'GET', `${WM}/getList`, { tagType: 2 })).data[0];
-    expect((await call(app, resident, 'GET', `${WM}/getTopDownById`, { id: last.id })).data).toMatchObject({ amount: 0.1, refundOutTradeNo: expect.stringMatching(/^TX/) });
+    expect((await call(app, resident, 'GET', `${WM}/getTopDownById`, { id: last.id })).data).toMatchObject({ amount: 0.1, refundOutTradeNo: expect.stringMatching(/^TX/), transactionId: '' });
   });
 
   it('lets only one of two cash-outs of the whole balance at once through', async () => {
