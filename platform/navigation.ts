@@ -152,11 +152,27 @@ async function createPage(target: ResolvedAddress): Promise<PageInstance | 'not 
     mounted,
     markMounted,
     loaded: false,
+    tapHold: ref(false),
+    tapHoldEnds: 0,
   });
+}
+
+/**
+ * How long a pushed or redirected page ignores taps once it is shown: the second tap of a double
+ * tap (150–400 ms apart on a phone) would otherwise land on whatever the new page has there.
+ */
+export const TAP_HOLD_MS = 300;
+
+function startTapHold(page: PageInstance): void {
+  page.tapHoldEnds = Date.now() + TAP_HOLD_MS;
+  setTimeout(() => {
+    page.tapHold.value = false;
+  }, TAP_HOLD_MS);
 }
 
 async function openPage(page: PageInstance): Promise<void> {
   await page.mounted;
+  if (page.tapHold.value) startTapHold(page);
   page.loaded = true;
   fireHook(page, 'load', { ...page.query });
   fireHook(page, 'show');
@@ -224,7 +240,12 @@ type PageKind = 'tab' | 'pushed' | 'any';
  * against the kind of page the operation opens, the page created, then `place` puts it on the stack
  * (or shows the tab page already open, given instead of a new one).
  */
-function openWith(address: string, kind: PageKind, place: (page: PageInstance, existing: boolean) => void): Promise<boolean> {
+function openWith(
+  address: string,
+  kind: PageKind,
+  place: (page: PageInstance, existing: boolean) => void,
+  holdTaps = false,
+): Promise<boolean> {
   return serial(async () => {
     const target = resolveAddress(address);
     if (!target) return failed(address, 'not a route');
@@ -241,6 +262,8 @@ function openWith(address: string, kind: PageKind, place: (page: PageInstance, e
     const page = await createPage(target);
     if (page === 'not built') return failed(address, page, 'page not available');
     if (page === 'not loaded') return failed(address, page, 'page code failed to load');
+    // Held from its first drawing; the hold's time runs from when it is shown.
+    page.tapHold.value = holdTaps;
     place(page, false);
     await openPage(page);
     return true;
@@ -252,7 +275,7 @@ export function navigateTo(address: string): Promise<boolean> {
   return openWith(address, 'pushed', (page) => {
     hideTop();
     pushPage(page);
-  });
+  }, true);
 }
 
 /** Replace the current page by the page of the address. */
@@ -262,7 +285,7 @@ export function redirectTo(address: string): Promise<boolean> {
     if (stack.pushed.length) closePage(popPage() as PageInstance);
     else if (top) closeAllTabs(); // replacing a tab page leaves no tab below the new page
     pushPage(page);
-  });
+  }, true);
 }
 
 /** Show the tab page; every page stacked above the tab pages is closed. */
@@ -303,6 +326,29 @@ export function navigateBack(delta = 1): Promise<boolean> {
     if (top) fireHook(top, 'show');
     return true;
   });
+}
+
+/**
+ * A back asked for by a page, later (after a toast, or once an answer arrived): it closes that
+ * page only while it is still the one on top, so a user who went back (or on) meanwhile never
+ * loses the page below. `before` runs when the time has come whatever the stack looks like (the
+ * work it announces was done). Resolves whether it went back.
+ */
+export function backFrom(page: PageInstance | null, delayMs = 0, before?: () => void): Promise<boolean> {
+  const go = (): Promise<boolean> => {
+    before?.();
+    return serial(async () => {
+      if (!page || topPage() !== page) return false;
+      const below = stack.pushed.length - 1 + (stack.currentTab ? 1 : 0);
+      if (below < 1) return false;
+      closePage(popPage() as PageInstance);
+      const top = topPage();
+      if (top) fireHook(top, 'show');
+      return true;
+    });
+  };
+  if (delayMs <= 0) return go();
+  return new Promise((resolve) => setTimeout(() => resolve(go()), delayMs));
 }
 
 /** Waits until every navigation asked for so far has finished. */
