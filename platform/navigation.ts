@@ -32,7 +32,23 @@ export const stack = shallowReactive({
   currentTab: null as PageInstance | null,
   /** Pages above the tab pages (or above nothing, before any tab was opened), bottom first. */
   pushed: [] as readonly PageInstance[],
+  /**
+   * Addresses of pages a reload found below the page on top, bottom first: they sit just above the
+   * bottom page (the tab, or the first pushed page when there is no tab) and are created when a
+   * back reaches them.
+   */
+  waiting: [] as readonly string[],
 });
+
+/** How many pushed pages are the bottom page (one when there is no tab below them). */
+function baseCount(): number {
+  return stack.currentTab ? 0 : Math.min(1, stack.pushed.length);
+}
+
+/** Puts the addresses of a reload's pages below the top page back, to be created when back reaches them. */
+export function setWaitingPages(addresses: readonly string[]): void {
+  stack.waiting = [...addresses];
+}
 
 function pushPage(page: PageInstance): void {
   stack.pushed = [...stack.pushed, page];
@@ -191,6 +207,7 @@ function hideTop(): void {
 
 function closeAllPushed(): void {
   for (let page = popPage(); page; page = popPage()) closePage(page);
+  stack.waiting = [];
 }
 
 function closeAllTabs(): void {
@@ -312,20 +329,45 @@ export function reLaunch(address: string): Promise<boolean> {
   });
 }
 
+/** How many pages are below the page on top. */
+function pagesBelowTop(): number {
+  return stack.pushed.length - 1 + (stack.currentTab ? 1 : 0) + stack.waiting.length;
+}
+
 /** Close the current page (or `delta` pages) and show the one below. False when nothing is below. */
 export function navigateBack(delta = 1): Promise<boolean> {
   return serial(async () => {
-    const below = stack.pushed.length - 1 + (stack.currentTab ? 1 : 0);
+    const below = pagesBelowTop();
     if (below < 1) return false;
-    const n = Math.max(1, Math.min(delta, below));
-    for (let i = 0; i < n; i++) {
-      const page = popPage();
-      if (page) closePage(page);
-    }
+    let n = Math.max(1, Math.min(delta, below));
+    for (; n > 0 && stack.pushed.length > baseCount(); n--) closePage(popPage() as PageInstance);
+    // Past the pages that exist: the waiting ones closed over are dropped, the one reached is made.
+    if (n > 0) stack.waiting = stack.waiting.slice(0, Math.max(0, stack.waiting.length - n));
+    // A page made now is shown by its opening.
+    if (await openWaiting()) return true;
     const top = topPage();
     if (top) fireHook(top, 'show');
     return true;
   });
+}
+
+/**
+ * Back has reached the waiting pages: the nearest is created from its address and opened. One that
+ * cannot be made (its code failed to load, say) is passed over for the next.
+ */
+async function openWaiting(): Promise<boolean> {
+  while (stack.pushed.length === baseCount() && stack.waiting.length) {
+    const address = stack.waiting[stack.waiting.length - 1];
+    stack.waiting = stack.waiting.slice(0, -1);
+    const target = resolveAddress(address, null);
+    if (!target || hasFlag(target.route, 'T')) continue;
+    const page = await createPage(target);
+    if (typeof page === 'string') continue;
+    pushPage(page);
+    await openPage(page);
+    return true;
+  }
+  return false;
 }
 
 /**
@@ -338,10 +380,9 @@ export function backFrom(page: PageInstance | null, delayMs = 0, before?: () => 
   const go = (): Promise<boolean> => {
     before?.();
     return serial(async () => {
-      if (!page || topPage() !== page) return false;
-      const below = stack.pushed.length - 1 + (stack.currentTab ? 1 : 0);
-      if (below < 1) return false;
+      if (!page || topPage() !== page || pagesBelowTop() < 1) return false;
       closePage(popPage() as PageInstance);
+      if (await openWaiting()) return true;
       const top = topPage();
       if (top) fireHook(top, 'show');
       return true;
@@ -358,7 +399,7 @@ export function navigationSettled(): Promise<void> {
 
 /** How many pages a back action can close before it reaches the bottom page. */
 export function backDepth(): number {
-  return Math.max(0, stack.pushed.length - (stack.currentTab ? 0 : 1));
+  return Math.max(0, stack.pushed.length + stack.waiting.length - (stack.currentTab ? 0 : 1));
 }
 
 let exitApp: () => void = () => {
