@@ -253,6 +253,27 @@ describe('the cart and the orders', () => {
     expect(await call(app, leader, 'GET', `${CART}/getList`)).toMatchObject({ code: 403, msg: MSG_CART_PURCHASERS_ONLY });
   });
 
+  it("clears a cart far longer than one address segment or one statement (21 entries, then 600)", async () => {
+    const id = await onSaleLot();
+    const entries = async (as: Who) => (await rows(app, 'SELECT id FROM tb_orders_cart WHERE purchaser_user_id = ? ORDER BY id', as.id)).map((r) => Number(r.id));
+    const theirs = Number((await call(app, second, 'POST', `${CART}/add`, { orderId: id })).data);
+    for (const count of [21, 600]) {
+      await exec(
+        app,
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO tb_orders_cart (purchaser_user_id, orders_id, create_time) SELECT ?, ?, ? FROM n',
+        count,
+        purchaser.id,
+        id,
+        '2026-01-01 08:00:00',
+      );
+      const mine = await entries(purchaser);
+      const res = await app.inject({ method: 'GET', url: `${CART}/deleteByIds/${mine.join(',')},${theirs}`, headers: { satoken: purchaser.token } });
+      expect(body(res)).toMatchObject({ code: 200, data: mine.length });
+      expect(await entries(purchaser)).toEqual([]);
+    }
+    expect(await entries(second)).toEqual([theirs]);
+  });
+
   it('lists the purchaser\'s orders by delivery state', async () => {
     const all = await call(app, purchaser, 'GET', `${TWO}/getPurchaserOrderList`, { pageSize: 200 });
     const waiting = await call(app, purchaser, 'GET', `${TWO}/getPurchaserOrderList`, { orderFinish: 0, isDelivery: 0, pageSize: 200 });
