@@ -283,6 +283,14 @@ describe('the cart and the orders', () => {
     expect(all.data.every((l: { purchaserId: number }) => l.purchaserId === purchaser.id)).toBe(true);
     expect(done.dataCount).toBeGreaterThan(0);
   });
+
+  it("answers a leader (sent there by a quotation's result page) with an empty page, other roles with 403", async () => {
+    for (const fields of [{}, { orderFinish: 0, isDelivery: 0 }, { orderFinish: 1, isDelivery: 1 }]) {
+      expect(await call(app, leader, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1, pageSize: 10, ...fields })).toMatchObject({ code: 200, data: [], dataCount: 0, pageCount: 0 });
+    }
+    const resident = await who(app, '13800000001');
+    expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: MSG_PURCHASERS_ONLY });
+  });
 });
 
 describe('the back office', () => {
