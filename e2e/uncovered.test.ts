@@ -4,8 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { exec } from '../server/test/helpers.ts';
-import { expectRoute, login, onPage, openMenu, PHONES, useRoads } from './harness';
+import { exec, row } from '../server/test/helpers.ts';
+import { expectRoute, login, onPage, openMenu, openTab, PHONES, useRoads } from './harness';
 
 const roads = useRoads();
 const LIST = 'pages/market/two/list';
@@ -67,5 +67,34 @@ describe('controls a finger must reach', () => {
     expect(await coveredBy(last.locator('[data-test="buy"]'), fixed)).toEqual([]);
     await last.locator('[data-test="buy"]').tap();
     await expectRoute(page, 'pages/market/two/purchaser/buy/buy');
+  });
+
+  it('shows the top-up’s WeChat and system order numbers whole on a narrow phone, wrapped rather than cut', async () => {
+    const { page, url, server } = await roads.start();
+    await exec(server.app, "UPDATE app_update SET version = '1.1.3'");
+    await page.setViewportSize({ width: 320, height: 640 });
+    await login(page, url, PHONES.resident);
+    await expectRoute(page, 'pages/index/index');
+    await openTab(page, 2, 'pages/personal/personal');
+    await onPage(page, 'pages/personal/personal').locator('[data-test="points"]').tap();
+    await expectRoute(page, 'pages/wallet/wallet');
+    const wallet = onPage(page, 'pages/wallet/wallet');
+    await wallet.locator('.van-tab', { hasText: '充值' }).tap();
+    const first = wallet.locator('[data-test="record"]').first();
+    await expect.poll(() => first.innerText()).toContain('充值');
+    const time = (await first.innerText()).match(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)?.[0];
+    const record = await row(server.app, 'SELECT transaction_id AS wx, out_trade_no AS own FROM tb_wallet_record WHERE tag_type = 1 AND record_time = ?', time);
+    await first.tap();
+    const DETAIL = 'pages/wallet/topup/detail';
+    await expectRoute(page, DETAIL);
+    const detail = onPage(page, DETAIL);
+    for (const [label, value] of [['微信订单号', record?.wx], ['系统订单号', record?.own]] as const) {
+      const cell = detail.locator('[data-test="info-row"]', { hasText: label }).locator('.info-rows__value');
+      await expect.poll(() => cell.innerText()).toBe(String(value));
+      // All of it is drawn: nothing overflows its box, and it takes more than one line here.
+      const fit = await cell.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)) }));
+      expect(fit, label).toEqual({ cut: false, lines: expect.any(Number) });
+      expect(fit.lines, label).toBeGreaterThan(1);
+    }
   });
 });
