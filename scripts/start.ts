@@ -1,10 +1,11 @@
 // `npm start`: builds the app against this server's key and serves both with demo data.
 // VELMORA_DATA  data folder (default .data/)    PORT  listen port (default 8080)
-// VELMORA_SKIP_BUILD=1  serve the dist/ already built instead of building it again
+// VELMORA_SKIP_BUILD=1  serve the dist/ already built (npm run build) instead of building one
 // VELMORA_TRUST_PROXY  the reverse proxy in front (its address, or a count of proxies); unset, none
 // VELMORA_SMS  outbox (default) or tencent, with its settings (server/smsSettings.ts)
 // VELMORA_PAYMENT  sandbox (default) | wechatpay, with the VELMORA_WECHATPAY_* settings (server/payment/settings.ts)
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { addressFromEnv } from '../server/db/index.ts';
@@ -21,7 +22,7 @@ import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } fr
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
-const distDir = join(root, 'dist');
+let distDir = join(root, 'dist');
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
@@ -51,11 +52,22 @@ const payment = paymentFromEnv();
 
 const keyPair = ensureKeyPair(dataDir);
 
+// The build this start made, removed when it stops.
+let ownBuild: string | undefined;
+const dropOwnBuild = () => {
+  if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
+  ownBuild = undefined;
+};
+process.on('exit', dropOwnBuild);
+
 if (process.env.VELMORA_SKIP_BUILD === '1') {
   console.log('Skipping the app build; serving the existing dist/.');
 } else {
-  // The bundle carries the public key so sign-in fields are enciphered for this server only.
+  // The bundle carries the public key so sign-in fields are enciphered for this server only. Each
+  // start builds into a folder of its own: a second start from this checkout (another data
+  // folder, another key) must not empty the build a first one is serving.
   process.env.VITE_RSA_PUBLIC_KEY = keyPair.publicKeyPem;
+  distDir = ownBuild = mkdtempSync(join(tmpdir(), 'velmora-app-'));
   const { build } = await import('vite');
   await build({
     root,

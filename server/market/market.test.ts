@@ -253,6 +253,27 @@ describe('the cart and the orders', () => {
     expect(await call(app, leader, 'GET', `${CART}/getList`)).toMatchObject({ code: 403, msg: MSG_CART_PURCHASERS_ONLY });
   });
 
+  it("clears a cart far longer than one address segment or one statement (21 entries, then 600)", async () => {
+    const id = await onSaleLot();
+    const entries = async (as: Who) => (await rows(app, 'SELECT id FROM tb_orders_cart WHERE purchaser_user_id = ? ORDER BY id', as.id)).map((r) => Number(r.id));
+    const theirs = Number((await call(app, second, 'POST', `${CART}/add`, { orderId: id })).data);
+    for (const count of [21, 600]) {
+      await exec(
+        app,
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO tb_orders_cart (purchaser_user_id, orders_id, create_time) SELECT ?, ?, ? FROM n',
+        count,
+        purchaser.id,
+        id,
+        '2026-01-01 08:00:00',
+      );
+      const mine = await entries(purchaser);
+      const res = await app.inject({ method: 'GET', url: `${CART}/deleteByIds/${mine.join(',')},${theirs}`, headers: { satoken: purchaser.token } });
+      expect(body(res)).toMatchObject({ code: 200, data: mine.length });
+      expect(await entries(purchaser)).toEqual([]);
+    }
+    expect(await entries(second)).toEqual([theirs]);
+  });
+
   it('lists the purchaser\'s orders by delivery state', async () => {
     const all = await call(app, purchaser, 'GET', `${TWO}/getPurchaserOrderList`, { pageSize: 200 });
     const waiting = await call(app, purchaser, 'GET', `${TWO}/getPurchaserOrderList`, { orderFinish: 0, isDelivery: 0, pageSize: 200 });
@@ -261,6 +282,14 @@ describe('the cart and the orders', () => {
     expect(new Set(all.data.map((l: { isPay: number }) => l.isPay))).toEqual(new Set([1, 2, 3]));
     expect(all.data.every((l: { purchaserId: number }) => l.purchaserId === purchaser.id)).toBe(true);
     expect(done.dataCount).toBeGreaterThan(0);
+  });
+
+  it("answers a leader (sent there by a quotation's result page) with an empty page, other roles with 403", async () => {
+    for (const fields of [{}, { orderFinish: 0, isDelivery: 0 }, { orderFinish: 1, isDelivery: 1 }]) {
+      expect(await call(app, leader, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1, pageSize: 10, ...fields })).toMatchObject({ code: 200, data: [], dataCount: 0, pageCount: 0 });
+    }
+    const resident = await who(app, '13800000001');
+    expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: MSG_PURCHASERS_ONLY });
   });
 });
 
