@@ -42,6 +42,9 @@ export function isSettlementAccount(value: unknown): boolean {
 
 export const MSG_BAD_SETTLEMENT_ACCOUNT = '银行账号应为8-32位数字';
 
+/** Longest settlement account an input takes: 32 digits with the blanks of their groups of four. */
+export const SETTLEMENT_ACCOUNT_MAX_LENGTH = 39;
+
 /** Longest bank account an input takes: 19 digits with the blanks of their groups of four. */
 export const BANK_ACCOUNT_MAX_LENGTH = 23;
 

@@ -47,6 +47,7 @@ describe('identification', () => {
     ['no bank account', { bankAccount: '' }, '请填写银行账号'],
     ['a bank account of 7 digits', { bankAccount: '1234 567' }, MSG_BAD_SETTLEMENT_ACCOUNT],
     ['a bank account with letters', { bankAccount: '62284800ABCD' }, MSG_BAD_SETTLEMENT_ACCOUNT],
+    ['a bank account of 33 digits', { bankAccount: '123456789012345678901234567890123' }, MSG_BAD_SETTLEMENT_ACCOUNT],
     ['an enterprise without a licence', { type: 1 }, MSG_NO_LICENCE],
     ['a licence path never uploaded', { type: 1, businessLicense: '/files/upload/ffffffffffffffffffffffffffffffff.jpg' }, MSG_BAD_LICENCE],
     ['a licence path leaving the upload folder', { type: 1, businessLicense: '/files/upload/../../rsa_private.pem' }, MSG_BAD_LICENCE],
@@ -80,6 +81,8 @@ describe('identification', () => {
       ['6228480011223344555', '6228480011223344555'],
       ['4406 2100 1234', '440621001234'],
       ['44062100123456789012345', '44062100123456789012345'],
+      ['4406 2100 1234 5678 9012 3456 7', '4406210012345678901234567'],
+      ['12345678901234567890123456789012', '12345678901234567890123456789012'],
     ]) {
       expect((await json(s, { ...FILLED, bankAccount })).code).toBe(200);
       expect(await stored(s.user.id)).toMatchObject({ bankAccount: kept });
