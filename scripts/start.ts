@@ -2,6 +2,7 @@
 // VELMORA_DATA  data folder (default .data/)    PORT  listen port (default 8080)
 // VELMORA_SKIP_BUILD=1  serve the dist/ already built instead of building it again
 // VELMORA_TRUST_PROXY  the reverse proxy in front (its address, or a count of proxies); unset, none
+// VELMORA_FACE  human (the face recognizer) or sandbox; unset, the recognizer when its models load
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
@@ -14,6 +15,7 @@ import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { startServer, trustProxyFromEnv } from '../server/main.ts';
 import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';
+import { chooseFaceProvider } from '../server/face/provider.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
@@ -45,6 +47,8 @@ if (process.env.VELMORA_SKIP_BUILD === '1') {
 const hasApp = existsSync(join(distDir, 'index.html'));
 if (!hasApp) console.warn('dist/index.html not found: only the API is served.');
 
+const face = await chooseFaceProvider(process.env.VELMORA_FACE);
+
 const server = await startServer({
   port,
   host: '0.0.0.0',
@@ -62,12 +66,14 @@ const server = await startServer({
   passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
   // Top-ups are paid in the web sandbox sheet; VELMORA_PAYMENT_SANDBOX=0 for a server without it.
   paymentSandbox: process.env.VELMORA_PAYMENT_SANDBOX !== '0',
+  face: face.recognizer,
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
 console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openapi.json)`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
-console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}\n`);
+console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}`);
+console.log(`${face.notice}\n`);
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS, { role: '收购商（第二个已认证）', phone: SECOND_PURCHASER.phone }].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {
@@ -81,7 +87,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    server.close().then(
+    server.close().then(() => face.recognizer?.close()).then(
       () => process.exit(0),
       () => process.exit(1),
     );

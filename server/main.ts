@@ -5,6 +5,7 @@ import { seedDemo } from './db/seed.ts';
 import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
+import type { FaceRecognizer } from './face/recognizer.ts';
 
 export interface StartOptions {
   /** Serve the browsable API page at /docs: for developers, off on an operator's server. */
@@ -29,6 +30,8 @@ export interface StartOptions {
   passwords?: PasswordPoolOptions;
   /** See `BuildAppOptions.paymentSandbox`. */
   paymentSandbox?: boolean;
+  /** See `BuildAppOptions.face`. */
+  face?: FaceRecognizer;
 }
 
 /**
@@ -64,6 +67,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     trustProxy: opts.trustProxy,
     passwords: opts.passwords,
     paymentSandbox: opts.paymentSandbox,
+    face: opts.face,
   });
   let seeded = false;
   try {

@@ -5,6 +5,7 @@ import type { UploadRules } from './uploads.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
+import type { FaceService } from './face/service.ts';
 import type { Role } from './routes/contract.ts';
 
 declare module 'fastify' {
@@ -28,6 +29,10 @@ declare module 'fastify' {
     contracts: RouteContract[];
     /** The web sandbox stands in for WeChat Pay: its confirmation route is served. */
     paymentSandbox: boolean;
+    /** Face enrolment, checks and sign-in, on the provider this app was built with. */
+    face: FaceService;
+    /** Which: "sandbox" (the picture hash) or the recognizer's "human". */
+    faceProvider: string;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
   }
