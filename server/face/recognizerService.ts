@@ -27,12 +27,12 @@ export const MIN_REAL = 0.3;
 export const MIN_LIVE = 0.5;
 /**
  * Distances between unit-length face vectors (0 the same, 2 opposite). The same photograph edited
- * (re-encoded, rescaled, cropped, relit, flipped, grey) stayed within 0.61 of itself; different
+ * (re-encoded, rescaled, cropped, relit, flipped, grey) stayed within 0.63 of itself; different
  * people were at least 0.87 apart.
  */
 export const VERIFY_DISTANCE = 0.7;
 /** Face sign-in searches every enrolled face: a nearer match, and no other account close behind. */
-export const IDENTIFY_DISTANCE = 0.62;
+export const IDENTIFY_DISTANCE = 0.65;
 export const IDENTIFY_MARGIN = 0.1;
 
 /** The one face a check may use, or the refusal the person taking the picture should see. */
