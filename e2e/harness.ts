@@ -8,6 +8,7 @@ import { join, delimiter } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/main.ts';
+import { FaceRecognizer } from '../server/face/recognizer.ts';
 
 export const PASSWORD = 'Velmora2026';
 export const PHONES = {
@@ -71,11 +72,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh backend (new database with the demo data) and a new phone-sized browser context. */
+// One recognizer for the roads of a file: its thread loads the models once and stops when idle.
+let recognizer: FaceRecognizer | undefined;
+
+/**
+ * A fresh backend (new database with the demo data) and a new phone-sized browser context. Faces
+ * go through the recognizer, as with `npm start`; the demo accounts shown as enrolled carry the
+ * face of the photograph e2e/fixtures/faces.ts gives the fake camera.
+ */
 export async function startStack(browser: Browser): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
   cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true, paymentSandbox: true });
+  recognizer ??= new FaceRecognizer({ threads: 1 });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true, paymentSandbox: true, face: recognizer });
   // 127.0.0.1 is a secure context, which Web Crypto and the camera need.
   const url = `http://127.0.0.1:${server.port}/`;
   const context = await browser.newContext(PHONE);

@@ -1,8 +1,8 @@
 /**
  * Roads of the primary-market order: face enrolment from the home prompt, face login, the two- and
  * three-step confirmations with the face check and the entrustment agreement, the confirmation
- * lists, and the refund offer. Chromium's fake camera shows a drawn face from a Y4M file; a second
- * browser shows a different one, to see refusals.
+ * lists, and the refund offer. Chromium's fake camera shows a photographed face from a Y4M file,
+ * through the face recognizer; a second browser shows another person, to see refusals.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { judgeAgreement, reportDeduction, setCooperEntrust } from '../server/bac
 import { fenToYuan } from '../server/lib/money.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
-import { drawFace, toPng, toY4m } from './fixtures/faces.ts';
+import { drawFace, photoPixels, toPng, toY4m } from './fixtures/faces.ts';
 import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, startStack, toast } from './harness';
 
 const NO_FACE = '13800000008';
@@ -32,8 +32,8 @@ const cameraShowing = (file: string) => [
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-faces-'));
-  writeFileSync(join(dir, 'face-a.y4m'), toY4m(drawFace('a', 640, 480)));
-  writeFileSync(join(dir, 'face-b.y4m'), toY4m(drawFace('b', 640, 480)));
+  writeFileSync(join(dir, 'face-a.y4m'), toY4m(await photoPixels('a')));
+  writeFileSync(join(dir, 'face-b.y4m'), toY4m(await photoPixels('b')));
   browser = await launchBrowser({ args: cameraShowing(join(dir, 'face-a.y4m')) });
   otherFace = await launchBrowser({ args: cameraShowing(join(dir, 'face-b.y4m')) });
 });
@@ -88,8 +88,11 @@ async function confirmStep(page: Page, route: string, withFace: boolean): Promis
 }
 
 describe('face', () => {
-  it('a resident without a face enrols from the home prompt, then signs in by face', async () => {
-    const { page } = await start();
+  it('a resident without a face enrols from the home prompt, passes a face check, then signs in by face', async () => {
+    await start();
+    // A person whose face no demo account has: the demo accounts all carry the first photograph's
+    // face, which face sign-in therefore cannot tell apart.
+    const page = await pageOf(otherFace);
     await signIn(page, NO_FACE);
     const popup = page.locator('[data-test="face-popup"]');
     await popup.getByText(`边民信息:黎文光(${NO_FACE})`).waitFor({ timeout: 10_000 });
@@ -99,7 +102,10 @@ describe('face', () => {
     await expectRoute(page, 'pages/index/index');
     await expect.poll(() => popup.isVisible()).toBe(false);
     expect(await one('SELECT face FROM app_user WHERE phone = ?', NO_FACE)).toEqual({ face: '1' });
-    expect(await one('SELECT COUNT(*) AS n FROM face_template WHERE user_id = ?', await userId(NO_FACE))).toEqual({ n: 1 });
+    expect(await one('SELECT provider, length(vector) AS n FROM face_vector WHERE user_id = ?', await userId(NO_FACE))).toEqual({ provider: 'human', n: 4096 });
+    // The face check of a confirmation compares the camera's next picture with it.
+    await page.goto(`${stack.url}#/pages/face/faceRegister?type=2`);
+    await toast(page, '验证成功');
 
     // Signed out, the same face signs the account in again.
     await page.evaluate(() => localStorage.clear());
@@ -121,7 +127,7 @@ describe('face', () => {
     await page.locator('[data-test="enrol-face"]').tap();
     await toast(page, '录入成功');
     await expectRoute(page, 'pages/index/index');
-    const template = async () => (await one('SELECT hash FROM face_template WHERE user_id = ?', await userId(NO_FACE)))?.hash;
+    const template = async () => (await one('SELECT vector FROM face_vector WHERE user_id = ?', await userId(NO_FACE)))?.vector;
     const enrolled = await template();
 
     // The same account on a phone whose camera sees someone else, asking to check the face again.
@@ -135,7 +141,7 @@ describe('face', () => {
     await toast(other, MSG_FACE_MISMATCH);
     await expectRoute(other, 'pages/face/faceRegister');
     // The enrolled face stays the one it was.
-    expect(await template()).toBe(enrolled);
+    expect(await template()).toEqual(enrolled);
 
     const stranger = await pageOf(otherFace);
     await stranger.goto(stack.url);

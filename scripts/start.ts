@@ -4,6 +4,7 @@
 // VELMORA_TRUST_PROXY  the reverse proxy in front (its address, or a count of proxies); unset, none
 // VELMORA_SMS  outbox (default) or tencent, with its settings (server/smsSettings.ts)
 // VELMORA_PAYMENT  sandbox (default) | wechatpay, with the VELMORA_WECHATPAY_* settings (server/payment/settings.ts)
+// VELMORA_FACE  human (the face recognizer) or sandbox; unset, the recognizer when its models load
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +20,7 @@ import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 import { smsSettingsFromEnv, type SmsSettings } from '../server/smsSettings.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../server/payment/settings.ts';
+import { chooseFaceProvider } from '../server/face/provider.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
@@ -80,6 +82,8 @@ if (process.env.VELMORA_SKIP_BUILD === '1') {
 const hasApp = existsSync(join(distDir, 'index.html'));
 if (!hasApp) console.warn('dist/index.html not found: only the API is served.');
 
+const face = await chooseFaceProvider(process.env.VELMORA_FACE);
+
 const server = await startServer({
   port,
   host: '0.0.0.0',
@@ -99,6 +103,7 @@ const server = await startServer({
   paymentSandbox: process.env.VELMORA_PAYMENT_SANDBOX !== '0',
   sms,
   payment: { settings: payment },
+  face: face.recognizer,
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
@@ -109,8 +114,9 @@ console.log(`SMS: ${server.app.sms.description}`);
 console.log(
   payment.provider === 'wechatpay'
     ? `Payment: WeChat Pay, merchant ${payment.wechat.mchid}, app ${payment.wechat.appid} at ${payment.wechat.baseUrl} (notifications to ${payment.wechat.notifyUrl})\n`
-    : `Payment: the sandbox (the web sheet pays, no money moves; VELMORA_PAYMENT=wechatpay for WeChat Pay)\n`,
+    : `Payment: the sandbox (the web sheet pays, no money moves; VELMORA_PAYMENT=wechatpay for WeChat Pay)`,
 );
+console.log(`${face.notice}\n`);
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS, { role: '收购商（第二个已认证）', phone: SECOND_PURCHASER.phone }].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
 if (process.env.VELMORA_UPDATE_VERSION === undefined) {
@@ -124,7 +130,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    server.close().then(
+    server.close().then(() => face.recognizer?.close()).then(
       () => process.exit(0),
       () => process.exit(1),
     );

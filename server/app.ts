@@ -9,6 +9,9 @@ import { extname, join, resolve } from 'node:path';
 import { attachPasswordPool, PasswordPool, type PasswordPoolOptions } from './auth/passwordPool.ts';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_TTL_MS, MAX_SESSIONS_PER_ACCOUNT } from './auth/session.ts';
 import { openDatabase, type DatabaseAddress } from './db/index.ts';
+import { createSandboxFaceService } from './face/service.ts';
+import type { FaceRecognizer } from './face/recognizer.ts';
+import { createRecognizerFaceService, resetStaleFaces } from './face/recognizerService.ts';
 import { registerCors } from './plugins/cors.ts';
 import { fileRoutes } from './files.ts';
 import { purgeRateCounters, registerGuards, type GuardLimits } from './plugins/guards.ts';
@@ -70,6 +73,11 @@ export interface BuildAppOptions {
   sms?: SmsSettings;
   /** Who takes top-ups (default the sandbox), and the clock of their orders and signatures. */
   payment?: PaymentOptions;
+  /**
+   * Face checks through this recognizer (loaded by the caller, who also closes it: several apps
+   * may share one); absent, the sandbox's picture hash.
+   */
+  face?: FaceRecognizer;
 }
 
 export interface PaymentOptions {
@@ -161,6 +169,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return run;
   };
   app.decorate('reconcileTopups', reconcile);
+  const recognizer = opts.face;
+  app.decorate('face', recognizer ? createRecognizerFaceService(db, recognizer) : createSandboxFaceService(db));
+  app.decorate('faceProvider', recognizer ? recognizer.provider : 'sandbox');
   app.decorate('sessionRules', {
     ttlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     idleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
@@ -188,6 +199,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   };
   app.decorate('sweepUploads', sweep);
   app.addHook('onReady', async () => {
+    // Faces stored by another provider or model cannot be compared: those accounts enrol again.
+    if (recognizer) await resetStaleFaces(db, recognizer.provider, recognizer.model);
     void sweep();
     if (uploadRules.sweepIntervalMs > 0) sweepTimer = setInterval(sweep, uploadRules.sweepIntervalMs).unref();
     if (payment.wechat && paymentSweepMs > 0) paymentTimer = setInterval(() => void reconcile().catch(() => undefined), paymentSweepMs).unref();
