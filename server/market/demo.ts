@@ -8,12 +8,13 @@ import { sharedHash } from '../auth/password.ts';
 import { USER_TYPES } from '../auth/account.ts';
 import type { Db } from '../db/index.ts';
 import { yuanToFen } from '../lib/money.ts';
-import { formatTime, nowText } from '../lib/time.ts';
+import { formatTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { seedLots } from '../orders/demo.ts';
 import { buyLoads, buyLots, finishDelivery, recordPayment } from './buy.ts';
 import { LOAD } from './listing.ts';
 import { LOT } from '../../common/states.ts';
+import { demoNow, demoNowText } from '../db/seed/clock.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const LEADER_PHONE = '13800000002';
@@ -51,7 +52,7 @@ const LOT_GOODS: ReadonlyArray<[goods: string, pricePerKg: number, kg: number]> 
 
 /** A time of a day before today, at a fixed hour and minute, as the other demo records are timed. */
 function dayAt(daysAgo: number, hour: number, minute: number): string {
-  const d = new Date();
+  const d = demoNow();
   d.setDate(d.getDate() - daysAgo);
   d.setHours(hour, minute, 0, 0);
   return formatTime(d);
@@ -66,7 +67,7 @@ export async function seedMarketAccounts(db: Db): Promise<void> {
   if (found) return;
   const hash = await sharedHash(db, 'Velmora2026');
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
     const second = await trx
         .insertInto('app_user')
         .values({ phone: SECOND_PURCHASER.phone, password_hash: hash, name: SECOND_PURCHASER.name, user_type: USER_TYPES.purchaser, auth: 1, face: '0', status: 1, create_time: now, update_time: now })

@@ -9,6 +9,7 @@ import { formatTime } from '../lib/time.ts';
 import type { Db } from '../db/index.ts';
 import { maskedIdCard } from './declarations.ts';
 import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
+import { demoNow } from '../db/seed/clock.ts';
 
 const RESIDENT_PHONE = '13800000001';
 const LEADER_PHONE = '13800000002';
@@ -83,7 +84,7 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
 
 
 function timeAt(daysAgo: number, hour: number, minute: number): Date {
-  const d = new Date();
+  const d = demoNow();
   d.setDate(d.getDate() - daysAgo);
   d.setHours(hour, minute, 0, 0);
   return d;
