@@ -9,7 +9,7 @@ import { DEMO_AREA } from '../goods/demo.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import { demoDayAt } from '../db/seed/clock.ts';
-import { quotationLotNo } from './demands.ts';
+import { announceDemand, quotationLotNo } from './demands.ts';
 import { LOT } from '../../common/states.ts';
 
 const PURCHASER_PHONE = '13800000003';
@@ -71,6 +71,8 @@ export async function seedDemands(db: Db): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The newest published demand went out to the area's leaders as publishing sends it.
+      if (i === DEMANDS.findIndex(([, , , s]) => s === 'published')) await announceDemand(trx, id, created);
       if (price === undefined) continue;
       const priceFen = yuanToFen(price);
       const quoted = formatTime(demoDayAt(1 + i, 15, 30));

@@ -306,4 +306,40 @@ export async function linkDemoOrders(db: Db): Promise<void> {
       .where('trade_area_id', '=', o.trade_area_id)
       .execute();
   }
+  await publishOffersBeforeTheirOrders(db);
 }
+
+const DAY_MS = 86_400_000;
+
+/**
+ * An order is placed on an offer already published: a merchant's offers move back together, by
+ * whole days (their order and hours kept), until each was published a day before its first order.
+ * Nothing moves once they are (a second run).
+ */
+async function publishOffersBeforeTheirOrders(db: Db): Promise<void> {
+  const firsts = await db
+    .selectFrom('tb_goods_transit as t')
+    .innerJoin('tb_order as o', 'o.goods_transit_id', 't.id')
+    .select((eb) => ['t.merchant_user_id as merchant', 't.create_time as published', eb.fn.min('o.create_time').as('first')])
+    .groupBy(['t.id', 't.merchant_user_id', 't.create_time'])
+    .execute();
+  const days = new Map<number, number>();
+  for (const f of firsts) {
+    const lag = storedTime(f.published).getTime() - storedTime(String(f.first)).getTime();
+    if (lag < 0) continue;
+    days.set(f.merchant, Math.max(days.get(f.merchant) ?? 0, Math.ceil(lag / DAY_MS) + 1));
+  }
+  for (const [merchant, back] of days) {
+    const offers = await db.selectFrom('tb_goods_transit').select(['id', 'create_time', 'update_time']).where('merchant_user_id', '=', merchant).execute();
+    for (const o of offers) {
+      const earlier = (text: string) => {
+        const d = storedTime(text);
+        d.setDate(d.getDate() - back);
+        return formatTime(d);
+      };
+      await db.updateTable('tb_goods_transit').set({ create_time: earlier(o.create_time), update_time: earlier(o.update_time) }).where('id', '=', o.id).execute();
+    }
+  }
+}
+
+const storedTime = (text: string): Date => new Date(text.replace(' ', 'T'));
