@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { body, login, loginByPassword, makeApp, row, rows } from '../test/helpers.ts';
 import { areaList } from '@vant/area-data';
 import { QUOTATION_PAGE } from '../demands/demands.ts';
+import { awaitingConfirmation } from '../orders/orders.ts';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS, seedDemo } from './seed.ts';
 
 let app: FastifyInstance;
@@ -107,4 +108,19 @@ it('gives the demo leader a trade message leading to the quotation page of a pub
     item.id,
   );
   expect(demand).toEqual({ released: 1, taken: 0 });
+});
+
+it('leaves at most one order waiting for each demo account, and one for the demo resident', async () => {
+  const waiting = await app.db
+    .selectFrom('tb_order')
+    .innerJoin('app_user as u', 'u.id', 'tb_order.buy_user_id')
+    .select(['u.phone', (eb) => eb.fn.countAll<number>().as('n')])
+    .where((eb) => awaitingConfirmation(eb))
+    // Accounts that can sign in; the load residents of the demo only buy.
+    .where('u.password_hash', '<>', '!')
+    .groupBy('u.phone')
+    .execute();
+  const counts = new Map(waiting.map((w) => [w.phone, Number(w.n)]));
+  expect(counts.get('13800000001')).toBe(1);
+  expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
 });

@@ -58,13 +58,13 @@ interface DemoOrder {
 }
 
 export const DEMO_ORDERS: readonly DemoOrder[] = [
-  // Waiting for the resident, oldest first: the home prompt offers the first.
+  // One order waits for the resident: the home prompt offers it once, and then the home page is free.
   { buyer: 'resident', type: 1, daysAgo: 3, p: 0, c: 0, a: 0, kg: 200 },
-  { buyer: 'resident', type: 2, daysAgo: 2, p: 0, c: 0, a: 0, kg: 150 },
-  { buyer: 'resident', type: 3, daysAgo: 2, p: 1, c: 0, a: 0, kg: 300 },
-  { buyer: 'resident', type: 4, daysAgo: 1, p: 1, c: 1, a: 0, kg: 120 },
-  { buyer: 'resident', type: 1, daysAgo: 1, p: 1, c: 0, a: 0, kg: 180 },
-  // Confirmed, then followed by the back office.
+  // Confirmed, the back office yet to deduct, then followed by it.
+  { buyer: 'resident', type: 2, daysAgo: 2, p: 1, c: 1, a: 1, kg: 150 },
+  { buyer: 'resident', type: 3, daysAgo: 2, p: 1, c: 1, a: 1, kg: 300 },
+  { buyer: 'resident', type: 4, daysAgo: 1, p: 1, c: 1, a: 1, kg: 120 },
+  { buyer: 'resident', type: 1, daysAgo: 1, p: 1, c: 0, a: 1, kg: 180 },
   { buyer: 'resident', type: 1, daysAgo: 5, p: 1, c: 0, a: 1, kg: 160 },
   { buyer: 'resident', type: 1, daysAgo: 4, p: 1, c: 0, a: 1, sxb: 1, kg: 220 },
   { buyer: 'resident', type: 2, daysAgo: 6, p: 1, c: 1, a: 1, sxb: 1, kg: 140 },
