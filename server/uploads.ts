@@ -107,6 +107,8 @@ export const fileSystemClock = (dir: string): SweepClock => ({
  * in the upload list, and entries whose file is gone. Answers the names removed.
  */
 export async function sweepUploads(app: FastifyInstance, graceMs: number, clock: SweepClock = fileSystemClock(app.uploadDir)): Promise<string[]> {
+  // Read before the directory: a list entry written after the listing is not judged against a later clock.
+  const recordsNow = clock.records();
   const referenced = await referencedUploads(app.db, app.dbEngine);
   const removed: string[] = [];
   let files: string[];
@@ -131,7 +133,7 @@ export async function sweepUploads(app: FastifyInstance, graceMs: number, clock:
     present.delete(name);
   }
   // Only entries past the grace period: a younger one may be an upload whose file is being written.
-  const listed = await app.db.selectFrom('upload').select('name').where('create_time', '<', formatTime(new Date(clock.records() - graceMs))).execute();
+  const listed = await app.db.selectFrom('upload').select('name').where('create_time', '<', formatTime(new Date(recordsNow - graceMs))).execute();
   const gone = listed.map((r) => r.name).filter((n) => !present.has(n));
   if (gone.length > 0) await app.db.deleteFrom('upload').where('name', 'in', gone).execute();
   return removed;
