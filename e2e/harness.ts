@@ -207,13 +207,15 @@ export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack
     get stack(): Stack {
       return current();
     },
-    async phoneOf(phone: string, { fresh = false } = {}): Promise<Page> {
+    /** The phone of an account; `at` sets its clock (see `pinClock`) when it is first opened. */
+    async phoneOf(phone: string, { fresh = false, at }: { fresh?: boolean; at?: Date } = {}): Promise<Page> {
       const known = phones.get(phone);
       if (known && !fresh) return known;
       if (!browser) throw new Error('browser not started');
       const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
+      if (at) await pinClock(page, at);
       await login(page, current().url, phone);
       await expectRoute(page, 'pages/index/index');
       if (!fresh) phones.set(phone, page);
@@ -221,6 +223,18 @@ export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack
     },
   };
 }
+
+/**
+ * Starts the phone's clock at `at`, before the app loads. A road that compares a record with
+ * "today" sets it to the record's own time, so "today" is the record's day even when the run
+ * crosses midnight.
+ */
+export async function pinClock(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: at });
+}
+
+/** A stored time ("YYYY-MM-DD HH:mm:ss", local) as a Date. */
+export const storedTime = (text: string): Date => new Date(String(text).replace(' ', 'T'));
 
 /** Taps the home menu entry named `name` and waits for its page. */
 export async function openMenu(page: Page, name: string, route: string): Promise<void> {

@@ -56,6 +56,37 @@ async function start(): Promise<Stack> {
 const db = () => stack.server.app.db;
 const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
 
+/**
+ * The demo resident's newest confirmed order of `declareType` the back office has not followed yet,
+ * put back to waiting for all its confirmations (the demo keeps one order waiting, of type 1).
+ * With `alone`, every other order of the resident is confirmed, so home offers this one.
+ */
+async function waitingOrder(resident: number, declareType: number, { alone = false } = {}): Promise<number> {
+  const found = await one(
+    `SELECT id FROM tb_order WHERE buy_user_id = ? AND declare_type = ? AND sxb010_status = 0 AND refund_status = 0 AND finish_status = 0
+     ORDER BY create_time DESC, id DESC LIMIT 1`,
+    resident,
+    declareType,
+  );
+  const id = Number(found?.id);
+  expect(id).toBeGreaterThan(0);
+  if (alone) {
+    await exec(
+      stack.server.app,
+      'UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1 WHERE buy_user_id = ? AND id <> ?',
+      resident,
+      id,
+    );
+  }
+  await exec(
+    stack.server.app,
+    `UPDATE tb_order SET people_confirm_status = 0, people_confirm_time = NULL, cooper_entrust_status = 0, cooper_entrust_time = NULL,
+     apply_confirm_status = 0, apply_confirm_time = NULL WHERE id = ?`,
+    id,
+  );
+  return id;
+}
+
 /** A phone-sized page of another browser on the same backend. */
 async function pageOf(b: Browser): Promise<Page> {
   const context = await b.newContext(PHONE);
@@ -166,6 +197,9 @@ describe('order confirmation', () => {
       resident,
     );
     const first = { id: Number(found?.id), goods: String(found?.goods), price: fenToYuan(Number(found?.fen)) };
+    // A second order waits too (newer than the demo's one), so home has a next one to offer.
+    const second = await waitingOrder(resident, 2);
+    expect(second).not.toBe(first.id);
     await signIn(page, PHONES.resident);
     const popup = page.locator('[data-test="order-popup"]');
     await popup.getByText(`商品名称:${first.goods}`).waitFor({ timeout: 10_000 });
@@ -188,27 +222,20 @@ describe('order confirmation', () => {
     expect(await statuses(first.id)).toEqual({ p: 1, c: 0, a: 1, refund: 0 });
     // Back home, the next waiting order is offered.
     const offered = (await (await next).json()).data as { id: number; goodsNames: string };
-    expect(offered.id).not.toBe(first.id);
+    expect(offered.id).toBe(second);
     await popup.getByText(`商品名称:${offered.goodsNames}`).waitFor({ timeout: 10_000 });
   });
 
   it('with an agreement required, a resident uploads it, waits for the review and confirms all three steps', async () => {
     const { page } = await start();
     const resident = await userId(PHONES.resident);
+    // Only this order waits for the resident in this road.
+    const targetId = await waitingOrder(resident, 2, { alone: true });
     const found = await one(
-      `SELECT o.id, o.goods_names AS goods, i.id AS declId FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id
-       WHERE o.buy_user_id = ? AND o.declare_type = 2 AND o.people_confirm_status = 0 LIMIT 1`,
-      resident,
+      `SELECT o.id, o.goods_names AS goods, i.id AS declId FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id WHERE o.id = ?`,
+      targetId,
     );
     const target = { id: Number(found?.id), goods: String(found?.goods), declId: Number(found?.declId) };
-    // Only this order waits for the resident in this road.
-    await exec(
-      stack.server.app,
-      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
-       WHERE buy_user_id = ? AND id <> ?`,
-      resident,
-      target.id,
-    );
     await setCooperEntrust(db(), 1);
 
     await signIn(page, PHONES.resident);
@@ -302,20 +329,8 @@ describe('a reload during the confirmation', () => {
     const { page } = await start();
     await setCooperEntrust(db(), 2);
     const resident = await userId(PHONES.resident);
-    const found = await one(
-      'SELECT id FROM tb_order WHERE buy_user_id = ? AND declare_type = ? AND people_confirm_status = 0 ORDER BY id LIMIT 1',
-      resident,
-      declareType,
-    );
-    const orderId = Number(found?.id);
     // Only this order waits for the resident, so home offers it.
-    await exec(
-      stack.server.app,
-      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
-       WHERE buy_user_id = ? AND id <> ?`,
-      resident,
-      orderId,
-    );
+    const orderId = await waitingOrder(resident, declareType, { alone: true });
     await signIn(page, PHONES.resident);
     const popup = page.locator('[data-test="order-popup"]');
     await popup.locator('[data-test="handle-order"]').tap();

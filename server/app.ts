@@ -22,7 +22,7 @@ import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
-import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
+import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import { paymentProvider } from './payment/provider.ts';
 import type { PaymentSettings } from './payment/settings.ts';
@@ -52,6 +52,8 @@ export interface BuildAppOptions {
   guards?: Partial<GuardLimits>;
   /** Upload quota and the removal of files no record refers to. */
   uploads?: Partial<UploadRules>;
+  /** Where the upload sweep reads "now" (tests move it); by default the file system's time. */
+  sweepClock?: SweepClock;
   /** Serve a browsable page of the API document at /docs (development). */
   apiDocsPage?: boolean;
   /** Socket and request time-outs; the defaults suit production. */
@@ -192,7 +194,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
-      .then(() => sweepUploads(app, uploadRules.graceMs))
+      .then(() => sweepUploads(app, uploadRules.graceMs, opts.sweepClock))
       .then(() => purgeRateCounters(db))
       .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
     return sweeping;

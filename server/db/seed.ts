@@ -2,7 +2,6 @@ import { sharedHash } from '../auth/password.ts';
 import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/account.ts';
 import { MENU_ICON_URL_PREFIX } from '../files.ts';
 import { yuanToFen } from '../lib/money.ts';
-import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
 import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
 import { linkDemoOrders, seedLots, seedOrders } from '../orders/demo.ts';
@@ -14,6 +13,7 @@ import { seedSettlements } from '../settlements/demo.ts';
 import { RESALE_DEMO_ACCOUNTS, seedResale, seedResaleAccounts } from '../resale/demo.ts';
 import { seedDemands } from '../demands/demo.ts';
 import { DEMO_FACE_VECTOR, DEMO_FACE_VECTOR_MODEL, DEMO_FACE_VECTOR_PROVIDER } from '../face/demoFace.ts';
+import { demoNowText, withDemoClock } from './seed/clock.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -133,8 +133,13 @@ export interface SeedResult {
 /**
  * Adds the menus, one demo account per role, the resident group and its people. Safe to run
  * again: anything already there (by phone, id card, group name or menu path) is left as it is.
+ * Every record is dated from `now` (the real time unless a caller pins it).
  */
-export async function seedDemo(db: Db): Promise<SeedResult> {
+export async function seedDemo(db: Db, { now = new Date() }: { now?: Date } = {}): Promise<SeedResult> {
+  return withDemoClock(now, () => seedAll(db));
+}
+
+async function seedAll(db: Db): Promise<SeedResult> {
   const existing = new Set(
     (await db.selectFrom('app_user').select('phone').where('phone', 'in', DEMO_ACCOUNTS.map((a) => a.phone)).execute()).map((r) => r.phone),
   );
@@ -144,7 +149,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   for (const a of missing) hashes.set(a.phone, await sharedHash(db, DEMO_PASSWORD));
 
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
 
     const menuId = new Map<string, number>();
     for (const [i, m] of MENUS.entries()) {
@@ -256,7 +261,7 @@ async function seedDemoFaces(db: Db): Promise<void> {
     .where('face', '=', '1')
     .where((eb) => eb.not(eb.exists(eb.selectFrom('face_template').select('face_template.user_id').whereRef('face_template.user_id', '=', 'app_user.id'))))
     .execute();
-  const now = nowText();
+  const now = demoNowText();
   if (enrolled.length > 0) {
     await db
       .insertInto('face_template')
