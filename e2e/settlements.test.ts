@@ -107,7 +107,7 @@ describe('the settlement road', () => {
     const [y, m, d] = today.split('-').map(Number);
     const month = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) });
     const monthOrFirst = (await month.count()) ? month : calendar.locator('.van-calendar__month').last();
-    await monthOrFirst.locator('.van-calendar__day[role="gridcell"]', { hasText: new RegExp(`^${d}$`) }).tap();
+    await monthOrFirst.locator('.van-calendar__day[role="button"]', { hasText: new RegExp(`^${d}$`) }).tap();
     await calendar.locator('.van-calendar__confirm').tap();
     await calendar.waitFor({ state: 'hidden' });
     await expect.poll(() => list.locator('[data-test="day"]').innerText()).toBe(today);
