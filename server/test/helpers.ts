@@ -8,6 +8,7 @@ import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';
 import { generateKeyPair, type KeyPair } from '../plugins/keys.ts';
 import type { Envelope } from '../lib/envelope.ts';
+import { pgClone, runTemplates, sqliteCopy } from './template.ts';
 
 let sharedKeys: KeyPair | undefined;
 /** One RSA pair for the whole test file; generating one per app is slow. */
@@ -29,15 +30,36 @@ export function testDatabase(): DatabaseAddress {
 export const DEMO_NOW = new Date(2026, 11, 20, 10, 0, 0);
 
 /**
- * A seeded app on a fresh throw-away database (see `testDatabase`). A `dbFile` (other than
- * ':memory:') or `database` given in `opts` is used as it is. The demo is seeded as on
- * `demoNow` (DEMO_NOW unless given).
+ * Connections one test app may open on PostgreSQL. Test files run in parallel on every core;
+ * with this, two runs at once stay well under PostgreSQL's default of 100 (a run peaks near
+ * workers × 3), while the race tests still get transactions side by side.
+ */
+const TEST_POOL_MAX = 3;
+
+/**
+ * A fresh seeded database: a copy of this run's template (see template.ts) when there is one
+ * for this clock, else a throw-away database (`testDatabase`) seeded here.
+ */
+async function seededDatabase(demoNow: Date): Promise<{ database: DatabaseAddress; seeded: boolean }> {
+  const templates = runTemplates();
+  if (templates && templates.demoNow === demoNow.getTime()) {
+    if (!TEST_PG) return { database: sqliteCopy(templates), seeded: true };
+    if (templates.pgUrl) return { database: await pgClone({ ...templates, pgUrl: templates.pgUrl }, TEST_PG, TEST_POOL_MAX), seeded: true };
+  }
+  return { database: testDatabase(), seeded: false };
+}
+
+/**
+ * A seeded app on a fresh throw-away database (see `seededDatabase`). A `dbFile` (other than
+ * ':memory:') or `database` given in `opts` is used as it is, and seeded. The demo is seeded as
+ * on `demoNow` (DEMO_NOW unless given).
  */
 export async function makeApp(opts: Partial<BuildAppOptions> & { demoNow?: Date } = {}): Promise<FastifyInstance> {
   const { demoNow = DEMO_NOW, ...build } = opts;
   const own = build.database !== undefined || (build.dbFile !== undefined && build.dbFile !== ':memory:');
-  const app = await buildApp({ keyPair: testKeyPair(), paymentSandbox: true, ...build, database: own ? build.database : testDatabase() });
-  await seedDemo(app.db, { now: demoNow });
+  const { database, seeded } = own ? { database: build.database, seeded: false } : await seededDatabase(demoNow);
+  const app = await buildApp({ keyPair: testKeyPair(), paymentSandbox: true, ...build, database });
+  if (!seeded) await seedDemo(app.db, { now: demoNow });
   return app;
 }
 
