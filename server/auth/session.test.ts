@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { get } from '../test/api.ts';
+import { get } from '../test/client.ts';
 import { encipher, exec, login, loginRaw, makeApp, row, rows } from '../test/helpers.ts';
 import { formatTime } from '../lib/time.ts';
 import { needsRehash, verifyPassword } from './password.ts';

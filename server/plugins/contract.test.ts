@@ -6,7 +6,7 @@ import { BizError, ok } from '../lib/envelope.ts';
 import { orderView } from '../orders/orders.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { Envelope, Id, Params, RawText, Text, Type } from '../routes/contract.ts';
-import { get, signIn } from '../test/api.ts';
+import { get, signIn } from '../test/client.ts';
 import { makeApp } from '../test/helpers.ts';
 import { apiDocumentText } from './apiDocs.ts';
 import { mergedParams } from './contract.ts';

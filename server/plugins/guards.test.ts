@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase, type DatabaseAddress } from '../db/index.ts';
 import { addressPrefix, clientAddress, DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
-import { post, signIn } from '../test/api.ts';
+import { post, signIn } from '../test/client.ts';
 import { body, exec, form, loginFrom, makeApp, TEST_PG, testDatabase, testKeyPair } from '../test/helpers.ts';
 import { seedDemo } from '../db/seed.ts';
 import { drawFace, toJpeg } from '../../e2e/fixtures/faces.ts';

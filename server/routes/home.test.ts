@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, ROLE_MENUS } from '../db/seed.ts';
 import { USER_TYPES } from '../auth/account.ts';
 import { QUOTATION_PAGE } from '../demands/demands.ts';
-import { get, post, signIn, type Session } from '../test/api.ts';
+import { get, post, signIn, type Session } from '../test/client.ts';
 import { makeApp } from '../test/helpers.ts';
 import { currentUpdate } from '../settings/settings.ts';
 
