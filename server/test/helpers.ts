@@ -2,8 +2,6 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { CompiledQuery } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuildAppOptions } from '../app.ts';
-import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/account.ts';
-import { issueLogin } from '../auth/loginAnswer.ts';
 import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';
 import { generateKeyPair, type KeyPair } from '../plugins/keys.ts';
@@ -152,45 +150,6 @@ export const body = <T = unknown>(res: LightMyRequestResponse): Envelope<T> => {
   return res.json<Envelope<T>>();
 };
 
-export interface LoginData {
-  tokenInfo: { tokenName: string; tokenValue: string };
-  appUser: Record<string, unknown>;
-  per_list: number[];
-}
-
-export async function loginRaw(app: FastifyInstance, fields: Record<string, string>): Promise<Envelope<LoginData>> {
-  return body<LoginData>(await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/login', ...form(fields) }));
-}
-
-const DEVICE = { deviceMode: 'test', appVersion: '1.1.3' };
-
-/**
- * Signs in through the real endpoint: the password is checked at scrypt's full cost (about half a
- * second). For tests whose point is the sign-in itself; the others take `login`.
- */
-export async function loginByPassword(app: FastifyInstance, phone: string, password = 'Velmora2026'): Promise<LoginData> {
-  const res = await loginRaw(app, {
-    phone: await encipher(app.publicKeyPem, phone),
-    password: await encipher(app.publicKeyPem, password),
-    checked: 'true',
-    ...DEVICE,
-  });
-  if (res.code !== 200 || !res.data) throw new Error(`login failed: ${res.msg}`);
-  return res.data;
-}
-
-/**
- * A session for an account, opened in the database the way a right password opens one (the same
- * `issueLogin`), and answered as the endpoint answers it, through JSON. It skips only the password
- * check, so a test's cost does not grow with its sign-ins. A disabled account is refused as at sign-in.
- */
-export async function login(app: FastifyInstance, phone: string): Promise<LoginData> {
-  const user = await findUserByPhoneWithHash(app.db, phone);
-  if (!user) throw new Error(`login failed: no account ${phone}`);
-  if (user.status !== 1) throw new Error(`login failed: ${MSG_ACCOUNT_DISABLED}`);
-  return JSON.parse(JSON.stringify(await issueLogin(app, user.id, DEVICE))) as LoginData;
-}
-
 export const sessionCount = async (app: FastifyInstance): Promise<number> =>
   Number((await row(app, 'SELECT COUNT(*) AS n FROM session'))?.n);
 
@@ -211,17 +170,4 @@ export function multipart(
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-/** A real sign-in by password from the client address `ip`, as the guessing limits count it. */
-export async function loginFrom(app: FastifyInstance, phone: string, password: string, ip = '10.1.1.1'): Promise<{ code: number; msg: string }> {
-  const fields = new URLSearchParams({ phone: await encipher(app.publicKeyPem, phone), password: await encipher(app.publicKeyPem, password) });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/sp-admin/app/AppUser/login',
-    payload: fields.toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: ip,
-  });
-  return res.json() as { code: number; msg: string };
 }

@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row, rows } from '../../../test/helpers.ts';
-import { call, otherMerchant, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
+import { otherMerchant } from '../../../test/supply.ts';
 import { MSG_BAD_ORDER_BY, MSG_GOODS_NOT_IN_AREA, MSG_GROSS_BELOW_NET, MSG_MERCHANTS_ONLY, MSG_NOT_YOUR_OFFER } from '../../../goods/offers.ts';
 
 const API = '/level-one-server/app/TbGoodsTransit';
 
 let app: FastifyInstance;
-let merchant: Who;
-let stranger: Who;
-let leader: Who;
-let resident: Who;
+let merchant: Session;
+let stranger: Session;
+let leader: Session;
+let resident: Session;
 let areaId: number;
 beforeAll(async () => {
   app = await makeApp();
-  [merchant, leader, resident] = await Promise.all(['13800000005', '13800000002', '13800000001'].map((p) => who(app, p)));
+  [merchant, leader, resident] = await Promise.all(['13800000005', '13800000002', '13800000001'].map((p) => signIn(app, p)));
   stranger = await otherMerchant(app);
   areaId = Number((await row(app, "SELECT id FROM tb_trade_area WHERE name = '东兴互市区'"))?.id);
 });
@@ -228,7 +229,7 @@ describe('offer weights', () => {
 });
 
 describe('editing and removing an offer', () => {
-  const newOffer = async (who: Who = merchant) => (await call(app, who, 'POST', `${API}/add`, form(await goodsId('百香果')))).data as number;
+  const newOffer = async (who: Session = merchant) => (await call(app, who, 'POST', `${API}/add`, form(await goodsId('百香果')))).data as number;
   const edited = async (id: number, patch: Record<string, string | number> = {}) => {
     const loaded = (await call(app, merchant, 'GET', `${API}/getById`, { id })).data;
     const { createTime: _c, createBy: _b, createName: _n, updateTime: _u, ...record } = loaded;

@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { body, login, makeApp, multipart } from '../../../test/helpers.ts';
+import { signIn } from '../../../test/client.ts';
+import { body, makeApp, multipart } from '../../../test/helpers.ts';
 import sharp from 'sharp';
 import { MSG_UPLOAD_INCOMPLETE } from '../../../lib/upload.ts';
 import { MAX_IMAGE_BYTES, MSG_IMAGE_TOO_MANY_PIXELS, MSG_IMAGE_UNREADABLE } from './image.ts';
@@ -20,7 +21,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-upload-test-'));
   app = await makeApp({ dataDir });
-  token = (await login(app, '13800000005')).tokenInfo.tokenValue;
+  token = (await signIn(app, '13800000005')).token;
 });
 afterAll(async () => {
   await app.close();
