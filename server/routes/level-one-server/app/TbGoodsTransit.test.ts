@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exec, makeApp, row, rows } from '../../../test/helpers.ts';
+import { exec, makeApp, row } from '../../../test/helpers.ts';
 import { call, type Session, signIn } from '../../../test/client.ts';
 import { otherMerchant } from '../../../test/supply.ts';
 import { MSG_BAD_ORDER_BY, MSG_GOODS_NOT_IN_AREA, MSG_GROSS_BELOW_NET, MSG_MERCHANTS_ONLY, MSG_NOT_YOUR_OFFER } from '../../../goods/offers.ts';
@@ -41,9 +41,11 @@ describe('the catalogue', () => {
   it('lists only offers on sale with stock, newest first, from every merchant', async () => {
     const res = await call(app, resident, 'GET', `${API}/getList`, { pageNo: 1, pageSize: 200, goodsName: '', goodsType: '', current: '', now: '' });
     expect(res.code).toBe(200);
-    const shown = (await rows(app, 'SELECT id FROM tb_goods_transit WHERE goods_status = 1 AND stock > 0 ORDER BY id DESC')).map((r) => Number(r.id));
-    expect(res.data.map((o: { id: number }) => o.id)).toEqual(shown);
-    expect(res.dataCount).toBe(shown.length);
+    // The demo merchant's twelve offers on sale, newest first; its eleven withdrawn ones
+    // (缅甸野生红茶 … 香蕉干) are left out.
+    const onSale = ['越南腰果', '红心火龙果', '巴沙鱼片', '越南白虾', '罗布斯塔咖啡豆', '百香果', '菠萝蜜干', '金枕榴莲', '越南椰子', '夏威夷果', '越南花蛤', '越南绿茶'];
+    expect(res.data.map((o: { goodsName: string }) => o.goodsName)).toEqual(onSale);
+    expect(res.dataCount).toBe(onSale.length);
     expect(res.data[0]).toMatchObject({ merchantName: '东兴市美玲商行', shopName: '美玲越南特产店', tradeAreaName: '东兴互市区', goodsType: expect.any(String) });
     expect(typeof res.data[0].price).toBe('number');
   });
