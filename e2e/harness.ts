@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { FaceRecognizer } from '../server/face/recognizer.ts';
+import { buildInfo } from '../app/build-info.ts';
 
 export const PASSWORD = 'Velmora2026';
 export const PHONES = {
@@ -191,7 +192,7 @@ export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack
     browser = await launchBrowser(options);
     stack = await startStack(browser);
     // The demo publishes no newer version, so no update prompt covers the home page.
-    await stack.server.app.db.updateTable('app_update').set({ version: '1.1.3' }).execute();
+    await stack.server.app.db.updateTable('app_update').set({ version: buildInfo.versionName }).execute();
     await options.prepare?.(stack);
   });
   afterAll(async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { exec, row } from '../server/test/helpers.ts';
 import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, pinClock, type Stack, startStack, storedTime, toast } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const ORDERS = 'pages/market/one/merchant/order/list';
 const CAR = 'pages/market/one/car/car';
@@ -23,7 +24,7 @@ const regionChunks = () => fetched.filter((u) => /\/assets\/regionData-[^/]*\.js
 beforeAll(async () => {
   browser = await launchBrowser();
   stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
+  await exec(stack.server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
 });
 afterAll(async () => {
   for (const c of contexts) await c.close();

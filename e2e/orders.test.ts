@@ -15,6 +15,7 @@ import { exec, row } from '../server/test/helpers.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
 import { drawFace, photoPixels, toPng, toY4m } from './fixtures/faces.ts';
 import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, startStack, toast } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const NO_FACE = '13800000008';
 
@@ -50,7 +51,7 @@ afterEach(async () => {
 /** A fresh stack whose backend offers no newer app version, so no update prompt covers home. */
 async function start(): Promise<Stack> {
   stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
+  await exec(stack.server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
   return stack;
 }
 const db = () => stack.server.app.db;

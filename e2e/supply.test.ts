@@ -15,6 +15,7 @@ import { passCheckpoint, reportDeduction } from '../server/backoffice.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { photoPixels, toY4m } from './fixtures/faces.ts';
 import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, type Stack, startStack, toast } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 /** The group resident without orders and without a face: the purchase goes to them. */
 const BUYER = { phone: '13800000008', name: '黎文光' };
@@ -34,7 +35,7 @@ beforeAll(async () => {
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'face.y4m')}`],
   });
   stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
+  await exec(stack.server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
   // The leader's own orders are confirmed, so no order prompt covers the leader's home.
   await exec(
     stack.server.app,
