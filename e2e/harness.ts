@@ -183,7 +183,13 @@ export function useRoads(options: LaunchOptions = {}) {
  * One backend for a whole file of roads that build on each other, with each account on a phone of
  * its own (signed in through the login page once, unless asked for a fresh phone).
  */
-export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack) => Promise<void> } = {}) {
+export function useOneBackend(
+  options: LaunchOptions & {
+    prepare?: (stack: Stack) => Promise<void>;
+    /** Called with every phone's page before it signs in (e.g. to record what it asks for). */
+    watch?: (page: Page) => void;
+  } = {},
+) {
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   const contexts: BrowserContext[] = [];
@@ -216,6 +222,7 @@ export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack
       const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
+      options.watch?.(page);
       if (at) await pinClock(page, at);
       await login(page, current().url, phone);
       await expectRoute(page, 'pages/index/index');
