@@ -16,23 +16,23 @@ export const testKeyPair = (): KeyPair => (sharedKeys ??= generateKeyPair());
 export const TEST_PG = process.env.VELMORA_TEST_PG?.trim() || undefined;
 
 /**
- * A throw-away database: in memory on SQLite, or — when VELMORA_TEST_PG is set — a schema of
- * its own on that PostgreSQL, dropped when the app closes, so test files run in parallel.
- */
-export function testDatabase(): DatabaseAddress {
-  if (!TEST_PG) return { file: ':memory:' };
-  return { url: TEST_PG, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true };
-}
-
-/** The demo clock of the server tests: their demo data is the same on any day. */
-export const DEMO_NOW = new Date(2026, 11, 20, 10, 0, 0);
-
-/**
  * Connections one test app may open on PostgreSQL. Test files run in parallel on every core;
  * with this, two runs at once stay well under PostgreSQL's default of 100 (a run peaks near
  * workers × 3), while the race tests still get transactions side by side.
  */
 const TEST_POOL_MAX = 3;
+
+/**
+ * A throw-away database: in memory on SQLite, or — when VELMORA_TEST_PG is set — a schema of
+ * its own on that PostgreSQL, dropped when the app closes, so test files run in parallel.
+ */
+export function testDatabase(): DatabaseAddress {
+  if (!TEST_PG) return { file: ':memory:' };
+  return { url: TEST_PG, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true, poolMax: TEST_POOL_MAX };
+}
+
+/** The demo clock of the server tests: their demo data is the same on any day. */
+export const DEMO_NOW = new Date(2026, 11, 20, 10, 0, 0);
 
 /**
  * A fresh seeded database: a copy of this run's template (see template.ts) when there is one
