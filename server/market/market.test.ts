@@ -36,12 +36,17 @@ async function orderlessLoad(last = false): Promise<number> {
   return id;
 }
 
+// One hash for every extra purchaser: fifty made at once would overflow the password threads'
+// queue on a small machine.
+let hashed: Promise<string> | undefined;
+const purchaserHash = () => (hashed ??= hashPassword(app.db, 'Velmora2026'));
+
 /** A verified purchaser account of its own, signed in. */
 async function newPurchaser(n: number): Promise<Session> {
   const phone = `1370000${String(n).padStart(4, '0')}`;
   await insertRow(app, 'app_user', {
     phone,
-    password_hash: await hashPassword(app.db, 'Velmora2026'),
+    password_hash: await purchaserHash(),
     name: `收购商${n}`,
     user_type: 3,
     auth: 1,
