@@ -38,7 +38,8 @@ const upload = async (parts: ReturnType<typeof multipart>, auth: string | null) 
     }),
   );
 
-const stored = () => readdirSync(join(dataDir, 'uploads'));
+// The stored pictures; the upload sweep's clock probe (a dot file) may stand beside them for a moment.
+const stored = () => readdirSync(join(dataDir, 'uploads')).filter((name) => !name.startsWith('.'));
 
 describe('image upload', () => {
   it('stores a real PNG under a random name and serves it back', async () => {
