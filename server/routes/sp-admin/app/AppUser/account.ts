@@ -1,15 +1,15 @@
-import { SIGN_IN_BURST_RULES } from '../../../auth/session.ts';
+import { SIGN_IN_BURST_RULES } from '../../../../auth/session.ts';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AuthStatus, BankInfo, LoginAnswer, SelfInfo } from '../../../../common/wire/account.ts';
-import { changeOwnPassword } from '../../../auth/password.ts';
-import { signInByPassword } from '../../../auth/signIn.ts';
-import { authStatus, bankCardOf, saveBankInfo, selfInfo } from '../../../auth/profile.ts';
-import { registerFromForm, requestSmsCode } from '../../../auth/registration.ts';
-import { endSession } from '../../../auth/session.ts';
-import { eraseAccount } from '../../../auth/erase.ts';
-import { ok } from '../../../lib/envelope.ts';
-import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../contract.ts';
+import { AuthStatus, BankInfo, LoginAnswer, SelfInfo } from '../../../../../common/wire/account.ts';
+import { changeOwnPassword } from '../../../../auth/password.ts';
+import { signInByPassword } from '../../../../auth/signIn.ts';
+import { authStatus, bankCardOf, saveBankInfo, selfInfo } from '../../../../auth/profile.ts';
+import { registerFromForm, requestSmsCode } from '../../../../auth/registration.ts';
+import { endSession } from '../../../../auth/session.ts';
+import { eraseAccount } from '../../../../auth/erase.ts';
+import { ok } from '../../../../lib/envelope.ts';
+import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../../contract.ts';
 
 /**
  * A field the app enciphers with the server's RSA key (OAEP, SHA-256) and sends as base64: 344

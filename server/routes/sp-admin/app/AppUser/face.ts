@@ -1,13 +1,13 @@
-import { SIGN_IN_BURST_RULES } from '../../../auth/session.ts';
+import { SIGN_IN_BURST_RULES } from '../../../../auth/session.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { LoginAnswer } from '../../../../common/wire/account.ts';
-import { signInByFace } from '../../../auth/faceSignIn.ts';
-import { takeFacePicture } from '../../../face/enrolment.ts';
-import { createFaceService } from '../../../face/service.ts';
-import { MAX_FACE_BYTES } from '../../../face/picture.ts';
-import { ok } from '../../../lib/envelope.ts';
-import { ANY_ROLE, Done, Envelope, Int, Params, RawText, Text, Type } from '../../contract.ts';
+import { LoginAnswer } from '../../../../../common/wire/account.ts';
+import { signInByFace } from '../../../../auth/faceSignIn.ts';
+import { takeFacePicture } from '../../../../face/enrolment.ts';
+import { createFaceService } from '../../../../face/service.ts';
+import { MAX_FACE_BYTES } from '../../../../face/picture.ts';
+import { ok } from '../../../../lib/envelope.ts';
+import { ANY_ROLE, Done, Envelope, Int, Params, RawText, Text, Type } from '../../../contract.ts';
 
 export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
 
