@@ -100,7 +100,7 @@ describe('a declared caller-id parameter', () => {
   // A bare API with one signed-in caller (account 5, resident record 9) and the plugin's checks.
   async function apiWith(callerId: CallerId, params = Params({ id: Type.Optional(Int()), other: Type.Optional(Int()) })) {
     const api = Fastify({ ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true } } });
-    api.setErrorHandler((err, _request, reply) => reply.send({ code: err instanceof BizError ? err.code : 500, msg: err.message }));
+    api.setErrorHandler((err, _request, reply) => reply.send({ code: err instanceof BizError ? err.code : 500, msg: (err as Error).message }));
     enforceContracts(api, async (request) => {
       request.user = { id: 5, fkId: 9, userType: 1 } as FastifyRequest['user'];
     });

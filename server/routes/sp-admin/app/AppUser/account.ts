@@ -13,7 +13,7 @@ import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } fr
 
 /**
  * A field the app enciphers with the server's RSA key (OAEP, SHA-256) and sends as base64: 344
- * characters with a 2048-bit key, 684 with 4096; room for larger keys. The handler deciphers it.
+ * characters with a 2048-bit key, 684 with 4096; room for larger keys. Sign-in and registration decipher it.
  */
 const CIPHER_MAX = 2048;
 const Cipher = (description: string) => Type.String({ maxLength: CIPHER_MAX, description, 'x-cipher': true });
@@ -27,7 +27,7 @@ const Password = (description: string) => Type.Optional(Type.String({ maxLength:
 const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 type Api = ReturnType<typeof typed>;
 
-// Every signed-in account acts on its own account only; the handlers never take another's id.
+// Every signed-in account acts on its own account only; an id the app sends is declared as the caller's.
 const config = { roles: ANY_ROLE };
 
 const LoginParams = Params({
