@@ -1,6 +1,6 @@
 /**
- * What a password sign-in asks of the password pool and of the address's limit: admission before
- * any work is done, the check itself, and the count of a right one.
+ * The password sign-in, and what it asks of the password pool and of the address's limit:
+ * admission before any work is done, the check itself, and the count of a right one.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BizError } from '../lib/envelope.ts';
@@ -13,7 +13,6 @@ import { passwordPoolOf } from './passwordPool.ts';
 export const MSG_SIGN_IN_BUSY = '登录人数过多，请稍后再试';
 // One message for an unknown phone and a wrong password, so sign-in reveals no registered numbers.
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
-
 
 /**
  * Refuses at once while the password pool has no room or the event loop is over its share (before
