@@ -8,7 +8,7 @@ import type { RouteContract } from './plugins/contract.ts';
 import type { PaymentProvider } from './payment/provider.ts';
 import type { SweepResult } from './wallet/topups.ts';
 import type { FaceService } from './face/service.ts';
-import type { Role } from './routes/contract.ts';
+import type { CallerId, Role } from './routes/contract.ts';
 import type { SmsProvider } from './sms.ts';
 
 declare module 'fastify' {
@@ -65,6 +65,8 @@ declare module 'fastify' {
     deny?: string;
     /** A multipart upload: its fields are read by the handler, not merged and validated. */
     upload?: boolean;
+    /** The parameter that names the caller's own id, and the refusal of any other. */
+    callerId?: CallerId;
   }
 }
 
