@@ -7,6 +7,8 @@ import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
 import type { Role } from './routes/contract.ts';
 import type { SmsProvider } from './sms.ts';
+import type { Health } from './plugins/health.ts';
+import type { Observability } from './plugins/observe.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +35,10 @@ declare module 'fastify' {
     paymentSandbox: boolean;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
+    /** Readiness: draining once the server is told to stop. */
+    health: Health;
+    /** The metrics registry and the requests under way. */
+    observability: Observability;
   }
   interface FastifyRequest {
     /** The signed-in account. Set on every API route except those with `config: { auth: false }`. */
