@@ -21,12 +21,13 @@ export function requestIdOf(req: IncomingMessage): string {
 
 /**
  * Masks in one serialised log line what the log must not hold whatever logged it: a database's
- * "Key (column)=(value)" detail loses its value, a mobile number keeps its first three and last
+ * "Key (column)=(value)" and "Failing row contains (…)" details lose their values, a mobile number keeps its first three and last
  * four digits, an ID-card number its first six and last four.
  */
 export function scrubLogLine(line: string): string {
   return line
     .replace(/(Key \((?:[^()]|\([^()]*\))*\)=\()(?:[^()]|\([^()]*\))*(\))/g, '$1…$2')
+    .replace(/(Failing row contains \()(?:[^()]|\([^()]*\))*(\))/g, '$1…$2')
     .replace(/(?<![0-9A-Za-z])(\d{6})\d{8}(\d{3}[0-9Xx])(?![0-9A-Za-z])/g, '$1********$2')
     .replace(/(?<![0-9A-Za-z])(?:\+?86)?(1[3-9]\d)\d{4}(\d{4})(?![0-9A-Za-z])/g, '$1****$2');
 }
