@@ -108,7 +108,7 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
  * get `seconds` to finish. Past that each one still open is logged as cut off (its connection is
  * closed, so the app reports the failure) and the process exits.
  */
-export function stopOnSignals(server: RunningServer, seconds: number, exit: (code: number) => void = (code) => process.exit(code)): void {
+export function stopOnSignals(server: RunningServer, seconds: number, exit: (code: number) => void = (code) => process.exit(code)): () => void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -135,4 +135,5 @@ export function stopOnSignals(server: RunningServer, seconds: number, exit: (cod
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  return stop;
 }

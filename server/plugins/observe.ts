@@ -136,6 +136,9 @@ export async function registerObservability(app: FastifyInstance, opts: Observab
   // The envelope's code is the outcome (HTTP stays 200): read it off the serialised answer.
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-request-id', request.id);
+    // Shutting down, a kept-alive connection closes after its answer rather than idling until its
+    // time-out, so the close can finish well within its bound.
+    if (app.health?.draining) reply.header('connection', 'close');
     if (typeof payload === 'string') {
       const m = /^\{"code":(-?\d+)/.exec(payload);
       if (m) codes.set(request, m[1] as string);
