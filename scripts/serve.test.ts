@@ -98,7 +98,8 @@ describe('npm run serve', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-serve-'));
     dirs.push(dir);
     const port = await freePort();
-    const s = serve(cleanEnv({ ...SANDBOXES, ...keyFiles(dir), VELMORA_DATA: join(dir, 'data'), PORT: String(port) }), port);
+    const metricsPort = await freePort();
+    const s = serve(cleanEnv({ ...SANDBOXES, ...keyFiles(dir), VELMORA_DATA: join(dir, 'data'), PORT: String(port), VELMORA_METRICS_PORT: String(metricsPort) }), port);
     await untilReady(s);
     const base = `http://127.0.0.1:${port}`;
     expect(s.stderr()).toContain('SANDBOX PROVIDERS NAMED: PAYMENT, SMS, FACE');
@@ -120,8 +121,15 @@ describe('npm run serve', () => {
     // No demo accounts: the demo's phone and password do not sign in.
     expect(known.code).toBe(500);
     expect(known.msg).not.toBe('数据解密失败');
+    // Metrics on their own loopback port, not on the server's.
+    const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    expect(metrics).toMatch(/velmora_requests_total\{route="\/sp-admin\/app\/AppUser\/login",code="500"\} \d+/);
+    expect(await (await fetch(`${base}/metrics`)).json()).toMatchObject({ code: 404 });
     const lan = lanAddress();
-    if (lan) await expect(fetch(`http://${lan}:${port}/health/live`)).rejects.toThrow();
+    if (lan) {
+      await expect(fetch(`http://${lan}:${port}/health/live`)).rejects.toThrow();
+      await expect(fetch(`http://${lan}:${metricsPort}/metrics`)).rejects.toThrow();
+    }
     // JSON lines on standard output.
     expect(s.stdout().trim().split('\n').map((l) => JSON.parse(l).msg)).toContain('answer');
     s.child.kill('SIGTERM');

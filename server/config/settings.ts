@@ -95,6 +95,8 @@ export const SETTINGS: readonly SettingDeclaration[] = [
   {
     name: 'VELMORA_DB',
     type: 'text',
+    // The address may carry the database password.
+    secret: true,
     description: 'A postgres:// address to run on PostgreSQL; unset, the SQLite file in the data folder.',
     check: (v) => (/^postgres(ql)?:\/\//.test(v) ? undefined : 'must be a postgres:// address (unset it for the SQLite file)'),
   },
