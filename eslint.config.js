@@ -56,6 +56,20 @@ export default [
     },
   },
   {
+    // Vant draws a tab's panel only when the tab has content, but its title always names the panel
+    // (aria-controls): a tab left empty points screen readers at nothing.
+    files: ['**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VElement[rawName='van-tab'][children.length=0]",
+          message: 'A tab without content has no panel for its title to control: give it `<template #default />`.',
+        },
+      ],
+    },
+  },
+  {
     // The wire schemas are TypeBox values: app code reads them as types only, so the schema
     // library stays out of the app's bundle. Their own folder and tests may use the values.
     files: ['{app,pages,components,common,platform}/**/*.{ts,vue}'],

@@ -1,7 +1,9 @@
 // `npm start`: builds the app against this server's key and serves both with demo data, the
-// payment, SMS and face sandboxes. Its settings (PORT, VELMORA_DATA, VELMORA_SKIP_BUILD,
-// VELMORA_PAYMENT_SANDBOX, VELMORA_SMS…) are declared in server/config/settings.ts.
-import { existsSync } from 'node:fs';
+// payment and SMS sandboxes, and the face recognizer when its models load. Its settings (PORT,
+// VELMORA_DATA, VELMORA_SKIP_BUILD, VELMORA_PAYMENT…, VELMORA_SMS…, VELMORA_FACE…) are declared in
+// server/config/settings.ts.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { HOME_DEMO_ACCOUNTS } from '../server/db/seed/home.ts';
@@ -10,12 +12,13 @@ import { RESALE_DEMO_ACCOUNTS } from '../server/resale/demo.ts';
 import { SECOND_PURCHASER } from '../server/market/demo.ts';
 import { startServer } from '../server/main.ts';
 import { lanAddress, listeningNotice } from './network.ts';
-import { launchOptions, providerLines, stopOnSignals, type Launch } from '../server/config/launch.ts';
+import { faceOf, launchOptions, providerLines, stopOnSignals, type Launch } from '../server/config/launch.ts';
 import { flagSetting, textSetting } from '../server/config/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const distDir = join(root, 'dist');
+let distDir = join(root, 'dist');
 
+// A wrong setting (payment ones included) stops the start with its message, before anything is built.
 let launch: Launch;
 try {
   launch = launchOptions(process.env, 'demo', root);
@@ -27,11 +30,22 @@ try {
 console.log(listeningNotice(launch.options.port, lanAddress()));
 const { dataDir, keys } = launch;
 
+// The build this start made, removed when it stops.
+let ownBuild: string | undefined;
+const dropOwnBuild = () => {
+  if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
+  ownBuild = undefined;
+};
+process.on('exit', dropOwnBuild);
+
 if (flagSetting('VELMORA_SKIP_BUILD')) {
   console.log('Skipping the app build; serving the existing dist/.');
 } else {
-  // The bundle carries the public key so sign-in fields are enciphered for this server only.
+  // The bundle carries the public key so sign-in fields are enciphered for this server only. Each
+  // start builds into a folder of its own: a second start from this checkout (another data
+  // folder, another key) must not empty the build a first one is serving.
   process.env.VITE_RSA_PUBLIC_KEY = keys.keyPair.publicKeyPem;
+  distDir = ownBuild = mkdtempSync(join(tmpdir(), 'velmora-app-'));
   const { build } = await import('vite');
   await build({
     root,
@@ -44,14 +58,19 @@ if (flagSetting('VELMORA_SKIP_BUILD')) {
 const hasApp = existsSync(join(distDir, 'index.html'));
 if (!hasApp) console.warn('dist/index.html not found: only the API is served.');
 
-const server = await startServer({ ...launch.options, staticDir: hasApp ? distDir : undefined });
+const face = await faceOf(launch).catch((err: unknown) => {
+  console.error((err as Error).message);
+  process.exit(1);
+});
+
+const server = await startServer({ ...launch.options, staticDir: hasApp ? distDir : undefined, face: face.recognizer });
 
 console.log(`\nVelmora is running at ${server.url}`);
 console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openapi.json)`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}`);
-console.log('The demo runs on stand-ins (npm run serve is the production start):');
-for (const line of providerLines(launch.providers, server.app.sms.description)) console.log(`  ${line}`);
+console.log('Providers (the demo runs on stand-ins; npm run serve is the production start):');
+for (const line of providerLines(launch.providers, launch.payment, server.app.sms.description, face)) console.log(`  ${line}`);
 console.log('');
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS, { role: '收购商（第二个已认证）', phone: SECOND_PURCHASER.phone }].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));
@@ -62,4 +81,4 @@ if (update === undefined) {
   console.log(`The demo publishes app version ${update}; the home tab offers it when it is not the app's own.\n`);
 }
 
-stopOnSignals(server, launch.shutdownSeconds);
+stopOnSignals(server, launch.shutdownSeconds, { alsoClose: () => face.recognizer?.close() });

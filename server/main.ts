@@ -8,6 +8,8 @@ import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 import type { SmsSettings } from './smsSettings.ts';
+import type { PaymentOptions } from './app.ts';
+import type { FaceRecognizer } from './face/recognizer.ts';
 
 export interface StartOptions {
   /** Serve the browsable API page at /docs: for developers, off on an operator's server. */
@@ -42,6 +44,10 @@ export interface StartOptions {
   paymentSandbox?: boolean;
   /** See `BuildAppOptions.sms`. */
   sms?: SmsSettings;
+  /** See `BuildAppOptions.payment`. */
+  payment?: PaymentOptions;
+  /** See `BuildAppOptions.face`. */
+  face?: FaceRecognizer;
 }
 
 /**
@@ -81,6 +87,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     passwords: opts.passwords,
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
+    payment: opts.payment,
+    face: opts.face,
   });
   let seeded = false;
   let metrics: Server | undefined;

@@ -5,6 +5,9 @@ import type { UploadRules } from './uploads.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
+import type { PaymentProvider } from './payment/provider.ts';
+import type { SweepResult } from './wallet/topups.ts';
+import type { FaceService } from './face/service.ts';
 import type { Role } from './routes/contract.ts';
 import type { SmsProvider } from './sms.ts';
 import type { Health } from './plugins/health.ts';
@@ -33,6 +36,14 @@ declare module 'fastify' {
     contracts: RouteContract[];
     /** The web sandbox stands in for WeChat Pay: its confirmation route is served. */
     paymentSandbox: boolean;
+    /** Who takes top-ups: the sandbox or WeChat Pay. */
+    payment: PaymentProvider;
+    /** One reconciliation of WeChat Pay's orders now, if this process gets the lease (also on a timer). */
+    reconcileTopups(): Promise<SweepResult>;
+    /** Face enrolment, checks and sign-in, on the provider this app was built with. */
+    face: FaceService;
+    /** Which: "sandbox" (the picture hash) or the recognizer's "human". */
+    faceProvider: string;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
     /** Readiness: draining once the server is told to stop. */

@@ -56,7 +56,7 @@ describe('SIGTERM', () => {
     const running = { app: app as FastifyInstance, url: '', port, seeded: false, close: () => (app as FastifyInstance).close() };
     let exited!: (code: number) => void;
     const exit = new Promise<number>((r) => (exited = r));
-    const stop = stopOnSignals(running, seconds, exited);
+    const stop = stopOnSignals(running, seconds, { exit: exited });
     const answer = ask(port);
     await inside;
 

@@ -7,6 +7,8 @@ import { addressFromEnv } from '../db/index.ts';
 import { trustProxyFromEnv, type RunningServer, type StartOptions } from '../main.ts';
 import { SIGN_IN_LOOP_LIMIT } from '../auth/passwordPool.ts';
 import { smsSettingsFromEnv } from '../smsSettings.ts';
+import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../payment/settings.ts';
+import { chooseFaceProvider, type ChosenFaceProvider } from '../face/provider.ts';
 import { sharedKeys, type SharedKeys } from './keys.ts';
 import { checkSettings, flagSetting, numberSetting, SettingError, textSetting, type StartMode } from './settings.ts';
 
@@ -17,7 +19,8 @@ export interface Providers {
   /** The sandbox's confirmation route is served (anyone signed in credits points to themselves). */
   paymentSandbox: boolean;
   sms: 'outbox' | 'tencent';
-  face: 'sandbox' | 'human';
+  /** Unset (the demo only): the recognizer when its models load, else the sandbox. */
+  face: 'sandbox' | 'human' | undefined;
 }
 
 export function providersOf(env: Env, mode: StartMode): Providers {
@@ -31,30 +34,37 @@ export function providersOf(env: Env, mode: StartMode): Providers {
   };
 }
 
-// Providers that are named by the settings but not wired into this build yet refuse the start
-// rather than run with a stand-in nobody asked for.
-const NOT_BUILT: Partial<Record<string, string>> = {
-  'payment:wechatpay': 'VELMORA_PAYMENT=wechatpay: the WeChat Pay provider is not part of this build',
-  'face:human': 'VELMORA_FACE=human: the face recognizer is not part of this build',
-};
-
 /** One line per provider, saying plainly which are stand-ins. */
-export function providerLines(p: Providers, smsDescription: string): string[] {
+export function providerLines(p: Providers, payment: PaymentSettings, smsDescription: string, face: ChosenFaceProvider): string[] {
   return [
-    p.payment === 'sandbox'
-      ? p.paymentSandbox
-        ? 'Payment: the SANDBOX is ON — anyone signed in credits points to themselves without paying, and can cash them out'
-        : 'Payment: the sandbox, its confirmation off (VELMORA_PAYMENT_SANDBOX=false): top-ups cannot be paid'
-      : 'Payment: WeChat Pay',
+    payment.provider === 'wechatpay'
+      ? `Payment: WeChat Pay, merchant ${payment.wechat.mchid}, app ${payment.wechat.appid} at ${payment.wechat.baseUrl} (notifications to ${payment.wechat.notifyUrl})`
+      : p.paymentSandbox
+        ? 'Payment: the SANDBOX is ON — anyone signed in credits points to themselves without paying, and can cash them out (the web sheet pays, no money moves; VELMORA_PAYMENT=wechatpay for WeChat Pay)'
+        : 'Payment: the sandbox, its confirmation off (VELMORA_PAYMENT_SANDBOX=false): top-ups cannot be paid',
     `SMS: ${p.sms === 'outbox' ? 'the SANDBOX ' : ''}${smsDescription}`,
-    p.face === 'sandbox' ? 'Face: the SANDBOX — pictures are compared by a picture hash, a photograph of the face passes' : 'Face: the face recognizer',
+    face.recognizer ? face.notice : `Face: the SANDBOX — pictures are compared by a picture hash, a photograph of the face passes (${face.notice})`,
   ];
+}
+
+/**
+ * The face provider VELMORA_FACE names, its models loaded (the caller closes its recognizer on
+ * shutdown). Throws a SettingError when VELMORA_FACE=human and the models do not load.
+ */
+export async function faceOf(launch: Launch): Promise<ChosenFaceProvider> {
+  try {
+    return await chooseFaceProvider(launch.providers.face);
+  } catch (err) {
+    throw new SettingError(`VELMORA_FACE=human: the face recognizer did not load: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 export interface Launch {
   mode: StartMode;
   options: StartOptions;
   providers: Providers;
+  /** The payment provider with its settings, checked. */
+  payment: PaymentSettings;
   keys: SharedKeys;
   dataDir: string;
   shutdownSeconds: number;
@@ -66,14 +76,19 @@ export interface Launch {
  */
 export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
   const problems = checkSettings(env, mode);
-  const providers = problems.length ? undefined : providersOf(env, mode);
-  if (providers) {
-    for (const [kind, name] of Object.entries(providers)) {
-      const refusal = NOT_BUILT[`${kind}:${String(name)}`];
-      if (refusal) problems.push(refusal);
+  // WeChat Pay's settings are checked as a whole (which go together, keys that parse), unless one
+  // of them is already named above.
+  let payment: PaymentSettings | undefined;
+  if (!problems.some((p) => /^VELMORA_(PAYMENT|WECHATPAY_)/.test(p))) {
+    try {
+      payment = paymentSettingsFromEnv(env);
+    } catch (err) {
+      if (!(err instanceof PaymentSettingsError)) throw err;
+      problems.push(err.message);
     }
   }
-  if (problems.length || !providers) {
+  const providers = problems.length ? undefined : providersOf(env, mode);
+  if (problems.length || !providers || !payment) {
     const intro = mode === 'production' ? 'The production start refuses to run:' : 'The start refuses to run:';
     throw new SettingError([intro, ...problems.map((p) => `  - ${p}`)].join('\n'));
   }
@@ -99,16 +114,25 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
     passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
     paymentSandbox: providers.paymentSandbox,
     sms: smsSettingsFromEnv(env),
+    payment: { settings: payment },
   };
-  return { mode, options, providers, keys, dataDir, shutdownSeconds: numberSetting('VELMORA_SHUTDOWN_SECONDS', env, mode) as number };
+  return { mode, options, providers, payment, keys, dataDir, shutdownSeconds: numberSetting('VELMORA_SHUTDOWN_SECONDS', env, mode) as number };
+}
+
+export interface StopOptions {
+  /** Closed after the server (the face recognizer's threads). */
+  alsoClose?: () => Promise<unknown> | undefined;
+  exit?: (code: number) => void;
 }
 
 /**
  * SIGTERM or SIGINT: readiness turns not-ready at once, the listener closes, requests under way
- * get `seconds` to finish. Past that each one still open is logged as cut off (its connection is
- * closed, so the app reports the failure) and the process exits.
+ * get `seconds` to finish, then `alsoClose` runs. Past the bound each request still open is
+ * logged as cut off (its connection is closed, so the app reports the failure) and the process
+ * exits.
  */
-export function stopOnSignals(server: RunningServer, seconds: number, exit: (code: number) => void = (code) => process.exit(code)): () => void {
+export function stopOnSignals(server: RunningServer, seconds: number, opts: StopOptions = {}): () => void {
+  const exit = opts.exit ?? ((code: number) => process.exit(code));
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -122,7 +146,7 @@ export function stopOnSignals(server: RunningServer, seconds: number, exit: (cod
       app.server.closeAllConnections();
       exit(1);
     }, seconds * 1000);
-    server.close().then(
+    server.close().then(() => opts.alsoClose?.()).then(
       () => {
         clearTimeout(deadline);
         exit(0);

@@ -155,7 +155,7 @@ export async function addDemand(db: Db, user: Pick<AppUser, 'id' | 'name'>, inpu
       .values({ ...form, purchaser_user_id: user.id, purchaser_name: user.name, create_time: now, update_time: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (form.is_release === 1) await announce(trx, id);
+    if (form.is_release === 1) await announceDemand(trx, id);
     return id;
   });
 }
@@ -198,7 +198,7 @@ async function setRelease(trx: DbOrTrx, id: number, isRelease: 0 | 1): Promise<v
       .executeTakeFirst(),
   );
   if (flipped === 1) {
-    if (isRelease === 1) await announce(trx, id);
+    if (isRelease === 1) await announceDemand(trx, id);
     return;
   }
   const now = await trx.selectFrom('tb_goods_demand').select(['is_orders', 'is_release']).where('id', '=', id).executeTakeFirst();
@@ -218,7 +218,7 @@ export async function deleteDemand(db: Db, user: Pick<AppUser, 'id'>, id: number
  * A trade message to every leader of a group in the demand's trade area, linking to the
  * quotation page with the demand as it stands.
  */
-async function announce(trx: DbOrTrx, demandId: number): Promise<void> {
+export async function announceDemand(trx: DbOrTrx, demandId: number, now: string = nowText()): Promise<void> {
   const demand = await trx.selectFrom('tb_goods_demand').selectAll().where('id', '=', demandId).executeTakeFirstOrThrow();
   const leaders = await trx
     .selectFrom('tb_group as g')
@@ -238,7 +238,6 @@ async function announce(trx: DbOrTrx, demandId: number): Promise<void> {
   const { addressName: _address, name: _receiver, phone: _phone, ...shown } = view;
   const url = `${QUOTATION_PAGE}?item=${encodeURIComponent(JSON.stringify(shown))}`;
   const contents = `收购商发布了求购信息：${view.tradeAreaName}「${view.goodsName}」${view.goodsQuantity}${view.goodsUnit}，到货日期${view.arrivalTime}，点击报价接单。`;
-  const now = nowText();
   await trx
     .insertInto('tb_message')
     .values(leaders.map((l) => ({ user_id: l.id, types: 2, contents, url, is_read: 0, create_time: now })))

@@ -36,7 +36,7 @@ export function scrubLogLine(line: string): string {
 const REDACT = ['password', 'rePassword', 'oldPassword', 'newPassword', 'token', 'satoken', 'smsCode', 'code_hash', 'idCard', 'phone', 'authorization'];
 
 /** The logger: JSON lines on standard output (or `stream`), scrubbed, with the request id. */
-export function loggerOptions(stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level: 'info',
     ...(stream ? { stream } : {}),

@@ -51,7 +51,8 @@ export function contentSecurityPolicy(opts: SecurityOptions): Record<string, str
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
-    'connect-src': ["'self'", ...new Set(apiOrigins)],
+    // blob: the cropper reads the picture chosen on the device back from its object address.
+    'connect-src': ["'self'", 'blob:', ...new Set(apiOrigins)],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

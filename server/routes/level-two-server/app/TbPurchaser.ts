@@ -6,6 +6,7 @@ import { purchaserRecordOf } from '../../../people/purchaser.ts';
 import { auditStatusOf, fileVerification } from '../../../people/verification.ts';
 import { ownUploadOnDisk } from '../../../orders/declarations.ts';
 import { ANY_ROLE, Done, Envelope, Int, Nullable, Params, ROLES, Text, Type } from '../../contract.ts';
+import { SETTLEMENT_ACCOUNT_MAX_LENGTH } from '../../../../common/rules.ts';
 
 /** /level-two-server/app/TbPurchaser/* — the signed-in account's verification record. */
 const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
@@ -32,7 +33,7 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
     legalPerson: Type.Optional(Text(50)),
     idCard: Type.Optional(Text(18)),
     contact: Type.Optional(Text(20)),
-    bankAccount: Type.Optional(Text(23)),
+    bankAccount: Type.Optional(Text(SETTLEMENT_ACCOUNT_MAX_LENGTH)),
     businessLicense: Type.Optional(Text(200)),
   });
   app.post(

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LoginAnswer } from '../../../../common/wire/account.ts';
 import { findUser, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
-import { acceptFace, createFaceService } from '../../../face/service.ts';
+import { acceptFace } from '../../../face/service.ts';
 import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 } from '../../../face/picture.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { readUploadForm } from '../../../lib/upload.ts';
@@ -34,7 +34,7 @@ const FaceLoginParts = Params({
 /** /sp-admin/app/AppUser/faceImg and faceLogin: face enrolment, verification and sign-in. */
 const appUserFaceRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const face = createFaceService(app.db);
+  const face = app.face;
   // type 1 enrols the first accepted picture of the signed-in account (later ones are compared with
   // it); type 2 only verifies, and refuses an account with no enrolled face.
   const faceImg = { bodyLimit: FACE_BODY_LIMIT, config: { roles: ANY_ROLE }, schema: { body: FaceImgParams, response: { 200: Done } } };
