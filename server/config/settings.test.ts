@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -107,7 +108,48 @@ describe('checking at start', () => {
     expect(sandbox.options).toMatchObject({ paymentSandbox: true, apiDocsPage: false, seed: false, host: '127.0.0.1', logger: true, trustProxy: '127.0.0.1' });
     // VELMORA_PAYMENT_SANDBOX is the demo's switch: production does not read it.
     expect(launchOptions({ ...PRODUCTION, VELMORA_PAYMENT_SANDBOX: 'true', VELMORA_API_DOCS_PAGE: '1' }, 'production', root).options).toMatchObject({ paymentSandbox: true, apiDocsPage: false });
-    expect(() => launchOptions({ ...PRODUCTION, VELMORA_PAYMENT: 'wechatpay' }, 'production', root)).toThrow('not part of this build');
+  });
+
+  it('production takes WeChat Pay and the face recognizer, and requires WeChat Pay\'s settings', () => {
+    expect(() => launchOptions({ ...PRODUCTION, VELMORA_PAYMENT: 'wechatpay' }, 'production', root)).toThrow(
+      'The production start refuses to run:\n  - VELMORA_WECHATPAY_APIV3_KEY is required with VELMORA_PAYMENT=wechatpay',
+    );
+    const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    writeFileSync(join(dir, 'apiclient_key.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    const wechat = {
+      ...PRODUCTION,
+      VELMORA_PAYMENT: 'wechatpay',
+      VELMORA_FACE: 'human',
+      VELMORA_WECHATPAY_MCHID: '1900000109',
+      VELMORA_WECHATPAY_APPID: 'wx8888888888888888',
+      VELMORA_WECHATPAY_CERT_SERIAL: 'abc123',
+      VELMORA_WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'apiclient_key.pem'),
+      VELMORA_WECHATPAY_APIV3_KEY: 'k'.repeat(32),
+      VELMORA_WECHATPAY_PUBLIC_KEY: platform.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+      VELMORA_WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
+      VELMORA_WECHATPAY_NOTIFY_URL: 'https://pay.example.cn/pay/wechat/notify',
+    };
+    const launch = launchOptions(wechat, 'production', root);
+    expect(launch.providers).toMatchObject({ payment: 'wechatpay', paymentSandbox: false, face: 'human' });
+    expect(launch.payment).toMatchObject({ provider: 'wechatpay', wechat: { mchid: '1900000109', certSerial: 'ABC123', orderExpiryMs: 30 * 60_000, baseUrl: 'https://api.mch.weixin.qq.com' } });
+    expect(launch.options.payment?.settings).toBe(launch.payment);
+    // Each problem of WeChat Pay's settings is named with its own message.
+    expect.soft(() => launchOptions({ ...wechat, VELMORA_WECHATPAY_ORDER_EXPIRY_MINUTES: '0' }, 'production', root)).toThrow(
+      'VELMORA_WECHATPAY_ORDER_EXPIRY_MINUTES must be a whole number from 1 to 10080, got "0"',
+    );
+    expect.soft(() => launchOptions({ ...wechat, VELMORA_WECHATPAY_PRIVATE_KEY: 'x' }, 'production', root)).toThrow(
+      'VELMORA_WECHATPAY_PRIVATE_KEY and VELMORA_WECHATPAY_PRIVATE_KEY_FILE are both set; keep one',
+    );
+    expect.soft(() => launchOptions({ ...wechat, VELMORA_WECHATPAY_NOTIFY_URL: 'http://pay.example.cn/notify' }, 'demo', root)).toThrow(
+      'VELMORA_WECHATPAY_NOTIFY_URL must be an https address (WeChat Pay posts notifications there)',
+    );
+  });
+
+  it('the demo\'s face provider: unset, the recognizer when its models load; a wrong name is refused', () => {
+    expect(launchOptions({ VELMORA_DATA: join(dir, 'demo') }, 'demo', root).providers.face).toBeUndefined();
+    expect(launchOptions({ VELMORA_DATA: join(dir, 'demo'), VELMORA_FACE: 'sandbox' }, 'demo', root).providers.face).toBe('sandbox');
+    expect(() => launchOptions({ VELMORA_DATA: join(dir, 'demo'), VELMORA_FACE: 'opencv' }, 'demo', root)).toThrow('VELMORA_FACE must be one of sandbox, human, got "opencv"');
   });
 
   it('secrets from files; a bad key or secret is named', () => {

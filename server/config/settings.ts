@@ -28,6 +28,8 @@ export interface SettingDeclaration {
   readonly max?: number;
   /** Also read from the file `NAME_FILE` names; never printed. */
   readonly secret?: boolean;
+  /** Also read from the file `NAME_FILE` names, though not a secret (a certificate, an id). */
+  readonly fromFile?: boolean;
   /** The production start's own default, or `required` (it refuses to start without it). */
   readonly production?: { readonly default?: string; readonly required?: boolean };
   /** Read by one start only. */
@@ -161,6 +163,24 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     only: 'demo',
     description: 'The demo\'s payment sandbox (the app confirms its own top-ups); false turns it off.',
   },
+  // WeChat Pay's merchant settings, read with VELMORA_PAYMENT=wechatpay; server/payment/settings.ts
+  // checks them as a whole (which are required, the key modes, the addresses) with its own messages.
+  { name: 'VELMORA_WECHATPAY_MCHID', type: 'text', fromFile: true, description: 'WeChat Pay: the merchant id (required with VELMORA_PAYMENT=wechatpay).' },
+  { name: 'VELMORA_WECHATPAY_APPID', type: 'text', fromFile: true, description: 'WeChat Pay: the app id the native shell registers with WeChat (required).' },
+  { name: 'VELMORA_WECHATPAY_CERT_SERIAL', type: 'text', fromFile: true, description: 'WeChat Pay: the serial of the merchant\'s API certificate (required).' },
+  { name: 'VELMORA_WECHATPAY_PRIVATE_KEY', type: 'text', secret: true, description: 'WeChat Pay: the merchant\'s private key, PEM (required).' },
+  { name: 'VELMORA_WECHATPAY_APIV3_KEY', type: 'text', secret: true, description: 'WeChat Pay: the 32-character APIv3 key, which decrypts notifications (required).' },
+  {
+    name: 'VELMORA_WECHATPAY_PUBLIC_KEY',
+    type: 'text',
+    fromFile: true,
+    description: 'WeChat Pay\'s public key, PEM, with VELMORA_WECHATPAY_PUBLIC_KEY_ID (public-key mode; this or VELMORA_WECHATPAY_PLATFORM_CERTS, or both while a merchant moves between modes).',
+  },
+  { name: 'VELMORA_WECHATPAY_PUBLIC_KEY_ID', type: 'text', description: 'The id of that public key, PUB_KEY_ID_….' },
+  { name: 'VELMORA_WECHATPAY_PLATFORM_CERTS', type: 'text', fromFile: true, description: 'WeChat Pay platform certificates, PEM, one or more (certificate mode).' },
+  { name: 'VELMORA_WECHATPAY_NOTIFY_URL', type: 'text', fromFile: true, description: 'WeChat Pay: the public https address of POST /pay/wechat/notify (required).' },
+  { name: 'VELMORA_WECHATPAY_ORDER_EXPIRY_MINUTES', type: 'integer', min: 1, max: 10080, default: '30', description: 'WeChat Pay: how long a payment order may be paid, in minutes.' },
+  { name: 'VELMORA_WECHATPAY_BASE_URL', type: 'text', default: 'https://api.mch.weixin.qq.com', description: 'WeChat Pay\'s API address.' },
   {
     name: 'VELMORA_SMS',
     type: 'choice',
@@ -180,9 +200,9 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     name: 'VELMORA_FACE',
     type: 'choice',
     choices: ['sandbox', 'human'],
-    default: 'sandbox',
     production: { required: true },
-    description: 'The face recognizer: human, or sandbox (compares picture hashes: a photograph of a face passes).',
+    description:
+      'The face provider: human (the recognizer; the start fails when its models cannot load), or sandbox (compares picture hashes: a photograph of a face passes). Unset, the demo uses the recognizer when its models load, else the sandbox.',
   },
   { name: 'VELMORA_SKIP_BUILD', type: 'boolean', default: 'false', only: 'demo', description: 'Serve the dist/ already built instead of building the app again.' },
   { name: 'VELMORA_API_DOCS_PAGE', type: 'boolean', default: 'true', only: 'demo', description: 'The browsable API document at /docs (never in production).' },
@@ -203,7 +223,7 @@ export function declaration(name: string): SettingDeclaration {
 export function settingText(name: string, env: Env = process.env): string | undefined {
   const decl = declaration(name);
   const direct = env[name]?.trim() || undefined;
-  const file = decl.secret ? env[`${name}_FILE`]?.trim() || undefined : undefined;
+  const file = decl.secret || decl.fromFile ? env[`${name}_FILE`]?.trim() || undefined : undefined;
   // The file wins: a mounted secret is what the operator meant, a value beside it a leftover.
   if (!file) return direct;
   let text: string;
@@ -318,7 +338,7 @@ const cell = (text: string): string => text.replace(/\|/g, '\\|');
 export function settingsTable(): string {
   const rows = SETTINGS.map((d) => {
     const kind = d.type === 'choice' ? (d.choices ?? []).join(' / ') : d.type;
-    const name = d.secret ? `\`${d.name}\` (or \`${d.name}_FILE\`)` : `\`${d.name}\``;
+    const name = d.secret || d.fromFile ? `\`${d.name}\` (or \`${d.name}_FILE\`)` : `\`${d.name}\``;
     const demo = d.only === 'production' ? '—' : d.default !== undefined ? `\`${d.default}\`` : '';
     const prod =
       d.only === 'demo' ? '—' : d.production?.required ? '**required**' : defaultText(d, 'production') !== undefined ? `\`${defaultText(d, 'production')}\`` : '';
