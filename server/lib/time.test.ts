@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueSmsCode, MSG_SMS_DAILY_LIMIT, OutboxSmsProvider, SMS_DAILY_LIMIT } from '../sms.ts';
 import { makeApp, rows } from '../test/helpers.ts';
-import { formatTime, isCalendarDay } from './time.ts';
+import { withDemoClock, demoDayAt } from '../db/seed/clock.ts';
+import { beijingDayAt, formatTime, isCalendarDay, parseTime } from './time.ts';
 
 // Node reads TZ again whenever it changes, so one process can play hosts in several zones.
 const hostZone = process.env.TZ;
@@ -33,6 +34,18 @@ describe('times are Beijing time whatever the host zone', () => {
       const intl = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(instant));
       expect(formatTime(new Date(instant))).toBe(intl);
     }
+  });
+
+  it.each(ZONES)('stored texts read back, and Beijing days counted back, on a host in %s', async (zone) => {
+    onHost(zone);
+    for (const [instant, beijing] of cases) expect(parseTime(beijing).toISOString()).toBe(new Date(instant).toISOString());
+    // 01:30 in Beijing is still the evening before in UTC: "yesterday at 09:00" is Beijing's yesterday.
+    const early = new Date('2027-01-04T17:30:00Z'); // 2027-01-05 01:30 Beijing
+    expect(formatTime(beijingDayAt(early, 1, 9))).toBe('2027-01-04 09:00:00');
+    expect(formatTime(beijingDayAt(early, 0, 23, 59))).toBe('2027-01-05 23:59:00');
+    expect(formatTime(beijingDayAt(new Date('2028-03-01T04:00:00Z'), 1, 8, 15))).toBe('2028-02-29 08:15:00');
+    // The demo's seeds date their records the same way from the pinned clock.
+    expect(await withDemoClock(early, async () => formatTime(demoDayAt(2, 10, 30)))).toBe('2027-01-03 10:30:00');
   });
 
   it.each(ZONES)('calendar days on a host in %s', (zone) => {

@@ -17,6 +17,17 @@ export function formatTime(date: Date): string {
 
 export const nowText = (): string => formatTime(new Date());
 
+/** The instant a stored time text names: `formatTime`'s inverse, whatever the host's zone. */
+export function parseTime(text: string): Date {
+  return new Date(`${text.replace(' ', 'T')}+08:00`);
+}
+
+/** The day `daysAgo` Beijing days before `from`'s, at that Beijing hour and minute. */
+export function beijingDayAt(from: Date, daysAgo: number, hour: number, minute = 0): Date {
+  const b = new Date(from.getTime() + OFFSET_MS);
+  return new Date(Date.UTC(b.getUTCFullYear(), b.getUTCMonth(), b.getUTCDate() - daysAgo, hour, minute) - OFFSET_MS);
+}
+
 /** True for a YYYY-MM-DD text that names a real calendar day. */
 export function isCalendarDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
