@@ -69,7 +69,7 @@ console.log(`\nVelmora is running at ${server.url}`);
 console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openapi.json)`);
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}`);
-console.log('Providers (the demo runs on stand-ins; npm run serve is the production start):');
+console.log('Providers (SANDBOX marks a stand-in; npm run serve is the production start):');
 for (const line of providerLines(launch.providers, launch.payment, server.app.sms.description, face)) console.log(`  ${line}`);
 console.log('');
 console.log('Demo accounts (one shared password):');

@@ -56,7 +56,9 @@ describe('SIGTERM', () => {
     const running = { app: app as FastifyInstance, url: '', port, seeded: false, close: () => (app as FastifyInstance).close() };
     let exited!: (code: number) => void;
     const exit = new Promise<number>((r) => (exited = r));
-    const stop = stopOnSignals(running, seconds, { exit: exited });
+    // The face recognizer's threads close after the server, before the exit.
+    let recognizerClosed = false;
+    const stop = stopOnSignals(running, seconds, { exit: exited, alsoClose: async () => void (recognizerClosed = true) });
     const answer = ask(port);
     await inside;
 
@@ -67,6 +69,7 @@ describe('SIGTERM', () => {
 
     expect(await exit).toBe(released ? 0 : 1);
     if (released) {
+      expect(recognizerClosed).toBe(true);
       expect(JSON.parse(await answer)).toEqual({ code: 200, msg: '操作成功', data: null });
       expect(log).not.toContain('cut off');
     } else {
