@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,8 @@ import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
+import { registerHealth } from './plugins/health.ts';
+import { loggerOptions, observedServerOptions, registerObservability } from './plugins/observe.ts';
 import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import { paymentProvider } from './payment/provider.ts';
@@ -40,6 +42,10 @@ export interface BuildAppOptions {
   /** A built app (index.html and assets) to serve at "/". */
   staticDir?: string;
   keyPair?: KeyPair;
+  /** Older private keys (PEM) still accepted beside `keyPair`'s while app builds with them are in use. */
+  previousPrivateKeys?: string[];
+  /** The secret SMS codes are kept under, shared by every process; the data folder's otherwise. */
+  smsKey?: Buffer;
   logger?: boolean;
   /** Log as `logger` does, into this stream instead (tests read what was logged). */
   logStream?: { write(line: string): void };
@@ -73,6 +79,8 @@ export interface BuildAppOptions {
   paymentSandbox?: boolean;
   /** The provider SMS codes go out through; the sandbox outbox unless told otherwise. */
   sms?: SmsSettings;
+  /** Serve Prometheus metrics at /metrics to requests bearing this token (see also `serveMetrics`). */
+  metricsToken?: string;
   /** Who takes top-ups (default the sandbox), and the clock of their orders and signatures. */
   payment?: PaymentOptions;
   /**
@@ -95,18 +103,6 @@ export const PAYMENT_SWEEP_INTERVAL_MS = 60_000;
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
 
-// Never log query strings or headers: sign-in fields and session tokens travel there.
-const loggerOptions = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({
-      method: req.method,
-      url: req.url.split('?')[0],
-      ip: req.ip,
-    }),
-  },
-} satisfies FastifyServerOptions['logger'];
-
 function clientMessage(err: FastifyError, request: FastifyRequest): string {
   if (err.validation) return validationMessage(err, request);
   if (err.statusCode === 413) return '请求内容过大';
@@ -121,7 +117,7 @@ function clientMessage(err: FastifyError, request: FastifyRequest): string {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   if (opts.dataDir) ensureDataDir(opts.dataDir);
   const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
-  const privateKey = createPrivateKey(keyPair.privateKeyPem);
+  const privateKeys = [keyPair.privateKeyPem, ...(opts.previousPrivateKeys ?? [])].map((pem) => createPrivateKey(pem));
 
   let uploadDir: string;
   let tempUploadDir: string | undefined;
@@ -137,7 +133,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const opened = await openDatabase(address);
   const db = opened.db;
   const app = Fastify({
-    logger: opts.logStream ? { ...(loggerOptions as object), stream: opts.logStream } : opts.logger ? loggerOptions : false,
+    logger: opts.logger || opts.logStream ? loggerOptions(opts.logStream) : false,
+    ...observedServerOptions,
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
@@ -157,7 +154,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   attachPasswordPool(db, passwordPool);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
-  app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
+  app.decorate('decryptField', (b64: string) => decryptField(privateKeys, b64));
   app.decorate('uploadDir', uploadDir);
   const payment = paymentProvider(opts.payment?.settings ?? { provider: 'sandbox' }, opts.payment?.now);
   app.decorate('payment', payment);
@@ -181,7 +178,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   // Kept with the RSA key so codes sent before a restart still check; without a data folder the
   // codes live no longer than the process anyway.
-  app.decorate('smsKey', opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32));
+  app.decorate('smsKey', opts.smsKey ?? (opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32)));
   app.decorate('sms', await makeSmsProvider(opts.sms ?? { provider: 'outbox' }, app.log));
   const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
   app.decorate('uploadRules', uploadRules);
@@ -246,6 +243,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  await registerObservability(app, { passwordPool, pgPool: opened.pool, metricsToken: opts.metricsToken });
+  await registerHealth(app);
   app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);
   await registerSecurity(app, { staticDir });

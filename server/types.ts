@@ -10,6 +10,8 @@ import type { SweepResult } from './wallet/topups.ts';
 import type { FaceService } from './face/service.ts';
 import type { CallerId, Role } from './routes/contract.ts';
 import type { SmsProvider } from './sms.ts';
+import type { Health } from './plugins/health.ts';
+import type { Observability } from './plugins/observe.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +46,10 @@ declare module 'fastify' {
     faceProvider: string;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
+    /** Readiness: draining once the server is told to stop. */
+    health: Health;
+    /** The metrics registry and the requests under way. */
+    observability: Observability;
   }
   interface FastifyRequest {
     /** The signed-in account. Set on every API route except those with `config: { auth: false }`. */

@@ -26,7 +26,7 @@ export function testDatabase(): DatabaseAddress {
 }
 
 /** The demo clock of the server tests: their demo data is the same on any day. */
-export const DEMO_NOW = new Date(2026, 11, 20, 10, 0, 0);
+export const DEMO_NOW = new Date('2026-12-20T10:00:00+08:00');
 
 /**
  * A seeded app on a fresh throw-away database (see `testDatabase`). A `dbFile` (other than
