@@ -11,7 +11,7 @@ import { registerAccount, registrationRole } from '../../../auth/registration.ts
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
 import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
-import { attempt, limitSmsRequest } from '../../../plugins/guards.ts';
+import { addressPrefix, attempt, clientAddress, limitSmsRequest } from '../../../plugins/guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { issueSmsCode } from '../../../sms.ts';
 import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../contract.ts';
@@ -135,7 +135,7 @@ function registrationRoutes(app: Api): void {
     const phone = request.query.phone ?? '';
     if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
     await limitSmsRequest(app.guards, request, phone);
-    await issueSmsCode(db, app.sms, app.smsKey, phone);
+    await issueSmsCode(db, app.sms, app.smsKey, phone, new Date(), addressPrefix(clientAddress(request)));
     return ok(null, { msg: '发送成功' });
   });
 
