@@ -11,7 +11,7 @@ import { registerAccount, registrationRole } from '../../../auth/registration.ts
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
 import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
-import { addressPrefix, attempt, clientAddress, limitSmsRequest } from '../../../plugins/guards.ts';
+import { addressPrefix, attempt, clientAddress, limitSmsRequest, rememberSignInBlock } from '../../../plugins/guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { issueSmsCode } from '../../../sms.ts';
 import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../contract.ts';
@@ -75,6 +75,7 @@ const appUserRoutes: FastifyPluginAsync = async (plain) => {
     }
     if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
     await countSignIn(app, request);
+    await rememberSignInBlock(app.db, user.id, request);
     await renewStaleHash(app.db, user, password);
 
     return ok(await issueLogin(app, user.id, device), { msg: '登录成功' });
