@@ -139,10 +139,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
-    // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw` and
-    // `x-cipher` are the declarations' own notes (a refusal's words, a value not to trim, a field
-    // the app enciphers with the server's key).
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher'] } },
+    // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw`,
+    // `x-cipher`, `x-number` and `x-cents` are the declarations' own notes (a refusal's words, a
+    // value not to trim, a field the app enciphers with the server's key, how a number is written,
+    // the words for too many decimals).
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher', 'x-number', 'x-cents'] } },
   });
   // Every route as it declared itself, whoever registers it: the API document's and the walks' list.
   const contracts: RouteContract[] = [];
