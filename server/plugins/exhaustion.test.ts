@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { latestSmsCode, MSG_SMS_DAILY_LIMIT } from '../sms.ts';
-import { encipher, exec, loginFrom, makeApp } from '../test/helpers.ts';
+import { encipher, exec, loginFrom, makeApp, row } from '../test/helpers.ts';
+import { KNOWN_BLOCK_DAYS, KNOWN_BLOCKS, knownSignInBlocks, rememberSignInBlock } from './guards.ts';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -95,17 +96,35 @@ describe('an account guessed at from one /24', { timeout: 60_000 }, () => {
     for (const ip of addresses) for (let i = 0; i < 5; i++) await loginFrom(app, OWNER, WRONG, ip);
   };
 
-  it('five wrong passwords from each of twenty addresses leave the owner signing in from its own network and from others it used', async () => {
+  it.each([
+    ['IPv4, one /24', '127.0.3.2', GUESSERS, '127.0.3.200', '127.0.9.1'],
+    ['IPv6, one /64', '2001:db8:3::2', GUESSERS.map((_, i) => `2001:db8:3::${(3 + i).toString(16)}`), '2001:db8:3::ff:1', '2001:db8:9::1'],
+  ])('five wrong passwords from each of twenty addresses (%s) leave the owner signing in from its own network and from others it used', async (_, own, guessers, sameNetwork, elsewhere) => {
     const app = await open();
-    expect((await loginFrom(app, OWNER, RIGHT, '127.0.3.2')).code).toBe(200);
-    expect((await loginFrom(app, OWNER, RIGHT, '127.0.9.1')).code).toBe(200);
-    await guess(app, GUESSERS);
+    expect((await loginFrom(app, OWNER, RIGHT, own)).code).toBe(200);
+    expect((await loginFrom(app, OWNER, RIGHT, elsewhere)).code).toBe(200);
+    await guess(app, guessers);
     // The guessing addresses are locked out, the owner is not, even after mistyping once.
-    expect((await loginFrom(app, OWNER, RIGHT, '127.0.3.3')).msg).toMatch(LOCKED);
-    expect((await loginFrom(app, OWNER, WRONG, '127.0.3.2')).msg).toBe('手机号或密码错误');
-    expect((await loginFrom(app, OWNER, RIGHT, '127.0.3.2')).code).toBe(200);
-    expect((await loginFrom(app, OWNER, RIGHT, '127.0.3.200')).code).toBe(200);
-    expect((await loginFrom(app, OWNER, RIGHT, '127.0.9.1')).code).toBe(200);
+    expect((await loginFrom(app, OWNER, RIGHT, guessers[0] ?? '')).msg).toMatch(LOCKED);
+    expect((await loginFrom(app, OWNER, WRONG, own)).msg).toBe('手机号或密码错误');
+    expect((await loginFrom(app, OWNER, RIGHT, own)).code).toBe(200);
+    expect((await loginFrom(app, OWNER, RIGHT, sameNetwork)).code).toBe(200);
+    expect((await loginFrom(app, OWNER, RIGHT, elsewhere)).code).toBe(200);
+  });
+
+  it(`keeps the last ${KNOWN_BLOCKS} blocks of right sign-ins within ${KNOWN_BLOCK_DAYS} days`, async () => {
+    const app = await open();
+    const id = Number((await row(app, 'SELECT id FROM app_user WHERE phone = ?', OWNER))?.id);
+    const day = (n: number) => new Date(2026, 2, n, 9, 0, 0);
+    await rememberSignInBlock(app.db, id, { ip: '10.0.1.1' }, day(1));
+    await rememberSignInBlock(app.db, id, { ip: '10.0.2.1' }, day(10));
+    await rememberSignInBlock(app.db, id, { ip: '::ffff:10.0.3.1' }, day(11));
+    await rememberSignInBlock(app.db, id, { ip: '2001:db8::1' }, day(12));
+    await rememberSignInBlock(app.db, id, { ip: '10.0.2.9' }, day(13));
+    expect(await knownSignInBlocks(app.db, OWNER, day(14))).toEqual(['10.0.2.0/24', '2001:db8::/64', '10.0.3.0/24']);
+    // Thirty days on, the blocks of the 10th and 11th are forgotten.
+    expect(await knownSignInBlocks(app.db, OWNER, day(42))).toEqual(['10.0.2.0/24', '2001:db8::/64']);
+    expect(await knownSignInBlocks(app.db, '13900000000', day(14))).toEqual([]);
   });
 
   it('the same from a block the owner never used spends only that block’s share', async () => {
