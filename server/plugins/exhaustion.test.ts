@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { latestSmsCode, MSG_SMS_DAILY_LIMIT } from '../sms.ts';
 import { encipher, exec, loginFrom, makeApp, row } from '../test/helpers.ts';
-import { KNOWN_BLOCK_DAYS, KNOWN_BLOCKS, knownSignInBlocks, rememberSignInBlock } from './guards.ts';
+import { KNOWN_BLOCK_DAYS, KNOWN_BLOCKS, knownSignInBlocks, purgeRateCounters, rememberSignInBlock } from './guards.ts';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -125,6 +125,9 @@ describe('an account guessed at from one /24', { timeout: 60_000 }, () => {
     // Thirty days on, the blocks of the 10th and 11th are forgotten.
     expect(await knownSignInBlocks(app.db, OWNER, day(42))).toEqual(['10.0.2.0/24', '2001:db8::/64']);
     expect(await knownSignInBlocks(app.db, '13900000000', day(14))).toEqual([]);
+    // The periodic purge drops what is no longer kept.
+    await purgeRateCounters(app.db, day(42).getTime());
+    expect((await app.db.selectFrom('sign_in_block').select('block').where('user_id', '=', id).orderBy('block').execute()).map((r) => r.block)).toEqual(['10.0.2.0/24', '2001:db8::/64']);
   });
 
   it('the same from a block the owner never used spends only that block’s share', async () => {

@@ -173,7 +173,7 @@ export class DatabaseRateStore {
   }
 }
 
-/** Removes counters that no longer hold anything back. */
+/** Removes counters, and sign-in blocks, that no longer hold anything back. */
 export async function purgeRateCounters(db: Db, now: number = Date.now()): Promise<void> {
   const longestWindow = Math.max(...Object.values(GUARD_LIMITS).map((r: LimitRule) => r.windowMs));
   await db
@@ -181,6 +181,8 @@ export async function purgeRateCounters(db: Db, now: number = Date.now()): Promi
     .where('lock_until', '<', now - STRIKES_FORGOTTEN_MS)
     .where('window_start', '<', now - longestWindow)
     .execute();
+  // Sign-in blocks of accounts that did not sign in again within the days a block is kept.
+  await db.deleteFrom('sign_in_block').where('last_time', '<', daysBefore(new Date(now), KNOWN_BLOCK_DAYS)).execute();
 }
 
 export const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / MINUTE));
