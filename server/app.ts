@@ -20,7 +20,7 @@ import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
-import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
+import { CONTRACT_AJV, contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { registerHealth } from './plugins/health.ts';
 import { loggerOptions, observedServerOptions, registerObservability } from './plugins/observe.ts';
@@ -138,10 +138,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
-    // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw` and
-    // `x-cipher` are the declarations' own notes (a refusal's words, a value not to trim, a field
-    // the app enciphers with the server's key).
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher'] } },
+    ajv: CONTRACT_AJV,
   });
   // Every route as it declared itself, whoever registers it: the API document's and the walks' list.
   const contracts: RouteContract[] = [];

@@ -80,6 +80,7 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     await trx.deleteFrom('sms_outbox').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('sms_code').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('session').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sign_in_block').where('user_id', '=', userId).execute();
     return uploadNames([...purchaser.map((p) => p.business_license), ...agreements]);
   });
   // After the commit: a picture removed for a deletion that then failed could not come back.

@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
-import { limitSmsRequest } from '../plugins/guards.ts';
+import { addressPrefix, clientAddress, limitSmsRequest } from '../plugins/guards.ts';
 import { checkSmsCode, issueSmsCode, MSG_SMS_USED } from '../sms.ts';
 import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
 import { MSG_AGREE_FIRST, USER_TYPES } from './account.ts';
@@ -94,7 +94,7 @@ export async function registerAccount(
 export async function requestSmsCode(app: FastifyInstance, request: FastifyRequest, phone = ''): Promise<void> {
   if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
   await limitSmsRequest(app.guards, request, phone);
-  await issueSmsCode(app.db, app.sms, app.smsKey, phone);
+  await issueSmsCode(app.db, app.sms, app.smsKey, phone, new Date(), addressPrefix(clientAddress(request)));
 }
 
 /** The registration form as the app sends it: phone and passwords enciphered, nothing required by the schema. */

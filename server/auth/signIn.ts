@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BizError } from '../lib/envelope.ts';
-import { attempt } from '../plugins/guards.ts';
+import { attempt, rememberSignInBlock } from '../plugins/guards.ts';
 import { findUserByPhoneWithHash, MSG_AGREE_FIRST } from './account.ts';
 import { endSignIn, type LoginAnswer } from './loginAnswer.ts';
 import { busyAs, decoyHash, renewStaleHash, verifyPassword } from './password.ts';
@@ -74,6 +74,7 @@ export async function signInByPassword(app: FastifyInstance, request: FastifyReq
   }
   return endSignIn(app, user, device, async () => {
     await countSignIn(app, request);
+    await rememberSignInBlock(app.db, user.id, request);
     await renewStaleHash(app.db, user, password);
   });
 }

@@ -14,11 +14,13 @@ import {
   updateDemand,
 } from '../../../demands/demands.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Done, Envelope, OneOf, PAGE, Paged, Params, pageOf, ROLES, Text, Type } from '../../contract.ts';
+import { Done, Envelope, NumericText, OneOf, PAGE, Paged, Params, pageOf, ROLES, Text, Type } from '../../contract.ts';
+import { MOBILE_PATTERN } from '../../../../common/rules.ts';
+import { MSG_PHONE_FORMAT } from '../../../logistics/addresses.ts';
 
 /** Text the domain checks in its own words (absence too, so optional here). */
 const Checked = (description: string) => Type.Optional(Type.String({ description }));
-const DemandId = Checked("required: the demand's id, digits from 1");
+const DemandId = NumericText('integer', "required: the demand's id, digits from 1");
 /** A 0/1 flag where empty means "no filter". */
 const Flag01 = (name: string) => Type.Optional(OneOf(['0', '1'], `参数错误：${name} 不正确`));
 
@@ -29,10 +31,11 @@ const Flag01 = (name: string) => Type.Optional(OneOf(['0', '1'], `参数错误�
 const DEMAND_FORM = {
   addressName: Type.Optional(Text(200)),
   name: Type.Optional(Text(50)),
-  phone: Type.Optional(Text(20)),
-  tradeAreaId: Checked("required: the trade area's id"),
-  levelOneGoodsId: Checked("required: the catalogue goods' id"),
-  goodsQuantity: Checked('required: above 0, at most three decimals'),
+  // The chosen address's phone, by the address form's rule.
+  phone: Type.Optional(Text(20, { pattern: MOBILE_PATTERN.source, msg: MSG_PHONE_FORMAT })),
+  tradeAreaId: NumericText('integer', "required: the trade area's id"),
+  levelOneGoodsId: NumericText('integer', "required: the catalogue goods' id"),
+  goodsQuantity: NumericText('weight', 'required: above 0, at most three decimals'),
   arrivalTime: Checked('required: YYYY-MM-DD'),
   isRelease: Flag01('isRelease'),
 };
