@@ -19,7 +19,7 @@ import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
-import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
+import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads/uploads.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import { paymentProvider } from './payment/provider.ts';
 import type { PaymentSettings } from './payment/settings.ts';

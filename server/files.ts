@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fail } from './lib/envelope.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from './uploads/naming.ts';
 
 export const MENU_ICON_DIR = fileURLToPath(new URL('./assets/menu/', import.meta.url));
-export const UPLOAD_URL_PREFIX = '/files/upload/';
 export const MENU_ICON_URL_PREFIX = '/files/menu/';
 /** Pictures of the demo banners and news, served like the menu icons. */
 export const PICTURE_DIRS = {
@@ -16,8 +16,6 @@ export const PICTURE_DIRS = {
 } as const;
 export const pictureUrl = (kind: keyof typeof PICTURE_DIRS, name: string): string => `/files/${kind}/${name}`;
 
-// Only names this server itself hands out are served, so no request can reach outside the folder.
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const MENU_ICON_NAME = /^[a-z0-9-]{1,40}\.svg$/;
 
 const IMAGE_TYPES: Record<string, string> = {

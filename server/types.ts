@@ -1,7 +1,7 @@
 import type { AppUser } from './auth/account.ts';
 import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './plugins/guards.ts';
-import type { UploadRules } from './uploads.ts';
+import type { UploadRules } from './uploads/uploads.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';

@@ -7,7 +7,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { nowText } from '../lib/time.ts';
 import { eraseDemandsOf } from '../demands/demands.ts';
 import { eraseAgreementsOf } from '../orders/declarations.ts';

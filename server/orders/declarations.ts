@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import type { AppUser } from '../auth/account.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
-import { ownsUpload } from '../uploads.ts';
+import { ownsUpload } from '../uploads/uploads.ts';
 import { MSG_NO_ENTRUST_STEP, orderFor, storedImages } from './orders.ts';
 import { CONFIRM, DECLARE, JUDGE } from '../../common/states.ts';
 

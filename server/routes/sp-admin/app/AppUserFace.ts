@@ -7,7 +7,7 @@ import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { acceptFace, createFaceService } from '../../../face/service.ts';
 import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 } from '../../../face/picture.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
-import { readUploadForm } from '../../../lib/upload.ts';
+import { readUploadForm } from '../../../uploads/form.ts';
 import { attempt } from '../../../plugins/guards.ts';
 import { ANY_ROLE, Done, Envelope, Int, Params, RawText, Text, Type } from '../../contract.ts';
 

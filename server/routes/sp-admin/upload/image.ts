@@ -1,14 +1,14 @@
-import { UPLOAD_BURST_RULES } from '../../../uploads.ts';
+import { UPLOAD_BURST_RULES } from '../../../uploads/uploads.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UploadedPath } from '../../../../common/wire/uploads.ts';
-import { UPLOAD_URL_PREFIX } from '../../../files.ts';
+import { UPLOAD_URL_PREFIX } from '../../../uploads/naming.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { checkDecodes, ImageRefused, imageKind } from '../../../lib/image.ts';
-import { readUploadForm } from '../../../lib/upload.ts';
-import { releaseUpload, reserveUpload } from '../../../uploads.ts';
+import { readUploadForm } from '../../../uploads/form.ts';
+import { releaseUpload, reserveUpload } from '../../../uploads/uploads.ts';
 import { ANY_ROLE, Envelope, Params, Type } from '../../contract.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;

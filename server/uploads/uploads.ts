@@ -2,14 +2,14 @@
  * What uploads may take of the disk: each account has a quota, and a file that no record refers
  * to any more (an abandoned form, a replaced picture) is removed once its grace period is over.
  */
-import { oneRowPerAccepted, rowsOf, type BurstRule } from './lib/burst.ts';
+import { oneRowPerAccepted, rowsOf, type BurstRule } from '../lib/burst.ts';
 import type { FastifyInstance } from 'fastify';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { tableNames, type Db, type Engine } from './db/index.ts';
-import { UPLOAD_NAME } from './files.ts';
-import { BizError } from './lib/envelope.ts';
-import { formatTime, nowText } from './lib/time.ts';
+import { tableNames, type Db, type Engine } from '../db/index.ts';
+import { UPLOAD_NAME } from './naming.ts';
+import { BizError } from '../lib/envelope.ts';
+import { formatTime, nowText } from '../lib/time.ts';
 
 export interface UploadRules {
   /** Bytes of uploads one account may hold at once (files not yet removed). */
