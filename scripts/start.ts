@@ -4,6 +4,7 @@
 // VELMORA_TRUST_PROXY  the reverse proxy in front (its address, or a count of proxies); unset, none
 // VELMORA_SMS  outbox (default) or tencent, with its settings (server/smsSettings.ts)
 // VELMORA_PAYMENT  sandbox (default) | wechatpay, with the VELMORA_WECHATPAY_* settings (server/payment/settings.ts)
+// VELMORA_STORAGE  folder (default) | s3, with the VELMORA_S3_* settings (server/uploads/settings.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed.ts';
@@ -18,6 +19,7 @@ import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 import { smsSettingsFromEnv, type SmsSettings } from '../server/smsSettings.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../server/payment/settings.ts';
+import { storageSettingsFromEnv, type StorageSettings } from '../server/uploads/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
@@ -31,8 +33,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 console.log(listeningNotice(port, lanAddress()));
 
 let sms: SmsSettings;
+let storage: StorageSettings;
 try {
   sms = smsSettingsFromEnv(process.env);
+  storage = storageSettingsFromEnv(process.env);
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
@@ -87,6 +91,7 @@ const server = await startServer({
   paymentSandbox: process.env.VELMORA_PAYMENT_SANDBOX !== '0',
   sms,
   payment: { settings: payment },
+  storage,
 });
 
 console.log(`\nVelmora is running at ${server.url}`);
@@ -94,6 +99,7 @@ console.log(`API document: ${server.url}docs/ (as JSON: ${server.url}docs/openap
 console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' : ''}`);
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}`);
 console.log(`SMS: ${server.app.sms.description}`);
+console.log(`Uploads: ${server.app.uploadStore.description}`);
 console.log(
   payment.provider === 'wechatpay'
     ? `Payment: WeChat Pay, merchant ${payment.wechat.mchid}, app ${payment.wechat.appid} at ${payment.wechat.baseUrl} (notifications to ${payment.wechat.notifyUrl})\n`

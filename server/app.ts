@@ -20,6 +20,8 @@ import { registerSecurity } from './plugins/security.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads/uploads.ts';
+import { openUploadStore } from './uploads/storage.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import { paymentProvider } from './payment/provider.ts';
 import type { PaymentSettings } from './payment/settings.ts';
@@ -49,6 +51,8 @@ export interface BuildAppOptions {
   guards?: Partial<GuardLimits>;
   /** Upload quota and the removal of files no record refers to. */
   uploads?: Partial<UploadRules>;
+  /** Where uploads are kept: the data folder's uploads/ (default) or an S3-compatible bucket. */
+  storage?: StorageSettings;
   /** Serve a browsable page of the API document at /docs (development). */
   apiDocsPage?: boolean;
   /** Socket and request time-outs; the defaults suit production. */
@@ -149,6 +153,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
   app.decorate('uploadDir', uploadDir);
+  const uploadStore = openUploadStore(opts.storage ?? { kind: 'folder' }, uploadDir);
+  app.decorate('uploadStore', uploadStore);
   const payment = paymentProvider(opts.payment?.settings ?? { provider: 'sandbox' }, opts.payment?.now);
   app.decorate('payment', payment);
   // The sandbox's confirmation would credit points WeChat Pay never took.
@@ -181,7 +187,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
-      .then(() => sweepUploads(app, uploadRules.graceMs))
+      .then(() => sweepUploads(app, uploadRules.graceMs, holder))
       .then(() => purgeRateCounters(db))
       .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
     return sweeping;
@@ -196,7 +202,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     clearInterval(sweepTimer);
     clearInterval(paymentTimer);
     await Promise.all([sweeping, reconciling, passwordPool.close()]);
-    await opened.close();
+    await Promise.all([opened.close(), uploadStore.close()]);
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
 

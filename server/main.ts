@@ -7,6 +7,7 @@ import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 import type { SmsSettings } from './smsSettings.ts';
 import type { PaymentOptions } from './app.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 
 export interface StartOptions {
   /** Serve the browsable API page at /docs: for developers, off on an operator's server. */
@@ -35,6 +36,8 @@ export interface StartOptions {
   sms?: SmsSettings;
   /** See `BuildAppOptions.payment`. */
   payment?: PaymentOptions;
+  /** See `BuildAppOptions.storage`. */
+  storage?: StorageSettings;
 }
 
 /**
@@ -72,6 +75,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
     payment: opts.payment,
+    storage: opts.storage,
   });
   let seeded = false;
   try {

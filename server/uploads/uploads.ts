@@ -4,12 +4,11 @@
  */
 import { oneRowPerAccepted, rowsOf, type BurstRule } from '../lib/burst.ts';
 import type { FastifyInstance } from 'fastify';
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { tableNames, type Db, type Engine } from '../db/index.ts';
 import { UPLOAD_NAME } from './naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
+import { releaseLease, takeLease } from '../db/lease.ts';
 
 export interface UploadRules {
   /** Bytes of uploads one account may hold at once (files not yet removed). */
@@ -77,28 +76,32 @@ export async function referencedUploads(db: Db, engine: Engine): Promise<Set<str
   return names;
 }
 
+/** Longer than a sweep takes; a holder that dies frees the sweep after it. */
+export const SWEEP_LEASE_MS = 30 * 60 * 1000;
+
 /**
  * Removes uploaded files older than the grace period that no record refers to, with their entry
- * in the upload list, and entries whose file is gone. Answers the names removed.
+ * in the upload list, and entries whose file is gone. Answers the names removed, or null when
+ * another process is sweeping (one at a time: two would each count the other's fresh files gone).
  */
-export async function sweepUploads(app: FastifyInstance, graceMs: number, now: number = Date.now()): Promise<string[]> {
+export async function sweepUploads(app: FastifyInstance, graceMs: number, holder: string, now: number = Date.now()): Promise<string[] | null> {
+  if (!(await takeLease(app.db, 'upload_sweep', holder, now, SWEEP_LEASE_MS))) return null;
+  try {
+    return await sweepHeld(app, graceMs, now);
+  } finally {
+    await releaseLease(app.db, 'upload_sweep', holder);
+  }
+}
+
+async function sweepHeld(app: FastifyInstance, graceMs: number, now: number): Promise<string[]> {
   const referenced = await referencedUploads(app.db, app.dbEngine);
   const removed: string[] = [];
-  let files: string[];
-  try {
-    files = await readdir(app.uploadDir);
-  } catch {
-    return removed;
-  }
   const present = new Set<string>();
-  for (const name of files) {
+  for await (const { name, storedMs } of app.uploadStore.list()) {
     if (!UPLOAD_NAME.test(name)) continue;
     present.add(name);
-    if (referenced.has(name)) continue;
-    const path = join(app.uploadDir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info || now - info.mtimeMs < graceMs) continue;
-    await rm(path, { force: true });
+    if (referenced.has(name) || now - storedMs < graceMs) continue;
+    await app.uploadStore.remove(name);
     await releaseUpload(app.db, name);
     removed.push(name);
     present.delete(name);

@@ -47,7 +47,7 @@ const tbImportOrderRoutes: FastifyPluginAsync = async (plain) => {
       if (text === undefined) throw new BizError('参数错误：cooperEntrustImg 不能为空');
       return parseAgreementImages(text);
     };
-    const uploaded = ownUploadOnDisk(app.db, app.uploadDir, request.user.id);
+    const uploaded = ownUploadOnDisk(app.db, app.uploadStore, request.user.id);
     await storeAgreement(app.db, request.user, request.body.id, readPaths, uploaded, MSG_BAD_AGREEMENT);
     return ok(null, { msg: '操作成功' });
   });

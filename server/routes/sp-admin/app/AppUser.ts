@@ -230,7 +230,7 @@ function accountRoutes(app: Api): void {
       const { id } = request.query;
       const userId = request.user.id;
       if (id !== undefined && id !== userId) throw refuse('无权注销其他账号');
-      await eraseAccount(db, userId, app.uploadDir);
+      await eraseAccount(db, userId, app.uploadStore);
       return ok(null, { msg: '注销成功' });
     },
   });

@@ -1,14 +1,14 @@
 import { UPLOAD_BURST_RULES } from '../../../uploads/uploads.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { UploadedPath } from '../../../../common/wire/uploads.ts';
 import { UPLOAD_URL_PREFIX } from '../../../uploads/naming.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { checkDecodes, ImageRefused, imageKind } from '../../../lib/image.ts';
 import { readUploadForm } from '../../../uploads/form.ts';
 import { releaseUpload, reserveUpload } from '../../../uploads/uploads.ts';
+import { streamOf } from '../../../uploads/storage.ts';
+import { IMAGE_TYPES } from '../../../uploads/naming.ts';
 import { ANY_ROLE, Envelope, Params, Type } from '../../contract.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -47,7 +47,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await reserveUpload(app.db, app.dbEngine, request.user.id, name, buf.length, app.uploadRules.quotaBytes);
     try {
-      await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o600 });
+      await app.uploadStore.put(name, streamOf(buf), buf.length, IMAGE_TYPES[kind]);
     } catch (err) {
       await releaseUpload(app.db, name);
       throw err;
