@@ -71,8 +71,32 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/**
+ * Three server processes behind nginx on one PostgreSQL, uploads in s3rver, serving the built app
+ * (VELMORA_E2E_CLUSTER=1, set by vitest.cluster.config.ts): `server.app` is on the shared database.
+ */
+async function startClusterStack(browser: Browser): Promise<Stack> {
+  const { startCluster } = await import('../server/test/cluster/cluster.ts');
+  const cluster = await startCluster({ processes: 3, staticDir: inject('e2eDist'), keyDir: inject('e2eKeyDir') });
+  const port = Number(new URL(cluster.url).port);
+  const server: RunningServer = { url: cluster.url, port, app: cluster.app, seeded: true, close: () => cluster.close() };
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  return {
+    server,
+    url: cluster.url,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await cluster.close();
+    },
+  };
+}
+
 /** A fresh backend (new database with the demo data) and a new phone-sized browser context. */
 export async function startStack(browser: Browser): Promise<Stack> {
+  if (process.env.VELMORA_E2E_CLUSTER === '1') return startClusterStack(browser);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
   cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true, paymentSandbox: true });
