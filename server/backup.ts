@@ -8,7 +8,7 @@
  * archiving for point-in-time recovery); its backup set here holds the keys and the uploads.
  */
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, SMS_KEY_FILE } from './plugins/keys.ts';
 import { UPLOAD_NAME, IMAGE_TYPES } from './uploads/naming.ts';
@@ -109,45 +109,47 @@ export async function restore(file: string, target: RestoreTarget): Promise<Back
   if (!existsSync(file)) throw new BackupError(`no backup at ${file}`);
   const copy = join(target.dataDir, `.restore-${process.pid}.db`);
   mkdirSync(target.dataDir, { recursive: true, mode: 0o700 });
-  writeFileSync(copy, readFileSync(file), { mode: 0o600 });
+  copyFileSync(file, copy);
+  chmodSync(copy, 0o600);
+  let db: Database.Database | undefined;
+  const damaged = (err: unknown): never => {
+    if (err instanceof BackupError) throw err;
+    throw new BackupError(`the backup is damaged: ${(err as Error).message}`);
+  };
   try {
-    let db: Database.Database;
+    let database: BackupSummary['database'];
+    let keys: { name: string; bytes: Buffer }[];
     try {
       db = new Database(copy);
-    } catch (err) {
-      throw new BackupError(`the backup is damaged: ${(err as Error).message}`);
-    }
-    let files: { kind: string; name: string; bytes: Buffer }[];
-    let database: BackupSummary['database'];
-    try {
       const check = db.pragma('integrity_check', { simple: true });
       if (check !== 'ok') throw new BackupError(`the backup is damaged: ${String(check)}`);
       const meta = db.prepare(`SELECT value FROM ${META_TABLE} WHERE key = 'database'`).pluck().get() as string | undefined;
       if (meta === undefined) throw new BackupError(`${file} is not a backup of this server`);
       database = meta as BackupSummary['database'];
-      files = db.prepare(`SELECT kind, name, bytes FROM ${FILES_TABLE}`).all() as typeof files;
-      db.exec(`DROP TABLE ${FILES_TABLE}; DROP TABLE ${META_TABLE}; VACUUM`);
+      keys = db.prepare(`SELECT name, bytes FROM ${FILES_TABLE} WHERE kind = 'key'`).all() as typeof keys;
     } catch (err) {
-      if (err instanceof BackupError) throw err;
-      throw new BackupError(`the backup is damaged: ${(err as Error).message}`);
-    } finally {
-      db.close();
+      return damaged(err);
     }
     if (database === 'sqlite' && !target.dbFile) throw new BackupError('the backup holds a SQLite database: restore it without VELMORA_DB');
-    const keys = files.filter((f) => f.kind === 'key');
     if (!target.replace) {
       const there = [...(database === 'sqlite' && target.dbFile ? [target.dbFile] : []), ...keys.map((k) => join(target.dataDir, k.name))].filter((p) => existsSync(p));
       if (there.length) throw new BackupError(`would replace ${there.join(', ')}: stop the server and add --replace`);
     }
-    for (const key of keys) writeFileSync(join(target.dataDir, key.name), key.bytes, { mode: key.name === PUBLIC_KEY_FILE ? 0o644 : 0o600 });
+    for (const key of keys) {
+      if (!(KEY_FILES as readonly string[]).includes(key.name)) continue;
+      writeFileSync(join(target.dataDir, key.name), key.bytes, { mode: key.name === PUBLIC_KEY_FILE ? 0o644 : 0o600 });
+    }
+    // One picture in memory at a time.
     let uploads = 0;
-    for (const f of files) {
-      if (f.kind !== 'upload' || !UPLOAD_NAME.test(f.name)) continue;
+    for (const f of db.prepare(`SELECT name, bytes FROM ${FILES_TABLE} WHERE kind = 'upload'`).iterate() as IterableIterator<{ name: string; bytes: Buffer }>) {
+      if (!UPLOAD_NAME.test(f.name)) continue;
       const kind = f.name.split('.').pop() as keyof typeof IMAGE_TYPES;
       await target.store.remove(f.name);
       await target.store.put(f.name, streamOf(f.bytes), f.bytes.length, IMAGE_TYPES[kind]);
       uploads++;
     }
+    db.exec(`DROP TABLE ${FILES_TABLE}; DROP TABLE ${META_TABLE}; VACUUM`);
+    db.close();
     if (database === 'sqlite' && target.dbFile) {
       // The old database's journal must not be replayed onto the restored file.
       for (const suffix of ['-wal', '-shm']) rmSync(`${target.dbFile}${suffix}`, { force: true });
@@ -155,6 +157,7 @@ export async function restore(file: string, target: RestoreTarget): Promise<Back
     }
     return { database, keys: keys.map((k) => k.name), uploads };
   } finally {
+    if (db?.open) db.close();
     rmSync(copy, { force: true });
   }
 }
