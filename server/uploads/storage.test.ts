@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
 import { takeLease } from '../db/lease.ts';
 import { body, exec, login, makeApp, multipart, rows } from '../test/helpers.ts';
-import { storageSettingsFromEnv, type S3Settings, type StorageSettings } from './settings.ts';
+import { STORAGE_SETTINGS, storageSettingsFromEnv, type S3Settings, type StorageSettings } from './settings.ts';
 import { S3Store, s3Client } from './storage.ts';
 import { sweepUploads } from './uploads.ts';
 
@@ -117,6 +117,16 @@ describe('the S3 store', () => {
       { hostname: 'storage.example', path: `/${BUCKET}/` },
       { hostname: `${BUCKET}.storage.example`, path: '/' },
     ]);
+  });
+
+  it('the README\'s storage table names every storage setting, with its default', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const table = readme.split('\n').map((line) => line.trim()).filter((line) => line.startsWith('| `VELMORA_S'));
+    for (const setting of STORAGE_SETTINGS) {
+      const line = table.find((l) => l.includes(`\`${setting.name}\``));
+      expect(line, setting.name).toBeDefined();
+      if (setting.default) expect(line, setting.name).toContain(`\`${setting.default}\``);
+    }
   });
 
   it('settings: folder by default, s3 needs a bucket, and refuses what it cannot use', () => {
