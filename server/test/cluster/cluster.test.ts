@@ -12,7 +12,8 @@ import { s3Client } from '../../uploads/storage.ts';
 import { ATTACK_ACCOUNTS } from '../attack/accounts.ts';
 import { limitsWalk } from '../attack/limits.ts';
 import { race } from '../attack/races.ts';
-import { multipart } from '../helpers.ts';
+import { latestSmsCode, MSG_SMS_TOO_SOON, MSG_SMS_USED } from '../../sms.ts';
+import { encipher, multipart } from '../helpers.ts';
 import { startCluster, type Cluster } from './cluster.ts';
 
 let cluster: Cluster;
@@ -54,6 +55,42 @@ describe('three processes behind nginx', () => {
     const figures = await limitsWalk(fresh);
     expect(figures.findings).toEqual([]);
     expect(figures.addresses).toBeGreaterThan(20);
+  });
+
+  it('an SMS code asked through one process registers through another, once; the new session holds on every process', async () => {
+    await cluster.reset();
+    const app = cluster.app;
+    const phone = '13955551234';
+    const ask = () => app.inject({ method: 'GET', url: `/sp-admin/app/AppUser/getPhoneSmsCode?phone=${phone}` }).then((r) => r.json<{ code: number; msg: string }>());
+    expect(await ask()).toMatchObject({ code: 200 });
+    expect(await ask()).toMatchObject({ code: 500, msg: MSG_SMS_TOO_SOON });
+    const code = (await latestSmsCode(app.db, phone)) ?? '';
+    const password = 'Border#2026';
+    const fields = new URLSearchParams({
+      type: '1',
+      phone: await encipher(app.publicKeyPem, phone),
+      password: await encipher(app.publicKeyPem, password),
+      rePassword: await encipher(app.publicKeyPem, password),
+      smsCode: code,
+      checked: 'true',
+    }).toString();
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/register', payload: fields, headers: form }).then((r) => r.json<{ code: number; msg: string }>())),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === MSG_SMS_USED || a.msg === '该手机号已注册')).toBe(true);
+
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/sp-admin/app/AppUser/login',
+      payload: new URLSearchParams({ phone: await encipher(app.publicKeyPem, phone), password: await encipher(app.publicKeyPem, password), checked: 'true' }).toString(),
+      headers: form,
+    });
+    const token = signIn.json<{ code: number; data: { tokenInfo: { tokenValue: string } } }>().data.tokenInfo.tokenValue;
+    const reads = await Promise.all(Array.from({ length: 6 }, () => app.inject({ method: 'GET', url: '/sp-admin/app/TbMessage/getList?pageNo=1&pageSize=10&types=1', headers: { authorization: token } })));
+    expect(reads.map((r) => r.json<{ code: number }>().code)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(new Set(reads.map((r) => r.headers['x-upstream'])).size).toBe(3);
   });
 
   it('an upload through one process is served by every other, from the bucket, byte for byte', async () => {
