@@ -5,7 +5,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -186,7 +186,8 @@ export async function startCluster(opts: { processes?: number; staticDir?: strin
     // Keys first: every process reads the same ones (none may make its own).
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir, { mode: 0o700 });
-    if (opts.keyDir) for (const f of ['rsa_private.pem', 'rsa_public.pem']) writeFileSync(join(dataDir, f), (await import('node:fs')).readFileSync(join(opts.keyDir, f)));
+    // The browser roads' app was built with this key pair.
+    if (opts.keyDir) for (const f of ['rsa_private.pem', 'rsa_public.pem']) copyFileSync(join(opts.keyDir, f), join(dataDir, f));
     ensureKeyPair(dataDir);
     ensureSecret(dataDir);
 
