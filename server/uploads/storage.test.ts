@@ -90,30 +90,40 @@ describe('the S3 store', () => {
   it('stores a streamed upload byte for byte, with no public ACL', async () => {
     const settings = bucket('stream/');
     const store = new S3Store(settings);
+    const sent: Record<string, string>[] = [];
+    store.client.middlewareStack.add(
+      (next) => async (args) => {
+        sent.push({ ...(args.request as { headers: Record<string, string> }).headers });
+        return next(args);
+      },
+      { step: 'finalizeRequest' },
+    );
     const bytes = Buffer.alloc(200_000);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + 7) % 251;
     await store.put('stream.bin', Readable.from([bytes.subarray(0, 65_536), bytes.subarray(65_536)]), bytes.length, 'application/octet-stream');
     const back = await stored('stream/', 'stream.bin');
     expect(back.length).toBe(200_000);
     expect(back.equals(bytes)).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0] ?? {}).filter((h) => /acl|grant/i.test(h))).toEqual([]);
     await store.close();
   });
 
-  it('puts the bucket in the path or in the host name, as set, and sends no ACL', async () => {
-    const seen: { hostname: string; path: string; acl: unknown }[] = [];
+  it('puts the bucket in the path or in the host name, as set', async () => {
+    const seen: { hostname: string; path: string }[] = [];
     for (const pathStyle of [true, false]) {
       const client = s3Client({ ...bucket('x/'), endpoint: 'http://storage.example:9000', pathStyle });
       client.middlewareStack.add(
         () => async (args) => {
-          const req = args.request as { hostname: string; path: string; headers: Record<string, string> };
-          seen.push({ hostname: req.hostname, path: req.path, acl: req.headers['x-amz-acl'] });
+          const req = args.request as { hostname: string; path: string };
+          seen.push({ hostname: req.hostname, path: req.path });
           throw new Error('stop here');
         },
         { step: 'finalizeRequest' },
       );
       await expect(client.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: 'x/' }))).rejects.toThrow('stop here');
     }
-    expect(seen.map(({ hostname, path }) => ({ hostname, path }))).toEqual([
+    expect(seen).toEqual([
       { hostname: 'storage.example', path: `/${BUCKET}/` },
       { hostname: `${BUCKET}.storage.example`, path: '/' },
     ]);

@@ -111,7 +111,7 @@ export function s3Client(settings: S3Settings): S3Client {
 
 export class S3Store implements UploadStore {
   readonly description: string;
-  private readonly client: S3Client;
+  readonly client: S3Client;
   constructor(private readonly settings: S3Settings) {
     this.client = s3Client(settings);
     this.description = `the bucket ${settings.bucket}${settings.endpoint ? ` at ${settings.endpoint}` : ''} (${settings.pathStyle ? 'path' : 'virtual-host'} style, prefix "${settings.prefix}")`;
