@@ -8,7 +8,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../e2e/fixtures/faces.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './db/seed.ts';
+import S3rver from 's3rver';
+import { backup, restore } from './backup.ts';
+import { ensureKeyPair, ensureSecret } from './plugins/keys.ts';
 import { body, encipher, login, loginRaw, multipart } from './test/helpers.ts';
+import { FolderStore, S3Store, streamOf } from './uploads/storage.ts';
 
 const run = promisify(execFile);
 const cli = (dataDir: string, ...args: string[]) =>
@@ -100,5 +104,29 @@ describe('backup and restore', () => {
     writeFileSync(damaged, bytes);
     expect(await failure(cli(tempDir(), 'restore', damaged))).toMatch(/^the backup is damaged: /);
     expect(existsSync(join(dir, 'velmora.db'))).toBe(true);
+  });
+
+  it('on PostgreSQL with uploads in a bucket: the keys and the bucket\'s pictures, no database', async () => {
+    const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: tempDir(), configureBuckets: [{ name: 'velmora', configs: [] }] });
+    const { port } = await s3.run();
+    const bucket = new S3Store({ bucket: 'velmora', endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', pathStyle: true, prefix: 'up/', credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    try {
+      const live = tempDir();
+      ensureKeyPair(live);
+      ensureSecret(live);
+      const names = [`${'a'.repeat(32)}.png`, `${'b'.repeat(32)}.png`];
+      for (const name of names) await bucket.put(name, streamOf(PICTURE), PICTURE.length, 'image/png');
+      const file = join(tempDir(), 'pg.backup');
+      const address = { url: 'postgres://backed-up-with-pg_dump.invalid/velmora' };
+      expect(await backup(file, { dataDir: live, address, store: bucket })).toEqual({ database: 'not included', keys: ['rsa_private.pem', 'rsa_public.pem', 'sms_hmac.key'], uploads: 2 });
+      const restored = tempDir();
+      expect(await restore(file, { dataDir: restored, store: new FolderStore(join(restored, 'uploads')) })).toMatchObject({ database: 'not included', uploads: 2 });
+      for (const name of names) expect(readFileSync(join(restored, 'uploads', name)).equals(PICTURE)).toBe(true);
+      expect(readFileSync(join(restored, 'rsa_private.pem'))).toEqual(readFileSync(join(live, 'rsa_private.pem')));
+      expect(existsSync(join(restored, 'velmora.db'))).toBe(false);
+    } finally {
+      await bucket.close();
+      await s3.close();
+    }
   });
 });
