@@ -28,6 +28,7 @@ import { BizError } from './lib/envelope.ts';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
+import { textSetting } from './config/settings.ts';
 import {
   BackofficeError,
   judgeAgreement,
@@ -190,7 +191,7 @@ async function backupCommand(args: readonly string[], dataDir: string, dbFile: s
 }
 
 async function main(): Promise<void> {
-  const dataDir = resolve(process.env.VELMORA_DATA ?? '.data');
+  const dataDir = resolve(textSetting('VELMORA_DATA') ?? '.data');
   const dbFile = join(dataDir, 'velmora.db');
   const args = process.argv.slice(2);
   if (args[0] === 'backup' || args[0] === 'restore') {

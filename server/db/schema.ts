@@ -320,6 +320,15 @@ export interface FaceTemplateTable {
   create_time: string;
 }
 
+export interface FaceVectorTable {
+  user_id: number;
+  provider: string;
+  model: string;
+  /** float32 values, little-endian */
+  vector: Buffer;
+  create_time: string;
+}
+
 export interface FacePassTable {
   user_id: number;
   /** milliseconds since the epoch */
@@ -613,6 +622,7 @@ export interface Database {
   tb_order: TbOrderTable;
   tb_import_order: TbImportOrderTable;
   face_template: FaceTemplateTable;
+  face_vector: FaceVectorTable;
   face_pass: FacePassTable;
   tb_trade_area: TbTradeAreaTable;
   tb_goods_units: TbGoodsUnitsTable;

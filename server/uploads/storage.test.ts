@@ -172,10 +172,11 @@ describe('one sweeper at a time', () => {
       const name = nameOf((await upload(app, token)).data);
       const now = 1_800_000_000_000;
       expect(await takeLease(app.db, 'upload_sweep', 'another process', now, 60_000)).toBe(true);
-      expect(await sweepUploads(app, 0, 'this process', now + 1000)).toBeNull();
+      const at = (ms: number) => ({ files: () => app.uploadStore.now(), records: () => ms });
+      expect(await sweepUploads(app, 0, 'this process', at(now + 1000))).toBeNull();
       expect((await rows(app, 'SELECT name FROM upload')).map((r) => r.name)).toEqual([name]);
       // Once the other's lease ran out (it died), this one sweeps.
-      expect(await sweepUploads(app, 0, 'this process', now + 61_000)).toEqual([name]);
+      expect(await sweepUploads(app, 0, 'this process', at(now + 61_000))).toEqual([name]);
     } finally {
       await app.close();
     }

@@ -5,8 +5,9 @@
  * reachable by another address (the bucket stays private).
  */
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -30,6 +31,11 @@ export interface UploadStore {
   remove(name: string): Promise<void>;
   /** Every stored file (not only uploads: callers check the name), page by page. */
   list(): AsyncIterable<StoredFile>;
+  /**
+   * The store's own time, which `list` dates files by: the stamp on a file written now. The
+   * sweep reads ages against it, not the process clock, which may be faked or skewed.
+   */
+  now(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -85,6 +91,17 @@ export class FolderStore implements UploadStore {
     for (const name of names) {
       const info = await stat(join(this.dir, name)).catch(() => null);
       if (info?.isFile()) yield { name, storedMs: info.mtimeMs };
+    }
+  }
+
+  async now(): Promise<number> {
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const probe = join(this.dir, `.now-${process.pid}-${randomUUID()}`);
+    await writeFile(probe, '');
+    try {
+      return (await stat(probe)).mtimeMs;
+    } finally {
+      await rm(probe, { force: true });
     }
   }
 
@@ -170,6 +187,19 @@ export class S3Store implements UploadStore {
       const last = items.at(-1)?.Key;
       if (!page.IsTruncated || last === undefined) return;
       after = last;
+    }
+  }
+
+  async now(): Promise<number> {
+    // Objects are dated to the second, rounded down: "now" is read the same way, so a file is
+    // never older than it looks.
+    const key = this.key(`.now-${process.pid}-${randomUUID()}`);
+    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: '', ContentLength: 0 }));
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+      return head.LastModified?.getTime() ?? Date.now();
+    } finally {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
     }
   }
 

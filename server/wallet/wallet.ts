@@ -10,7 +10,7 @@ import type { AppUser } from '../auth/account.ts';
 import { type Db, type DbOrTrx } from '../db/index.ts';
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
-import { fenToYuan, yuanToFen } from '../lib/money.ts';
+import { beyondCents, fenToYuan, yuanToFen } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import type { DeductionRecord, TopdownRecord, TopupRecord, WalletRecord } from '../../common/wire/wallet.ts';
@@ -29,6 +29,7 @@ export const MSG_NO_WALLET = '当前账号没有服务点数账户';
 export const MSG_RECORD_NOT_FOUND = '记录不存在';
 export const MSG_TOPUP_AMOUNT = '请选择或输入有效的整数充值点数';
 export const MSG_TOPDOWN_AMOUNT = '请输入有效的兑现数量';
+export const MSG_TOPDOWN_CENTS = '兑现数量最多两位小数';
 export const MSG_TOPDOWN_TOO_MUCH = '兑现数量不能超过可用服务点数';
 export const MSG_ALREADY_PAID = '该充值已到账，请勿重复确认';
 export const MSG_NOT_ENOUGH_POINTS = '服务点数不足，请先充值';
@@ -174,7 +175,8 @@ export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: numbe
   try {
     fen = yuanToFen(amount === undefined ? '' : String(amount));
   } catch {
-    throw new BizError(MSG_TOPDOWN_AMOUNT);
+    // The page lets any fraction through; a point splits into cents only.
+    throw new BizError(amount !== undefined && beyondCents(amount) ? MSG_TOPDOWN_CENTS : MSG_TOPDOWN_AMOUNT);
   }
   if (fen <= 0) throw new BizError(MSG_TOPDOWN_AMOUNT);
   await db.transaction().execute(async (trx) => {
