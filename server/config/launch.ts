@@ -88,12 +88,15 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
       problems.push(err.message);
     }
   }
+  // Likewise the storage settings, whose checks span several (a bucket for s3).
   let storage: StorageSettings | undefined;
-  try {
-    storage = storageSettingsFromEnv(env);
-  } catch (err) {
-    if (!(err instanceof StorageSettingsError)) throw err;
-    problems.push(err.message);
+  if (!problems.some((p) => /^VELMORA_(STORAGE|S3_)/.test(p))) {
+    try {
+      storage = storageSettingsFromEnv(env);
+    } catch (err) {
+      if (!(err instanceof StorageSettingsError)) throw err;
+      problems.push(err.message);
+    }
   }
   const providers = problems.length ? undefined : providersOf(env, mode);
   if (problems.length || !providers || !payment || !storage) {

@@ -1,6 +1,6 @@
 import { GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
 import { takeLease } from '../db/lease.ts';
 import { body, exec, login, makeApp, multipart, rows } from '../test/helpers.ts';
-import { STORAGE_SETTINGS, storageSettingsFromEnv, type S3Settings, type StorageSettings } from './settings.ts';
+import { checkSettings, SETTINGS } from '../config/settings.ts';
+import { storageSettingsFromEnv, type S3Settings, type StorageSettings } from './settings.ts';
 import { S3Store, s3Client } from './storage.ts';
 import { sweepUploads } from './uploads.ts';
 
@@ -129,13 +130,30 @@ describe('the S3 store', () => {
     ]);
   });
 
-  it('the README\'s storage table names every storage setting, with its default', () => {
-    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    const table = readme.split('\n').map((line) => line.trim()).filter((line) => line.startsWith('| `VELMORA_S'));
-    for (const setting of STORAGE_SETTINGS) {
-      const line = table.find((l) => l.includes(`\`${setting.name}\``));
-      expect(line, setting.name).toBeDefined();
-      if (setting.default) expect(line, setting.name).toContain(`\`${setting.default}\``);
+  it('the storage settings are declared in the settings module, so the start checks them and the README lists them', () => {
+    const storage = SETTINGS.filter((d) => /^VELMORA_(STORAGE|S3_)/.test(d.name)).map((d) => d.name);
+    expect(storage).toEqual([
+      'VELMORA_STORAGE',
+      'VELMORA_S3_BUCKET',
+      'VELMORA_S3_ENDPOINT',
+      'VELMORA_S3_REGION',
+      'VELMORA_S3_PATH_STYLE',
+      'VELMORA_S3_PREFIX',
+      'VELMORA_S3_ACCESS_KEY_ID',
+      'VELMORA_S3_SECRET_ACCESS_KEY',
+    ]);
+    expect(checkSettings({ VELMORA_STORAGE: 'disk', VELMORA_S3_PATH_STYLE: 'yes' })).toEqual([
+      'VELMORA_STORAGE must be folder or s3, got "disk"',
+      'VELMORA_S3_PATH_STYLE must be 0 or 1, got "yes"',
+    ]);
+    // The secret as a mounted file, like every other secret.
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-s3-secret-'));
+    writeFileSync(join(dir, 'secret'), 'from-a-file\n');
+    try {
+      const read = storageSettingsFromEnv({ VELMORA_STORAGE: 's3', VELMORA_S3_BUCKET: 'b', VELMORA_S3_ACCESS_KEY_ID: 'k', VELMORA_S3_SECRET_ACCESS_KEY_FILE: join(dir, 'secret') });
+      expect(read.kind === 's3' && read.credentials).toEqual({ accessKeyId: 'k', secretAccessKey: 'from-a-file' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
