@@ -28,7 +28,7 @@ import { BizError } from './lib/envelope.ts';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
-import { textSetting } from './config/settings.ts';
+import { settingText, textSetting } from './config/settings.ts';
 import {
   BackofficeError,
   judgeAgreement,
@@ -168,6 +168,26 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
   }
 }
 
+const KEY_SETTINGS = ['VELMORA_RSA_PRIVATE_KEY', 'VELMORA_RSA_PREVIOUS_PRIVATE_KEY', 'VELMORA_SMS_HMAC_KEY'] as const;
+
+/**
+ * Keys the settings give (the production start's way, a value or a mounted `_FILE`): they live
+ * wherever the operator keeps the settings, not in the data folder, so the backup leaves them to
+ * the operator and says so.
+ */
+function keysNamedBySettings(): string {
+  const given = KEY_SETTINGS.filter((name) => {
+    try {
+      return settingText(name) !== undefined;
+    } catch {
+      return true; // a _FILE that cannot be read is still the settings' key
+    }
+  });
+  return given.length === 0
+    ? ''
+    : `\nkeys given by settings (${given.join(', ')}) are not in this backup: they are the operator's to back up, with the settings`;
+}
+
 /** `backup` and `restore`: the files of the data folder and the upload store, not the domain's steps. */
 async function backupCommand(args: readonly string[], dataDir: string, dbFile: string): Promise<string> {
   const [action, file, flag] = args;
@@ -178,10 +198,10 @@ async function backupCommand(args: readonly string[], dataDir: string, dbFile: s
     if (action === 'backup') {
       const done = await backup(resolve(file), { dataDir, address, store });
       const db = done.database === 'sqlite' ? 'the database' : 'no database (PostgreSQL: back it up with pg_dump or pg_basebackup)';
-      return `backup ${file}: ${db}, keys ${done.keys.join(', ') || 'none (none in the data folder)'}, ${done.uploads} uploads`;
+      return `backup ${file}: ${db}, keys ${done.keys.join(', ') || 'none (none in the data folder)'}, ${done.uploads} uploads${keysNamedBySettings()}`;
     }
     const done = await restore(resolve(file), { dataDir, dbFile: 'file' in address ? dbFile : undefined, store, replace: flag === '--replace' });
-    return `restored ${file} into ${dataDir}: ${done.database === 'sqlite' ? 'the database' : 'no database'}, keys ${done.keys.join(', ') || 'none'}, ${done.uploads} uploads`;
+    return `restored ${file} into ${dataDir}: ${done.database === 'sqlite' ? 'the database' : 'no database'}, keys ${done.keys.join(', ') || 'none'}, ${done.uploads} uploads${keysNamedBySettings()}`;
   } catch (err) {
     if (err instanceof BackupError || err instanceof StorageSettingsError) throw new BackofficeError(err.message);
     throw err;

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +16,13 @@ import { body, encipher, login, loginRaw, multipart } from './test/helpers.ts';
 import { FolderStore, S3Store, streamOf } from './uploads/storage.ts';
 
 const run = promisify(execFile);
-const cli = (dataDir: string, ...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'server/backoffice.ts', ...args], { env: { ...process.env, VELMORA_DATA: dataDir, VELMORA_DB: '', VELMORA_STORAGE: '' }, encoding: 'utf8' });
+const KEYS_UNSET = { VELMORA_RSA_PRIVATE_KEY: '', VELMORA_RSA_PRIVATE_KEY_FILE: '', VELMORA_RSA_PREVIOUS_PRIVATE_KEY: '', VELMORA_SMS_HMAC_KEY: '', VELMORA_SMS_HMAC_KEY_FILE: '' };
+const cliWith = (env: Record<string, string>, dataDir: string, ...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', 'server/backoffice.ts', ...args], {
+    env: { ...process.env, ...KEYS_UNSET, VELMORA_DATA: dataDir, VELMORA_DB: '', VELMORA_STORAGE: '', ...env },
+    encoding: 'utf8',
+  });
+const cli = (dataDir: string, ...args: string[]) => cliWith({}, dataDir, ...args);
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -104,6 +110,19 @@ describe('backup and restore', () => {
     writeFileSync(damaged, bytes);
     expect(await failure(cli(tempDir(), 'restore', damaged))).toMatch(/^the backup is damaged: /);
     expect(existsSync(join(dir, 'velmora.db'))).toBe(true);
+  });
+
+  it('says that keys given by settings are not in the backup, and which', async () => {
+    const dir = tempDir();
+    const app = await buildApp({ dataDir: dir, dbFile: join(dir, 'velmora.db'), uploads: { sweepIntervalMs: 0 } });
+    await app.close();
+    const keyFile = join(tempDir(), 'rsa.pem');
+    writeFileSync(keyFile, readFileSync(join(dir, 'rsa_private.pem')));
+    const settings = { VELMORA_RSA_PRIVATE_KEY_FILE: keyFile, VELMORA_SMS_HMAC_KEY: randomBytes(32).toString('base64') };
+    const file = join(tempDir(), 'k.backup');
+    const { stdout } = await cliWith(settings, dir, 'backup', file);
+    expect(stdout).toContain("keys given by settings (VELMORA_RSA_PRIVATE_KEY, VELMORA_SMS_HMAC_KEY) are not in this backup: they are the operator's to back up");
+    expect((await cli(dir, 'restore', file, '--replace')).stdout).not.toContain('keys given by settings');
   });
 
   it('on PostgreSQL with uploads in a bucket: the keys and the bucket\'s pictures, no database', async () => {
