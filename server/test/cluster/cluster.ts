@@ -135,6 +135,39 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
+/**
+ * The settings of one process, as an operator gives them to `npm run serve`: every provider named
+ * (the sandboxes, which the roads need), the shared keys as files, uploads in the bucket, nginx on
+ * this machine trusted to name the client.
+ */
+function processSettings(port: number, url: string, dataDir: string, s3: S3Settings): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  // Only what the process needs of this one's environment, not its settings.
+  for (const name of ['PATH', 'HOME', 'TMPDIR', 'NODE_OPTIONS']) if (process.env[name] !== undefined) env[name] = process.env[name];
+  return {
+    ...env,
+    PORT: String(port),
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_DATA: dataDir,
+    VELMORA_DB: url,
+    VELMORA_TRUST_PROXY: '127.0.0.1',
+    VELMORA_PAYMENT: 'sandbox',
+    VELMORA_SMS: 'outbox',
+    VELMORA_FACE: 'sandbox',
+    VELMORA_RSA_PRIVATE_KEY_FILE: join(dataDir, 'rsa_private.pem'),
+    VELMORA_SMS_HMAC_KEY_FILE: join(dataDir, 'sms_hmac.key'),
+    VELMORA_STORAGE: 's3',
+    VELMORA_S3_BUCKET: s3.bucket,
+    VELMORA_S3_ENDPOINT: s3.endpoint,
+    VELMORA_S3_REGION: s3.region,
+    VELMORA_S3_PATH_STYLE: s3.pathStyle ? '1' : '0',
+    VELMORA_S3_PREFIX: s3.prefix,
+    VELMORA_S3_ACCESS_KEY_ID: s3.credentials?.accessKeyId,
+    VELMORA_S3_SECRET_ACCESS_KEY: s3.credentials?.secretAccessKey,
+    VELMORA_LOG: 'false',
+  };
+}
+
 function waitReady(child: ChildProcess, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let out = '';
@@ -224,8 +257,8 @@ export async function startCluster(opts: { processes?: number; staticDir?: strin
     const count = opts.processes ?? 3;
     const ports = await Promise.all(Array.from({ length: count }, freePort));
     const startOne = async (i: number) => {
-      const config: ProcessConfig = { port: ports[i] as number, url, schema: live, dataDir, storage: { kind: 's3', ...s3 }, staticDir: opts.staticDir };
-      const child = spawn(process.execPath, ['--import', 'tsx', SERVE, JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, VELMORA_LOG: '' } });
+      const config: ProcessConfig = { schema: live, staticDir: opts.staticDir };
+      const child = spawn(process.execPath, ['--import', 'tsx', SERVE, JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'pipe'], env: processSettings(ports[i] as number, url, dataDir, s3) });
       children.push(child);
       await waitReady(child, `server process ${i + 1}`);
     };
