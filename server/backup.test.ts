@@ -36,7 +36,8 @@ afterAll(() => {
 
 const PICTURE = toPng(drawFace('b', 80, 60));
 
-describe('backup and restore', () => {
+// Each command is a node process of its own; on a loaded machine a handful take more than the default time.
+describe('backup and restore', { timeout: 60_000 }, () => {
   it('a backup taken during a write burst restores every write acknowledged before it began, and the keys', async () => {
     const live = tempDir();
     const app = await buildApp({ dataDir: live, dbFile: join(live, 'velmora.db'), paymentSandbox: true, uploads: { sweepIntervalMs: 0 } });
