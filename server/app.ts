@@ -24,7 +24,9 @@ import { CONTRACT_AJV, contractOf, validationMessage, type RouteContract } from 
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { registerHealth } from './plugins/health.ts';
 import { loggerOptions, observedServerOptions, registerObservability } from './plugins/observe.ts';
-import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads.ts';
+import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads/uploads.ts';
+import { openUploadStore } from './uploads/storage.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import { paymentProvider } from './payment/provider.ts';
 import type { PaymentSettings } from './payment/settings.ts';
@@ -58,6 +60,8 @@ export interface BuildAppOptions {
   guards?: Partial<GuardLimits>;
   /** Upload quota and the removal of files no record refers to. */
   uploads?: Partial<UploadRules>;
+  /** Where uploads are kept: the data folder's uploads/ (default) or an S3-compatible bucket. */
+  storage?: StorageSettings;
   /** Where the upload sweep reads "now" (tests move it); by default the file system's time. */
   sweepClock?: SweepClock;
   /** Serve a browsable page of the API document at /docs (development). */
@@ -153,6 +157,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKeys, b64));
   app.decorate('uploadDir', uploadDir);
+  const uploadStore = openUploadStore(opts.storage ?? { kind: 'folder' }, uploadDir);
+  app.decorate('uploadStore', uploadStore);
   const payment = paymentProvider(opts.payment?.settings ?? { provider: 'sandbox' }, opts.payment?.now);
   app.decorate('payment', payment);
   // The sandbox's confirmation would credit points WeChat Pay never took.
@@ -188,7 +194,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
-      .then(() => sweepUploads(app, uploadRules.graceMs, opts.sweepClock))
+      .then(() => sweepUploads(app, uploadRules.graceMs, holder, opts.sweepClock))
       .then(() => purgeRateCounters(db))
       .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
     return sweeping;
@@ -205,7 +211,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     clearInterval(sweepTimer);
     clearInterval(paymentTimer);
     await Promise.all([sweeping, reconciling, passwordPool.close()]);
-    await opened.close();
+    await Promise.all([opened.close(), uploadStore.close()]);
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
 

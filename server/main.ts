@@ -9,6 +9,7 @@ import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 import type { SmsSettings } from './smsSettings.ts';
 import type { PaymentOptions } from './app.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 import type { FaceRecognizer } from './face/recognizer.ts';
 
 export interface StartOptions {
@@ -46,6 +47,8 @@ export interface StartOptions {
   sms?: SmsSettings;
   /** See `BuildAppOptions.payment`. */
   payment?: PaymentOptions;
+  /** See `BuildAppOptions.storage`. */
+  storage?: StorageSettings;
   /** See `BuildAppOptions.face`. */
   face?: FaceRecognizer;
 }
@@ -88,6 +91,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
     payment: opts.payment,
+    storage: opts.storage,
     face: opts.face,
   });
   let seeded = false;

@@ -1,7 +1,8 @@
 import type { AppUser } from './auth/account.ts';
 import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './plugins/guards.ts';
-import type { UploadRules } from './uploads.ts';
+import type { UploadRules } from './uploads/uploads.ts';
+import type { UploadStore } from './uploads/storage.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
@@ -22,8 +23,10 @@ declare module 'fastify' {
     publicKeyPem: string;
     /** Deciphers one base64 RSA-OAEP field, or throws BizError "数据解密失败". */
     decryptField(b64: string): string;
-    /** Where uploaded images are kept. */
+    /** The data folder's uploads/ (the folder store's place; with a bucket, unused). */
     uploadDir: string;
+    /** Where uploaded images are kept: read, write and remove them only through it. */
+    uploadStore: UploadStore;
     sessionRules: SessionRules;
     /** Secret of the keyed SMS code hashes; never logged. */
     smsKey: Buffer;

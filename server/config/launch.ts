@@ -9,6 +9,7 @@ import { SIGN_IN_LOOP_LIMIT } from '../auth/passwordPool.ts';
 import { smsSettingsFromEnv } from '../smsSettings.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../payment/settings.ts';
 import { chooseFaceProvider, type ChosenFaceProvider } from '../face/provider.ts';
+import { storageSettingsFromEnv, StorageSettingsError, type StorageSettings } from '../uploads/settings.ts';
 import { sharedKeys, type SharedKeys } from './keys.ts';
 import { checkSettings, flagSetting, numberSetting, SettingError, textSetting, type StartMode } from './settings.ts';
 
@@ -87,8 +88,18 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
       problems.push(err.message);
     }
   }
+  // Likewise the storage settings, whose checks span several (a bucket for s3).
+  let storage: StorageSettings | undefined;
+  if (!problems.some((p) => /^VELMORA_(STORAGE|S3_)/.test(p))) {
+    try {
+      storage = storageSettingsFromEnv(env);
+    } catch (err) {
+      if (!(err instanceof StorageSettingsError)) throw err;
+      problems.push(err.message);
+    }
+  }
   const providers = problems.length ? undefined : providersOf(env, mode);
-  if (problems.length || !providers || !payment) {
+  if (problems.length || !providers || !payment || !storage) {
     const intro = mode === 'production' ? 'The production start refuses to run:' : 'The start refuses to run:';
     throw new SettingError([intro, ...problems.map((p) => `  - ${p}`)].join('\n'));
   }
@@ -115,6 +126,7 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
     paymentSandbox: providers.paymentSandbox,
     sms: smsSettingsFromEnv(env),
     payment: { settings: payment },
+    storage,
   };
   return { mode, options, providers, payment, keys, dataDir, shutdownSeconds: numberSetting('VELMORA_SHUTDOWN_SECONDS', env, mode) as number };
 }

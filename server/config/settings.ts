@@ -204,6 +204,33 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     description:
       'The face provider: human (the recognizer; the start fails when its models cannot load), or sandbox (compares picture hashes: a photograph of a face passes). Unset, the demo uses the recognizer when its models load, else the sandbox.',
   },
+  // Where uploads are kept; server/uploads/settings.ts reads them together (a bucket for s3, a key
+  // id with its secret).
+  {
+    name: 'VELMORA_STORAGE',
+    type: 'text',
+    default: 'folder',
+    description: 'Where uploads are kept: `folder` (the data folder\'s uploads/) or `s3` (an S3-compatible bucket).',
+    check: (v) => (v === 'folder' || v === 's3' ? undefined : `must be folder or s3, got "${v}"`),
+  },
+  { name: 'VELMORA_S3_BUCKET', type: 'text', description: 'The bucket (required with `s3`). Keep it private: pictures are served through the server.' },
+  {
+    name: 'VELMORA_S3_ENDPOINT',
+    type: 'text',
+    description: 'Address of an S3-compatible service (e.g. http://127.0.0.1:9000); unset, AWS S3 of the region.',
+    check: (v) => (/^https?:\/\/[^/]+\/?$/.test(v) ? undefined : `must be an http(s) address without a path, got "${v}"`),
+  },
+  { name: 'VELMORA_S3_REGION', type: 'text', default: 'us-east-1', description: 'The bucket\'s region.' },
+  {
+    name: 'VELMORA_S3_PATH_STYLE',
+    type: 'text',
+    default: '0',
+    description: '`1`: bucket in the path (http://host/bucket/key); `0`: in the host name (http://bucket.host/key).',
+    check: (v) => (v === '0' || v === '1' ? undefined : `must be 0 or 1, got "${v}"`),
+  },
+  { name: 'VELMORA_S3_PREFIX', type: 'text', default: 'uploads/', description: 'Key prefix of the uploads inside the bucket.' },
+  { name: 'VELMORA_S3_ACCESS_KEY_ID', type: 'text', description: 'Access key id; unset, the SDK\'s own chain (environment, instance role).' },
+  { name: 'VELMORA_S3_SECRET_ACCESS_KEY', type: 'text', secret: true, description: 'Secret access key, with VELMORA_S3_ACCESS_KEY_ID.' },
   { name: 'VELMORA_SKIP_BUILD', type: 'boolean', default: 'false', only: 'demo', description: 'Serve the dist/ already built instead of building the app again.' },
   { name: 'VELMORA_API_DOCS_PAGE', type: 'boolean', default: 'true', only: 'demo', description: 'The browsable API document at /docs (never in production).' },
   { name: 'VELMORA_UPDATE_VERSION', type: 'text', description: 'Stands in for the newest published app version (the home tab offers it when it is not the app\'s own).' },

@@ -7,7 +7,7 @@
  */
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changeOne, type Db } from '../db/index.ts';
-import { UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../orders/orders.ts';

@@ -100,7 +100,8 @@ function isNamed(value: unknown): value is Record<string, unknown> {
  * nothing in the database changed.
  */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const tables = await tableNames(app.db, app.dbEngine);
+  // The leases of background jobs (the upload sweep at start) change whatever the request did.
+  const tables = (await tableNames(app.db, app.dbEngine)).filter((t) => t !== 'job_lease');
   // Read side by side: PostgreSQL answers them on several connections at once.
   const contents = await Promise.all(tables.map((table) => raw(app, `SELECT * FROM ${table}`)));
   const snapshot: Record<string, unknown[]> = {};

@@ -35,7 +35,7 @@ const tbImportOrderRoutes: FastifyPluginAsync = async (plain) => {
     cooperEntrustImg: Type.Optional(RawText(AGREEMENT_TEXT_MAX)),
   });
   app.post('/update', { config, schema: { body: UpdateParams, response: { 200: Done } } }, async (request) => {
-    await storeAgreementForm(app.db, app.uploadDir, request.user, request.body.id, request.body.cooperEntrustImg);
+    await storeAgreementForm(app.db, app.uploadStore, request.user, request.body.id, request.body.cooperEntrustImg);
     return ok(null, { msg: '操作成功' });
   });
 };

@@ -39,7 +39,7 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
       schema: { body: Filing, response: { 200: Done } },
     },
     async (request) => {
-      await fileVerification(app.db, request.user, request.body, ownUploadOnDisk(app.db, app.uploadDir, request.user.id));
+      await fileVerification(app.db, request.user, request.body, ownUploadOnDisk(app.db, app.uploadStore, request.user.id));
       return ok(null, { msg: '提交成功' });
     },
   );

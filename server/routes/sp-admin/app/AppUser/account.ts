@@ -144,7 +144,7 @@ function accountRoutes(app: Api): void {
     config: { ...config, callerId: { field: 'id', optional: true, deny: '无权注销其他账号' } },
     schema: { querystring: Params({ id: Type.Optional(Int()) }), response: { 200: Done } },
     handler: async (request) => {
-      await eraseAccount(db, request.user.id, app.uploadDir);
+      await eraseAccount(db, request.user.id, app.uploadStore);
       return ok(null, { msg: '注销成功' });
     },
   });
