@@ -22,6 +22,7 @@ import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { textSetting } from '../config/settings.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import type { Database as Tables } from './schema.ts';
@@ -63,6 +64,8 @@ export class OpenDatabase {
     readonly db: Db,
     readonly engine: Engine,
     private readonly onClose: () => Promise<void>,
+    /** PostgreSQL's connection pool (its use is a metric); none on SQLite. */
+    readonly pool?: pg.Pool,
   ) {}
 
   close(): Promise<void> {
@@ -84,11 +87,8 @@ const pgTypes = {
 
 /** The address the server uses: VELMORA_DB when it is a postgres:// address, else the SQLite file. */
 export function addressFromEnv(sqliteFile: string, env: NodeJS.ProcessEnv = process.env): DatabaseAddress {
-  const url = env.VELMORA_DB?.trim();
-  if (url) {
-    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('VELMORA_DB must be a postgres:// address (unset it for the SQLite file)');
-    return { url };
-  }
+  const url = textSetting('VELMORA_DB', env);
+  if (url) return { url };
   return { file: sqliteFile };
 }
 
@@ -157,7 +157,7 @@ async function openPostgres(address: Extract<DatabaseAddress, { url: string }>):
     if (dropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
     await db.destroy();
     if (dropDatabaseVia) await dropDatabase(dropDatabaseVia, databaseName(url));
-  });
+  }, pool);
 }
 
 /** The database an address names (its path). */
@@ -225,6 +225,14 @@ export async function tableNames(db: DbOrTrx, engine: Engine): Promise<string[]>
       : // Ordinary tables only: the title search's full-text index and its shadow tables are index structures.
         await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
   return result.rows.map((r) => r.name).sort();
+}
+
+/** The migration versions this code brings, in order. */
+export function codeMigrations(migrationsDir: string = MIGRATIONS_DIR): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .sort()
+    .map((f) => f.replace(/\.sql$/, ''));
 }
 
 /**

@@ -7,7 +7,7 @@ import { okPage } from '../../../lib/paging.ts';
 import { parseIdList } from '../../../goods/cart.ts';
 import { buyLoads, buyLots, MSG_PURCHASERS_ONLY } from '../../../market/buy.ts';
 import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../market/listing.ts';
-import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../resale/resale.ts';
+import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, MSG_PRICE_CENTS, payLotTax } from '../../../resale/resale.ts';
 import { ANY_ROLE, Done, Envelope, Id, OneOf, PAGE, Paged, pageOf, Params, Price, ROLES, Text, Type } from '../../contract.ts';
 
 const MSG_LEADERS_RESELL = '仅组长可管理转售商品';
@@ -79,7 +79,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   // Above 0; the domain refuses more than two decimals.
-  app.get('/updateResalePrice', { config: leaders, schema: { querystring: Params({ id: Id(), resalePrice: Price(MSG_PRICE) }), response: { 200: Done } } }, async (request) => {
+  app.get('/updateResalePrice', { config: leaders, schema: { querystring: Params({ id: Id(), resalePrice: Price(MSG_PRICE, MSG_PRICE_CENTS) }), response: { 200: Done } } }, async (request) => {
     await changeResalePrice(app.db, request.user, request.query.id, request.query.resalePrice);
     return ok(null, { msg: '修改成功' });
   });

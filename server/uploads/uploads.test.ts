@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utim
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawFace, toPng } from '../e2e/fixtures/faces.ts';
-import type { BuildAppOptions } from './app.ts';
-import { signIn } from './test/client.ts';
-import { body, exec, makeApp, multipart, rows } from './test/helpers.ts';
+import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
+import type { BuildAppOptions } from '../app.ts';
+import { signIn } from '../test/client.ts';
+import { body, exec, makeApp, multipart, rows } from '../test/helpers.ts';
 import { fileSystemClock, MSG_UPLOAD_QUOTA, type SweepClock } from './uploads.ts';
 
 const PICTURE = toPng(drawFace('a', 80, 60));
