@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startServer, type RunningServer } from '../server/main.ts';
 import { FaceRecognizer } from '../server/face/recognizer.ts';
 import { buildInfo } from '../app/build-info.ts';
+import { parseTime } from '../server/lib/time.ts';
 
 export const PASSWORD = 'Velmora2026';
 export const PHONES = {
@@ -280,8 +281,8 @@ export async function pinClock(page: Page, at: Date): Promise<void> {
   await page.clock.install({ time: at });
 }
 
-/** A stored time ("YYYY-MM-DD HH:mm:ss", local) as a Date. */
-export const storedTime = (text: string): Date => new Date(String(text).replace(' ', 'T'));
+/** A stored time ("YYYY-MM-DD HH:mm:ss", Beijing time whatever the host's zone) as a Date. */
+export const storedTime = (text: string): Date => parseTime(String(text));
 
 /** Taps the home menu entry named `name` and waits for its page. */
 export async function openMenu(page: Page, name: string, route: string): Promise<void> {
