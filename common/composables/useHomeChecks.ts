@@ -14,9 +14,9 @@ import { getNoConfirmOrder } from '@/common/api/orders';
 import { getPurchaserInfo } from '@/common/api/people';
 import { getCooperCfg, getUpdateInfo } from '@/common/api/settings';
 import { getUser, isResidentOrLeader, USER_TYPES, type AppUser } from '@/common/auth';
-import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '@/common/rules';
-import { confirmAddressOf, type OrderCodes } from '@/common/orderStatus';
-import { fetchAuthStatus, fetchBalance, writeUserBack } from '@/common/userRefresh';
+import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '@/common/rules/shared';
+import { confirmAddressOf, type OrderCodes } from '@/common/format/orderStatus';
+import { fetchAuthStatus, fetchBalance, writeUserBack } from '@/common/composables/userRefresh';
 
 export const BAD_ADDRESS = '链接地址无效';
 export const VERIFY_PAGE = '/pages/authentication/index';

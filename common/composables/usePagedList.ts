@@ -5,8 +5,8 @@
  * `reloadShown` asks again for every page shown and puts their records in place.
  */
 import { computed, getCurrentInstance, nextTick, onUnmounted, reactive, ref, type Ref } from 'vue';
-import { isOk, type Envelope } from './http';
-import type { CallOptions, Endpoint, Fields } from './http';
+import { isOk, type Envelope } from '../http';
+import type { CallOptions, Endpoint, Fields } from '../http';
 import { onReachBottom, onShow, usePullDownRefresh } from '@/platform/page';
 import { bottomInView, currentPage, fireHook } from '@/platform/page-context';
 import { onNetworkBack } from '@/platform/device';

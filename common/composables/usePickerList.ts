@@ -2,8 +2,8 @@
  * The picker pages: a paged list of 20 with a name search, whose title counts the matches, and a
  * tap that hands the record to the page below through a named event and goes back.
  */
-import { isOk } from './http';
-import { emit } from './events';
+import { isOk } from '../http';
+import { emit } from '../events';
 import { usePagedList, type ListRequest } from './usePagedList';
 import { navigateBack } from '@/platform/navigation';
 import { currentPage } from '@/platform/page-context';

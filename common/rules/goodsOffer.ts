@@ -3,9 +3,9 @@
  * that several pages share — adding an offer to the cart and buying an offer.
  */
 import type { OfferView } from '@/common/wire/goods';
-import { accepted } from './http';
-import { addToCart as addCartEntry, purchaseOffer } from './api/goods';
-import { getUser } from './auth';
+import { accepted } from '../http';
+import { addToCart as addCartEntry, purchaseOffer } from '../api/goods';
+import { getUser } from '../auth';
 import { redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/ui';
 

@@ -2,9 +2,9 @@
  * What the pages of the purchaser's market share: who buys, the purchases that end on the result
  * page, the payment labels and the total of a whole-vehicle purchase.
  */
-import { accepted } from './http';
-import { buyLoads, buyLots } from './api/market';
-import { is, text } from './orderStatus';
+import { accepted } from '../http';
+import { buyLoads, buyLots } from '../api/market';
+import { is, text } from '../format/orderStatus';
 import { navigateTo, redirectTo } from '@/platform/navigation';
 
 export const RESULT_PAGE = '/pages/market/two/leader/success';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { isBankAccount, isMobile, isSettlementAccount, meetsPasswordRule, parseCooperEntrust, userTypeName } from './rules';
+import { isBankAccount, isMobile, isSettlementAccount, meetsPasswordRule, parseCooperEntrust, userTypeName } from './shared';
 
 describe('shared rules', () => {
   it.each([
@@ -67,7 +67,7 @@ describe('shared rules', () => {
   ])('user type %j is named %j', (code, name) => expect(userTypeName(code)).toBe(name));
 
   it('imports nothing, so the backend can load it under Node as it is', () => {
-    const source = readFileSync('common/rules.ts', 'utf8');
+    const source = readFileSync('common/rules/shared.ts', 'utf8');
     expect(source).not.toMatch(/^\s*(import|export .* from)\b/m);
   });
 });

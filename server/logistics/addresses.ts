@@ -4,7 +4,7 @@
  * session; another account's id answers as if it did not exist.
  */
 import type { Selectable } from 'kysely';
-import { isMobile } from '../../common/rules.ts';
+import { isMobile } from '../../common/rules/shared.ts';
 import type { AddressView, FavoriteContactView } from '../../common/wire/logistics.ts';
 import type { AppUser } from '../auth/account.ts';
 import { changeOne, type Db } from '../db/index.ts';

@@ -11,7 +11,7 @@ import { UPLOAD_URL_PREFIX } from '../files.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../orders/orders.ts';
-import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules.ts';
+import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules/shared.ts';
 import { purchaserRecordOf } from './purchaser.ts';
 
 export const MSG_APPROVED_LOCKED = '认证已通过，资料不能再修改';

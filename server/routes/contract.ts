@@ -5,7 +5,7 @@
  * column a view does not name reaches the wire.
  */
 import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
-import { USER_TYPES, type UserTypeCode } from '../../common/rules.ts';
+import { USER_TYPES, type UserTypeCode } from '../../common/rules/shared.ts';
 import { MAX_PAGE_SIZE } from '../lib/paging.ts';
 
 export { pageOf } from '../lib/paging.ts';

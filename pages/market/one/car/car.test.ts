@@ -3,7 +3,7 @@ import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBack
 import { topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 import { setStorage } from '@/platform/storage';
-import { getDate } from '@/common/util';
+import { getDate } from '@/common/format/util';
 
 const T = '/transport-server/app';
 const LIST = `${T}/TbCarRecord/getAppList`;

@@ -6,7 +6,7 @@ import { purchaserRecordOf } from '../../../people/purchaser.ts';
 import { auditStatusOf, fileVerification } from '../../../people/verification.ts';
 import { ownUploadOnDisk } from '../../../orders/declarations.ts';
 import { ANY_ROLE, Done, Envelope, Int, Nullable, Params, ROLES, Text, Type } from '../../contract.ts';
-import { SETTLEMENT_ACCOUNT_MAX_LENGTH } from '../../../../common/rules.ts';
+import { SETTLEMENT_ACCOUNT_MAX_LENGTH } from '../../../../common/rules/shared.ts';
 
 /** /level-two-server/app/TbPurchaser/* — the signed-in account's verification record. */
 const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {

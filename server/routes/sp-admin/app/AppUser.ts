@@ -8,7 +8,7 @@ import { changePassword, renewStaleHash } from '../../../auth/password.ts';
 import { admitSignIn, checkSignInPassword, countSignIn } from '../../../auth/signIn.ts';
 import { bankCardOf, saveBankCard, selfInfo } from '../../../auth/profile.ts';
 import { registerAccount, registrationRole } from '../../../auth/registration.ts';
-import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
+import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules/shared.ts';
 import { endSession } from '../../../auth/session.ts';
 import { eraseAccount } from '../../../auth/erase.ts';
 import { attempt, limitSmsRequest } from '../../../plugins/guards.ts';
