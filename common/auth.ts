@@ -13,7 +13,7 @@ export const KEY_TOKEN = 'token';
 export const KEY_INFO = 'info';
 export const KEY_MENU = 'menu';
 
-export { isResidentOrLeader, USER_TYPES } from './rules/shared';
+export { hasRole, TRADES_IN_PERSON, USER_TYPES, type RoleName } from './rules/shared';
 
 /** The role's name as the pages show it ("边民", "组长", …); empty text for an unknown code. */
 export const roleLabel = userTypeName;

@@ -13,11 +13,6 @@ export type Id = number | string;
 
 export const SUCCESS_PAGE = '/pages/market/one/leader/success';
 
-/** Only group leaders put offers into the cart and buy them. */
-export function isLeader(user: unknown): boolean {
-  return !!user && typeof user === 'object' && Number((user as { userType?: unknown }).userType) === 2;
-}
-
 /** The signed-in user's record; an empty record when none is stored. */
 export function currentUser(): Record<string, unknown> {
   const user = getUser();

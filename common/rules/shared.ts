@@ -92,11 +92,21 @@ export function userTypeName(userType: unknown): string {
   return (USER_TYPE_NAMES as Record<number, string>)[Number(userType)] ?? '';
 }
 
-/** Residents and leaders trade in person: they enrol a face and confirm orders. */
-export function isResidentOrLeader(userType: unknown): boolean {
-  const t = Number(userType);
-  return t === USER_TYPES.resident || t === USER_TYPES.leader;
+export type RoleName = keyof typeof USER_TYPES;
+
+/**
+ * Whether an account holds one of `roles`: the one role test of the app. Takes the user record
+ * (its `userType`) or the code itself, as a number or numeric text; blank or absent holds none.
+ */
+export function hasRole(user: unknown, ...roles: readonly RoleName[]): boolean {
+  const code = user !== null && typeof user === 'object' ? (user as { userType?: unknown }).userType : user;
+  if (code === null || code === undefined || String(code).trim() === '') return false;
+  const t = Number(code);
+  return roles.some((role) => USER_TYPES[role] === t);
 }
+
+/** Residents and leaders trade in person: they enrol a face and confirm orders. */
+export const TRADES_IN_PERSON: readonly RoleName[] = ['resident', 'leader'];
 
 /** The setting that says whether an entrustment needs an approved agreement. */
 export const COOPER_ENTRUST_CFG = 'cooper_entrust_cfg';

@@ -16,8 +16,9 @@ import { LOT } from '../../common/states.ts';
 
 export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
 
-/** `sale_status` of a whole load. */
-export const LOAD = { notOffered: 0, onSale: 1, sold: 2 } as const;
+import { LOAD } from '../../common/states.ts';
+
+export { LOAD };
 
 type Direction = 'asc' | 'desc';
 

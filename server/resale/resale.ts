@@ -28,7 +28,9 @@ export const MSG_NOT_YOUR_LOT = '无权操作他人的商品';
 export const MSG_PRICE_NOT_ON_SALE = '商品已售出或已下架，无法修改价格';
 export const MSG_TAX_PAID = '税费已缴纳，请勿重复缴费';
 
-export const FEE_KIND = { rule: 1, item: 2 } as const;
+import { FEE_KIND } from '../../common/states.ts';
+
+export { FEE_KIND };
 
 type LotRow = Selectable<TbOrdersTable>;
 

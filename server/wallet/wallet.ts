@@ -18,8 +18,9 @@ import type { DeductionRecord, TopdownRecord, TopupRecord, WalletRecord } from '
 /** What a new resident record starts with. */
 export const OPENING_WALLET_FEN = 0;
 
-export const TAG = { topup: 1, topdown: 2, deduction: 3 } as const;
-export const RECORD = { pending: 1, done: 2 } as const;
+import { WALLET_TAG as TAG, WALLET_RECORD as RECORD } from '../../common/states.ts';
+
+export { TAG, RECORD };
 const TAG_NAMES: Readonly<Record<number, string>> = { 1: '充值', 2: '兑现', 3: '扣除' };
 
 /** A top-up buys whole points only; the cap keeps one payment within a sensible size. */
