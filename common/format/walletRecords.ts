@@ -1,10 +1,11 @@
 import { WALLET_TAG } from '../states';
+import type { RoutePath } from '@/app/routes';
 
 /** How the wallet shows a movement: its sign, colour and detail page, by `tagType`. */
 export interface RecordKind {
   sign: '+' | '-';
   tone: 'green' | 'red' | 'brown';
-  detail: string;
+  detail: RoutePath;
 }
 
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
