@@ -8,15 +8,9 @@ import { getStorage, removeStorage } from '@/platform/storage';
 import { alert, hideLoading, showLoading } from '@/platform/ui';
 import { getNetworkType } from '@/platform/device';
 import { redirectTo } from '@/platform/navigation';
+import type { Envelope } from './wire/envelope';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  pageCount?: number | string;
-  dataCount?: number;
-  [key: string]: unknown;
-}
+export type { Envelope };
 
 export interface RequestOptions<T = unknown> {
   url: string;

@@ -36,5 +36,16 @@ export const Paged = <T extends TSchema>(row: T) =>
 /** An answer that carries nothing but its message. */
 export const Done = Envelope(Type.Null());
 
-export type Envelope<T> = { code: number; msg: string; data: T | null; pageCount?: number; dataCount?: number };
+/**
+ * The envelope as the app reads it, whatever backend answers: `pageCount` may come as numeric
+ * text, and fields beyond these are passed on.
+ */
+export type Envelope<T = unknown> = {
+  code: number;
+  msg: string;
+  data: T;
+  pageCount?: number | string;
+  dataCount?: number;
+  [key: string]: unknown;
+};
 export type { Static };
