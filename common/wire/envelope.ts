@@ -49,3 +49,8 @@ export type Envelope<T = unknown> = {
   [key: string]: unknown;
 };
 export type { Static };
+
+/** The answer schemas as types, for the app's request functions: one record, a page of rows. */
+export type EnvelopeOf<T extends TSchema> = ReturnType<typeof Envelope<T>>;
+export type PagedOf<T extends TSchema> = ReturnType<typeof Paged<T>>;
+export type { TArray, TInteger, TNumber, TNull } from 'typebox';

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { OrderDetailView, OrderView, PeopleState } from '../../../../common/wire/orders.ts';
+import { ListingParams } from '../../../../common/wire/resale.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
@@ -21,8 +22,8 @@ import {
 import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
 import { MSG_COOPERATIVES_VIEW } from '../../../settlements/settlements.ts';
-import { listOrder, MSG_PRICE } from '../../../resale/resale.ts';
-import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, Price, ROLES, Text, Type } from '../../contract.ts';
+import { listOrder } from '../../../resale/resale.ts';
+import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
 
 const Status = () => Type.Optional(Int({ minimum: 0, maximum: 9 }));
 /** The status filters of a list; empty texts mean "no filter". */
@@ -132,7 +133,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
 
   // The leader lists the order at `upPrice` (the page sends the declared amount); the answer is
   // the service points charged, which the page subtracts from its copy of the balance.
-  app.get('/up', { config: { roles: [ROLES.leader], deny: '仅组长可上架商品' }, schema: { querystring: Params({ id: Id(), upPrice: Price(MSG_PRICE) }), response: { 200: Envelope(Type.Number()) } } }, async (request) =>
+  app.get('/up', { config: { roles: [ROLES.leader], deny: '仅组长可上架商品' }, schema: { querystring: ListingParams, response: { 200: Envelope(Type.Number()) } } }, async (request) =>
     ok(await listOrder(app.db, request.user, request.query.id, request.query.upPrice), { msg: '上架成功' }),
   );
 
