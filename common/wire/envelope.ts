@@ -53,4 +53,4 @@ export type { Static };
 /** The answer schemas as types, for the app's request functions: one record, a page of rows. */
 export type EnvelopeOf<T extends TSchema> = ReturnType<typeof Envelope<T>>;
 export type PagedOf<T extends TSchema> = ReturnType<typeof Paged<T>>;
-export type { TArray, TInteger, TNumber, TNull } from 'typebox';
+export type { TArray, TInteger, TNull, TNumber, TUnion } from 'typebox';

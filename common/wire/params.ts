@@ -55,3 +55,6 @@ export const PageParams = Params({ ...PAGE });
 
 /** One record by its `id`. */
 export const IdParams = Params({ id: Id() });
+
+/** One record by its `id`, any whole number: the domain answers an unknown one. */
+export const RecordParams = Params({ id: Int() });

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LoadIdsParams, LoadListParams, MarketLoadView } from '../../../../common/wire/market.ts';
-import { SettlementView } from '../../../../common/wire/settlements.ts';
+import { SettlementListParams, SettlementView } from '../../../../common/wire/settlements.ts';
+import { IdParams } from '../../../../common/wire/params.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
 import { parseIdList } from '../../../goods/cart.ts';
 import { loadsByIds, loadsOnSale } from '../../../market/listing.ts';
 import { listSettlements, MSG_SETTLEMENTS_VIEW, settlementFor } from '../../../settlements/settlements.ts';
-import { ANY_ROLE, Day, Envelope, Id, Int, PAGE, Paged, pageOf, Params, ROLES, Type } from '../../contract.ts';
+import { ANY_ROLE, Envelope, Paged, pageOf, ROLES, Type } from '../../contract.ts';
 
 /** /level-one-server/app/HtTradeSettlement/* — trade settlements of vehicle loads. */
 const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
@@ -32,26 +33,16 @@ const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
   // ---- The selling merchant's and the cooperative's loads ----
   {
     const config = { roles: [ROLES.merchant, ROLES.cooperative], deny: MSG_SETTLEMENTS_VIEW };
-    const Flag = () => Type.Optional(Int({ minimum: 0, maximum: 1 }));
-    const ListParams = Params({
-      ...PAGE,
-      hzsConfirmStatus: Flag(),
-      finishStatus: Flag(),
-      // The declaration day; empty for any.
-      declTime: Type.Optional(Day('declTime')),
-      // The app always sends 25: newest declaration first, the only order the lists have.
-      sortType: Type.Optional(Int()),
-    });
 
     // The merchant's own loads, or the cooperative's; the request names neither.
-    app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(SettlementView) } } }, async (request) => {
+    app.get('/getList', { config, schema: { querystring: SettlementListParams, response: { 200: Paged(SettlementView) } } }, async (request) => {
       const q = request.query;
       if (q.declTime !== undefined && !isCalendarDay(q.declTime)) throw new BizError('参数错误：declTime 应为 YYYY-MM-DD 格式的日期');
       const filter = { hzsConfirmStatus: q.hzsConfirmStatus, finishStatus: q.finishStatus, declDay: q.declTime };
       return okPage(await listSettlements(app.db, request.user, filter, pageOf(q, 10)));
     });
 
-    app.get('/getById', { config, schema: { querystring: Params({ id: Id() }), response: { 200: Envelope(SettlementView) } } }, async (request) =>
+    app.get('/getById', { config, schema: { querystring: IdParams, response: { 200: Envelope(SettlementView) } } }, async (request) =>
       ok(await settlementFor(app.db, request.user, request.query.id)),
     );
   }
