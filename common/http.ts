@@ -298,13 +298,15 @@ export type DataOf<S extends TSchema> = Static<S> extends { data: infer D } ? D 
 
 /**
  * An endpoint typed by its route's declarations: `P` the schema of its parameters, `R` the schema
- * of its answer (both imported as types from common/wire).
+ * of its answer (both imported as types from common/wire). `X` names what the pages send beside
+ * them that the route does not read (copies of the record's fields, a goods name), so it is sent
+ * as before and nothing else slips in.
  */
-export function route<P extends TSchema, R extends TSchema>(
+export function route<P extends TSchema, R extends TSchema, X extends Fields = Record<never, never>>(
   url: string,
   defaults: Pick<RequestOptions, 'method' | 'contentType'> = {},
-): Endpoint<Sent<P>, DataOf<R>> {
-  return endpoint<Sent<P>, DataOf<R>>(url, defaults);
+): Endpoint<Sent<P> & X, DataOf<R>> {
+  return endpoint<Sent<P> & X, DataOf<R>>(url, defaults);
 }
 
 /**
