@@ -58,3 +58,9 @@ export const IdParams = Params({ id: Id() });
 
 /** One record by its `id`, any whole number: the domain answers an unknown one. */
 export const RecordParams = Params({ id: Int() });
+
+/** Text the domain checks in its own words (absence too, so optional here). */
+export const Checked = (description: string) => Type.Optional(Type.String({ description }));
+
+/** A 0/1 flag where empty means "no filter". */
+export const Flag01 = (name: string) => Type.Optional(OneOf(['0', '1'], `参数错误：${name} 不正确`));
