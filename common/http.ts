@@ -302,12 +302,11 @@ export type DataOf<S extends TSchema> = Static<S> extends { data: infer D } ? D 
  * them that the route does not read (copies of the record's fields, a goods name), so it is sent
  * as before and nothing else slips in.
  */
-export function route<P extends TSchema, R extends TSchema, X extends Fields = Record<never, never>>(
+// `endpoint` itself, typed otherwise: no code of its own on the first screen.
+export const route = endpoint as <P extends TSchema, R extends TSchema, X extends Fields = Record<never, never>>(
   url: string,
-  defaults: Pick<RequestOptions, 'method' | 'contentType'> = {},
-): Endpoint<Sent<P> & X, DataOf<R>> {
-  return endpoint<Sent<P> & X, DataOf<R>>(url, defaults);
-}
+  defaults?: Pick<RequestOptions, 'method' | 'contentType'>,
+) => Endpoint<Sent<P> & X, DataOf<R>>;
 
 /**
  * A multipart/form-data endpoint: platform/upload sends it (the wrapper cannot), so only its

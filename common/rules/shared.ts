@@ -99,10 +99,8 @@ export type RoleName = keyof typeof USER_TYPES;
  * (its `userType`) or the code itself, as a number or numeric text; blank or absent holds none.
  */
 export function hasRole(user: unknown, ...roles: readonly RoleName[]): boolean {
-  const code = user !== null && typeof user === 'object' ? (user as { userType?: unknown }).userType : user;
-  if (code === null || code === undefined || String(code).trim() === '') return false;
-  const t = Number(code);
-  return roles.some((role) => USER_TYPES[role] === t);
+  const code = user && typeof user === 'object' ? (user as { userType?: unknown }).userType : user;
+  return String(code ?? '').trim() !== '' && roles.some((role) => USER_TYPES[role] === Number(code));
 }
 
 /** Residents and leaders trade in person: they enrol a face and confirm orders. */
