@@ -12,6 +12,8 @@ export function isMobile(value: unknown): boolean {
 }
 
 export const MSG_BAD_PHONE = '请输入正确的手机号码';
+/** The address form's words for a phone that is not a mobile number. */
+export const MSG_PHONE_FORMAT = '手机号格式不对';
 
 /** Bank account numbers: 16 to 19 digits (blanks ignored) passing the Luhn check. */
 export function isBankAccount(value: unknown): boolean {

@@ -1,7 +1,8 @@
 /** Purchasers' purchase demands and the leaders' quotations on them, as the wire carries them. */
 import { Type, type Static } from 'typebox';
 import { Nullable } from './envelope.ts';
-import { Checked, Flag01, PAGE, Params, Text } from './params.ts';
+import { MOBILE_PATTERN, MSG_PHONE_FORMAT } from '../rules/shared.ts';
+import { Checked, Flag01, NumericText, PAGE, Params, Text } from './params.ts';
 
 /**
  * One demand: the quantity as a decimal number, the quoted price in yuan. `ordersId` is the lot
@@ -35,7 +36,7 @@ export type DemandView = Static<typeof DemandView>;
 
 // ---- What the demand requests send ----
 
-const demandId = Checked("required: the demand's id, digits from 1");
+const demandId = NumericText('integer', "required: the demand's id, digits from 1");
 
 /**
  * The demand form. The goods' and trade area's names, picture, number and unit the form carries
@@ -44,10 +45,11 @@ const demandId = Checked("required: the demand's id, digits from 1");
 const DEMAND_FORM = {
   addressName: Type.Optional(Text(200)),
   name: Type.Optional(Text(50)),
-  phone: Type.Optional(Text(20)),
-  tradeAreaId: Checked("required: the trade area's id"),
-  levelOneGoodsId: Checked("required: the catalogue goods' id"),
-  goodsQuantity: Checked('required: above 0, at most three decimals'),
+  // The chosen address's phone, by the address form's rule.
+  phone: Type.Optional(Text(20, { pattern: MOBILE_PATTERN.source, msg: MSG_PHONE_FORMAT })),
+  tradeAreaId: NumericText('integer', "required: the trade area's id"),
+  levelOneGoodsId: NumericText('integer', "required: the catalogue goods' id"),
+  goodsQuantity: NumericText('weight', 'required: above 0, at most three decimals'),
   arrivalTime: Checked('required: YYYY-MM-DD'),
   isRelease: Flag01('isRelease'),
 };
@@ -60,7 +62,7 @@ export const DemandStateParams = Params({ id: demandId, isRelease: Flag01('isRel
 
 // `purchaserId` is sent by the page and not read: the lot goes to the demand's own purchaser.
 export const QuoteParams = Params({
-  goodsDemandId: Checked("required: the demand's id, digits from 1"),
+  goodsDemandId: NumericText('integer', "required: the demand's id, digits from 1"),
   purchaserId: Checked('not read'),
-  price: Checked('required: yuan above 0, at most two decimals'),
+  price: NumericText('money', 'required: yuan above 0, at most two decimals'),
 });

@@ -11,12 +11,37 @@ const MAX_INT = 999_999_999_999_999;
 // The group picker asks for one page of 200.
 export const MAX_PAGE_SIZE = 200;
 
-/** A whole number; numeric text counts. */
+/**
+ * The largest yuan amount a price or a cash-out may name: ten million, far above any lot a group
+ * trades and far below what the fen columns hold.
+ */
+export const MAX_PRICE_YUAN = 10_000_000;
+
+/**
+ * How numbers are written in parameters sent as text: decimal digits, for amounts a point and at
+ * most two decimals (three for weights and quantities); no sign, blank, exponent or prefix (`0x`,
+ * `0b`, `0o`). JSON numbers are taken as numbers. Enforced where the parameters are read
+ * (server/plugins/contract.ts); a schema names its kind with `x-number`.
+ */
+export const NUMBER_FORMATS = {
+  integer: { pattern: /^\d+$/, words: '整数（只含数字）' },
+  money: { pattern: /^\d+(?:\.\d{1,2})?$/, words: '数字，最多两位小数' },
+  weight: { pattern: /^\d+(?:\.\d{1,3})?$/, words: '数字，最多三位小数' },
+} as const;
+export type NumberKind = keyof typeof NUMBER_FORMATS;
+
+/** A whole number from 0 (or `minimum`), written in digits. */
 export const Int = (opts: { minimum?: number; maximum?: number } = {}) =>
-  Type.Integer({ minimum: -MAX_INT, maximum: MAX_INT, ...opts });
+  Type.Integer({ minimum: 0, maximum: MAX_INT, ...opts, 'x-number': 'integer' });
 
 /** A record id: a whole number from 1. */
 export const Id = () => Int({ minimum: 1 });
+
+/**
+ * Text a domain function checks in its own words (absence too, so optional), holding a number
+ * written as `kind` says: read untrimmed, so blanks around it are refused where it is read.
+ */
+export const NumericText = (kind: NumberKind, description: string) => Type.Optional(Type.String({ description, 'x-number': kind }));
 
 /** Text of at most `max` characters (trimmed, blank counts as absent). */
 export const Text = (max = 100, opts: { pattern?: string; msg?: string } = {}) =>
@@ -32,8 +57,12 @@ export const OneOf = (values: readonly string[], msg: string) => Type.String({ e
 export const Day = (name: string) =>
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', 'x-msg': `参数错误：${name} 应为 YYYY-MM-DD 格式的日期` });
 
-/** A yuan amount above 0; anything else is refused with `msg`. More than two decimals is the domain's to refuse. */
-export const Price = (msg: string) => Type.Number({ exclusiveMinimum: 0, maximum: 1e12, 'x-msg': msg });
+/**
+ * A yuan amount above 0, up to `maximum`, with at most two decimals: more decimals are refused
+ * with `cents`, anything else out of range or format with `msg`.
+ */
+export const Price = (msg: string, cents: string, maximum: number = MAX_PRICE_YUAN) =>
+  Type.Number({ exclusiveMinimum: 0, maximum, 'x-msg': msg, 'x-cents': cents, 'x-number': 'money' });
 
 /** true/false or 1/0. */
 export const Flag = () => Type.Boolean();
@@ -56,7 +85,7 @@ export const PageParams = Params({ ...PAGE });
 /** One record by its `id`. */
 export const IdParams = Params({ id: Id() });
 
-/** One record by its `id`, any whole number: the domain answers an unknown one. */
+/** One record by its `id`, any whole number from 0: the domain answers an unknown one. */
 export const RecordParams = Params({ id: Int() });
 
 /** Text the domain checks in its own words (absence too, so optional here). */

@@ -44,12 +44,13 @@ export type FeeItem = Static<typeof FeeItem>;
 // ---- What the leader's requests send ----
 
 export const MSG_PRICE = '转售金额必须大于0';
+export const MSG_PRICE_CENTS = '转售金额最多两位小数';
 
 /** Listing an order at `upPrice` (the page sends the declared amount). */
-export const ListingParams = Params({ id: Id(), upPrice: Price(MSG_PRICE) });
+export const ListingParams = Params({ id: Id(), upPrice: Price(MSG_PRICE, MSG_PRICE_CENTS) });
 
 /** The live lot of a primary-market order. */
 export const LiveLotParams = Params({ levelOneOrderId: Id() });
 
-// Above 0; the domain refuses more than two decimals.
-export const ResalePriceParams = Params({ id: Id(), resalePrice: Price(MSG_PRICE) });
+// Above 0, at most two decimals.
+export const ResalePriceParams = Params({ id: Id(), resalePrice: Price(MSG_PRICE, MSG_PRICE_CENTS) });

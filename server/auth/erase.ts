@@ -4,14 +4,14 @@
  * their declarations stay (trade records the law makes us keep). Every table is named in the
  * query itself, so a missing one fails the whole deletion instead of being skipped.
  */
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
+import type { UploadStore } from '../uploads/storage.ts';
 import { nowText } from '../lib/time.ts';
 import { eraseDemandsOf } from '../demands/demands.ts';
 import { eraseAgreementsOf } from '../orders/declarations.ts';
 import { storedImages } from '../orders/orders.ts';
+import { eraseFaceOf } from '../face/service.ts';
 
 export const ERASED_NAME = '已注销用户';
 
@@ -28,7 +28,7 @@ function uploadNames(texts: ReadonlyArray<string | null | undefined>): string[] 
   return names;
 }
 
-export async function eraseAccount(db: Db, userId: number, uploadDir: string): Promise<void> {
+export async function eraseAccount(db: Db, userId: number, store: UploadStore): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
     const now = nowText();
     const user = await trx.selectFrom('app_user').select(['phone', 'fk_id']).where('id', '=', userId).executeTakeFirstOrThrow();
@@ -75,13 +75,13 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     // Car requests point to the driver row: it stays, without the driver's details.
     await trx.updateTable('tb_driver').set({ name: ERASED_NAME, phone: '' }).where('user_id', '=', userId).execute();
     await trx.deleteFrom('tb_group_apply').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('face_template').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('face_pass').where('user_id', '=', userId).execute();
+    await eraseFaceOf(trx, userId);
     await trx.deleteFrom('sms_outbox').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('sms_code').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('session').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sign_in_block').where('user_id', '=', userId).execute();
     return uploadNames([...purchaser.map((p) => p.business_license), ...agreements]);
   });
   // After the commit: a picture removed for a deletion that then failed could not come back.
-  await Promise.all(files.map((name) => rm(join(uploadDir, name), { force: true })));
+  await Promise.all(files.map((name) => store.remove(name)));
 }

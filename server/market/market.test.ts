@@ -29,6 +29,12 @@ const onSaleLot = async (skip = 0) =>
   Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 0 AND reserved_user_id IS NULL AND leader_user_id = ? ORDER BY id LIMIT 1 OFFSET ?', leader.id, skip))?.id);
 const onSaleLoad = async (skip = 0) => Number((await row(app, 'SELECT id FROM ht_trade_settlement WHERE sale_status = 1 ORDER BY id LIMIT 1 OFFSET ?', skip))?.id);
 const lot = (id: number) => row(app, 'SELECT lot_status, is_pay, purchaser_user_id, order_id FROM tb_orders WHERE id = ?', id);
+/** A load on sale with none of its orders (the demo's loads have theirs): the load alone is sold. */
+async function orderlessLoad(last = false): Promise<number> {
+  const id = Number((await row(app, `SELECT id FROM ht_trade_settlement WHERE sale_status = 1 ORDER BY id ${last ? 'DESC' : ''} LIMIT 1`))?.id);
+  await exec(app, 'UPDATE tb_order SET sale_main_id = NULL WHERE sale_main_id = ?', id);
+  return id;
+}
 
 /** A verified purchaser account of its own, signed in. */
 async function newPurchaser(n: number): Promise<Who> {
@@ -169,7 +175,7 @@ describe('buying lots', () => {
 
 describe('buying whole loads', () => {
   it('splits the price over one lot per order of the load, held for the purchaser, and the load leaves the list', async () => {
-    const loadId = await onSaleLoad();
+    const loadId = await orderlessLoad();
     // Three orders of the load, none listed on its own.
     const orders = (await rows(app, 'SELECT id FROM tb_order WHERE up_status = 1 AND resale_status = 0 AND being_order = 0 AND sale_main_id IS NULL ORDER BY id LIMIT 3')).map((r) => Number(r.id));
     expect(orders).toHaveLength(3);
@@ -219,7 +225,7 @@ describe('buying whole loads', () => {
     expect(again).toHaveLength(1);
     expect(await call(app, purchaser, 'POST', `${TWO}/purchaserBuy`, { ids: `${again[0]?.id}` })).toMatchObject({ code: 200 });
 
-    const loadId = Number((await row(app, 'SELECT id FROM ht_trade_settlement s WHERE sale_status = 1 AND NOT EXISTS (SELECT 1 FROM tb_order o WHERE o.sale_main_id = s.id) ORDER BY id LIMIT 1'))?.id);
+    const loadId = await orderlessLoad();
     await call(app, second, 'POST', `${TWO}/purchaserBuyWhole`, { ids: `${loadId}` });
     const wholeLot = Number((await row(app, 'SELECT id FROM tb_orders WHERE settlement_id = ?', loadId))?.id);
     await recordPayment(app.db, wholeLot, false);
@@ -296,7 +302,7 @@ describe('the cart and the orders', () => {
 describe('the back office', () => {
   it('puts a load on sale at a price, records a payment and finishes a delivery, refusing steps out of turn', async () => {
     const { runBackoffice } = await import('../backoffice.ts');
-    const loadId = Number((await row(app, "SELECT id FROM ht_trade_settlement WHERE sale_status = 1 AND NOT EXISTS (SELECT 1 FROM tb_order o WHERE o.sale_main_id = ht_trade_settlement.id) ORDER BY id DESC LIMIT 1"))?.id);
+    const loadId = await orderlessLoad(true);
     expect(await runBackoffice(app.db, ['load-sale', String(loadId), '1234.5'])).toBe(`load ${loadId}: on sale at 1234.5`);
     expect((await call(app, second, 'POST', `${ONE}/getByIds`, { ids: `${loadId}` })).data[0].sumUpPrice).toBe(1234.5);
     await call(app, second, 'POST', `${TWO}/purchaserBuyWhole`, { ids: `${loadId}` });

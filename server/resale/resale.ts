@@ -21,10 +21,9 @@ import type { FeeItem, LeaderLot } from '../../common/wire/resale.ts';
 export const LISTING_CHARGE_FEN = 100;
 
 export const MSG_CANNOT_LIST = '订单未通关、已上架或已转售，无法上架';
-import { MSG_PRICE } from '../../common/wire/resale.ts';
+import { MSG_PRICE, MSG_PRICE_CENTS } from '../../common/wire/resale.ts';
 
-export { MSG_PRICE };
-export const MSG_PRICE_CENTS = '转售金额最多两位小数';
+export { MSG_PRICE, MSG_PRICE_CENTS };
 export const MSG_LOT_NOT_FOUND = '未找到上架中的商品';
 export const MSG_NOT_YOUR_LOT = '无权操作他人的商品';
 export const MSG_PRICE_NOT_ON_SALE = '商品已售出或已下架，无法修改价格';

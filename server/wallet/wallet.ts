@@ -26,10 +26,9 @@ const TAG_NAMES: Readonly<Record<number, string>> = { 1: '充值', 2: '兑现', 
 
 export const MSG_NO_WALLET = '当前账号没有服务点数账户';
 export const MSG_RECORD_NOT_FOUND = '记录不存在';
-import { MAX_TOPUP_YUAN, MSG_TOPDOWN_AMOUNT, MSG_TOPUP_AMOUNT } from '../../common/wire/wallet.ts';
+import { MAX_TOPUP_YUAN, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS, MSG_TOPUP_AMOUNT } from '../../common/wire/wallet.ts';
 
-export { MAX_TOPUP_YUAN, MSG_TOPDOWN_AMOUNT, MSG_TOPUP_AMOUNT };
-export const MSG_TOPDOWN_CENTS = '兑现数量最多两位小数';
+export { MAX_TOPUP_YUAN, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS, MSG_TOPUP_AMOUNT };
 export const MSG_TOPDOWN_TOO_MUCH = '兑现数量不能超过可用服务点数';
 export const MSG_ALREADY_PAID = '该充值已到账，请勿重复确认';
 export const MSG_NOT_ENOUGH_POINTS = '服务点数不足，请先充值';

@@ -3,12 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LoadIdsParams, LoadListParams, MarketLoadView } from '../../../../common/wire/market.ts';
 import { SettlementListParams, SettlementView } from '../../../../common/wire/settlements.ts';
 import { IdParams } from '../../../../common/wire/params.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { isCalendarDay } from '../../../lib/time.ts';
 import { parseIdList } from '../../../goods/cart.ts';
 import { loadsByIds, loadsOnSale } from '../../../market/listing.ts';
-import { listSettlements, MSG_SETTLEMENTS_VIEW, settlementFor } from '../../../settlements/settlements.ts';
+import { listSettlementsAsAsked, MSG_SETTLEMENTS_VIEW, settlementFor } from '../../../settlements/settlements.ts';
 import { ANY_ROLE, Envelope, Paged, pageOf, ROLES, Type } from '../../contract.ts';
 
 /** /level-one-server/app/HtTradeSettlement/* — trade settlements of vehicle loads. */
@@ -35,12 +34,9 @@ const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
     const config = { roles: [ROLES.merchant, ROLES.cooperative], deny: MSG_SETTLEMENTS_VIEW };
 
     // The merchant's own loads, or the cooperative's; the request names neither.
-    app.get('/getList', { config, schema: { querystring: SettlementListParams, response: { 200: Paged(SettlementView) } } }, async (request) => {
-      const q = request.query;
-      if (q.declTime !== undefined && !isCalendarDay(q.declTime)) throw new BizError('参数错误：declTime 应为 YYYY-MM-DD 格式的日期');
-      const filter = { hzsConfirmStatus: q.hzsConfirmStatus, finishStatus: q.finishStatus, declDay: q.declTime };
-      return okPage(await listSettlements(app.db, request.user, filter, pageOf(q, 10)));
-    });
+    app.get('/getList', { config, schema: { querystring: SettlementListParams, response: { 200: Paged(SettlementView) } } }, async (request) =>
+      okPage(await listSettlementsAsAsked(app.db, request.user, request.query, pageOf(request.query, 10))),
+    );
 
     app.get('/getById', { config, schema: { querystring: IdParams, response: { 200: Envelope(SettlementView) } } }, async (request) =>
       ok(await settlementFor(app.db, request.user, request.query.id)),

@@ -10,10 +10,10 @@ import {
   OwnOffersParams,
   OwnOfferView,
 } from '../../../../common/wire/goods.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage, pageOf } from '../../../lib/paging.ts';
 import {
-  addOffer,
+  addOfferFromForm,
   catalogue,
   deleteOffer,
   MSG_MERCHANTS_ONLY,
@@ -50,11 +50,9 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // `id` names the chosen catalogue goods here, never an offer.
-  app.post('/add', { config: merchants, schema: { body: OfferAddParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
-    const b = request.body;
-    if (b.id === undefined) throw new BizError('请选择商品');
-    return ok(await addOffer(app.db, request.user, recordId('id', b.id), readOfferInput(b)));
-  });
+  app.post('/add', { config: merchants, schema: { body: OfferAddParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
+    ok(await addOfferFromForm(app.db, request.user, request.body.id, request.body)),
+  );
 
   app.post('/update', { config: merchants, schema: { body: OfferUpdateParams, response: { 200: Done } } }, async (request) => {
     const b = request.body;

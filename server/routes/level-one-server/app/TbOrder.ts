@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static } from 'typebox';
 import {
   GroupOrderParams,
   LoadOrderParams as LoadParams,
@@ -8,15 +7,13 @@ import {
   OrderIdParams as OrderId,
   OrderListParams as ListParams,
   OrderView,
-  ORDER_STATUS as STATUS,
   PeopleState,
   PeopleStateParams,
 } from '../../../../common/wire/orders.ts';
 import { IdParams as RecordId, NO_PARAMS } from '../../../../common/wire/params.ts';
 import { ListingParams } from '../../../../common/wire/resale.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { isCalendarDay } from '../../../lib/time.ts';
 import {
   confirmDeclaration,
   confirmEntrustment,
@@ -26,41 +23,13 @@ import {
   nextOrderToConfirm,
   orderDetail,
   refundOrder,
-  type OrderFilter,
-  type StatusFilter,
 } from '../../../orders/orders.ts';
+import { orderFilter, statusOf } from '../../../orders/filter.ts';
 import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
 import { MSG_COOPERATIVES_VIEW } from '../../../settlements/settlements.ts';
 import { listOrder } from '../../../resale/resale.ts';
 import { ANY_ROLE, Done, Envelope, Nullable, pageOf, Paged, ROLES, Type } from '../../contract.ts';
-
-type StatusParams = Partial<Record<StatusFilter, number>>;
-
-function statusOf(q: StatusParams): OrderFilter['status'] {
-  const status: OrderFilter['status'] = {};
-  for (const name of Object.keys(STATUS) as StatusFilter[]) if (q[name] !== undefined) status[name] = q[name];
-  return status;
-}
-
-function day(name: string, text: string | undefined): string | undefined {
-  if (text !== undefined && !isCalendarDay(text)) throw new BizError(`参数错误：${name} 应为 YYYY-MM-DD 格式的日期`);
-  return text;
-}
-
-/** The filter of a list request; empty texts mean "no filter". */
-function orderFilter(q: Static<typeof ListParams>): OrderFilter {
-  const dateBegin = day('dateBegin', q.dateBegin);
-  const dateEnd = day('dateEnd', q.dateEnd);
-  if (dateBegin && dateEnd && dateBegin > dateEnd) throw new BizError('开始日期不能晚于结束日期');
-  return {
-    status: statusOf(q),
-    saleMainId: q.saleMainId,
-    timeColumn: q.confirmType as OrderFilter['timeColumn'],
-    from: dateBegin && `${dateBegin} 00:00:00`,
-    to: dateEnd && `${dateEnd} 23:59:59`,
-  };
-}
 
 /** /level-one-server/app/TbOrder/* — primary-market orders and their confirmation steps. */
 const tbOrderRoutes: FastifyPluginAsync = async (plain) => {

@@ -66,7 +66,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
     ok(await liveLotOf(app.db, request.user, request.query.levelOneOrderId)),
   );
 
-  // Above 0; the domain refuses more than two decimals.
+  // Above 0, at most two decimals.
   app.get('/updateResalePrice', { config: leaders, schema: { querystring: ResalePriceParams, response: { 200: Done } } }, async (request) => {
     await changeResalePrice(app.db, request.user, request.query.id, request.query.resalePrice);
     return ok(null, { msg: '修改成功' });

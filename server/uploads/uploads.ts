@@ -2,14 +2,14 @@
  * What uploads may take of the disk: each account has a quota, and a file that no record refers
  * to any more (an abandoned form, a replaced picture) is removed once its grace period is over.
  */
-import { oneRowPerAccepted, rowsOf, type BurstRule } from './lib/burst.ts';
+import { oneRowPerAccepted, rowsOf, type BurstRule } from '../lib/burst.ts';
 import type { FastifyInstance } from 'fastify';
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import { tableNames, type Db, type Engine } from './db/index.ts';
-import { UPLOAD_NAME } from './files.ts';
-import { BizError } from './lib/envelope.ts';
-import { formatTime, nowText } from './lib/time.ts';
+import { tableNames, type Db, type Engine } from '../db/index.ts';
+import { UPLOAD_NAME } from './naming.ts';
+import { BizError } from '../lib/envelope.ts';
+import { formatTime, nowText } from '../lib/time.ts';
+import { releaseLease, takeLease } from '../db/lease.ts';
+import { FolderStore, type UploadStore } from './storage.ts';
 
 export interface UploadRules {
   /** Bytes of uploads one account may hold at once (files not yet removed). */
@@ -77,34 +77,62 @@ export async function referencedUploads(db: Db, engine: Engine): Promise<Set<str
   return names;
 }
 
+/** Longer than a sweep takes; a holder that dies frees the sweep after it. */
+export const SWEEP_LEASE_MS = 30 * 60 * 1000;
+
+/**
+ * Where the sweep reads "now". A file's age is read against the time the store stamps on
+ * a file written now, not the process clock: the two differ under a faked or skewed clock (or a
+ * network file system), and a file that looks years old at once would be swept within its grace
+ * period. The upload list's entries were dated by the process clock, so they are read against it.
+ */
+export interface SweepClock {
+  files(): Promise<number>;
+  records(): number;
+}
+
+/** Stored files' ages read against the store's own time (see `UploadStore.now`). */
+export const storeClock = (store: UploadStore): SweepClock => ({ files: () => store.now(), records: () => Date.now() });
+
+export const fileSystemClock = (dir: string): SweepClock => storeClock(new FolderStore(dir));
+
 /**
  * Removes uploaded files older than the grace period that no record refers to, with their entry
- * in the upload list, and entries whose file is gone. Answers the names removed.
+ * in the upload list, and entries whose file is gone. Answers the names removed, or null when
+ * another process is sweeping (one at a time: two would each count the other's fresh files gone).
  */
-export async function sweepUploads(app: FastifyInstance, graceMs: number, now: number = Date.now()): Promise<string[]> {
+export async function sweepUploads(
+  app: FastifyInstance,
+  graceMs: number,
+  holder: string,
+  clock: SweepClock = storeClock(app.uploadStore),
+): Promise<string[] | null> {
+  if (!(await takeLease(app.db, 'upload_sweep', holder, clock.records(), SWEEP_LEASE_MS))) return null;
+  try {
+    return await sweepHeld(app, graceMs, clock);
+  } finally {
+    await releaseLease(app.db, 'upload_sweep', holder);
+  }
+}
+
+async function sweepHeld(app: FastifyInstance, graceMs: number, clock: SweepClock): Promise<string[]> {
+  // Read before the listing: a list entry written after it is not judged against a later clock.
+  const recordsNow = clock.records();
   const referenced = await referencedUploads(app.db, app.dbEngine);
   const removed: string[] = [];
-  let files: string[];
-  try {
-    files = await readdir(app.uploadDir);
-  } catch {
-    return removed;
-  }
+  const filesNow = await clock.files();
   const present = new Set<string>();
-  for (const name of files) {
+  for await (const { name, storedMs } of app.uploadStore.list()) {
     if (!UPLOAD_NAME.test(name)) continue;
     present.add(name);
-    if (referenced.has(name)) continue;
-    const path = join(app.uploadDir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info || now - info.mtimeMs < graceMs) continue;
-    await rm(path, { force: true });
+    if (referenced.has(name) || filesNow - storedMs < graceMs) continue;
+    await app.uploadStore.remove(name);
     await releaseUpload(app.db, name);
     removed.push(name);
     present.delete(name);
   }
   // Only entries past the grace period: a younger one may be an upload whose file is being written.
-  const listed = await app.db.selectFrom('upload').select('name').where('create_time', '<', formatTime(new Date(now - graceMs))).execute();
+  const listed = await app.db.selectFrom('upload').select('name').where('create_time', '<', formatTime(new Date(recordsNow - graceMs))).execute();
   const gone = listed.map((r) => r.name).filter((n) => !present.has(n));
   if (gone.length > 0) await app.db.deleteFrom('upload').where('name', 'in', gone).execute();
   return removed;
