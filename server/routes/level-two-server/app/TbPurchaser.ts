@@ -15,7 +15,7 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
   const Own = Params({ appUserId: Type.Optional(Int()) });
   const own = { roles: ANY_ROLE, callerId: { field: 'appUserId', optional: true, deny: MSG_OTHERS_RECORD } };
   app.get('/info', { config: own, schema: { querystring: Own, response: { 200: Envelope(Nullable(Purchaser)) } } }, async (request) =>
-    ok(await purchaserRecordOf(app.db, request.user)),
+    ok(await purchaserRecordOf(app.db, request.user, app.pictureFor(request))),
   );
   app.get('/auditStatus', { config: own, schema: { querystring: Own, response: { 200: Envelope(Nullable(AuditStatus)) } } }, async (request) =>
     ok(await auditStatusOf(app.db, request.user)),
