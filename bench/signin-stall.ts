@@ -64,7 +64,6 @@ async function serve(root: string, loopLimit: string): Promise<void> {
     // The address's limit on right sign-ins would stop the loops (all on one address) within a
     // minute: lifted, so what is measured is the hashing itself.
     guards: { signInByAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 3_600_000 } },
-    passwords: { loopLimit: loopLimit === 'off' ? undefined : Number(loopLimit) },
   });
   await seedDemo(app.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -207,14 +206,13 @@ async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-signin-'));
   try {
     const { ensureKeyPair } = await import('../server/plugins/keys.ts');
-    const { SIGN_IN_LOOP_LIMIT } = await import('../server/auth/passwordPool.ts');
     const keys = ensureKeyPair(join(root, 'keys'));
     process.env.VITE_RSA_PUBLIC_KEY = keys.publicKeyPem;
     process.env.BENCH_PUBLIC_KEY = keys.publicKeyPem;
     const { build } = await import('vite');
     await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir: join(root, 'app'), emptyOutDir: true } });
     console.log(`Sign-in stall benchmark: ${LOOPS} sign-in loops from one address, ${SECONDS} s a phase, ${availableParallelism()} cores, loopback`);
-    const results = [await measure(root, keys.publicKeyPem, 'off'), await measure(root, keys.publicKeyPem, String(SIGN_IN_LOOP_LIMIT))];
+    const results = [await measure(root, keys.publicKeyPem, 'off'), await measure(root, keys.publicKeyPem, '0.7')];
     console.log(`\nas npm start serves: ${results[1] ? 'goal met' : 'GOAL MISSED'}`);
   } finally {
     rmSync(root, { recursive: true, force: true });

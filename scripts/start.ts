@@ -16,7 +16,6 @@ import { RESALE_DEMO_ACCOUNTS } from '../server/resale/demo.ts';
 import { SECOND_PURCHASER } from '../server/market/demo.ts';
 import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { startServer, trustProxyFromEnv } from '../server/main.ts';
-import { SIGN_IN_LOOP_LIMIT } from '../server/auth/passwordPool.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 import { smsSettingsFromEnv, type SmsSettings } from '../server/smsSettings.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../server/payment/settings.ts';
@@ -97,8 +96,6 @@ const server = await startServer({
   // The demo is a developer's server: it also shows the API document as a page.
   apiDocsPage: process.env.VELMORA_API_DOCS_PAGE !== '0',
   trustProxy: trustProxyFromEnv(process.env.VELMORA_TRUST_PROXY),
-  // A crowd of sign-ins is refused while the event loop is 70 % busy: other clients keep their pace.
-  passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
   // Top-ups are paid in the web sandbox sheet; VELMORA_PAYMENT_SANDBOX=0 for a server without it.
   paymentSandbox: process.env.VELMORA_PAYMENT_SANDBOX !== '0',
   sms,

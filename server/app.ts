@@ -153,7 +153,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     contracts.push(contractOf(route));
   });
   app.decorate('db', db);
-  const passwordPool = new PasswordPool(opts.passwords);
+  const passwordPool = new PasswordPool({ ...opts.passwords, privateKeyPem: keyPair.privateKeyPem });
   attachPasswordPool(db, passwordPool);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);

@@ -3,7 +3,8 @@
 // asynchronous ones hand the work to libuv's shared pool, which also reads the files every
 // other client is waiting for.
 import { Algorithm, hashSync, verifySync } from '@node-rs/argon2';
-import { scryptSync, timingSafeEqual } from 'node:crypto';
+import { constants, createPrivateKey, privateDecrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { workerData } from 'piscina';
 
 /** A new Argon2id hash in its PHC text form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"). */
 export function argon2Hash({ password, memoryCost, timeCost, parallelism }) {
@@ -27,4 +28,23 @@ export function scryptVerify({ password, salt, key, N, r, p, maxmem }) {
   } catch {
     return false;
   }
+}
+
+// The server's private key, read once per thread from what the pool was started with.
+let privateKey;
+
+/**
+ * Deciphers fields the app enciphered with RSA-OAEP / SHA-256 (base64, already checked for its
+ * alphabet); null for one that does not decipher. Junk costs as much as a real field, so this too
+ * stays off the event loop.
+ */
+export function rsaDecrypt({ fields }) {
+  privateKey ??= createPrivateKey(workerData.privateKeyPem);
+  return fields.map((field) => {
+    try {
+      return privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(field, 'base64')).toString('utf8');
+    } catch {
+      return null;
+    }
+  });
 }

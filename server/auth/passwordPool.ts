@@ -1,17 +1,15 @@
 /**
- * The threads every password hash and check runs on. A hash costs tens of milliseconds of CPU and
+ * The threads every password hash and check, and the deciphering of sign-in and registration
+ * fields, run on. A hash costs tens of milliseconds of CPU and
  * memory by design; on libuv's shared pool (where node:crypto's and @node-rs/argon2's asynchronous
  * calls go) it would hold up the file reads of every other client, so it gets threads of its own,
  * one core fewer than the machine has: the event loop keeps a core to itself.
  */
 import { availableParallelism } from 'node:os';
-import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import Piscina from 'piscina';
 import type { Db } from '../db/index.ts';
 import { sharedCpuBudget, type CpuBudget } from '../lib/cpuBudget.ts';
-
-/** The event loop's share above which `npm start` refuses sign-ins (see `loopLimit`). */
-export const SIGN_IN_LOOP_LIMIT = 0.7;
+import { Admission } from './admission.ts';
 
 export interface PasswordPoolOptions {
   /** Hashes running at once; default one per core but one (at least one). */
@@ -23,12 +21,12 @@ export interface PasswordPoolOptions {
    */
   maxQueue?: number;
   /**
-   * Sign-ins are also refused while the event loop was busy more than this share (0–1) of the
-   * last 50 ms. Hashing off the loop, a sign-in still costs it a few milliseconds (deciphering,
-   * the session's writes): enough sign-in loops fill it, and every other client waits behind
-   * them. Off when absent; `npm start` sets it.
+   * Sign-ins and registrations one address may have in hand at once (see admission.ts); all
+   * addresses together may have as many as the pool runs and queues.
    */
-  loopLimit?: number;
+  perAddress?: number;
+  /** The server's RSA private key (PKCS#8 PEM), for `rsaDecrypt`; each thread reads it once. */
+  privateKeyPem?: string;
   /** The cores shared with the face checks; default the process's budget. */
   budget?: CpuBudget;
 }
@@ -49,20 +47,19 @@ const WORKER = new URL('./hashWorker.mjs', import.meta.url);
 export class PasswordPool {
   readonly threads: number;
   readonly maxQueue: number;
+  /** Admission to sign-ins and registrations, sized to what the pool takes. */
+  readonly admission: Admission;
   private readonly piscina: Piscina;
   private inFlight = 0;
   /** Calls that wait for room, in their order. */
   private readonly waiting: Array<() => void> = [];
-  private readonly loopLimit: number | undefined;
   private readonly budget: CpuBudget;
-  private loop: { at: number; elu: EventLoopUtilization; busy: boolean };
 
   constructor(opts: PasswordPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(opts.threads ?? availableParallelism() - 1));
     this.maxQueue = Math.max(0, Math.floor(opts.maxQueue ?? 16 * this.threads));
-    this.loopLimit = opts.loopLimit;
     this.budget = opts.budget ?? sharedCpuBudget();
-    this.loop = { at: performance.now(), elu: performance.eventLoopUtilization(), busy: false };
+    this.admission = new Admission({ overall: this.threads + this.maxQueue, perAddress: opts.perAddress });
     this.piscina = new Piscina({
       filename: WORKER.href,
       // Threads start with the first hashes and stop after a quiet minute: an app that never
@@ -74,23 +71,13 @@ export class PasswordPool {
       // The worker is plain JavaScript: no TypeScript loader in its threads.
       execArgv: [],
       recordTiming: false,
+      workerData: { privateKeyPem: opts.privateKeyPem },
     });
   }
 
   /** True while one more hash would be refused: every thread busy and the queue full. */
   get full(): boolean {
     return this.inFlight >= this.threads + this.maxQueue;
-  }
-
-  /** True while the event loop is over its limit (measured again at most every 50 ms). */
-  get loopBusy(): boolean {
-    if (this.loopLimit === undefined) return false;
-    const now = performance.now();
-    if (now - this.loop.at >= 50) {
-      const elu = performance.eventLoopUtilization();
-      this.loop = { at: now, elu, busy: performance.eventLoopUtilization(elu, this.loop.elu).utilization > this.loopLimit };
-    }
-    return this.loop.busy;
   }
 
   /** Threads started and not yet stopped. */
@@ -103,7 +90,7 @@ export class PasswordPool {
    * once, or with `wait` takes its turn: sign-ins are refused in a flood, but a registration or a
    * password change, already bounded by its code or its old password, is never turned away.
    */
-  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify', task: object, opts: { wait?: boolean } = {}): Promise<T> {
+  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify' | 'rsaDecrypt', task: object, opts: { wait?: boolean } = {}): Promise<T> {
     while (this.full) {
       if (!opts.wait) throw new PoolFullError();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
