@@ -20,6 +20,7 @@ import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
+import { registerRequestBudget, type RequestBudget } from './plugins/budget.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads.ts';
@@ -66,6 +67,11 @@ export interface BuildAppOptions {
   trustProxy?: string | number;
   /** The password hashing threads and their queue; the defaults suit production. */
   passwords?: PasswordPoolOptions;
+  /**
+   * Requests per client address over every route (plugins/budget.ts); none when absent. The
+   * server `npm start` runs sets `REQUEST_BUDGET`.
+   */
+  requestBudget?: RequestBudget;
   /**
    * Payments through the web sandbox, confirmed by the app itself (the demo and the tests). Off
    * unless asked for: with it on, anyone signed in can credit points to themselves.
@@ -246,6 +252,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  // First of the hooks: a request over its address's budget costs nothing more.
+  if (opts.requestBudget) registerRequestBudget(app, opts.requestBudget);
   app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);
   await registerSecurity(app, { staticDir });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { REQUEST_BUDGET, type RequestBudget } from './plugins/budget.ts';
 import { seedDemo } from './db/seed.ts';
 import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './plugins/keys.ts';
@@ -28,8 +29,10 @@ export interface StartOptions {
   logger?: boolean;
   /** See `BuildAppOptions.trustProxy`. */
   trustProxy?: string | number;
-  /** The password threads, their queue and the event loop's share for sign-ins. */
+  /** The password threads, their queue and each address's share of sign-ins. */
   passwords?: PasswordPoolOptions;
+  /** Requests per client address; default `REQUEST_BUDGET`, `false` for none. */
+  requestBudget?: RequestBudget | false;
   /** See `BuildAppOptions.paymentSandbox`. */
   paymentSandbox?: boolean;
   /** See `BuildAppOptions.sms`. */
@@ -72,6 +75,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     apiDocsPage: opts.apiDocsPage,
     trustProxy: opts.trustProxy,
     passwords: opts.passwords,
+    requestBudget: opts.requestBudget === false ? undefined : (opts.requestBudget ?? REQUEST_BUDGET),
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
     payment: opts.payment,
