@@ -18,7 +18,7 @@ export type Deciphered = { ok: true; text: string } | { ok: false };
 export async function decipherFields(db: Db, fields: Array<string | undefined>): Promise<Array<Deciphered | undefined>> {
   const texts = fields.map((f) => (f === undefined ? undefined : cipherText(f)));
   const sent = texts.filter((t): t is string => typeof t === 'string');
-  const plain = sent.length > 0 ? await passwordPoolOf(db).run<Array<string | null>>('rsaDecrypt', { fields: sent }, { wait: true }) : [];
+  const plain = sent.length > 0 ? await passwordPoolOf(db).run<Array<string | null>>('rsaDecrypt', { fields: sent }, { wait: true, crowd: true }) : [];
   let next = 0;
   return texts.map((t): Deciphered | undefined => {
     if (t === undefined) return undefined;

@@ -8,7 +8,7 @@
 import { availableParallelism } from 'node:os';
 import Piscina from 'piscina';
 import type { Db } from '../db/index.ts';
-import { sharedCpuBudget, type CpuBudget } from '../lib/cpuBudget.ts';
+import { CpuBudget, sharedCpuBudget } from '../lib/cpuBudget.ts';
 import { Admission } from './admission.ts';
 
 export interface PasswordPoolOptions {
@@ -20,6 +20,12 @@ export interface PasswordPoolOptions {
    * milliseconds a hash, the last in the queue waits well under a second.
    */
   maxQueue?: number;
+  /**
+   * Threads that sign-ins and registrations may keep busy at once (`crowd` tasks); default half
+   * the threads (at least one). The others stay for the rest of the server's clients: a crowd of
+   * sign-ins that took every core would slow every page to a crawl.
+   */
+  crowdThreads?: number;
   /**
    * Sign-ins and registrations one address may have in hand at once (see admission.ts); all
    * addresses together may have as many as the pool runs and queues.
@@ -54,11 +60,13 @@ export class PasswordPool {
   /** Calls that wait for room, in their order. */
   private readonly waiting: Array<() => void> = [];
   private readonly budget: CpuBudget;
+  private readonly crowd: CpuBudget;
 
   constructor(opts: PasswordPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(opts.threads ?? availableParallelism() - 1));
     this.maxQueue = Math.max(0, Math.floor(opts.maxQueue ?? 16 * this.threads));
     this.budget = opts.budget ?? sharedCpuBudget();
+    this.crowd = new CpuBudget(Math.max(1, Math.floor(opts.crowdThreads ?? this.threads / 2)));
     this.admission = new Admission({ overall: this.threads + this.maxQueue, perAddress: opts.perAddress });
     this.piscina = new Piscina({
       filename: WORKER.href,
@@ -89,13 +97,15 @@ export class PasswordPool {
    * Runs one of the worker's exports. When the pool is full it rejects with `PoolFullError` at
    * once, or with `wait` takes its turn: sign-ins are refused in a flood, but a registration or a
    * password change, already bounded by its code or its old password, is never turned away.
+   * `crowd`: a sign-in's or a registration's task, which waits for one of the crowd's threads.
    */
-  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify' | 'rsaDecrypt', task: object, opts: { wait?: boolean } = {}): Promise<T> {
+  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify' | 'rsaDecrypt', task: object, opts: { wait?: boolean; crowd?: boolean } = {}): Promise<T> {
     while (this.full) {
       if (!opts.wait) throw new PoolFullError();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.inFlight++;
+    const crowdBack = opts.crowd ? await this.crowd.take() : undefined;
     const giveBack = await this.budget.take();
     try {
       return (await this.piscina.run(task, { name })) as T;
@@ -104,6 +114,7 @@ export class PasswordPool {
       throw err;
     } finally {
       giveBack();
+      crowdBack?.();
       this.inFlight--;
       this.waiting.shift()?.();
     }

@@ -44,7 +44,7 @@ export async function registerAccount(
   // The code first: only who holds the phone learns that it is registered.
   const code = await checkSmsCode(db, smsKey, phone, input.smsCode);
   if (await phoneTaken(db, phone)) throw new BizError(MSG_PHONE_TAKEN);
-  const passwordHash = await hashPassword(db, input.password, { wait: true });
+  const passwordHash = await hashPassword(db, input.password, { wait: true, crowd: true });
   try {
     await db.transaction().execute(async (trx) => {
       // The code is used up first: of two registrations at once, the second stops here, and

@@ -41,7 +41,7 @@ export async function admitSignIn(app: FastifyInstance, request: FastifyRequest)
  * the answer takes as long either way.
  */
 export async function checkSignInPassword(app: FastifyInstance, password: string, stored: string | undefined): Promise<boolean> {
-  return busyAs(MSG_SIGN_IN_BUSY, async () => verifyPassword(app.db, password, stored ?? (await decoyHash(app.db))));
+  return busyAs(MSG_SIGN_IN_BUSY, async () => verifyPassword(app.db, password, stored ?? (await decoyHash(app.db)), { crowd: true }));
 }
 
 /** Counts a right sign-in against its address; refuses the one beyond the limit. */
