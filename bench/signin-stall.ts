@@ -14,7 +14,9 @@
  *
  * Not a test: it prints the figures and the verdicts. BENCH_SECONDS (default 10) per phase;
  * BENCH_LOOPS (default 40) sign-in loops; BENCH_PG=postgres://… runs the PostgreSQL round too
- * (VELMORA_TEST_PG is read as well); taskset -c 0,1 for a 2-core run.
+ * (VELMORA_TEST_PG is read as well), BENCH_SQLITE=0 leaves SQLite out; BENCH_CROWD=4,2 adds rounds
+ * with that many threads for sign-ins; BENCH_FLOODS=0 leaves the floods out; taskset -c 0,1 for a
+ * 2-core run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -68,7 +70,7 @@ function child(which: Role, args: string[]): Promise<{ proc: ChildProcess; first
 
 // ---- The server: the app as `npm start` serves it ('served'), or with the pool's queue alone ('open'). ----
 
-async function serve(root: string, mode: Mode, engine: string): Promise<void> {
+async function serve(root: string, mode: Mode, engine: string, crowd: string): Promise<void> {
   const { buildApp } = await import('../server/app.ts');
   const { seedDemo } = await import('../server/db/seed.ts');
   const { ensureKeyPair } = await import('../server/plugins/keys.ts');
@@ -82,7 +84,7 @@ async function serve(root: string, mode: Mode, engine: string): Promise<void> {
     // The address's limit on right sign-ins (600 an hour) would stop each loop within a minute:
     // lifted, so what is measured is the sign-in itself.
     guards: { signInByAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 3_600_000 } },
-    passwords: mode === 'open' ? { perAddress: Number.MAX_SAFE_INTEGER } : {},
+    passwords: mode === 'open' ? { perAddress: Number.MAX_SAFE_INTEGER, crowdThreads: Number.MAX_SAFE_INTEGER } : crowd ? { crowdThreads: Number(crowd) } : {},
     requestBudget: mode === 'open' ? undefined : REQUEST_BUDGET,
   });
   await seedDemo(app.db);
@@ -239,8 +241,8 @@ async function probe(probes: Probe[], seconds: number): Promise<number[]> {
   return times.map(p95);
 }
 
-async function withServer<T>(root: string, mode: Mode, engine: string, run: (base: string, port: number) => Promise<T>): Promise<T> {
-  const started = await child('server', [root, mode, engine]);
+async function withServer<T>(root: string, mode: Mode, engine: string, run: (base: string, port: number) => Promise<T>, crowd = ''): Promise<T> {
+  const started = await child('server', [root, mode, engine, crowd]);
   const server = started.proc;
   try {
     const port = Number(started.first.replace(/^PORT /, ''));
@@ -259,7 +261,7 @@ interface LoopFigures {
 }
 
 /** Quiet, then with the sign-in loops: the measured client's p95s and the sign-in rate. */
-async function signInLoops(root: string, mode: Mode, engine: string): Promise<LoopFigures> {
+async function signInLoops(root: string, mode: Mode, engine: string, crowd = ''): Promise<LoopFigures> {
   return withServer(root, mode, engine, async (base) => {
     const html = await (await fetch(`${base}/`)).text();
     const script = /<script[^>]*src="([^"]+\.js)"/.exec(html)?.[1];
@@ -274,7 +276,8 @@ async function signInLoops(root: string, mode: Mode, engine: string): Promise<Lo
       { name: 'script', url: `${base}${script}` },
       { name: 'port news list', url: `${base}/level-one-server/app/TbPortNews/getPortNewsList?pageNo=1&pageSize=10`, headers: { satoken: token } },
     ];
-    console.log(`\n${mode === 'open' ? 'guard off (the pool\'s queue only)' : 'as npm start serves'}: ${LOOPS} sign-in loops from ${LOOPS} addresses`);
+    const served = crowd ? `served with ${crowd} threads for sign-ins` : 'as npm start serves';
+    console.log(`\n${mode === 'open' ? 'guard off (the pool\'s queue only, every thread)' : served}: ${LOOPS} sign-in loops from ${LOOPS} addresses`);
     await probe(probes, 1);
     const quiet = await probe(probes, SECONDS);
     const loops = await child('load', [base, String(SECONDS + 2)]);
@@ -292,7 +295,7 @@ async function signInLoops(root: string, mode: Mode, engine: string): Promise<Lo
       `  sign-ins: ${Math.round(signIns.perSecond)} a second answered right (${signIns.ok} in ${SECONDS + 2} s)${refused ? `; refused at once: ${refused}` : ''}${signIns.errors ? `; ${signIns.errors} errors` : ''}`,
     );
     return { rate: signIns.perSecond, ratios };
-  });
+  }, crowd);
 }
 
 interface Flood {
@@ -365,7 +368,12 @@ async function round(root: string, engine: string): Promise<void> {
     const met = half && worst <= GOAL;
     console.log(`  goal (≥ half of ${Math.round(open.rate)} a second, p95 ≤ ${GOAL} × quiet): ${met ? 'met' : 'MISSED'} (${Math.round(served.rate)} a second, worst ${worst.toFixed(2)} ×)`);
   }
-  const floodsMet = await floods(root, engine);
+  // Fewer threads for sign-ins: the rate each leaves, and its p95.
+  for (const crowd of (process.env.BENCH_CROWD ?? '').split(',').filter(Boolean)) {
+    const f = await signInLoops(root, 'served', engine, crowd);
+    console.log(`  ${crowd} threads: ${Math.round(f.rate)} sign-ins a second at ${Math.max(...f.ratios).toFixed(2)} × quiet p95`);
+  }
+  const floodsMet = process.env.BENCH_FLOODS === '0' || (await floods(root, engine));
   console.log(`  goal (${TRIES - 1} sign-ins in ${TRIES} under each flood): ${floodsMet ? 'met' : 'MISSED'}`);
 }
 
@@ -379,14 +387,14 @@ async function main(): Promise<void> {
     const { build } = await import('vite');
     await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir: join(root, 'app'), emptyOutDir: true } });
     console.log(`Sign-in under a crowd: ${SECONDS} s a phase, ${availableParallelism()} cores, loopback`);
-    await round(root, 'sqlite');
+    if (process.env.BENCH_SQLITE !== '0') await round(root, 'sqlite');
     if (PG) await round(root, PG);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-if (role === 'server') await serve(process.argv[3]!, process.argv[4] as Mode, process.argv[5]!);
+if (role === 'server') await serve(process.argv[3]!, process.argv[4] as Mode, process.argv[5]!, process.argv[6] ?? '');
 else if (role === 'load') await load(process.argv[3]!, Number(process.argv[4]));
 else if (role === 'flood') await flood(Number(process.argv[3]), process.argv[4]!.split(','), Number(process.argv[5]), Number(process.argv[6]));
 else await main();

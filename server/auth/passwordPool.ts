@@ -6,9 +6,10 @@
  * one core fewer than the machine has: the event loop keeps a core to itself.
  */
 import { availableParallelism } from 'node:os';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import Piscina from 'piscina';
 import type { Db } from '../db/index.ts';
-import { CpuBudget, sharedCpuBudget } from '../lib/cpuBudget.ts';
+import { sharedCpuBudget, type CpuBudget } from '../lib/cpuBudget.ts';
 import { Admission } from './admission.ts';
 
 export interface PasswordPoolOptions {
@@ -27,6 +28,14 @@ export interface PasswordPoolOptions {
    */
   crowdThreads?: number;
   /**
+   * The event loop's share (0–1) the crowd's pace aims below: while the loop was busier over the
+   * last 100 ms, one thread fewer runs sign-ins (down to one); while it was well below, one more
+   * (up to `crowdThreads`). Off a thread, a sign-in still costs the loop a millisecond or two (its
+   * answer, the session's writes), and a loop kept full would slow every other client. Sign-ins
+   * wait in their admission's bounded queue meanwhile; none is refused for it. Default 0.5.
+   */
+  crowdLoopTarget?: number;
+  /**
    * Sign-ins and registrations one address may have in hand at once (see admission.ts); all
    * addresses together may have as many as the pool runs and queues.
    */
@@ -35,6 +44,62 @@ export interface PasswordPoolOptions {
   privateKeyPem?: string;
   /** The cores shared with the face checks; default the process's budget. */
   budget?: CpuBudget;
+}
+
+export const CROWD_LOOP_TARGET = 0.85;
+
+/**
+ * The threads sign-ins and registrations may use at once: a count that follows the event loop's
+ * load (see `crowdLoopTarget`), and the calls waiting for one, in their order.
+ */
+class CrowdLane {
+  size: number;
+  private used = 0;
+  private readonly waiting: Array<() => void> = [];
+  private measured: { at: number; elu: EventLoopUtilization };
+
+  constructor(
+    readonly max: number,
+    private readonly target: number,
+  ) {
+    this.size = max;
+    this.measured = { at: performance.now(), elu: performance.eventLoopUtilization() };
+  }
+
+  /** Resizes by one at most every 100 ms, from the loop's share since the last time. */
+  private follow(): void {
+    const now = performance.now();
+    if (now - this.measured.at < 100) return;
+    const elu = performance.eventLoopUtilization();
+    const busy = performance.eventLoopUtilization(elu, this.measured.elu).utilization;
+    this.measured = { at: now, elu };
+    if (busy > this.target && this.size > 1) this.size--;
+    else if (busy < this.target * 0.8 && this.size < this.max) {
+      this.size++;
+      this.next();
+    }
+  }
+
+  private next(): void {
+    while (this.used < this.size && this.waiting.length > 0) {
+      this.used++;
+      this.waiting.shift()!();
+    }
+  }
+
+  async take(): Promise<() => void> {
+    this.follow();
+    if (this.used < this.size && this.waiting.length === 0) this.used++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.used--;
+      this.follow();
+      this.next();
+    };
+  }
 }
 
 /** The pool has as many hashes running and waiting as it takes. */
@@ -60,13 +125,13 @@ export class PasswordPool {
   /** Calls that wait for room, in their order. */
   private readonly waiting: Array<() => void> = [];
   private readonly budget: CpuBudget;
-  private readonly crowd: CpuBudget;
+  private readonly crowd: CrowdLane;
 
   constructor(opts: PasswordPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(opts.threads ?? availableParallelism() - 1));
     this.maxQueue = Math.max(0, Math.floor(opts.maxQueue ?? 16 * this.threads));
     this.budget = opts.budget ?? sharedCpuBudget();
-    this.crowd = new CpuBudget(Math.max(1, Math.floor(opts.crowdThreads ?? this.threads / 2)));
+    this.crowd = new CrowdLane(Math.max(1, Math.floor(opts.crowdThreads ?? this.threads / 2)), opts.crowdLoopTarget ?? CROWD_LOOP_TARGET);
     this.admission = new Admission({ overall: this.threads + this.maxQueue, perAddress: opts.perAddress });
     this.piscina = new Piscina({
       filename: WORKER.href,
