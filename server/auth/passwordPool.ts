@@ -87,6 +87,11 @@ class CrowdLane {
     }
   }
 
+  /** Crowd tasks running now. */
+  get inUse(): number {
+    return this.used;
+  }
+
   async take(): Promise<() => void> {
     this.follow();
     if (this.used < this.size && this.waiting.length === 0) this.used++;
@@ -151,6 +156,11 @@ export class PasswordPool {
   /** True while one more hash would be refused: every thread busy and the queue full. */
   get full(): boolean {
     return this.inFlight >= this.threads + this.maxQueue;
+  }
+
+  /** Sign-in and registration tasks running now, and the threads they may use at present. */
+  get crowdRunning(): { running: number; size: number } {
+    return { running: this.crowd.inUse, size: this.crowd.size };
   }
 
   /** Threads started and not yet stopped. */

@@ -162,6 +162,21 @@ describe('the password pool', { timeout: 30_000 }, () => {
     expect(pool.admission.inHand()).toBe(0);
   });
 
+  it('runs sign-ins on their share of the threads, leaving the others to a password change', async () => {
+    const app = await open({ passwords: { threads: 3, crowdThreads: 1 } });
+    const pool = passwordPoolOf(app.db);
+    const { token } = await signIn(app, LEADER);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, pool.crowdRunning.running)), 1);
+    const signIns = Promise.all(Array.from({ length: 6 }, (_, i) => login(app, RESIDENT, PASSWORD, `10.8.0.${i + 1}`)));
+    // A password change meanwhile is no sign-in: it runs on the other threads.
+    const change = await get(app, '/sp-admin/app/AppUser/modifyPassword', token, { oldPassword: PASSWORD, newPassword: 'Border#2027', rePassword: 'Border#2027' });
+    expect(change.code).toBe(200);
+    expect((await signIns).map((a) => a.code)).toEqual([200, 200, 200, 200, 200, 200]);
+    clearInterval(watch);
+    expect(most).toBe(1);
+  });
+
   it('a sign-in that finds no room to replace an old hash still signs in, and the next one replaces it', async () => {
     const app = await open();
     const old = scryptHash(PASSWORD, 2 ** 10);
