@@ -30,21 +30,27 @@ export function scryptVerify({ password, salt, key, N, r, p, maxmem }) {
   }
 }
 
-// The server's private key, read once per thread from what the pool was started with.
-let privateKey;
+// The server's private keys (the current one first, then any previous one still accepted), read
+// once per thread from what the pool was started with.
+let privateKeys;
 
 /**
  * Deciphers fields the app enciphered with RSA-OAEP / SHA-256 (base64, already checked for its
- * alphabet); null for one that does not decipher. Junk costs as much as a real field, so this too
- * stays off the event loop.
+ * alphabet) with the first key that takes each; null for one that no key deciphers (OAEP's check
+ * makes a wrong key fail, never give something else). Junk costs as much as a real field, so this
+ * too stays off the event loop.
  */
 export function rsaDecrypt({ fields }) {
-  privateKey ??= createPrivateKey(workerData.privateKeyPem);
+  privateKeys ??= workerData.privateKeyPems.map((pem) => createPrivateKey(pem));
   return fields.map((field) => {
-    try {
-      return privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(field, 'base64')).toString('utf8');
-    } catch {
-      return null;
+    const cipher = Buffer.from(field, 'base64');
+    for (const key of privateKeys) {
+      try {
+        return privateDecrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher).toString('utf8');
+      } catch {
+        // the next key, if any
+      }
     }
+    return null;
   });
 }

@@ -40,8 +40,11 @@ export interface PasswordPoolOptions {
    * addresses together may have as many as the pool runs and queues.
    */
   perAddress?: number;
-  /** The server's RSA private key (PKCS#8 PEM), for `rsaDecrypt`; each thread reads it once. */
-  privateKeyPem?: string;
+  /**
+   * The server's RSA private keys (PKCS#8 PEM), the current one first, then any previous one still
+   * accepted, for `rsaDecrypt`; each thread reads them once.
+   */
+  privateKeyPems?: readonly string[];
   /** The cores shared with the face checks; default the process's budget. */
   budget?: CpuBudget;
 }
@@ -149,7 +152,7 @@ export class PasswordPool {
       // The worker is plain JavaScript: no TypeScript loader in its threads.
       execArgv: [],
       recordTiming: false,
-      workerData: { privateKeyPem: opts.privateKeyPem },
+      workerData: { privateKeyPems: opts.privateKeyPems ?? [] },
     });
   }
 
@@ -161,6 +164,11 @@ export class PasswordPool {
   /** Sign-in and registration tasks running now, and the threads they may use at present. */
   get crowdRunning(): { running: number; size: number } {
     return { running: this.crowd.inUse, size: this.crowd.size };
+  }
+
+  /** Hashes on a thread now, and sign-ins waiting for one (a metric of the sign-in queue). */
+  get load(): { running: number; queued: number } {
+    return { running: Math.min(this.inFlight, this.threads), queued: Math.max(0, this.inFlight - this.threads) + this.waiting.length };
   }
 
   /** Threads started and not yet stopped. */

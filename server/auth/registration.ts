@@ -3,12 +3,12 @@
  * account (with a resident record for residents and leaders).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isMobile, meetsPasswordRule, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../common/rules.ts';
+import { isMobile, meetsPasswordRule, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../common/rules/shared.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
-import { limitSmsRequest } from '../plugins/guards.ts';
+import { addressPrefix, clientAddress, limitSmsRequest } from '../plugins/guards.ts';
 import { checkSmsCode, issueSmsCode, MSG_SMS_USED } from '../sms.ts';
 import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
 import { MSG_AGREE_FIRST, USER_TYPES } from './account.ts';
@@ -97,7 +97,7 @@ export async function registerAccount(
 export async function requestSmsCode(app: FastifyInstance, request: FastifyRequest, phone = ''): Promise<void> {
   if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
   await limitSmsRequest(app.guards, request, phone);
-  await issueSmsCode(app.db, app.sms, app.smsKey, phone);
+  await issueSmsCode(app.db, app.sms, app.smsKey, phone, new Date(), addressPrefix(clientAddress(request)));
 }
 
 /** The registration form as the app sends it: phone and passwords enciphered, nothing required by the schema. */

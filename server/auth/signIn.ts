@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BizError } from '../lib/envelope.ts';
-import { attempt } from '../plugins/guards.ts';
+import { attempt, rememberSignInBlock } from '../plugins/guards.ts';
 import { findUserByPhoneWithHash, MSG_AGREE_FIRST } from './account.ts';
 import { admissionKey, MSG_SIGN_IN_BUSY } from './admission.ts';
 import { decipherFields, plain } from './decipher.ts';
@@ -94,6 +94,7 @@ async function signInAdmitted(app: FastifyInstance, request: FastifyRequest, for
   }
   return endSignIn(app, user, device, async () => {
     await countSignIn(app, request);
+    await rememberSignInBlock(app.db, user.id, request);
     await renewStaleHash(app.db, user, password);
   });
 }

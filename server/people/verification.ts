@@ -7,19 +7,20 @@
  */
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changeOne, type Db } from '../db/index.ts';
-import { UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../orders/orders.ts';
-import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules.ts';
+import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules/shared.ts';
 import { purchaserRecordOf } from './purchaser.ts';
 
 export const MSG_APPROVED_LOCKED = '认证已通过，资料不能再修改';
 export const MSG_BAD_LICENCE = '营业执照图片不正确，请重新上传';
 export const MSG_RECORD_CHANGED = '认证资料已变化，请刷新后重试';
 
-export const JUDGE_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
-export const VERIFY_TYPE = { enterprise: 1, individual: 2 } as const;
+import { JUDGE as JUDGE_STATUS, VERIFY_TYPE } from '../../common/states.ts';
+
+export { JUDGE_STATUS, VERIFY_TYPE };
 
 /** The fields an account files; anything else it sends (ids, review state) is not read. */
 export interface VerificationInput {

@@ -9,7 +9,7 @@ import { ANY_ROLE, Envelope, Id, Int, Params, RawText, Text, Type, type CallerId
 import { get, signIn } from '../test/api.ts';
 import { makeApp } from '../test/helpers.ts';
 import { apiDocumentText } from './apiDocs.ts';
-import { enforceContracts, mergedParams } from './contract.ts';
+import { CONTRACT_AJV, enforceContracts, mergedParams } from './contract.ts';
 
 const schema = Params({ id: Type.Optional(Id()), name: Type.Optional(Text(10)), pwd: Type.Optional(RawText(20)), on: Type.Optional(Type.Boolean()) });
 const merge = (query: unknown, body?: unknown) => mergedParams({ query, body } as FastifyRequest, schema);
@@ -99,7 +99,7 @@ describe('declared routes', () => {
 describe('a declared caller-id parameter', () => {
   // A bare API with one signed-in caller (account 5, resident record 9) and the plugin's checks.
   async function apiWith(callerId: CallerId, params = Params({ id: Type.Optional(Int()), other: Type.Optional(Int()) })) {
-    const api = Fastify({ ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true } } });
+    const api = Fastify({ ajv: CONTRACT_AJV });
     api.setErrorHandler((err, _request, reply) => reply.send({ code: err instanceof BizError ? err.code : 500, msg: (err as Error).message }));
     enforceContracts(api, async (request) => {
       request.user = { id: 5, fkId: 9, userType: 1 } as FastifyRequest['user'];

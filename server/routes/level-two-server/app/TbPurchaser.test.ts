@@ -5,7 +5,7 @@ import { runBackoffice } from '../../../backoffice.ts';
 import { SAMPLE_LICENCE } from '../../../people/demo.ts';
 import { MSG_OTHERS_RECORD } from '../../../people/purchaser.ts';
 import { MSG_APPROVED_LOCKED, MSG_BAD_LICENCE, MSG_NO_LICENCE, MSG_RECORD_CHANGED } from '../../../people/verification.ts';
-import { MSG_BAD_SETTLEMENT_ACCOUNT } from '../../../../common/rules.ts';
+import { MSG_BAD_SETTLEMENT_ACCOUNT } from '../../../../common/rules/shared.ts';
 import { get, post, signIn, type Session } from '../../../test/api.ts';
 import { body, makeApp, multipart, row } from '../../../test/helpers.ts';
 

@@ -1,4 +1,4 @@
-import { UPLOAD_BURST_RULES } from '../../../uploads.ts';
+import { UPLOAD_BURST_RULES } from '../../../uploads/uploads.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { UploadedPath } from '../../../../common/wire/uploads.ts';
 import { ok } from '../../../lib/envelope.ts';
