@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
+import { REQUEST_BUDGET } from '../plugins/budget.ts';
 import { generateKeyPair } from '../plugins/keys.ts';
 import { encipher } from '../test/helpers.ts';
 import { launchOptions } from './launch.ts';
@@ -162,6 +163,22 @@ describe('checking at start', () => {
     expect(checkSettings({ ...rest, VELMORA_RSA_PRIVATE_KEY_FILE: join(dir, 'missing.pem'), VELMORA_SMS_HMAC_KEY: 'c2hvcnQ=' }, 'production')).toEqual([
       `VELMORA_RSA_PRIVATE_KEY_FILE: cannot read ${join(dir, 'missing.pem')} (ENOENT)`,
       'VELMORA_SMS_HMAC_KEY must be at least 32 random bytes in base64 (openssl rand -base64 32)',
+    ]);
+  });
+});
+
+describe('the request budget', () => {
+  it('is on in both starts, at its own figures unless set, and refuses nonsense', () => {
+    for (const [env, mode] of [[{}, 'demo'], [PRODUCTION, 'production']] as const) {
+      const { options } = launchOptions({ ...env, VELMORA_DATA: join(dir, `budget-${mode}`) }, mode, root);
+      expect(options.requestBudget).toEqual(REQUEST_BUDGET);
+      expect(options.passwords).toBeUndefined();
+    }
+    const set = launchOptions({ ...PRODUCTION, VELMORA_REQUEST_BUDGET: '200', VELMORA_REQUEST_BURST: '800' }, 'production', root);
+    expect(set.options.requestBudget).toEqual({ ...REQUEST_BUDGET, perSecond: 200, burst: 800 });
+    expect(checkSettings({ VELMORA_REQUEST_BUDGET: '0', VELMORA_REQUEST_BURST: '1e3' })).toEqual([
+      'VELMORA_REQUEST_BUDGET must be a whole number from 1 to 1000000, got "0"',
+      'VELMORA_REQUEST_BURST must be a whole number from 1 to 10000000, got "1e3"',
     ]);
   });
 });

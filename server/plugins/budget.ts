@@ -22,10 +22,12 @@ export interface RequestBudget {
 }
 
 /**
- * The figures `npm start` serves with. One app user sends a request every few seconds while the
- * app is open, a handful at once when a page opens: 1,000 a second with a burst of 5,000 lets one
- * carrier gateway (CGNAT) carry some 10,000 users at one request every 10 s each, or 2,000 all
- * busy at once, and still refuses a single client's loop of tens of thousands a second.
+ * The figures both starts serve with unless VELMORA_REQUEST_BUDGET and VELMORA_REQUEST_BURST say
+ * otherwise (server/config/settings.ts declares the same defaults). One app user sends a request
+ * every few seconds while the app is open, a handful at once when a page opens: 1,000 a second
+ * with a burst of 5,000 lets one carrier gateway (CGNAT) carry some 10,000 users at one request
+ * every 10 s each, or 2,000 all busy at once, and still refuses a single client's loop of tens of
+ * thousands a second.
  */
 export const REQUEST_BUDGET: RequestBudget = { perSecond: 1_000, burst: 5_000, maxAddresses: 100_000 };
 
@@ -45,7 +47,7 @@ export const waitSeconds = (tokens: number, perSecond: number) => Math.max(1, Ma
 
 export const budgetMessage = (seconds: number) => `请求过于频繁，请${seconds}秒后再试`;
 
-/** Adds the budget as the app's first hook. */
+/** Adds the budget as the app's first hook after the observation ones. */
 export function registerRequestBudget(app: FastifyInstance, figures: RequestBudget): void {
   const { perSecond, burst, maxAddresses } = figures;
   const now = figures.now ?? (() => performance.now());
