@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
+import { decipherFields } from '../auth/decipher.ts';
 import { REQUEST_BUDGET } from '../plugins/budget.ts';
 import { generateKeyPair } from '../plugins/keys.ts';
 import { encipher } from '../test/helpers.ts';
@@ -200,6 +201,12 @@ describe('shared keys', () => {
       expect(app.decryptField(await encipher(older.publicKeyPem, 'old build'))).toBe('old build');
       const stranger = await encipher(generateKeyPair().publicKeyPem, 'another server');
       expect(() => app.decryptField(stranger)).toThrow('数据解密失败');
+      // Sign-in and registration decipher on the password threads: the same keys there.
+      expect(await decipherFields(app.db, [await encipher(pair.publicKeyPem, 'new build'), await encipher(older.publicKeyPem, 'old build'), stranger])).toEqual([
+        { ok: true, text: 'new build' },
+        { ok: true, text: 'old build' },
+        { ok: false },
+      ]);
     } finally {
       await app.close();
     }
