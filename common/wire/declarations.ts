@@ -5,7 +5,8 @@ import { Id, Params, RawText } from './params.ts';
 
 /**
  * A declaration: amounts in yuan, weights in decimal units, the identity number masked.
- * `cooperEntrustImg` is the agreement pictures' JSON array text; `declTime` is null until declared.
+ * `cooperEntrustImg` is the agreement pictures' JSON array text, each path signed for the session
+ * (see uploads.ts); `declTime` is null until declared.
  */
 export const Declaration = Type.Object({
   id: Type.Integer(),

@@ -51,7 +51,8 @@ export type GroupOption = Static<typeof GroupOption>;
 
 /**
  * TbPurchaser/info (level-two-server): the caller's verification record, null while there is
- * none. `judgeStatus` 2 is a rejected one.
+ * none. `judgeStatus` 2 is a rejected one. An uploaded `businessLicense` is signed for the session
+ * (see uploads.ts); a server picture is as it is.
  */
 export const Purchaser = Type.Object({
   id: Type.Integer(),

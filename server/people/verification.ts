@@ -8,6 +8,7 @@
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
+import { plainPicture } from '../uploads/private.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../orders/orders.ts';
@@ -45,7 +46,8 @@ export const MSG_NO_LICENCE = '请上传营业执照';
 
 /** What the purchaser's status page reads: null while the account has no record. */
 export async function auditStatusOf(db: Db, user: Pick<AppUser, 'id'>) {
-  const record = await purchaserRecordOf(db, user);
+  // No picture in this answer, so none is signed.
+  const record = await purchaserRecordOf(db, user, (path) => path);
   return record && { name: record.name, judgeStatus: record.judgeStatus, judgeContent: record.judgeContent };
 }
 
@@ -80,7 +82,8 @@ export async function fileVerification(
   const type = input.type ?? onFile?.type ?? VERIFY_TYPE.individual;
   let licence = '';
   if (type === VERIFY_TYPE.enterprise) {
-    licence = String(input.businessLicense ?? '').trim();
+    // Sent back as the record's answer carried it: signed; compared and stored plain.
+    licence = plainPicture(String(input.businessLicense ?? '').trim());
     if (!licence) throw new BizError(MSG_NO_LICENCE);
     const kept = licence === onFile?.business_license;
     if (!kept && !(licence.startsWith(UPLOAD_URL_PREFIX) && (await ownUpload(licence)))) throw new BizError(MSG_BAD_LICENCE);

@@ -18,11 +18,11 @@ const tbImportOrderRoutes: FastifyPluginAsync = async (plain) => {
   const answer = { 200: Envelope(Declaration) };
 
   app.get('/importOrderDetail', { config, schema: { querystring: OrderIdParams, response: answer } }, async (request) =>
-    ok(await declarationOfOrder(app.db, request.user, request.query.orderId)),
+    ok(await declarationOfOrder(app.db, request.user, request.query.orderId, app.pictureFor(request))),
   );
 
   app.get('/getById', { config, schema: { querystring: IdParams, response: answer } }, async (request) =>
-    ok(await declarationById(app.db, request.user, request.query.id)),
+    ok(await declarationById(app.db, request.user, request.query.id, app.pictureFor(request))),
   );
 
   // The pictures are read only once the declaration is known to be the caller's and open, so a

@@ -14,7 +14,7 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
   // `data` is null while the account has no record. The app may name the account: only the caller's.
   const own = { roles: ANY_ROLE, callerId: { field: 'appUserId', optional: true, deny: MSG_OTHERS_RECORD } };
   app.get('/info', { config: own, schema: { querystring: OwnPurchaserParams, response: { 200: Envelope(Nullable(Purchaser)) } } }, async (request) =>
-    ok(await purchaserRecordOf(app.db, request.user)),
+    ok(await purchaserRecordOf(app.db, request.user, app.pictureFor(request))),
   );
   app.get('/auditStatus', { config: own, schema: { querystring: OwnPurchaserParams, response: { 200: Envelope(Nullable(AuditStatus)) } } }, async (request) =>
     ok(await auditStatusOf(app.db, request.user)),
