@@ -3,11 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { iconFontOnOrigin, precompress, preloadEntryPage } from './scripts/build-assets.ts';
+import { appFilesAfterBody, iconFontOnOrigin, precompress, preLoginForm, preloadEntryPage } from './scripts/build-assets.ts';
 import { entryRoute } from './app/routes.ts';
+
+const web = process.env.VELMORA_BUILD_TARGET !== 'native';
 
 export default defineConfig({
   plugins: [
+    preLoginForm({ enabled: web }),
     iconFontOnOrigin(),
     vue(),
     Components({
@@ -17,8 +20,9 @@ export default defineConfig({
       dirs: [],
     }),
     preloadEntryPage(`${entryRoute.path}.vue`),
+    appFilesAfterBody({ enabled: web }),
     // The phone app reads its files from the device: compressed copies would only add to its size.
-    precompress({ enabled: process.env.VELMORA_BUILD_TARGET !== 'native' }),
+    precompress({ enabled: web }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },
