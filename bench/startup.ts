@@ -402,6 +402,8 @@ async function minimalHeap(browser: Browser, url: string): Promise<Heap> {
 interface LighthouseFigures {
   score: number;
   fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
   cls: number;
 }
 
@@ -426,6 +428,8 @@ async function lighthouseRuns(appUrl: string): Promise<Record<string, Lighthouse
   const figures = (lhr: { categories: { performance: { score: number | null } }; audits: Record<string, { numericValue?: number }> }) => ({
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcpMs: Math.round(lhr.audits['first-contentful-paint'].numericValue ?? NaN),
+    lcpMs: Math.round(lhr.audits['largest-contentful-paint'].numericValue ?? NaN),
+    tbtMs: Math.round(lhr.audits['total-blocking-time'].numericValue ?? NaN),
     cls: +(lhr.audits['cumulative-layout-shift'].numericValue ?? NaN).toFixed(3),
   });
   try {
@@ -510,7 +514,7 @@ try {
   ];
   if (lh) {
     rows.push(
-      ['Lighthouse mobile score, login / home', `${lh.login.score} / ${lh.home.score} (FCP ${lh.login.fcpMs} / ${lh.home.fcpMs} ms)`, '≥ 98 / ≥ 95', lh.login.score >= 98 && lh.home.score >= 95],
+      ['Lighthouse mobile score, login / home', `${lh.login.score} / ${lh.home.score} (FCP ${lh.login.fcpMs} / ${lh.home.fcpMs} ms, LCP ${lh.login.lcpMs} / ${lh.home.lcpMs} ms, TBT ${lh.login.tbtMs} / ${lh.home.tbtMs} ms)`, '≥ 98 / ≥ 95', lh.login.score >= 98 && lh.home.score >= 95],
       ['Lighthouse CLS, login / home', `${lh.login.cls} / ${lh.home.cls}`, '≤ 0.02', lh.login.cls <= 0.02 && lh.home.cls <= 0.02],
     );
   }
