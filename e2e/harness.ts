@@ -61,6 +61,9 @@ export const PHONE = {
   hasTouch: true,
   isMobile: true,
   locale: 'zh-CN',
+  // Roads watch and stop the app's requests (page.route), which a service worker would answer
+  // out of their sight; the road of the worker itself allows it.
+  serviceWorkers: 'block',
   userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
 } as const satisfies BrowserContextOptions;
 
