@@ -1,0 +1,585 @@
+/**
+ * The finger walk: signed in as a demo account on a database of its own, it opens every page the
+ * account reaches from the home menu and the tab bar (and the pages those open), double-taps each
+ * control there as a finger does, and checks that one action sent each state-changing request
+ * once, and that the stack moved by at most one page. Controls whose page later goes back by
+ * itself (a delayed back) are tried again at the end with a back tapped while the delay runs:
+ * the page below must stay open.
+ *
+ * A state-changing request is found as the attack walk finds one: a request after which the
+ * records differ (bookkeeping aside). Every API request passes one at a time through the walk
+ * with a phone-like delay before its answer reaches the page, so each request's effect on the
+ * database is known and a second tap lands while the first request is still in flight.
+ */
+import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Page, Request, Route } from 'playwright-core';
+import { routes, findRoute, hasFlag } from '../../app/routes.ts';
+import { API_PREFIXES } from '../../server/routes/index.ts';
+import { changedTables, databaseSnapshot, type Snapshot } from '../../server/test/attack/walker.ts';
+import { expectRoute, login, type Stack } from '../harness.ts';
+
+/** The demo accounts as the README lists them (its table under "Demo accounts"). */
+export function readmeAccounts(): Array<{ phone: string; role: string; password: string }> {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const section = readme.split(/^## Demo accounts$/m)[1]?.split(/^## /m)[0] ?? '';
+  const rows = [...section.matchAll(/^\|\s*([^|]+?)\s*\|\s*(1\d{10})\s*\|\s*(\S+)\s*\|$/gm)];
+  return rows.map((m) => ({ role: m[1] as string, phone: m[2] as string, password: m[3] as string }));
+}
+
+/** Time the walk's network takes to answer, as a phone's does; a double tap lands within it. */
+const LATENCY_MS = 120;
+/** Between the two taps of a double tap. */
+const DOUBLE_TAP_GAP_MS = 60;
+/** Quiet time after which an action is over; longer after a state change (delayed backs wait up to 1.5 s). */
+const QUIET_MS = 300;
+const AFTER_CHANGE_MS = 1_800;
+const CONTROLS_PER_PAGE = 8;
+const PAGES_PER_ACCOUNT = 45;
+const MAX_DEPTH = 3;
+
+/** Texts of controls that end the session; they are tapped last. */
+const LAST_CONTROLS = ['退出登录', '注销'];
+
+interface Sent {
+  action: number;
+  method: string;
+  path: string;
+  url: string;
+  sentAt: number;
+  answeredAt?: number;
+  changed?: string[];
+  /** Answered with a refusal (an envelope whose code is not 200). */
+  refused?: boolean;
+}
+
+export interface Finding {
+  account: string;
+  page: string;
+  control: string;
+  problem: string;
+}
+
+/** A control as found on a page: its words and its place among controls with the same words. */
+interface Control {
+  label: string;
+  nth: number;
+}
+
+interface Step {
+  route: string;
+  control: Control;
+}
+
+/** The stack as the app shows it: the pushed pages over the current tab. */
+interface StackShape {
+  tab: string;
+  pushed: string[];
+  top: string;
+}
+
+declare global {
+  interface Window {
+    __walkMoves?: number[];
+  }
+}
+
+// Runs in the page: counts every change of the stack (a push, a pop, a tab switch, a redirect).
+const STACK_WATCH = `(() => {
+  let tab = '';
+  let last = '';
+  const shape = () => {
+    const pages = [...document.querySelectorAll('section.page')];
+    const shown = pages.find((p) => p.classList.contains('page--tab') && p.style.display !== 'none');
+    if (shown) tab = shown.dataset.route || '';
+    return tab + '|' + pages.filter((p) => !p.classList.contains('page--tab')).map((p) => p.dataset.route).join(',');
+  };
+  window.__walkMoves = [];
+  const watch = () => {
+    const now = shape();
+    if (now !== last) { if (last) window.__walkMoves.push(Date.now()); last = now; }
+  };
+  new MutationObserver(watch).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+})();`;
+
+const CONTROL_SELECTOR = [
+  'button',
+  'a',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '.van-cell--clickable',
+  '.van-button',
+  '.van-grid-item__content',
+  '.van-checkbox',
+  '.van-radio',
+  '.van-switch',
+  '.van-icon',
+  '[data-test]',
+].join(',');
+
+export class FingerWalk {
+  readonly findings: Finding[] = [];
+  readonly visited: string[] = [];
+  readonly delayedBacks: Array<{ path: Step[]; control: Control; route: string }> = [];
+  private sent: Sent[] = [];
+  private action = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private snapshot: Snapshot | undefined;
+  private changes = -1;
+  private inFlight = 0;
+  /** Endpoints seen changing records in this walk. */
+  private readonly changing = new Set<string>();
+  private lastControls: Array<{ path: Step[]; control: Control; route: string }> = [];
+  private readonly page: Page;
+  private readonly app: FastifyInstance;
+
+  constructor(
+    private readonly stack: Stack,
+    private readonly account: { phone: string; password: string },
+  ) {
+    this.page = stack.page;
+    this.app = stack.server.app;
+  }
+
+  async start(): Promise<void> {
+    await this.page.addInitScript(STACK_WATCH);
+    await this.stack.context.route((url) => API_PREFIXES.some((p) => url.pathname.startsWith(p)), (route, request) => this.pass(route, request));
+    this.snapshot = await databaseSnapshot(this.app);
+    this.changes = await this.totalChanges();
+    await login(this.page, this.stack.url, this.account.phone, this.account.password);
+    await expectRoute(this.page, 'pages/index/index');
+    await this.settle();
+  }
+
+  private async totalChanges(): Promise<number> {
+    const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(this.app.db);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** One request at a time: sent on, answered after the network's delay, its effect on the records noted. */
+  private pass(route: Route, request: Request): Promise<void> {
+    const url = new URL(request.url());
+    const entry: Sent = { action: this.action, method: request.method(), path: url.pathname, url: url.pathname + url.search, sentAt: Date.now() };
+    this.sent.push(entry);
+    this.inFlight++;
+    const run = this.queue.then(async () => {
+      try {
+        const response = await route.fetch();
+        const body = await response.body();
+        try {
+          const code = (JSON.parse(body.toString('utf8')) as { code?: unknown }).code;
+          entry.refused = code !== undefined && Number(code) !== 200;
+        } catch {
+          // Not an envelope: a file.
+        }
+        const changes = await this.totalChanges();
+        if (changes !== this.changes) {
+          this.changes = changes;
+          const after = await databaseSnapshot(this.app);
+          const changed = this.snapshot ? changedTables(this.snapshot, after) : [];
+          this.snapshot = after;
+          // Another write may have raised the counter since (the same connection), so read it again.
+          this.changes = await this.totalChanges();
+          if (changed.length > 0) {
+            entry.changed = changed;
+            this.changing.add(`${entry.method} ${entry.path}`);
+          }
+        }
+        await new Promise((r) => setTimeout(r, LATENCY_MS));
+        entry.answeredAt = Date.now();
+        await route.fulfill({ response, body });
+      } catch {
+        entry.answeredAt = Date.now();
+        await route.abort().catch(() => undefined);
+      } finally {
+        this.inFlight--;
+      }
+    });
+    this.queue = run;
+    return run;
+  }
+
+  /** Waits until no request is in flight and nothing was sent for a while; longer after a state change. */
+  private async settle(changedSince = Infinity, limit = 8_000): Promise<void> {
+    const started = Date.now();
+    let quietFrom = Date.now();
+    let extended = false;
+    for (;;) {
+      await this.page.waitForTimeout(50);
+      const last = this.sent.at(-1);
+      if (this.inFlight > 0 || (last && last.sentAt > quietFrom)) quietFrom = Date.now();
+      if (!extended && this.sent.some((s) => s.sentAt >= changedSince && s.changed)) extended = true;
+      const need = extended ? AFTER_CHANGE_MS : QUIET_MS;
+      if (this.inFlight === 0 && Date.now() - quietFrom >= need) return;
+      if (Date.now() - started > limit) return;
+    }
+  }
+
+  private async shape(): Promise<StackShape> {
+    return this.page.evaluate(() => {
+      const pages = [...document.querySelectorAll<HTMLElement>('section.page')];
+      const visible = pages.filter((p) => p.style.display !== 'none');
+      const tabs = pages.filter((p) => p.classList.contains('page--tab'));
+      const tab = tabs.find((p) => p.style.display !== 'none') ?? tabs.at(-1);
+      return {
+        tab: tab?.dataset.route ?? '',
+        pushed: pages.filter((p) => !p.classList.contains('page--tab')).map((p) => p.dataset.route ?? ''),
+        top: visible.at(-1)?.dataset.route ?? '',
+      };
+    });
+  }
+
+  /** When the stack changed, each time, since the page was loaded. */
+  private moves(): Promise<number[]> {
+    return this.page.evaluate(() => window.__walkMoves ?? []);
+  }
+
+  private async covered(): Promise<boolean> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-dialog, .van-popup, .van-action-sheet')].some((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(e).display !== 'none' && getComputedStyle(e).visibility !== 'hidden';
+      }),
+    );
+  }
+
+  /** The controls a finger can tap now on the top page (or on the layer covering it). */
+  private async controls(): Promise<Array<Control & { kind: string; menu: boolean }>> {
+    return this.page.evaluate((selector) => {
+      const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter((p) => p.style.display !== 'none');
+      const top = pages.at(-1);
+      if (!top) return [];
+      const seen = new Set<Element>();
+      const out: Array<{ label: string; nth: number; kind: string; menu: boolean }> = [];
+      const counts = new Map<string, number>();
+      for (const el of top.querySelectorAll<HTMLElement>(selector)) {
+        // The outermost tappable element stands for what lies inside it.
+        let inner = false;
+        for (let p = el.parentElement; p && p !== top; p = p.parentElement) if (seen.has(p)) inner = true;
+        seen.add(el);
+        if (inner) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width < 4 || r.height < 4 || r.bottom <= 0 || r.top >= innerHeight * 3) continue;
+        if (el.closest('[disabled], .van-button--disabled')) continue;
+        const href = el.getAttribute('href') ?? '';
+        // A phone number holds taps in a headless browser; a web address leaves the app.
+        if (/^(tel|mailto|sms):/.test(href) || /^https?:/.test(href)) continue;
+        const label = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('data-test') || el.className || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
+        const nth = counts.get(label) ?? 0;
+        counts.set(label, nth + 1);
+        // Rows of one list are one kind of control: the first stands for the others. Each home
+        // menu entry is a kind of its own.
+        const test = el.getAttribute('data-test') ?? '';
+        const kind = test === 'menu-cell' ? `menu ${label}` : `${el.tagName} ${typeof el.className === 'string' ? el.className : ''} ${test}`;
+        out.push({ label, nth, kind, menu: test === 'menu-cell' });
+      }
+      return out;
+    }, CONTROL_SELECTOR);
+  }
+
+  /** The centre of the control now, scrolled into view; null when it is gone or covered. */
+  private async locate(control: Control): Promise<{ x: number; y: number } | null> {
+    return this.page.evaluate(
+      ({ selector, control }) => {
+        const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter((p) => p.style.display !== 'none');
+        const top = pages.at(-1);
+        if (!top) return null;
+        const seen = new Set<Element>();
+        let nth = 0;
+        for (const el of top.querySelectorAll<HTMLElement>(selector)) {
+          let inner = false;
+          for (let p = el.parentElement; p && p !== top; p = p.parentElement) if (seen.has(p)) inner = true;
+          seen.add(el);
+          if (inner) continue;
+          const label = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('data-test') || el.className || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
+          if (label !== control.label) continue;
+          if (nth++ !== control.nth) continue;
+          el.scrollIntoView({ block: 'center', inline: 'center' });
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) return null;
+          return { x, y };
+        }
+        return null;
+      },
+      { selector: CONTROL_SELECTOR, control },
+    );
+  }
+
+  /** Blank fields get a plausible value, so that a form's button sends what it sends. */
+  private async fillFields(): Promise<void> {
+    await this.page.evaluate(() => {
+      const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter((p) => p.style.display !== 'none');
+      const top = pages.at(-1);
+      if (!top) return;
+      for (const el of top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+        if (el.readOnly || el.disabled || el.value !== '') continue;
+        const type = el.getAttribute('type') ?? 'text';
+        if (['checkbox', 'radio', 'file', 'hidden', 'search'].includes(type)) continue;
+        const mode = el.getAttribute('inputmode') ?? '';
+        const value = type === 'tel' ? '13800000099' : type === 'password' ? 'Velmora2026' : type === 'number' || mode === 'decimal' || mode === 'numeric' ? '1' : '测试';
+        el.value = value;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        el.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+    });
+  }
+
+  /** Closes a dialog or popup that covers the page (cancel where there is one). */
+  private async uncover(): Promise<void> {
+    for (let i = 0; i < 4 && (await this.covered()); i++) {
+      const cancel = this.page.locator('.van-dialog:visible .van-dialog__cancel, .van-action-sheet:visible .van-action-sheet__cancel').first();
+      if (await cancel.isVisible().catch(() => false)) await cancel.tap({ timeout: 3_000 }).catch(() => undefined);
+      else {
+        const confirm = this.page.locator('.van-dialog:visible .van-dialog__confirm').first();
+        if (await confirm.isVisible().catch(() => false)) await confirm.tap({ timeout: 3_000 }).catch(() => undefined);
+        else await this.page.touchscreen.tap(8, 8);
+      }
+      await this.settle();
+    }
+  }
+
+  /** One back as the user gives it: the title bar's arrow, or the system back. */
+  private async back(): Promise<void> {
+    const arrow = this.page.locator('section.page:visible').last().locator('.nav-bar__back');
+    if (await arrow.isVisible().catch(() => false)) {
+      const box = await arrow.boundingBox();
+      if (box) {
+        await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        return;
+      }
+    }
+    await this.page.evaluate(() => history.back());
+  }
+
+  /** Brings `route` back on top: back while it is in the stack, else the path from the home tab again. */
+  private async returnTo(route: string, path: Step[]): Promise<boolean> {
+    await this.uncover();
+    for (let i = 0; i < 6; i++) {
+      const s = await this.shape();
+      if (s.top === route) return true;
+      if (!s.pushed.includes(route) && s.tab !== route) break;
+      if (s.pushed.length === 0) break;
+      await this.back();
+      await this.settle();
+      await this.uncover();
+    }
+    return this.replay(path, route);
+  }
+
+  private async openTab(index: number): Promise<void> {
+    const tab = this.page.locator(`nav.tab-bar button[data-tab="${index}"]`);
+    if (!(await tab.isVisible().catch(() => false))) return;
+    await tab.tap({ timeout: 5_000 }).catch(() => undefined);
+    await this.settle();
+  }
+
+  /** Opens the page by the taps that reached it first, from its tab. */
+  private async replay(path: Step[], route: string): Promise<boolean> {
+    if ((await this.shape()).top === 'pages/login/login') {
+      // Something signed the account out: in again, and on with the walk.
+      await login(this.page, this.stack.url, this.account.phone, this.account.password);
+      await expectRoute(this.page, 'pages/index/index');
+      await this.settle();
+    }
+    for (let i = 0; i < 8; i++) {
+      const s = await this.shape();
+      if (s.pushed.length === 0) break;
+      await this.back();
+      await this.settle();
+      await this.uncover();
+    }
+    const first = path[0];
+    const tabRoute = first?.route ?? route;
+    const tabs = await this.tabRoutes();
+    const index = tabs.indexOf(tabRoute);
+    if (index >= 0) await this.openTab(index);
+    for (const step of path) {
+      if ((await this.shape()).top !== step.route) return false;
+      const at = await this.locate(step.control);
+      if (!at) return false;
+      await this.page.touchscreen.tap(at.x, at.y);
+      await this.settle();
+      // Leave time for the opened page's input hold.
+      await this.page.waitForTimeout(350);
+    }
+    return (await this.shape()).top === route;
+  }
+
+  private async tabRoutes(): Promise<string[]> {
+    // The tab bar names its pages by their order in the route table's tab pages.
+    const count = await this.page.locator('nav.tab-bar button[data-tab]').count();
+    return routes.filter((r) => hasFlag(r, 'T')).slice(0, count).map((r) => r.path);
+  }
+
+  private problem(route: string, control: Control, problem: string): void {
+    this.findings.push({ account: this.account.phone, page: route, control: `${control.label}${control.nth ? ` #${control.nth + 1}` : ''}`, problem });
+  }
+
+  /** Double-taps the control and checks what one action may do. Returns false if it could not be tapped. */
+  private async doubleTap(route: string, control: Control, path: Step[]): Promise<boolean> {
+    const at = await this.locate(control);
+    if (!at) return false;
+    await this.page.waitForTimeout(30);
+    const action = ++this.action;
+    const movesBefore = (await this.moves()).length;
+    const from = Date.now();
+    await this.page.touchscreen.tap(at.x, at.y);
+    await this.page.waitForTimeout(DOUBLE_TAP_GAP_MS);
+    await this.page.touchscreen.tap(at.x, at.y);
+    await this.settle(from);
+    const moveTimes = (await this.moves()).slice(movesBefore);
+    const moved = moveTimes.length;
+    const after = await this.shape();
+    const mine = this.sent.filter((s) => s.action === action);
+    const left = after.top !== route;
+    const cover = await this.covered();
+    const byEndpoint = new Map<string, Sent[]>();
+    for (const s of mine) byEndpoint.set(`${s.method} ${s.path}`, [...(byEndpoint.get(`${s.method} ${s.path}`) ?? []), s]);
+    for (const [endpoint, copies] of byEndpoint) {
+      if (copies.length < 2) continue;
+      const tables = [...new Set(copies.flatMap((c) => c.changed ?? []))].join(', ');
+      const acted = copies.filter((c) => c.changed);
+      const overlapping = copies.some((c, i) => i > 0 && (copies[i - 1]?.answeredAt ?? Infinity) > c.sentAt);
+      // The action took effect twice: while the first was in flight, or after it although the
+      // page then left or was covered (only a control that stays may count each tap).
+      if (acted.length >= 2 && (overlapping || left || cover)) {
+        this.problem(route, control, `${endpoint} sent ${copies.length} times and acted ${acted.length} times (${tables})${overlapping ? ', the second while the first was in flight' : `, the page then ${left ? 'left' : 'covered'}`}`);
+      } else if (acted.length === 1 && overlapping && copies.some((c) => c.refused && !c.changed)) {
+        // A second copy of a state-changing request went out and the server had to refuse it.
+        this.problem(route, control, `${endpoint} sent ${copies.length} times while the first was in flight; the server refused the copy (${tables})`);
+      }
+    }
+    if (moved > 1) this.problem(route, control, `the stack moved ${moved} times (now ${after.top})`);
+    // The page went back by itself a while after its request changed records: a delayed back.
+    const answered = mine.filter((s) => s.changed && s.answeredAt).map((s) => s.answeredAt as number);
+    if (left && !after.pushed.includes(route) && answered.length > 0 && moveTimes.some((t) => t > Math.min(...answered) + 500)) {
+      if (!this.delayedBacks.some((d) => d.route === route && d.control.label === control.label)) this.delayedBacks.push({ path, control, route });
+    }
+    // A confirmation the control asked for is itself one action.
+    const dialog = this.page.locator('.van-dialog:visible .van-dialog__confirm').first();
+    if (!left && (await dialog.isVisible().catch(() => false))) {
+      const box = await dialog.boundingBox();
+      if (box) {
+        const confirmAction = ++this.action;
+        const before = (await this.moves()).length;
+        const at2 = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const t = Date.now();
+        await this.page.touchscreen.tap(at2.x, at2.y);
+        await this.page.waitForTimeout(DOUBLE_TAP_GAP_MS);
+        await this.page.touchscreen.tap(at2.x, at2.y);
+        await this.settle(t);
+        const confirmed = this.sent.filter((s) => s.action === confirmAction);
+        const counts = new Map<string, Sent[]>();
+        for (const s of confirmed) counts.set(`${s.method} ${s.path}`, [...(counts.get(`${s.method} ${s.path}`) ?? []), s]);
+        for (const [endpoint, copies] of counts) {
+          const acted = copies.filter((c) => c.changed);
+          if (acted.length >= 2 || (acted.length === 1 && copies.some((c) => c.refused && !c.changed))) {
+            this.problem(route, { label: `${control.label} → 确认`, nth: control.nth }, `${endpoint} sent ${copies.length} times, acted ${acted.length} times`);
+          }
+        }
+        const m = (await this.moves()).length - before;
+        if (m > 1) this.problem(route, { label: `${control.label} → 确认`, nth: control.nth }, `the stack moved ${m} times`);
+      }
+    }
+    return true;
+  }
+
+  /** Walks the page on top: each control double-tapped, each page it opens walked in turn. */
+  private async walkPage(route: string, path: Step[], depth: number): Promise<void> {
+    this.visited.push(route);
+    const record = findRoute(route);
+    if (!record || hasFlag(record, 'N')) return;
+    await this.fillFields();
+    const found = await this.controls();
+    for (const c of found.filter((c) => LAST_CONTROLS.includes(c.label))) this.lastControls.push({ path, control: { label: c.label, nth: c.nth }, route });
+    const kinds = new Set<string>();
+    const distinct = found.filter((c) => !LAST_CONTROLS.includes(c.label) && !kinds.has(c.kind) && kinds.add(c.kind));
+    // Every menu entry, then the page's other controls up to the cap.
+    const controls = [...distinct.filter((c) => c.menu), ...distinct.filter((c) => !c.menu).slice(0, CONTROLS_PER_PAGE)].map((c) => ({ label: c.label, nth: c.nth }));
+    const opened: Array<{ route: string; path: Step[] }> = [];
+    for (const control of controls) {
+      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) return;
+      await this.fillFields();
+      const tapped = await this.doubleTap(route, control, path).catch(() => false);
+      if (!tapped) continue;
+      const now = await this.shape();
+      if (now.top !== route && findRoute(now.top) && !this.visited.includes(now.top) && !opened.some((o) => o.route === now.top)) {
+        opened.push({ route: now.top, path: [...path, { route, control }] });
+      }
+      await this.uncover();
+    }
+    if (depth >= MAX_DEPTH) return;
+    for (const next of opened) {
+      if (this.visited.length >= PAGES_PER_ACCOUNT || this.visited.includes(next.route)) continue;
+      if (!(await this.replay(next.path, next.route))) continue;
+      await this.walkPage(next.route, next.path, depth + 1);
+    }
+  }
+
+  /** The whole walk: every tab's page and what it opens, then the delayed backs, then leaving. */
+  async walk(): Promise<void> {
+    const tabs = await this.tabRoutes();
+    for (const [index, tab] of tabs.entries()) {
+      if (this.visited.includes(tab)) continue;
+      await this.replay([], tab).catch(() => false);
+      await this.openTab(index);
+      if ((await this.shape()).top !== tab) continue;
+      await this.walkPage(tab, [], 1);
+    }
+    for (const d of this.delayedBacks) await this.backDuringDelay(d);
+    await this.leave();
+  }
+
+  /** The control again, once; a back while its page waits to go back by itself; the page below must stay. */
+  private async backDuringDelay(d: { path: Step[]; control: Control; route: string }): Promise<void> {
+    if (!(await this.replay(d.path, d.route))) return;
+    await this.fillFields();
+    const below = await this.shape();
+    const at = await this.locate(d.control);
+    if (!at) return;
+    const action = ++this.action;
+    await this.page.touchscreen.tap(at.x, at.y);
+    // Back as soon as the request has answered: the page's own back is still waiting.
+    const until = Date.now() + 5_000;
+    while (Date.now() < until && !this.sent.some((s) => s.action === action && s.changed && s.answeredAt)) await this.page.waitForTimeout(30);
+    await this.page.waitForTimeout(100);
+    if ((await this.shape()).top !== d.route) return;
+    await this.back();
+    await this.settle(0);
+    await this.page.waitForTimeout(1_700);
+    const after = await this.shape();
+    const expected = below.pushed.slice(0, -1);
+    const stillBelow = expected.length > 0 ? expected.at(-1) : below.tab;
+    if (after.top !== stillBelow) this.problem(d.route, d.control, `a back during its delayed back left ${after.top || 'nothing'} on top, not ${stillBelow}`);
+  }
+
+  /** 退出登录, a sign-in again, then 注销: each double-tapped with its confirmation. */
+  private async leave(): Promise<void> {
+    for (const label of LAST_CONTROLS) {
+      const found = this.lastControls.find((c) => c.control.label === label);
+      if (!found) continue;
+      if (!(await this.replay(found.path, found.route))) continue;
+      await this.doubleTap(found.route, found.control, found.path);
+      const signedOut = (await this.shape()).top === 'pages/login/login';
+      if (label === '退出登录' && signedOut) {
+        await login(this.page, this.stack.url, this.account.phone, this.account.password);
+        await expectRoute(this.page, 'pages/index/index');
+        await this.settle();
+      }
+    }
+  }
+
+  /** Requests of the walk, for the report: how many, and which endpoints changed records. */
+  figures(): { requests: number; changing: string[]; pages: number } {
+    return { requests: this.sent.length, changing: [...this.changing].sort(), pages: this.visited.length };
+  }
+}
