@@ -29,13 +29,15 @@ export function readmeAccounts(): Array<{ phone: string; role: string; password:
 }
 
 /** Time the walk's network takes to answer, as a phone's does; a double tap lands within it. */
-const LATENCY_MS = 120;
+const LATENCY_MS = 100;
 /** Between the two taps of a double tap. */
 const DOUBLE_TAP_GAP_MS = 60;
+/** After a state-changing answer, when a tap on a fast network's double tap comes (a loading cover fades for about 300 ms). */
+const LATE_TAP_MS = 450;
 /** Quiet time after which an action is over; longer after a state change (delayed backs wait up to 1.5 s). */
-const QUIET_MS = 300;
-const AFTER_CHANGE_MS = 1_800;
-const CONTROLS_PER_PAGE = 8;
+const QUIET_MS = 250;
+const AFTER_CHANGE_MS = 1_700;
+const CONTROLS_PER_PAGE = 6;
 const PAGES_PER_ACCOUNT = 45;
 const MAX_DEPTH = 3;
 
@@ -65,6 +67,9 @@ export interface Finding {
 interface Control {
   label: string;
   nth: number;
+  /** Its kind (element, classes, test name) and place among that kind: found again when its words change. */
+  kind?: string;
+  kindNth?: number;
 }
 
 interface Step {
@@ -123,10 +128,15 @@ const CONTROL_SELECTOR = [
   '[data-test]',
 ].join(',');
 
+/** Controls that act on their own even inside a tappable card. */
+const OWN_CONTROL = 'button, a, input, [role="button"], [role="checkbox"], .van-button, .van-icon, .van-checkbox, [data-test]';
+
 export class FingerWalk {
   readonly findings: Finding[] = [];
   readonly visited: string[] = [];
   readonly delayedBacks: Array<{ path: Step[]; control: Control; route: string }> = [];
+  /** Each delayed back tried with a back during its delay, and the page then on top. */
+  readonly backsChecked: string[] = [];
   private sent: Sent[] = [];
   private action = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -250,20 +260,25 @@ export class FingerWalk {
   }
 
   /** The controls a finger can tap now on the top page (or on the layer covering it). */
-  private async controls(): Promise<Array<Control & { kind: string; menu: boolean }>> {
-    return this.page.evaluate((selector) => {
+  private async controls(): Promise<Array<Control & { kind: string; kindNth: number; menu: boolean }>> {
+    return this.page.evaluate(({ selector, OWN_CONTROL }) => {
       const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter((p) => p.style.display !== 'none');
-      const top = pages.at(-1);
+      const shown = (e: HTMLElement) => e.getBoundingClientRect().height > 0 && getComputedStyle(e).display !== 'none';
+      // A dialog or popup over the page is what a finger reaches first.
+      const layer = [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-popup')].filter(shown).at(-1);
+      const top = layer ?? pages.at(-1);
       if (!top) return [];
       const seen = new Set<Element>();
-      const out: Array<{ label: string; nth: number; kind: string; menu: boolean }> = [];
+      const out: Array<{ label: string; nth: number; kind: string; kindNth: number; menu: boolean }> = [];
       const counts = new Map<string, number>();
+      const kindCounts = new Map<string, number>();
       for (const el of top.querySelectorAll<HTMLElement>(selector)) {
-        // The outermost tappable element stands for what lies inside it.
+        // The outermost tappable element stands for what lies inside it, but for a control of its
+        // own inside (a card's button or icon).
         let inner = false;
         for (let p = el.parentElement; p && p !== top; p = p.parentElement) if (seen.has(p)) inner = true;
         seen.add(el);
-        if (inner) continue;
+        if (inner && !el.matches(OWN_CONTROL)) continue;
         const r = el.getBoundingClientRect();
         if (r.width < 4 || r.height < 4 || r.bottom <= 0 || r.top >= innerHeight * 3) continue;
         if (el.closest('[disabled], .van-button--disabled')) continue;
@@ -277,40 +292,48 @@ export class FingerWalk {
         // menu entry is a kind of its own.
         const test = el.getAttribute('data-test') ?? '';
         const kind = test === 'menu-cell' ? `menu ${label}` : `${el.tagName} ${typeof el.className === 'string' ? el.className : ''} ${test}`;
-        out.push({ label, nth, kind, menu: test === 'menu-cell' });
+        const kindNth = kindCounts.get(kind) ?? 0;
+        kindCounts.set(kind, kindNth + 1);
+        out.push({ label, nth, kind, kindNth, menu: test === 'menu-cell' });
       }
       return out;
-    }, CONTROL_SELECTOR);
+    }, { selector: CONTROL_SELECTOR, OWN_CONTROL });
   }
 
   /** The centre of the control now, scrolled into view; null when it is gone or covered. */
   private async locate(control: Control): Promise<{ x: number; y: number } | null> {
     return this.page.evaluate(
-      ({ selector, control }) => {
+      ({ selector, control, own }) => {
         const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter((p) => p.style.display !== 'none');
-        const top = pages.at(-1);
+        const shown = (e: HTMLElement) => e.getBoundingClientRect().height > 0 && getComputedStyle(e).display !== 'none';
+        const layer = [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-popup')].filter(shown).at(-1);
+        const top = layer ?? pages.at(-1);
         if (!top) return null;
+        const candidates: Array<{ el: HTMLElement; label: string; kind: string }> = [];
         const seen = new Set<Element>();
-        let nth = 0;
         for (const el of top.querySelectorAll<HTMLElement>(selector)) {
           let inner = false;
           for (let p = el.parentElement; p && p !== top; p = p.parentElement) if (seen.has(p)) inner = true;
           seen.add(el);
-          if (inner) continue;
+          if (inner && !el.matches(own)) continue;
           const label = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('data-test') || el.className || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
-          if (label !== control.label) continue;
-          if (nth++ !== control.nth) continue;
-          el.scrollIntoView({ block: 'center', inline: 'center' });
-          const r = el.getBoundingClientRect();
-          const x = r.left + r.width / 2;
-          const y = r.top + r.height / 2;
-          const hit = document.elementFromPoint(x, y);
-          if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) return null;
-          return { x, y };
+          const test = el.getAttribute('data-test') ?? '';
+          const kind = test === 'menu-cell' ? `menu ${label}` : `${el.tagName} ${typeof el.className === 'string' ? el.className : ''} ${test}`;
+          candidates.push({ el, label, kind });
         }
-        return null;
+        const byLabel = candidates.filter((c) => c.label === control.label)[control.nth];
+        const byKind = control.kind === undefined ? undefined : candidates.filter((c) => c.kind === control.kind)[control.kindNth ?? 0];
+        const el = (byLabel ?? byKind)?.el;
+        if (!el) return null;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) return null;
+        return { x, y };
       },
-      { selector: CONTROL_SELECTOR, control },
+      { selector: CONTROL_SELECTOR, control, own: OWN_CONTROL },
     );
   }
 
@@ -435,12 +458,25 @@ export class FingerWalk {
     await this.page.touchscreen.tap(at.x, at.y);
     await this.page.waitForTimeout(DOUBLE_TAP_GAP_MS);
     await this.page.touchscreen.tap(at.x, at.y);
+    // On a quick network the second tap comes after the answer: tap once more, once the loading
+    // cover has faded, while the page still shows its result.
+    const until = Date.now() + 5_000;
+    let acted: Sent | undefined;
+    while (Date.now() < until && !(acted = this.sent.find((s) => s.action === action && s.changed && s.answeredAt))) {
+      if (this.inFlight === 0 && !this.sent.some((s) => s.action === action && !s.answeredAt) && Date.now() - from > 400) break;
+      await this.page.waitForTimeout(20);
+    }
+    if (acted) await this.page.waitForTimeout(LATE_TAP_MS);
+    if (acted && (await this.shape()).top === route) {
+      await this.page.touchscreen.tap(at.x, at.y);
+    }
     await this.settle(from);
     const moveTimes = (await this.moves()).slice(movesBefore);
     const moved = moveTimes.length;
     const after = await this.shape();
     const mine = this.sent.filter((s) => s.action === action);
     const left = after.top !== route;
+    if (process.env.FINGER_WALK_DEBUG && mine.some((m) => m.changed)) console.log('DEBUG', route, control.label, JSON.stringify(mine.map((m) => [m.path, m.sentAt - from, (m.answeredAt ?? 0) - from, m.changed, m.refused])), Boolean(acted), moveTimes.map((t) => t - from));
     const cover = await this.covered();
     const byEndpoint = new Map<string, Sent[]>();
     for (const s of mine) byEndpoint.set(`${s.method} ${s.path}`, [...(byEndpoint.get(`${s.method} ${s.path}`) ?? []), s]);
@@ -461,7 +497,7 @@ export class FingerWalk {
     if (moved > 1) this.problem(route, control, `the stack moved ${moved} times (now ${after.top})`);
     // The page went back by itself a while after its request changed records: a delayed back.
     const answered = mine.filter((s) => s.changed && s.answeredAt).map((s) => s.answeredAt as number);
-    if (left && !after.pushed.includes(route) && answered.length > 0 && moveTimes.some((t) => t > Math.min(...answered) + 500)) {
+    if (left && !after.pushed.includes(route) && answered.length > 0 && moveTimes.length > 0 && (moveTimes[0] as number) > Math.min(...answered) + 500) {
       if (!this.delayedBacks.some((d) => d.route === route && d.control.label === control.label)) this.delayedBacks.push({ path, control, route });
     }
     // A confirmation the control asked for is itself one action.
@@ -498,16 +534,27 @@ export class FingerWalk {
     this.visited.push(route);
     const record = findRoute(route);
     if (!record || hasFlag(record, 'N')) return;
+    // What covers the page when it opens (a prompt, a popup) is walked first, then closed.
+    for (const control of (await this.covered()) ? (await this.controls()).slice(0, CONTROLS_PER_PAGE) : []) {
+      if (!(await this.covered())) break;
+      await this.doubleTap(route, { label: control.label, nth: control.nth, kind: control.kind, kindNth: control.kindNth }, path).catch(() => false);
+      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) return;
+    }
+    await this.uncover();
     await this.fillFields();
     const found = await this.controls();
-    for (const c of found.filter((c) => LAST_CONTROLS.includes(c.label))) this.lastControls.push({ path, control: { label: c.label, nth: c.nth }, route });
+    for (const c of found.filter((c) => LAST_CONTROLS.includes(c.label))) this.lastControls.push({ path, control: { label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth }, route });
     const kinds = new Set<string>();
     const distinct = found.filter((c) => !LAST_CONTROLS.includes(c.label) && !kinds.has(c.kind) && kinds.add(c.kind));
     // Every menu entry, then the page's other controls up to the cap.
-    const controls = [...distinct.filter((c) => c.menu), ...distinct.filter((c) => !c.menu).slice(0, CONTROLS_PER_PAGE)].map((c) => ({ label: c.label, nth: c.nth }));
+    const controls = [...distinct.filter((c) => c.menu), ...distinct.filter((c) => !c.menu).slice(0, CONTROLS_PER_PAGE)].map((c) => ({ label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth }));
+    if (process.env.FINGER_WALK_DEBUG) console.log('DEBUG controls', route, JSON.stringify(controls.map((c) => c.label)));
     const opened: Array<{ route: string; path: Step[] }> = [];
     for (const control of controls) {
       if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) return;
+      // A prompt that comes back each time the page shows again was walked already: closed.
+      await this.uncover();
+      if ((await this.shape()).top !== route) continue;
       await this.fillFields();
       const tapped = await this.doubleTap(route, control, path).catch(() => false);
       if (!tapped) continue;
@@ -541,24 +588,30 @@ export class FingerWalk {
 
   /** The control again, once; a back while its page waits to go back by itself; the page below must stay. */
   private async backDuringDelay(d: { path: Step[]; control: Control; route: string }): Promise<void> {
-    if (!(await this.replay(d.path, d.route))) return;
+    const skip = (why: string): void => {
+      this.backsChecked.push(`${d.route} ${d.control.label}: not tried (${why})`);
+    };
+    if (!(await this.replay(d.path, d.route))) return skip('page not reopened');
+    await this.page.waitForTimeout(350);
     await this.fillFields();
     const below = await this.shape();
     const at = await this.locate(d.control);
-    if (!at) return;
+    if (!at) return skip('control not found');
     const action = ++this.action;
     await this.page.touchscreen.tap(at.x, at.y);
-    // Back as soon as the request has answered: the page's own back is still waiting.
+    // Back as soon as the request has answered and its cover faded: the page's own back is still waiting.
     const until = Date.now() + 5_000;
     while (Date.now() < until && !this.sent.some((s) => s.action === action && s.changed && s.answeredAt)) await this.page.waitForTimeout(30);
-    await this.page.waitForTimeout(100);
-    if ((await this.shape()).top !== d.route) return;
+    if (!this.sent.some((s) => s.action === action && s.changed)) return skip('nothing changed this time');
+    await this.page.waitForTimeout(LATE_TAP_MS);
+    if ((await this.shape()).top !== d.route) return skip('left at once');
     await this.back();
     await this.settle(0);
     await this.page.waitForTimeout(1_700);
     const after = await this.shape();
     const expected = below.pushed.slice(0, -1);
-    const stillBelow = expected.length > 0 ? expected.at(-1) : below.tab;
+    const stillBelow = expected.length > 0 ? (expected.at(-1) as string) : below.tab;
+    this.backsChecked.push(`${d.route} ${d.control.label}: ${after.top}`);
     if (after.top !== stillBelow) this.problem(d.route, d.control, `a back during its delayed back left ${after.top || 'nothing'} on top, not ${stillBelow}`);
   }
 

@@ -40,7 +40,7 @@ export function walkShard(index: number): void {
           const f = walk.figures();
           console.log(`finger walk ${account.phone}: ${f.pages} pages, ${f.requests} requests, ${walk.delayedBacks.length} delayed backs, ${Math.round((Date.now() - started) / 1000)} s; changing: ${f.changing.join(' ')}`);
           expect(walk.visited.length).toBeGreaterThan(1);
-          console.log(`finger walk ${account.phone} pages: ${walk.visited.join(' ')}`);
+          console.log(`finger walk ${account.phone} pages: ${walk.visited.join(' ')}; backs during delays: ${walk.backsChecked.join('; ')}`);
           expect(walk.findings).toEqual([]);
         } finally {
           await stack.close();
