@@ -218,3 +218,23 @@ export async function openMenu(page: Page, name: string, route: string): Promise
   await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText(name, { exact: true }) }).first().tap();
   await expectRoute(page, route);
 }
+
+/**
+ * Waits until the page on top takes taps again: a page just pushed or redirected to holds them for
+ * 300 ms under a shield. A locator's tap already waits for it (the shield covers the target); a tap
+ * at coordinates (`page.touchscreen.tap`) does not, so a road that taps that way waits here first.
+ */
+export async function tapsTaken(page: Page): Promise<void> {
+  await page.locator('[data-test="tap-hold"]').waitFor({ state: 'detached' });
+}
+
+/** Two finger taps on the centre of the element, `gapMs` apart, as a quick double tap makes them. */
+export async function doubleTap(page: Page, target: ReturnType<Page['locator']>, gapMs = 150): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}

@@ -3,12 +3,25 @@ import { defineComponent, h } from 'vue';
 import { click, dialogTexts, flush, isVisible, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import Mcalendar from '@/components/mcalendar/mcalendar.vue';
 import { installHistoryMirror, restoreAddress } from './history';
-import { navigateBack, navigateTo, redirectTo, registerPage, setExitApp, stack, topPage } from './navigation';
+import { backDepth, navigateBack, navigateTo, redirectTo, registerPage, resetStack, setExitApp, stack, topPage } from './navigation';
 import { confirm } from './ui';
+import { onLoad } from './page';
 import { removeStorage, setStorage } from './storage';
 
 for (const path of ['pages/news/list', 'pages/news/detail', 'pages/index/index', 'pages/login/login']) {
   registerPage(path, async () => ({ default: defineComponent({ setup: () => () => h('div', path) }) }));
+}
+// Pages that note the query they were opened with, to see a reload make them again.
+const opened: Array<[string, Record<string, string>]> = [];
+for (const path of ['pages/market/two/purchaser/order/list', 'pages/market/two/purchaser/order/detail', 'pages/market/two/leader/resale', 'pages/face/faceRegister', 'components/cropper/cropper', 'pages/shop/shop']) {
+  registerPage(path, async () => ({
+    default: defineComponent({
+      setup() {
+        onLoad((q) => opened.push([path, q]));
+        return () => h('div', path);
+      },
+    }),
+  }));
 }
 registerPage('pages/market/one/confirm/people', async () => ({ default: defineComponent({ setup: () => () => h(Mcalendar) }) }));
 
@@ -201,3 +214,46 @@ describe('an address edited by hand', () => {
   });
 });
 
+
+describe('back after a reload', () => {
+  it('makes the pages that were below again from their addresses, passing over those it cannot make', async () => {
+    setStorage('token', 'tok-7');
+    await openApp('/pages/index/index');
+    for (const address of [
+      '/pages/market/two/purchaser/order/list?tab=2',
+      '/pages/market/two/leader/resale?item=' + encodeURIComponent('{"id":5}'),
+      '/pages/face/faceRegister?type=1',
+      '/components/cropper/cropper?url=blob%3Ax',
+      '/pages/shop/shop?keyword=' + encodeURIComponent('大 米'),
+      '/pages/market/two/purchaser/order/detail?id=5',
+    ]) {
+      await navigateTo(address);
+      await settle();
+    }
+    // The reload: the document starts again with the address and the state of the entry on top.
+    const win = { location: { hash: browser.win.location.hash }, history: { state: browser.win.history.state } } as unknown as Window;
+    await resetStack();
+    opened.length = 0;
+    expect(await restoreAddress('/pages/login/login', true, win)).toBe(true);
+    await settle();
+    expect([...stack.tabs.map((t) => t.route.path), ...pages()]).toEqual(['pages/index/index', 'pages/market/two/purchaser/order/detail']);
+    expect(opened).toEqual([['pages/market/two/purchaser/order/detail', { id: '5' }]]);
+    // Back is offered: two pages wait below, made only when back reaches them.
+    expect(backDepth()).toBe(3);
+    expect(topElement().querySelector('.nav-bar__back')).not.toBeNull();
+    await navigateBack();
+    await settle();
+    expect(topPage()!.route.path).toBe('pages/shop/shop');
+    await navigateBack();
+    await settle();
+    expect(topPage()!.route.path).toBe('pages/market/two/purchaser/order/list');
+    expect(opened.slice(1)).toEqual([
+      ['pages/shop/shop', { keyword: '大 米' }],
+      ['pages/market/two/purchaser/order/list', { tab: '2' }],
+    ]);
+    await navigateBack();
+    await settle();
+    expect(topPage()!.route.path).toBe('pages/index/index');
+    expect(backDepth()).toBe(0);
+  });
+});

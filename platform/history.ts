@@ -9,7 +9,7 @@
  * below it, so a reload reopens the same page (see `restoreAddress`).
  */
 import { watch } from 'vue';
-import { backDepth, navigateTo, reLaunch, stack, systemBack, topPage } from './navigation';
+import { backDepth, navigateTo, reLaunch, setWaitingPages, stack, systemBack, topPage } from './navigation';
 import { entryRoute, findRoute, hasFlag } from '@/app/routes';
 import { storedToken } from '@/common/http';
 import { closeTopOverlay, overlaysOpen } from './ui';
@@ -21,7 +21,27 @@ interface EntryState {
   velmora: number;
   /** The tab page under the page on top, when there is one. */
   tab?: string;
+  /** Addresses of the pages between that tab (or the entry page) and the page on top, bottom first. */
+  below?: string[];
 }
+
+/** The addresses of the pages between the bottom page and the page on top, as a reload finds them again. */
+function addressesBelowTop(): string[] {
+  const base = stack.currentTab ? 0 : 1;
+  return [...stack.waiting, ...stack.pushed.slice(base, -1).map(pageAddress)];
+}
+
+/**
+ * Whether a page can be made again from its address alone: not one handed a whole record in its
+ * query (`item`), not a native page, not the cropper with the local picture it was given.
+ */
+export function recreatable(address: string): boolean {
+  const [path, qs = ''] = address.split('?');
+  const route = findRoute(path.replace(/^\//, ''));
+  if (!route || hasFlag(route, 'T') || hasFlag(route, 'N') || route.path === CROPPER) return false;
+  return !new URLSearchParams(qs).has('item');
+}
+const CROPPER = 'components/cropper/cropper';
 
 /** The address of a page as the app writes it: route path and its query. */
 export function pageAddress(page: PageInstance): string {
@@ -48,7 +68,7 @@ export function installHistoryMirror(win: HistoryWindow = window, gates: Address
     const base = win.location.href.split('#')[0];
     return {
       url: top ? base + '#' + pageAddress(top) : base,
-      state: { velmora: depth, tab: stack.currentTab?.path },
+      state: { velmora: depth, tab: stack.currentTab?.path, below: addressesBelowTop() },
     };
   };
 
@@ -69,7 +89,7 @@ export function installHistoryMirror(win: HistoryWindow = window, gates: Address
     if (want > depth) {
       for (; depth < want; depth++) {
         const { url } = current();
-        win.history.pushState({ velmora: depth + 1, tab: stack.currentTab?.path }, '', url);
+        win.history.pushState({ velmora: depth + 1, tab: stack.currentTab?.path, below: addressesBelowTop() }, '', url);
       }
     } else if (want < depth) {
       ignorePops++;
@@ -85,7 +105,7 @@ export function installHistoryMirror(win: HistoryWindow = window, gates: Address
   const base = win.location.href.split('#')[0];
   win.history.replaceState({ velmora: 0, tab: stack.currentTab?.path }, '', bottom ? base + '#' + pageAddress(bottom) : base);
   sync();
-  watch(() => [stack.pushed, stack.currentTab, overlaysOpen.value], sync, { flush: 'post' });
+  watch(() => [stack.pushed, stack.currentTab, stack.waiting, overlaysOpen.value], sync, { flush: 'post' });
 
   /**
    * An address edited by hand (or a link pasted into the open app) is a new entry of the browser's,
@@ -142,6 +162,10 @@ export async function restoreAddress(
   if ((hasFlag(route, 'T') || tab) && !signedIn) return false;
   if (hasFlag(route, 'T')) return reLaunch(address);
   if (!(await reLaunch(tab ?? entry))) return false;
+  // The pages that were below it come back when back reaches them; those that cannot be made from
+  // their address are left out.
+  const below = Array.isArray(state.below) ? state.below.filter((a): a is string => typeof a === 'string' && recreatable(a)) : [];
+  setWaitingPages(below);
   return navigateTo(address);
 }
 

@@ -32,7 +32,23 @@ export const stack = shallowReactive({
   currentTab: null as PageInstance | null,
   /** Pages above the tab pages (or above nothing, before any tab was opened), bottom first. */
   pushed: [] as readonly PageInstance[],
+  /**
+   * Addresses of pages a reload found below the page on top, bottom first: they sit just above the
+   * bottom page (the tab, or the first pushed page when there is no tab) and are created when a
+   * back reaches them.
+   */
+  waiting: [] as readonly string[],
 });
+
+/** How many pushed pages are the bottom page (one when there is no tab below them). */
+function baseCount(): number {
+  return stack.currentTab ? 0 : Math.min(1, stack.pushed.length);
+}
+
+/** Puts the addresses of a reload's pages below the top page back, to be created when back reaches them. */
+export function setWaitingPages(addresses: readonly string[]): void {
+  stack.waiting = [...addresses];
+}
 
 function pushPage(page: PageInstance): void {
   stack.pushed = [...stack.pushed, page];
@@ -152,11 +168,27 @@ async function createPage(target: ResolvedAddress): Promise<PageInstance | 'not 
     mounted,
     markMounted,
     loaded: false,
+    tapHold: ref(false),
+    tapHoldEnds: 0,
   });
+}
+
+/**
+ * How long a pushed or redirected page ignores taps once it is shown: the second tap of a double
+ * tap (150–400 ms apart on a phone) would otherwise land on whatever the new page has there.
+ */
+export const TAP_HOLD_MS = 300;
+
+function startTapHold(page: PageInstance): void {
+  page.tapHoldEnds = Date.now() + TAP_HOLD_MS;
+  setTimeout(() => {
+    page.tapHold.value = false;
+  }, TAP_HOLD_MS);
 }
 
 async function openPage(page: PageInstance): Promise<void> {
   await page.mounted;
+  if (page.tapHold.value) startTapHold(page);
   page.loaded = true;
   fireHook(page, 'load', { ...page.query });
   fireHook(page, 'show');
@@ -175,6 +207,7 @@ function hideTop(): void {
 
 function closeAllPushed(): void {
   for (let page = popPage(); page; page = popPage()) closePage(page);
+  stack.waiting = [];
 }
 
 function closeAllTabs(): void {
@@ -224,7 +257,12 @@ type PageKind = 'tab' | 'pushed' | 'any';
  * against the kind of page the operation opens, the page created, then `place` puts it on the stack
  * (or shows the tab page already open, given instead of a new one).
  */
-function openWith(address: string, kind: PageKind, place: (page: PageInstance, existing: boolean) => void): Promise<boolean> {
+function openWith(
+  address: string,
+  kind: PageKind,
+  place: (page: PageInstance, existing: boolean) => void,
+  holdTaps = false,
+): Promise<boolean> {
   return serial(async () => {
     const target = resolveAddress(address);
     if (!target) return failed(address, 'not a route');
@@ -241,6 +279,8 @@ function openWith(address: string, kind: PageKind, place: (page: PageInstance, e
     const page = await createPage(target);
     if (page === 'not built') return failed(address, page, 'page not available');
     if (page === 'not loaded') return failed(address, page, 'page code failed to load');
+    // Held from its first drawing; the hold's time runs from when it is shown.
+    page.tapHold.value = holdTaps;
     place(page, false);
     await openPage(page);
     return true;
@@ -252,7 +292,7 @@ export function navigateTo(address: string): Promise<boolean> {
   return openWith(address, 'pushed', (page) => {
     hideTop();
     pushPage(page);
-  });
+  }, true);
 }
 
 /** Replace the current page by the page of the address. */
@@ -262,7 +302,7 @@ export function redirectTo(address: string): Promise<boolean> {
     if (stack.pushed.length) closePage(popPage() as PageInstance);
     else if (top) closeAllTabs(); // replacing a tab page leaves no tab below the new page
     pushPage(page);
-  });
+  }, true);
 }
 
 /** Show the tab page; every page stacked above the tab pages is closed. */
@@ -289,20 +329,67 @@ export function reLaunch(address: string): Promise<boolean> {
   });
 }
 
+/** How many pages are below the page on top. */
+function pagesBelowTop(): number {
+  return stack.pushed.length - 1 + (stack.currentTab ? 1 : 0) + stack.waiting.length;
+}
+
 /** Close the current page (or `delta` pages) and show the one below. False when nothing is below. */
 export function navigateBack(delta = 1): Promise<boolean> {
   return serial(async () => {
-    const below = stack.pushed.length - 1 + (stack.currentTab ? 1 : 0);
+    const below = pagesBelowTop();
     if (below < 1) return false;
-    const n = Math.max(1, Math.min(delta, below));
-    for (let i = 0; i < n; i++) {
-      const page = popPage();
-      if (page) closePage(page);
-    }
+    let n = Math.max(1, Math.min(delta, below));
+    for (; n > 0 && stack.pushed.length > baseCount(); n--) closePage(popPage() as PageInstance);
+    // Past the pages that exist: the waiting ones closed over are dropped, the one reached is made.
+    if (n > 0) stack.waiting = stack.waiting.slice(0, Math.max(0, stack.waiting.length - n));
+    // A page made now is shown by its opening.
+    if (await openWaiting()) return true;
     const top = topPage();
     if (top) fireHook(top, 'show');
     return true;
   });
+}
+
+/**
+ * Back has reached the waiting pages: the nearest is created from its address and opened. One that
+ * cannot be made (its code failed to load, say) is passed over for the next.
+ */
+async function openWaiting(): Promise<boolean> {
+  while (stack.pushed.length === baseCount() && stack.waiting.length) {
+    const address = stack.waiting[stack.waiting.length - 1];
+    stack.waiting = stack.waiting.slice(0, -1);
+    const target = resolveAddress(address, null);
+    if (!target || hasFlag(target.route, 'T')) continue;
+    const page = await createPage(target);
+    if (typeof page === 'string') continue;
+    pushPage(page);
+    await openPage(page);
+    return true;
+  }
+  return false;
+}
+
+/**
+ * A back asked for by a page, later (after a toast, or once an answer arrived): it closes that
+ * page only while it is still the one on top, so a user who went back (or on) meanwhile never
+ * loses the page below. `before` runs when the time has come whatever the stack looks like (the
+ * work it announces was done). Resolves whether it went back.
+ */
+export function backFrom(page: PageInstance | null, delayMs = 0, before?: () => void): Promise<boolean> {
+  const go = (): Promise<boolean> => {
+    before?.();
+    return serial(async () => {
+      if (!page || topPage() !== page || pagesBelowTop() < 1) return false;
+      closePage(popPage() as PageInstance);
+      if (await openWaiting()) return true;
+      const top = topPage();
+      if (top) fireHook(top, 'show');
+      return true;
+    });
+  };
+  if (delayMs <= 0) return go();
+  return new Promise((resolve) => setTimeout(() => resolve(go()), delayMs));
 }
 
 /** Waits until every navigation asked for so far has finished. */
@@ -312,7 +399,7 @@ export function navigationSettled(): Promise<void> {
 
 /** How many pages a back action can close before it reaches the bottom page. */
 export function backDepth(): number {
-  return Math.max(0, stack.pushed.length - (stack.currentTab ? 0 : 1));
+  return Math.max(0, stack.pushed.length + stack.waiting.length - (stack.currentTab ? 0 : 1));
 }
 
 let exitApp: () => void = () => {

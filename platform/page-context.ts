@@ -26,6 +26,10 @@ export interface PageInstance {
   mounted: Promise<void>;
   markMounted: () => void;
   loaded: boolean;
+  /** Taps on the page are held (just pushed or redirected to: the tap that opened it is not its own). */
+  tapHold: Ref<boolean>;
+  /** When the hold ends, in `Date.now()` time; 0 until it has started. */
+  tapHoldEnds: number;
 }
 
 const bottomProbes = new WeakMap<PageInstance, () => boolean>();

@@ -1,7 +1,7 @@
 /** Page hooks and page-level services, as composables for `<script setup>`. */
 import { reactive } from 'vue';
 import { addHook, currentPage, type PageQuery } from './page-context';
-import { topPage } from './navigation';
+import { backFrom, topPage } from './navigation';
 import { notifyBar, type NotifyBarOptions } from './ui';
 import { hasFlag } from '@/app/routes';
 
@@ -74,4 +74,14 @@ export function usePageNotice(): (options: NotifyBarOptions) => void {
     const place = page && !hasFlag(page.route, 'C') ? 'page-notice page-notice--below-bar' : 'page-notice';
     close = notifyBar({ ...options, className: [place, options.className].filter(Boolean).join(' ') });
   };
+}
+
+/**
+ * The calling page's own back, for a back that comes later than the tap (after a toast's wait, or
+ * once an answer arrived): it closes this page only while it is still on top, otherwise nothing.
+ * `before` (an event for the pages below, say) runs when the time comes in either case. Call in setup.
+ */
+export function usePageBack(): (delayMs?: number, before?: () => void) => Promise<boolean> {
+  const page = currentPage();
+  return (delayMs = 0, before) => backFrom(page, delayMs, before);
 }

@@ -6,7 +6,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import App from '@/app/App.vue';
 import { http, setRequestLogger } from '@/common/http';
-import { navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
+import { livePages, navigationSettled, reLaunch, resetStack, topPage } from '@/platform/navigation';
 import { closeModal, hideLoading, isLoadingShown } from '@/platform/ui';
 import { tabBadges } from '@/platform/page';
 import { preloadControls } from '@/platform/lazy-controls';
@@ -166,8 +166,24 @@ export function loadingShown(): boolean {
   return isLoadingShown();
 }
 
+/**
+ * Waits, as a user's next tap would, until the page holding the element takes taps again (a page
+ * just pushed or redirected to holds them for a moment). Nothing to wait for elsewhere.
+ */
+export async function waitForTapHold(el: Element): Promise<void> {
+  const section = el.closest('section.page');
+  for (let round = 0; round < 20; round++) {
+    const page = livePages().find((p) => p.tapHold.value && section?.getAttribute('data-route') === p.route.path);
+    if (!page) return;
+    const rest = Math.max(1, page.tapHoldEnds - Date.now());
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(rest);
+    else await new Promise((r) => setTimeout(r, rest));
+  }
+}
+
 export async function click(el: Element | null | undefined): Promise<void> {
   if (!el) throw new Error('nothing to click');
+  await waitForTapHold(el);
   (el as HTMLElement).click();
   await flush();
 }
