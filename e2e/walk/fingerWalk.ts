@@ -372,6 +372,12 @@ export class FingerWalk {
 
   /** One back as the user gives it: the title bar's arrow, or the system back. */
   private async back(): Promise<void> {
+    const top = findRoute((await this.shape()).top);
+    if (top && hasFlag(top, 'N')) {
+      // A native page (the camera) has no title bar here: the system back.
+      await this.page.evaluate(() => history.back());
+      return;
+    }
     const arrow = this.page.locator('section.page:visible').last().locator('.nav-bar__back');
     if (await arrow.isVisible().catch(() => false)) {
       const box = await arrow.boundingBox();
@@ -538,7 +544,7 @@ export class FingerWalk {
     for (const control of (await this.covered()) ? (await this.controls()).slice(0, CONTROLS_PER_PAGE) : []) {
       if (!(await this.covered())) break;
       await this.doubleTap(route, { label: control.label, nth: control.nth, kind: control.kind, kindNth: control.kindNth }, path).catch(() => false);
-      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) return;
+      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) break;
     }
     await this.uncover();
     await this.fillFields();
@@ -551,7 +557,8 @@ export class FingerWalk {
     if (process.env.FINGER_WALK_DEBUG) console.log('DEBUG controls', route, JSON.stringify(controls.map((c) => c.label)));
     const opened: Array<{ route: string; path: Step[] }> = [];
     for (const control of controls) {
-      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) return;
+      // A page that cannot be brought back (a native page kept it) still has its opened pages walked.
+      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) break;
       // A prompt that comes back each time the page shows again was walked already: closed.
       await this.uncover();
       if ((await this.shape()).top !== route) continue;
