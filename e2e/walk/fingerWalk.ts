@@ -87,6 +87,8 @@ interface StackShape {
 declare global {
   interface Window {
     __walkMoves?: number[];
+    /** The tab page last shown: the one under the pushed pages. */
+    __walkTab?: string;
   }
 }
 
@@ -98,6 +100,7 @@ const STACK_WATCH = `(() => {
     const pages = [...document.querySelectorAll('section.page')];
     const shown = pages.find((p) => p.classList.contains('page--tab') && p.style.display !== 'none');
     if (shown) tab = shown.dataset.route || '';
+    window.__walkTab = tab;
     return tab + '|' + pages.filter((p) => !p.classList.contains('page--tab')).map((p) => p.dataset.route).join(',');
   };
   window.__walkMoves = [];
@@ -236,9 +239,9 @@ export class FingerWalk {
       const pages = [...document.querySelectorAll<HTMLElement>('section.page')];
       const visible = pages.filter((p) => p.style.display !== 'none');
       const tabs = pages.filter((p) => p.classList.contains('page--tab'));
-      const tab = tabs.find((p) => p.style.display !== 'none') ?? tabs.at(-1);
+      const tab = tabs.find((p) => p.style.display !== 'none');
       return {
-        tab: tab?.dataset.route ?? '',
+        tab: tab?.dataset.route ?? window.__walkTab ?? '',
         pushed: pages.filter((p) => !p.classList.contains('page--tab')).map((p) => p.dataset.route ?? ''),
         top: visible.at(-1)?.dataset.route ?? '',
       };
@@ -425,6 +428,17 @@ export class FingerWalk {
       await this.back();
       await this.settle();
       await this.uncover();
+    }
+    if ((await this.shape()).pushed.length > 0) {
+      // A page with no way back (the camera page in a browser): the app opened afresh.
+      await this.page.goto(this.stack.url);
+      await this.page.locator('section.page:visible').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
+      await this.settle();
+      for (let i = 0; i < 8 && (await this.shape()).pushed.length > 0; i++) {
+        await this.back();
+        await this.settle();
+        await this.uncover();
+      }
     }
     const first = path[0];
     const tabRoute = first?.route ?? route;
