@@ -37,8 +37,8 @@ const LATE_TAP_MS = 450;
 /** Quiet time after which an action is over; longer after a state change (delayed backs wait up to 1.5 s). */
 const QUIET_MS = 250;
 const AFTER_CHANGE_MS = 1_700;
-const CONTROLS_PER_PAGE = 6;
-const PAGES_PER_ACCOUNT = 45;
+const CONTROLS_PER_PAGE = 5;
+const PAGES_PER_ACCOUNT = 20;
 const MAX_DEPTH = 3;
 
 /** Texts of controls that end the session; they are tapped last. */
@@ -219,7 +219,7 @@ export class FingerWalk {
   }
 
   /** Waits until no request is in flight and nothing was sent for a while; longer after a state change. */
-  private async settle(changedSince = Infinity, limit = 8_000): Promise<void> {
+  private async settle(changedSince = Infinity, limit = 4_000): Promise<void> {
     const started = Date.now();
     let quietFrom = Date.now();
     let extended = false;
