@@ -496,7 +496,6 @@ export class FingerWalk {
     const after = await this.shape();
     const mine = this.sent.filter((s) => s.action === action);
     const left = after.top !== route;
-    if (process.env.FINGER_WALK_DEBUG && mine.some((m) => m.changed)) console.log('DEBUG', route, control.label, JSON.stringify(mine.map((m) => [m.path, m.sentAt - from, (m.answeredAt ?? 0) - from, m.changed, m.refused])), Boolean(acted), moveTimes.map((t) => t - from));
     const cover = await this.covered();
     const byEndpoint = new Map<string, Sent[]>();
     for (const s of mine) byEndpoint.set(`${s.method} ${s.path}`, [...(byEndpoint.get(`${s.method} ${s.path}`) ?? []), s]);
@@ -568,7 +567,6 @@ export class FingerWalk {
     const distinct = found.filter((c) => !LAST_CONTROLS.includes(c.label) && !kinds.has(c.kind) && kinds.add(c.kind));
     // Every menu entry, then the page's other controls up to the cap.
     const controls = [...distinct.filter((c) => c.menu), ...distinct.filter((c) => !c.menu).slice(0, CONTROLS_PER_PAGE)].map((c) => ({ label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth }));
-    if (process.env.FINGER_WALK_DEBUG) console.log('DEBUG controls', route, JSON.stringify(controls.map((c) => c.label)));
     const opened: Array<{ route: string; path: Step[] }> = [];
     for (const control of controls) {
       // A page that cannot be brought back (a native page kept it) still has its opened pages walked.
