@@ -87,6 +87,8 @@ interface StackShape {
 declare global {
   interface Window {
     __walkMoves?: number[];
+    /** The stack after each change: the tab, then the pushed pages. */
+    __walkShapes?: string[];
     /** The tab page last shown: the one under the pushed pages. */
     __walkTab?: string;
   }
@@ -104,9 +106,10 @@ const STACK_WATCH = `(() => {
     return tab + '|' + pages.filter((p) => !p.classList.contains('page--tab')).map((p) => p.dataset.route).join(',');
   };
   window.__walkMoves = [];
+  window.__walkShapes = [];
   const watch = () => {
     const now = shape();
-    if (now !== last) { if (last) window.__walkMoves.push(Date.now()); last = now; }
+    if (now !== last) { if (last) { window.__walkMoves.push(Date.now()); window.__walkShapes.push(now); } last = now; }
   };
   new MutationObserver(watch).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
 })();`;
@@ -513,7 +516,10 @@ export class FingerWalk {
         this.problem(route, control, `${endpoint} sent ${copies.length} times while the first was in flight; the server refused the copy (${tables})`);
       }
     }
-    if (moved > 1) this.problem(route, control, `the stack moved ${moved} times (now ${after.top})`);
+    if (moved > 1) {
+      const shapes = await this.page.evaluate((from) => (window.__walkShapes ?? []).slice(from), movesBefore);
+      this.problem(route, control, `the stack moved ${moved} times: ${shapes.join(' → ')}`);
+    }
     // The page went back by itself a while after its request changed records: a delayed back.
     const answered = mine.filter((s) => s.changed && s.answeredAt).map((s) => s.answeredAt as number);
     if (left && !after.pushed.includes(route) && answered.length > 0 && moveTimes.length > 0 && (moveTimes[0] as number) > Math.min(...answered) + 500) {
