@@ -56,6 +56,20 @@ export default [
     },
   },
   {
+    // Vant draws a tab's panel only when the tab has content, but its title always names the panel
+    // (aria-controls): a tab left empty points screen readers at nothing.
+    files: ['**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VElement[rawName='van-tab'][children.length=0]",
+          message: 'A tab without content has no panel for its title to control: give it `<template #default />`.',
+        },
+      ],
+    },
+  },
+  {
     // The wire schemas are TypeBox values: app code reads them as types only, so the schema
     // library stays out of the app's bundle. Their own folder and tests may use the values.
     files: ['{app,pages,components,common,platform}/**/*.{ts,vue}'],
@@ -91,13 +105,22 @@ export default [
           ],
         },
       ],
-      // `app.db` needs no import: its query builder is refused by name.
+      // `app.db` needs no import: its query builder is refused by name. A handler (the function
+      // given to app.get/post/route…, or its `handler`) reads its declared parameters, calls one
+      // domain function and answers: refusals come from the declarations or the domain.
       'no-restricted-syntax': [
         'error',
         {
           selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|with)$/]',
           message: 'Route files call domain functions; queries and transactions belong in the domain modules.',
         },
+        ...[
+          'CallExpression[callee.property.name=/^(get|post|put|patch|delete|all|route)$/] > :function',
+          "Property[key.name='handler'] > :function",
+        ].map((handler) => ({
+          selector: `${handler} :matches(IfStatement, ThrowStatement, TryStatement)`,
+          message: 'A route handler holds no rule: move the check into a domain function, or declare it in the contract.',
+        })),
       ],
     },
   },

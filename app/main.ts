@@ -6,16 +6,16 @@ import { reLaunch } from '@/platform/navigation';
 import { installHistoryMirror, restoreAddress } from '@/platform/history';
 import { startPlatform } from '@/platform/shell';
 import { storedToken } from '@/common/http';
-import { createSandboxPayment, setPaymentImplementation } from '@/platform/payment';
-import { settleSandboxTopup } from '@/common/api/wallet';
+import { setPaymentImplementation } from '@/platform/payment';
+import { webPayment } from './webPayment';
 
 const app = createApp(App);
 Object.assign(app.config.globalProperties, pageHelpers);
 app.mount('#app');
 
-// On the web the sandbox sheet stands in for WeChat Pay and settles against the backend; inside
+// On the web the sandbox sheet stands in for WeChat Pay (for the sandbox's orders only); inside
 // the native shell the platform start installs the WeChat SDK over it.
-setPaymentImplementation(createSandboxPayment(settleSandboxTopup));
+setPaymentImplementation(webPayment);
 
 const entry = '/' + entryRoute.path;
 // Native storage is read first (the stored token decides what a reload may reopen); then a reload

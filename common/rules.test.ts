@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { isBankAccount, isMobile, meetsPasswordRule, parseCooperEntrust, userTypeName } from './rules';
+import { isBankAccount, isMobile, isSettlementAccount, meetsPasswordRule, parseCooperEntrust, userTypeName } from './rules';
 
 describe('shared rules', () => {
   it.each([
@@ -21,6 +21,20 @@ describe('shared rules', () => {
     ['60111111111111170000', false],
     ['601111111111111a', false],
   ])('bank account %j → %s', (value, expected) => expect(isBankAccount(value)).toBe(expected));
+
+  // A verification's account: digits only, 8 to 32 of them, no check digit.
+  it.each([
+    ['12345678', true],
+    ['1234 5678 9012', true],
+    ['6011111111111118', true],
+    ['1'.repeat(25), true],
+    ['9'.repeat(32), true],
+    ['1234567', false],
+    ['1'.repeat(33), false],
+    ['1234-5678-9012', false],
+    ['        ', false],
+    [null, false],
+  ])('settlement account %j → %s', (value, expected) => expect(isSettlementAccount(value)).toBe(expected));
 
   it.each([
     ['abcd1234', true],

@@ -31,6 +31,20 @@ export function isBankAccount(value: unknown): boolean {
 
 export const MSG_BAD_BANK_ACCOUNT = '银行账号格式不正确';
 
+/**
+ * The account a purchaser's or merchant's verification files: enterprise settlement accounts
+ * (对公账户) run to 25 digits and carry no check digit, so only 8 to 32 digits are asked, blanks
+ * ignored. The bank card keeps its own rule.
+ */
+export function isSettlementAccount(value: unknown): boolean {
+  return /^\d{8,32}$/.test(String(value ?? '').replace(/\s+/g, ''));
+}
+
+export const MSG_BAD_SETTLEMENT_ACCOUNT = '银行账号应为8-32位数字';
+
+/** Longest settlement account an input takes: 32 digits with the blanks of their groups of four. */
+export const SETTLEMENT_ACCOUNT_MAX_LENGTH = 39;
+
 /** Longest bank account an input takes: 19 digits with the blanks of their groups of four. */
 export const BANK_ACCOUNT_MAX_LENGTH = 23;
 
@@ -110,3 +124,9 @@ export function parseCooperEntrust(cfg: unknown): number | undefined {
   const value = Number(raw);
   return Number.isFinite(value) ? value : undefined;
 }
+
+/**
+ * The app id of the payment orders the backend's sandbox makes. The web build's sandbox sheet
+ * pays these only: a real WeChat Pay order is paid in the native shell or not at all.
+ */
+export const SANDBOX_PAYMENT_APPID = 'wx-sandbox';

@@ -247,3 +247,53 @@ describe('paged list: failure and retry', () => {
     expect(footer()).toBe('loading');
   });
 });
+
+describe('asking again for the pages shown', () => {
+  it('keeps the list when a page gets no answer, holds the next page meanwhile, and a refresh ends it', async () => {
+    let data: Record<string, Array<{ n: string }>> = { '1': [{ n: 'a' }, { n: 'b' }], '2': [{ n: 'c' }, { n: 'd' }], '3': [{ n: 'e' }] };
+    let failOn = '';
+    let hold: Promise<void> | undefined;
+    const backend = fakeBackend({
+      '/rows': async (req) => {
+        await hold;
+        return req.params.pageNo === failOn ? 'network-error' : { code: 200, data: data[req.params.pageNo] ?? [], pageCount: 3 };
+      },
+    });
+    await openApp('/pages/news/list');
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    expect(rows()).toEqual(['a', 'b', 'c', 'd']);
+
+    failOn = '2';
+    data = { '1': [{ n: 'z' }, { n: 'a' }], '2': [{ n: 'b' }, { n: 'c' }], '3': [{ n: 'd' }, { n: 'e' }] };
+    exposed!.reloadShown();
+    await flush();
+    expect(rows()).toEqual(['a', 'b', 'c', 'd']);
+
+    failOn = '';
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    exposed!.reloadShown();
+    // The next page waits until pages 1 and 2 are in place.
+    fireHook(topPage()!, 'reachBottom');
+    release();
+    await flush();
+    expect(rows()).toEqual(['z', 'a', 'b', 'c']);
+    expect(backend.calls('/rows').slice(-2).map((r) => r.params.pageNo)).toEqual(['1', '2']);
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    expect(rows()).toEqual(['z', 'a', 'b', 'c', 'd', 'e']);
+
+    // A refresh while pages are asked for again wins, and paging goes on after it.
+    hold = new Promise((r) => (release = r));
+    exposed!.reloadShown();
+    exposed!.refresh();
+    release();
+    hold = undefined;
+    await flush();
+    expect(rows()).toEqual(['z', 'a']);
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    expect(rows()).toEqual(['z', 'a', 'b', 'c']);
+  });
+});

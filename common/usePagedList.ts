@@ -2,6 +2,7 @@
  * The paged list most list pages share. "append" adds each page's records to the list; "replace"
  * shows only the records of the latest answer; "search" starts again with each first page's records
  * (a first page without records leaves the list as it was) and appends the pages after it.
+ * `reloadShown` asks again for every page shown and puts their records in place.
  */
 import { computed, getCurrentInstance, nextTick, onUnmounted, reactive, ref, type Ref } from 'vue';
 import { isOk, type Envelope } from './http';
@@ -53,6 +54,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // Records shown that have since left the backend's list (deleted, or no longer matching the
   // filter): the backend's later records moved up by as many places.
   let gone = 0;
+  // Pages 1…N asked for again (reloadShown): the next page waits for them.
+  let reloading = false;
 
   /**
    * A first page that does not fill the screen would never be scrolled to its end: while the
@@ -104,6 +107,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   function refresh(): void {
     generation++;
     inFlight = 0;
+    reloading = false;
     more.value = true;
     failedPage.value = null;
     gone = 0;
@@ -115,7 +119,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
 
   function loadMore(): void {
     // After a failure the footer's retry (or the network coming back) asks for the missed page.
-    if (!more.value || failedPage.value !== null) return;
+    if (!more.value || failedPage.value !== null || reloading) return;
     const size = Number(params.pageSize);
     // The first record not yet shown now stands `gone` places earlier: ask for the page that
     // holds it (the records before it on that page are shown already and are left out).
@@ -138,6 +142,37 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     load(pageNo);
   }
 
+  /**
+   * Asks again for pages 1…N (N the page last asked for) and, once all have answered, shows their
+   * records in place of the list: what the user scrolled past stays, fresh, and the list does not
+   * empty meanwhile. Should a page get no usable answer, the list stays as it was.
+   */
+  function reloadShown(): void {
+    const last = Math.max(1, Math.trunc(Number(params.pageNo)) || 1);
+    generation++;
+    const gen = generation;
+    inFlight = 0;
+    failedPage.value = null;
+    gone = 0;
+    reloading = true;
+    const pageNos = Array.from({ length: last }, (_, i) => i + 1);
+    const call = options.request as Endpoint<Fields, T[]>;
+    void Promise.all(pageNos.map((pageNo) => call({ ...params, pageNo }, { loading: options.loading ?? 'false' }))).then((answers) => {
+      if (gen !== generation) return;
+      reloading = false;
+      if (!answers.every((res) => isOk(res))) return;
+      const rows = answers.flatMap((res) => (Array.isArray(res?.data) ? res.data : []));
+      if (options.key) {
+        const keyOf = options.key;
+        const seen = new Set<unknown>();
+        list.value = rows.filter((row) => !seen.has(keyOf(row)) && !!seen.add(keyOf(row)));
+      } else list.value = rows;
+      more.value = Math.trunc(Number(answers[answers.length - 1]?.pageCount) || 0) > last;
+      for (const res of answers) if (res) options.onAnswer?.(res);
+      fillScreen();
+    });
+  }
+
   /** Sets filters and starts again from the first page. */
   function setFilter(patch: Record<string, unknown>): void {
     Object.assign(params, patch);
@@ -157,5 +192,5 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // Back online, a list that failed asks again by itself, for as long as its page is open.
   if (getCurrentInstance()) onUnmounted(onNetworkBack(retry));
 
-  return { list, more, params, footer, load: () => load(), refresh, loadMore, retry, setFilter, forget };
+  return { list, more, params, footer, load: () => load(), refresh, reloadShown, loadMore, retry, setFilter, forget };
 }

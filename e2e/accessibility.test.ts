@@ -1,7 +1,8 @@
 /**
- * axe over every built page as its role reaches it in the demo: each role's home, each list,
- * detail and form. Fails on any serious or critical violation, except colour contrast between the
- * colour pairs the product's design fixes (listed in README with their ratio).
+ * axe over the pages as each demo account reaches them: its home, each entry of its home menu and
+ * the lists, details and forms they lead to, and the popups and tabs that change a page in place
+ * (STATES). Fails on any serious or critical violation, except colour contrast between the colour
+ * pairs the product's design fixes (listed in README with their ratio).
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -47,6 +48,9 @@ async function ids(stack: Stack) {
     merchantOrder: await first('SELECT id FROM tb_order WHERE merchant_user_id = ? ORDER BY id', await userId(PHONES.merchant)),
     merchantAddress: await first('SELECT id FROM tb_address WHERE user_id = ? ORDER BY id', await userId(PHONES.merchant)),
     purchaserAddress: await first('SELECT id FROM tb_address WHERE user_id = ? ORDER BY id', await userId(PHONES.purchaser)),
+    lotOnSale: await first('SELECT id FROM tb_orders WHERE lot_status = 0 ORDER BY id'),
+    loadOnSale: await first('SELECT id FROM ht_trade_settlement WHERE sale_status = 1 ORDER BY id'),
+    purchaserOrder: await first('SELECT id FROM tb_orders WHERE purchaser_user_id = ? ORDER BY id', await userId(PHONES.purchaser)),
   };
 }
 
@@ -74,6 +78,9 @@ function walk(id: Awaited<ReturnType<typeof ids>>): Array<[string, string[]]> {
         `pages/news/detail?id=${id.news}`,
         'pages/shop/shop',
         `pages/shop/detail?id=${id.shop}`,
+        'pages/wallet/wallet',
+        'pages/wallet/topup/edit',
+        'pages/wallet/topdown/edit',
       ],
     ],
     ['13800000007', ['pages/index/index', 'pages/personal/group']],
@@ -94,6 +101,10 @@ function walk(id: Awaited<ReturnType<typeof ids>>): Array<[string, string[]]> {
         `pages/market/one/leader/members?groupId=${id.group}&orderId=${id.orderThree}`,
         `pages/market/one/leader/handle?orderId=${id.orderTwo}&peopleConfirmStatus=1&applyConfirmStatus=0`,
         `pages/market/one/leader/handleThree?orderId=${id.orderThree}&peopleConfirmStatus=1&cooperEntrustStatus=0&applyConfirmStatus=0`,
+        'pages/market/one/list',
+        'pages/market/two/list',
+        'pages/market/two/leader/order',
+        'pages/wallet/wallet',
       ],
     ],
     [
@@ -101,6 +112,16 @@ function walk(id: Awaited<ReturnType<typeof ids>>): Array<[string, string[]]> {
       [
         'pages/index/index',
         'pages/personal/personal',
+        'pages/market/two/list',
+        `pages/market/two/purchaser/buy/detail?id=${id.loadOnSale}&type=1`,
+        `pages/market/two/purchaser/buy/detail?id=${id.lotOnSale}&type=2`,
+        `pages/market/two/purchaser/buy/buyWhole?ids=${id.loadOnSale}`,
+        `pages/market/two/purchaser/buy/buy?orderId=${id.lotOnSale}`,
+        'pages/market/two/purchaser/buy/list',
+        'pages/market/two/purchaser/buy/add',
+        'pages/market/two/purchaser/order/list',
+        `pages/market/two/purchaser/order/detail?id=${id.purchaserOrder}`,
+        'pages/market/two/purchaser/order/cart',
         'pages/market/two/purchaser/address/list',
         'pages/market/two/purchaser/address/add',
         `pages/market/two/purchaser/address/add?id=${id.purchaserAddress}`,
@@ -125,9 +146,10 @@ function walk(id: Awaited<ReturnType<typeof ids>>): Array<[string, string[]]> {
         'pages/market/one/merchant/contacts/add',
         `pages/market/one/merchant/contacts/add?id=${id.merchantAddress}`,
         'pages/market/one/merchant/contacts/contacts',
+        'pages/market/one/enterprise/Order',
       ],
     ],
-    [PHONES.cooperative, ['pages/index/index', 'pages/personal/personal']],
+    [PHONES.cooperative, ['pages/index/index', 'pages/personal/personal', 'pages/market/one/cooperative/order', 'pages/market/one/cooperative/peopleOrders']],
   ];
 }
 
@@ -142,6 +164,63 @@ const SIGNED_OUT: ReadonlyArray<[string, (page: Page) => Promise<void>]> = [
     },
   ],
   ['pages/login/userAgreement', (page) => page.locator('section.page:visible [data-test="user-agreement"]').tap()],
+];
+
+const visible = (page: Page) => page.locator('section.page:visible');
+
+/** What opens over a page or changes it in place: checked as a user meets it, after the tap. */
+const STATES: ReadonlyArray<{
+  phone: string;
+  address: (id: Awaited<ReturnType<typeof ids>>) => string;
+  name: string;
+  open: (page: Page) => Promise<void>;
+  shown: string;
+}> = [
+  {
+    // The unit field's alert on an empty form.
+    phone: PHONES.merchant,
+    address: () => 'pages/market/one/merchant/goods/add',
+    name: 'alert open',
+    open: (page) => visible(page).locator('[data-test="unit"]').tap(),
+    shown: '.van-dialog:visible',
+  },
+  {
+    phone: PHONES.merchant,
+    address: (id) => `pages/market/one/merchant/goods/add?id=${id.merchantOffer}`,
+    name: 'unit picker open',
+    open: (page) => visible(page).locator('[data-test="unit"]').tap(),
+    shown: '.van-popup:visible [data-test="unit-picker"]',
+  },
+  {
+    // Single lots: each card with its cart icon beside "购买".
+    phone: PHONES.purchaser,
+    address: () => 'pages/market/two/list',
+    name: '非整车',
+    open: (page) => visible(page).locator('.van-tab', { hasText: '非整车' }).tap(),
+    shown: 'section.page:visible [data-test="add-cart"]',
+  },
+  {
+    phone: PHONES.purchaser,
+    address: () => 'pages/market/two/list',
+    name: 'a card ticked',
+    open: (page) => visible(page).locator('[data-test="tick"]').first().tap(),
+    shown: 'section.page:visible [data-test="footer"]',
+  },
+  {
+    phone: PHONES.cooperative,
+    address: () => 'pages/market/one/cooperative/order',
+    name: 'calendar open',
+    open: (page) => visible(page).locator('[data-test="day"]').tap(),
+    shown: '.van-calendar:visible',
+  },
+  {
+    // The range calendar of the confirmation lists.
+    phone: PHONES.resident,
+    address: () => 'pages/market/one/confirm/people',
+    name: 'calendar open',
+    open: (page) => visible(page).locator('[data-test="range"]').tap(),
+    shown: '.van-calendar:visible',
+  },
 ];
 
 const ACCOUNTS = [
@@ -231,24 +310,20 @@ describe('accessibility', () => {
       await check(page, `${who}: ${address}`, findings, exceptions);
       checked += 1;
     }
-    // A dialog and a popup open over the offer form: the unit field's alert on an empty form,
-    // then the unit picker of a filled one.
-    if (phone === PHONES.merchant) {
-      const route = 'pages/market/one/merchant/goods/add';
-      for (const [address, shown, name] of [
-        [route, '.van-dialog:visible', 'alert'],
-        [`${route}?id=${id.merchantOffer}`, '.van-popup:visible [data-test="unit-picker"]', 'unit picker'],
-      ] as const) {
-        await page.goto('about:blank');
-        await page.goto(`${url}#/${address}`);
-        await expectRoute(page, route);
-        await settle(page);
-        await page.locator('section.page:visible [data-test="unit"]').tap();
-        await page.locator(shown).waitFor();
-        await page.waitForTimeout(400);
-        await check(page, `${who}: ${address} (${name} open)`, findings, exceptions);
-        checked += 1;
-      }
+    for (const state of STATES.filter((s) => s.phone === phone)) {
+      const address = state.address(id);
+      const route = address.split('?')[0] as string;
+      await page.goto('about:blank');
+      await page.goto(`${url}#/${address}`);
+      await expectRoute(page, route);
+      await settle(page);
+      await state.open(page);
+      await page.locator(state.shown).first().waitFor();
+      // Past the popup's opening animation, and the data a tab switch asked for.
+      await page.waitForTimeout(400);
+      await settle(page);
+      await check(page, `${who}: ${address} (${state.name})`, findings, exceptions);
+      checked += 1;
     }
     if (!phone) {
       for (const [route, tap] of SIGNED_OUT) {

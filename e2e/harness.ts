@@ -8,6 +8,7 @@ import { join, delimiter } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/main.ts';
+import { FaceRecognizer } from '../server/face/recognizer.ts';
 
 export const PASSWORD = 'Velmora2026';
 export const PHONES = {
@@ -71,11 +72,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh backend (new database with the demo data) and a new phone-sized browser context. */
+// One recognizer for the roads of a file: its thread loads the models once and stops when idle.
+let recognizer: FaceRecognizer | undefined;
+
+/**
+ * A fresh backend (new database with the demo data) and a new phone-sized browser context. Faces
+ * go through the recognizer, as with `npm start`; the demo accounts shown as enrolled carry the
+ * face of the photograph e2e/fixtures/faces.ts gives the fake camera.
+ */
 export async function startStack(browser: Browser): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
   cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true, paymentSandbox: true });
+  recognizer ??= new FaceRecognizer({ threads: 1 });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true, paymentSandbox: true, face: recognizer });
   // 127.0.0.1 is a secure context, which Web Crypto and the camera need.
   const url = `http://127.0.0.1:${server.port}/`;
   const context = await browser.newContext(PHONE);
@@ -198,13 +207,15 @@ export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack
     get stack(): Stack {
       return current();
     },
-    async phoneOf(phone: string, { fresh = false } = {}): Promise<Page> {
+    /** The phone of an account; `at` sets its clock (see `pinClock`) when it is first opened. */
+    async phoneOf(phone: string, { fresh = false, at }: { fresh?: boolean; at?: Date } = {}): Promise<Page> {
       const known = phones.get(phone);
       if (known && !fresh) return known;
       if (!browser) throw new Error('browser not started');
       const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
+      if (at) await pinClock(page, at);
       await login(page, current().url, phone);
       await expectRoute(page, 'pages/index/index');
       if (!fresh) phones.set(phone, page);
@@ -212,6 +223,18 @@ export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack
     },
   };
 }
+
+/**
+ * Starts the phone's clock at `at`, before the app loads. A road that compares a record with
+ * "today" sets it to the record's own time, so "today" is the record's day even when the run
+ * crosses midnight.
+ */
+export async function pinClock(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: at });
+}
+
+/** A stored time ("YYYY-MM-DD HH:mm:ss", local) as a Date. */
+export const storedTime = (text: string): Date => new Date(String(text).replace(' ', 'T'));
 
 /** Taps the home menu entry named `name` and waits for its page. */
 export async function openMenu(page: Page, name: string, route: string): Promise<void> {

@@ -10,12 +10,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { exec, row } from '../server/test/helpers.ts';
-import { drawFace, toY4m } from './fixtures/faces';
+import { photoPixels, toY4m } from './fixtures/faces';
 import { expectRoute, login, type Stack, useRoads } from './harness';
 
 const cameraDir = mkdtempSync(join(tmpdir(), 'velmora-hostile-'));
 const camera = join(cameraDir, 'face.y4m');
-writeFileSync(camera, toY4m(drawFace('a', 640, 480)));
+writeFileSync(camera, toY4m(await photoPixels('a')));
 afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
 const roads = useRoads({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`] });
 

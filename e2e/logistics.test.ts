@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { exec, row } from '../server/test/helpers.ts';
-import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, type Stack, startStack, toast } from './harness';
+import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, pinClock, type Stack, startStack, storedTime, toast } from './harness';
 
 const ORDERS = 'pages/market/one/merchant/order/list';
 const CAR = 'pages/market/one/car/car';
@@ -31,10 +31,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function phoneOf(phone: string): Promise<Page> {
+async function phoneOf(phone: string, at?: Date): Promise<Page> {
   const context = await browser.newContext(PHONE);
   contexts.push(context);
   const page = await context.newPage();
+  if (at) await pinClock(page, at);
   page.on('request', (r) => fetched.push(r.url()));
   await login(page, stack.url, phone);
   await expectRoute(page, 'pages/index/index');
@@ -93,11 +94,11 @@ describe('merchant → driver', () => {
     await expectRoute(merchant, ORDERS);
     // "refreshPage": the order list below starts again from page 1.
     await expect.poll(listLoads).toBe(loadsBefore + 1);
-    const sent = await row(stack.server.app, 'SELECT id, loading_address, goods_name FROM tb_car_record WHERE loading_address = ?', line);
+    const sent = await row(stack.server.app, 'SELECT id, loading_address, goods_name, create_time FROM tb_car_record WHERE loading_address = ?', line);
     expect(sent?.goods_name).toBe(goods);
 
-    // The driver: the request under "待确认", titled "今天", accepted.
-    const driver = await phoneOf(PHONES.driver);
+    // The driver: the request under "待确认", titled "今天" (the phone's day is the request's), accepted.
+    const driver = await phoneOf(PHONES.driver, storedTime(String(sent?.create_time)));
     await openMenu(driver, '叫车服务', CAR);
     await carTab(driver, '待确认');
     const mine = cards(driver).filter({ hasText: `运送货物：${goods}` }).filter({ has: driver.locator('[data-test="agree"]') }).first();

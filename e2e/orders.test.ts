@@ -1,8 +1,8 @@
 /**
  * Roads of the primary-market order: face enrolment from the home prompt, face login, the two- and
  * three-step confirmations with the face check and the entrustment agreement, the confirmation
- * lists, and the refund offer. Chromium's fake camera shows a drawn face from a Y4M file; a second
- * browser shows a different one, to see refusals.
+ * lists, and the refund offer. Chromium's fake camera shows a photographed face from a Y4M file,
+ * through the face recognizer; a second browser shows another person, to see refusals.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { judgeAgreement, reportDeduction, setCooperEntrust } from '../server/bac
 import { fenToYuan } from '../server/lib/money.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
-import { drawFace, toPng, toY4m } from './fixtures/faces.ts';
+import { drawFace, photoPixels, toPng, toY4m } from './fixtures/faces.ts';
 import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, startStack, toast } from './harness';
 
 const NO_FACE = '13800000008';
@@ -32,8 +32,8 @@ const cameraShowing = (file: string) => [
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-faces-'));
-  writeFileSync(join(dir, 'face-a.y4m'), toY4m(drawFace('a', 640, 480)));
-  writeFileSync(join(dir, 'face-b.y4m'), toY4m(drawFace('b', 640, 480)));
+  writeFileSync(join(dir, 'face-a.y4m'), toY4m(await photoPixels('a')));
+  writeFileSync(join(dir, 'face-b.y4m'), toY4m(await photoPixels('b')));
   browser = await launchBrowser({ args: cameraShowing(join(dir, 'face-a.y4m')) });
   otherFace = await launchBrowser({ args: cameraShowing(join(dir, 'face-b.y4m')) });
 });
@@ -55,6 +55,37 @@ async function start(): Promise<Stack> {
 }
 const db = () => stack.server.app.db;
 const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
+
+/**
+ * The demo resident's newest confirmed order of `declareType` the back office has not followed yet,
+ * put back to waiting for all its confirmations (the demo keeps one order waiting, of type 1).
+ * With `alone`, every other order of the resident is confirmed, so home offers this one.
+ */
+async function waitingOrder(resident: number, declareType: number, { alone = false } = {}): Promise<number> {
+  const found = await one(
+    `SELECT id FROM tb_order WHERE buy_user_id = ? AND declare_type = ? AND sxb010_status = 0 AND refund_status = 0 AND finish_status = 0
+     ORDER BY create_time DESC, id DESC LIMIT 1`,
+    resident,
+    declareType,
+  );
+  const id = Number(found?.id);
+  expect(id).toBeGreaterThan(0);
+  if (alone) {
+    await exec(
+      stack.server.app,
+      'UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1 WHERE buy_user_id = ? AND id <> ?',
+      resident,
+      id,
+    );
+  }
+  await exec(
+    stack.server.app,
+    `UPDATE tb_order SET people_confirm_status = 0, people_confirm_time = NULL, cooper_entrust_status = 0, cooper_entrust_time = NULL,
+     apply_confirm_status = 0, apply_confirm_time = NULL WHERE id = ?`,
+    id,
+  );
+  return id;
+}
 
 /** A phone-sized page of another browser on the same backend. */
 async function pageOf(b: Browser): Promise<Page> {
@@ -88,8 +119,11 @@ async function confirmStep(page: Page, route: string, withFace: boolean): Promis
 }
 
 describe('face', () => {
-  it('a resident without a face enrols from the home prompt, then signs in by face', async () => {
-    const { page } = await start();
+  it('a resident without a face enrols from the home prompt, passes a face check, then signs in by face', async () => {
+    await start();
+    // A person whose face no demo account has: the demo accounts all carry the first photograph's
+    // face, which face sign-in therefore cannot tell apart.
+    const page = await pageOf(otherFace);
     await signIn(page, NO_FACE);
     const popup = page.locator('[data-test="face-popup"]');
     await popup.getByText(`边民信息:黎文光(${NO_FACE})`).waitFor({ timeout: 10_000 });
@@ -99,7 +133,10 @@ describe('face', () => {
     await expectRoute(page, 'pages/index/index');
     await expect.poll(() => popup.isVisible()).toBe(false);
     expect(await one('SELECT face FROM app_user WHERE phone = ?', NO_FACE)).toEqual({ face: '1' });
-    expect(await one('SELECT COUNT(*) AS n FROM face_template WHERE user_id = ?', await userId(NO_FACE))).toEqual({ n: 1 });
+    expect(await one('SELECT provider, length(vector) AS n FROM face_vector WHERE user_id = ?', await userId(NO_FACE))).toEqual({ provider: 'human', n: 4096 });
+    // The face check of a confirmation compares the camera's next picture with it.
+    await page.goto(`${stack.url}#/pages/face/faceRegister?type=2`);
+    await toast(page, '验证成功');
 
     // Signed out, the same face signs the account in again.
     await page.evaluate(() => localStorage.clear());
@@ -121,7 +158,7 @@ describe('face', () => {
     await page.locator('[data-test="enrol-face"]').tap();
     await toast(page, '录入成功');
     await expectRoute(page, 'pages/index/index');
-    const template = async () => (await one('SELECT hash FROM face_template WHERE user_id = ?', await userId(NO_FACE)))?.hash;
+    const template = async () => (await one('SELECT vector FROM face_vector WHERE user_id = ?', await userId(NO_FACE)))?.vector;
     const enrolled = await template();
 
     // The same account on a phone whose camera sees someone else, asking to check the face again.
@@ -135,7 +172,7 @@ describe('face', () => {
     await toast(other, MSG_FACE_MISMATCH);
     await expectRoute(other, 'pages/face/faceRegister');
     // The enrolled face stays the one it was.
-    expect(await template()).toBe(enrolled);
+    expect(await template()).toEqual(enrolled);
 
     const stranger = await pageOf(otherFace);
     await stranger.goto(stack.url);
@@ -160,6 +197,9 @@ describe('order confirmation', () => {
       resident,
     );
     const first = { id: Number(found?.id), goods: String(found?.goods), price: fenToYuan(Number(found?.fen)) };
+    // A second order waits too (newer than the demo's one), so home has a next one to offer.
+    const second = await waitingOrder(resident, 2);
+    expect(second).not.toBe(first.id);
     await signIn(page, PHONES.resident);
     const popup = page.locator('[data-test="order-popup"]');
     await popup.getByText(`商品名称:${first.goods}`).waitFor({ timeout: 10_000 });
@@ -182,27 +222,20 @@ describe('order confirmation', () => {
     expect(await statuses(first.id)).toEqual({ p: 1, c: 0, a: 1, refund: 0 });
     // Back home, the next waiting order is offered.
     const offered = (await (await next).json()).data as { id: number; goodsNames: string };
-    expect(offered.id).not.toBe(first.id);
+    expect(offered.id).toBe(second);
     await popup.getByText(`商品名称:${offered.goodsNames}`).waitFor({ timeout: 10_000 });
   });
 
   it('with an agreement required, a resident uploads it, waits for the review and confirms all three steps', async () => {
     const { page } = await start();
     const resident = await userId(PHONES.resident);
+    // Only this order waits for the resident in this road.
+    const targetId = await waitingOrder(resident, 2, { alone: true });
     const found = await one(
-      `SELECT o.id, o.goods_names AS goods, i.id AS declId FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id
-       WHERE o.buy_user_id = ? AND o.declare_type = 2 AND o.people_confirm_status = 0 LIMIT 1`,
-      resident,
+      `SELECT o.id, o.goods_names AS goods, i.id AS declId FROM tb_order o JOIN tb_import_order i ON i.order_id = o.id WHERE o.id = ?`,
+      targetId,
     );
     const target = { id: Number(found?.id), goods: String(found?.goods), declId: Number(found?.declId) };
-    // Only this order waits for the resident in this road.
-    await exec(
-      stack.server.app,
-      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
-       WHERE buy_user_id = ? AND id <> ?`,
-      resident,
-      target.id,
-    );
     await setCooperEntrust(db(), 1);
 
     await signIn(page, PHONES.resident);
@@ -296,20 +329,8 @@ describe('a reload during the confirmation', () => {
     const { page } = await start();
     await setCooperEntrust(db(), 2);
     const resident = await userId(PHONES.resident);
-    const found = await one(
-      'SELECT id FROM tb_order WHERE buy_user_id = ? AND declare_type = ? AND people_confirm_status = 0 ORDER BY id LIMIT 1',
-      resident,
-      declareType,
-    );
-    const orderId = Number(found?.id);
     // Only this order waits for the resident, so home offers it.
-    await exec(
-      stack.server.app,
-      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
-       WHERE buy_user_id = ? AND id <> ?`,
-      resident,
-      orderId,
-    );
+    const orderId = await waitingOrder(resident, declareType, { alone: true });
     await signIn(page, PHONES.resident);
     const popup = page.locator('[data-test="order-popup"]');
     await popup.locator('[data-test="handle-order"]').tap();

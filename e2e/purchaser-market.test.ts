@@ -108,7 +108,11 @@ describe('the purchaser market road', () => {
   });
 
   it('follows the orders while the back office records the payment and finishes the delivery', async () => {
-    const whole = await rows(roads.stack.server.app, 'SELECT id FROM tb_orders WHERE settlement_id IS NOT NULL AND lot_status = 1 ORDER BY id');
+    // The two loads held, each as one lot per order of the load (a lot of each stands for its load).
+    const whole = await rows(
+      roads.stack.server.app,
+      'SELECT MIN(id) AS id FROM tb_orders WHERE settlement_id IS NOT NULL AND lot_status = 1 GROUP BY settlement_id ORDER BY MIN(id)',
+    );
     expect(whole).toHaveLength(2);
     const [lot] = bought;
     for (const id of [lot as number, Number(whole[0]?.id)]) {

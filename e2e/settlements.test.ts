@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { runBackoffice } from '../server/backoffice.ts';
 import { row, rows } from '../server/test/helpers.ts';
 import { formatTime } from '../server/lib/time.ts';
-import { expectRoute, onPage, openMenu, PHONES, useOneBackend } from './harness';
+import { expectRoute, onPage, openMenu, PHONES, storedTime, useOneBackend } from './harness';
 
 const VEHICLE = '桂P·7788H';
 const SALES = 'pages/market/one/enterprise/Order';
@@ -21,10 +21,11 @@ const SLIPS = 'pages/market/one/cooperative/order';
 const LOAD_ORDERS = 'pages/market/one/cooperative/peopleOrders';
 
 /** What the road has made so far, for the next step. */
-const road = { loadId: 0, declareId: '', buyers: [] as string[] };
+const road = { loadId: 0, declareId: '', buyers: [] as string[], declared: undefined as Date | undefined };
 
 const roads = useOneBackend();
-const phoneOf = (phone: string) => roads.phoneOf(phone);
+// Every phone opens after the declaration, its clock set to it: "today" is the load's day.
+const phoneOf = (phone: string) => roads.phoneOf(phone, { at: road.declared });
 
 const office = (...args: string[]) => runBackoffice(roads.stack.server.app.db, args);
 
@@ -52,7 +53,9 @@ describe('the settlement road', () => {
     expect(open).toHaveLength(2);
     const said = await office('declare-load', PHONES.cooperative, open.map((o) => String(o.id)).join(','), VEHICLE);
     road.loadId = Number(/settlement (\d+)/.exec(said)?.[1]);
-    road.declareId = String((await row(roads.stack.server.app, 'SELECT declare_id AS d FROM ht_trade_settlement WHERE id = ?', road.loadId))?.d);
+    const load = await row(roads.stack.server.app, 'SELECT declare_id AS d, decl_time AS t FROM ht_trade_settlement WHERE id = ?', road.loadId);
+    road.declareId = String(load?.d);
+    road.declared = storedTime(String(load?.t));
     road.buyers = open.map((o) => String(o.name));
     expect(road.loadId).toBeGreaterThan(0);
   });
@@ -100,11 +103,11 @@ describe('the settlement road', () => {
     const calendar = page.locator('.van-calendar__popup:visible');
     await calendar.waitFor();
     expect(await calendar.locator('.van-calendar__header-title').innerText()).toBe('选择日期');
-    const today = formatTime(new Date()).slice(0, 10);
+    const today = formatTime(road.declared as Date).slice(0, 10);
     const [y, m, d] = today.split('-').map(Number);
     const month = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) });
     const monthOrFirst = (await month.count()) ? month : calendar.locator('.van-calendar__month').last();
-    await monthOrFirst.locator('.van-calendar__day[role="gridcell"]', { hasText: new RegExp(`^${d}$`) }).tap();
+    await monthOrFirst.locator('.van-calendar__day[role="button"]', { hasText: new RegExp(`^${d}$`) }).tap();
     await calendar.locator('.van-calendar__confirm').tap();
     await calendar.waitFor({ state: 'hidden' });
     await expect.poll(() => list.locator('[data-test="day"]').innerText()).toBe(today);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { passCheckpoint, reportDeduction } from '../server/backoffice.ts';
 import { exec, row } from '../server/test/helpers.ts';
-import { drawFace, toY4m } from './fixtures/faces.ts';
+import { photoPixels, toY4m } from './fixtures/faces.ts';
 import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, type Stack, startStack, toast } from './harness';
 
 /** The group resident without orders and without a face: the purchase goes to them. */
@@ -29,7 +29,7 @@ const road = { offerId: 0, orderId: 0 };
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-supply-'));
-  writeFileSync(join(dir, 'face.y4m'), toY4m(drawFace('a', 640, 480)));
+  writeFileSync(join(dir, 'face.y4m'), toY4m(await photoPixels('a')));
   browser = await launchBrowser({
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'face.y4m')}`],
   });

@@ -171,6 +171,11 @@ describe('verification', () => {
   it('the cropping page frames a centred square and goes back with the cropped picture', async () => {
     const stack = await start();
     const { page, url } = stack;
+    // Under the server's real content policy: the cropper reads the chosen picture back.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await login(page, url, '13800000009');
     await expectRoute(page, HOME);
     // No page of the app opens it: it is reached by its address.
@@ -194,5 +199,6 @@ describe('verification', () => {
     await onPage(page, cropper).locator('[data-test="confirm-crop"]').tap();
     await expectRoute(page, HOME);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(refused).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { lazyControl } from './lazy-controls';
 
 export const LazyCalendar = lazyControl(() =>
-  Promise.all([import('vant/es/calendar'), import('vant/es/calendar/style')]).then(([m]) => m.Calendar),
+  Promise.all([import('./calendar'), import('vant/es/calendar/style')]).then(([m]) => m.AccessibleCalendar),
 );
 
 export const LazyPicker = lazyControl(() =>

@@ -3,7 +3,7 @@ import { closeDialog } from 'vant';
 import { cancelDialog, confirmDialog, dialogTexts, dialogTitles, flush } from '@/app/test/harness';
 import { createSandboxPayment, requestPayment, setPaymentImplementation, SANDBOX_CONTENT, SANDBOX_TITLE, type PaymentOrder } from './payment';
 
-const order: PaymentOrder = { prepayid: 'wx123', appid: 'wx1', sign: 'S' };
+const order: PaymentOrder = { prepayid: 'wx123', appid: 'wx-sandbox', sign: 'sandbox' };
 
 afterEach(async () => {
   setPaymentImplementation(null);
@@ -39,6 +39,18 @@ describe('the web sandbox sheet', () => {
     await confirmDialog();
     expect(await paying).toEqual(expect.objectContaining(result));
     expect(settle).toHaveBeenCalledWith(order);
+  });
+});
+
+describe('a real WeChat Pay order on the web', () => {
+  it('shows no sandbox sheet and fails, settling nothing', async () => {
+    const settle = vi.fn(async () => true);
+    setPaymentImplementation(createSandboxPayment(settle));
+    const paying = requestPayment('wxpay', { prepayid: 'wx201410272009395522657a690389285100', appid: 'wxd930ea5d5a258f4f', partnerid: '1900000109', sign: 'MEUCIQ…' });
+    expect(await paying).toMatchObject({ ok: false, cancelled: false });
+    await flush();
+    expect(dialogTitles()).not.toContain(SANDBOX_TITLE);
+    expect(settle).not.toHaveBeenCalled();
   });
 });
 

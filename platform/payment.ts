@@ -4,6 +4,7 @@
  * and inside the native shell the WeChat SDK takes over through `setPaymentImplementation`.
  */
 import { showModal } from './ui';
+import { SANDBOX_PAYMENT_APPID } from '@/common/rules';
 
 export type PaymentProvider = 'wxpay';
 
@@ -27,11 +28,13 @@ export const SANDBOX_CONTENT = '演示环境的模拟支付，不会产生真实
 
 /**
  * The sandbox sheet: the user confirms or cancels; `settle` (when given) then tells the backend
- * that the order was paid, and a refusal there counts as a failed payment.
+ * that the order was paid, and a refusal there counts as a failed payment. A real WeChat Pay
+ * order (the backend's provider is WeChat Pay) gets no sheet: APP payment needs the native shell.
  */
 export function createSandboxPayment(settle?: (order: PaymentOrder) => Promise<boolean>): Payment {
   return {
     async pay(_provider, order) {
+      if (order.appid !== SANDBOX_PAYMENT_APPID) return { ok: false, cancelled: false, message: 'WeChat Pay needs the app: no APP payment in the browser' };
       const confirmed = await showModal({
         title: SANDBOX_TITLE,
         content: SANDBOX_CONTENT,

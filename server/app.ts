@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,9 @@ import { extname, join, resolve } from 'node:path';
 import { attachPasswordPool, PasswordPool, type PasswordPoolOptions } from './auth/passwordPool.ts';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_TTL_MS, MAX_SESSIONS_PER_ACCOUNT } from './auth/session.ts';
 import { openDatabase, type DatabaseAddress } from './db/index.ts';
+import { createSandboxFaceService } from './face/service.ts';
+import type { FaceRecognizer } from './face/recognizer.ts';
+import { createRecognizerFaceService, resetStaleFaces } from './face/recognizerService.ts';
 import { registerCors } from './plugins/cors.ts';
 import { fileRoutes } from './files.ts';
 import { purgeRateCounters, registerGuards, type GuardLimits } from './plugins/guards.ts';
@@ -19,7 +22,14 @@ import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
-import { sweepUploads, UPLOAD_RULES, type UploadRules } from './uploads.ts';
+import { registerHealth } from './plugins/health.ts';
+import { loggerOptions, observedServerOptions, registerObservability } from './plugins/observe.ts';
+import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads.ts';
+import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
+import { paymentProvider } from './payment/provider.ts';
+import type { PaymentSettings } from './payment/settings.ts';
+import wechatNotifyRoutes from './routes/pay/wechat.ts';
+import { reconcileTopups, sweepHolder } from './wallet/topups.ts';
 import './types.ts';
 
 export interface BuildAppOptions {
@@ -32,7 +42,13 @@ export interface BuildAppOptions {
   /** A built app (index.html and assets) to serve at "/". */
   staticDir?: string;
   keyPair?: KeyPair;
+  /** Older private keys (PEM) still accepted beside `keyPair`'s while app builds with them are in use. */
+  previousPrivateKeys?: string[];
+  /** The secret SMS codes are kept under, shared by every process; the data folder's otherwise. */
+  smsKey?: Buffer;
   logger?: boolean;
+  /** Log as `logger` does, into this stream instead (tests read what was logged). */
+  logStream?: { write(line: string): void };
   sessionTtlMs?: number;
   /** A session unused this long ends. */
   sessionIdleMs?: number;
@@ -42,6 +58,8 @@ export interface BuildAppOptions {
   guards?: Partial<GuardLimits>;
   /** Upload quota and the removal of files no record refers to. */
   uploads?: Partial<UploadRules>;
+  /** Where the upload sweep reads "now" (tests move it); by default the file system's time. */
+  sweepClock?: SweepClock;
   /** Serve a browsable page of the API document at /docs (development). */
   apiDocsPage?: boolean;
   /** Socket and request time-outs; the defaults suit production. */
@@ -59,21 +77,31 @@ export interface BuildAppOptions {
    * unless asked for: with it on, anyone signed in can credit points to themselves.
    */
   paymentSandbox?: boolean;
+  /** The provider SMS codes go out through; the sandbox outbox unless told otherwise. */
+  sms?: SmsSettings;
+  /** Serve Prometheus metrics at /metrics to requests bearing this token (see also `serveMetrics`). */
+  metricsToken?: string;
+  /** Who takes top-ups (default the sandbox), and the clock of their orders and signatures. */
+  payment?: PaymentOptions;
+  /**
+   * Face checks through this recognizer (loaded by the caller, who also closes it: several apps
+   * may share one); absent, the sandbox's picture hash.
+   */
+  face?: FaceRecognizer;
 }
 
-const MSG_INTERNAL = '服务器繁忙，请稍后再试';
+export interface PaymentOptions {
+  settings?: PaymentSettings;
+  /** Milliseconds since the epoch; tests pin it. */
+  now?: () => number;
+  /** How often this process tries the reconciliation of WeChat Pay's orders; 0 never (tests run it by hand). */
+  sweepIntervalMs?: number;
+}
 
-// Never log query strings or headers: sign-in fields and session tokens travel there.
-const loggerOptions: FastifyServerOptions['logger'] = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({
-      method: req.method,
-      url: req.url.split('?')[0],
-      ip: req.ip,
-    }),
-  },
-};
+/** Every process tries this often; the lease lets one of them run it. */
+export const PAYMENT_SWEEP_INTERVAL_MS = 60_000;
+
+const MSG_INTERNAL = '服务器繁忙，请稍后再试';
 
 function clientMessage(err: FastifyError, request: FastifyRequest): string {
   if (err.validation) return validationMessage(err, request);
@@ -89,7 +117,7 @@ function clientMessage(err: FastifyError, request: FastifyRequest): string {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   if (opts.dataDir) ensureDataDir(opts.dataDir);
   const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
-  const privateKey = createPrivateKey(keyPair.privateKeyPem);
+  const privateKeys = [keyPair.privateKeyPem, ...(opts.previousPrivateKeys ?? [])].map((pem) => createPrivateKey(pem));
 
   let uploadDir: string;
   let tempUploadDir: string | undefined;
@@ -105,7 +133,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const opened = await openDatabase(address);
   const db = opened.db;
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logger || opts.logStream ? loggerOptions(opts.logStream) : false,
+    ...observedServerOptions,
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
@@ -125,9 +154,23 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   attachPasswordPool(db, passwordPool);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
-  app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
+  app.decorate('decryptField', (b64: string) => decryptField(privateKeys, b64));
   app.decorate('uploadDir', uploadDir);
-  app.decorate('paymentSandbox', opts.paymentSandbox ?? false);
+  const payment = paymentProvider(opts.payment?.settings ?? { provider: 'sandbox' }, opts.payment?.now);
+  app.decorate('payment', payment);
+  // The sandbox's confirmation would credit points WeChat Pay never took.
+  app.decorate('paymentSandbox', (opts.paymentSandbox ?? false) && payment.name === 'sandbox');
+  const holder = sweepHolder();
+  let reconciling: Promise<unknown> = Promise.resolve();
+  const reconcile = () => {
+    const run = reconciling.then(() => reconcileTopups(db, payment, holder, app.log));
+    reconciling = run.catch((err: unknown) => app.log.error({ err }, 'top-up reconciliation failed'));
+    return run;
+  };
+  app.decorate('reconcileTopups', reconcile);
+  const recognizer = opts.face;
+  app.decorate('face', recognizer ? createRecognizerFaceService(db, recognizer) : createSandboxFaceService(db));
+  app.decorate('faceProvider', recognizer ? recognizer.provider : 'sandbox');
   app.decorate('sessionRules', {
     ttlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     idleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
@@ -135,29 +178,36 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   // Kept with the RSA key so codes sent before a restart still check; without a data folder the
   // codes live no longer than the process anyway.
-  app.decorate('smsKey', opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32));
+  app.decorate('smsKey', opts.smsKey ?? (opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32)));
+  app.decorate('sms', await makeSmsProvider(opts.sms ?? { provider: 'outbox' }, app.log));
   const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
   app.decorate('uploadRules', uploadRules);
   app.decorateRequest('user', null as never);
   app.decorateRequest('session', null as never);
   // Unreferenced uploads go at start and then on a timer, with the counters nothing needs any more.
   let sweepTimer: NodeJS.Timeout | undefined;
+  let paymentTimer: NodeJS.Timeout | undefined;
+  const paymentSweepMs = opts.payment?.sweepIntervalMs ?? PAYMENT_SWEEP_INTERVAL_MS;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
-      .then(() => sweepUploads(app, uploadRules.graceMs))
+      .then(() => sweepUploads(app, uploadRules.graceMs, opts.sweepClock))
       .then(() => purgeRateCounters(db))
       .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
     return sweeping;
   };
   app.decorate('sweepUploads', sweep);
   app.addHook('onReady', async () => {
+    // Faces stored by another provider or model cannot be compared: those accounts enrol again.
+    if (recognizer) await resetStaleFaces(db, recognizer.provider, recognizer.model);
     void sweep();
     if (uploadRules.sweepIntervalMs > 0) sweepTimer = setInterval(sweep, uploadRules.sweepIntervalMs).unref();
+    if (payment.wechat && paymentSweepMs > 0) paymentTimer = setInterval(() => void reconcile().catch(() => undefined), paymentSweepMs).unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
-    await Promise.all([sweeping, passwordPool.close()]);
+    clearInterval(paymentTimer);
+    await Promise.all([sweeping, reconciling, passwordPool.close()]);
     await opened.close();
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
@@ -193,6 +243,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  await registerObservability(app, { passwordPool, pgPool: opened.pool, metricsToken: opts.metricsToken });
+  await registerHealth(app);
   app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);
   await registerSecurity(app, { staticDir });
@@ -201,6 +253,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(fileRoutes);
   await registerApiDocs(app, { page: opts.apiDocsPage ?? false });
   await app.register(apiRoutes);
+  if (payment.wechat) await app.register(wechatNotifyRoutes, { prefix: '/pay/wechat' });
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,

@@ -26,6 +26,7 @@ import { BizError } from './lib/envelope.ts';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
+import { textSetting } from './config/settings.ts';
 import {
   BackofficeError,
   judgeAgreement,
@@ -158,7 +159,7 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
 }
 
 async function main(): Promise<void> {
-  const dataDir = resolve(process.env.VELMORA_DATA ?? '.data');
+  const dataDir = resolve(textSetting('VELMORA_DATA') ?? '.data');
   const dbFile = join(dataDir, 'velmora.db');
   const address = addressFromEnv(dbFile);
   if ('file' in address && !existsSync(dbFile)) {

@@ -1,32 +1,47 @@
 /**
- * Verification codes by SMS. Codes are sent through a provider; the sandbox provider "delivers"
+ * Verification codes by SMS. Codes are sent through a provider: the sandbox provider "delivers"
  * into the sms_outbox table, which stands in for the phone during development (the back office
- * and the tests read codes from there). Codes never go to the general log.
+ * and the tests read codes from there); a gateway provider (smsTencent.ts) sends real messages.
+ * Codes never go to the general log.
  */
 import { createHmac, randomInt } from 'node:crypto';
 import { changed, type Db, type DbOrTrx } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
 import { formatTime } from './lib/time.ts';
 
+/** One verification code for one number. */
+export interface SmsMessage {
+  /** Eleven digits, mainland China. */
+  phone: string;
+  code: string;
+  /** How long the code checks, as the message says it. */
+  minutes: number;
+}
+
 export interface SmsProvider {
+  /** Names the provider where the server says what it runs with (the start banner). */
+  readonly description: string;
   /**
-   * Hands one text message to the number; throws when it cannot be sent. `trx` is the
-   * transaction that records the code, for providers that keep what they send.
+   * Hands the message to the number. Resolves once it is accepted; throws a BizError with the
+   * words for the user when it is refused or the gateway cannot be reached. Called outside any
+   * transaction, so a slow gateway holds no lock; `db` is for providers that keep what they send.
    */
-  send(phone: string, content: string, code: string, trx: DbOrTrx): Promise<void>;
+  send(message: SmsMessage, db: Db): Promise<void>;
 }
 
 /** The development provider: every message lands in sms_outbox. */
 export class OutboxSmsProvider implements SmsProvider {
-  async send(phone: string, content: string, code: string, trx: DbOrTrx): Promise<void> {
-    await trx.insertInto('sms_outbox').values({ phone, code, content, create_time: formatTime(new Date()) }).execute();
+  readonly description = 'outbox (sandbox: codes land in the sms_outbox table)';
+  async send({ phone, code, minutes }: SmsMessage, db: Db): Promise<void> {
+    const content = `【Velmora】您的注册验证码为${code}，${minutes}分钟内有效，请勿泄露给他人。`;
+    await db.insertInto('sms_outbox').values({ phone, code, content, create_time: formatTime(new Date()) }).execute();
   }
 }
 
-/** The provider the backend sends with. A real gateway plugs in here. */
-export function smsProvider(): SmsProvider {
-  return new OutboxSmsProvider();
-}
+/** Where a code stands with the provider (sms_code.send_state). */
+export const SMS_UNSENT = 0;
+export const SMS_SENT = 1;
+export const SMS_VOID = 2;
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
@@ -41,6 +56,8 @@ export const MSG_SMS_WRONG = '验证码错误';
 export const MSG_SMS_EXPIRED = '验证码已过期，请重新获取';
 export const MSG_SMS_USED = '验证码已失效，请重新获取';
 export const MSG_SMS_TOO_MANY_FAILURES = '验证码错误次数过多，请重新获取';
+export const MSG_SMS_BAD_NUMBER = '请输入正确的手机号';
+export const MSG_SMS_SEND_FAILED = '短信发送失败，请稍后重试';
 
 /** Keyed with the server's secret, so the stored hashes cannot be tried offline. */
 const hashCode = (key: Buffer, phone: string, code: string): string =>
@@ -51,6 +68,11 @@ const startOfDay = (now: Date): string => `${formatTime(now).slice(0, 10)} 00:00
 /**
  * Makes a six-digit code for the number and sends it, unless the number had one less than a minute
  * ago or has had its daily share. The code is stored only as a keyed hash.
+ *
+ * The code is recorded unsent and committed before the provider is called, so the gateway's
+ * time-out holds no lock; requests for the number meanwhile see it and wait their minute. Sent,
+ * it replaces the number's earlier codes; refused or failed, it is voided and counts toward none
+ * of the number's limits.
  */
 export async function issueSmsCode(
   db: Db,
@@ -60,8 +82,7 @@ export async function issueSmsCode(
   now: Date = new Date(),
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const minutes = SMS_CODE_TTL_MS / 60_000;
-  await db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     // Requests for one number at once take turns here (a row lock on PostgreSQL, the write lock
     // on SQLite), so the checks below cannot all pass together and send a code each.
     await trx
@@ -69,10 +90,12 @@ export async function issueSmsCode(
       .values({ key: `sms-send:${phone}`, hits: 0, window_start: now.getTime() })
       .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now.getTime() }))
       .execute();
+    // A code still with the gateway counts: it may yet arrive.
     const last = await trx
       .selectFrom('sms_code')
       .select('create_time')
       .where('phone', '=', phone)
+      .where('send_state', '!=', SMS_VOID)
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst();
@@ -83,27 +106,41 @@ export async function issueSmsCode(
       .selectFrom('sms_code')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('phone', '=', phone)
+      .where('send_state', '!=', SMS_VOID)
       .where('create_time', '>=', startOfDay(now))
       .executeTakeFirstOrThrow();
     if (Number(n) >= SMS_DAILY_LIMIT) throw new BizError(MSG_SMS_DAILY_LIMIT);
 
-    // A new code replaces any earlier one still open for the number.
-    await trx
-      .updateTable('sms_code')
-      .set({ used_time: formatTime(now) })
-      .where('phone', '=', phone)
-      .where('used_time', 'is', null)
-      .execute();
-    await trx
+    const row = await trx
       .insertInto('sms_code')
       .values({
         phone,
         code_hash: hashCode(key, phone, code),
         create_time: formatTime(now),
         expire_time: formatTime(new Date(now.getTime() + SMS_CODE_TTL_MS)),
+        send_state: SMS_UNSENT,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+
+  try {
+    await provider.send({ phone, code, minutes: SMS_CODE_TTL_MS / 60_000 }, db);
+  } catch (err) {
+    await db.updateTable('sms_code').set({ send_state: SMS_VOID }).where('id', '=', id).where('send_state', '=', SMS_UNSENT).execute();
+    throw err;
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_code').set({ send_state: SMS_SENT }).where('id', '=', id).where('send_state', '=', SMS_UNSENT).execute();
+    // A new code replaces any earlier one still open for the number.
+    await trx
+      .updateTable('sms_code')
+      .set({ used_time: formatTime(now) })
+      .where('phone', '=', phone)
+      .where('id', '<', id)
+      .where('used_time', 'is', null)
       .execute();
-    await provider.send(phone, `【Velmora】您的注册验证码为${code}，${minutes}分钟内有效，请勿泄露给他人。`, code, trx);
   });
 }
 
@@ -113,7 +150,7 @@ export interface SmsCodeCheck {
 }
 
 /**
- * Checks the number's latest code. A wrong entry counts against the code at once (it is not
+ * Checks the number's latest sent code. A wrong entry counts against the code at once (it is not
  * undone when the caller fails later); the caller marks a right one used with `use(trx)`, inside
  * its own transaction, so a failed registration leaves the code usable.
  *
@@ -122,10 +159,12 @@ export interface SmsCodeCheck {
  * below the limit.
  */
 export async function checkSmsCode(db: Db, key: Buffer, phone: string, code: string, now: Date = new Date()): Promise<SmsCodeCheck> {
+  // A code the gateway never accepted (still with it, or voided) is nobody's to enter.
   const latest = await db
     .selectFrom('sms_code')
     .select('id')
     .where('phone', '=', phone)
+    .where('send_state', '=', SMS_SENT)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();

@@ -5,7 +5,13 @@ import type { UploadRules } from './uploads.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
-import type { Role } from './routes/contract.ts';
+import type { PaymentProvider } from './payment/provider.ts';
+import type { SweepResult } from './wallet/topups.ts';
+import type { FaceService } from './face/service.ts';
+import type { CallerId, Role } from './routes/contract.ts';
+import type { SmsProvider } from './sms.ts';
+import type { Health } from './plugins/health.ts';
+import type { Observability } from './plugins/observe.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +27,8 @@ declare module 'fastify' {
     sessionRules: SessionRules;
     /** Secret of the keyed SMS code hashes; never logged. */
     smsKey: Buffer;
+    /** The provider SMS codes go out through. */
+    sms: SmsProvider;
     /** Guessing and SMS limits, counted in the database. */
     guards: Guards;
     uploadRules: UploadRules;
@@ -28,8 +36,20 @@ declare module 'fastify' {
     contracts: RouteContract[];
     /** The web sandbox stands in for WeChat Pay: its confirmation route is served. */
     paymentSandbox: boolean;
+    /** Who takes top-ups: the sandbox or WeChat Pay. */
+    payment: PaymentProvider;
+    /** One reconciliation of WeChat Pay's orders now, if this process gets the lease (also on a timer). */
+    reconcileTopups(): Promise<SweepResult>;
+    /** Face enrolment, checks and sign-in, on the provider this app was built with. */
+    face: FaceService;
+    /** Which: "sandbox" (the picture hash) or the recognizer's "human". */
+    faceProvider: string;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
+    /** Readiness: draining once the server is told to stop. */
+    health: Health;
+    /** The metrics registry and the requests under way. */
+    observability: Observability;
   }
   interface FastifyRequest {
     /** The signed-in account. Set on every API route except those with `config: { auth: false }`. */
@@ -51,6 +71,8 @@ declare module 'fastify' {
     deny?: string;
     /** A multipart upload: its fields are read by the handler, not merged and validated. */
     upload?: boolean;
+    /** The parameter that names the caller's own id, and the refusal of any other. */
+    callerId?: CallerId;
   }
 }
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawFace, toPng } from '../e2e/fixtures/faces.ts';
 import type { BuildAppOptions } from './app.ts';
 import { body, exec, login, makeApp, multipart, rows } from './test/helpers.ts';
-import { MSG_UPLOAD_QUOTA } from './uploads.ts';
+import { fileSystemClock, MSG_UPLOAD_QUOTA, type SweepClock } from './uploads.ts';
 
 const PICTURE = toPng(drawFace('a', 80, 60));
 
@@ -52,7 +52,13 @@ describe('upload quota', () => {
 
 describe('sweep of unreferenced uploads', () => {
   it('removes files no record mentions once their grace period is over, and frees the quota they took', async () => {
-    const { app, files } = await open({ uploads: { graceMs: 300, sweepIntervalMs: 0, quotaBytes: PICTURE.length * 2 + 10 } });
+    // The sweep's clock runs `ahead` of the real one, so the grace period passes without a wait.
+    let ahead = 0;
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
+    const real = fileSystemClock(join(dataDir, 'uploads'));
+    const sweepClock: SweepClock = { files: async () => (await real.files()) + ahead, records: () => real.records() + ahead };
+    const grace = 60_000;
+    const { app, files } = await open({ uploads: { graceMs: grace, sweepIntervalMs: 0, quotaBytes: PICTURE.length * 2 + 10 }, sweepClock }, dataDir);
     const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
     const kept = nameOf((await upload(app, token)).data);
     const dropped = nameOf((await upload(app, token)).data);
@@ -61,13 +67,28 @@ describe('sweep of unreferenced uploads', () => {
 
     await app.sweepUploads();
     expect(files()).toEqual([kept, dropped].sort()); // still within the grace period
-    await new Promise((r) => setTimeout(r, 350));
+    ahead = grace + 1000;
     await app.sweepUploads();
     expect(files()).toEqual([kept]);
     const fresh = nameOf((await upload(app, token)).data);
+    ahead = 0;
     await app.sweepUploads();
     expect(files()).toEqual([kept, fresh].sort());
     expect((await rows(app, 'SELECT name FROM upload ORDER BY name')).map((r) => r.name)).toEqual([kept, fresh].sort());
+  });
+
+  it('reads file ages against the file system, so a process clock far ahead sweeps no young file', async () => {
+    const { app, files } = await open({ uploads: { sweepIntervalMs: 0 } });
+    const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
+    const young = nameOf((await upload(app, token)).data);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 400 * 24 * 3600 * 1000, shouldAdvanceTime: true });
+    try {
+      await app.sweepUploads();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(files()).toEqual([young]);
+    expect((await rows(app, 'SELECT name FROM upload')).map((r) => r.name)).toEqual([young]);
   });
 
   it('sweeps at start and on its timer', async () => {
@@ -77,7 +98,8 @@ describe('sweep of unreferenced uploads', () => {
     const other = join(dataDir, 'uploads', 'notes.txt');
     writeFileSync(old, PICTURE);
     writeFileSync(other, 'not an upload');
-    const dayAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+    // Two days before the file system's own time, whatever the process clock says.
+    const dayAgo = new Date(statSync(old).mtimeMs - 2 * 24 * 3600 * 1000);
     utimesSync(old, dayAgo, dayAgo);
     const { app, files } = await open({ uploads: { graceMs: 24 * 3600 * 1000, sweepIntervalMs: 100 } }, dataDir);
     await app.sweepUploads();

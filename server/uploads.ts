@@ -4,7 +4,8 @@
  */
 import { oneRowPerAccepted, rowsOf, type BurstRule } from './lib/burst.ts';
 import type { FastifyInstance } from 'fastify';
-import { readdir, rm, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tableNames, type Db, type Engine } from './db/index.ts';
 import { UPLOAD_NAME } from './files.ts';
@@ -78,15 +79,43 @@ export async function referencedUploads(db: Db, engine: Engine): Promise<Set<str
 }
 
 /**
+ * Where the sweep reads "now". A file's age is read against the time the file system stamps on
+ * a file written now, not the process clock: the two differ under a faked or skewed clock (or a
+ * network file system), and a file that looks years old at once would be swept within its grace
+ * period. The upload list's entries were dated by the process clock, so they are read against it.
+ */
+export interface SweepClock {
+  files(): Promise<number>;
+  records(): number;
+}
+
+export const fileSystemClock = (dir: string): SweepClock => ({
+  async files() {
+    const probe = join(dir, `.now-${process.pid}-${randomUUID()}`);
+    await writeFile(probe, '');
+    try {
+      return (await stat(probe)).mtimeMs;
+    } finally {
+      await rm(probe, { force: true });
+    }
+  },
+  records: () => Date.now(),
+});
+
+/**
  * Removes uploaded files older than the grace period that no record refers to, with their entry
  * in the upload list, and entries whose file is gone. Answers the names removed.
  */
-export async function sweepUploads(app: FastifyInstance, graceMs: number, now: number = Date.now()): Promise<string[]> {
+export async function sweepUploads(app: FastifyInstance, graceMs: number, clock: SweepClock = fileSystemClock(app.uploadDir)): Promise<string[]> {
+  // Read before the directory: a list entry written after the listing is not judged against a later clock.
+  const recordsNow = clock.records();
   const referenced = await referencedUploads(app.db, app.dbEngine);
   const removed: string[] = [];
   let files: string[];
+  let filesNow: number;
   try {
     files = await readdir(app.uploadDir);
+    filesNow = await clock.files();
   } catch {
     return removed;
   }
@@ -97,14 +126,14 @@ export async function sweepUploads(app: FastifyInstance, graceMs: number, now: n
     if (referenced.has(name)) continue;
     const path = join(app.uploadDir, name);
     const info = await stat(path).catch(() => undefined);
-    if (!info || now - info.mtimeMs < graceMs) continue;
+    if (!info || filesNow - info.mtimeMs < graceMs) continue;
     await rm(path, { force: true });
     await releaseUpload(app.db, name);
     removed.push(name);
     present.delete(name);
   }
   // Only entries past the grace period: a younger one may be an upload whose file is being written.
-  const listed = await app.db.selectFrom('upload').select('name').where('create_time', '<', formatTime(new Date(now - graceMs))).execute();
+  const listed = await app.db.selectFrom('upload').select('name').where('create_time', '<', formatTime(new Date(recordsNow - graceMs))).execute();
   const gone = listed.map((r) => r.name).filter((n) => !present.has(n));
   if (gone.length > 0) await app.db.deleteFrom('upload').where('name', 'in', gone).execute();
   return removed;

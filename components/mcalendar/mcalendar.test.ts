@@ -9,7 +9,7 @@ beforeAll(preloadControls);
 
 /** The visible calendar popup, teleported to the body. */
 const calendar = () => [...document.querySelectorAll<HTMLElement>('.van-calendar__popup')].find(isVisible) ?? null;
-const days = () => [...(calendar()?.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]') ?? [])];
+const days = () => [...(calendar()?.querySelectorAll<HTMLElement>('.van-calendar__day[role="button"]') ?? [])];
 const day = (n: number) => days().find((d) => d.textContent?.match(/^\d+/)?.[0] === String(n))!;
 const monthTitle = () => calendar()?.querySelector('.van-calendar__header-subtitle-text')?.textContent;
 
@@ -84,6 +84,32 @@ describe('date-range bar', () => {
     expect(calendar()!.querySelector('.van-calendar__header-action')!.classList).toContain('van-calendar__header-action--disabled');
     expect(day(14).classList).toContain('van-calendar__day--disabled');
     expect(day(15).classList).not.toContain('van-calendar__day--disabled');
+  });
+
+  it('tells a screen reader what it is: a named dialog and close icon, each day a button, also after a month switch', async () => {
+    await mountBar();
+    await openCalendar();
+    const popup = calendar()!;
+    expect(popup.getAttribute('role')).toBe('dialog');
+    expect(popup.getAttribute('aria-label')).toBe(popup.querySelector('.van-calendar__header-title')!.textContent);
+    expect(popup.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭');
+    expect([...document.querySelectorAll('.van-overlay')].filter(isVisible).map((o) => [o.getAttribute('role'), o.getAttribute('aria-label')])).toEqual([['button', '关闭']]);
+    day(10).click();
+    await flush();
+    const aria = () => ({
+      grids: popup.querySelectorAll('[role="grid"], [role="gridcell"]').length,
+      pressed: days().filter((d) => d.getAttribute('aria-pressed') === 'true').map((d) => d.textContent),
+      disabled: days().filter((d) => d.getAttribute('aria-disabled') === 'true').length,
+    });
+    // March 2024 from the 15th back a year: nothing disabled; the 10th chosen as the start.
+    expect(aria()).toEqual({ grids: 0, pressed: ['10开始'], disabled: 0 });
+    expect(days()).toHaveLength(31);
+    // A year back the days are drawn anew: 1 to 14 March 2023 lie before the earliest day.
+    for (let i = 0; i < 12; i++) {
+      popup.querySelector<HTMLElement>('.van-calendar__header-action')!.click();
+      await flush(2);
+    }
+    expect(aria()).toEqual({ grids: 0, pressed: [], disabled: 14 });
   });
 
   it('a tap on the overlay closes the calendar without a choice', async () => {

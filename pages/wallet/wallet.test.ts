@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { click, fakeBackend, flush, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { navigateBack, registerPage, topPage } from '@/platform/navigation';
+import { fireHook } from '@/platform/page-context';
 import { setStorage } from '@/platform/storage';
 
 for (const path of ['pages/wallet/detail', 'pages/wallet/topup/detail', 'pages/wallet/topdown/detail']) {
@@ -55,5 +56,48 @@ describe('wallet page', () => {
     await click(el().querySelectorAll('.van-tab')[3]);
     expect(backend.last(LIST)!.params).toEqual({ pageNo: '1', pageSize: '10', status: '2', tagType: '3', peopleId: '9' });
     expect(el().querySelector('[data-footer="empty"]')).not.toBeNull();
+  });
+
+  it('appends further pages, and on return asks for pages 1…N again and shows them in place', async () => {
+    setStorage('token', 't');
+    setStorage('info', { id: 7, fkId: 9, userType: 1, wallet: 30 });
+    const row = (id: number) => ({ id, tagType: 1, tagTypeName: '充值', amount: id, recordTime: '2026-12-01 10:00:00' });
+    // Newest first; 25 records, three pages.
+    let all = Array.from({ length: 25 }, (_, i) => row(125 - i));
+    let hold: Promise<void> | undefined;
+    const backend = fakeBackend({
+      [LIST]: async (req) => {
+        await hold;
+        const no = Number(req.params.pageNo);
+        return ok(all.slice((no - 1) * 10, no * 10), { pageCount: Math.ceil(all.length / 10) });
+      },
+    });
+    const amounts = () => cards().map((c) => c.querySelector('[data-test="amount"]')?.textContent?.trim());
+    await openApp('/pages/wallet/wallet');
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    // The newest ten stay above the next ten.
+    expect(amounts()).toEqual(all.slice(0, 20).map((r) => '+' + r.amount));
+
+    await click(cards()[0]);
+    await settle();
+    // Meanwhile a top-up arrived at the top.
+    all = [row(126), ...all];
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    const before = backend.calls(LIST).length;
+    await navigateBack();
+    await flush();
+    // Until every page has answered, the records read stay.
+    expect(amounts()).toHaveLength(20);
+    release();
+    await flush();
+    expect(backend.calls(LIST).slice(before).map((r) => [r.params.pageNo, r.params.tagType])).toEqual([['1', ''], ['2', '']]);
+    expect(amounts()).toEqual(all.slice(0, 20).map((r) => '+' + r.amount));
+    hold = undefined;
+    fireHook(topPage()!, 'reachBottom');
+    await flush();
+    expect(amounts()).toEqual(all.map((r) => '+' + r.amount));
+    expect(el().querySelector('[data-footer]')).toBeNull();
   });
 });

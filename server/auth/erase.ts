@@ -12,6 +12,7 @@ import { nowText } from '../lib/time.ts';
 import { eraseDemandsOf } from '../demands/demands.ts';
 import { eraseAgreementsOf } from '../orders/declarations.ts';
 import { storedImages } from '../orders/orders.ts';
+import { eraseFaceOf } from '../face/service.ts';
 
 export const ERASED_NAME = '已注销用户';
 
@@ -75,8 +76,7 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     // Car requests point to the driver row: it stays, without the driver's details.
     await trx.updateTable('tb_driver').set({ name: ERASED_NAME, phone: '' }).where('user_id', '=', userId).execute();
     await trx.deleteFrom('tb_group_apply').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('face_template').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('face_pass').where('user_id', '=', userId).execute();
+    await eraseFaceOf(trx, userId);
     await trx.deleteFrom('sms_outbox').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('sms_code').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('session').where('user_id', '=', userId).execute();

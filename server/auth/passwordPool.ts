@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import Piscina from 'piscina';
 import type { Db } from '../db/index.ts';
+import { sharedCpuBudget, type CpuBudget } from '../lib/cpuBudget.ts';
 
 /** The event loop's share above which `npm start` refuses sign-ins (see `loopLimit`). */
 export const SIGN_IN_LOOP_LIMIT = 0.7;
@@ -28,6 +29,8 @@ export interface PasswordPoolOptions {
    * them. Off when absent; `npm start` sets it.
    */
   loopLimit?: number;
+  /** The cores shared with the face checks; default the process's budget. */
+  budget?: CpuBudget;
 }
 
 /** The pool has as many hashes running and waiting as it takes. */
@@ -51,12 +54,14 @@ export class PasswordPool {
   /** Calls that wait for room, in their order. */
   private readonly waiting: Array<() => void> = [];
   private readonly loopLimit: number | undefined;
+  private readonly budget: CpuBudget;
   private loop: { at: number; elu: EventLoopUtilization; busy: boolean };
 
   constructor(opts: PasswordPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(opts.threads ?? availableParallelism() - 1));
     this.maxQueue = Math.max(0, Math.floor(opts.maxQueue ?? 16 * this.threads));
     this.loopLimit = opts.loopLimit;
+    this.budget = opts.budget ?? sharedCpuBudget();
     this.loop = { at: performance.now(), elu: performance.eventLoopUtilization(), busy: false };
     this.piscina = new Piscina({
       filename: WORKER.href,
@@ -88,6 +93,11 @@ export class PasswordPool {
     return this.loop.busy;
   }
 
+  /** Hashes on a thread now, and sign-ins waiting for one (a metric of the sign-in queue). */
+  get load(): { running: number; queued: number } {
+    return { running: Math.min(this.inFlight, this.threads), queued: Math.max(0, this.inFlight - this.threads) + this.waiting.length };
+  }
+
   /** Threads started and not yet stopped. */
   get liveThreads(): number {
     return this.piscina.threads.length;
@@ -104,12 +114,14 @@ export class PasswordPool {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.inFlight++;
+    const giveBack = await this.budget.take();
     try {
       return (await this.piscina.run(task, { name })) as T;
     } catch (err) {
       if (err instanceof Error && PISCINA_FULL.test(err.message)) throw new PoolFullError();
       throw err;
     } finally {
+      giveBack();
       this.inFlight--;
       this.waiting.shift()?.();
     }

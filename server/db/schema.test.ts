@@ -48,7 +48,8 @@ async function postgresColumns(opened: OpenDatabase): Promise<Column[]> {
   return rows.map((r) => ({
     table: r.t,
     column: r.c,
-    type: r.type,
+    // Bytes (a face vector) are a BLOB on SQLite and a bytea here.
+    type: r.type === 'bytea' ? 'blob' : r.type,
     nullable: r.nullable === 'YES',
     // A one-column integer key is auto-numbered on both (SQLite's rowid).
     default: normalDefault(r.dflt),
@@ -87,7 +88,7 @@ describe('migrations', () => {
     const opened = await openDatabase({ file: ':memory:' });
     try {
       const columns = await sqliteColumns(opened);
-      expect(columns.filter((c) => !['integer', 'bigint', 'text'].includes(c.type))).toEqual([]);
+      expect(columns.filter((c) => !['integer', 'bigint', 'text', 'blob'].includes(c.type))).toEqual([]);
       // Money and the thousandths of weights are whole numbers, wide enough for any balance.
       expect(columns.filter((c) => /_(fen|milli)$/.test(c.column) && c.type !== 'bigint')).toEqual([]);
     } finally {

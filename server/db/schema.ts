@@ -178,6 +178,8 @@ export interface SmsCodeTable {
   create_time: string;
   expire_time: string;
   used_time: string | null;
+  /** 0 unsent (with the gateway), 1 sent, 2 voided: refused or not answered in time. */
+  send_state: Generated<number>;
 }
 
 export interface SmsOutboxTable {
@@ -315,6 +317,15 @@ export interface TbImportOrderTable {
 export interface FaceTemplateTable {
   user_id: number;
   hash: string;
+  create_time: string;
+}
+
+export interface FaceVectorTable {
+  user_id: number;
+  provider: string;
+  model: string;
+  /** float32 values, little-endian */
+  vector: Buffer;
   create_time: string;
 }
 
@@ -526,6 +537,18 @@ export interface TbWalletRecordTable {
   record_time: string;
   create_time: string;
   update_time: string;
+  /** Who made the payment order of a top-up: '' (older rows), 'sandbox' or 'wechatpay'. */
+  pay_provider: Generated<string>;
+  expire_ms: number | null;
+  queried_ms: number | null;
+  closed_ms: number | null;
+}
+
+/** A job one process at a time runs: the holder until `until_ms`. */
+export interface JobLeaseTable {
+  name: string;
+  holder: Generated<string>;
+  until_ms: Generated<number>;
 }
 
 /** A fee rule (kind 1) or fee item (kind 2); rates in thousandths of a per cent. */
@@ -599,6 +622,7 @@ export interface Database {
   tb_order: TbOrderTable;
   tb_import_order: TbImportOrderTable;
   face_template: FaceTemplateTable;
+  face_vector: FaceVectorTable;
   face_pass: FacePassTable;
   tb_trade_area: TbTradeAreaTable;
   tb_goods_units: TbGoodsUnitsTable;
@@ -616,5 +640,6 @@ export interface Database {
   tb_wallet_record: TbWalletRecordTable;
   tb_fee_item: TbFeeItemTable;
   velmora_migrations: MigrationTable;
+  job_lease: JobLeaseTable;
   tb_goods_demand: TbGoodsDemandTable;
 }

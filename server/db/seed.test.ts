@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { body, login, loginByPassword, makeApp, row, rows } from '../test/helpers.ts';
+import { areaList } from '@vant/area-data';
+import { QUOTATION_PAGE } from '../demands/demands.ts';
+import { awaitingConfirmation } from '../orders/orders.ts';
 import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS, seedDemo } from './seed.ts';
 
 let app: FastifyInstance;
@@ -71,4 +74,53 @@ it("gives the demo merchant offers in both states and the leader a cart", async 
   const cart = Number((await row(app, 'SELECT COUNT(*) AS n FROM tb_goods_cart WHERE buy_user_id = ?', leader))?.n);
   expect(cart).toBeGreaterThanOrEqual(2);
   expect(cart).toBeLessThanOrEqual(3);
+});
+
+it('makes its records as the app would: offers before their orders, loads of orders, picker addresses', async () => {
+  expect(await rows(app, 'SELECT o.id FROM tb_order o JOIN tb_goods_transit t ON t.id = o.goods_transit_id WHERE o.create_time <= t.create_time')).toEqual([]);
+  expect(await rows(app, 'SELECT s.id FROM ht_trade_settlement s WHERE NOT EXISTS (SELECT 1 FROM tb_order o WHERE o.sale_main_id = s.id)')).toEqual([]);
+
+  // What the region picker can give: a province, one of its cities, one of that city's areas.
+  const { province_list: provinces, city_list: cities, county_list: counties } = areaList;
+  const paths = new Set(
+    Object.entries(counties).map(([code, area]) => `${provinces[`${code.slice(0, 2)}0000`]} ${cities[`${code.slice(0, 4)}00`]} ${area}`),
+  );
+  const addresses = [
+    ...(await rows(app, 'SELECT province, city, area FROM tb_address')).map((a) => `${a.province} ${a.city} ${a.area}`),
+    ...(await rows(app, 'SELECT address_name AS a FROM tb_goods_demand')).map((d) => String(d.a).split(' ').slice(0, 3).join(' ')),
+  ];
+  expect(addresses.length).toBeGreaterThan(0);
+  expect(addresses.filter((a) => !paths.has(a))).toEqual([]);
+});
+
+it('gives the demo leader a trade message leading to the quotation page of a published demand of its area', async () => {
+  const messages = await rows(
+    app,
+    "SELECT m.url FROM tb_message m JOIN app_user u ON u.id = m.user_id WHERE u.phone = '13800000002' AND m.types = 2 AND m.url LIKE ?",
+    `${QUOTATION_PAGE}?%`,
+  );
+  expect(messages).toHaveLength(1);
+  const item = JSON.parse(new URLSearchParams(String(messages[0]?.url).split('?')[1]).get('item') ?? '{}') as { id: number };
+  const demand = await row(
+    app,
+    `SELECT d.is_release AS released, d.is_orders AS taken FROM tb_goods_demand d
+     WHERE d.id = ? AND d.trade_area_name IN (SELECT g.trade_area_name FROM tb_group g JOIN app_user u ON u.id = g.leader_user_id WHERE u.phone = '13800000002')`,
+    item.id,
+  );
+  expect(demand).toEqual({ released: 1, taken: 0 });
+});
+
+it('leaves at most one order waiting for each demo account, and one for the demo resident', async () => {
+  const waiting = await app.db
+    .selectFrom('tb_order')
+    .innerJoin('app_user as u', 'u.id', 'tb_order.buy_user_id')
+    .select(['u.phone', (eb) => eb.fn.countAll<number>().as('n')])
+    .where((eb) => awaitingConfirmation(eb))
+    // Accounts that can sign in; the load residents of the demo only buy.
+    .where('u.password_hash', '<>', '!')
+    .groupBy('u.phone')
+    .execute();
+  const counts = new Map(waiting.map((w) => [w.phone, Number(w.n)]));
+  expect(counts.get('13800000001')).toBe(1);
+  expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
 });

@@ -2,7 +2,6 @@ import { sharedHash } from '../auth/password.ts';
 import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/account.ts';
 import { MENU_ICON_URL_PREFIX } from '../files.ts';
 import { yuanToFen } from '../lib/money.ts';
-import { nowText } from '../lib/time.ts';
 import type { Db } from './index.ts';
 import { HOME_DEMO_ACCOUNTS, seedHome } from './seed/home.ts';
 import { linkDemoOrders, seedLots, seedOrders } from '../orders/demo.ts';
@@ -13,6 +12,8 @@ import { seedMarket, seedMarketAccounts } from '../market/demo.ts';
 import { seedSettlements } from '../settlements/demo.ts';
 import { RESALE_DEMO_ACCOUNTS, seedResale, seedResaleAccounts } from '../resale/demo.ts';
 import { seedDemands } from '../demands/demo.ts';
+import { DEMO_FACE_VECTOR, DEMO_FACE_VECTOR_MODEL, DEMO_FACE_VECTOR_PROVIDER } from '../face/demoFace.ts';
+import { demoNowText, withDemoClock } from './seed/clock.ts';
 
 /** Shared by every demo account; meets the 8–16 letters-and-digits rule. */
 export const DEMO_PASSWORD = 'Velmora2026';
@@ -132,8 +133,13 @@ export interface SeedResult {
 /**
  * Adds the menus, one demo account per role, the resident group and its people. Safe to run
  * again: anything already there (by phone, id card, group name or menu path) is left as it is.
+ * Every record is dated from `now` (the real time unless a caller pins it).
  */
-export async function seedDemo(db: Db): Promise<SeedResult> {
+export async function seedDemo(db: Db, { now = new Date() }: { now?: Date } = {}): Promise<SeedResult> {
+  return withDemoClock(now, () => seedAll(db));
+}
+
+async function seedAll(db: Db): Promise<SeedResult> {
   const existing = new Set(
     (await db.selectFrom('app_user').select('phone').where('phone', 'in', DEMO_ACCOUNTS.map((a) => a.phone)).execute()).map((r) => r.phone),
   );
@@ -143,7 +149,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
   for (const a of missing) hashes.set(a.phone, await sharedHash(db, DEMO_PASSWORD));
 
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
 
     const menuId = new Map<string, number>();
     for (const [i, m] of MENUS.entries()) {
@@ -240,7 +246,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
 }
 
 /**
- * The sandbox face of the demo accounts shown as enrolled: the hash of the drawn face the browser
+ * The sandbox face of the demo accounts shown as enrolled (the recognizer's is DEMO_FACE_VECTOR): the hash of the drawn face the browser
  * roads put before the fake camera (variant "a" of e2e/fixtures/faces.ts). An account marked
  * enrolled always has a stored face, so a face check compares against it and never enrols.
  */
@@ -255,10 +261,25 @@ async function seedDemoFaces(db: Db): Promise<void> {
     .where('face', '=', '1')
     .where((eb) => eb.not(eb.exists(eb.selectFrom('face_template').select('face_template.user_id').whereRef('face_template.user_id', '=', 'app_user.id'))))
     .execute();
-  if (enrolled.length === 0) return;
-  const now = nowText();
+  const now = demoNowText();
+  if (enrolled.length > 0) {
+    await db
+      .insertInto('face_template')
+      .values(enrolled.map((u) => ({ user_id: u.id, hash: DEMO_FACE_HASH, create_time: now })))
+      .execute();
+  }
+  // The same accounts for the recognizer: the vector of the photograph the roads' camera shows.
+  const withoutVector = await db
+    .selectFrom('app_user')
+    .select('id')
+    .where('phone', 'in', phones)
+    .where('face', '=', '1')
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('face_vector').select('face_vector.user_id').whereRef('face_vector.user_id', '=', 'app_user.id'))))
+    .execute();
+  if (withoutVector.length === 0) return;
+  const vector = Buffer.from(DEMO_FACE_VECTOR, 'base64');
   await db
-    .insertInto('face_template')
-    .values(enrolled.map((u) => ({ user_id: u.id, hash: DEMO_FACE_HASH, create_time: now })))
+    .insertInto('face_vector')
+    .values(withoutVector.map((u) => ({ user_id: u.id, provider: DEMO_FACE_VECTOR_PROVIDER, model: DEMO_FACE_VECTOR_MODEL, vector, create_time: now })))
     .execute();
 }

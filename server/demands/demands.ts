@@ -10,6 +10,7 @@ import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changed, changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbGoodsDemandTable } from '../db/schema.ts';
 import { goodsRecord, tradeArea } from '../goods/catalogue.ts';
+import { recordId } from '../goods/offers.ts';
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits, unitsToMilli, yuanToFen } from '../lib/money.ts';
@@ -155,7 +156,7 @@ export async function addDemand(db: Db, user: Pick<AppUser, 'id' | 'name'>, inpu
       .values({ ...form, purchaser_user_id: user.id, purchaser_name: user.name, create_time: now, update_time: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (form.is_release === 1) await announce(trx, id);
+    if (form.is_release === 1) await announceDemand(trx, id);
     return id;
   });
 }
@@ -174,6 +175,12 @@ export async function updateDemand(db: Db, user: Pick<AppUser, 'id'>, id: number
 }
 
 /** Publishes (1) or withdraws (0) the purchaser's own demand, while no leader has taken it. */
+/** The release switch as the page sends it: the flag is required, and checked before the demand's id. */
+export async function switchDemandRelease(db: Db, user: Pick<AppUser, 'id'>, idText: string | undefined, isRelease: string | undefined): Promise<void> {
+  if (isRelease === undefined) throw new BizError('参数错误：isRelease 不能为空');
+  await changeDemandState(db, user, recordId('id', idText), releaseFlag(isRelease));
+}
+
 export async function changeDemandState(db: Db, user: Pick<AppUser, 'id'>, id: number, isRelease: 0 | 1): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const before = await ownDemand(trx, user, id);
@@ -198,7 +205,7 @@ async function setRelease(trx: DbOrTrx, id: number, isRelease: 0 | 1): Promise<v
       .executeTakeFirst(),
   );
   if (flipped === 1) {
-    if (isRelease === 1) await announce(trx, id);
+    if (isRelease === 1) await announceDemand(trx, id);
     return;
   }
   const now = await trx.selectFrom('tb_goods_demand').select(['is_orders', 'is_release']).where('id', '=', id).executeTakeFirst();
@@ -218,7 +225,7 @@ export async function deleteDemand(db: Db, user: Pick<AppUser, 'id'>, id: number
  * A trade message to every leader of a group in the demand's trade area, linking to the
  * quotation page with the demand as it stands.
  */
-async function announce(trx: DbOrTrx, demandId: number): Promise<void> {
+export async function announceDemand(trx: DbOrTrx, demandId: number, now: string = nowText()): Promise<void> {
   const demand = await trx.selectFrom('tb_goods_demand').selectAll().where('id', '=', demandId).executeTakeFirstOrThrow();
   const leaders = await trx
     .selectFrom('tb_group as g')
@@ -238,7 +245,6 @@ async function announce(trx: DbOrTrx, demandId: number): Promise<void> {
   const { addressName: _address, name: _receiver, phone: _phone, ...shown } = view;
   const url = `${QUOTATION_PAGE}?item=${encodeURIComponent(JSON.stringify(shown))}`;
   const contents = `收购商发布了求购信息：${view.tradeAreaName}「${view.goodsName}」${view.goodsQuantity}${view.goodsUnit}，到货日期${view.arrivalTime}，点击报价接单。`;
-  const now = nowText();
   await trx
     .insertInto('tb_message')
     .values(leaders.map((l) => ({ user_id: l.id, types: 2, contents, url, is_read: 0, create_time: now })))

@@ -8,7 +8,8 @@ import type { Db } from '../db/index.ts';
 import { DEMO_AREA } from '../goods/demo.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
-import { quotationLotNo } from './demands.ts';
+import { demoDayAt } from '../db/seed/clock.ts';
+import { announceDemand, quotationLotNo } from './demands.ts';
 import { LOT } from '../../common/states.ts';
 
 const PURCHASER_PHONE = '13800000003';
@@ -16,20 +17,20 @@ const LEADER_PHONE = '13800000002';
 const ADDRESS = { addressName: '广西壮族自治区 防城港市 东兴市 北仑大道88号', name: '黄志强', phone: '13800000003' };
 
 type State = 'draft' | 'published' | 'taken' | 'confirmed';
-/** Goods of 东兴互市区, quantity, arrival date, state, quoted yuan (taken and confirmed only). */
-const DEMANDS: ReadonlyArray<readonly [goods: string, quantity: number, arrival: string, state: State, price?: number]> = [
-  ['越南腰果', 500, '2027-01-20', 'confirmed', 18500],
-  ['红心火龙果', 800, '2027-01-22', 'taken', 6400],
-  ['巴沙鱼片', 120, '2027-01-25', 'taken', 9600],
-  ['夏威夷果', 300, '2027-01-28', 'published'],
-  ['越南白虾', 200.5, '2027-02-02', 'published'],
-  ['百香果', 600, '2027-02-05', 'published'],
-  ['罗布斯塔咖啡豆', 1000, '2027-02-08', 'published'],
-  ['越南椰子', 400, '2027-02-10', 'draft'],
-  ['香蕉干', 150, '2027-02-12', 'draft'],
-  ['越南绿茶', 80, '2027-02-15', 'draft'],
-  ['山竹', 250, '2027-02-18', 'draft'],
-  ['生蚝', 90, '2027-02-20', 'draft'],
+/** Goods of 东兴互市区, quantity, arrival in days from now, state, quoted yuan (taken and confirmed only). */
+const DEMANDS: ReadonlyArray<readonly [goods: string, quantity: number, arrivalInDays: number, state: State, price?: number]> = [
+  ['越南腰果', 500, 16, 'confirmed', 18500],
+  ['红心火龙果', 800, 18, 'taken', 6400],
+  ['巴沙鱼片', 120, 21, 'taken', 9600],
+  ['夏威夷果', 300, 24, 'published'],
+  ['越南白虾', 200.5, 29, 'published'],
+  ['百香果', 600, 32, 'published'],
+  ['罗布斯塔咖啡豆', 1000, 35, 'published'],
+  ['越南椰子', 400, 37, 'draft'],
+  ['香蕉干', 150, 39, 'draft'],
+  ['越南绿茶', 80, 42, 'draft'],
+  ['山竹', 250, 45, 'draft'],
+  ['生蚝', 90, 47, 'draft'],
 ];
 
 export async function seedDemands(db: Db): Promise<void> {
@@ -42,9 +43,10 @@ export async function seedDemands(db: Db): Promise<void> {
 
   await db.transaction().execute(async (trx) => {
     // The last first, so ids and times both put the first of the table at the list's top.
-    for (const [i, [goodsName, quantity, arrival, state, price]] of [...DEMANDS.entries()].reverse()) {
+    for (const [i, [goodsName, quantity, arrivalInDays, state, price]] of [...DEMANDS.entries()].reverse()) {
       const goods = await trx.selectFrom('tb_goods').selectAll().where('trade_area_id', '=', area.id).where('name', '=', goodsName).executeTakeFirstOrThrow();
-      const created = formatTime(new Date(2026, 11, 1 + (DEMANDS.length - i), 9, (i * 7) % 60));
+      const created = formatTime(demoDayAt(2 + i, 9, (i * 7) % 60));
+      const arrival = formatTime(demoDayAt(-arrivalInDays, 0)).slice(0, 10);
       const quantityMilli = Math.round(quantity * 1000);
       const { id } = await trx
         .insertInto('tb_goods_demand')
@@ -69,9 +71,11 @@ export async function seedDemands(db: Db): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The newest published demand went out to the area's leaders as publishing sends it.
+      if (i === DEMANDS.findIndex(([, , , s]) => s === 'published')) await announceDemand(trx, id, created);
       if (price === undefined) continue;
       const priceFen = yuanToFen(price);
-      const quoted = formatTime(new Date(2026, 11, 2 + (DEMANDS.length - i), 15, 30));
+      const quoted = formatTime(demoDayAt(1 + i, 15, 30));
       const sold = state === 'confirmed';
       const lot = await trx
         .insertInto('tb_orders')

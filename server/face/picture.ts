@@ -3,7 +3,7 @@
  * at most DECODE_BOX pixels a side and reduced to greyscale, from which the perceptual hash is taken.
  */
 import { BizError } from '../lib/envelope.ts';
-import { decodeRgb, ImageRefused, imageKind } from '../lib/image.ts';
+import { decodeRgb, ImageRefused, imageKind, type RgbPixels } from '../lib/image.ts';
 
 export const MAX_FACE_BYTES = 5 * 1024 * 1024;
 /**
@@ -31,23 +31,31 @@ export interface FacePicture extends GreyImage {
   source: { width: number; height: number };
 }
 
-/** Decodes a JPEG or PNG picture, or throws a BizError with a message for the person taking it. */
-export async function decodePicture(buf: Buffer): Promise<FacePicture> {
+/**
+ * A JPEG or PNG face picture as RGB, shrunk to fit `box` × `box`, or a BizError with a message for
+ * the person taking it.
+ */
+export async function decodeFaceRgb(buf: Buffer, box: number): Promise<RgbPixels> {
   if (buf.length === 0) throw new BizError(MSG_FACE_EMPTY);
   if (buf.length > MAX_FACE_BYTES) throw new BizError(MSG_FACE_TOO_LARGE);
   const kind = imageKind(buf);
   if (kind !== 'jpg' && kind !== 'png') throw new BizError(MSG_FACE_NOT_IMAGE);
   try {
-    const { width, height, rgb, source } = await decodeRgb(buf, MAX_FACE_PIXELS, DECODE_BOX);
-    const grey = new Float64Array(width * height);
-    for (let i = 0, j = 0; i < grey.length; i++, j += 3) {
-      grey[i] = 0.299 * (rgb[j] as number) + 0.587 * (rgb[j + 1] as number) + 0.114 * (rgb[j + 2] as number);
-    }
-    return { width, height, grey, source };
+    return await decodeRgb(buf, MAX_FACE_PIXELS, box);
   } catch (err) {
     if (err instanceof ImageRefused) throw new BizError(MSG_FACE_UNREADABLE);
     throw err;
   }
+}
+
+/** Decodes a JPEG or PNG picture, or throws a BizError with a message for the person taking it. */
+export async function decodePicture(buf: Buffer): Promise<FacePicture> {
+  const { width, height, rgb, source } = await decodeFaceRgb(buf, DECODE_BOX);
+  const grey = new Float64Array(width * height);
+  for (let i = 0, j = 0; i < grey.length; i++, j += 3) {
+    grey[i] = 0.299 * (rgb[j] as number) + 0.587 * (rgb[j + 1] as number) + 0.114 * (rgb[j + 2] as number);
+  }
+  return { width, height, grey, source };
 }
 
 /**

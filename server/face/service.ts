@@ -1,7 +1,7 @@
 /**
  * Face recognition behind one interface. The sandbox service enrols the first accepted picture of
- * an account (as a perceptual hash) and compares later pictures with it; a real provider plugs in
- * through `setFaceServiceFactory` without the routes changing.
+ * an account (as a perceptual hash) and compares later pictures with it; the recognizer
+ * (recognizerService.ts) is the real provider. An app is built with one of them (`app.face`).
  */
 import { changed, type Db, type DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
@@ -25,8 +25,6 @@ export interface FaceService {
   /** The account whose enrolled face the picture shows; only `userId` is tried when given. */
   identify(picture: Buffer, userId?: number): Promise<number>;
 }
-
-export type FaceServiceFactory = (db: Db) => FaceService;
 
 export const MSG_FACE_TOO_SMALL = '人脸图片太小，请重新拍摄';
 export const MSG_NO_FACE = '未检测到人脸，请正对摄像头';
@@ -103,16 +101,8 @@ export function createSandboxFaceService(db: Db): FaceService {
   };
 }
 
-let factory: FaceServiceFactory = createSandboxFaceService;
-
-/** Swaps the face provider for apps built afterwards; null restores the sandbox. */
-export function setFaceServiceFactory(next: FaceServiceFactory | null): void {
-  factory = next ?? createSandboxFaceService;
-}
-
-export function createFaceService(db: Db): FaceService {
-  return factory(db);
-}
+/** The sandbox service (tests that work on the picture hash itself). */
+export const createFaceService = createSandboxFaceService;
 
 /** How long an accepted face check stays good for one confirmation. */
 export const FACE_PASS_TTL_MS = 10 * 60 * 1000;
@@ -151,6 +141,13 @@ export async function takeFacePass(trx: DbOrTrx, userId: number, now = Date.now(
   return changed(result) === 1;
 }
 
+/** Removes every stored face of an account (of any provider) and its pending pass. */
+export async function eraseFaceOf(trx: DbOrTrx, userId: number): Promise<void> {
+  await trx.deleteFrom('face_template').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('face_vector').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('face_pass').where('user_id', '=', userId).execute();
+}
+
 /**
  * Forgets an account's stored face: the next accepted picture enrols it again, and the account
  * shows as not enrolled, so the home prompt offers enrolment. A pending pass goes too, since it
@@ -160,8 +157,7 @@ export async function forgetFace(db: Db, phone: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
     if (!user) return false;
-    await trx.deleteFrom('face_template').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('face_pass').where('user_id', '=', user.id).execute();
+    await eraseFaceOf(trx, user.id);
     await trx.updateTable('app_user').set({ face: '0', update_time: nowText() }).where('id', '=', user.id).execute();
     return true;
   });

@@ -7,6 +7,7 @@ import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import type { CartEntryView } from '../../common/wire/goods.ts';
 import type { AppUser } from '../auth/account.ts';
 import { changed, type Db } from '../db/index.ts';
+import { chunks } from '../lib/chunks.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
@@ -54,17 +55,31 @@ export async function addToCart(db: Db, user: Pick<AppUser, 'id'>, offerId: numb
   return row.id;
 }
 
-/** Removes the caller's entries among `ids` (others' ids are passed over); answers how many went. */
+/**
+ * Removes the caller's entries among `ids` (others' ids are passed over); answers how many went.
+ * "清空" sends every entry of the cart, however long it is: all of them go, or none.
+ */
 export async function removeFromCart(db: Db, user: Pick<AppUser, 'id'>, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
-  const result = await db.deleteFrom('tb_goods_cart').where('buy_user_id', '=', user.id).where('id', 'in', [...ids]).executeTakeFirst();
-  return changed(result);
+  return db.transaction().execute(async (trx) => {
+    let removed = 0;
+    for (const part of chunks(ids)) {
+      removed += changed(await trx.deleteFrom('tb_goods_cart').where('buy_user_id', '=', user.id).where('id', 'in', part).executeTakeFirst());
+    }
+    return removed;
+  });
 }
 
-/** "40" or "40,41" (from the address); anything else is refused. */
-export function parseIdList(text: string): number[] {
+/** The most ids a list may name where each id costs work (details, purchases). */
+export const MAX_IDS = 200;
+
+/**
+ * "40" or "40,41" (from the address or a field); anything else is refused. `max` bounds how many
+ * ids it may name; clearing one's own cart names each entry and passes `Infinity`.
+ */
+export function parseIdList(text: string, max = MAX_IDS): number[] {
   if (text === '') return [];
-  if (!/^\d{1,15}(,\d{1,15})*$/.test(text) || text.split(',').length > 200) throw new BizError('参数错误：id 不正确');
+  if (!/^\d{1,15}(,\d{1,15})*$/.test(text) || text.split(',').length > max) throw new BizError('参数错误：id 不正确');
   return [...new Set(text.split(',').map(Number))];
 }
 

@@ -7,7 +7,8 @@
 import type { Db } from '../db/index.ts';
 import { pictureUrl } from '../files.ts';
 import { yuanToFen } from '../lib/money.ts';
-import { formatTime, nowText } from '../lib/time.ts';
+import { formatTime } from '../lib/time.ts';
+import { demoDayAt, demoNow, demoNowText } from '../db/seed/clock.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const LEADER_PHONE = '13800000002';
@@ -98,15 +99,12 @@ export const DEMO_OFFERS: readonly OfferDef[] = [
 ];
 
 function daysAgo(days: number, hour: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - days);
-  d.setHours(hour, 0, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(days, hour));
 }
 
 export async function seedSupply(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
     for (const [i, a] of TRADE_AREAS.entries()) {
       await trx
         .insertInto('tb_trade_area')
@@ -213,7 +211,7 @@ export async function seedSupply(db: Db): Promise<void> {
     const leader = await trx.selectFrom('app_user').select('id').where('phone', '=', LEADER_PHONE).executeTakeFirst();
     if (!leader || (await trx.selectFrom('tb_goods_cart').select('id').where('buy_user_id', '=', leader.id).limit(1).executeTakeFirst())) return;
     for (const [i, id] of offerIds.reverse().entries()) {
-      await trx.insertInto('tb_goods_cart').values({ buy_user_id: leader.id, goods_transit_id: id, create_time: formatTime(new Date(Date.now() - (3 - i) * 3_600_000)) }).execute();
+      await trx.insertInto('tb_goods_cart').values({ buy_user_id: leader.id, goods_transit_id: id, create_time: formatTime(new Date(demoNow().getTime() - (3 - i) * 3_600_000)) }).execute();
     }
   });
 }

@@ -13,6 +13,12 @@ export function yuanToFen(yuan: number | string, what = '金额'): number {
   return m[1] === '-' ? -fen : fen;
 }
 
+/** Whether an amount is a number refused only for its decimals (more than two, 0.001 or 1e-7). */
+export function beyondCents(yuan: number | string): boolean {
+  const text = typeof yuan === 'number' ? String(yuan) : yuan.trim();
+  return /^-?\d+\.\d{3,}$/.test(text) || /^-?\d+(\.\d+)?e-\d+$/i.test(text);
+}
+
 /** The yuan number of an amount in fen, exact to the cent (0.3, never 0.30000000000000004). */
 export function fenToYuan(fen: number): number {
   if (!Number.isSafeInteger(fen)) throw new Error(`not a whole number of fen: ${fen}`);

@@ -7,6 +7,7 @@
 import type { Db } from '../db/index.ts';
 import { formatTime } from '../lib/time.ts';
 import { addressLine } from './addresses.ts';
+import { demoDayAt, demoNowText } from '../db/seed/clock.ts';
 
 const DRIVER_PHONE = '13800000004';
 const MERCHANT_PHONE = '13800000005';
@@ -31,7 +32,7 @@ const AREAS: ReadonlyArray<readonly [province: string, city: string, area: strin
   ['广西壮族自治区', '防城港市', '东兴市'],
   ['广西壮族自治区', '崇左市', '凭祥市'],
   ['广西壮族自治区', '南宁市', '西乡塘区'],
-  ['广东省', '东莞市', '东莞市'],
+  ['广东省', '东莞市', '长安镇'],
 ];
 const NAMES = ['陆美玲', '黄志强', '李海燕', '韦国华', '覃小梅', '农振宇'];
 
@@ -53,17 +54,14 @@ function demoAddresses(userId: number, prefix: string, now: string) {
 }
 
 const dayAt = (daysAgo: number, hour: number): string => {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, (hour * 7) % 60, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(daysAgo, hour, (hour * 7) % 60));
 };
 
 export async function seedLogistics(db: Db): Promise<void> {
   const user = (phone: string) => db.selectFrom('app_user').select(['id', 'name', 'phone']).where('phone', '=', phone).executeTakeFirst();
   const [driverUser, merchant, purchaser] = await Promise.all([user(DRIVER_PHONE), user(MERCHANT_PHONE), user(PURCHASER_PHONE)]);
   await db.transaction().execute(async (trx) => {
-    const now = formatTime(new Date());
+    const now = demoNowText();
     for (const [owner, prefix] of [[merchant, '仓库·'], [purchaser, '收货·']] as const) {
       if (!owner) continue;
       if (await trx.selectFrom('tb_address').select('id').where('user_id', '=', owner.id).limit(1).executeTakeFirst()) continue;

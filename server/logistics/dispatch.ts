@@ -8,7 +8,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { CarRecordView, VehicleView } from '../../common/wire/logistics.ts';
 import type { AppUser } from '../auth/account.ts';
-import { changeOne, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
+import { changeOne, engineOf, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbCarRecordTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
@@ -16,6 +16,7 @@ import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessage } from '../messages/messages.ts';
 import { orderFor } from '../orders/orders.ts';
+import { REFUND } from '../../common/states.ts';
 
 export const MSG_VEHICLE_NOT_FOUND = '车辆不存在';
 export const MSG_LOADING_ADDRESS = '请选择装货地址';
@@ -25,6 +26,7 @@ export const MSG_NOT_YOUR_CAR_RECORD = '无权处理其他司机的叫车请求'
 export const MSG_ANSWERED = '该叫车请求已处理，请勿重复操作';
 export const MSG_DRIVERS_ONLY = '仅司机可处理叫车请求';
 export const MSG_MERCHANTS_ONLY = '仅商户可叫车';
+export const MSG_REFUNDED_NO_DISPATCH = '该订单已申请退款，不能派车';
 
 /** 0 awaiting the driver, 1 accepted, 2 refused. */
 export const DRIVER_RESULT = { awaiting: 0, accepted: 1, refused: 2 } as const;
@@ -68,6 +70,11 @@ export async function informDriver(db: Db, user: Pick<AppUser, 'id' | 'phone'>, 
   if (!vehicle) throw new BizError(MSG_VEHICLE_NOT_FOUND);
   try {
     return await db.transaction().execute(async (trx) => {
+      // A refunded order carries no goods to fetch. Read again inside the transaction (on
+      // PostgreSQL holding the row), so a refund arriving meanwhile is seen or waits for the call.
+      let fresh = trx.selectFrom('tb_order').select('refund_status').where('id', '=', order.id);
+      if (engineOf(trx) === 'postgres') fresh = fresh.forShare();
+      if ((await fresh.executeTakeFirst())?.refund_status !== REFUND.none) throw new BizError(MSG_REFUNDED_NO_DISPATCH);
       const now = nowText();
       const added = await trx
         .insertInto('tb_car_record')

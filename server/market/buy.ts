@@ -13,7 +13,7 @@ import type { AppUser } from '../auth/account.ts';
 import { changeOne, isUniqueViolation, type Db, type Tables } from '../db/index.ts';
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
-import { nowText } from '../lib/time.ts';
+import { formatTime, nowText } from '../lib/time.ts';
 import { demandLotReoffered, demandLotSold } from '../demands/demands.ts';
 import { LOAD } from './listing.ts';
 import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
@@ -53,14 +53,14 @@ async function dropFromCarts(trx: Trx, lotIds: readonly number[]): Promise<void>
  * Buys the lots `ids`, all or none: each must be on sale (not held, sold or withdrawn) and offered
  * to the caller, and its primary order still listed and free.
  */
-export async function buyLots(db: Db, user: Pick<AppUser, 'id' | 'name' | 'auth'>, ids: readonly number[]): Promise<void> {
+export async function buyLots(db: Db, user: Pick<AppUser, 'id' | 'name' | 'auth'>, ids: readonly number[], at: Date = new Date()): Promise<void> {
   mustBeVerified(user);
   if (ids.length === 0) throw new BizError(MSG_NOTHING_CHOSEN);
   await db.transaction().execute(async (trx) => {
     const lots = await trx.selectFrom('tb_orders').selectAll().where('id', 'in', [...ids]).execute();
     if (lots.length !== ids.length) throw new BizError(MSG_LOT_NOT_FOUND);
     const name = await purchaserName(trx, user);
-    const now = nowText();
+    const now = formatTime(at);
     // The primary orders first, in id order, as delisting takes them.
     const byOrder = [...lots].sort((a, b) => (a.order_id ?? 0) - (b.order_id ?? 0) || a.id - b.id);
     for (const lot of byOrder) {
@@ -126,13 +126,13 @@ export function splitFen(total: number, weights: readonly number[]): number[] {
  * the load (a load without orders: one lot for the whole load), priced from the load's price
  * split in fen, held for the caller like any bought lot; the load leaves the market.
  */
-export async function buyLoads(db: Db, user: Pick<AppUser, 'id' | 'name' | 'auth'>, ids: readonly number[]): Promise<void> {
+export async function buyLoads(db: Db, user: Pick<AppUser, 'id' | 'name' | 'auth'>, ids: readonly number[], at: Date = new Date()): Promise<void> {
   mustBeVerified(user);
   if (ids.length === 0) throw new BizError(MSG_NOTHING_CHOSEN);
   try {
     await db.transaction().execute(async (trx) => {
       const name = await purchaserName(trx, user);
-      for (const id of [...ids].sort((a, b) => a - b)) await buyLoad(trx, user, name, id);
+      for (const id of [...ids].sort((a, b) => a - b)) await buyLoad(trx, user, name, id, at);
     });
   } catch (err) {
     // A lot of one of the load's orders listed at the same moment holds the order's only live lot.
@@ -141,8 +141,8 @@ export async function buyLoads(db: Db, user: Pick<AppUser, 'id' | 'name' | 'auth
   }
 }
 
-async function buyLoad(trx: Trx, user: Pick<AppUser, 'id'>, name: string, id: number): Promise<void> {
-  const now = nowText();
+async function buyLoad(trx: Trx, user: Pick<AppUser, 'id'>, name: string, id: number, at: Date): Promise<void> {
+  const now = formatTime(at);
   const load = await trx.selectFrom('ht_trade_settlement').selectAll().where('id', '=', id).executeTakeFirst();
   if (!load) throw new BizError(MSG_LOAD_NOT_FOUND);
   await changeOne(
@@ -185,7 +185,7 @@ async function buyLoad(trx: Trx, user: Pick<AppUser, 'id'>, name: string, id: nu
   if (orders.length === 0) {
     lots.push({
       ...held,
-      order_no: `${seq}-${Date.now().toString(36)}`,
+      order_no: `${seq}-${at.getTime().toString(36)}`,
       order_id: null,
       leader_user_id: load.merchant_user_id,
       leader_name: load.shop_name,
@@ -205,7 +205,7 @@ async function buyLoad(trx: Trx, user: Pick<AppUser, 'id'>, name: string, id: nu
       const lotPrice = prices[i] as number;
       lots.push({
         ...held,
-        order_no: `${seq}-${o.id}-${Date.now().toString(36)}`,
+        order_no: `${seq}-${o.id}-${at.getTime().toString(36)}`,
         order_id: o.id,
         leader_user_id: load.merchant_user_id,
         leader_name: load.shop_name,
@@ -251,10 +251,10 @@ async function purchaseOf(trx: Trx, lotId: number): Promise<LotRow[]> {
  * failed order, and the goods go back on the market: a single lot as a new lot at the same price
  * (its order stays listed), a whole load back on sale at its price.
  */
-export async function recordPayment(db: Db, lotId: number, paid: boolean): Promise<LotRow[]> {
+export async function recordPayment(db: Db, lotId: number, paid: boolean, at: Date = new Date()): Promise<LotRow[]> {
   return db.transaction().execute(async (trx) => {
     const lots = await purchaseOf(trx, lotId);
-    const now = nowText();
+    const now = formatTime(at);
     const first = lots[0] as LotRow;
     for (const lot of lots) {
       await changeOne(
@@ -306,10 +306,10 @@ export async function recordPayment(db: Db, lotId: number, paid: boolean): Promi
 }
 
 /** Finishes the delivery of a paid lot (of a load bought whole: of all its lots). */
-export async function finishDelivery(db: Db, lotId: number): Promise<LotRow[]> {
+export async function finishDelivery(db: Db, lotId: number, at: Date = new Date()): Promise<LotRow[]> {
   return db.transaction().execute(async (trx) => {
     const lots = await purchaseOf(trx, lotId);
-    const now = nowText();
+    const now = formatTime(at);
     for (const lot of lots) {
       await changeOne(
         trx

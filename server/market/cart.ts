@@ -6,6 +6,7 @@ import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import type { LotCartEntryView } from '../../common/wire/market.ts';
 import type { AppUser } from '../auth/account.ts';
 import { changed, type Db } from '../db/index.ts';
+import { chunks } from '../lib/chunks.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
@@ -39,10 +40,19 @@ export async function addLotToCart(db: Db, user: Pick<AppUser, 'id'>, lotId: num
   return row.id;
 }
 
-/** Removes the caller's entries among `ids` (others' ids are passed over); answers how many went. */
+/**
+ * Removes the caller's entries among `ids` (others' ids are passed over); answers how many went.
+ * "清空" sends every entry of the cart, however long it is: all of them go, or none.
+ */
 export async function removeLotsFromCart(db: Db, user: Pick<AppUser, 'id'>, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
-  return changed(await db.deleteFrom('tb_orders_cart').where('purchaser_user_id', '=', user.id).where('id', 'in', [...ids]).executeTakeFirst());
+  return db.transaction().execute(async (trx) => {
+    let removed = 0;
+    for (const part of chunks(ids)) {
+      removed += changed(await trx.deleteFrom('tb_orders_cart').where('purchaser_user_id', '=', user.id).where('id', 'in', part).executeTakeFirst());
+    }
+    return removed;
+  });
 }
 
 /** Each request to add is its own entry: as many entries as requests accepted. */

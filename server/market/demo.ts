@@ -6,14 +6,16 @@
  */
 import { sharedHash } from '../auth/password.ts';
 import { USER_TYPES } from '../auth/account.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, DbOrTrx } from '../db/index.ts';
 import { yuanToFen } from '../lib/money.ts';
-import { formatTime, nowText } from '../lib/time.ts';
+import { formatTime, parseTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { seedLots } from '../orders/demo.ts';
 import { buyLoads, buyLots, finishDelivery, recordPayment } from './buy.ts';
 import { LOAD } from './listing.ts';
-import { LOT } from '../../common/states.ts';
+import { DECLARE, LOT, UP } from '../../common/states.ts';
+import { LOAD_LEADER, LOAD_RESIDENTS } from '../settlements/demo.ts';
+import { demoDayAt, demoNow, demoNowText } from '../db/seed/clock.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const LEADER_PHONE = '13800000002';
@@ -51,10 +53,7 @@ const LOT_GOODS: ReadonlyArray<[goods: string, pricePerKg: number, kg: number]> 
 
 /** A time of a day before today, at a fixed hour and minute, as the other demo records are timed. */
 function dayAt(daysAgo: number, hour: number, minute: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(daysAgo, hour, minute));
 }
 
 /**
@@ -66,7 +65,7 @@ export async function seedMarketAccounts(db: Db): Promise<void> {
   if (found) return;
   const hash = await sharedHash(db, 'Velmora2026');
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
     const second = await trx
         .insertInto('app_user')
         .values({ phone: SECOND_PURCHASER.phone, password_hash: hash, name: SECOND_PURCHASER.name, user_type: USER_TYPES.purchaser, auth: 1, face: '0', status: 1, create_time: now, update_time: now })
@@ -97,6 +96,113 @@ export async function seedMarketAccounts(db: Db): Promise<void> {
       .execute();
   });
 }
+
+/**
+ * The residents' orders a whole load was declared from, as the back office makes a load: two
+ * orders for each of its goods, confirmed and through the checkpoint, before the declaration.
+ */
+async function seedLoadOrders(
+  trx: DbOrTrx,
+  load: { id: number; merchantId: number; goods: string; amountFen: number; kg: number; declared: string; veNo: string; index: number },
+): Promise<void> {
+  const phones = LOAD_RESIDENTS.map((r) => r.phone);
+  const found = await trx.selectFrom('app_user').select(['id', 'name', 'phone']).where('phone', 'in', [...phones, LOAD_LEADER.phone]).execute();
+  const byPhone = new Map(found.map((u) => [u.phone, u]));
+  const leader = byPhone.get(LOAD_LEADER.phone);
+  if (!leader) return;
+  const names = load.goods.split(',');
+  const count = names.length * 2;
+  const kgMilli = splitEven(load.kg * 1000, count);
+  const fen = splitEven(load.amountFen, count);
+  const declared = parseTime(load.declared);
+  for (let j = 0; j < count; j++) {
+    const r = LOAD_RESIDENTS[(load.index * 2 + j) % LOAD_RESIDENTS.length];
+    const buyer = r && byPhone.get(r.phone);
+    if (!r || !buyer) continue;
+    const created = new Date(declared.getTime() - (180 - j * 10) * 60_000);
+    const at = (minutes: number) => formatTime(new Date(created.getTime() + minutes * 60_000));
+    const seq = `${formatTime(created).replace(/\D/g, '').slice(0, 8)}${String(1001 + load.index * 10 + j).padStart(4, '0')}`;
+    const net = kgMilli[j] as number;
+    const gross = Math.round(net * 1.05);
+    const qty = Math.ceil(net / 20_000) * 1000;
+    const amount = fen[j] as number;
+    const goods = names[Math.floor(j / 2)] ?? names[0] ?? '';
+    const order = await trx
+      .insertInto('tb_order')
+      .values({
+        trade_no: `YS${seq}`,
+        settle_bill_no: `JS${seq}`,
+        plat_seq_no: `PT${seq}`,
+        pre_ieport_no: `JK${seq}`,
+        pre_no: `PC${seq}`,
+        declare_type: DECLARE.personal,
+        buy_user_id: buyer.id,
+        buy_user_name: buyer.name,
+        phone: buyer.phone,
+        border_name: buyer.name,
+        leader_user_id: leader.id,
+        merchant_user_id: load.merchantId,
+        enterprise_name: '东兴市美玲商行',
+        shop_name: SHOP,
+        ve_no: load.veNo,
+        goods_names: goods,
+        goods_unit: 'kg',
+        total_weight_milli: net,
+        net_wt_milli: net,
+        gross_wt_milli: gross,
+        buy_qty_milli: qty,
+        buy_amount_fen: amount,
+        trade_area_name: DEMO_AREA,
+        total_price_fen: amount,
+        apply_time: at(0),
+        people_confirm_status: 1,
+        people_confirm_time: at(20),
+        apply_confirm_status: 1,
+        apply_confirm_time: at(30),
+        sxb010_status: 1,
+        sxb010_time: at(40),
+        finish_status: 1,
+        finish_time: at(120),
+        up_status: UP.unlisted,
+        sale_main_id: load.id,
+        create_time: at(0),
+        update_time: load.declared,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('tb_import_order')
+      .values({
+        order_id: order.id,
+        plat_seq_no: `PT${seq}`,
+        pre_no: `PC${seq}`,
+        itrdcl_declare_id: `JJ${seq}`,
+        declare_type: DECLARE.personal,
+        declare_name: buyer.name,
+        ciphertext_idno: maskedIdCard(r.idCard),
+        goods_names: goods,
+        glimit_fen: yuanToFen(8000),
+        sum_amt_fen: amount,
+        sum_gross_wt_milli: gross,
+        sum_net_wt_milli: net,
+        curr_code: 'CNY',
+        pack_no: qty / 1000,
+        ve_no: load.veNo,
+        field_name: '东兴互市区监管场所',
+        trade_country: '越南',
+        ent_code: '4506960123',
+        ent_name: '东兴市美玲商行',
+        traf_mode: '公路运输',
+        decl_time: at(0),
+        create_time: at(0),
+        update_time: at(0),
+      })
+      .execute();
+  }
+}
+
+/** `total` in `n` whole parts, the first ones one larger where it does not divide. */
+const splitEven = (total: number, n: number): number[] => Array.from({ length: n }, (_, i) => Math.floor(total / n) + (i < total % n ? 1 : 0));
 
 export async function seedMarket(db: Db): Promise<void> {
   const merchant = await db.selectFrom('app_user').select(['id', 'name']).where('phone', '=', MERCHANT_PHONE).executeTakeFirst();
@@ -146,6 +252,7 @@ export async function seedMarket(db: Db): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow();
       loadIds.push(load.id);
+      await seedLoadOrders(trx, { id: load.id, merchantId: merchant.id, goods, amountFen: yuanToFen(Math.round(price * 0.9)), kg, declared: created, veNo: `桂P·${String(5120 + i * 37).slice(-4)}D`, index: i });
     }
 
     // Listed orders the leader bought for himself, through the checkpoint; seedLots puts each on sale.
@@ -246,19 +353,22 @@ export async function seedMarket(db: Db): Promise<void> {
   const buyer = { ...purchaser, auth: 1 };
   const [finished, paidTax, inProgress] = lotIds;
   if (finished === undefined || paidTax === undefined || inProgress === undefined) return;
-  await buyLots(db, buyer, [finished]);
-  await recordPayment(db, finished, true);
-  await finishDelivery(db, finished);
-  await buyLots(db, buyer, [paidTax]);
-  await recordPayment(db, paidTax, true);
+  // Each step a few minutes after the one before, ending at the demo's now.
+  let step = 12;
+  const next = (): Date => new Date(demoNow().getTime() - step-- * 5 * 60_000);
+  await buyLots(db, buyer, [finished], next());
+  await recordPayment(db, finished, true, next());
+  await finishDelivery(db, finished, next());
+  await buyLots(db, buyer, [paidTax], next());
+  await recordPayment(db, paidTax, true, next());
   await db.updateTable('tb_orders').set({ pay_tax: 1 }).where('id', '=', paidTax).execute();
-  await buyLots(db, buyer, [inProgress]);
+  await buyLots(db, buyer, [inProgress], next());
   const [bought, failed] = loadIds.slice(-2);
   if (bought === undefined || failed === undefined) return;
   for (const [load, paid] of [[failed, false], [bought, true]] as const) {
-    await buyLoads(db, buyer, [load]);
+    await buyLoads(db, buyer, [load], next());
     const wholeLot = await db.selectFrom('tb_orders').select('id').where('settlement_id', '=', load).executeTakeFirstOrThrow();
-    await recordPayment(db, wholeLot.id, paid);
-    if (paid) await finishDelivery(db, wholeLot.id);
+    await recordPayment(db, wholeLot.id, paid, next());
+    if (paid) await finishDelivery(db, wholeLot.id, next());
   }
 }

@@ -29,6 +29,12 @@ const onSaleLot = async (skip = 0) =>
   Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 0 AND reserved_user_id IS NULL AND leader_user_id = ? ORDER BY id LIMIT 1 OFFSET ?', leader.id, skip))?.id);
 const onSaleLoad = async (skip = 0) => Number((await row(app, 'SELECT id FROM ht_trade_settlement WHERE sale_status = 1 ORDER BY id LIMIT 1 OFFSET ?', skip))?.id);
 const lot = (id: number) => row(app, 'SELECT lot_status, is_pay, purchaser_user_id, order_id FROM tb_orders WHERE id = ?', id);
+/** A load on sale with none of its orders (the demo's loads have theirs): the load alone is sold. */
+async function orderlessLoad(last = false): Promise<number> {
+  const id = Number((await row(app, `SELECT id FROM ht_trade_settlement WHERE sale_status = 1 ORDER BY id ${last ? 'DESC' : ''} LIMIT 1`))?.id);
+  await exec(app, 'UPDATE tb_order SET sale_main_id = NULL WHERE sale_main_id = ?', id);
+  return id;
+}
 
 /** A verified purchaser account of its own, signed in. */
 async function newPurchaser(n: number): Promise<Who> {
@@ -169,7 +175,7 @@ describe('buying lots', () => {
 
 describe('buying whole loads', () => {
   it('splits the price over one lot per order of the load, held for the purchaser, and the load leaves the list', async () => {
-    const loadId = await onSaleLoad();
+    const loadId = await orderlessLoad();
     // Three orders of the load, none listed on its own.
     const orders = (await rows(app, 'SELECT id FROM tb_order WHERE up_status = 1 AND resale_status = 0 AND being_order = 0 AND sale_main_id IS NULL ORDER BY id LIMIT 3')).map((r) => Number(r.id));
     expect(orders).toHaveLength(3);
@@ -219,7 +225,7 @@ describe('buying whole loads', () => {
     expect(again).toHaveLength(1);
     expect(await call(app, purchaser, 'POST', `${TWO}/purchaserBuy`, { ids: `${again[0]?.id}` })).toMatchObject({ code: 200 });
 
-    const loadId = Number((await row(app, 'SELECT id FROM ht_trade_settlement s WHERE sale_status = 1 AND NOT EXISTS (SELECT 1 FROM tb_order o WHERE o.sale_main_id = s.id) ORDER BY id LIMIT 1'))?.id);
+    const loadId = await orderlessLoad();
     await call(app, second, 'POST', `${TWO}/purchaserBuyWhole`, { ids: `${loadId}` });
     const wholeLot = Number((await row(app, 'SELECT id FROM tb_orders WHERE settlement_id = ?', loadId))?.id);
     await recordPayment(app.db, wholeLot, false);
@@ -253,6 +259,27 @@ describe('the cart and the orders', () => {
     expect(await call(app, leader, 'GET', `${CART}/getList`)).toMatchObject({ code: 403, msg: MSG_CART_PURCHASERS_ONLY });
   });
 
+  it("clears a cart far longer than one address segment or one statement (21 entries, then 600)", async () => {
+    const id = await onSaleLot();
+    const entries = async (as: Who) => (await rows(app, 'SELECT id FROM tb_orders_cart WHERE purchaser_user_id = ? ORDER BY id', as.id)).map((r) => Number(r.id));
+    const theirs = Number((await call(app, second, 'POST', `${CART}/add`, { orderId: id })).data);
+    for (const count of [21, 600]) {
+      await exec(
+        app,
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO tb_orders_cart (purchaser_user_id, orders_id, create_time) SELECT ?, ?, ? FROM n',
+        count,
+        purchaser.id,
+        id,
+        '2026-01-01 08:00:00',
+      );
+      const mine = await entries(purchaser);
+      const res = await app.inject({ method: 'GET', url: `${CART}/deleteByIds/${mine.join(',')},${theirs}`, headers: { satoken: purchaser.token } });
+      expect(body(res)).toMatchObject({ code: 200, data: mine.length });
+      expect(await entries(purchaser)).toEqual([]);
+    }
+    expect(await entries(second)).toEqual([theirs]);
+  });
+
   it('lists the purchaser\'s orders by delivery state', async () => {
     const all = await call(app, purchaser, 'GET', `${TWO}/getPurchaserOrderList`, { pageSize: 200 });
     const waiting = await call(app, purchaser, 'GET', `${TWO}/getPurchaserOrderList`, { orderFinish: 0, isDelivery: 0, pageSize: 200 });
@@ -262,12 +289,20 @@ describe('the cart and the orders', () => {
     expect(all.data.every((l: { purchaserId: number }) => l.purchaserId === purchaser.id)).toBe(true);
     expect(done.dataCount).toBeGreaterThan(0);
   });
+
+  it("answers a leader (sent there by a quotation's result page) with an empty page, other roles with 403", async () => {
+    for (const fields of [{}, { orderFinish: 0, isDelivery: 0 }, { orderFinish: 1, isDelivery: 1 }]) {
+      expect(await call(app, leader, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1, pageSize: 10, ...fields })).toMatchObject({ code: 200, data: [], dataCount: 0, pageCount: 0 });
+    }
+    const resident = await who(app, '13800000001');
+    expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: MSG_PURCHASERS_ONLY });
+  });
 });
 
 describe('the back office', () => {
   it('puts a load on sale at a price, records a payment and finishes a delivery, refusing steps out of turn', async () => {
     const { runBackoffice } = await import('../backoffice.ts');
-    const loadId = Number((await row(app, "SELECT id FROM ht_trade_settlement WHERE sale_status = 1 AND NOT EXISTS (SELECT 1 FROM tb_order o WHERE o.sale_main_id = ht_trade_settlement.id) ORDER BY id DESC LIMIT 1"))?.id);
+    const loadId = await orderlessLoad(true);
     expect(await runBackoffice(app.db, ['load-sale', String(loadId), '1234.5'])).toBe(`load ${loadId}: on sale at 1234.5`);
     expect((await call(app, second, 'POST', `${ONE}/getByIds`, { ids: `${loadId}` })).data[0].sumUpPrice).toBe(1234.5);
     await call(app, second, 'POST', `${TWO}/purchaserBuyWhole`, { ids: `${loadId}` });

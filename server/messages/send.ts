@@ -4,9 +4,12 @@ import { nowText } from '../lib/time.ts';
 
 export const MESSAGE_TYPES = { system: 1, trade: 2 } as const;
 
-export async function sendMessages(db: DbOrTrx, rows: ReadonlyArray<{ userId: number; types: number; contents: string; url: string }>): Promise<void> {
+export async function sendMessages(
+  db: DbOrTrx,
+  rows: ReadonlyArray<{ userId: number; types: number; contents: string; url: string }>,
+  now: string = nowText(),
+): Promise<void> {
   if (rows.length === 0) return;
-  const now = nowText();
   await db
     .insertInto('tb_message')
     .values(rows.map((m) => ({ user_id: m.userId, types: m.types, contents: m.contents, url: m.url, is_read: 0, create_time: now })))

@@ -124,6 +124,19 @@ export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: num
  * whether a newly named upload is really there. A changed set of pictures needs a new review,
  * so a rejected agreement uploaded again is no longer "rejected".
  */
+/**
+ * The agreement form: the picture list (`cooperEntrustImg`, JSON) is read only once the
+ * declaration is known to be the caller's and open, so a missing list is reported after those
+ * refusals; new pictures must be the caller's own uploads.
+ */
+export async function storeAgreementForm(db: Db, uploadDir: string, user: Pick<AppUser, 'id'>, id: number, text: string | undefined): Promise<void> {
+  const readPaths = () => {
+    if (text === undefined) throw new BizError('参数错误：cooperEntrustImg 不能为空');
+    return parseAgreementImages(text);
+  };
+  await storeAgreement(db, user, id, readPaths, ownUploadOnDisk(db, uploadDir, user.id), MSG_BAD_AGREEMENT);
+}
+
 export async function storeAgreement(
   db: Db,
   user: Pick<AppUser, 'id'>,

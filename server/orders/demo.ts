@@ -5,10 +5,11 @@
  * Added once: nothing happens when the demo buyers already have orders.
  */
 import { yuanToFen } from '../lib/money.ts';
-import { formatTime } from '../lib/time.ts';
+import { formatTime, parseTime } from '../lib/time.ts';
 import type { Db } from '../db/index.ts';
 import { maskedIdCard } from './declarations.ts';
 import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
+import { demoDayAt } from '../db/seed/clock.ts';
 
 const RESIDENT_PHONE = '13800000001';
 const LEADER_PHONE = '13800000002';
@@ -57,13 +58,13 @@ interface DemoOrder {
 }
 
 export const DEMO_ORDERS: readonly DemoOrder[] = [
-  // Waiting for the resident, oldest first: the home prompt offers the first.
+  // One order waits for the resident: the home prompt offers it once, and then the home page is free.
   { buyer: 'resident', type: 1, daysAgo: 3, p: 0, c: 0, a: 0, kg: 200 },
-  { buyer: 'resident', type: 2, daysAgo: 2, p: 0, c: 0, a: 0, kg: 150 },
-  { buyer: 'resident', type: 3, daysAgo: 2, p: 1, c: 0, a: 0, kg: 300 },
-  { buyer: 'resident', type: 4, daysAgo: 1, p: 1, c: 1, a: 0, kg: 120 },
-  { buyer: 'resident', type: 1, daysAgo: 1, p: 1, c: 0, a: 0, kg: 180 },
-  // Confirmed, then followed by the back office.
+  // Confirmed, the back office yet to deduct, then followed by it.
+  { buyer: 'resident', type: 2, daysAgo: 2, p: 1, c: 1, a: 1, kg: 150 },
+  { buyer: 'resident', type: 3, daysAgo: 2, p: 1, c: 1, a: 1, kg: 300 },
+  { buyer: 'resident', type: 4, daysAgo: 1, p: 1, c: 1, a: 1, kg: 120 },
+  { buyer: 'resident', type: 1, daysAgo: 1, p: 1, c: 0, a: 1, kg: 180 },
   { buyer: 'resident', type: 1, daysAgo: 5, p: 1, c: 0, a: 1, kg: 160 },
   { buyer: 'resident', type: 1, daysAgo: 4, p: 1, c: 0, a: 1, sxb: 1, kg: 220 },
   { buyer: 'resident', type: 2, daysAgo: 6, p: 1, c: 1, a: 1, sxb: 1, kg: 140 },
@@ -82,12 +83,7 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
 ];
 
 
-function timeAt(daysAgo: number, hour: number, minute: number): Date {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return d;
-}
+const timeAt = (daysAgo: number, hour: number, minute: number): Date => demoDayAt(daysAgo, hour, minute);
 
 const later = (d: Date, minutes: number): string => formatTime(new Date(d.getTime() + minutes * 60_000));
 
@@ -250,7 +246,7 @@ export async function seedLots(db: Db): Promise<void> {
       const held = !sold && o.being_order === BEING_ORDER.held;
       const status = sold ? LOT.sold : held ? LOT.held : o.up_status === UP.delisted ? LOT.withdrawn : LOT.onSale;
       const bought = (sold || held) && purchaser;
-      const later = formatTime(new Date(new Date(listed.replace(' ', 'T')).getTime() + 6 * 3_600_000));
+      const later = formatTime(new Date(parseTime(listed).getTime() + 6 * 3_600_000));
       await trx
         .insertInto('tb_orders')
         .values({
@@ -305,4 +301,39 @@ export async function linkDemoOrders(db: Db): Promise<void> {
       .where('trade_area_id', '=', o.trade_area_id)
       .execute();
   }
+  await publishOffersBeforeTheirOrders(db);
 }
+
+const DAY_MS = 86_400_000;
+
+/**
+ * An order is placed on an offer already published: a merchant's offers move back together, by
+ * whole days (their order and hours kept), until each was published a day before its first order.
+ * Nothing moves once they are (a second run).
+ */
+async function publishOffersBeforeTheirOrders(db: Db): Promise<void> {
+  const firsts = await db
+    .selectFrom('tb_goods_transit as t')
+    .innerJoin('tb_order as o', 'o.goods_transit_id', 't.id')
+    .select((eb) => ['t.merchant_user_id as merchant', 't.create_time as published', eb.fn.min('o.create_time').as('first')])
+    .groupBy(['t.id', 't.merchant_user_id', 't.create_time'])
+    .execute();
+  const days = new Map<number, number>();
+  for (const f of firsts) {
+    const lag = storedTime(f.published).getTime() - storedTime(String(f.first)).getTime();
+    if (lag < 0) continue;
+    days.set(f.merchant, Math.max(days.get(f.merchant) ?? 0, Math.ceil(lag / DAY_MS) + 1));
+  }
+  for (const [merchant, back] of days) {
+    const offers = await db.selectFrom('tb_goods_transit').select(['id', 'create_time', 'update_time']).where('merchant_user_id', '=', merchant).execute();
+    for (const o of offers) {
+      const earlier = (text: string) => {
+        // Whole days: China keeps no daylight saving, a day is always 24 hours.
+        return formatTime(new Date(storedTime(text).getTime() - back * DAY_MS));
+      };
+      await db.updateTable('tb_goods_transit').set({ create_time: earlier(o.create_time), update_time: earlier(o.update_time) }).where('id', '=', o.id).execute();
+    }
+  }
+}
+
+const storedTime = parseTime;

@@ -8,8 +8,8 @@ import { sharedHash } from '../auth/password.ts';
 import type { Db } from '../db/index.ts';
 import { seedMessages } from '../db/seed/home.ts';
 import { pictureUrl } from '../files.ts';
-import { nowText } from '../lib/time.ts';
 import { JUDGE_STATUS, VERIFY_TYPE } from './verification.ts';
+import { demoNowText } from '../db/seed/clock.ts';
 
 const PASSWORD = 'Velmora2026';
 export const SAMPLE_LICENCE = pictureUrl('licence', 'sample.svg');
@@ -55,7 +55,7 @@ export async function seedVerification(db: Db): Promise<void> {
   if (!missing.length) return;
   const hash = await sharedHash(db, PASSWORD);
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
     for (const a of missing) {
       const { id } = await trx
         .insertInto('app_user')

@@ -11,7 +11,7 @@ import { UPLOAD_URL_PREFIX } from '../files.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../orders/orders.ts';
-import { isBankAccount, MSG_BAD_BANK_ACCOUNT } from '../../common/rules.ts';
+import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules.ts';
 import { purchaserRecordOf } from './purchaser.ts';
 
 export const MSG_APPROVED_LOCKED = '认证已通过，资料不能再修改';
@@ -43,8 +43,8 @@ const REQUIRED: ReadonlyArray<[keyof VerificationInput, string]> = [
 export const MSG_NO_LICENCE = '请上传营业执照';
 
 /** What the purchaser's status page reads: null while the account has no record. */
-export async function auditStatusOf(db: Db, user: Pick<AppUser, 'id'>, appUserId?: number) {
-  const record = await purchaserRecordOf(db, user, appUserId);
+export async function auditStatusOf(db: Db, user: Pick<AppUser, 'id'>) {
+  const record = await purchaserRecordOf(db, user);
   return record && { name: record.name, judgeStatus: record.judgeStatus, judgeContent: record.judgeContent };
 }
 
@@ -67,7 +67,7 @@ export async function fileVerification(
     fields[name] = value;
   }
   const bankAccount = (fields.bankAccount as string).replace(/\s+/g, '');
-  if (!isBankAccount(bankAccount)) throw new BizError(MSG_BAD_BANK_ACCOUNT);
+  if (!isSettlementAccount(bankAccount)) throw new BizError(MSG_BAD_SETTLEMENT_ACCOUNT);
 
   const onFile = await db
     .selectFrom('tb_purchaser')

@@ -5,11 +5,19 @@
  * checked before the body is read; and every declaration kept for the API document and the
  * attack walk.
  */
-import type { FastifyError, FastifyInstance, FastifyRequest, onRequestHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerAsyncHookHandler,
+  preValidationAsyncHookHandler,
+  RouteOptions,
+} from 'fastify';
 import type { TSchema } from 'typebox';
 import { BizError, refuse } from '../lib/envelope.ts';
 import type { BurstRule } from '../lib/burst.ts';
-import type { RouteAccess } from '../routes/contract.ts';
+import type { CallerId, RouteAccess } from '../routes/contract.ts';
 
 /** One registered API route as it declared itself. */
 export interface RouteContract {
@@ -123,6 +131,17 @@ export function contractOf(route: RouteOptions): RouteContract {
   };
 }
 
+/** Refuses a request whose caller-id parameter, validated, names another than the caller. */
+export function callerIdCheck(callerId: CallerId, part: 'querystring' | 'body'): preHandlerAsyncHookHandler {
+  const { field, of = 'id', optional = false, deny } = callerId;
+  return async (request) => {
+    const params = (part === 'body' ? request.body : request.query) as Record<string, unknown> | undefined;
+    const value = params?.[field];
+    if (value === undefined && optional) return;
+    if (value !== request.user[of]) throw refuse(deny);
+  };
+}
+
 /** Adds the declarations' enforcement to every route registered in `api`. */
 export function enforceContracts(api: FastifyInstance, requireSession: onRequestHookHandler): void {
   api.addHook('onRoute', (route: RouteOptions) => {
@@ -149,6 +168,16 @@ export function enforceContracts(api: FastifyInstance, requireSession: onRequest
       };
       const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
       route.preValidation = [merge, ...mine];
+    }
+
+    if (config.callerId) {
+      // A declaration nothing could check is a mistake in the route file, not a refusal.
+      if (!part || !(params as Schema | undefined)?.properties?.[config.callerId.field] || config.upload || config.auth === false) {
+        throw new Error(`${route.url}: the caller-id field ${config.callerId.field} is not one of its validated parameters`);
+      }
+      // After validation, so the id is the whole number the handler would read.
+      const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+      route.preHandler = [callerIdCheck(config.callerId, part), ...own];
     }
   });
 }

@@ -33,6 +33,9 @@ export function serverOptions(overrides: Partial<ServerLimits> = {}): FastifySer
     frameworkErrors: (_err, _request, reply) => {
       void (reply as FastifyReply).code(200).send(fail('参数错误：请求地址不正确'));
     },
+    // "清空" puts every entry id of a cart in the path: a path parameter may be as long as the
+    // request line itself may be (the header limit bounds it).
+    routerOptions: { maxParamLength: l.maxHeaderBytes },
     connectionTimeout: l.idleTimeoutMs,
     keepAliveTimeout: l.keepAliveTimeoutMs,
     requestTimeout: l.requestTimeoutMs,

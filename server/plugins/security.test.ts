@@ -41,10 +41,10 @@ describe('security headers', () => {
   });
 
   it.each([
-    [undefined, ["'self'"]],
-    [['https://api.example.com/base/'], ["'self'", 'https://api.example.com']],
-    [['not an address', 'http://10.0.0.2:8080'], ["'self'", 'http://10.0.0.2:8080']],
-  ])('lets the app call its API base %j', (apiOrigins, expected) => {
+    [undefined, ["'self'", 'blob:']],
+    [['https://api.example.com/base/'], ["'self'", 'blob:', 'https://api.example.com']],
+    [['not an address', 'http://10.0.0.2:8080'], ["'self'", 'blob:', 'http://10.0.0.2:8080']],
+  ])('lets the app call its API base %j and read its own object addresses (blob:), nothing else', (apiOrigins, expected) => {
     expect(contentSecurityPolicy({ apiOrigins })['connect-src']).toEqual(expected);
   });
 });

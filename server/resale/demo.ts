@@ -7,7 +7,8 @@ import { sharedHash } from '../auth/password.ts';
 import { USER_TYPES } from '../auth/account.ts';
 import type { Db } from '../db/index.ts';
 import { yuanToFen } from '../lib/money.ts';
-import { formatTime, nowText } from '../lib/time.ts';
+import { formatTime } from '../lib/time.ts';
+import { demoDayAt, demoNowText } from '../db/seed/clock.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { RECORD, TAG } from '../wallet/wallet.ts';
@@ -41,10 +42,7 @@ const MOVES: Readonly<Record<string, readonly Move[]>> = {
 };
 
 const daysAgo = (n: number, hour: number): string => {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  d.setHours(hour, 20, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(n, hour, 20));
 };
 
 /** Before the home data, which gives every demo account its messages. */
@@ -60,7 +58,7 @@ export async function seedResale(db: Db): Promise<void> {
 
 async function seedFees(db: Db): Promise<void> {
   if (await db.selectFrom('tb_fee_item').select('id').limit(1).executeTakeFirst()) return;
-  const now = nowText();
+  const now = demoNowText();
   await db
     .insertInto('tb_fee_item')
     .values(
@@ -82,7 +80,7 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
   if (await db.selectFrom('app_user').select('id').where('phone', '=', NEW_LEADER.phone).executeTakeFirst()) return;
   const hash = await sharedHash(db, 'Velmora2026');
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
     const people = await trx
       .insertInto('tb_people')
       .values({ name: NEW_LEADER.name, phone: NEW_LEADER.phone, id_card: NEW_LEADER.idCard, wallet_fen: 0, group_id: null, create_time: now, update_time: now })
@@ -94,7 +92,7 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     // Messages of its own, so the home data's pass over accounts without any leaves it alone.
-    await sendMessages(trx, [{ userId: user.id, types: MESSAGE_TYPES.trade, contents: '您的订单货物已通关放行，可以上架转售。', url: '/pages/market/order/order' }]);
+    await sendMessages(trx, [{ userId: user.id, types: MESSAGE_TYPES.trade, contents: '您的订单货物已通关放行，可以上架转售。', url: '/pages/market/order/order' }], demoNowText());
     const created = daysAgo(6, 9);
     const seq = `${created.replace(/\D/g, '').slice(0, 8)}9011`;
     const order = await trx
@@ -212,7 +210,8 @@ async function seedWalletRecords(db: Db): Promise<void> {
             after_fen: balance,
             out_trade_no: `${m[0] === TAG.topup ? 'CZ' : m[0] === TAG.topdown ? 'TX' : 'KC'}${at.replace(/\D/g, '')}${phone.slice(-2)}${String(i).padStart(2, '0')}`,
             prepay_id: m[0] === TAG.topup ? `wxdemo${phone.slice(-2)}${String(i).padStart(4, '0')}` : null,
-            transaction_id: m[0] === TAG.deduction ? '' : `4200${at.replace(/\D/g, '')}${phone.slice(-2)}${String(i).padStart(2, '0')}`,
+            // A cash-out's WeChat Pay number comes with the operators' payout, which the demo has not made.
+            transaction_id: m[0] === TAG.topup ? `4200${at.replace(/\D/g, '')}${phone.slice(-2)}${String(i).padStart(2, '0')}` : '',
             order_id: orderId,
             record_time: at,
             create_time: at,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row, rows } from '../test/helpers.ts';
 import { call, who, type Who } from '../test/supply.ts';
 import { MSG_NOT_ENOUGH_POINTS } from '../wallet/wallet.ts';
-import { MSG_CANNOT_LIST, MSG_LOT_NOT_FOUND, MSG_PRICE, MSG_PRICE_NOT_ON_SALE, MSG_TAX_PAID } from './resale.ts';
+import { MSG_CANNOT_LIST, MSG_LOT_NOT_FOUND, MSG_PRICE, MSG_PRICE_CENTS, MSG_PRICE_NOT_ON_SALE, MSG_TAX_PAID } from './resale.ts';
 import { LOT } from '../../common/states.ts';
 
 const ORDER = '/level-one-server/app/TbOrder';
@@ -93,6 +93,18 @@ describe('listing an order', () => {
     expect(await deductions(other.id)).toBe(1);
   });
 
+  it.each([
+    ['1.234', MSG_PRICE_CENTS],
+    ['0', MSG_PRICE],
+  ])('refuses the listed amount %j in its own words and charges nothing', async (upPrice, msg) => {
+    await setWallet(leader, 500);
+    const id = Number((await row(app, 'SELECT id FROM tb_order WHERE leader_user_id = ? ORDER BY id LIMIT 1', leader.id))?.id);
+    const before = await row(app, 'SELECT up_status AS s FROM tb_order WHERE id = ?', id);
+    expect(await call(app, leader, 'GET', `${ORDER}/up`, { id, upPrice })).toMatchObject({ code: 500, msg });
+    expect(await walletFen(leader)).toBe(500);
+    expect(await row(app, 'SELECT up_status AS s FROM tb_order WHERE id = ?', id)).toEqual(before);
+  });
+
   it('is for leaders', async () => {
     expect((await call(app, resident, 'GET', `${ORDER}/up`, { id: 1, upPrice: 1 })).code).toBe(403);
     expect((await call(app, resident, 'GET', `${LOTS}/getLeaderOrderList`)).code).toBe(403);
@@ -116,7 +128,8 @@ describe('the lot after listing', () => {
     ['0', MSG_PRICE],
     ['-3', MSG_PRICE],
     ['abc', '参数错误：resalePrice 必须是数字'],
-    ['1.234', MSG_PRICE],
+    ['1.234', MSG_PRICE_CENTS],
+    ['0.001', MSG_PRICE_CENTS],
   ])('refuses the price %j', async (price, msg) => {
     const lot = await lotOf(poor);
     expect(await call(app, poor, 'GET', `${LOTS}/updateResalePrice`, { id: lot.id, resalePrice: price })).toMatchObject({ code: 500, msg });

@@ -8,7 +8,7 @@ import type { AppUser } from '../auth/account.ts';
 import { changed, changeOne, type Db } from '../db/index.ts';
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
-import { fenToYuan, milliToUnits, yuanToFen } from '../lib/money.ts';
+import { beyondCents, fenToYuan, milliToUnits, yuanToFen } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
@@ -22,6 +22,7 @@ export const LISTING_CHARGE_FEN = 100;
 
 export const MSG_CANNOT_LIST = '订单未通关、已上架或已转售，无法上架';
 export const MSG_PRICE = '转售金额必须大于0';
+export const MSG_PRICE_CENTS = '转售金额最多两位小数';
 export const MSG_LOT_NOT_FOUND = '未找到上架中的商品';
 export const MSG_NOT_YOUR_LOT = '无权操作他人的商品';
 export const MSG_PRICE_NOT_ON_SALE = '商品已售出或已下架，无法修改价格';
@@ -68,7 +69,7 @@ export async function listOrder(db: Db, user: Pick<AppUser, 'id' | 'fkId' | 'nam
   try {
     priceFen = yuanToFen(upPriceYuan === undefined ? '' : String(upPriceYuan), '上架金额');
   } catch {
-    throw new BizError(MSG_PRICE);
+    throw new BizError(upPriceYuan !== undefined && beyondCents(upPriceYuan) ? MSG_PRICE_CENTS : MSG_PRICE);
   }
   if (priceFen <= 0) throw new BizError(MSG_PRICE);
   await orderFor(db, user, orderId, ['leader']);
@@ -175,7 +176,7 @@ export async function changeResalePrice(db: Db, user: Pick<AppUser, 'id'>, lotId
   try {
     priceFen = yuanToFen(priceYuan === undefined ? '' : String(priceYuan), '转售金额');
   } catch {
-    throw new BizError(MSG_PRICE);
+    throw new BizError(priceYuan !== undefined && beyondCents(priceYuan) ? MSG_PRICE_CENTS : MSG_PRICE);
   }
   if (priceFen <= 0) throw new BizError(MSG_PRICE);
   const lot = await ownLot(db, user, lotId);

@@ -60,6 +60,20 @@ export type Role = UserTypeCode;
 /** Every signed-in account, whatever its role. */
 export const ANY_ROLE: readonly Role[] = Object.values(USER_TYPES);
 
+/**
+ * A parameter that names the caller's own id: the route acts on the caller only, and any other
+ * id is refused with `deny` (checked after validation, before the handler runs).
+ */
+export interface CallerId {
+  /** The parameter's name (`appUserId`, `id`). */
+  field: string;
+  /** Which of the caller's ids it must equal: the account's (`id`, the default) or its resident record's (`fkId`). */
+  of?: 'id' | 'fkId';
+  /** When true the app may leave it out; when sent it must still be the caller's. */
+  optional?: boolean;
+  deny: string;
+}
+
 /** What `config` of an API route declares. */
 export interface RouteAccess {
   /** `false` for a route that answers without a session. */
@@ -67,6 +81,7 @@ export interface RouteAccess {
   /** The roles that may call it; others are refused with `deny`. */
   roles?: readonly Role[];
   deny?: string;
+  callerId?: CallerId;
 }
 
 export type { TSchema };

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, ROLE_MENUS } from '../db/seed.ts';
+import { USER_TYPES } from '../auth/account.ts';
+import { QUOTATION_PAGE } from '../demands/demands.ts';
 import { get, post, signIn, type Session } from '../test/api.ts';
 import { makeApp } from '../test/helpers.ts';
 import { currentUpdate } from '../settings/settings.ts';
@@ -77,8 +79,9 @@ describe('TbMessage', () => {
     const s = await signIn(app, account.phone);
     const trade = await get(app, '/sp-admin/app/TbMessage/getList', s.token, { pageNo: 1, pageSize: 50, types: 2 });
     expect(trade.data.length).toBeGreaterThan(0);
-    const own = new Set<string>(ROLE_MENUS[account.userType]);
-    expect(trade.data.map((m: { url: string }) => m.url).filter((url: string) => !own.has(url))).toEqual([]);
+    // A leader's pages include the quotation page, which a published demand's message opens.
+    const own = new Set<string>([...ROLE_MENUS[account.userType], ...(account.userType === USER_TYPES.leader ? [QUOTATION_PAGE] : [])]);
+    expect(trade.data.map((m: { url: string }) => m.url.split('?')[0]).filter((url: string) => !own.has(url))).toEqual([]);
   });
 
   it.each([['3'], ['0'], ['x']])('refuses types %j', async (types) => {

@@ -4,6 +4,7 @@
  */
 import type { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from '../../common/wire/settings.ts';
 import type { Db } from '../db/index.ts';
+import { textSetting } from '../config/settings.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
@@ -13,7 +14,7 @@ import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
  */
 export async function currentUpdate(
   db: Db,
-  override: string | undefined = process.env.VELMORA_UPDATE_VERSION,
+  override: string | undefined = textSetting('VELMORA_UPDATE_VERSION'),
 ): Promise<UpdateInfo | null> {
   const row = await db
     .selectFrom('app_update')

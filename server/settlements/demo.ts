@@ -15,6 +15,7 @@ import { formatTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, HZS_CONFIRM, RESALE, SETTLEMENT, UP } from '../../common/states.ts';
 import { USER_TYPES } from '../auth/account.ts';
+import { demoDayAt } from '../db/seed/clock.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const COOPERATIVE_PHONE = '13800000006';
@@ -81,12 +82,7 @@ export const DEMO_LOADS: readonly DemoLoad[] = [
   { ...SETTLED, daysAgo: 45, orders: ['resold', 'listed', 'resold'] },
 ];
 
-function timeAt(daysAgo: number, hour: number, minute: number): Date {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return d;
-}
+const timeAt = (daysAgo: number, hour: number, minute: number): Date => demoDayAt(daysAgo, hour, minute);
 
 const later = (d: Date, minutes: number): string => formatTime(new Date(d.getTime() + minutes * 60_000));
 const digits = (d: Date): string => formatTime(d).replace(/\D/g, '').slice(0, 8);

@@ -25,14 +25,19 @@ export function testDatabase(): DatabaseAddress {
   return { url: TEST_PG, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true };
 }
 
+/** The demo clock of the server tests: their demo data is the same on any day. */
+export const DEMO_NOW = new Date('2026-12-20T10:00:00+08:00');
+
 /**
  * A seeded app on a fresh throw-away database (see `testDatabase`). A `dbFile` (other than
- * ':memory:') or `database` given in `opts` is used as it is.
+ * ':memory:') or `database` given in `opts` is used as it is. The demo is seeded as on
+ * `demoNow` (DEMO_NOW unless given).
  */
-export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
-  const own = opts.database !== undefined || (opts.dbFile !== undefined && opts.dbFile !== ':memory:');
-  const app = await buildApp({ keyPair: testKeyPair(), paymentSandbox: true, ...opts, database: own ? opts.database : testDatabase() });
-  await seedDemo(app.db);
+export async function makeApp(opts: Partial<BuildAppOptions> & { demoNow?: Date } = {}): Promise<FastifyInstance> {
+  const { demoNow = DEMO_NOW, ...build } = opts;
+  const own = build.database !== undefined || (build.dbFile !== undefined && build.dbFile !== ':memory:');
+  const app = await buildApp({ keyPair: testKeyPair(), paymentSandbox: true, ...build, database: own ? build.database : testDatabase() });
+  await seedDemo(app.db, { now: demoNow });
   return app;
 }
 

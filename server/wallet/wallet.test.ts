@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row } from '../test/helpers.ts';
 import { call, who, type Who } from '../test/supply.ts';
-import { MSG_ALREADY_PAID, MSG_RECORD_NOT_FOUND, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_TOO_MUCH, MSG_TOPUP_AMOUNT } from './wallet.ts';
+import { MSG_ALREADY_PAID, MSG_RECORD_NOT_FOUND, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS, MSG_TOPDOWN_TOO_MUCH, MSG_TOPUP_AMOUNT } from './wallet.ts';
 
 const WM = '/level-one-server/app/WalletManage';
 const OUT_OF_RANGE = '参数错误：amount 超出范围';
@@ -101,7 +101,9 @@ describe('cash-out', () => {
     ['0', MSG_TOPDOWN_AMOUNT],
     ['-1', MSG_TOPDOWN_AMOUNT],
     ['x', '参数错误：amount 必须是数字'],
-    ['0.001', MSG_TOPDOWN_AMOUNT],
+    ['0.001', MSG_TOPDOWN_CENTS],
+    ['1.239', MSG_TOPDOWN_CENTS],
+    ['1e-7', MSG_TOPDOWN_CENTS],
     ['', MSG_TOPDOWN_AMOUNT],
   ])('refuses the amount %j, the balance untouched', async (amount, msg) => {
     const before = await walletFen(resident);
@@ -117,7 +119,7 @@ describe('cash-out', () => {
     expect((await call(app, resident, 'GET', `${WM}/topdownSave`, { amount: '0.1' })).code).toBe(200);
     expect(await walletFen(resident)).toBe(0);
     const last = (await call(app, resident, 'GET', `${WM}/getList`, { tagType: 2 })).data[0];
-    expect((await call(app, resident, 'GET', `${WM}/getTopDownById`, { id: last.id })).data).toMatchObject({ amount: 0.1, refundOutTradeNo: expect.stringMatching(/^TX/) });
+    expect((await call(app, resident, 'GET', `${WM}/getTopDownById`, { id: last.id })).data).toMatchObject({ amount: 0.1, refundOutTradeNo: expect.stringMatching(/^TX/), transactionId: '' });
   });
 
   it('lets only one of two cash-outs of the whole balance at once through', async () => {

@@ -7,13 +7,13 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AppUser } from '../auth/account.ts';
-import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
+import { type Db, type DbOrTrx } from '../db/index.ts';
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
-import { fenToYuan, yuanToFen } from '../lib/money.ts';
+import { beyondCents, fenToYuan, yuanToFen } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
-import type { DeductionRecord, PaymentOrder, TopdownRecord, TopupRecord, WalletRecord } from '../../common/wire/wallet.ts';
+import type { DeductionRecord, TopdownRecord, TopupRecord, WalletRecord } from '../../common/wire/wallet.ts';
 
 /** What a new resident record starts with. */
 export const OPENING_WALLET_FEN = 0;
@@ -29,6 +29,7 @@ export const MSG_NO_WALLET = '当前账号没有服务点数账户';
 export const MSG_RECORD_NOT_FOUND = '记录不存在';
 export const MSG_TOPUP_AMOUNT = '请选择或输入有效的整数充值点数';
 export const MSG_TOPDOWN_AMOUNT = '请输入有效的兑现数量';
+export const MSG_TOPDOWN_CENTS = '兑现数量最多两位小数';
 export const MSG_TOPDOWN_TOO_MUCH = '兑现数量不能超过可用服务点数';
 export const MSG_ALREADY_PAID = '该充值已到账，请勿重复确认';
 export const MSG_NOT_ENOUGH_POINTS = '服务点数不足，请先充值';
@@ -45,7 +46,7 @@ export function walletHolder(user: Pick<AppUser, 'fkId'>): number {
   return user.fkId;
 }
 
-const tradeNo = (prefix: string): string => `${prefix}${nowText().replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`;
+export const tradeNo = (prefix: string): string => `${prefix}${nowText().replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`;
 
 /** The caller's movements, newest first: credited top-ups, cash-outs and deductions, of one kind when given. */
 export async function walletRecords(db: Db, user: Pick<AppUser, 'fkId'>, tagType: number | undefined, page: Page): Promise<PagedResult<WalletRecord>> {
@@ -65,7 +66,7 @@ export async function walletRecords(db: Db, user: Pick<AppUser, 'fkId'>, tagType
   }));
 }
 
-async function ownRecord(db: Db, user: Pick<AppUser, 'fkId'>, id: number, tagType: number) {
+export async function ownRecord(db: Db, user: Pick<AppUser, 'fkId'>, id: number, tagType: number) {
   const record = await db
     .selectFrom('tb_wallet_record')
     .selectAll()
@@ -93,7 +94,7 @@ export async function deductionRecord(db: Db, user: Pick<AppUser, 'fkId'>, id: n
 
 type RecordRow = Awaited<ReturnType<typeof ownRecord>>;
 
-const topupView = (r: RecordRow): TopupRecord => ({
+export const topupView = (r: RecordRow): TopupRecord => ({
   id: r.id,
   amount: fenToYuan(r.amount_fen),
   topupTime: r.record_time,
@@ -108,18 +109,6 @@ export async function topupById(db: Db, user: Pick<AppUser, 'fkId'>, id: number)
   return topupView(await ownRecord(db, user, id, TAG.topup));
 }
 
-export async function topupByPrePayId(db: Db, user: Pick<AppUser, 'fkId'>, prePayId: string): Promise<TopupRecord> {
-  const r = await db
-    .selectFrom('tb_wallet_record')
-    .selectAll()
-    .where('prepay_id', '=', prePayId)
-    .where('tag_type', '=', TAG.topup)
-    .where('people_id', '=', walletHolder(user))
-    .executeTakeFirst();
-  if (!r) throw new BizError(MSG_RECORD_NOT_FOUND);
-  return topupView(r);
-}
-
 export async function topdownById(db: Db, user: Pick<AppUser, 'fkId'>, id: number): Promise<TopdownRecord> {
   const r = await ownRecord(db, user, id, TAG.topdown);
   return { id: r.id, amount: fenToYuan(r.amount_fen), topdownTime: r.record_time, transactionId: r.transaction_id, refundOutTradeNo: r.out_trade_no };
@@ -132,67 +121,51 @@ export function topupFen(amount: number | undefined): number {
 }
 
 /**
- * A pending top-up and the payment order the app hands to WeChat Pay. Nothing is credited here:
- * the payment's confirmation does that, once.
+ * Credits a pending top-up, once: the record leaves "pending" in the same transaction that raises
+ * the balance, so a replayed or doubled confirmation (a notification, a query, the sandbox) finds
+ * nothing to do. Answers false when it was credited already. A record closed after its expiry is
+ * still credited when its payment is confirmed: the money was taken.
  */
-export async function createTopup(db: Db, user: Pick<AppUser, 'fkId'>, amount: number | undefined): Promise<PaymentOrder> {
-  const peopleId = walletHolder(user);
-  const fen = topupFen(amount);
-  const now = nowText();
-  const prepayid = `wx${randomBytes(14).toString('hex')}`;
-  await db
-    .insertInto('tb_wallet_record')
-    .values({ people_id: peopleId, tag_type: TAG.topup, status: RECORD.pending, amount_fen: fen, out_trade_no: tradeNo('CZ'), prepay_id: prepayid, record_time: now, create_time: now, update_time: now })
-    .execute();
-  return {
-    appid: 'wx-sandbox',
-    partnerid: 'sandbox',
-    prepayid,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(8).toString('hex'),
-    timestamp: String(Math.floor(Date.now() / 1000)),
-    sign: 'sandbox',
-  };
-}
-
-/**
- * Credits the caller's own pending top-up, once: the record leaves "pending" in the same
- * transaction that raises the balance, so a replayed or doubled confirmation finds nothing to do.
- */
-export async function confirmTopup(db: Db, user: Pick<AppUser, 'fkId'>, prePayId: string, transactionId: string): Promise<TopupRecord> {
-  const peopleId = walletHolder(user);
-  const id = await db.transaction().execute(async (trx) => {
-    const record = await trx
-      .selectFrom('tb_wallet_record')
-      .select(['id', 'amount_fen', 'status'])
-      .where('prepay_id', '=', prePayId)
-      .where('tag_type', '=', TAG.topup)
-      .where('people_id', '=', peopleId)
-      .executeTakeFirst();
-    if (!record) throw new BizError(MSG_RECORD_NOT_FOUND);
+export async function creditTopup(db: Db, recordId: number, transactionId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     const now = nowText();
-    await changeOne(
-      trx
-        .updateTable('tb_wallet_record')
-        .set({ status: RECORD.done, transaction_id: transactionId, record_time: now, update_time: now })
-        .where('id', '=', record.id)
-        .where('status', '=', RECORD.pending),
-      MSG_ALREADY_PAID,
-    );
+    const result = await trx
+      .updateTable('tb_wallet_record')
+      .set({ status: RECORD.done, transaction_id: transactionId, closed_ms: null, record_time: now, update_time: now })
+      .where('id', '=', recordId)
+      .where('tag_type', '=', TAG.topup)
+      .where('status', '=', RECORD.pending)
+      .returning(['people_id', 'amount_fen'])
+      .executeTakeFirst();
+    if (!result) return false;
     const after = await trx
       .updateTable('tb_people')
-      .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', record.amount_fen), update_time: now }))
-      .where('id', '=', peopleId)
+      .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', result.amount_fen), update_time: now }))
+      .where('id', '=', result.people_id)
       .returning('wallet_fen')
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('tb_wallet_record')
-      .set({ before_fen: after.wallet_fen - record.amount_fen, after_fen: after.wallet_fen })
-      .where('id', '=', record.id)
+      .set({ before_fen: after.wallet_fen - result.amount_fen, after_fen: after.wallet_fen })
+      .where('id', '=', recordId)
       .execute();
-    return record.id;
+    return true;
   });
-  return topupById(db, user, id);
+}
+
+/** The sandbox's stand-in for a payment notification: the caller's own pending top-up, once. */
+export async function confirmTopup(db: Db, user: Pick<AppUser, 'fkId'>, prePayId: string, transactionId: string): Promise<TopupRecord> {
+  const peopleId = walletHolder(user);
+  const record = await db
+    .selectFrom('tb_wallet_record')
+    .select('id')
+    .where('prepay_id', '=', prePayId)
+    .where('tag_type', '=', TAG.topup)
+    .where('people_id', '=', peopleId)
+    .executeTakeFirst();
+  if (!record) throw new BizError(MSG_RECORD_NOT_FOUND);
+  if (!(await creditTopup(db, record.id, transactionId))) throw new BizError(MSG_ALREADY_PAID);
+  return topupById(db, user, record.id);
 }
 
 /** A cash-out: more than 0, at most two decimals, never more than the balance at that moment. */
@@ -202,13 +175,14 @@ export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: numbe
   try {
     fen = yuanToFen(amount === undefined ? '' : String(amount));
   } catch {
-    throw new BizError(MSG_TOPDOWN_AMOUNT);
+    // The page lets any fraction through; a point splits into cents only.
+    throw new BizError(amount !== undefined && beyondCents(amount) ? MSG_TOPDOWN_CENTS : MSG_TOPDOWN_AMOUNT);
   }
   if (fen <= 0) throw new BizError(MSG_TOPDOWN_AMOUNT);
   await db.transaction().execute(async (trx) => {
     const now = nowText();
     const after = await takePoints(trx, peopleId, fen, MSG_TOPDOWN_TOO_MUCH);
-    // The payout to WeChat Pay is the operator's; its order number is the record's own.
+    // The payout is the operators' to make: WeChat Pay's number is recorded with it, never made up.
     await trx
       .insertInto('tb_wallet_record')
       .values({
@@ -219,7 +193,7 @@ export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: numbe
         before_fen: after.wallet_fen + fen,
         after_fen: after.wallet_fen,
         out_trade_no: tradeNo('TX'),
-        transaction_id: `wx${randomBytes(10).toString('hex')}`,
+        transaction_id: '',
         record_time: now,
         create_time: now,
         update_time: now,

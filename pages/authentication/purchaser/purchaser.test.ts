@@ -116,7 +116,8 @@ describe('purchaser verification form', () => {
     ['idCard', '4506021990010112345', '450602199001011234'],
     ['contact', '138000000091', '13800000009'],
     ['bankAccount', '6228480012345678903', '6228480012345678903'],
-    ['bankAccount', '6228 4800 1234 5678 903 1', '6228 4800 1234 5678 903'],
+    ['bankAccount', '4406 2100 1234 5678 9012 3456 7', '4406 2100 1234 5678 9012 3456 7'],
+    ['bankAccount', '1234 5678 1234 5678 1234 5678 1234 56789', '1234 5678 1234 5678 1234 5678 1234 5678'],
   ])('limits %s: %j is kept as %j', async (name, typed, kept) => {
     fakeBackend({ [INFO]: ok(null) });
     await openApp('/pages/authentication/purchaser/info');

@@ -113,6 +113,25 @@ describe('market list', () => {
     expect(topElement().querySelectorAll('.van-checkbox__icon--checked')).toHaveLength(0);
   });
 
+  it('names each control for a screen reader: tabs with their panels, ticks by card, the cart icons as buttons', async () => {
+    backendWith();
+    await openApp('/pages/market/two/list');
+    await click(tab('非整车'));
+    const page = topElement();
+    const titles = [...page.querySelectorAll('[role="tab"]')];
+    expect(titles.map((t) => t.textContent?.trim())).toEqual(['整车', '非整车']);
+    for (const t of titles) expect(page.querySelector(`[id="${t.getAttribute('aria-controls')}"]`)?.getAttribute('role')).toBe('tabpanel');
+    expect(all('tick').map((t) => [t.getAttribute('role'), t.getAttribute('aria-label')])).toEqual([
+      ['checkbox', '选择 农建国'],
+      ['checkbox', '选择 农建国'],
+    ]);
+    expect([...all('add-cart'), ...all('cart')].map((b) => [b.tagName, b.getAttribute('aria-label')])).toEqual([
+      ['BUTTON', '加入购物车'],
+      ['BUTTON', '加入购物车'],
+      ['BUTTON', '购物车'],
+    ]);
+  });
+
   it('other roles see the cards without any buying control', async () => {
     setStorage('info', { id: 2, userType: 2, name: '农建国' });
     backendWith();

@@ -43,6 +43,8 @@ describe('top-up amount', () => {
     ['the tile tapped, emptying the input', [['type', '7'], ['tile', 20]], { input: '', tiles: ['20元'], offer: 20 }],
     ['the typed amount rounded down, the tile cleared', [['type', '12.7']], { input: '12', tiles: [], offer: 12 }],
     ['an emptied input as 0, refused on confirm', [['type', '']], { input: '0', tiles: [], offer: null }],
+    ['key by key, the whole number held at each key', [['type', '5'], ['type', '5.'], ['type', '5.7']], { input: '5', tiles: [], offer: 5 }],
+    ['a 0 typed into the emptied input stays one 0', [['type', '12'], ['type', ''], ['type', '00']], { input: '0', tiles: [], offer: null }],
     ['below 1 on leaving: emptied with the toast', [['type', '0.5'], ['blur']], { input: '', tiles: [], toasts: ['充值金额必须大于等于1元'], offer: null }],
     ['an empty input left while a tile is chosen: the toast, the tile stays', [['tile', 30], ['blur']], { input: '', tiles: ['30元'], toasts: ['充值金额必须大于等于1元'], offer: 30 }],
   ])('%s', async (_, steps, want) => {

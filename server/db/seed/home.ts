@@ -7,8 +7,9 @@ import { USER_TYPES, type UserType } from '../../auth/account.ts';
 import { sharedHash } from '../../auth/password.ts';
 import { pictureUrl } from '../../files.ts';
 import { yuanToFen } from '../../lib/money.ts';
-import { formatTime, nowText } from '../../lib/time.ts';
+import { formatTime } from '../../lib/time.ts';
 import type { Db, DbOrTrx } from '../index.ts';
+import { demoDayAt, demoNowText } from './clock.ts';
 
 /** The password the demo accounts share (the same as the role accounts'). */
 const PASSWORD = 'Velmora2026';
@@ -144,10 +145,7 @@ const GROUP_SYSTEM_MESSAGES: ReadonlyArray<[string, string]> = [
 ];
 
 const at = (daysAgo: number, hour: number, minute = 0): string => {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(daysAgo, hour, minute));
 };
 
 export async function seedHome(db: Db): Promise<void> {
@@ -161,7 +159,7 @@ export async function seedHome(db: Db): Promise<void> {
   for (const a of missing) hashes.set(a.phone, await sharedHash(db, PASSWORD));
 
   await db.transaction().execute(async (trx) => {
-    const now = nowText();
+    const now = demoNowText();
     const findGroup = (name: string) => trx.selectFrom('tb_group').select('id').where('name', '=', name).executeTakeFirst();
     const demoGroup = await findGroup(DEMO_GROUP);
     await trx.updateTable('tb_group').set({ trade_area_name: TRADE_AREA }).where('trade_area_name', 'is', null).execute();

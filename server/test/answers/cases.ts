@@ -148,7 +148,7 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
   { as: PURCHASER, method: 'POST', url: `${TWO}/TbOrders/purchaserBuyWhole`, fields: { ids: '2' } },
   { as: PURCHASER, method: 'GET', url: `${TWO}/TbOrdersCart/deleteByIds/` },
   { as: LONER, method: 'POST', url: `${ONE}/TbPeople/joinGroup`, fields: { groupId: 1 } },
-  { as: POINTLESS, method: 'GET', url: `${ONE}/TbOrder/up`, fields: { id: 66, upPrice: 3250 } },
+  { as: POINTLESS, method: 'GET', url: `${ONE}/TbOrder/up`, fields: { id: 104, upPrice: 3250 } },
   { as: RESIDENT, method: 'GET', url: `${ONE}/WalletManage/topdownSave`, fields: { amount: 0.5, goodsName: '服务点兑现' } },
   { as: null, method: 'GET', url: `${ADMIN}/AppUser/getPhoneSmsCode`, fields: { phone: '13900000001' } },
   { as: RESIDENT, method: 'GET', url: `${ADMIN}/AppUser/logout` },

@@ -14,6 +14,21 @@ import { limitsWalk } from './limits.ts';
 
 const CALLERS = [...new Set([ATTACK_ACCOUNTS.caller, ...ATTACK_ACCOUNTS.strangers.flat()])];
 
+/**
+ * The demo with the resident's group order confirmed but its entrustment still open (the demo
+ * keeps one order waiting, a personal one), so the agreement upload has an order to act on.
+ */
+async function withEntrustmentOpen(): Promise<FastifyInstance> {
+  const app = await makeApp();
+  await exec(
+    app,
+    `UPDATE tb_order SET cooper_entrust_status = 0, cooper_entrust_time = NULL, apply_confirm_status = 0, apply_confirm_time = NULL
+     WHERE id = (SELECT MIN(o.id) FROM tb_order o JOIN app_user u ON u.id = o.buy_user_id
+                 WHERE u.phone = '13800000001' AND o.declare_type = 3 AND o.sxb010_status = 0 AND o.refund_status = 0)`,
+  );
+  return app;
+}
+
 describe('the attack walk', () => {
   it('covers every registered endpoint across its shards, records and role-scoped routes among them', async () => {
     const app = await makeApp();
@@ -72,7 +87,7 @@ describe('the attack walk', () => {
 
 describe('the race walk', () => {
   it('sends every state-changing step 30 times at once: the records change as for one copy', { timeout: 900_000 }, async () => {
-    const figures = await race({ makeApp: () => makeApp(), callers: CALLERS });
+    const figures = await race({ makeApp: withEntrustmentOpen, callers: CALLERS });
     expect(figures.findings).toEqual([]);
     // It found the steps by itself: sign-out, a change of password, an order confirmation, an agreement upload among them.
     expect(figures.raced).toEqual(

@@ -3,7 +3,6 @@ import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBack
 import { topPage } from '@/platform/navigation';
 import { fireHook } from '@/platform/page-context';
 import { setStorage } from '@/platform/storage';
-import { getDate } from '@/common/util';
 
 const T = '/transport-server/app';
 const LIST = `${T}/TbCarRecord/getAppList`;
@@ -35,7 +34,9 @@ describe('car service', () => {
   usePageTest();
 
   it('opens without a state filter: every state shows, today\'s date reads "今天", only awaiting requests offer actions', async () => {
-    const api = fakeBackend({ [LIST]: ok([record(1, 0, getDate('day')), record(2, 1), record(3, 2)], { pageCount: 1 }) });
+    // Today is the fake clock's day, so the test reads no machine date.
+    vi.setSystemTime(new Date(2027, 2, 15, 12, 0, 0));
+    const api = fakeBackend({ [LIST]: ok([record(1, 0, '2027-03-15'), record(2, 1), record(3, 2)], { pageCount: 1 }) });
     await openApp('/pages/market/one/car/car');
     expect(api.last(LIST)!.params).toEqual({ pageNo: '1', pageSize: '10' });
     expect(tabs()[0]!.classList.contains('van-tab--active')).toBe(true);

@@ -64,7 +64,7 @@ describe('confirmation lists', () => {
     await click(topElement().querySelector('[data-test="range"]'));
     await vi.advanceTimersByTimeAsync(400);
     const popup = [...document.querySelectorAll<HTMLElement>('.van-calendar__popup')].find(isVisible)!;
-    const dayCell = (n: number) => [...popup.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]')].find((d) => d.textContent?.match(/^\d+/)?.[0] === String(n))!;
+    const dayCell = (n: number) => [...popup.querySelectorAll<HTMLElement>('.van-calendar__day[role="button"]')].find((d) => d.textContent?.match(/^\d+/)?.[0] === String(n))!;
     await click(dayCell(4));
     await click(dayCell(6));
     await click(popup.querySelector('.van-calendar__confirm'));

@@ -80,7 +80,7 @@ describe('settlement slips', () => {
     expect(calendar()?.querySelector('.van-calendar__header-title')?.textContent).toBe('选择日期');
     const august = calendar()!.querySelector<HTMLElement>('.van-calendar__month')!;
     expect(calendar()!.querySelector('.van-calendar__header-subtitle')?.textContent).toBe('2024年8月');
-    const augustDay = (n: number) => [...august.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]')].find((d) => d.textContent?.match(/^\d+/)?.[0] === String(n))!;
+    const augustDay = (n: number) => [...august.querySelectorAll<HTMLElement>('.van-calendar__day[role="button"]')].find((d) => d.textContent?.match(/^\d+/)?.[0] === String(n))!;
     expect(augustDay(14).classList).toContain('van-calendar__day--disabled');
     await click(augustDay(14));
     await click(augustDay(20));

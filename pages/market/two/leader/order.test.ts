@@ -62,4 +62,24 @@ describe("leader's lot list", () => {
     await settle();
     expect([topPage()!.route.path, topPage()!.query]).toEqual(['pages/market/two/leader/detail', { id: '1' }]);
   });
+
+  it.each([
+    ['pages without a match are passed by itself until one has', 1, ['车牌号 桂P·25'], null],
+    ['no match on any page shows the empty placeholder', 2, [], 'empty'],
+  ])('a filtered tab: %s', async (_, tab, want, footerState) => {
+    setStorage('token', 't');
+    // Three pages of sold lots, one unsold lot on the last.
+    const pages: Record<string, unknown[]> = {
+      '1': Array.from({ length: 10 }, (_, i) => lot(i + 1, tab === 2 ? null : 3)),
+      '2': Array.from({ length: 10 }, (_, i) => lot(i + 11, tab === 2 ? null : 3)),
+      '3': [lot(21, tab === 2 ? null : 3), lot(25, null)],
+    };
+    const backend = fakeBackend({ [LIST]: (req) => ok(pages[req.params.pageNo] ?? [], { pageCount: 3 }) });
+    await openApp('/pages/market/two/leader/order');
+    await click(el().querySelectorAll('.van-tab')[tab]);
+    await flush();
+    expect(shown()).toEqual(want);
+    expect(el().querySelector('[data-footer]')?.getAttribute('data-footer') ?? null).toBe(footerState);
+    expect(backend.calls(LIST).slice(1).map((r) => r.params.pageNo)).toEqual(['1', '2', '3']);
+  });
 });

@@ -71,6 +71,26 @@ describe('cleaning the cart', () => {
     expect((await entries(leader)).some((id) => mine.includes(id))).toBe(false);
   });
 
+  it('clears a cart far longer than one address segment or one statement, over a real socket', async () => {
+    // 600 entries: past the router's 100 characters, the old 200-id cap and one 500-id statement.
+    await exec(
+      app,
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600) INSERT INTO tb_goods_cart (buy_user_id, goods_transit_id, create_time) SELECT ?, ?, ? FROM n',
+      leader.id,
+      offerId,
+      '2026-01-01 08:00:00',
+    );
+    const theirs = await insertRow(app, 'tb_goods_cart', { buy_user_id: resident.id, goods_transit_id: offerId, create_time: '2026-01-01 08:00:00' });
+    const mine = await entries(leader);
+    expect(mine.length).toBeGreaterThanOrEqual(600);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}${API}/cleanCart/${[...mine, theirs].join(',')}`, { headers: { satoken: leader.token } });
+    expect(await res.json()).toMatchObject({ code: 200, data: mine.length });
+    expect(await entries(leader)).toEqual([]);
+    expect(await row(app, 'SELECT id FROM tb_goods_cart WHERE id = ?', theirs)).toBeDefined();
+  });
+
   it.each(['1,', ',1', '1,,2', 'a', '1;2', '1%2C%20OR%201%3D1', '-1'])('refuses the list %j and removes nothing', async (ids) => {
     const before = await entries(leader);
     expect(await raw(`/cleanCart/${ids}`, leader)).toMatchObject({ code: 500, msg: '参数错误：id 不正确' });

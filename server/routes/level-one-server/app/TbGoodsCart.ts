@@ -32,7 +32,7 @@ const tbGoodsCartRoutes: FastifyPluginAsync = async (plain) => {
   // The ids ("40" or "40,41") are checked by the domain in its own words.
   const Ids = Type.Object({ ids: Type.String({ description: 'entry ids, comma-separated' }) });
   app.get('/cleanCart/:ids', { config, schema: { params: Ids, querystring: NO_PARAMS, response: removed } }, async (request) =>
-    ok(await removeFromCart(app.db, request.user, parseIdList(request.params.ids))),
+    ok(await removeFromCart(app.db, request.user, parseIdList(request.params.ids, Infinity))),
   );
 };
 

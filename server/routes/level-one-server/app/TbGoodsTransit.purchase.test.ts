@@ -81,6 +81,15 @@ describe('a purchase', () => {
     ['as many (the lower account id wins)', 0, 0, 'resident'],
     ['only refunded or finished orders', -1, 3, 'wenguang'],
   ])('with 黎文光 having %s goes to the expected resident', async (_, extra, done, expected) => {
+    // The demo resident has one order waiting; a second lets 黎文光 have fewer and still some.
+    await exec(
+      app,
+      `UPDATE tb_order SET people_confirm_status = 0 WHERE id = (SELECT MIN(id) FROM tb_order WHERE buy_user_id = ? AND people_confirm_status = 1
+        AND sxb010_status = 0 AND refund_status = 0 AND finish_status = 0)
+        AND (SELECT COUNT(*) FROM tb_order WHERE buy_user_id = ? AND people_confirm_status = 0) < 2`,
+      resident.id,
+      resident.id,
+    );
     const waiting = Number(
       (await row(app, `SELECT COUNT(*) AS n FROM tb_order WHERE buy_user_id = ? AND refund_status = 0 AND finish_status = 0
         AND (people_confirm_status = 0 OR (declare_type <> 1 AND cooper_entrust_status = 0) OR apply_confirm_status = 0)`, resident.id))?.n,

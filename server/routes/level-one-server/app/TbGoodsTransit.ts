@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OfferView, OwnOfferView } from '../../../../common/wire/goods.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage, pageOf } from '../../../lib/paging.ts';
 import {
-  addOffer,
+  addOfferFromForm,
   catalogue,
   deleteOffer,
   MSG_BAD_ORDER_BY,
@@ -73,11 +73,9 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // `id` names the chosen catalogue goods here, never an offer.
-  app.post('/add', { config: merchants, schema: { body: Params({ id: OfferId('the chosen catalogue goods'), ...OFFER_FORM }), response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
-    const b = request.body;
-    if (b.id === undefined) throw new BizError('请选择商品');
-    return ok(await addOffer(app.db, request.user, recordId('id', b.id), readOfferInput(b)));
-  });
+  app.post('/add', { config: merchants, schema: { body: Params({ id: OfferId('the chosen catalogue goods'), ...OFFER_FORM }), response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
+    ok(await addOfferFromForm(app.db, request.user, request.body.id, request.body)),
+  );
 
   app.post('/update', { config: merchants, schema: { body: Params({ id: OfferId(), ...OFFER_FORM, stockShown: Checked('the stock the form was loaded with, sent back untouched: a whole number') }), response: { 200: Done } } }, async (request) => {
     const b = request.body;

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static } from 'typebox';
 import { OrderDetailView, OrderView, PeopleState } from '../../../../common/wire/orders.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { isCalendarDay } from '../../../lib/time.ts';
 import {
   confirmDeclaration,
   confirmEntrustment,
@@ -15,9 +13,8 @@ import {
   nextOrderToConfirm,
   orderDetail,
   refundOrder,
-  type OrderFilter,
-  type StatusFilter,
 } from '../../../orders/orders.ts';
+import { orderFilter, statusOf } from '../../../orders/filter.ts';
 import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
 import { MSG_COOPERATIVES_VIEW } from '../../../settlements/settlements.ts';
@@ -36,7 +33,6 @@ const STATUS = {
   Sxb010Status: Status(),
   refundStatus: Status(),
 };
-type StatusParams = Partial<Record<StatusFilter, number>>;
 
 const ListParams = Params({
   ...PAGE,
@@ -49,31 +45,6 @@ const ListParams = Params({
 const LoadParams = Params({ ...PAGE, ...STATUS, saleMainId: Type.Optional(Id()), buyUserName: Type.Optional(Text(50)) });
 const OrderId = Params({ orderId: Id() });
 const RecordId = Params({ id: Id() });
-
-function statusOf(q: StatusParams): OrderFilter['status'] {
-  const status: OrderFilter['status'] = {};
-  for (const name of Object.keys(STATUS) as StatusFilter[]) if (q[name] !== undefined) status[name] = q[name];
-  return status;
-}
-
-function day(name: string, text: string | undefined): string | undefined {
-  if (text !== undefined && !isCalendarDay(text)) throw new BizError(`参数错误：${name} 应为 YYYY-MM-DD 格式的日期`);
-  return text;
-}
-
-/** The filter of a list request; empty texts mean "no filter". */
-function orderFilter(q: Static<typeof ListParams>): OrderFilter {
-  const dateBegin = day('dateBegin', q.dateBegin);
-  const dateEnd = day('dateEnd', q.dateEnd);
-  if (dateBegin && dateEnd && dateBegin > dateEnd) throw new BizError('开始日期不能晚于结束日期');
-  return {
-    status: statusOf(q),
-    saleMainId: q.saleMainId,
-    timeColumn: q.confirmType as OrderFilter['timeColumn'],
-    from: dateBegin && `${dateBegin} 00:00:00`,
-    to: dateEnd && `${dateEnd} 23:59:59`,
-  };
-}
 
 /** /level-one-server/app/TbOrder/* — primary-market orders and their confirmation steps. */
 const tbOrderRoutes: FastifyPluginAsync = async (plain) => {

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { randomBytes } from 'node:crypto';
 import { TopupRecord } from '../../../../common/wire/wallet.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { confirmTopup, topupById, topupByPrePayId } from '../../../wallet/wallet.ts';
+import { confirmTopup, topupById } from '../../../wallet/wallet.ts';
+import { topupForResultPage } from '../../../wallet/topups.ts';
 import { Envelope, Id, Params, ROLES, Text } from '../../contract.ts';
 import { MSG_WALLET_ROLES } from './WalletManage.ts';
 
@@ -13,8 +14,9 @@ const tbWalletTopupRoutes: FastifyPluginAsync = async (plain) => {
   const config = { roles: [ROLES.resident, ROLES.leader], deny: MSG_WALLET_ROLES };
   const PrePay = Params({ prePayId: Text(64) });
 
+  // While the payment is pending, WeChat Pay is asked too (now and then, briefly).
   app.get('/getByPrePayId', { config, schema: { querystring: PrePay, response: { 200: Envelope(TopupRecord) } } }, async (request) =>
-    ok(await topupByPrePayId(app.db, request.user, request.query.prePayId)),
+    ok(await topupForResultPage(app.db, app.payment, request.user, request.query.prePayId, request.log)),
   );
 
   app.get('/getById', { config, schema: { querystring: Params({ id: Id() }), response: { 200: Envelope(TopupRecord) } } }, async (request) =>

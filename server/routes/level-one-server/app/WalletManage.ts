@@ -5,7 +5,6 @@ import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import {
   cashOut,
-  createTopup,
   deductionRecord,
   MAX_TOPUP_YUAN,
   MSG_TOPDOWN_AMOUNT,
@@ -15,6 +14,7 @@ import {
   TOPUP_BURST_RULES,
   walletRecords,
 } from '../../../wallet/wallet.ts';
+import { createTopup } from '../../../wallet/topups.ts';
 import { Done, Envelope, Id, Int, PAGE, pageOf, Paged, Params, Price, ROLES, Type } from '../../contract.ts';
 
 export const MSG_WALLET_ROLES = '仅边民和组长拥有服务点数';
@@ -46,7 +46,7 @@ const walletManageRoutes: FastifyPluginAsync = async (plain) => {
   const TopdownParams = Params({ amount: Type.Optional(Price(MSG_TOPDOWN_AMOUNT)) });
   // Each request is its own payment order; nothing is credited until it is paid.
   app.get('/topupSave', { config: { ...config, countsEach: TOPUP_BURST_RULES }, schema: { querystring: TopupParams, response: { 200: Envelope(PaymentOrder) } } }, async (request) =>
-    ok(await createTopup(app.db, request.user, request.query.amount)),
+    ok(await createTopup(app.db, app.payment, request.user, request.query.amount, request.log)),
   );
 
   // Each request is its own cash-out; the balance decides how many of a burst go through.

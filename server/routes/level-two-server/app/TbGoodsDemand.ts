@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DemandView } from '../../../../common/wire/demands.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import {
   addDemand,
-  changeDemandState,
   DEMAND_BURST_RULES,
   deleteDemand,
   demandForOwner,
   MSG_PURCHASERS_ONLY,
   ownDemands,
-  releaseFlag,
+  switchDemandRelease,
   updateDemand,
 } from '../../../demands/demands.ts';
 import { recordId } from '../../../goods/offers.ts';
@@ -66,9 +65,7 @@ const tbGoodsDemandRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.post('/changeState', { config, schema: { body: Params({ id: DemandId, isRelease: Flag01('isRelease') }), response: { 200: Done } } }, async (request) => {
-    const b = request.body;
-    if (b.isRelease === undefined) throw new BizError('参数错误：isRelease 不能为空');
-    await changeDemandState(app.db, request.user, recordId('id', b.id), releaseFlag(b.isRelease));
+    await switchDemandRelease(app.db, request.user, request.body.id, request.body.isRelease);
     return ok(null);
   });
 

@@ -58,7 +58,10 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
   // The tabs send both filters as 0 or 1, or empty for "all".
   const Flag01 = (name: string) => Type.Optional(OneOf(['0', '1'], `参数错误：${name} 不正确`));
   const OrderListParams = Params({ ...PAGE, orderFinish: Flag01('orderFinish'), isDelivery: Flag01('isDelivery') });
-  app.get('/getPurchaserOrderList', { config: purchasers, schema: { querystring: OrderListParams, response: { 200: Paged(LotView) } } }, async (request) => {
+  // A leader lands on this list from the result page of a quotation: it has bought nothing, so an
+  // empty page rather than a refusal.
+  const orderReaders = { roles: [ROLES.purchaser, ROLES.leader], deny: MSG_PURCHASERS_ONLY };
+  app.get('/getPurchaserOrderList', { config: orderReaders, schema: { querystring: OrderListParams, response: { 200: Paged(LotView) } } }, async (request) => {
     const q = request.query;
     const flag = (v: string | undefined) => (v === undefined ? undefined : (Number(v) as 0 | 1));
     return okPage(await purchaserOrders(app.db, request.user, { orderFinish: flag(q.orderFinish), isDelivery: flag(q.isDelivery) }, pageOf(q, 10)));

@@ -31,7 +31,7 @@ const tbOrdersCartRoutes: FastifyPluginAsync = async (plain) => {
   }
   const Ids = Type.Object({ ids: Type.String({ description: 'entry ids, comma-separated' }) });
   app.get('/deleteByIds/:ids', { config, schema: { params: Ids, querystring: NO_PARAMS, response: removed } }, async (request) =>
-    ok(await removeLotsFromCart(app.db, request.user, parseIdList(request.params.ids))),
+    ok(await removeLotsFromCart(app.db, request.user, parseIdList(request.params.ids, Infinity))),
   );
 };
 

@@ -5,7 +5,7 @@ import { runBackoffice } from '../../../backoffice.ts';
 import { SAMPLE_LICENCE } from '../../../people/demo.ts';
 import { MSG_OTHERS_RECORD } from '../../../people/purchaser.ts';
 import { MSG_APPROVED_LOCKED, MSG_BAD_LICENCE, MSG_NO_LICENCE, MSG_RECORD_CHANGED } from '../../../people/verification.ts';
-import { MSG_BAD_BANK_ACCOUNT } from '../../../../common/rules.ts';
+import { MSG_BAD_SETTLEMENT_ACCOUNT } from '../../../../common/rules.ts';
 import { get, post, signIn, type Session } from '../../../test/api.ts';
 import { body, makeApp, multipart, row } from '../../../test/helpers.ts';
 
@@ -45,7 +45,9 @@ describe('identification', () => {
     ['no identity card', { idCard: '' }, '请填写身份证'],
     ['no contact number', { contact: '' }, '请填写联系号码'],
     ['no bank account', { bankAccount: '' }, '请填写银行账号'],
-    ['a bank account failing its check digit', { bankAccount: '6228480011223344555' }, MSG_BAD_BANK_ACCOUNT],
+    ['a bank account of 7 digits', { bankAccount: '1234 567' }, MSG_BAD_SETTLEMENT_ACCOUNT],
+    ['a bank account with letters', { bankAccount: '62284800ABCD' }, MSG_BAD_SETTLEMENT_ACCOUNT],
+    ['a bank account of 33 digits', { bankAccount: '123456789012345678901234567890123' }, MSG_BAD_SETTLEMENT_ACCOUNT],
     ['an enterprise without a licence', { type: 1 }, MSG_NO_LICENCE],
     ['a licence path never uploaded', { type: 1, businessLicense: '/files/upload/ffffffffffffffffffffffffffffffff.jpg' }, MSG_BAD_LICENCE],
     ['a licence path leaving the upload folder', { type: 1, businessLicense: '/files/upload/../../rsa_private.pem' }, MSG_BAD_LICENCE],
@@ -72,10 +74,18 @@ describe('identification', () => {
     expect((await get(app, `${API}/auditStatus`, unverified.token, { appUserId: unverified.user.id })).data).toEqual({ name: FILLED.name, judgeStatus: 0, judgeContent: '' });
   });
 
-  it('accepts the 16- to 19-digit accounts of the shared rule', async () => {
+  it("accepts card numbers and enterprises' settlement accounts without a check digit, stored without blanks", async () => {
     const s = await signIn(app, '13800000012');
-    for (const bankAccount of ['6228480018888880', '62284800123456782', '6228480012345678903']) {
+    for (const [bankAccount, kept] of [
+      ['6228480018888880', '6228480018888880'],
+      ['6228480011223344555', '6228480011223344555'],
+      ['4406 2100 1234', '440621001234'],
+      ['44062100123456789012345', '44062100123456789012345'],
+      ['4406 2100 1234 5678 9012 3456 7', '4406210012345678901234567'],
+      ['12345678901234567890123456789012', '12345678901234567890123456789012'],
+    ]) {
       expect((await json(s, { ...FILLED, bankAccount })).code).toBe(200);
+      expect(await stored(s.user.id)).toMatchObject({ bankAccount: kept });
     }
   });
 

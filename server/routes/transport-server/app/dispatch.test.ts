@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../auth/password.ts';
-import { insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
+import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, otherMerchant, who, type Who } from '../../../test/supply.ts';
-import { MSG_ALREADY_INFORMED, MSG_ANSWERED, MSG_NOT_YOUR_CAR_RECORD } from '../../../logistics/dispatch.ts';
+import { MSG_ALREADY_INFORMED, MSG_ANSWERED, MSG_NOT_YOUR_CAR_RECORD, MSG_REFUNDED_NO_DISPATCH } from '../../../logistics/dispatch.ts';
 import { MSG_NOT_YOUR_ORDER } from '../../../orders/orders.ts';
 import { nowText } from '../../../lib/time.ts';
 
@@ -87,6 +87,18 @@ describe('dispatch', () => {
     const res = await dispatch(as(), fields());
     expect(res.msg).toBe(msg);
     expect(await rows(app, 'SELECT id FROM tb_car_record')).toHaveLength(before.length);
+  });
+});
+
+describe('dispatch of a refunded order', () => {
+  it('is refused: no car request, no message to the driver', async () => {
+    const refunded = Number((await row(app, 'SELECT id FROM tb_order WHERE merchant_user_id = ? AND id <> ? ORDER BY id', merchant.id, orderId))?.id);
+    await exec(app, "UPDATE tb_order SET refund_status = 1, refund_time = '2026-12-01 10:00:00' WHERE id = ?", refunded);
+    const records = await rows(app, 'SELECT id FROM tb_car_record');
+    const messages = await rows(app, 'SELECT id FROM tb_message WHERE user_id = ?', otherDriver.id);
+    expect(await dispatch(merchant, { orderId: refunded, vehicleId: otherVehicleId })).toMatchObject({ code: 500, msg: MSG_REFUNDED_NO_DISPATCH });
+    expect(await rows(app, 'SELECT id FROM tb_car_record')).toHaveLength(records.length);
+    expect(await rows(app, 'SELECT id FROM tb_message WHERE user_id = ?', otherDriver.id)).toHaveLength(messages.length);
   });
 });
 

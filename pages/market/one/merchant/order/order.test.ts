@@ -58,6 +58,20 @@ describe('merchant orders', () => {
     expect(JSON.parse(String(topPage()!.query.item))).toEqual({ id: 8, tradeAreaId: 1, tradeAreaName: '东兴互市区', enterpriseId: 5 });
   });
 
+  it.each(['title', 'goods', 'price', 'time'])('a tap on the card\'s %s opens the details; "派车" opens only the dispatch', async (part) => {
+    const api = fakeBackend({ [ORDERS]: ok([order(8)], { pageCount: 1 }), [DETAIL]: ok({}), [VEHICLES]: ok([], { pageCount: 0 }) });
+    await openApp(LIST_PAGE);
+    await click(all('order')[0]!.querySelector(`[data-test="${part}"]`));
+    await settle();
+    expect([topPage()!.route.path, topPage()!.query]).toEqual(['pages/market/one/merchant/order/detail', { id: '8' }]);
+    await navigateBack();
+    await settle();
+    await click(all('dispatch')[0]);
+    await settle();
+    expect(topPage()!.route.path).toBe('pages/market/one/merchant/order/vehice');
+    expect(api.calls(DETAIL)).toHaveLength(1);
+  });
+
   it('"全部" reloads from page 1 with empty filters', async () => {
     const api = fakeBackend({ [ORDERS]: ok([order(1)], { pageCount: 3 }) });
     await openApp(LIST_PAGE);

@@ -141,10 +141,10 @@ describe('demand list', () => {
   });
 
   it.each([
-    ['the card of a taken demand', 3, 'demand', { id: '40', type: '2' }],
-    ['"前往确认"', 3, 'confirm', { id: '40', type: '2' }],
-    ['"查看订单"', 4, 'view', { id: '41', type: '2' }],
-  ])("%s opens the offer detail of the quotation's lot", async (_, id, target, query) => {
+    ['the card of a taken demand', 3, 'demand', { id: '40' }],
+    ['"前往确认"', 3, 'confirm', { id: '40' }],
+    ['"查看订单"', 4, 'view', { id: '41' }],
+  ])("%s opens the offer detail of the quotation's lot, without a type (no weight row in kg)", async (_, id, target, query) => {
     keepingBackend([demand(3, [1, 1, 0], 40), demand(4, [1, 1, 1], 41)]);
     await openApp(PAGE);
     const card = cardOf(`需求${id}`);
