@@ -37,9 +37,18 @@ const LATE_TAP_MS = 450;
 /** Quiet time after which an action is over; longer after a state change (delayed backs wait up to 1.5 s). */
 const QUIET_MS = 250;
 const AFTER_CHANGE_MS = 1_700;
-const CONTROLS_PER_PAGE = 5;
-const PAGES_PER_ACCOUNT = 20;
-const MAX_DEPTH = 3;
+/** How far a walk goes: a deep one through the pages the menus open, a short one its tabs only. */
+export interface WalkReach {
+  controlsPerPage: number;
+  pages: number;
+  depth: number;
+}
+export const DEEP: WalkReach = { controlsPerPage: 6, pages: 16, depth: 3 };
+export const SHORT: WalkReach = { controlsPerPage: 4, pages: 5, depth: 1 };
+/** Controls that a tab's switch brings into view are tapped too, up to this many more a page. */
+const REVEALED_PER_PAGE = 3;
+/** The longest wait the walk gives any one step; nothing the app does takes longer. */
+const STEP_MS = 10_000;
 
 /** Texts of controls that end the session; they are tapped last. */
 const LAST_CONTROLS = ['退出登录', '注销'];
@@ -152,12 +161,15 @@ export class FingerWalk {
   /** Endpoints seen changing records in this walk. */
   private readonly changing = new Set<string>();
   private lastControls: Array<{ path: Step[]; control: Control; route: string }> = [];
+  /** Every control double-tapped, as "route label". */
+  readonly tapped = new Set<string>();
   private readonly page: Page;
   private readonly app: FastifyInstance;
 
   constructor(
     private readonly stack: Stack,
     private readonly account: { phone: string; password: string },
+    private readonly reach: WalkReach = DEEP,
   ) {
     this.page = stack.page;
     this.app = stack.server.app;
@@ -168,9 +180,32 @@ export class FingerWalk {
     await this.stack.context.route((url) => API_PREFIXES.some((p) => url.pathname.startsWith(p)), (route, request) => this.pass(route, request));
     this.snapshot = await databaseSnapshot(this.app);
     this.changes = await this.totalChanges();
-    await login(this.page, this.stack.url, this.account.phone, this.account.password);
+    await this.signIn();
+  }
+
+  /** The login page afresh, then in. */
+  private async signIn(): Promise<void> {
+    if ((await this.shape().catch(() => null))?.top !== 'pages/login/login') await this.openAfresh();
+    await login(this.page, this.stack.url, this.account.phone, this.account.password, { reload: false });
     await expectRoute(this.page, 'pages/index/index');
     await this.settle();
+  }
+
+  /**
+   * The app loaded again. Only the document is waited for: its pictures come through the walk's
+   * one-at-a-time network, and a page's load event would wait for every one of them.
+   */
+  private async openAfresh(): Promise<void> {
+    await this.page.goto(this.stack.url, { waitUntil: 'commit', timeout: STEP_MS * 3 });
+    await this.page.locator('section.page:visible').first().waitFor({ timeout: STEP_MS * 3 });
+    await this.settle();
+  }
+
+  /** Until no page holds its taps (a page just put in front does, 300 ms from its first drawing). */
+  private async holdsPassed(): Promise<void> {
+    await this.page
+      .waitForFunction(() => !document.querySelector('[data-test="tap-hold"]'), undefined, { polling: 20, timeout: 2_000 })
+      .catch(() => undefined);
   }
 
   private async totalChanges(): Promise<number> {
@@ -186,7 +221,8 @@ export class FingerWalk {
     this.inFlight++;
     const run = this.queue.then(async () => {
       try {
-        const response = await route.fetch();
+        // Bounded, so one lost request cannot stall every request behind it.
+        const response = await route.fetch({ timeout: STEP_MS });
         const body = await response.body();
         try {
           const code = (JSON.parse(body.toString('utf8')) as { code?: unknown }).code;
@@ -258,7 +294,8 @@ export class FingerWalk {
 
   private async covered(): Promise<boolean> {
     return this.page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-dialog, .van-popup, .van-action-sheet')].some((e) => {
+      // A toast is no cover (taps go past it), unless it forbids them.
+      [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-dialog, .van-popup:not(.van-toast), .van-toast--unclickable, .van-action-sheet')].some((e) => {
         const r = e.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && getComputedStyle(e).display !== 'none' && getComputedStyle(e).visibility !== 'hidden';
       }),
@@ -266,7 +303,7 @@ export class FingerWalk {
   }
 
   /** The controls a finger can tap now on the top page (or on the layer covering it). */
-  private async controls(): Promise<Array<Control & { kind: string; kindNth: number; menu: boolean }>> {
+  private async controls(): Promise<Array<Control & { kind: string; kindNth: number; menu: boolean; tab: boolean; own: boolean }>> {
     return this.page.evaluate(({ selector, OWN_CONTROL }) => {
       const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter((p) => p.style.display !== 'none');
       const shown = (e: HTMLElement) => e.getBoundingClientRect().height > 0 && getComputedStyle(e).display !== 'none';
@@ -275,7 +312,7 @@ export class FingerWalk {
       const top = layer ?? pages.at(-1);
       if (!top) return [];
       const seen = new Set<Element>();
-      const out: Array<{ label: string; nth: number; kind: string; kindNth: number; menu: boolean }> = [];
+      const out: Array<{ label: string; nth: number; kind: string; kindNth: number; menu: boolean; tab: boolean; own: boolean }> = [];
       const counts = new Map<string, number>();
       const kindCounts = new Map<string, number>();
       for (const el of top.querySelectorAll<HTMLElement>(selector)) {
@@ -300,7 +337,7 @@ export class FingerWalk {
         const kind = test === 'menu-cell' ? `menu ${label}` : `${el.tagName} ${typeof el.className === 'string' ? el.className : ''} ${test}`;
         const kindNth = kindCounts.get(kind) ?? 0;
         kindCounts.set(kind, kindNth + 1);
-        out.push({ label, nth, kind, kindNth, menu: test === 'menu-cell' });
+        out.push({ label, nth, kind, kindNth, menu: test === 'menu-cell', tab: el.getAttribute('role') === 'tab', own: inner || !!test });
       }
       return out;
     }, { selector: CONTROL_SELECTOR, OWN_CONTROL });
@@ -367,6 +404,9 @@ export class FingerWalk {
     for (let i = 0; i < 4 && (await this.covered()); i++) {
       const cancel = this.page.locator('.van-dialog:visible .van-dialog__cancel, .van-action-sheet:visible .van-action-sheet__cancel').first();
       if (await cancel.isVisible().catch(() => false)) await cancel.tap({ timeout: 3_000 }).catch(() => undefined);
+      else if (await this.closeControl()) {
+        // The cover's own close control.
+      }
       else {
         const confirm = this.page.locator('.van-dialog:visible .van-dialog__confirm').first();
         if (await confirm.isVisible().catch(() => false)) await confirm.tap({ timeout: 3_000 }).catch(() => undefined);
@@ -374,6 +414,14 @@ export class FingerWalk {
       }
       await this.settle();
     }
+  }
+
+  /** Taps the close control of a popup that has one; false when none shows. */
+  private async closeControl(): Promise<boolean> {
+    const close = this.page.locator('.van-popup:visible .van-popup__close-icon, .van-popup:visible [aria-label="关闭"]').first();
+    if (!(await close.isVisible().catch(() => false))) return false;
+    await close.tap({ timeout: 3_000 }).catch(() => undefined);
+    return true;
   }
 
   /** One back as the user gives it: the title bar's arrow, or the system back. */
@@ -384,6 +432,7 @@ export class FingerWalk {
       await this.page.evaluate(() => history.back());
       return;
     }
+    await this.holdsPassed();
     const arrow = this.page.locator('section.page:visible').last().locator('.nav-bar__back');
     if (await arrow.isVisible().catch(() => false)) {
       const box = await arrow.boundingBox();
@@ -413,7 +462,7 @@ export class FingerWalk {
   private async openTab(index: number): Promise<void> {
     const tab = this.page.locator(`nav.tab-bar button[data-tab="${index}"]`);
     if (!(await tab.isVisible().catch(() => false))) return;
-    await tab.tap({ timeout: 5_000 }).catch(() => undefined);
+    await tab.tap({ timeout: STEP_MS }).catch(() => undefined);
     await this.settle();
   }
 
@@ -421,9 +470,7 @@ export class FingerWalk {
   private async replay(path: Step[], route: string): Promise<boolean> {
     if ((await this.shape()).top === 'pages/login/login') {
       // Something signed the account out: in again, and on with the walk.
-      await login(this.page, this.stack.url, this.account.phone, this.account.password);
-      await expectRoute(this.page, 'pages/index/index');
-      await this.settle();
+      await this.signIn();
     }
     for (let i = 0; i < 8; i++) {
       const s = await this.shape();
@@ -434,9 +481,7 @@ export class FingerWalk {
     }
     if ((await this.shape()).pushed.length > 0) {
       // A page with no way back (the camera page in a browser): the app opened afresh.
-      await this.page.goto(this.stack.url);
-      await this.page.locator('section.page:visible').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
-      await this.settle();
+      await this.openAfresh();
       for (let i = 0; i < 8 && (await this.shape()).pushed.length > 0; i++) {
         await this.back();
         await this.settle();
@@ -450,13 +495,13 @@ export class FingerWalk {
     if (index >= 0) await this.openTab(index);
     for (const step of path) {
       if ((await this.shape()).top !== step.route) return false;
+      await this.holdsPassed();
       const at = await this.locate(step.control);
       if (!at) return false;
       await this.page.touchscreen.tap(at.x, at.y);
       await this.settle();
-      // Leave time for the opened page's input hold.
-      await this.page.waitForTimeout(350);
     }
+    await this.holdsPassed();
     return (await this.shape()).top === route;
   }
 
@@ -472,9 +517,10 @@ export class FingerWalk {
 
   /** Double-taps the control and checks what one action may do. Returns false if it could not be tapped. */
   private async doubleTap(route: string, control: Control, path: Step[]): Promise<boolean> {
+    await this.holdsPassed();
     const at = await this.locate(control);
     if (!at) return false;
-    await this.page.waitForTimeout(30);
+    this.tapped.add(`${route} ${control.label}`);
     const action = ++this.action;
     const movesBefore = (await this.moves()).length;
     const from = Date.now();
@@ -559,10 +605,19 @@ export class FingerWalk {
     this.visited.push(route);
     const record = findRoute(route);
     if (!record || hasFlag(record, 'N')) return;
-    // What covers the page when it opens (a prompt, a popup) is walked first, then closed.
-    for (const control of (await this.covered()) ? (await this.controls()).slice(0, CONTROLS_PER_PAGE) : []) {
+    const opened: Array<{ route: string; path: Step[] }> = [];
+    const note = async (control: Control): Promise<void> => {
+      const now = await this.shape();
+      if (now.top !== route && findRoute(now.top) && !this.visited.includes(now.top) && !opened.some((o) => o.route === now.top)) {
+        opened.push({ route: now.top, path: [...path, { route, control }] });
+      }
+    };
+    // What covers the page when it opens (a prompt, a popup) is walked first, then closed; a
+    // popup that cannot be closed (the home's waiting-order reminder) leaves only what it opens.
+    for (const c of (await this.covered()) ? (await this.controls()).slice(0, this.reach.controlsPerPage) : []) {
       if (!(await this.covered())) break;
-      await this.doubleTap(route, { label: control.label, nth: control.nth, kind: control.kind, kindNth: control.kindNth }, path).catch(() => false);
+      const control = { label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth };
+      if (await this.doubleTap(route, control, path).catch(() => false)) await note(control);
       if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) break;
     }
     await this.uncover();
@@ -571,10 +626,15 @@ export class FingerWalk {
     for (const c of found.filter((c) => LAST_CONTROLS.includes(c.label))) this.lastControls.push({ path, control: { label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth }, route });
     const kinds = new Set<string>();
     const distinct = found.filter((c) => !LAST_CONTROLS.includes(c.label) && !kinds.has(c.kind) && kinds.add(c.kind));
-    // Every menu entry, then the page's other controls up to the cap.
-    const controls = [...distinct.filter((c) => c.menu), ...distinct.filter((c) => !c.menu).slice(0, CONTROLS_PER_PAGE)].map((c) => ({ label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth }));
-    const opened: Array<{ route: string; path: Step[] }> = [];
-    for (const control of controls) {
+    // Every menu entry, then the page's other controls up to the cap: its tabs first (they bring
+    // other controls into view), then controls of their own (a card's buttons), then the rest.
+    const rest = distinct.filter((c) => !c.menu);
+    const ranked = [...rest.filter((c) => c.tab), ...rest.filter((c) => !c.tab && c.own), ...rest.filter((c) => !c.tab && !c.own)];
+    const strip = (c: Control & { kind: string; kindNth: number }): Control => ({ label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth });
+    const controls = [...distinct.filter((c) => c.menu), ...ranked.slice(0, this.reach.controlsPerPage)].map(strip);
+    let revealed = 0;
+    for (let i = 0; i < controls.length; i++) {
+      const control = controls[i] as Control;
       // A page that cannot be brought back (a native page kept it) still has its opened pages walked.
       if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) break;
       // A prompt that comes back each time the page shows again was walked already: closed.
@@ -584,14 +644,19 @@ export class FingerWalk {
       const tapped = await this.doubleTap(route, control, path).catch(() => false);
       if (!tapped) continue;
       const now = await this.shape();
-      if (now.top !== route && findRoute(now.top) && !this.visited.includes(now.top) && !opened.some((o) => o.route === now.top)) {
-        opened.push({ route: now.top, path: [...path, { route, control }] });
+      if (now.top === route && revealed < REVEALED_PER_PAGE && found.find((c) => c.kind === control.kind)?.tab) {
+        // A tab switched in place: the controls it brought into view come next.
+        const fresh = (await this.controls()).filter((c) => !LAST_CONTROLS.includes(c.label) && !c.tab && !kinds.has(c.kind) && kinds.add(c.kind));
+        const added = [...fresh.filter((c) => c.own), ...fresh.filter((c) => !c.own)].slice(0, REVEALED_PER_PAGE - revealed).map(strip);
+        revealed += added.length;
+        controls.splice(i + 1, 0, ...added);
       }
+      await note(control);
       await this.uncover();
     }
-    if (depth >= MAX_DEPTH) return;
+    if (depth >= this.reach.depth) return;
     for (const next of opened) {
-      if (this.visited.length >= PAGES_PER_ACCOUNT || this.visited.includes(next.route)) continue;
+      if (this.visited.length >= this.reach.pages || this.visited.includes(next.route)) continue;
       if (!(await this.replay(next.path, next.route))) continue;
       await this.walkPage(next.route, next.path, depth + 1);
     }
@@ -617,7 +682,6 @@ export class FingerWalk {
       this.backsChecked.push(`${d.route} ${d.control.label}: not tried (${why})`);
     };
     if (!(await this.replay(d.path, d.route))) return skip('page not reopened');
-    await this.page.waitForTimeout(350);
     await this.fillFields();
     const below = await this.shape();
     const at = await this.locate(d.control);
@@ -631,8 +695,8 @@ export class FingerWalk {
     await this.page.waitForTimeout(LATE_TAP_MS);
     if ((await this.shape()).top !== d.route) return skip('left at once');
     await this.back();
+    // Quiet for as long as the longest delayed back waits.
     await this.settle(0);
-    await this.page.waitForTimeout(1_700);
     const after = await this.shape();
     const expected = below.pushed.slice(0, -1);
     const stillBelow = expected.length > 0 ? (expected.at(-1) as string) : below.tab;
@@ -648,11 +712,7 @@ export class FingerWalk {
       if (!(await this.replay(found.path, found.route))) continue;
       await this.doubleTap(found.route, found.control, found.path);
       const signedOut = (await this.shape()).top === 'pages/login/login';
-      if (label === '退出登录' && signedOut) {
-        await login(this.page, this.stack.url, this.account.phone, this.account.password);
-        await expectRoute(this.page, 'pages/index/index');
-        await this.settle();
-      }
+      if (label === '退出登录' && signedOut) await this.signIn();
     }
   }
 

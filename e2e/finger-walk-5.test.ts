@@ -1,3 +1,0 @@
-import { walkShard } from './walk/walkShard.ts';
-
-walkShard(4);
