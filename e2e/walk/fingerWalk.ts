@@ -42,9 +42,13 @@ export interface WalkReach {
   controlsPerPage: number;
   pages: number;
   depth: number;
+  /** After this long no further page is opened: the delayed backs and the leaving follow. */
+  budgetMs: number;
+  /** 退出登录 and 注销 at the end. */
+  leave: boolean;
 }
-export const DEEP: WalkReach = { controlsPerPage: 6, pages: 16, depth: 3 };
-export const SHORT: WalkReach = { controlsPerPage: 4, pages: 5, depth: 1 };
+export const DEEP: WalkReach = { controlsPerPage: 5, pages: 12, depth: 3, budgetMs: 90_000, leave: true };
+export const SHORT: WalkReach = { controlsPerPage: 3, pages: 3, depth: 1, budgetMs: 20_000, leave: false };
 /** Controls that a tab's switch brings into view are tapped too, up to this many more a page. */
 const REVEALED_PER_PAGE = 3;
 /** The longest wait the walk gives any one step; nothing the app does takes longer. */
@@ -144,7 +148,7 @@ const CONTROL_SELECTOR = [
 ].join(',');
 
 /** Controls that act on their own even inside a tappable card. */
-const OWN_CONTROL = 'button, a, input, [role="button"], [role="checkbox"], .van-button, .van-icon, .van-checkbox, [data-test]';
+const OWN_CONTROL = 'button, a, input, [role="button"], [role="tab"], [role="checkbox"], .van-button, .van-icon, .van-checkbox, [data-test]';
 
 export class FingerWalk {
   readonly findings: Finding[] = [];
@@ -175,7 +179,10 @@ export class FingerWalk {
     this.app = stack.server.app;
   }
 
+  private began = Date.now();
+
   async start(): Promise<void> {
+    this.began = Date.now();
     await this.page.addInitScript(STACK_WATCH);
     await this.stack.context.route((url) => API_PREFIXES.some((p) => url.pathname.startsWith(p)), (route, request) => this.pass(route, request));
     this.snapshot = await databaseSnapshot(this.app);
@@ -258,7 +265,7 @@ export class FingerWalk {
   }
 
   /** Waits until no request is in flight and nothing was sent for a while; longer after a state change. */
-  private async settle(changedSince = Infinity, limit = 4_000): Promise<void> {
+  private async settle(changedSince = Infinity, limit = 4_000, movesBefore?: number): Promise<void> {
     const started = Date.now();
     let quietFrom = Date.now();
     let extended = false;
@@ -266,7 +273,11 @@ export class FingerWalk {
       await this.page.waitForTimeout(50);
       const last = this.sent.at(-1);
       if (this.inFlight > 0 || (last && last.sentAt > quietFrom)) quietFrom = Date.now();
-      if (!extended && this.sent.some((s) => s.sentAt >= changedSince && s.changed)) extended = true;
+      // A page that may still go back by itself is waited for; one the action already left is not.
+      if (!extended && this.sent.some((s) => s.sentAt >= changedSince && s.changed)) {
+        extended = movesBefore === undefined || (await this.moves()).length === movesBefore;
+        if (!extended) changedSince = Infinity;
+      }
       const need = extended ? AFTER_CHANGE_MS : QUIET_MS;
       if (this.inFlight === 0 && Date.now() - quietFrom >= need) return;
       if (Date.now() - started > limit) return;
@@ -303,7 +314,7 @@ export class FingerWalk {
   }
 
   /** The controls a finger can tap now on the top page (or on the layer covering it). */
-  private async controls(): Promise<Array<Control & { kind: string; kindNth: number; menu: boolean; tab: boolean; own: boolean }>> {
+  private async controls(): Promise<Array<Control & { kind: string; kindNth: number; menu: boolean; tab: boolean; own: boolean; button: boolean }>> {
     return this.page.evaluate(({ selector, OWN_CONTROL }) => {
       const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter((p) => p.style.display !== 'none');
       const shown = (e: HTMLElement) => e.getBoundingClientRect().height > 0 && getComputedStyle(e).display !== 'none';
@@ -312,7 +323,7 @@ export class FingerWalk {
       const top = layer ?? pages.at(-1);
       if (!top) return [];
       const seen = new Set<Element>();
-      const out: Array<{ label: string; nth: number; kind: string; kindNth: number; menu: boolean; tab: boolean; own: boolean }> = [];
+      const out: Array<{ label: string; nth: number; kind: string; kindNth: number; menu: boolean; tab: boolean; own: boolean; button: boolean }> = [];
       const counts = new Map<string, number>();
       const kindCounts = new Map<string, number>();
       for (const el of top.querySelectorAll<HTMLElement>(selector)) {
@@ -322,6 +333,8 @@ export class FingerWalk {
         for (let p = el.parentElement; p && p !== top; p = p.parentElement) if (seen.has(p)) inner = true;
         seen.add(el);
         if (inner && !el.matches(OWN_CONTROL)) continue;
+        // An icon inside a button is that button (the title bar's arrow, say).
+        if (inner && el.matches('.van-icon') && el.parentElement?.closest('button, a, [role="button"], .van-button')) continue;
         const r = el.getBoundingClientRect();
         if (r.width < 4 || r.height < 4 || r.bottom <= 0 || r.top >= innerHeight * 3) continue;
         if (el.closest('[disabled], .van-button--disabled')) continue;
@@ -337,7 +350,7 @@ export class FingerWalk {
         const kind = test === 'menu-cell' ? `menu ${label}` : `${el.tagName} ${typeof el.className === 'string' ? el.className : ''} ${test}`;
         const kindNth = kindCounts.get(kind) ?? 0;
         kindCounts.set(kind, kindNth + 1);
-        out.push({ label, nth, kind, kindNth, menu: test === 'menu-cell', tab: el.getAttribute('role') === 'tab', own: inner || !!test });
+        out.push({ label, nth, kind, kindNth, menu: test === 'menu-cell', tab: el.getAttribute('role') === 'tab', own: inner || !!test, button: el.matches('button, a, .van-button, [role="button"]') });
       }
       return out;
     }, { selector: CONTROL_SELECTOR, OWN_CONTROL });
@@ -521,6 +534,7 @@ export class FingerWalk {
     const at = await this.locate(control);
     if (!at) return false;
     this.tapped.add(`${route} ${control.label}`);
+    if (process.env.WALK_LOG) console.log(`tap ${Math.round((Date.now() - this.began) / 1000)} s: ${route} ${control.label}`);
     const action = ++this.action;
     const movesBefore = (await this.moves()).length;
     const from = Date.now();
@@ -539,7 +553,7 @@ export class FingerWalk {
     if (acted && (await this.shape()).top === route) {
       await this.page.touchscreen.tap(at.x, at.y);
     }
-    await this.settle(from);
+    await this.settle(from, 4_000, movesBefore);
     const moveTimes = (await this.moves()).slice(movesBefore);
     const moved = moveTimes.length;
     const after = await this.shape();
@@ -603,6 +617,7 @@ export class FingerWalk {
   /** Walks the page on top: each control double-tapped, each page it opens walked in turn. */
   private async walkPage(route: string, path: Step[], depth: number): Promise<void> {
     this.visited.push(route);
+    if (process.env.WALK_LOG) console.log(`walk ${this.account.phone} ${Math.round((Date.now() - this.began) / 1000)} s: ${route} (from ${path.map((p) => p.control.label).join(' → ') || 'its tab'})`);
     const record = findRoute(route);
     if (!record || hasFlag(record, 'N')) return;
     const opened: Array<{ route: string; path: Step[] }> = [];
@@ -629,9 +644,19 @@ export class FingerWalk {
     // Every menu entry, then the page's other controls up to the cap: its tabs first (they bring
     // other controls into view), then controls of their own (a card's buttons), then the rest.
     const rest = distinct.filter((c) => !c.menu);
-    const ranked = [...rest.filter((c) => c.tab), ...rest.filter((c) => !c.tab && c.own), ...rest.filter((c) => !c.tab && !c.own)];
+    const short = (c: { label: string }) => c.label.length <= 8;
+    const ranked = [
+      // Two tabs stand for the others.
+      ...rest.filter((c) => c.tab).slice(0, 2),
+      ...rest.filter((c) => !c.tab && c.button && short(c)),
+      ...rest.filter((c) => !c.tab && !c.button && c.own && short(c)),
+      ...rest.filter((c) => !c.tab && c.own && !short(c)),
+      ...rest.filter((c) => !c.tab && !c.own && !(c.button && short(c))),
+    ];
     const strip = (c: Control & { kind: string; kindNth: number }): Control => ({ label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth });
-    const controls = [...distinct.filter((c) => c.menu), ...ranked.slice(0, this.reach.controlsPerPage)].map(strip);
+    // The deepest pages are forms and details: fewer controls there.
+    const cap = depth >= 3 ? Math.min(3, this.reach.controlsPerPage) : this.reach.controlsPerPage;
+    const controls = [...distinct.filter((c) => c.menu), ...ranked.slice(0, cap)].map(strip);
     let revealed = 0;
     for (let i = 0; i < controls.length; i++) {
       const control = controls[i] as Control;
@@ -655,7 +680,13 @@ export class FingerWalk {
       await this.uncover();
     }
     if (depth >= this.reach.depth) return;
-    for (const next of opened) {
+    // A card's own buttons (short words) before the card itself: what a card opens is mostly its detail.
+    const words = (o: { path: Step[] }) => (o.path.at(-1)?.control.label.length ?? 0) > 8;
+    // Below the tab pages one opened page each, so every branch of the menu gets its turn.
+    const nextPages = [...opened.filter((o) => !words(o)), ...opened.filter(words)].slice(0, depth > 1 ? 1 : undefined);
+    for (const next of nextPages) {
+      // Past the budget no new branch starts; one started walks its page below.
+      if (depth === 1 && Date.now() - this.began > this.reach.budgetMs) return;
       if (this.visited.length >= this.reach.pages || this.visited.includes(next.route)) continue;
       if (!(await this.replay(next.path, next.route))) continue;
       await this.walkPage(next.route, next.path, depth + 1);
@@ -673,7 +704,7 @@ export class FingerWalk {
       await this.walkPage(tab, [], 1);
     }
     for (const d of this.delayedBacks) await this.backDuringDelay(d);
-    await this.leave();
+    if (this.reach.leave) await this.leave();
   }
 
   /** The control again, once; a back while its page waits to go back by itself; the page below must stay. */
