@@ -183,6 +183,9 @@ export class FingerWalk {
 
   async start(): Promise<void> {
     this.began = Date.now();
+    // No wait of the walk's is unbounded: a control that never becomes tappable is given up.
+    this.page.setDefaultTimeout(STEP_MS);
+    this.page.setDefaultNavigationTimeout(STEP_MS * 3);
     await this.page.addInitScript(STACK_WATCH);
     await this.stack.context.route((url) => API_PREFIXES.some((p) => url.pathname.startsWith(p)), (route, request) => this.pass(route, request));
     this.snapshot = await databaseSnapshot(this.app);
@@ -339,8 +342,10 @@ export class FingerWalk {
         if (r.width < 4 || r.height < 4 || r.bottom <= 0 || r.top >= innerHeight * 3) continue;
         if (el.closest('[disabled], .van-button--disabled')) continue;
         const href = el.getAttribute('href') ?? '';
-        // A phone number holds taps in a headless browser; a web address leaves the app.
+        // A phone number holds taps in a headless browser (a dial leaves the page blocked, every
+        // later evaluation with it): links to one, and cards whose tap dials; a web address leaves the app.
         if (/^(tel|mailto|sms):/.test(href) || /^https?:/.test(href)) continue;
+        if (/联系号码|联系电话/.test(el.innerText ?? '') || el.getAttribute('data-test') === 'call') continue;
         const label = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('data-test') || el.className || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
         const nth = counts.get(label) ?? 0;
         counts.set(label, nth + 1);
@@ -633,7 +638,7 @@ export class FingerWalk {
       if (!(await this.covered())) break;
       const control = { label: c.label, nth: c.nth, kind: c.kind, kindNth: c.kindNth };
       if (await this.doubleTap(route, control, path).catch(() => false)) await note(control);
-      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) break;
+      if ((await this.shape()).top !== route && !(await this.returnTo(route, path).catch(() => false))) break;
     }
     await this.uncover();
     await this.fillFields();
@@ -661,7 +666,7 @@ export class FingerWalk {
     for (let i = 0; i < controls.length; i++) {
       const control = controls[i] as Control;
       // A page that cannot be brought back (a native page kept it) still has its opened pages walked.
-      if ((await this.shape()).top !== route && !(await this.returnTo(route, path))) break;
+      if ((await this.shape()).top !== route && !(await this.returnTo(route, path).catch(() => false))) break;
       // A prompt that comes back each time the page shows again was walked already: closed.
       await this.uncover();
       if ((await this.shape()).top !== route) continue;
@@ -688,7 +693,7 @@ export class FingerWalk {
       // Past the budget no new branch starts; one started walks its page below.
       if (depth === 1 && Date.now() - this.began > this.reach.budgetMs) return;
       if (this.visited.length >= this.reach.pages || this.visited.includes(next.route)) continue;
-      if (!(await this.replay(next.path, next.route))) continue;
+      if (!(await this.replay(next.path, next.route).catch(() => false))) continue;
       await this.walkPage(next.route, next.path, depth + 1);
     }
   }
