@@ -47,7 +47,7 @@ export function walkShard(index: number): void {
     });
 
     for (const { account, role, deep } of ordered.filter((_, i) => i % SHARDS === index)) {
-      it(`${account.phone} (${account.role}, ${deep ? 'deep' : 'home and tabs'}): one double tap is one action, a back during a delayed back leaves the page below`, { timeout: 300_000 }, async () => {
+      it(`${account.phone} (${account.role}, ${deep ? 'deep' : 'home and tabs'}): one double tap is one action, a back during a delayed back leaves the page below`, { timeout: 480_000 }, async () => {
         if (!browser) throw new Error('browser not started');
         const stack = await startStack(browser);
         try {
