@@ -168,9 +168,9 @@ export async function openTab(page: Page, index: number, route: string): Promise
   await expectRoute(page, route);
 }
 
-/** Signs in through the real login page. */
-export async function login(page: Page, url: string, phone: string, password = PASSWORD): Promise<void> {
-  await page.goto(url);
+/** Signs in through the real login page; `reload: false` when the login page is open already. */
+export async function login(page: Page, url: string, phone: string, password = PASSWORD, options: { reload?: boolean } = {}): Promise<void> {
+  if (options.reload !== false) await page.goto(url);
   await expectRoute(page, 'pages/login/login');
   const form = onPage(page, 'pages/login/login');
   await form.locator('input[name="phone"]').fill(phone);
