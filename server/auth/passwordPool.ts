@@ -32,7 +32,7 @@ export interface PasswordPoolOptions {
    * last 100 ms, one thread fewer runs sign-ins (down to one); while it was well below, one more
    * (up to `crowdThreads`). Off a thread, a sign-in still costs the loop a millisecond or two (its
    * answer, the session's writes), and a loop kept full would slow every other client. Sign-ins
-   * wait in their admission's bounded queue meanwhile; none is refused for it. Default 0.5.
+   * wait in their admission's bounded queue meanwhile; none is refused for it. Default 0.85.
    */
   crowdLoopTarget?: number;
   /**
