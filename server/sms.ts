@@ -7,6 +7,7 @@
 import { createHmac, randomInt } from 'node:crypto';
 import { changed, type Db, type DbOrTrx } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
+import { rateKeyHasher } from './lib/rateKey.ts';
 import { formatTime } from './lib/time.ts';
 
 /** One verification code for one number. */
@@ -101,7 +102,7 @@ export async function issueSmsCode(
     // on SQLite), so the checks below cannot all pass together and send a code each.
     await trx
       .insertInto('rate_limit')
-      .values({ key: `sms-send:${phone}`, hits: 0, window_start: now.getTime() })
+      .values({ key: `sms-send:${rateKeyHasher(key)(phone)}`, hits: 0, window_start: now.getTime() })
       .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now.getTime() }))
       .execute();
     // A code still with the gateway counts: it may yet arrive.
