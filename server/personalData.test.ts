@@ -79,8 +79,8 @@ async function storedCopies(app: FastifyInstance, userId: number, details: reado
     for (const detail of details) {
       const own = ENTERED_BY[table];
       const hit = own
-        ? await rows(app, `SELECT count(*) AS n FROM ${table} WHERE CAST(${column} AS TEXT) LIKE ? AND ${own} = ?`, `%${detail}%`, userId)
-        : await rows(app, `SELECT count(*) AS n FROM ${table} WHERE CAST(${column} AS TEXT) LIKE ?`, `%${detail}%`);
+        ? await rows(app, `SELECT count(*) AS n FROM ${table} WHERE CAST(${column} as text) LIKE ? AND ${own} = ?`, `%${detail}%`, userId)
+        : await rows(app, `SELECT count(*) AS n FROM ${table} WHERE CAST(${column} as text) LIKE ?`, `%${detail}%`);
       if (Number(hit[0]?.n) > 0) found.push(`${tc} holds ${detail}`);
     }
   }
