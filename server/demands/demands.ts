@@ -17,8 +17,6 @@ import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { isCalendarDay, nowText } from '../lib/time.ts';
 import { LOT } from '../../common/states.ts';
 
-export const MSG_PURCHASERS_ONLY = '仅收购商可管理求购信息';
-export const MSG_LEADERS_QUOTE = '仅组长可报价';
 export const MSG_DEMAND_NOT_FOUND = '求购信息不存在';
 export const MSG_NOT_YOUR_DEMAND = '无权操作他人的求购信息';
 export const MSG_DEMAND_TAKEN = '该需求已被接单，无法修改';

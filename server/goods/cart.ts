@@ -15,7 +15,6 @@ import { findOffer, MSG_OFFER_NOT_FOUND } from './offers.ts';
 import { OFFER } from '../../common/states.ts';
 
 /** The refusal of another role (declared on the cart's routes). */
-export const MSG_LEADERS_ONLY = '仅组长可使用购物车';
 export const MSG_NOT_YOUR_CART = '无权操作他人的购物车';
 export const MSG_DELISTED = '商品已下架';
 

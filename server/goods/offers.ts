@@ -20,7 +20,6 @@ import { OFFER } from '../../common/states.ts';
 export const MSG_OFFER_NOT_FOUND = '商品不存在';
 export const MSG_NOT_YOUR_OFFER = '无权操作他人的商品';
 /** The refusal of another role on the merchant's own offers (declared on their routes). */
-export const MSG_MERCHANTS_ONLY = '仅商户可管理商品';
 export const MSG_GOODS_NOT_IN_AREA = '所选商品不属于该互市区';
 export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
 

@@ -24,8 +24,6 @@ export const MSG_ALREADY_INFORMED = '已通知该车辆的司机，请等待司�
 export const MSG_CAR_RECORD_NOT_FOUND = '叫车记录不存在';
 export const MSG_NOT_YOUR_CAR_RECORD = '无权处理其他司机的叫车请求';
 export const MSG_ANSWERED = '该叫车请求已处理，请勿重复操作';
-export const MSG_DRIVERS_ONLY = '仅司机可处理叫车请求';
-export const MSG_MERCHANTS_ONLY = '仅商户可叫车';
 export const MSG_REFUNDED_NO_DISPATCH = '该订单已申请退款，不能派车';
 
 /** 0 awaiting the driver, 1 accepted, 2 refused. */

@@ -19,7 +19,6 @@ import { LOAD } from './listing.ts';
 import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
 import type { Insertable, Selectable } from 'kysely';
 
-export const MSG_PURCHASERS_ONLY = '仅收购商可购买';
 export const MSG_NOT_VERIFIED = '您的账号尚未通过认证，暂不能购买';
 export const MSG_NOTHING_CHOSEN = '请选择要购买的商品';
 export const MSG_LOT_NOT_FOUND = '商品不存在';

@@ -13,7 +13,6 @@ import { nowText } from '../lib/time.ts';
 import { lotGone, MSG_LOT_NOT_FOUND } from './buy.ts';
 import { LOT } from '../../common/states.ts';
 
-export const MSG_CART_PURCHASERS_ONLY = '仅收购商可使用购物车';
 
 /** The caller's entries, newest first. */
 export async function lotCartOf(db: Db, user: Pick<AppUser, 'id'>): Promise<LotCartEntryView[]> {

@@ -5,9 +5,9 @@ import { call, who, type Who } from '../test/supply.ts';
 import { hashPassword } from '../auth/password.ts';
 import { insertRow } from '../test/helpers.ts';
 import { MSG_CANNOT_DELIST, delistOrder } from '../orders/lots.ts';
-import { finishDelivery, lotGone, MSG_LOAD_GONE, MSG_LOAD_SPLIT, MSG_NOT_VERIFIED, MSG_PURCHASERS_ONLY, putLoadOnSale, recordPayment, splitFen } from './buy.ts';
+import { finishDelivery, lotGone, MSG_LOAD_GONE, MSG_LOAD_SPLIT, MSG_NOT_VERIFIED, putLoadOnSale, recordPayment, splitFen } from './buy.ts';
 import { MSG_BAD_ORDER_BY } from './listing.ts';
-import { MSG_CART_PURCHASERS_ONLY } from './cart.ts';
+import { ACCESS } from '../routes/access.ts';
 
 const ONE = '/level-one-server/app/HtTradeSettlement';
 const TWO = '/level-two-server/app/TbOrders';
@@ -130,7 +130,7 @@ describe('buying lots', () => {
 
   it.each([
     ['an unverified purchaser', () => unverified, 403, MSG_NOT_VERIFIED],
-    ['a leader', () => leader, 403, MSG_PURCHASERS_ONLY],
+    ['a leader', () => leader, 403, ACCESS.lotPurchase.deny],
   ])('refuses %s', async (_, as, code, msg) => {
     const id = await onSaleLot();
     expect(await call(app, as(), 'POST', `${TWO}/purchaserBuy`, { ids: `${id}` })).toMatchObject({ code, msg });
@@ -256,7 +256,7 @@ describe('the cart and the orders', () => {
     expect(await del(`${added.data}`, second)).toMatchObject({ code: 200, data: 0 });
     expect(await del('', purchaser)).toMatchObject({ code: 200, data: 0 });
     expect(await del(`${added.data}`, purchaser)).toMatchObject({ code: 200, data: 1 });
-    expect(await call(app, leader, 'GET', `${CART}/getList`)).toMatchObject({ code: 403, msg: MSG_CART_PURCHASERS_ONLY });
+    expect(await call(app, leader, 'GET', `${CART}/getList`)).toMatchObject({ code: 403, msg: ACCESS.lotCart.deny });
   });
 
   it("clears a cart far longer than one address segment or one statement (21 entries, then 600)", async () => {
@@ -295,7 +295,7 @@ describe('the cart and the orders', () => {
       expect(await call(app, leader, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1, pageSize: 10, ...fields })).toMatchObject({ code: 200, data: [], dataCount: 0, pageCount: 0 });
     }
     const resident = await who(app, '13800000001');
-    expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: MSG_PURCHASERS_ONLY });
+    expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: ACCESS.lotPurchase.deny });
   });
 });
 

@@ -11,7 +11,6 @@ import type { Page, PagedResult } from '../lib/paging.ts';
 import { scopedOrders, type OrderFilter, type OrderView } from './orders.ts';
 import { DECLARE } from '../../common/states.ts';
 
-export const MSG_LEADERS_VIEW = '仅组长可查看边民订单';
 export const MSG_NO_VIEW = '无权查看该订单';
 
 export function groupOrders(db: Db, user: AppUser, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {

@@ -18,7 +18,6 @@ import { awaitingConfirmation } from './orders.ts';
 import { DECLARE, OFFER } from '../../common/states.ts';
 
 /** The refusal of another role (declared on the purchase route). */
-export const MSG_LEADERS_BUY = '仅组长可购买商品';
 export const MSG_NO_STOCK = '库存不足';
 export const MSG_NO_GROUP = '您尚未带领互助组，无法下单';
 export const MSG_NO_RESIDENT = '互助组内暂无可下单的边民';

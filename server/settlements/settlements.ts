@@ -284,5 +284,3 @@ export async function listLoads(db: Db): Promise<LoadLine[]> {
   return rows.map((r) => ({ ...r, orders: Number(r.orders) }));
 }
 
-export const MSG_SETTLEMENTS_VIEW = '仅商户和合作社可查看结算单';
-export const MSG_COOPERATIVES_VIEW = '仅合作社可查看边民订单';

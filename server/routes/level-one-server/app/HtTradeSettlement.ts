@@ -7,8 +7,9 @@ import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
 import { parseIdList } from '../../../goods/cart.ts';
 import { LOAD_ORDER_BY_PATTERN, loadsByIds, loadsOnSale, MSG_BAD_ORDER_BY } from '../../../market/listing.ts';
-import { listSettlements, MSG_SETTLEMENTS_VIEW, settlementFor } from '../../../settlements/settlements.ts';
-import { ANY_ROLE, Day, Envelope, Id, Int, PAGE, Paged, pageOf, Params, ROLES, Text, Type } from '../../contract.ts';
+import { listSettlements, settlementFor } from '../../../settlements/settlements.ts';
+import { ANY_ROLE, Day, Envelope, Id, Int, PAGE, Paged, pageOf, Params, Text, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/HtTradeSettlement/* — trade settlements of vehicle loads. */
 const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
@@ -41,7 +42,7 @@ const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
 
   // ---- The selling merchant's and the cooperative's loads ----
   {
-    const config = { roles: [ROLES.merchant, ROLES.cooperative], deny: MSG_SETTLEMENTS_VIEW };
+    const config = ACCESS.settlements;
     const Flag = () => Type.Optional(Int({ minimum: 0, maximum: 1 }));
     const ListParams = Params({
       ...PAGE,

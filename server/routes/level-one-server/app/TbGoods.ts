@@ -3,12 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AreaGoodsView } from '../../../../common/wire/goods.ts';
 import { okPage, pageOf } from '../../../lib/paging.ts';
 import { chosenArea, goodsOfArea } from '../../../goods/catalogue.ts';
-import { PAGE, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+import { PAGE, Paged, Params, Text, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbGoods/* — the catalogue goods of a trade area, for merchants' offers and purchasers' demands. */
 const tbGoodsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.merchant, ROLES.purchaser], deny: '仅商户和收购商可选择商品' };
+  const config = ACCESS.goodsChoice;
   // `tradeAreaName`, `current` and `now` travel along; the area is chosen by its id, which the
   // domain checks in its own words.
   const AreaParams = Params({

@@ -2,14 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CartEntryView } from '../../../../common/wire/goods.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { addToCart, CART_BURST_RULES, cartOf, MSG_LEADERS_ONLY, parseIdList, removeFromCart } from '../../../goods/cart.ts';
+import { addToCart, CART_BURST_RULES, cartOf, parseIdList, removeFromCart } from '../../../goods/cart.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Envelope, NO_PARAMS, Params, ROLES, Type } from '../../contract.ts';
+import { Envelope, NO_PARAMS, Params, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbGoodsCart/* — the group leader's cart. */
 const tbGoodsCartRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.leader], deny: MSG_LEADERS_ONLY };
+  const config = ACCESS.goodsCart;
 
   app.get('/getList', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Type.Array(CartEntryView)) } } }, async (request) =>
     ok(await cartOf(app.db, request.user)),

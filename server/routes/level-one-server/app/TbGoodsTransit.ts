@@ -3,22 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OfferView, OwnOfferView } from '../../../../common/wire/goods.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage, pageOf } from '../../../lib/paging.ts';
-import {
-  addOffer,
-  catalogue,
-  deleteOffer,
-  MSG_BAD_ORDER_BY,
-  MSG_MERCHANTS_ONLY,
-  offerForOwner,
-  ORDER_BY_PATTERN,
-  ownOffers,
-  parseOrderBy,
-  readOfferInput,
-  recordId,
-  updateOffer,
-} from '../../../goods/offers.ts';
-import { MSG_LEADERS_BUY, PURCHASE_BURST_RULES, purchaseOffer } from '../../../orders/purchase.ts';
-import { ANY_ROLE, Done, Envelope, OneOf, PAGE, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+import { addOffer, catalogue, deleteOffer, MSG_BAD_ORDER_BY, offerForOwner, ORDER_BY_PATTERN, ownOffers, parseOrderBy, readOfferInput, recordId, updateOffer } from '../../../goods/offers.ts';
+import { PURCHASE_BURST_RULES, purchaseOffer } from '../../../orders/purchase.ts';
+import { ANY_ROLE, Done, Envelope, OneOf, PAGE, Paged, Params, Text, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /**
  * Text the domain checks in its own words (absence too, so optional here), in the order the form
@@ -45,7 +33,7 @@ const OFFER_FORM = {
 /** /level-one-server/app/TbGoodsTransit/* — merchants' goods offers and the catalogue. */
 const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const merchants = { roles: [ROLES.merchant], deny: MSG_MERCHANTS_ONLY };
+  const merchants = ACCESS.offers;
 
   // The category indices `current` and `now` travel along; the filter is the category's name.
   const ListParams = Params({
@@ -91,7 +79,7 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Each purchase buys its own unit; the stock write decides how many can succeed.
-  const leaders = { roles: [ROLES.leader], deny: MSG_LEADERS_BUY, countsEach: PURCHASE_BURST_RULES };
+  const leaders = { ...ACCESS.offerPurchase, countsEach: PURCHASE_BURST_RULES };
   const BuyParams = Params({ goodsCartId: Checked('the cart entry bought from, if any: its id'), goodsTransitId: OfferId() });
   app.post('/purchaseLevelOntGoodsTransit', { config: leaders, schema: { body: BuyParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
     const b = request.body;

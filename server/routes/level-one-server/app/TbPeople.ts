@@ -5,7 +5,8 @@ import { applyToGroup, groupOfAccount } from '../../../people/groups.ts';
 import { groupPeopleOf, MSG_NO_PEOPLE, peopleDetail } from '../../../people/people.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { ANY_ROLE, Done, Envelope, Int, NO_PARAMS, Nullable, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, Int, NO_PARAMS, Nullable, PAGE, pageOf, Paged, Params, Text, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbPeople/* — the signed-in resident's own record and group. */
 const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
@@ -22,7 +23,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/joinGroup',
-    config: { roles: [ROLES.resident], deny: '仅边民可申请加入互助组' },
+    config: ACCESS.joinGroup,
     // The page also sends the group's name, which is not read.
     schema: { querystring: Params({ groupId: Int() }), response: { 200: Done } },
     handler: async (request) => {
@@ -41,7 +42,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
   app.get(
     '/getGroupPeople',
     {
-      config: { roles: [ROLES.leader], deny: '仅组长可查看组内边民' },
+      config: ACCESS.groupPeople,
       schema: { querystring: Params({ ...PAGE, name: Type.Optional(Text(50)) }), response: { 200: Paged(GroupMember) } },
     },
     async (request) => okPage(await groupPeopleOf(db, request.user, request.query.name, pageOf(request.query, 15))),

@@ -5,13 +5,13 @@ import { TopupRecord } from '../../../../common/wire/wallet.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { confirmTopup, topupById } from '../../../wallet/wallet.ts';
 import { topupForResultPage } from '../../../wallet/topups.ts';
-import { Envelope, Id, Params, ROLES, Text } from '../../contract.ts';
-import { MSG_WALLET_ROLES } from './WalletManage.ts';
+import { Envelope, Id, Params, Text } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbWalletTopup/* — the caller's own top-ups. */
 const tbWalletTopupRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.resident, ROLES.leader], deny: MSG_WALLET_ROLES };
+  const config = ACCESS.wallet;
   const PrePay = Params({ prePayId: Text(64) });
 
   // While the payment is pending, WeChat Pay is asked too (now and then, briefly).

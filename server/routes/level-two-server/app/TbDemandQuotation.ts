@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../../../lib/envelope.ts';
-import { MSG_LEADERS_QUOTE, quoteDemand } from '../../../demands/demands.ts';
+import { quoteDemand } from '../../../demands/demands.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Envelope, Params, ROLES, Type } from '../../contract.ts';
+import { Envelope, Params, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 const Checked = (description: string) => Type.Optional(Type.String({ description }));
 
@@ -17,7 +18,7 @@ const tbDemandQuotationRoutes: FastifyPluginAsync = async (plain) => {
     price: Checked('required: yuan above 0, at most two decimals'),
   });
   // Answers the id of the lot the quotation made.
-  app.post('/quotation', { config: { roles: [ROLES.leader], deny: MSG_LEADERS_QUOTE }, schema: { body: QuoteParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
+  app.post('/quotation', { config: ACCESS.quotation, schema: { body: QuoteParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
     const b = request.body;
     return ok(await quoteDemand(app.db, request.user, recordId('goodsDemandId', b.goodsDemandId), b.price), { msg: '接单成功' });
   });

@@ -3,19 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DemandView } from '../../../../common/wire/demands.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import {
-  addDemand,
-  changeDemandState,
-  DEMAND_BURST_RULES,
-  deleteDemand,
-  demandForOwner,
-  MSG_PURCHASERS_ONLY,
-  ownDemands,
-  releaseFlag,
-  updateDemand,
-} from '../../../demands/demands.ts';
+import { addDemand, changeDemandState, DEMAND_BURST_RULES, deleteDemand, demandForOwner, ownDemands, releaseFlag, updateDemand } from '../../../demands/demands.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Done, Envelope, OneOf, PAGE, Paged, Params, pageOf, ROLES, Text, Type } from '../../contract.ts';
+import { Done, Envelope, OneOf, PAGE, Paged, Params, pageOf, Text, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** Text the domain checks in its own words (absence too, so optional here). */
 const Checked = (description: string) => Type.Optional(Type.String({ description }));
@@ -41,7 +32,7 @@ const DEMAND_FORM = {
 /** /level-two-server/app/TbGoodsDemand/* — the purchaser's own purchase demands. */
 const tbGoodsDemandRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.purchaser], deny: MSG_PURCHASERS_ONLY };
+  const config = ACCESS.demands;
   const RecordId = Params({ id: DemandId });
 
   const ListParams = Params({ isRelease: Flag01('isRelease'), isOrders: Flag01('isOrders'), isConfirm: Flag01('isConfirm'), ...PAGE });

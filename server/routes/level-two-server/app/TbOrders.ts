@@ -5,12 +5,11 @@ import { LeaderLot } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { parseIdList } from '../../../goods/cart.ts';
-import { buyLoads, buyLots, MSG_PURCHASERS_ONLY } from '../../../market/buy.ts';
+import { buyLoads, buyLots } from '../../../market/buy.ts';
 import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../market/listing.ts';
 import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../resale/resale.ts';
-import { ANY_ROLE, Done, Envelope, Id, OneOf, PAGE, Paged, pageOf, Params, Price, ROLES, Text, Type } from '../../contract.ts';
-
-const MSG_LEADERS_RESELL = '仅组长可管理转售商品';
+import { ANY_ROLE, Done, Envelope, Id, OneOf, PAGE, Paged, pageOf, Params, Price, Text, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbOrders/* — secondary-market lots. */
 const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
@@ -18,7 +17,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
 
   // ---- The purchaser's market: lots on sale, their details, purchases and the purchaser's
   // orders ----
-  const purchasers = { roles: [ROLES.purchaser], deny: MSG_PURCHASERS_ONLY };
+  const purchasers = ACCESS.lotPurchase;
   const Ids = (what: string) => Params({ ids: Type.Optional(Type.String({ maxLength: 4000, description: `${what} ids, comma-separated` })) });
 
   // `goodsType` (the category's name) travels along with `typeCode`; the code is the filter.
@@ -60,7 +59,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
   const OrderListParams = Params({ ...PAGE, orderFinish: Flag01('orderFinish'), isDelivery: Flag01('isDelivery') });
   // A leader lands on this list from the result page of a quotation: it has bought nothing, so an
   // empty page rather than a refusal.
-  const orderReaders = { roles: [ROLES.purchaser, ROLES.leader], deny: MSG_PURCHASERS_ONLY };
+  const orderReaders = ACCESS.purchaserOrders;
   app.get('/getPurchaserOrderList', { config: orderReaders, schema: { querystring: OrderListParams, response: { 200: Paged(LotView) } } }, async (request) => {
     const q = request.query;
     const flag = (v: string | undefined) => (v === undefined ? undefined : (Number(v) as 0 | 1));
@@ -68,7 +67,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
   });
   // ---- end of the purchaser's market ----
   // ---- The leader's own lots ----
-  const leaders = { roles: [ROLES.leader], deny: MSG_LEADERS_RESELL };
+  const leaders = ACCESS.resale;
 
   app.get('/getLeaderOrderList', { config: leaders, schema: { querystring: Params({ ...PAGE }), response: { 200: Paged(LeaderLot) } } }, async (request) =>
     okPage(await leaderLots(app.db, request.user, pageOf(request.query, 10))),

@@ -4,13 +4,14 @@ import { LotCartEntryView } from '../../../../common/wire/market.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { parseIdList } from '../../../goods/cart.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, MSG_CART_PURCHASERS_ONLY, removeLotsFromCart } from '../../../market/cart.ts';
-import { Envelope, NO_PARAMS, Params, ROLES, Type } from '../../contract.ts';
+import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, removeLotsFromCart } from '../../../market/cart.ts';
+import { Envelope, NO_PARAMS, Params, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbOrdersCart/* — the purchaser's cart of lots. */
 const tbOrdersCartRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.purchaser], deny: MSG_CART_PURCHASERS_ONLY };
+  const config = ACCESS.lotCart;
 
   app.get('/getList', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Type.Array(LotCartEntryView)) } } }, async (request) =>
     ok(await lotCartOf(app.db, request.user)),

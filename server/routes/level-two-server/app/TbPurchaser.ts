@@ -5,8 +5,9 @@ import { ok } from '../../../lib/envelope.ts';
 import { purchaserRecordOf } from '../../../people/purchaser.ts';
 import { auditStatusOf, fileVerification } from '../../../people/verification.ts';
 import { ownUploadOnDisk } from '../../../orders/declarations.ts';
-import { ANY_ROLE, Done, Envelope, Int, Nullable, Params, ROLES, Text, Type } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, Int, Nullable, Params, Text, Type } from '../../contract.ts';
 import { SETTLEMENT_ACCOUNT_MAX_LENGTH } from '../../../../common/rules.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbPurchaser/* — the signed-in account's verification record. */
 const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
@@ -39,7 +40,7 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     '/identification',
     {
-      config: { roles: [ROLES.purchaser, ROLES.merchant], deny: '仅收购商和商户需要认证' },
+      config: ACCESS.verification,
       schema: { body: Filing, response: { 200: Done } },
     },
     async (request) => {

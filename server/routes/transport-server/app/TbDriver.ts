@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../../../lib/envelope.ts';
-import { answerCarRecord, DRIVER_RESULT, MSG_DRIVERS_ONLY } from '../../../logistics/dispatch.ts';
-import { Done, Id, Params, ROLES } from '../../contract.ts';
+import { answerCarRecord, DRIVER_RESULT } from '../../../logistics/dispatch.ts';
+import { Done, Id, Params } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /**
  * /transport-server/app/TbDriver/* — the driver answers a car request. Only `carRecordId` is
@@ -10,7 +11,7 @@ import { Done, Id, Params, ROLES } from '../../contract.ts';
  */
 const tbDriverRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.driver], deny: MSG_DRIVERS_ONLY };
+  const config = ACCESS.driving;
   // The copies of the record and of the driver the page sends along are not read.
   const Answer = Params({ carRecordId: Id() });
   app.post('/driverAgree', { config, schema: { body: Answer, response: { 200: Done } } }, async (request) => {

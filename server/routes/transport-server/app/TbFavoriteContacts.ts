@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FavoriteContactView } from '../../../../common/wire/logistics.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { favoriteContacts } from '../../../logistics/addresses.ts';
-import { MSG_MERCHANTS_ONLY } from '../../../logistics/dispatch.ts';
-import { PAGE, pageOf, Paged, Params, ROLES } from '../../contract.ts';
+import { PAGE, pageOf, Paged, Params } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /**
  * /transport-server/app/TbFavoriteContacts/* — the merchant's favourite contacts are its own
@@ -12,7 +12,7 @@ import { PAGE, pageOf, Paged, Params, ROLES } from '../../contract.ts';
  */
 const tbFavoriteContactsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.merchant], deny: MSG_MERCHANTS_ONLY };
+  const config = ACCESS.carCalls;
 
   app.get('/getAppList', { config, schema: { querystring: Params(PAGE), response: { 200: Paged(FavoriteContactView) } } }, async (request) =>
     okPage(await favoriteContacts(app.db, request.user, pageOf(request.query, 10))),
