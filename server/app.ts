@@ -141,10 +141,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
-    // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw` and
-    // `x-cipher` are the declarations' own notes (a refusal's words, a value not to trim, a field
-    // the app enciphers with the server's key).
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher'] } },
+    // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw`, `x-cipher`
+    // and `x-id-list` are the declarations' own notes (a refusal's words, a value not to trim, a field
+    // the app enciphers with the server's key, ids read as numbers after validation).
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher', 'x-id-list'] } },
   });
   // Every route as it declared itself, whoever registers it: the API document's and the walks' list.
   const contracts: RouteContract[] = [];

@@ -69,18 +69,5 @@ export async function removeFromCart(db: Db, user: Pick<AppUser, 'id'>, ids: rea
   });
 }
 
-/** The most ids a list may name where each id costs work (details, purchases). */
-export const MAX_IDS = 200;
-
-/**
- * "40" or "40,41" (from the address or a field); anything else is refused. `max` bounds how many
- * ids it may name; clearing one's own cart names each entry and passes `Infinity`.
- */
-export function parseIdList(text: string, max = MAX_IDS): number[] {
-  if (text === '') return [];
-  if (!/^\d{1,15}(,\d{1,15})*$/.test(text) || text.split(',').length > max) throw new BizError('参数错误：id 不正确');
-  return [...new Set(text.split(',').map(Number))];
-}
-
 /** Each request to add is its own entry: as many entries as requests accepted. */
 export const CART_BURST_RULES: readonly BurstRule[] = [oneRowPerAccepted('tb_goods_cart', 'cart entry')];

@@ -107,6 +107,16 @@ describe('the market list', () => {
     expect([await seen(purchaser), await seen(leader), await seen(second)]).toEqual([1, 1, 0]);
     expect((await call(app, purchaser, 'GET', `${TWO}/getDetailById`, { ids: `${sold}` })).data[0].id).toBe(sold);
   });
+
+  it('reads an id list once per id, up to 200 ids', async () => {
+    const sold = Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 2 AND purchaser_user_id = ?', purchaser.id))?.id);
+    const many = (n: number) => [sold, ...Array.from({ length: n - 1 }, (_, i) => 900_000 + i)].join(',');
+    expect((await call(app, purchaser, 'POST', `${TWO}/getDetailById`, { ids: `${sold},${sold},${sold}` })).data.map((l: { id: number }) => l.id)).toEqual([sold]);
+    expect((await call(app, purchaser, 'POST', `${TWO}/getDetailById`, { ids: many(200) })).data.map((l: { id: number }) => l.id)).toEqual([sold]);
+    for (const [url, ids] of [[`${TWO}/getDetailById`, many(201)], [`${TWO}/purchaserBuy`, '1,,2'], [`${ONE}/getByIds`, many(201)], [`${TWO}/purchaserBuyWhole`, 'a']]) {
+      expect(await call(app, purchaser, 'POST', url as string, { ids })).toMatchObject({ code: 500, msg: '参数错误：id 不正确' });
+    }
+  });
 });
 
 describe('buying lots', () => {

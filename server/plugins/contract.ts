@@ -5,7 +5,7 @@
  * checked before the body is read; and every declaration kept for the API document and the
  * attack walk.
  */
-import type { FastifyError, FastifyInstance, FastifyRequest, onRequestHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerAsyncHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify';
 import type { TSchema } from 'typebox';
 import { BizError, refuse } from '../lib/envelope.ts';
 import type { BurstRule } from '../lib/burst.ts';
@@ -26,7 +26,7 @@ export const MSG_NO_RIGHT = '无权进行此操作';
 
 const paramError = (msg: string): BizError => new BizError(`参数错误：${msg}`);
 
-type Schema = { type?: string; properties?: Record<string, Schema>; 'x-raw'?: boolean; 'x-msg'?: string; anyOf?: Schema[] };
+type Schema = { type?: string; properties?: Record<string, Schema>; 'x-raw'?: boolean; 'x-msg'?: string; 'x-id-list'?: boolean; anyOf?: Schema[] };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !Buffer.isBuffer(value);
@@ -77,11 +77,23 @@ export function mergedParams(request: FastifyRequest, schema: TSchema): Record<s
   return merged;
 }
 
+/** The parameters declared as id lists (`IdList`), by the part of the request that holds them. */
+function idListsOf(route: RouteOptions): Array<{ part: 'query' | 'body' | 'params'; names: string[] }> {
+  const schema = (route.schema ?? {}) as Partial<Record<'querystring' | 'body' | 'params', Schema>>;
+  const parts = [['query', schema.querystring], ['body', schema.body], ['params', schema.params]] as const;
+  return parts
+    .map(([part, s]) => ({ part, names: Object.entries(s?.properties ?? {}).filter(([, p]) => p['x-id-list']).map(([name]) => name) }))
+    .filter((p) => p.names.length > 0);
+}
+
+/** A validated id list as the distinct numbers it names. */
+const idsOf = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
+
 /** The Chinese message for Fastify's first validation error. */
 export function validationMessage(err: FastifyError, request: FastifyRequest): string {
   const first = err.validation?.[0];
   if (!first) return `参数错误：${err.message}`;
-  const part = err.validationContext === 'body' ? 'body' : 'querystring';
+  const part = err.validationContext === 'body' ? 'body' : err.validationContext === 'params' ? 'params' : 'querystring';
   const schema = (request.routeOptions.schema as Record<string, Schema> | undefined)?.[part];
   const name =
     first.keyword === 'required'
@@ -149,6 +161,19 @@ export function enforceContracts(api: FastifyInstance, requireSession: onRequest
       };
       const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
       route.preValidation = [merge, ...mine];
+    }
+
+    const idLists = idListsOf(route);
+    if (idLists.length) {
+      // After validation: the text is a well-formed list by then.
+      const read: preHandlerAsyncHookHandler = async (request) => {
+        for (const { part, names } of idLists) {
+          const values = request[part] as Record<string, unknown> | undefined;
+          for (const name of names) if (typeof values?.[name] === 'string') values[name] = idsOf(values[name]);
+        }
+      };
+      const mine = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+      route.preHandler = [read, ...mine];
     }
   });
 }

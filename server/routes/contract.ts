@@ -40,6 +40,28 @@ export const Day = (name: string) =>
 /** A yuan amount above 0; anything else is refused with `msg`. More than two decimals is the domain's to refuse. */
 export const Price = (msg: string) => Type.Number({ exclusiveMinimum: 0, maximum: 1e12, 'x-msg': msg });
 
+export const MSG_BAD_IDS = '参数错误：id 不正确';
+
+/** The most ids a list may name where each id costs work (details, purchases). */
+export const MAX_IDS = 200;
+
+const ID = '\\d{1,15}';
+
+/**
+ * Ids as "40" or "40,41" (from the address or a field), read as the distinct numbers they name;
+ * anything else is refused with `MSG_BAD_IDS`. At most `MAX_IDS`, unless `unbounded`: clearing
+ * one's own cart names each entry, however many there are (and none at all is no entry).
+ */
+export const IdList = (description: string, opts: { unbounded?: boolean } = {}) =>
+  Type.Unsafe<number[]>(
+    Type.String({
+      ...(opts.unbounded ? { pattern: `^(${ID}(,${ID})*)?$` } : { maxLength: 4000, pattern: `^${ID}(,${ID}){0,${MAX_IDS - 1}}$` }),
+      description,
+      'x-msg': MSG_BAD_IDS,
+      'x-id-list': true,
+    }),
+  );
+
 /** true/false or 1/0. */
 export const Flag = () => Type.Boolean();
 

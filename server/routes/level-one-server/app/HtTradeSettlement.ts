@@ -5,10 +5,9 @@ import { SettlementView } from '../../../../common/wire/settlements.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
-import { parseIdList } from '../../../goods/cart.ts';
 import { LOAD_ORDER_BY_PATTERN, loadsByIds, loadsOnSale, MSG_BAD_ORDER_BY } from '../../../market/listing.ts';
 import { listSettlements, settlementFor } from '../../../settlements/settlements.ts';
-import { ANY_ROLE, Day, Envelope, Id, Int, PAGE, Paged, pageOf, Params, Text, Type } from '../../contract.ts';
+import { ANY_ROLE, Day, Envelope, Id, IdList, Int, PAGE, Paged, pageOf, Params, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/HtTradeSettlement/* — trade settlements of vehicle loads. */
@@ -31,11 +30,10 @@ const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
     return okPage(await loadsOnSale(app.db, { goodsName: q.goodsName, orderBy: q.orderBy, typeCode: q.typeCode }, pageOf(q, 10)));
   });
 
-  // The ids ("3" or "3,4") are checked by the domain in its own words; loads the caller may not
-  // see are left out of the list.
-  const IdsParams = Params({ ids: Type.Optional(Type.String({ maxLength: 4000, description: 'load ids, comma-separated' })) });
+  // Loads the caller may not see are left out of the list.
+  const IdsParams = Params({ ids: Type.Optional(IdList('load ids, comma-separated')) });
   app.post('/getByIds', { config: { roles: ANY_ROLE }, schema: { body: IdsParams, response: { 200: Envelope(Type.Array(MarketLoadView)) } } }, async (request) =>
-    ok(await loadsByIds(app.db, request.user, parseIdList(request.body.ids ?? ''))),
+    ok(await loadsByIds(app.db, request.user, request.body.ids ?? [])),
   );
 
   // ---- end of the secondary market's whole loads ----

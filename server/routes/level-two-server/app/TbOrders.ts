@@ -4,11 +4,10 @@ import { LotView } from '../../../../common/wire/market.ts';
 import { LeaderLot } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { parseIdList } from '../../../goods/cart.ts';
 import { buyLoads, buyLots } from '../../../market/buy.ts';
 import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../market/listing.ts';
 import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../resale/resale.ts';
-import { ANY_ROLE, Done, Envelope, Id, OneOf, PAGE, Paged, pageOf, Params, Price, Text, Type } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, Id, IdList, OneOf, PAGE, Paged, pageOf, Params, Price, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbOrders/* — secondary-market lots. */
@@ -18,7 +17,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
   // ---- The purchaser's market: lots on sale, their details, purchases and the purchaser's
   // orders ----
   const purchasers = ACCESS.lotPurchase;
-  const Ids = (what: string) => Params({ ids: Type.Optional(Type.String({ maxLength: 4000, description: `${what} ids, comma-separated` })) });
+  const Ids = (what: string) => Params({ ids: Type.Optional(IdList(`${what} ids, comma-separated`)) });
 
   // `goodsType` (the category's name) travels along with `typeCode`; the code is the filter.
   const ListParams = Params({
@@ -40,17 +39,17 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
     url: '/getDetailById',
     config: { roles: ANY_ROLE },
     schema: { querystring: Ids('lot'), response: { 200: Envelope(Type.Array(LotView)) } },
-    handler: async (request) => ok(await lotsByIds(app.db, request.user, parseIdList(request.query.ids ?? ''))),
+    handler: async (request) => ok(await lotsByIds(app.db, request.user, request.query.ids ?? [])),
   });
 
   // All the lots or none. No `countsEach`: however many copies arrive, a lot is sold once.
   app.post('/purchaserBuy', { config: purchasers, schema: { body: Ids('lot'), response: { 200: Done } } }, async (request) => {
-    await buyLots(app.db, request.user, parseIdList(request.body.ids ?? ''));
+    await buyLots(app.db, request.user, request.body.ids ?? []);
     return ok(null, { msg: '购买成功' });
   });
 
   app.post('/purchaserBuyWhole', { config: purchasers, schema: { body: Ids('load'), response: { 200: Done } } }, async (request) => {
-    await buyLoads(app.db, request.user, parseIdList(request.body.ids ?? ''));
+    await buyLoads(app.db, request.user, request.body.ids ?? []);
     return ok(null, { msg: '购买成功' });
   });
 

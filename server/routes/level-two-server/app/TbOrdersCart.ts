@@ -2,10 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LotCartEntryView } from '../../../../common/wire/market.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { parseIdList } from '../../../goods/cart.ts';
 import { recordId } from '../../../goods/offers.ts';
 import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, removeLotsFromCart } from '../../../market/cart.ts';
-import { Envelope, NO_PARAMS, Params, Type } from '../../contract.ts';
+import { Envelope, IdList, NO_PARAMS, Params, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbOrdersCart/* — the purchaser's cart of lots. */
@@ -30,9 +29,9 @@ const tbOrdersCartRoutes: FastifyPluginAsync = async (plain) => {
   for (const path of ['/deleteByIds/', '/deleteByIds']) {
     app.get(path, { config, schema: { querystring: NO_PARAMS, response: removed } }, async (request) => ok(await removeLotsFromCart(app.db, request.user, [])));
   }
-  const Ids = Type.Object({ ids: Type.String({ description: 'entry ids, comma-separated' }) });
+  const Ids = Type.Object({ ids: IdList('entry ids, comma-separated', { unbounded: true }) });
   app.get('/deleteByIds/:ids', { config, schema: { params: Ids, querystring: NO_PARAMS, response: removed } }, async (request) =>
-    ok(await removeLotsFromCart(app.db, request.user, parseIdList(request.params.ids, Infinity))),
+    ok(await removeLotsFromCart(app.db, request.user, request.params.ids)),
   );
 };
 
