@@ -26,15 +26,9 @@ import { BizError } from './lib/envelope.ts';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
-import {
-  BackofficeError,
-  judgeAgreement,
-  listAllOrders,
-  passCheckpoint,
-  reportDeduction,
-  setCooperEntrust,
-  type OrderLine,
-} from './orders/orders.ts';
+import { BackofficeError } from './lib/backofficeError.ts';
+import { judgeAgreement, listAllOrders, passCheckpoint, reportDeduction, type OrderLine } from './orders/backoffice.ts';
+import { setCooperEntrust } from './settings/settings.ts';
 import { forgetFace } from './face/service.ts';
 import { judgeVerification } from './people/verification.ts';
 import { finishDelivery, putLoadOnSale, recordPayment } from './market/buy.ts';

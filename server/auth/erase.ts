@@ -11,7 +11,7 @@ import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
 import { nowText } from '../lib/time.ts';
 import { eraseDemandsOf } from '../demands/demands.ts';
 import { eraseAgreementsOf } from '../orders/declarations.ts';
-import { storedImages } from '../orders/orders.ts';
+import { storedImages } from '../orders/view.ts';
 import { eraseFaceOf } from '../face/service.ts';
 
 export const ERASED_NAME = '已注销用户';

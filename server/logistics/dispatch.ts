@@ -15,7 +15,7 @@ import { containsPattern } from '../lib/like.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessage } from '../messages/messages.ts';
-import { orderFor } from '../orders/orders.ts';
+import { orderFor } from '../orders/scope.ts';
 import { REFUND } from '../../common/states.ts';
 
 export const MSG_VEHICLE_NOT_FOUND = '车辆不存在';

@@ -14,7 +14,9 @@ import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import { ownsUpload } from '../uploads.ts';
-import { MSG_NO_ENTRUST_STEP, orderFor, storedImages } from './orders.ts';
+import { MSG_NO_ENTRUST_STEP } from './steps.ts';
+import { orderFor } from './scope.ts';
+import { storedImages } from './view.ts';
 import { CONFIRM, DECLARE, JUDGE } from '../../common/states.ts';
 
 export const MSG_NO_DECLARATION = '该订单暂无进口申报信息';

@@ -8,7 +8,8 @@ import type { PeopleState } from '../../common/wire/orders.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';
 import type { Page, PagedResult } from '../lib/paging.ts';
-import { scopedOrders, type OrderFilter, type OrderView } from './orders.ts';
+import { scopedOrders, type OrderFilter } from './scope.ts';
+import { type OrderView } from './view.ts';
 import { DECLARE } from '../../common/states.ts';
 
 export const MSG_NO_VIEW = '无权查看该订单';

@@ -10,7 +10,7 @@ import { changeOne, type Db } from '../db/index.ts';
 import { UPLOAD_URL_PREFIX } from '../files.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
-import { BackofficeError } from '../orders/orders.ts';
+import { BackofficeError } from '../lib/backofficeError.ts';
 import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules.ts';
 import { purchaserRecordOf } from './purchaser.ts';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderDetailView, OrderView } from '../../common/wire/orders.ts';
 import { BizError, ok } from '../lib/envelope.ts';
-import { orderView } from '../orders/orders.ts';
+import { orderView } from '../orders/view.ts';
 import { ACCESS } from '../routes/access.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { Envelope, Id, Params, RawText, Text, Type } from '../routes/contract.ts';

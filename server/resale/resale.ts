@@ -12,7 +12,7 @@ import { beyondCents, fenToYuan, milliToUnits, yuanToFen } from '../lib/money.ts
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
-import { orderFor } from '../orders/orders.ts';
+import { orderFor } from '../orders/scope.ts';
 import { chargeListing, walletHolder } from '../wallet/wallet.ts';
 import { BEING_ORDER, FINISH, LOT, REFUND, RESALE, UP } from '../../common/states.ts';
 import type { FeeItem, LeaderLot } from '../../common/wire/resale.ts';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeError, runBackoffice } from '../backoffice.ts';
 import { get, signIn } from '../test/api.ts';
 import { exec, insertRow, makeApp, row, rows } from '../test/helpers.ts';
-import { MSG_NOT_YOUR_ORDER } from '../orders/orders.ts';
+import { MSG_NOT_YOUR_ORDER } from '../orders/scope.ts';
 import { LOAD_RESIDENTS } from './demo.ts';
 import { MSG_SETTLEMENT_NOT_FOUND } from './settlements.ts';
 import { ACCESS } from '../routes/access.ts';

@@ -17,7 +17,7 @@ import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
-import { BackofficeError } from '../orders/orders.ts';
+import { BackofficeError } from '../lib/backofficeError.ts';
 
 export type { SettlementView };
 

@@ -5,19 +5,9 @@ import { OrderDetailView, OrderView, PeopleState } from '../../../../common/wire
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
-import {
-  confirmDeclaration,
-  confirmEntrustment,
-  confirmOrder,
-  CONFIRM_TIME_COLUMNS,
-  listOrdersOf,
-  loadOrdersOf,
-  nextOrderToConfirm,
-  orderDetail,
-  refundOrder,
-  type OrderFilter,
-  type StatusFilter,
-} from '../../../orders/orders.ts';
+import { confirmDeclaration, confirmEntrustment, confirmOrder, refundOrder } from '../../../orders/steps.ts';
+import { CONFIRM_TIME_COLUMNS, type OrderFilter, type StatusFilter } from '../../../orders/scope.ts';
+import { listOrdersOf, loadOrdersOf, nextOrderToConfirm, orderDetail } from '../../../orders/orders.ts';
 import { groupOrders, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
 import { listOrder, MSG_PRICE } from '../../../resale/resale.ts';
