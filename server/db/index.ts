@@ -267,7 +267,20 @@ export async function changeOne(
   write: { executeTakeFirst(): Promise<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }> },
   refusal: string | Error,
 ): Promise<void> {
-  if (changed(await write.executeTakeFirst()) === 1) return;
+  await changeExactly(1, write, refusal);
+}
+
+/**
+ * `changeOne` for a write that must change exactly `rows` rows (claiming every order of a list
+ * at once, say): one row fewer means one precondition failed, and the caller's transaction
+ * rolls back with `refusal`.
+ */
+export async function changeExactly(
+  rows: number,
+  write: { executeTakeFirst(): Promise<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }> },
+  refusal: string | Error,
+): Promise<void> {
+  if (changed(await write.executeTakeFirst()) === rows) return;
   throw typeof refusal === 'string' ? new BizError(refusal) : refusal;
 }
 
