@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Shop, ShopCard } from '../../../../common/wire/news.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { listShops, shopDetail } from '../../../news/shops.ts';
+import { listShops, shopDetail } from '../../../shops/shops.ts';
 import { ANY_ROLE, Envelope, Int, PAGE, pageOf, Paged, Params } from '../../contract.ts';
 
 /** /level-one-server/app/TbShop/* — the shop directory of the trade areas, for every role. */
