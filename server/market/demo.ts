@@ -6,16 +6,18 @@
  */
 import { sharedHash } from '../auth/password.ts';
 import { USER_TYPES } from '../auth/account.ts';
-import type { Db, DbOrTrx } from '../db/index.ts';
+import type { Db, Tables } from '../db/index.ts';
+import type { Transaction } from 'kysely';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
-import { seedLots } from '../orders/demo.ts';
+import { DEMO_DECLARATION, seedLots } from '../orders/demo.ts';
 import { buyLoads, buyLots, finishDelivery, recordPayment } from './buy.ts';
 import { LOAD } from './listing.ts';
 import { DECLARE, LOT, UP } from '../../common/states.ts';
 import { LOAD_LEADER, LOAD_RESIDENTS } from '../settlements/demo.ts';
 import { demoNow, demoNowText } from '../db/seed/clock.ts';
+import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from '../orders/rows.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const LEADER_PHONE = '13800000002';
@@ -105,7 +107,7 @@ export async function seedMarketAccounts(db: Db): Promise<void> {
  * orders for each of its goods, confirmed and through the checkpoint, before the declaration.
  */
 async function seedLoadOrders(
-  trx: DbOrTrx,
+  trx: Transaction<Tables>,
   load: { id: number; merchantId: number; goods: string; amountFen: number; kg: number; declared: string; veNo: string; index: number },
 ): Promise<void> {
   const phones = LOAD_RESIDENTS.map((r) => r.phone);
@@ -130,14 +132,8 @@ async function seedLoadOrders(
     const qty = Math.ceil(net / 20_000) * 1000;
     const amount = fen[j] as number;
     const goods = names[Math.floor(j / 2)] ?? names[0] ?? '';
-    const order = await trx
-      .insertInto('tb_order')
-      .values({
-        trade_no: `YS${seq}`,
-        settle_bill_no: `JS${seq}`,
-        plat_seq_no: `PT${seq}`,
-        pre_ieport_no: `JK${seq}`,
-        pre_no: `PC${seq}`,
+    await insertOrderWithDeclaration(trx, {
+        ...orderNumbers(seq),
         declare_type: DECLARE.personal,
         buy_user_id: buyer.id,
         buy_user_name: buyer.name,
@@ -170,16 +166,8 @@ async function seedLoadOrders(
         sale_main_id: load.id,
         create_time: at(0),
         update_time: load.declared,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('tb_import_order')
-      .values({
-        order_id: order.id,
-        plat_seq_no: `PT${seq}`,
-        pre_no: `PC${seq}`,
-        itrdcl_declare_id: `JJ${seq}`,
+      }, {
+        ...declarationNumbers(seq),
         declare_type: DECLARE.personal,
         declare_name: buyer.name,
         ciphertext_idno: maskedIdCard(r.idCard),
@@ -188,19 +176,14 @@ async function seedLoadOrders(
         sum_amt_fen: amount,
         sum_gross_wt_milli: gross,
         sum_net_wt_milli: net,
-        curr_code: 'CNY',
+        ...DEMO_DECLARATION,
         pack_no: qty / 1000,
         ve_no: load.veNo,
-        field_name: '东兴互市区监管场所',
-        trade_country: '越南',
-        ent_code: '4506960123',
         ent_name: '东兴市美玲商行',
-        traf_mode: '公路运输',
         decl_time: at(0),
         create_time: at(0),
         update_time: at(0),
-      })
-      .execute();
+      });
   }
 }
 
@@ -264,14 +247,8 @@ export async function seedMarket(db: Db): Promise<void> {
       const listed = dayAt(1 + Math.floor(i / 4), 10 + (i % 4) * 2, (i * 11) % 60);
       const seq = `${created.replace(/\D/g, '').slice(0, 8)}${String(801 + i).padStart(4, '0')}`;
       const totalFen = yuanToFen(perKg) * kg;
-      const order = await trx
-        .insertInto('tb_order')
-        .values({
-          trade_no: `YS${seq}`,
-          settle_bill_no: `JS${seq}`,
-          plat_seq_no: `PT${seq}`,
-          pre_ieport_no: `JK${seq}`,
-          pre_no: `PC${seq}`,
+      await insertOrderWithDeclaration(trx, {
+          ...orderNumbers(seq),
           declare_type: 1,
           buy_user_id: leader.id,
           buy_user_name: leader.name,
@@ -306,16 +283,8 @@ export async function seedMarket(db: Db): Promise<void> {
           up_time: listed,
           create_time: created,
           update_time: listed,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('tb_import_order')
-        .values({
-          order_id: order.id,
-          plat_seq_no: `PT${seq}`,
-          pre_no: `PC${seq}`,
-          itrdcl_declare_id: `JJ${seq}`,
+        }, {
+          ...declarationNumbers(seq),
           declare_type: 1,
           declare_name: leader.name,
           ciphertext_idno: maskedIdCard(leader.idCard),
@@ -324,19 +293,14 @@ export async function seedMarket(db: Db): Promise<void> {
           sum_amt_fen: totalFen,
           sum_gross_wt_milli: kg * 1060,
           sum_net_wt_milli: kg * 1000,
-          curr_code: 'CNY',
+          ...DEMO_DECLARATION,
           pack_no: Math.ceil(kg / 20),
           ve_no: `桂P·${String(6230 + i * 29).slice(-4)}K`,
-          field_name: '东兴互市区监管场所',
-          trade_country: '越南',
-          ent_code: '4506960123',
           ent_name: '东兴市美玲商行',
-          traf_mode: '公路运输',
           decl_time: created,
           create_time: created,
           update_time: created,
-        })
-        .execute();
+        });
     }
   });
   await seedLots(db);

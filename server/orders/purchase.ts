@@ -16,6 +16,7 @@ import { merchantActive, MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
 import { maskedIdCard } from './declarations.ts';
 import { awaitingConfirmation } from './orders.ts';
 import { DECLARE, OFFER } from '../../common/states.ts';
+import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from './rows.ts';
 
 /** The refusal of another role (declared on the purchase route). */
 export const MSG_NO_STOCK = '库存不足';
@@ -101,9 +102,11 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     const shop =
       offer.shop_id === null ? undefined : await trx.selectFrom('tb_shop').select('shop_no').where('id', '=', offer.shop_id).executeTakeFirst();
     const pending = `PENDING-${offerId}-${user.id}-${now.getTime()}-${Math.random().toString(36).slice(2)}`;
-    const order = await trx
-      .insertInto('tb_order')
-      .values({
+    // Numbered by the order's own key, so two purchases in one second never collide.
+    const seqOf = (orderId: number) => `${nowText.replace(/\D/g, '').slice(0, 8)}${String(orderId).padStart(6, '0')}`;
+    const orderId = await insertOrderWithDeclaration(
+      trx,
+      {
         trade_no: pending,
         declare_type: DECLARE.group,
         buy_user_id: buyer.id,
@@ -129,23 +132,9 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
         apply_time: nowText,
         create_time: nowText,
         update_time: nowText,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Numbered by the order's own key, so two purchases in one second never collide.
-    const seq = `${nowText.replace(/\D/g, '').slice(0, 8)}${String(order.id).padStart(6, '0')}`;
-    await trx
-      .updateTable('tb_order')
-      .set({ trade_no: `YS${seq}`, settle_bill_no: `JS${seq}`, plat_seq_no: `PT${seq}`, pre_ieport_no: `JK${seq}`, pre_no: `PC${seq}` })
-      .where('id', '=', order.id)
-      .execute();
-    await trx
-      .insertInto('tb_import_order')
-      .values({
-        order_id: order.id,
-        plat_seq_no: `PT${seq}`,
-        pre_no: `PC${seq}`,
-        itrdcl_declare_id: `JJ${seq}`,
+      },
+      (orderId) => ({
+        ...declarationNumbers(seqOf(orderId)),
         declare_type: DECLARE.group,
         declare_name: buyer.name,
         ciphertext_idno: maskedIdCard(buyer.id_card),
@@ -166,9 +155,10 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
         decl_time: nowText,
         create_time: nowText,
         update_time: nowText,
-      })
-      .execute();
-    return order.id;
+      }),
+    );
+    await trx.updateTable('tb_order').set(orderNumbers(seqOf(orderId))).where('id', '=', orderId).execute();
+    return orderId;
   });
 }
 
