@@ -31,8 +31,8 @@ import { judgeAgreement, listAllOrders, passCheckpoint, reportDeduction, type Or
 import { setCooperEntrust } from './settings/settings.ts';
 import { forgetFace } from './face/service.ts';
 import { judgeVerification } from './people/verification.ts';
-import { finishDelivery, putLoadOnSale, recordPayment } from './market/buy.ts';
-import { purchaserLots } from './market/listing.ts';
+import { finishDelivery, putLoadOnSale, recordPayment } from './lots/buy.ts';
+import { purchaserLots } from './lots/listing.ts';
 import { yuanToFen } from './lib/money.ts';
 import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
 

@@ -5,7 +5,7 @@
 import type { AppUser } from '../auth/account.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { nowText } from '../lib/time.ts';
-import { orderFor } from './scope.ts';
+import { orderFor } from '../orders/scope.ts';
 import { BEING_ORDER, FINISH, LOT, RESALE, UP } from '../../common/states.ts';
 
 // Lot states stay importable from here, where delisting uses them.

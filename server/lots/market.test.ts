@@ -4,7 +4,7 @@ import { body, exec, row, rows, makeApp } from '../test/helpers.ts';
 import { call, who, type Who } from '../test/supply.ts';
 import { hashPassword } from '../auth/password.ts';
 import { insertRow } from '../test/helpers.ts';
-import { MSG_CANNOT_DELIST, delistOrder } from '../orders/lots.ts';
+import { MSG_CANNOT_DELIST, delistOrder } from './delist.ts';
 import { finishDelivery, lotGone, MSG_LOAD_GONE, MSG_LOAD_SPLIT, MSG_NOT_VERIFIED, putLoadOnSale, recordPayment, splitFen } from './buy.ts';
 import { MSG_BAD_ORDER_BY } from './listing.ts';
 import { ACCESS } from '../routes/access.ts';

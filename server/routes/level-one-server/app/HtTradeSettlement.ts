@@ -5,7 +5,7 @@ import { SettlementView } from '../../../../common/wire/settlements.ts';
 import { BizError, ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { isCalendarDay } from '../../../lib/time.ts';
-import { LOAD_ORDER_BY_PATTERN, loadsByIds, loadsOnSale, MSG_BAD_ORDER_BY } from '../../../market/listing.ts';
+import { LOAD_ORDER_BY_PATTERN, loadsByIds, loadsOnSale, MSG_BAD_ORDER_BY } from '../../../lots/listing.ts';
 import { listSettlements, settlementFor } from '../../../settlements/settlements.ts';
 import { ANY_ROLE, Day, Envelope, Id, IdList, Int, PAGE, Paged, pageOf, Params, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';

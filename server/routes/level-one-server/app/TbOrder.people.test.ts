@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, who, type Who } from '../../../test/supply.ts';
 import { MSG_NO_VIEW } from '../../../orders/group.ts';
-import { LOT, MSG_CANNOT_DELIST } from '../../../orders/lots.ts';
+import { LOT, MSG_CANNOT_DELIST } from '../../../lots/delist.ts';
 import { ACCESS } from '../../access.ts';
 
 const API = '/level-one-server/app/TbOrder';

@@ -9,8 +9,8 @@ import { confirmDeclaration, confirmEntrustment, confirmOrder, refundOrder } fro
 import { CONFIRM_TIME_COLUMNS, type OrderFilter, type StatusFilter } from '../../../orders/scope.ts';
 import { listOrdersOf, loadOrdersOf, nextOrderToConfirm, orderDetail } from '../../../orders/orders.ts';
 import { groupOrders, peopleStates } from '../../../orders/group.ts';
-import { delistOrder } from '../../../orders/lots.ts';
-import { listOrder, MSG_PRICE } from '../../../resale/resale.ts';
+import { delistOrder } from '../../../lots/delist.ts';
+import { listOrder, MSG_PRICE } from '../../../lots/resale.ts';
 import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, Price, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 

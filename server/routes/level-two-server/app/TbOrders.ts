@@ -4,9 +4,9 @@ import { LotView } from '../../../../common/wire/market.ts';
 import { LeaderLot } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { buyLoads, buyLots } from '../../../market/buy.ts';
-import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../market/listing.ts';
-import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../resale/resale.ts';
+import { buyLoads, buyLots } from '../../../lots/buy.ts';
+import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../lots/listing.ts';
+import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../lots/resale.ts';
 import { ANY_ROLE, Done, Envelope, Id, IdList, OneOf, PAGE, Paged, pageOf, Params, Price, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LotCartEntryView } from '../../../../common/wire/market.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, removeLotsFromCart } from '../../../market/cart.ts';
+import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, removeLotsFromCart } from '../../../lots/cart.ts';
 import { Envelope, IdList, NO_PARAMS, Params, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
