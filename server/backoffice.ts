@@ -31,7 +31,9 @@ import { judgeAgreement, listAllOrders, passCheckpoint, reportDeduction, type Or
 import { setCooperEntrust } from './settings/settings.ts';
 import { forgetFace } from './face/service.ts';
 import { judgeVerification } from './people/verification.ts';
-import { finishDelivery, putLoadOnSale, recordPayment } from './lots/buy.ts';
+import { finishDelivery } from './lots/buy.ts';
+import { recordLotPayment } from './demands/lotDeals.ts';
+import { putLoadOnSale } from './settlements/market.ts';
 import { purchaserLots } from './lots/listing.ts';
 import { yuanToFen } from './lib/money.ts';
 import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
@@ -124,7 +126,7 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
     case 'lot-pay': {
       const result = whole(second, 'isPay');
       if (result !== 1 && result !== 2) throw new BackofficeError(`isPay must be 1 or 2\n${USAGE}`);
-      const lots = await asBackoffice(() => recordPayment(db, whole(first, 'lotId'), result === 1));
+      const lots = await asBackoffice(() => recordLotPayment(db, whole(first, 'lotId'), result === 1));
       return `lots ${lots.map((l) => l.id).join(', ')}: payment ${result === 1 ? 'paid' : 'failed'}`;
     }
     case 'lot-deliver': {

@@ -15,7 +15,7 @@ import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits, unitsToMilli, yuanToFen } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { isCalendarDay, nowText } from '../lib/time.ts';
-import { LOT } from '../../common/states.ts';
+import { offerReservedLot } from '../lots/reserved.ts';
 
 export const MSG_DEMAND_NOT_FOUND = '求购信息不存在';
 export const MSG_NOT_YOUR_DEMAND = '无权操作他人的求购信息';
@@ -267,29 +267,20 @@ export async function quoteDemand(db: Db, leader: Pick<AppUser, 'id' | 'name' | 
     );
     const demand = await trx.selectFrom('tb_goods_demand').selectAll().where('id', '=', demandId).executeTakeFirstOrThrow();
     const quantity = Number(demand.goods_quantity_milli);
-    const { id: lotId } = await trx
-      .insertInto('tb_orders')
-      .values({
-        order_no: quotationLotNo(demandId),
-        order_id: null,
-        leader_user_id: leader.id,
-        leader_name: leader.name,
-        leader_phone: leader.phone,
-        goods_name: demand.goods_name,
-        goods_unit: demand.goods_unit,
-        total_weight_milli: quantity,
-        net_wet_milli: quantity,
-        // The price of one unit, to the fen; the lot sells at the quoted price as a whole.
-        single_price_fen: Math.round((priceFen * 1000) / quantity),
-        resale_price_fen: priceFen,
-        trade_area_name: demand.trade_area_name,
-        lot_status: LOT.onSale,
-        reserved_user_id: demand.purchaser_user_id,
-        create_time: now,
-        update_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const lotId = await offerReservedLot(
+      trx,
+      {
+        orderNo: quotationLotNo(demandId),
+        leader,
+        goodsName: demand.goods_name,
+        goodsUnit: demand.goods_unit,
+        quantityMilli: quantity,
+        priceFen,
+        tradeAreaName: demand.trade_area_name,
+        purchaserId: demand.purchaser_user_id,
+      },
+      now,
+    );
     await trx.updateTable('tb_goods_demand').set({ lot_id: lotId }).where('id', '=', demandId).execute();
     return lotId;
   });

@@ -10,7 +10,8 @@ import { chunks } from '../lib/chunks.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
-import { lotGone, MSG_LOT_NOT_FOUND } from './buy.ts';
+import { MSG_LOT_NOT_FOUND } from './buy.ts';
+import { lotGone } from '../orders/market.ts';
 import { LOT } from '../../common/states.ts';
 
 

@@ -5,7 +5,10 @@ import { call, who, type Who } from '../test/supply.ts';
 import { hashPassword } from '../auth/password.ts';
 import { insertRow } from '../test/helpers.ts';
 import { MSG_CANNOT_DELIST, delistOrder } from './delist.ts';
-import { finishDelivery, lotGone, MSG_LOAD_GONE, MSG_LOAD_SPLIT, MSG_NOT_VERIFIED, putLoadOnSale, recordPayment, splitFen } from './buy.ts';
+import { finishDelivery, MSG_NOT_VERIFIED, splitFen } from './buy.ts';
+import { recordLotPayment as recordPayment } from '../demands/lotDeals.ts';
+import { lotGone, MSG_LOAD_SPLIT } from '../orders/market.ts';
+import { MSG_LOAD_GONE, putLoadOnSale } from '../settlements/market.ts';
 import { MSG_BAD_ORDER_BY } from './listing.ts';
 import { ACCESS } from '../routes/access.ts';
 

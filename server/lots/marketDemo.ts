@@ -323,19 +323,19 @@ export async function seedMarket(db: Db): Promise<void> {
   // Each step a few minutes after the one before, ending at the demo's now.
   let step = 12;
   const next = (): Date => new Date(demoNow().getTime() - step-- * 5 * 60_000);
-  await buyLots(db, buyer, [finished], next());
-  await recordPayment(db, finished, true, next());
+  await db.transaction().execute((trx) => buyLots(trx, buyer, [finished], next()));
+  await db.transaction().execute((trx) => recordPayment(trx, finished, true, next()));
   await finishDelivery(db, finished, next());
-  await buyLots(db, buyer, [paidTax], next());
-  await recordPayment(db, paidTax, true, next());
+  await db.transaction().execute((trx) => buyLots(trx, buyer, [paidTax], next()));
+  await db.transaction().execute((trx) => recordPayment(trx, paidTax, true, next()));
   await db.updateTable('tb_orders').set({ pay_tax: 1 }).where('id', '=', paidTax).execute();
-  await buyLots(db, buyer, [inProgress], next());
+  await db.transaction().execute((trx) => buyLots(trx, buyer, [inProgress], next()));
   const [bought, failed] = loadIds.slice(-2);
   if (bought === undefined || failed === undefined) return;
   for (const [load, paid] of [[failed, false], [bought, true]] as const) {
     await buyLoads(db, buyer, [load], next());
     const wholeLot = await db.selectFrom('tb_orders').select('id').where('settlement_id', '=', load).executeTakeFirstOrThrow();
-    await recordPayment(db, wholeLot.id, paid, next());
+    await db.transaction().execute((trx) => recordPayment(trx, wholeLot.id, paid, next()));
     if (paid) await finishDelivery(db, wholeLot.id, next());
   }
 }

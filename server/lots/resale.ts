@@ -13,14 +13,16 @@ import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 import { orderFor } from '../orders/scope.ts';
+import { listOrderForSale, MSG_CANNOT_LIST, setListedPrice } from '../orders/market.ts';
+
+export { MSG_CANNOT_LIST };
 import { chargeListing, walletHolder } from '../wallet/wallet.ts';
-import { BEING_ORDER, FINISH, LOT, REFUND, RESALE, UP } from '../../common/states.ts';
+import { LOT } from '../../common/states.ts';
 import type { FeeItem, LeaderLot } from '../../common/wire/resale.ts';
 
 /** One service point for a listing, as the listing page says. */
 export const LISTING_CHARGE_FEN = 100;
 
-export const MSG_CANNOT_LIST = '订单未通关、已上架或已转售，无法上架';
 export const MSG_PRICE = '转售金额必须大于0';
 export const MSG_PRICE_CENTS = '转售金额最多两位小数';
 export const MSG_LOT_NOT_FOUND = '未找到上架中的商品';
@@ -75,18 +77,7 @@ export async function listOrder(db: Db, user: Pick<AppUser, 'id' | 'fkId' | 'nam
   await orderFor(db, user, orderId, ['leader']);
   const charged = await db.transaction().execute(async (trx) => {
     const now = nowText();
-    await changeOne(
-      trx
-        .updateTable('tb_order')
-        .set({ up_status: UP.listed, up_price_fen: priceFen, up_time: now, update_time: now })
-        .where('id', '=', orderId)
-        .where('finish_status', '=', FINISH.passed)
-        .where('refund_status', '=', REFUND.none)
-        .where('up_status', '!=', UP.listed)
-        .where('resale_status', '=', RESALE.none)
-        .where('being_order', '=', BEING_ORDER.free),
-      MSG_CANNOT_LIST,
-    );
+    await listOrderForSale(trx, orderId, priceFen, now);
     const charged = await chargeListing(trx, peopleId, orderId, LISTING_CHARGE_FEN);
     const order = await trx.selectFrom('tb_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     const fields = {
@@ -196,9 +187,7 @@ export async function changeResalePrice(db: Db, user: Pick<AppUser, 'id'>, lotId
       if (now?.lot_status === LOT.onSale && now.resale_price_fen === priceFen) return;
       throw new BizError(MSG_PRICE_NOT_ON_SALE);
     }
-    if (lot.order_id !== null) {
-      await trx.updateTable('tb_order').set({ up_price_fen: priceFen, update_time: now }).where('id', '=', lot.order_id).where('up_status', '=', UP.listed).execute();
-    }
+    if (lot.order_id !== null) await setListedPrice(trx, lot.order_id, priceFen, now);
     // The fee page reads the price from its link: a new price brings a new link.
     await sendMessages(trx, [{ userId: user.id, types: MESSAGE_TYPES.trade, contents: `商品${lot.order_no}的转售价格已修改，请按新价格缴纳税费。`, url: feeLink(lotId, priceFen) }]);
   });

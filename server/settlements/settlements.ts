@@ -11,13 +11,14 @@ import { HZS_CONFIRM, REFUND, SETTLEMENT } from '../../common/states.ts';
 import type { SettlementView } from '../../common/wire/settlements.ts';
 import type { AppUser } from '../auth/account.ts';
 import { USER_TYPES } from '../auth/account.ts';
-import { changeExactly, changeOne, isUniqueViolation, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import { changeOne, isUniqueViolation, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../lib/backofficeError.ts';
+import { claimForLoad } from '../orders/market.ts';
 
 export type { SettlementView };
 
@@ -191,17 +192,7 @@ export async function declareLoad(db: Db, cooperativePhone: string, orderIds: re
       .returning('id')
       .executeTakeFirstOrThrow();
     // The checks above, repeated in the write: an order refunded or loaded meanwhile stops it all.
-    await changeExactly(
-      ids.length,
-      trx
-        .updateTable('tb_order')
-        .set({ sale_main_id: created.id, update_time: now })
-        .where('id', 'in', ids)
-        .where('sale_main_id', 'is', null)
-        .where('refund_status', '=', REFUND.none)
-        .where('merchant_user_id', '=', merchantId),
-      new BackofficeError(TAKEN),
-    );
+    await claimForLoad(trx, ids, created.id, merchantId, now, new BackofficeError(TAKEN));
     return { id: created.id, declareId, orders: ids.length };
   }).catch((err: unknown) => {
     throw isUniqueViolation(err) ? new BackofficeError(TAKEN) : err;

@@ -4,7 +4,8 @@ import { LotView } from '../../../../common/wire/market.ts';
 import { LeaderLot } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { buyLoads, buyLots } from '../../../lots/buy.ts';
+import { buyLoads } from '../../../lots/buy.ts';
+import { purchaseLots } from '../../../demands/lotDeals.ts';
 import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../lots/listing.ts';
 import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../lots/resale.ts';
 import { ANY_ROLE, Done, Envelope, Id, IdList, OneOf, PAGE, Paged, pageOf, Params, Price, Text, Type } from '../../contract.ts';
@@ -44,7 +45,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
 
   // All the lots or none. No `countsEach`: however many copies arrive, a lot is sold once.
   app.post('/purchaserBuy', { config: purchasers, schema: { body: Ids('lot'), response: { 200: Done } } }, async (request) => {
-    await buyLots(app.db, request.user, request.body.ids ?? []);
+    await purchaseLots(app.db, request.user, request.body.ids ?? []);
     return ok(null, { msg: '购买成功' });
   });
 
