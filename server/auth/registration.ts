@@ -8,7 +8,7 @@ import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { checkSmsCode, MSG_SMS_USED } from '../sms.ts';
 import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
-import { USER_TYPES } from './account.ts';
+import { USER_TYPES } from './user.ts';
 import { hashPassword } from './password.ts';
 
 export const MSG_PHONE_TAKEN = '该手机号已注册';

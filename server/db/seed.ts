@@ -1,5 +1,5 @@
 import { sharedHash } from '../auth/password.ts';
-import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/account.ts';
+import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/user.ts';
 import { MENU_ICON_URL_PREFIX } from '../files.ts';
 import { yuanToFen } from '../lib/money.ts';
 import type { Db } from './index.ts';

@@ -6,7 +6,7 @@
  */
 import type { Selectable } from 'kysely';
 import type { DemandView } from '../../common/wire/demands.ts';
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import { USER_TYPES, type AppUser } from '../auth/user.ts';
 import { changed, changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbGoodsDemandTable } from '../db/schema.ts';
 import { goodsRecord, tradeArea } from '../goods/catalogue.ts';

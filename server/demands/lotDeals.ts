@@ -3,7 +3,7 @@
  * know nothing of demands: a purchase or a payment answers what it did to a reserved lot, and
  * this module updates the demand in the same transaction.
  */
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 import { buyLots, recordPayment, type LotPayment } from '../lots/buy.ts';
 import { demandLotReoffered, demandLotSold } from './demands.ts';

@@ -5,7 +5,7 @@
  */
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import type { CartEntryView } from '../../common/wire/goods.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changed, type Db } from '../db/index.ts';
 import { chunks } from '../lib/chunks.ts';
 import { BizError } from '../lib/envelope.ts';

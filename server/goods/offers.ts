@@ -6,7 +6,7 @@
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { OfferView, OwnOfferView } from '../../common/wire/goods.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';

@@ -6,7 +6,7 @@
 import type { Selectable } from 'kysely';
 import { isMobile } from '../../common/rules.ts';
 import type { AddressView, FavoriteContactView } from '../../common/wire/logistics.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import type { TbAddressTable } from '../db/schema.ts';
 import { addedRows, type BurstRule } from '../lib/burst.ts';

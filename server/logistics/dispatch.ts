@@ -7,7 +7,7 @@
  */
 import { sql, type Selectable } from 'kysely';
 import type { CarRecordView, VehicleView } from '../../common/wire/logistics.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, engineOf, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbCarRecordTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';

@@ -9,7 +9,7 @@
  * purchase against a delisting, end in one winner and a clear refusal on either engine.
  */
 import type { Transaction } from 'kysely';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, isUniqueViolation, type Db, type Tables } from '../db/index.ts';
 import { holdForLoadPurchase, holdForLotPurchase, lotGone, markOrderResold, MSG_LOAD_SPLIT, releaseOrder } from '../orders/market.ts';
 import { markLoadSold, MSG_LOAD_NOT_FOUND, reopenLoad } from '../settlements/market.ts';

@@ -2,7 +2,7 @@
  * Secondary-market lots behind listed orders, and delisting: the order goes from listed to
  * delisted and its lot on sale is withdrawn, in one transaction, once.
  */
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { type Db } from '../db/index.ts';
 import { nowText } from '../lib/time.ts';
 import { orderFor } from '../orders/scope.ts';

@@ -5,7 +5,7 @@
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { LotView, MarketLoadView } from '../../common/wire/market.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { DbOrTrx, Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable, TbOrdersTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';

@@ -5,7 +5,7 @@
  * once: nothing happens when the demo loads are there.
  */
 import { sharedHash } from '../auth/password.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import type { Db, Tables } from '../db/index.ts';
 import type { Transaction } from 'kysely';
 import { yuanToFen } from '../lib/money.ts';

@@ -4,7 +4,7 @@
  * step is one transaction whose conditional writes repeat its preconditions.
  */
 import type { Selectable } from 'kysely';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changed, changeOne, type Db } from '../db/index.ts';
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';

@@ -4,7 +4,7 @@
  * every kind for the demo resident and leader, ending at their seeded balances. Added once.
  */
 import { sharedHash } from '../auth/password.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';

@@ -6,7 +6,7 @@ import type { Selectable } from 'kysely';
 import type { Declaration } from '../../common/wire/declarations.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
 import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';

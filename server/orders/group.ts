@@ -3,7 +3,7 @@
  * leads (the leader's own purchases included), and the confirmation states of one order. Their
  * routes are declared for leaders only.
  */
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { PeopleState } from '../../common/wire/orders.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';

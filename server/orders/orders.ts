@@ -6,7 +6,7 @@
 import { COOPER_ENTRUST_REQUIRED } from '../../common/rules.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import type { Expression, SqlBool } from 'kysely';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 import { milliToUnits } from '../lib/money.ts';
 import type { Page, PagedResult } from '../lib/paging.ts';

@@ -6,7 +6,7 @@
  */
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { sql, type Transaction } from 'kysely';
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import { USER_TYPES, type AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type Tables } from '../db/index.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { yuanToFen } from '../lib/money.ts';

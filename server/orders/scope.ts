@@ -4,7 +4,7 @@
  * ALL branch per way, so each is answered by its own index).
  */
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { engineOf, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';

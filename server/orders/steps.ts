@@ -6,7 +6,7 @@
 import { COOPER_ENTRUST_REQUIRED } from '../../common/rules.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import { type Expression, type SqlBool, type Updateable } from 'kysely';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { takeFacePass } from '../face/service.ts';

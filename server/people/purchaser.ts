@@ -1,6 +1,6 @@
 /** The verification record an account of the second-level market files about itself. */
 import type { Purchaser } from '../../common/wire/people.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';
 

@@ -5,7 +5,7 @@
  * bank account without a new review. The back office approves or rejects it, which also sets
  * the account's verification flag.
  */
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import { USER_TYPES, type AppUser } from '../auth/user.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { UPLOAD_URL_PREFIX } from '../files.ts';
 import { BizError } from '../lib/envelope.ts';

@@ -14,7 +14,7 @@ import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, HZS_CONFIRM, RESALE, SETTLEMENT, UP } from '../../common/states.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import { demoDayAt } from '../db/seed/clock.ts';
 import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from '../orders/rows.ts';
 import { DEMO_DECLARATION } from '../orders/demo.ts';

@@ -9,8 +9,8 @@ import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely'
 import { sql } from 'kysely';
 import { HZS_CONFIRM, REFUND, SETTLEMENT } from '../../common/states.ts';
 import type { SettlementView } from '../../common/wire/settlements.ts';
-import type { AppUser } from '../auth/account.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import { changeOne, isUniqueViolation, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';

@@ -6,7 +6,7 @@
  * payment twice, on SQLite and on PostgreSQL alike.
  */
 import { randomBytes } from 'node:crypto';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { type Db, type DbOrTrx } from '../db/index.ts';
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { BizError, refuse } from '../lib/envelope.ts';

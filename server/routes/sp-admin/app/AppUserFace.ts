@@ -2,7 +2,7 @@ import { SIGN_IN_BURST_RULES } from '../../../auth/session.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LoginAnswer } from '../../../../common/wire/account.ts';
-import { findUser, MSG_ACCOUNT_DISABLED } from '../../../auth/account.ts';
+import { findUser, MSG_ACCOUNT_DISABLED } from '../../../auth/user.ts';
 import { issueLogin } from '../../../auth/loginAnswer.ts';
 import { acceptFace } from '../../../face/service.ts';
 import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE, pictureFromBase64 } from '../../../face/picture.ts';
