@@ -16,6 +16,7 @@ import { fenToYuan, milliToUnits, unitsToMilli, yuanToFen } from '../lib/money.t
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { isCalendarDay, nowText } from '../lib/time.ts';
 import { offerReservedLot } from '../lots/reserved.ts';
+import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 
 export const MSG_DEMAND_NOT_FOUND = '求购信息不存在';
 export const MSG_NOT_YOUR_DEMAND = '无权操作他人的求购信息';
@@ -236,10 +237,11 @@ export async function announceDemand(trx: DbOrTrx, demandId: number, now: string
   const { addressName: _address, name: _receiver, phone: _phone, ...shown } = view;
   const url = `${QUOTATION_PAGE}?item=${encodeURIComponent(JSON.stringify(shown))}`;
   const contents = `收购商发布了求购信息：${view.tradeAreaName}「${view.goodsName}」${view.goodsQuantity}${view.goodsUnit}，到货日期${view.arrivalTime}，点击报价接单。`;
-  await trx
-    .insertInto('tb_message')
-    .values(leaders.map((l) => ({ user_id: l.id, types: 2, contents, url, is_read: 0, create_time: now })))
-    .execute();
+  await sendMessages(
+    trx,
+    leaders.map((l) => ({ userId: l.id, types: MESSAGE_TYPES.trade, contents, url })),
+    now,
+  );
 }
 
 /** The lot number of a demand's quotation: one quotation per demand, so one number. */

@@ -6,9 +6,9 @@
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import type { CartEntryView } from '../../common/wire/goods.ts';
 import type { AppUser } from '../auth/user.ts';
-import { changed, type Db } from '../db/index.ts';
+import { changed, changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import { chunks } from '../lib/chunks.ts';
-import { BizError } from '../lib/envelope.ts';
+import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import { findOffer, MSG_OFFER_NOT_FOUND } from './offers.ts';
@@ -71,3 +71,11 @@ export async function removeFromCart(db: Db, user: Pick<AppUser, 'id'>, ids: rea
 
 /** Each request to add is its own entry: as many entries as requests accepted. */
 export const CART_BURST_RULES: readonly BurstRule[] = [oneRowPerAccepted('tb_goods_cart', 'cart entry')];
+
+/** A purchase from the leader's cart uses the entry up, in the caller's transaction, once. */
+export async function useCartEntry(trx: DbOrTrx, cartId: number, userId: number, offerId: number): Promise<void> {
+  await changeOne(
+    trx.deleteFrom('tb_goods_cart').where('id', '=', cartId).where('buy_user_id', '=', userId).where('goods_transit_id', '=', offerId),
+    refuse(MSG_NOT_YOUR_CART),
+  );
+}

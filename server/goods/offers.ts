@@ -328,3 +328,19 @@ export async function deleteOffer(db: Db, user: AppUser, offerId: number): Promi
     await changeOne(trx.deleteFrom('tb_goods_transit').where('id', '=', offerId).where('merchant_user_id', '=', user.id), MSG_OFFER_NOT_FOUND);
   });
 }
+
+/**
+ * One unit of an offer on sale, with stock left, of an active merchant, taken for a purchase in
+ * the caller's transaction: the row as this write left it, or undefined when there was none.
+ */
+export async function takeOneUnit(trx: DbOrTrx, offerId: number) {
+  return trx
+    .updateTable('tb_goods_transit')
+    .set({ stock: sql<number>`stock - 1` })
+    .where('id', '=', offerId)
+    .where('goods_status', '=', OFFER.onSale)
+    .where('stock', '>=', 1)
+    .where(merchantActive)
+    .returningAll()
+    .executeTakeFirst();
+}

@@ -7,12 +7,12 @@
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { sql, type Transaction } from 'kysely';
 import { USER_TYPES, type AppUser } from '../auth/user.ts';
-import { changeOne, type Db, type Tables } from '../db/index.ts';
-import { BizError, refuse } from '../lib/envelope.ts';
+import { type Db, type Tables } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
-import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../goods/cart.ts';
-import { merchantActive, MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
+import { MSG_DELISTED, useCartEntry } from '../goods/cart.ts';
+import { MSG_OFFER_NOT_FOUND, takeOneUnit } from '../goods/offers.ts';
 import { maskedIdCard } from './declarations.ts';
 import { awaitingConfirmation } from './orders.ts';
 import { DECLARE, OFFER } from '../../common/states.ts';
@@ -69,10 +69,7 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     if (cartId !== undefined) {
       // Consumed first and once: of several purchases of one entry at once, the others wait on its
       // row and then find it gone. A refusal further on rolls the removal back.
-      await changeOne(
-        trx.deleteFrom('tb_goods_cart').where('id', '=', cartId).where('buy_user_id', '=', user.id).where('goods_transit_id', '=', offerId),
-        refuse(MSG_NOT_YOUR_CART),
-      );
+      await useCartEntry(trx, cartId, user.id, offerId);
     }
     const group = await trx.selectFrom('tb_group').select(['id', 'name']).where('leader_user_id', '=', user.id).orderBy('id').limit(1).executeTakeFirst();
     if (!group) throw new BizError(MSG_NO_GROUP);
@@ -83,15 +80,7 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     if (!seller || seller.status !== 1 || seller.delete_time !== null) throw new BizError(MSG_DELISTED);
 
     // The row as this write left it: price and names are those of the unit actually taken.
-    const offer = await trx
-      .updateTable('tb_goods_transit')
-      .set({ stock: sql<number>`stock - 1` })
-      .where('id', '=', offerId)
-      .where('goods_status', '=', OFFER.onSale)
-      .where('stock', '>=', 1)
-      .where(merchantActive)
-      .returningAll()
-      .executeTakeFirst();
+    const offer = await takeOneUnit(trx, offerId);
     if (!offer) throw new BizError(MSG_NO_STOCK);
 
     const now = new Date();

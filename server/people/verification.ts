@@ -13,6 +13,7 @@ import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../lib/backofficeError.ts';
 import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules.ts';
 import { purchaserRecordOf } from './purchaser.ts';
+import { markVerified } from '../auth/flags.ts';
 
 export const MSG_APPROVED_LOCKED = '认证已通过，资料不能再修改';
 export const MSG_BAD_LICENCE = '营业执照图片不正确，请重新上传';
@@ -144,10 +145,6 @@ export async function judgeVerification(db: Db, phone: string, judgeStatus: numb
         .where('judge_status', '=', JUDGE_STATUS.pending),
       new BackofficeError(`${phone} has no verification record under review`),
     );
-    await trx
-      .updateTable('app_user')
-      .set({ auth: judgeStatus === JUDGE_STATUS.approved ? 1 : 0 })
-      .where('id', '=', account.id)
-      .execute();
+    await markVerified(trx, account.id, judgeStatus === JUDGE_STATUS.approved);
   });
 }
