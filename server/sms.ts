@@ -206,3 +206,9 @@ export async function latestSmsCode(db: DbOrTrx, phone: string): Promise<string 
   const row = await db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst();
   return row?.code;
 }
+
+/** The codes sent to a phone and the messages waiting for it go with its account. */
+export async function eraseSmsOf(trx: DbOrTrx, phone: string): Promise<void> {
+  await trx.deleteFrom('sms_outbox').where('phone', '=', phone).execute();
+  await trx.deleteFrom('sms_code').where('phone', '=', phone).execute();
+}

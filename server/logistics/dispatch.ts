@@ -159,3 +159,8 @@ export async function answerCarRecord(db: Db, user: Pick<AppUser, 'id'>, carReco
     MSG_ANSWERED,
   );
 }
+
+/** Car requests point to the driver row: it stays, without the driver's details. */
+export async function eraseDriverOf(trx: DbOrTrx, userId: number, erasedName: string): Promise<void> {
+  await trx.updateTable('tb_driver').set({ name: erasedName, phone: '' }).where('user_id', '=', userId).execute();
+}

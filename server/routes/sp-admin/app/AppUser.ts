@@ -11,7 +11,7 @@ import { bankCardOf, saveBankCard, selfInfo } from '../../../auth/profile.ts';
 import { registerAccount, registrationRole } from '../../../auth/registration.ts';
 import { isBankAccount, isMobile, meetsPasswordRule, MSG_BAD_BANK_ACCOUNT, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../../../common/rules.ts';
 import { endSession } from '../../../auth/session.ts';
-import { eraseAccount } from '../../../auth/erase.ts';
+import { eraseAccount } from '../../../erase.ts';
 import { attempt, limitSmsRequest } from '../../../plugins/guards.ts';
 import { BizError, ok, refuse } from '../../../lib/envelope.ts';
 import { issueSmsCode } from '../../../sms.ts';
