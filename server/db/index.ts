@@ -13,8 +13,8 @@
  *       .where('id', '=', id).where('refund_status', '=', 0), '订单已退款，请勿重复操作');
  *   });
  *
- * Order and declaration rows are written only by server/orders/. A new feature brings its own
- * migration file (next free number) and its tables in schema.ts.
+ * Each table is written by its owner alone (owners.ts). A new feature brings its own migration
+ * file (next free number), its tables in schema.ts and their owner in owners.ts.
  */
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
