@@ -11,7 +11,7 @@ import type { Transaction } from 'kysely';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
-import { DEMO_DECLARATION, seedLots } from '../orders/demo.ts';
+import { DEMO_DECLARATION, seedLots, stepsDoneAt } from '../orders/demo.ts';
 import { buyLoads, buyLots, finishDelivery, recordPayment } from './buy.ts';
 import { LOAD } from './listing.ts';
 import { DECLARE, LOT, UP } from '../../common/states.ts';
@@ -154,14 +154,7 @@ async function seedLoadOrders(
         trade_area_name: DEMO_AREA,
         total_price_fen: amount,
         apply_time: at(0),
-        people_confirm_status: 1,
-        people_confirm_time: at(20),
-        apply_confirm_status: 1,
-        apply_confirm_time: at(30),
-        sxb010_status: 1,
-        sxb010_time: at(40),
-        finish_status: 1,
-        finish_time: at(120),
+        ...stepsDoneAt({ confirmed: at(20), declared: at(30), paid: at(40), passed: at(120) }),
         up_status: UP.unlisted,
         sale_main_id: load.id,
         create_time: at(0),
@@ -270,14 +263,7 @@ export async function seedMarket(db: Db): Promise<void> {
           trade_area_name: DEMO_AREA,
           total_price_fen: totalFen,
           apply_time: created,
-          people_confirm_status: 1,
-          people_confirm_time: created,
-          apply_confirm_status: 1,
-          apply_confirm_time: created,
-          sxb010_status: 1,
-          sxb010_time: created,
-          finish_status: 1,
-          finish_time: created,
+          ...stepsDoneAt({ confirmed: created, declared: created, paid: created, passed: created }),
           up_status: 2,
           up_price_fen: Math.round((totalFen * 112) / 100),
           up_time: listed,

@@ -8,7 +8,8 @@ import type { AppUser } from '../auth/user.ts';
 import { changed, changeOne, type Db } from '../db/index.ts';
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
-import { beyondCents, fenToYuan, milliToUnits, yuanToFen } from '../lib/money.ts';
+import { beyondCents, fenToYuan, yuanToFen } from '../lib/money.ts';
+import { leaderLotView } from './view.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
@@ -33,26 +34,6 @@ export const MSG_TAX_PAID = '税费已缴纳，请勿重复缴费';
 export const FEE_KIND = { rule: 1, item: 2 } as const;
 
 type LotRow = Selectable<TbOrdersTable>;
-
-export function lotView(l: LotRow): LeaderLot {
-  return {
-    id: l.id,
-    orderNo: l.order_no,
-    orderId: l.order_id,
-    goodsName: l.goods_name,
-    resalePrice: fenToYuan(l.resale_price_fen),
-    singlePrice: fenToYuan(l.single_price_fen),
-    goodsUnit: l.goods_unit,
-    netWet: milliToUnits(l.net_wet_milli),
-    veNo: l.ve_no,
-    tradeAreaName: l.trade_area_name,
-    purchaserId: l.purchaser_user_id,
-    purchaserName: l.purchaser_name,
-    lotStatus: l.lot_status,
-    payTax: l.pay_tax,
-    createTime: l.create_time,
-  };
-}
 
 /** Price per unit of weight, in fen, as the lot lists show it. */
 const unitPriceFen = (priceFen: number, weightMilli: number): number => (weightMilli > 0 ? Math.round((priceFen * 1000) / weightMilli) : priceFen);
@@ -138,7 +119,7 @@ export function leaderLots(db: Db, user: Pick<AppUser, 'id'>, page: Page): Promi
     .where('lot_status', '!=', LOT.withdrawn)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc');
-  return queryPage(q, page, lotView);
+  return queryPage(q, page, leaderLotView);
 }
 
 /** The live lot (on sale or held) behind one of the leader's orders. */
@@ -151,7 +132,7 @@ export async function liveLotOf(db: Db, user: Pick<AppUser, 'id'>, orderId: numb
     .where('leader_user_id', '=', user.id)
     .executeTakeFirst();
   if (!lot) throw new BizError(MSG_LOT_NOT_FOUND);
-  return lotView(lot);
+  return leaderLotView(lot);
 }
 
 async function ownLot(db: Db, user: Pick<AppUser, 'id'>, lotId: number): Promise<LotRow> {

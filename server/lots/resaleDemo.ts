@@ -13,9 +13,9 @@ import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { RECORD, TAG } from '../wallet/wallet.ts';
 import { FEE_KIND } from './resale.ts';
-import { DECLARE, FINISH, UP } from '../../common/states.ts';
+import { DECLARE, UP } from '../../common/states.ts';
 import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from '../orders/rows.ts';
-import { DEMO_DECLARATION } from '../orders/demo.ts';
+import { DEMO_DECLARATION, stepsDoneAt } from '../orders/demo.ts';
 
 export const RESALE_DEMO_ACCOUNTS = [
   { userType: USER_TYPES.leader, role: '组长（无服务点数）', phone: '13800000011', name: '甘立伟', auth: 1 as const },
@@ -124,14 +124,7 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
         trade_area_name: NEW_LEADER.area,
         total_price_fen: 325_000,
         apply_time: created,
-        people_confirm_status: 1,
-        people_confirm_time: created,
-        apply_confirm_status: 1,
-        apply_confirm_time: created,
-        sxb010_status: 1,
-        sxb010_time: created,
-        finish_status: FINISH.passed,
-        finish_time: created,
+        ...stepsDoneAt({ confirmed: created, declared: created, paid: created, passed: created }),
         up_status: UP.unlisted,
         create_time: created,
         update_time: created,

@@ -24,6 +24,18 @@ const ENTERPRISE = '东兴市美玲商行';
  * declaring enterprise's code and the transport.
  */
 export const DEMO_DECLARATION = { curr_code: 'CNY', field_name: '东兴互市区监管场所', trade_country: '越南', ent_code: '4506960123', traf_mode: '公路运输' } as const;
+
+/** A personal order's steps all done (confirmed, declared, paid, through the checkpoint), each at its time. */
+export const stepsDoneAt = (t: { confirmed: string; declared: string; paid: string; passed: string }) => ({
+  people_confirm_status: 1,
+  people_confirm_time: t.confirmed,
+  apply_confirm_status: 1,
+  apply_confirm_time: t.declared,
+  sxb010_status: 1,
+  sxb010_time: t.paid,
+  finish_status: 1,
+  finish_time: t.passed,
+});
 const SHOP = '美玲越南特产店';
 const TRADE_AREA = '东兴互市区';
 const COOPERATIVE = { no: 'HZS4506810008', name: '东兴市万尾边贸农民专业合作社', scc: '93450681MA5N8K2X7Q' };
