@@ -3,16 +3,14 @@
  * delisted and its lot on sale is withdrawn, in one transaction, once.
  */
 import type { AppUser } from '../auth/user.ts';
-import { type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { nowText } from '../lib/time.ts';
 import { orderFor } from '../orders/scope.ts';
 import { delistOrderFromSale, MSG_CANNOT_DELIST } from '../orders/market.ts';
 import { LOT } from '../../common/states.ts';
 
-// Lot states stay importable from here, where delisting uses them.
-export { LOT };
-
-export { MSG_CANNOT_DELIST };
+// Lot states and the order's refusal stay importable from here, where delisting uses them.
+export { LOT, MSG_CANNOT_DELIST };
 
 export async function delistOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<void> {
   await orderFor(db, user, orderId, ['leader']);

@@ -11,9 +11,9 @@ import type { HtTradeSettlementTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
-import { lotView } from './view.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { LOT } from '../../common/states.ts';
+import { lotView } from './view.ts';
 
 export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
 

@@ -9,17 +9,18 @@ import { changed, changeOne, type Db } from '../db/index.ts';
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { beyondCents, fenToYuan, yuanToFen } from '../lib/money.ts';
-import { leaderLotView } from './view.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 import { orderFor } from '../orders/scope.ts';
 import { listOrderForSale, MSG_CANNOT_LIST, setListedPrice } from '../orders/market.ts';
-
-export { MSG_CANNOT_LIST };
 import { chargeListing, walletHolder } from '../wallet/wallet.ts';
 import { LOT } from '../../common/states.ts';
 import type { FeeItem, LeaderLot } from '../../common/wire/resale.ts';
+import { leaderLotView } from './view.ts';
+
+// The order's refusal when it cannot be listed is the listing's too.
+export { MSG_CANNOT_LIST };
 
 /** One service point for a listing, as the listing page says. */
 export const LISTING_CHARGE_FEN = 100;
