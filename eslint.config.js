@@ -105,13 +105,22 @@ export default [
           ],
         },
       ],
-      // `app.db` needs no import: its query builder is refused by name.
+      // `app.db` needs no import: its query builder is refused by name. A handler (the function
+      // given to app.get/post/route…, or its `handler`) reads its declared parameters, calls one
+      // domain function and answers: refusals come from the declarations or the domain.
       'no-restricted-syntax': [
         'error',
         {
           selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|with)$/]',
           message: 'Route files call domain functions; queries and transactions belong in the domain modules.',
         },
+        ...[
+          'CallExpression[callee.property.name=/^(get|post|put|patch|delete|all|route)$/] > :function',
+          "Property[key.name='handler'] > :function",
+        ].map((handler) => ({
+          selector: `${handler} :matches(IfStatement, ThrowStatement, TryStatement)`,
+          message: 'A route handler holds no rule: move the check into a domain function, or declare it in the contract.',
+        })),
       ],
     },
   },

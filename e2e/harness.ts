@@ -72,6 +72,29 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/**
+ * Three server processes behind nginx on one PostgreSQL, uploads in s3rver, serving the built app
+ * (VELMORA_E2E_CLUSTER=1, set by vitest.cluster.config.ts): `server.app` is on the shared database.
+ */
+async function startClusterStack(browser: Browser): Promise<Stack> {
+  const { startCluster } = await import('../server/test/cluster/cluster.ts');
+  const cluster = await startCluster({ processes: 3, staticDir: inject('e2eDist'), keyDir: inject('e2eKeyDir') });
+  const port = Number(new URL(cluster.url).port);
+  const server: RunningServer = { url: cluster.url, port, app: cluster.app, seeded: true, close: () => cluster.close() };
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  return {
+    server,
+    url: cluster.url,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await cluster.close();
+    },
+  };
+}
+
 // One recognizer for the roads of a file: its thread loads the models once and stops when idle.
 let recognizer: FaceRecognizer | undefined;
 
@@ -81,6 +104,7 @@ let recognizer: FaceRecognizer | undefined;
  * face of the photograph e2e/fixtures/faces.ts gives the fake camera.
  */
 export async function startStack(browser: Browser): Promise<Stack> {
+  if (process.env.VELMORA_E2E_CLUSTER === '1') return startClusterStack(browser);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
   cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
   recognizer ??= new FaceRecognizer({ threads: 1 });

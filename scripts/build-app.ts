@@ -1,10 +1,13 @@
 // `npm run build:app`: the web build for the phone app, copied into the Android and iOS projects.
 // VITE_API_BASE        the backend's address the phone talks to (required), e.g. https://api.example.com
-// VITE_RSA_PUBLIC_KEY  the backend's field-cipher public key (PEM); without it, the key of the
-//                      reference server in VELMORA_DATA (default .data/) is used
+// VITE_RSA_PUBLIC_KEY  the backend's field-cipher public key (PEM); without it, the public half of
+//                      VELMORA_RSA_PRIVATE_KEY[_FILE], or else the key of the reference server in
+//                      VELMORA_DATA (default .data/)
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { ensureKeyPair } from '../server/plugins/keys.ts';
+import { pairOf } from '../server/config/keys.ts';
+import { textSetting } from '../server/config/settings.ts';
 
 /** The API base address as the build needs it, or the reason it cannot be used. */
 export function apiBase(value: string | undefined): { base: string; warning?: string } | { error: string } {
@@ -38,7 +41,11 @@ async function main(): Promise<void> {
   if (checked.warning) console.warn(checked.warning);
   process.env.VITE_API_BASE = checked.base;
   process.env.VELMORA_BUILD_TARGET = 'native';
-  if (!process.env.VITE_RSA_PUBLIC_KEY) {
+  const productionKey = textSetting('VELMORA_RSA_PRIVATE_KEY');
+  if (!process.env.VITE_RSA_PUBLIC_KEY && productionKey) {
+    process.env.VITE_RSA_PUBLIC_KEY = pairOf('VELMORA_RSA_PRIVATE_KEY', productionKey).publicKeyPem;
+    console.log('Field cipher: the public half of VELMORA_RSA_PRIVATE_KEY');
+  } else if (!process.env.VITE_RSA_PUBLIC_KEY) {
     const dataDir = resolve(root, process.env.VELMORA_DATA ?? '.data');
     process.env.VITE_RSA_PUBLIC_KEY = ensureKeyPair(dataDir).publicKeyPem;
     console.log(`Field cipher: the key of the reference server in ${dataDir}`);

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,9 +20,13 @@ import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
-import { contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
+import { CONTRACT_AJV, contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
-import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads.ts';
+import { registerHealth } from './plugins/health.ts';
+import { loggerOptions, observedServerOptions, registerObservability } from './plugins/observe.ts';
+import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads/uploads.ts';
+import { openUploadStore } from './uploads/storage.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import { paymentProvider } from './payment/provider.ts';
 import type { PaymentSettings } from './payment/settings.ts';
@@ -40,6 +44,10 @@ export interface BuildAppOptions {
   /** A built app (index.html and assets) to serve at "/". */
   staticDir?: string;
   keyPair?: KeyPair;
+  /** Older private keys (PEM) still accepted beside `keyPair`'s while app builds with them are in use. */
+  previousPrivateKeys?: string[];
+  /** The secret SMS codes are kept under, shared by every process; the data folder's otherwise. */
+  smsKey?: Buffer;
   logger?: boolean;
   /** Log as `logger` does, into this stream instead (tests read what was logged). */
   logStream?: { write(line: string): void };
@@ -52,6 +60,8 @@ export interface BuildAppOptions {
   guards?: Partial<GuardLimits>;
   /** Upload quota and the removal of files no record refers to. */
   uploads?: Partial<UploadRules>;
+  /** Where uploads are kept: the data folder's uploads/ (default) or an S3-compatible bucket. */
+  storage?: StorageSettings;
   /** Where the upload sweep reads "now" (tests move it); by default the file system's time. */
   sweepClock?: SweepClock;
   /** Serve a browsable page of the API document at /docs (development). */
@@ -73,6 +83,8 @@ export interface BuildAppOptions {
   paymentSandbox?: boolean;
   /** The provider SMS codes go out through; the sandbox outbox unless told otherwise. */
   sms?: SmsSettings;
+  /** Serve Prometheus metrics at /metrics to requests bearing this token (see also `serveMetrics`). */
+  metricsToken?: string;
   /** Who takes top-ups (default the sandbox), and the clock of their orders and signatures. */
   payment?: PaymentOptions;
   /**
@@ -95,18 +107,6 @@ export const PAYMENT_SWEEP_INTERVAL_MS = 60_000;
 
 const MSG_INTERNAL = '服务器繁忙，请稍后再试';
 
-// Never log query strings or headers: sign-in fields and session tokens travel there.
-const loggerOptions = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({
-      method: req.method,
-      url: req.url.split('?')[0],
-      ip: req.ip,
-    }),
-  },
-} satisfies FastifyServerOptions['logger'];
-
 function clientMessage(err: FastifyError, request: FastifyRequest): string {
   if (err.validation) return validationMessage(err, request);
   if (err.statusCode === 413) return '请求内容过大';
@@ -121,7 +121,7 @@ function clientMessage(err: FastifyError, request: FastifyRequest): string {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   if (opts.dataDir) ensureDataDir(opts.dataDir);
   const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
-  const privateKey = createPrivateKey(keyPair.privateKeyPem);
+  const privateKeys = [keyPair.privateKeyPem, ...(opts.previousPrivateKeys ?? [])].map((pem) => createPrivateKey(pem));
 
   let uploadDir: string;
   let tempUploadDir: string | undefined;
@@ -137,14 +137,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const opened = await openDatabase(address);
   const db = opened.db;
   const app = Fastify({
-    logger: opts.logStream ? { ...(loggerOptions as object), stream: opts.logStream } : opts.logger ? loggerOptions : false,
+    logger: opts.logger || opts.logStream ? loggerOptions(opts.logStream) : false,
+    ...observedServerOptions,
     ...serverOptions(opts.limits),
     // A count trusts that many hops in front of the server, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
-    // Form and query values are text: coerced to the declared types. `x-msg`, `x-raw`, `x-cipher`
-    // and `x-id-list` are the declarations' own notes (a refusal's words, a value not to trim, a field
-    // the app enciphers with the server's key, ids read as numbers after validation).
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher', 'x-id-list'] } },
+    ajv: CONTRACT_AJV,
   });
   // Every route as it declared itself, whoever registers it: the API document's and the walks' list.
   const contracts: RouteContract[] = [];
@@ -157,8 +155,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   attachPasswordPool(db, passwordPool);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
-  app.decorate('decryptField', (b64: string) => decryptField(privateKey, b64));
+  app.decorate('decryptField', (b64: string) => decryptField(privateKeys, b64));
   app.decorate('uploadDir', uploadDir);
+  const uploadStore = openUploadStore(opts.storage ?? { kind: 'folder' }, uploadDir);
+  app.decorate('uploadStore', uploadStore);
   const payment = paymentProvider(opts.payment?.settings ?? { provider: 'sandbox' }, opts.payment?.now);
   app.decorate('payment', payment);
   // The sandbox's confirmation would credit points WeChat Pay never took.
@@ -181,7 +181,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   // Kept with the RSA key so codes sent before a restart still check; without a data folder the
   // codes live no longer than the process anyway.
-  app.decorate('smsKey', opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32));
+  app.decorate('smsKey', opts.smsKey ?? (opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32)));
   app.decorate('sms', await makeSmsProvider(opts.sms ?? { provider: 'outbox' }, app.log));
   const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
   app.decorate('uploadRules', uploadRules);
@@ -194,7 +194,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
-      .then(() => sweepUploads(app, uploadRules.graceMs, opts.sweepClock))
+      .then(() => sweepUploads(app, uploadRules.graceMs, holder, opts.sweepClock))
       .then(() => purgeRateCounters(db))
       .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
     return sweeping;
@@ -211,7 +211,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     clearInterval(sweepTimer);
     clearInterval(paymentTimer);
     await Promise.all([sweeping, reconciling, passwordPool.close()]);
-    await opened.close();
+    await Promise.all([opened.close(), uploadStore.close()]);
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
 
@@ -246,6 +246,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  await registerObservability(app, { passwordPool, pgPool: opened.pool, metricsToken: opts.metricsToken });
+  await registerHealth(app);
   app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);
   await registerSecurity(app, { staticDir });

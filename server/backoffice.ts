@@ -20,12 +20,15 @@
  *   npm run backoffice -- declare-load <cooperativePhone> <orderId,orderId,...> [veNo]
  *   npm run backoffice -- confirm-load <settlementId>
  *   npm run backoffice -- settle-load <settlementId>
+ *   npm run backoffice -- backup <file>
+ *   npm run backoffice -- restore <file> [--replace]
  */
 import { existsSync } from 'node:fs';
 import { BizError } from './lib/envelope.ts';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
+import { settingText, textSetting } from './config/settings.ts';
 import { BackofficeError } from './lib/backofficeError.ts';
 import { judgeAgreement, listAllOrders, passCheckpoint, reportDeduction, type OrderLine } from './orders/backoffice.ts';
 import { setCooperEntrust } from './settings/settings.ts';
@@ -37,6 +40,9 @@ import { putLoadOnSale } from './settlements/market.ts';
 import { purchaserLots } from './lots/listing.ts';
 import { yuanToFen } from './lib/money.ts';
 import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
+import { backup, BackupError, restore } from './backup.ts';
+import { storageSettingsFromEnv, StorageSettingsError } from './uploads/settings.ts';
+import { openUploadStore } from './uploads/storage.ts';
 
 export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
@@ -60,7 +66,12 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   declare-load <cooperativePhone> <orderIds> [veNo]
                                 one merchant's orders (ids joined by commas) become one load
   confirm-load <settlementId>   record the cooperative's confirmation of the load
-  settle-load <settlementId>    settle a confirmed load (sets its finish time)`;
+  settle-load <settlementId>    settle a confirmed load (sets its finish time)
+  backup <file>                 the database (SQLite, while the server runs), the keys and the
+                                uploads into one new file; on PostgreSQL the keys and uploads
+                                (the database: pg_dump or pg_basebackup)
+  restore <file> [--replace]    put a backup back, the server stopped (--replace overwrites the
+                                database and keys there)`;
 
 function idList(text: string | undefined): number[] {
   if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new BackofficeError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
@@ -153,9 +164,62 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
   }
 }
 
+const KEY_SETTINGS = ['VELMORA_RSA_PRIVATE_KEY', 'VELMORA_RSA_PREVIOUS_PRIVATE_KEY', 'VELMORA_SMS_HMAC_KEY'] as const;
+
+/**
+ * Keys the settings give (the production start's way, a value or a mounted `_FILE`): they live
+ * wherever the operator keeps the settings, not in the data folder, so the backup leaves them to
+ * the operator and says so.
+ */
+function keysNamedBySettings(): string {
+  const given = KEY_SETTINGS.filter((name) => {
+    try {
+      return settingText(name) !== undefined;
+    } catch {
+      return true; // a _FILE that cannot be read is still the settings' key
+    }
+  });
+  return given.length === 0
+    ? ''
+    : `\nkeys given by settings (${given.join(', ')}) are not in this backup: they are the operator's to back up, with the settings`;
+}
+
+/** `backup` and `restore`: the files of the data folder and the upload store, not the domain's steps. */
+async function backupCommand(args: readonly string[], dataDir: string, dbFile: string): Promise<string> {
+  const [action, file, flag] = args;
+  if (!file || (flag !== undefined && !(action === 'restore' && flag === '--replace'))) throw new BackofficeError(USAGE);
+  const address = addressFromEnv(dbFile);
+  const store = openUploadStore(storageSettingsFromEnv(), join(dataDir, 'uploads'));
+  try {
+    if (action === 'backup') {
+      const done = await backup(resolve(file), { dataDir, address, store });
+      const db = done.database === 'sqlite' ? 'the database' : 'no database (PostgreSQL: back it up with pg_dump or pg_basebackup)';
+      return `backup ${file}: ${db}, keys ${done.keys.join(', ') || 'none (none in the data folder)'}, ${done.uploads} uploads${keysNamedBySettings()}`;
+    }
+    const done = await restore(resolve(file), { dataDir, dbFile: 'file' in address ? dbFile : undefined, store, replace: flag === '--replace' });
+    return `restored ${file} into ${dataDir}: ${done.database === 'sqlite' ? 'the database' : 'no database'}, keys ${done.keys.join(', ') || 'none'}, ${done.uploads} uploads${keysNamedBySettings()}`;
+  } catch (err) {
+    if (err instanceof BackupError || err instanceof StorageSettingsError) throw new BackofficeError(err.message);
+    throw err;
+  } finally {
+    await store.close();
+  }
+}
+
 async function main(): Promise<void> {
-  const dataDir = resolve(process.env.VELMORA_DATA ?? '.data');
+  const dataDir = resolve(textSetting('VELMORA_DATA') ?? '.data');
   const dbFile = join(dataDir, 'velmora.db');
+  const args = process.argv.slice(2);
+  if (args[0] === 'backup' || args[0] === 'restore') {
+    try {
+      console.log(await backupCommand(args, dataDir, dbFile));
+    } catch (err) {
+      if (!(err instanceof BackofficeError)) throw err;
+      console.error(err.message);
+      process.exitCode = 1;
+    }
+    return;
+  }
   const address = addressFromEnv(dbFile);
   if ('file' in address && !existsSync(dbFile)) {
     console.error(`No database at ${dbFile}: start the server once (npm start) or set VELMORA_DATA.`);

@@ -5,10 +5,9 @@
  * table's owner erases its part, in one transaction, and a missing table fails the whole
  * deletion instead of being skipped.
  */
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from './db/index.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from './files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from './uploads/naming.ts';
+import type { UploadStore } from './uploads/storage.ts';
 import { nowText } from './lib/time.ts';
 import { eraseAccountRow, eraseBankOf, eraseSessionsOf } from './auth/forget.ts';
 import { eraseDemandsOf } from './demands/demands.ts';
@@ -19,6 +18,7 @@ import { eraseMessagesOf } from './messages/messages.ts';
 import { eraseAgreementsOf } from './orders/declarations.ts';
 import { storedImages } from './orders/view.ts';
 import { eraseGroupAppliesOf, eraseGroupLeader, erasePeopleRecord, erasePurchaserOf } from './people/erase.ts';
+import { eraseSignInBlocksOf } from './plugins/guards.ts';
 import { eraseShopOwner } from './shops/shops.ts';
 import { eraseSmsOf } from './sms.ts';
 
@@ -37,7 +37,7 @@ function uploadNames(texts: ReadonlyArray<string | null | undefined>): string[] 
   return names;
 }
 
-export async function eraseAccount(db: Db, userId: number, uploadDir: string): Promise<void> {
+export async function eraseAccount(db: Db, userId: number, store: UploadStore): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
     const now = nowText();
     const user = await trx.selectFrom('app_user').select(['phone', 'fk_id']).where('id', '=', userId).executeTakeFirstOrThrow();
@@ -56,8 +56,9 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     await eraseFaceOf(trx, userId);
     await eraseSmsOf(trx, user.phone);
     await eraseSessionsOf(trx, userId);
+    await eraseSignInBlocksOf(trx, userId);
     return uploadNames([...licences, ...agreements]);
   });
   // After the commit: a picture removed for a deletion that then failed could not come back.
-  await Promise.all(files.map((name) => rm(join(uploadDir, name), { force: true })));
+  await Promise.all(files.map((name) => store.remove(name)));
 }

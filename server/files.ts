@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fail } from './lib/envelope.ts';
+import { IMAGE_TYPES, UPLOAD_NAME, UPLOAD_URL_PREFIX } from './uploads/naming.ts';
 
 export const MENU_ICON_DIR = fileURLToPath(new URL('./assets/menu/', import.meta.url));
-export const UPLOAD_URL_PREFIX = '/files/upload/';
 export const MENU_ICON_URL_PREFIX = '/files/menu/';
 /** Pictures of the demo banners and news, served like the menu icons. */
 export const PICTURE_DIRS = {
@@ -16,16 +16,7 @@ export const PICTURE_DIRS = {
 } as const;
 export const pictureUrl = (kind: keyof typeof PICTURE_DIRS, name: string): string => `/files/${kind}/${name}`;
 
-// Only names this server itself hands out are served, so no request can reach outside the folder.
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const MENU_ICON_NAME = /^[a-z0-9-]{1,40}\.svg$/;
-
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 
 async function readOrNull(path: string): Promise<Buffer | null> {
   try {
@@ -35,16 +26,21 @@ async function readOrNull(path: string): Promise<Buffer | null> {
   }
 }
 
-/** Serves uploaded images, the menu icons and the demo pictures. Both are public: an <img> sends no session header. */
+/**
+ * Serves uploaded images, the menu icons and the demo pictures. Both are public: an <img> sends no
+ * session header. This is the only way to an upload, whichever store keeps it (a bucket's objects
+ * are private and streamed through here), so a check of who may see a picture belongs here.
+ */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
     const match = UPLOAD_NAME.exec(request.params.name);
-    const body = match ? await readOrNull(join(app.uploadDir, request.params.name)) : null;
-    if (!match || !body) return fail('文件不存在', 404);
+    const file = match ? await app.uploadStore.open(request.params.name) : null;
+    if (!match || !file) return fail('文件不存在', 404);
     return reply
-      .type(IMAGE_TYPES[match[1] as string] as string)
+      .type(IMAGE_TYPES[match[1] as keyof typeof IMAGE_TYPES])
+      .header('content-length', file.bytes)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(body);
+      .send(file.body);
   });
 
   const svgRoute = (prefix: string, dir: string) =>

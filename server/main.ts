@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { seedDemo } from './db/seed.ts';
+import { serveMetrics } from './plugins/observe.ts';
 import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 import type { SmsSettings } from './smsSettings.ts';
 import type { PaymentOptions } from './app.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 import type { FaceRecognizer } from './face/recognizer.ts';
 
 export interface StartOptions {
@@ -25,7 +28,15 @@ export interface StartOptions {
   /** Add the demo accounts and menus when the database has no accounts yet. */
   seed?: boolean;
   keyPair?: KeyPair;
+  /** See `BuildAppOptions.previousPrivateKeys`. */
+  previousPrivateKeys?: string[];
+  /** See `BuildAppOptions.smsKey`. */
+  smsKey?: Buffer;
   logger?: boolean;
+  /** Prometheus metrics at /metrics on this loopback port (its own listener). */
+  metricsPort?: number;
+  /** See `BuildAppOptions.metricsToken`. */
+  metricsToken?: string;
   /** See `BuildAppOptions.trustProxy`. */
   trustProxy?: string | number;
   /** The password threads, their queue and the event loop's share for sign-ins. */
@@ -36,17 +47,19 @@ export interface StartOptions {
   sms?: SmsSettings;
   /** See `BuildAppOptions.payment`. */
   payment?: PaymentOptions;
+  /** See `BuildAppOptions.storage`. */
+  storage?: StorageSettings;
   /** See `BuildAppOptions.face`. */
   face?: FaceRecognizer;
 }
 
 /**
  * VELMORA_TRUST_PROXY: the proxy's addresses or blocks ("10.0.0.2", "127.0.0.1,10.0.0.0/8"), or a
- * count of proxies in front ("1"). Unset or empty, no proxy is trusted.
+ * count of proxies in front ("1"). Unset, empty or "none", no proxy is trusted.
  */
 export function trustProxyFromEnv(value: string | undefined): string | number | undefined {
   const text = value?.trim();
-  if (!text) return undefined;
+  if (!text || text === 'none') return undefined;
   return /^\d+$/.test(text) ? Number(text) : text;
 }
 
@@ -68,6 +81,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     dataDir: opts.dataDir,
     staticDir: opts.staticDir,
     keyPair: opts.keyPair,
+    previousPrivateKeys: opts.previousPrivateKeys,
+    smsKey: opts.smsKey,
+    metricsToken: opts.metricsToken,
     logger: opts.logger,
     apiDocsPage: opts.apiDocsPage,
     trustProxy: opts.trustProxy,
@@ -75,9 +91,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
     payment: opts.payment,
+    storage: opts.storage,
     face: opts.face,
   });
   let seeded = false;
+  let metrics: Server | undefined;
   try {
     // Demo data only ever goes into a database without accounts.
     const anyone = await app.db.selectFrom('app_user').select('id').limit(1).executeTakeFirst();
@@ -86,11 +104,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       seeded = true;
     }
     await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
+    if (opts.metricsPort !== undefined) metrics = await serveMetrics(app, opts.metricsPort);
   } catch (err) {
     await app.close();
     throw err;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
-  return { url: `http://localhost:${port}/`, port, app, seeded, close: () => app.close() };
+  return { url: `http://localhost:${port}/`, port, app, seeded, close: async () => {
+      await app.close();
+      await new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(undefined)));
+    },
+  };
 }

@@ -21,6 +21,7 @@ import {
   OutboxSmsProvider,
   SMS_DAILY_LIMIT,
   SMS_MAX_FAILURES,
+  SMS_NUMBER_DAILY_CAP,
 } from './sms.ts';
 
 const PHONE = '13912345678';
@@ -134,6 +135,47 @@ describe('checking codes', () => {
     expect(answers.filter((m) => m === MSG_SMS_WRONG)).toHaveLength(SMS_MAX_FAILURES);
     expect(answers.filter((m) => m !== MSG_SMS_WRONG).every((m) => m === MSG_SMS_TOO_MANY_FAILURES)).toBe(true);
     expect((await db.selectFrom('sms_code').select('fail_count').executeTakeFirstOrThrow()).fail_count).toBe(SMS_MAX_FAILURES);
+    expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, code, later(2000)))).toBe(MSG_SMS_TOO_MANY_FAILURES);
+  });
+});
+
+describe('codes asked from several address blocks', () => {
+  const from = (at: Date, block: string) => issueSmsCode(db, outbox, KEY, PHONE, at, block);
+  const codeNow = async () => (await latestSmsCode(db, PHONE)) ?? '';
+
+  it('holds the resend minute and the daily count per block', async () => {
+    for (let i = 0; i < SMS_DAILY_LIMIT; i++) await from(later(i * 61_000), '10.1.1.0/24');
+    expect(await errorOf(() => from(later(SMS_DAILY_LIMIT * 61_000), '10.1.1.0/24'))).toBe(MSG_SMS_DAILY_LIMIT);
+    expect(await errorOf(() => from(later(SMS_DAILY_LIMIT * 61_000), '10.2.2.0/24'))).toBeUndefined();
+    expect(await errorOf(() => from(later(SMS_DAILY_LIMIT * 61_000 + 1000), '10.2.2.0/24'))).toBe(MSG_SMS_TOO_SOON);
+    expect(await errorOf(() => from(later(SMS_DAILY_LIMIT * 61_000 + 1000), '2001:db8::/64'))).toBeUndefined();
+  });
+
+  it(`sends a number no more than ${SMS_NUMBER_DAILY_CAP} codes a day from all blocks`, { timeout: 60_000 }, async () => {
+    for (let i = 0; i < SMS_NUMBER_DAILY_CAP; i++) await from(later(i), `10.${i}.0.0/24`);
+    expect(await errorOf(() => from(later(SMS_NUMBER_DAILY_CAP), '10.250.0.0/24'))).toBe(MSG_SMS_DAILY_LIMIT);
+    expect(await errorOf(() => from(new Date(2026, 2, 11, 0, 0, 1), '10.250.0.0/24'))).toBeUndefined();
+  });
+
+  it('a code from one block leaves open the code from another, and either checks once', async () => {
+    await from(T0, 'mine');
+    const mine = await codeNow();
+    await from(later(1000), 'theirs');
+    const theirs = await codeNow();
+    await from(later(61_000), 'theirs');
+    const check = await checkSmsCode(db, KEY, PHONE, mine, later(62_000));
+    expect(await check.use(db)).toBe(true);
+    expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, mine, later(63_000)))).toBe(MSG_SMS_WRONG);
+    // The stranger's block's first code was replaced by its second.
+    if (theirs !== (await codeNow())) expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, theirs, later(63_000)))).toBe(MSG_SMS_WRONG);
+    await expect(checkSmsCode(db, KEY, PHONE, await codeNow(), later(63_000))).resolves.toBeDefined();
+  });
+
+  it(`counts a wrong entry against every open code: ${SMS_MAX_FAILURES} guesses in all, however many blocks asked`, async () => {
+    for (const [i, block] of ['a', 'b', 'c'].entries()) await from(later(i), block);
+    const code = await codeNow();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < SMS_MAX_FAILURES; i++) expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, wrong, later(1000)))).toBe(MSG_SMS_WRONG);
     expect(await errorOf(() => checkSmsCode(db, KEY, PHONE, code, later(2000)))).toBe(MSG_SMS_TOO_MANY_FAILURES);
   });
 });

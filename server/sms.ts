@@ -45,8 +45,16 @@ export const SMS_SENT = 1;
 export const SMS_VOID = 2;
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+/** Between two codes for one number asked from one address block. */
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
+/** Codes a day for one number asked from one address block. */
 export const SMS_DAILY_LIMIT = 10;
+/**
+ * Codes a day for one number from all blocks together: what one number can cost, and how often a
+ * phone can be woken by strangers. With the guards' four a number from one block, reaching it takes
+ * 25 blocks.
+ */
+export const SMS_NUMBER_DAILY_CAP = 100;
 /** Wrong entries a code survives; a six-digit code must not be guessable by trying them all. */
 export const SMS_MAX_FAILURES = 5;
 
@@ -67,13 +75,18 @@ const hashCode = (key: Buffer, phone: string, code: string): string =>
 const startOfDay = (now: Date): string => `${formatTime(now).slice(0, 10)} 00:00:00`;
 
 /**
- * Makes a six-digit code for the number and sends it, unless the number had one less than a minute
- * ago or has had its daily share. The code is stored only as a keyed hash.
+ * Makes a six-digit code for the number and sends it, unless the number had one from the same
+ * address block (`block`, its /24 or /64) less than a minute ago, or has had its daily share from
+ * that block or from all of them. The code is stored only as a keyed hash.
+ *
+ * The limits are per number and block, so strangers asking for someone else's number from their
+ * own blocks spend their blocks' shares, not the share of the person registering it; the overall
+ * cap bounds what one number can cost.
  *
  * The code is recorded unsent and committed before the provider is called, so the gateway's
  * time-out holds no lock; requests for the number meanwhile see it and wait their minute. Sent,
- * it replaces the number's earlier codes; refused or failed, it is voided and counts toward none
- * of the number's limits.
+ * it replaces the number's earlier codes from the same block (codes asked elsewhere stay open);
+ * refused or failed, it is voided and counts toward none of the number's limits.
  */
 export async function issueSmsCode(
   db: Db,
@@ -81,6 +94,7 @@ export async function issueSmsCode(
   key: Buffer,
   phone: string,
   now: Date = new Date(),
+  block = '',
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await db.transaction().execute(async (trx) => {
@@ -92,6 +106,7 @@ export async function issueSmsCode(
       .selectFrom('sms_code')
       .select('create_time')
       .where('phone', '=', phone)
+      .where('block', '=', block)
       .where('send_state', '!=', SMS_VOID)
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
@@ -99,14 +114,17 @@ export async function issueSmsCode(
     if (last && last.create_time > formatTime(new Date(now.getTime() - SMS_RESEND_INTERVAL_MS))) {
       throw new BizError(MSG_SMS_TOO_SOON);
     }
-    const { n } = await trx
+    const today = await trx
       .selectFrom('sms_code')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('all'),
+        eb.fn.sum<number>(eb.case().when('block', '=', block).then(1).else(0).end()).as('here'),
+      ])
       .where('phone', '=', phone)
       .where('send_state', '!=', SMS_VOID)
       .where('create_time', '>=', startOfDay(now))
       .executeTakeFirstOrThrow();
-    if (Number(n) >= SMS_DAILY_LIMIT) throw new BizError(MSG_SMS_DAILY_LIMIT);
+    if (Number(today.here ?? 0) >= SMS_DAILY_LIMIT || Number(today.all) >= SMS_NUMBER_DAILY_CAP) throw new BizError(MSG_SMS_DAILY_LIMIT);
 
     const row = await trx
       .insertInto('sms_code')
@@ -116,6 +134,7 @@ export async function issueSmsCode(
         create_time: formatTime(now),
         expire_time: formatTime(new Date(now.getTime() + SMS_CODE_TTL_MS)),
         send_state: SMS_UNSENT,
+        block,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -130,11 +149,13 @@ export async function issueSmsCode(
   }
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_code').set({ send_state: SMS_SENT }).where('id', '=', id).where('send_state', '=', SMS_UNSENT).execute();
-    // A new code replaces any earlier one still open for the number.
+    // A new code replaces any earlier one still open for the number from the same block; a code
+    // asked from another block may be the one the person registering is about to type.
     await trx
       .updateTable('sms_code')
       .set({ used_time: formatTime(now) })
       .where('phone', '=', phone)
+      .where('block', '=', block)
       .where('id', '<', id)
       .where('used_time', 'is', null)
       .execute();
@@ -147,58 +168,77 @@ export interface SmsCodeCheck {
 }
 
 /**
- * Checks the number's latest sent code. A wrong entry counts against the code at once (it is not
- * undone when the caller fails later); the caller marks a right one used with `use(trx)`, inside
- * its own transaction, so a failed registration leaves the code usable.
+ * Checks an entry against the number's open codes (sent, unused, unexpired, not worn out by wrong
+ * entries): any of them will do, since strangers may have had codes sent to the number from their
+ * own blocks meanwhile. A wrong entry counts against every open code at once (it is not undone
+ * when the caller fails later), so each entry is one guess however many codes are open; the
+ * caller marks a right one used with `use(trx)`, inside its own transaction, so a failed
+ * registration leaves the code usable.
  *
- * Entries for one code take turns on its row (locked before it is read), so of many wrong ones
- * sent at once only the first five are compared at all; the count itself goes up only while
- * below the limit.
+ * Entries for one number take turns on its open codes' rows (locked before they are read), so of
+ * many wrong ones sent at once only the first five are compared at all; the counts themselves go
+ * up only while below the limit. With no open code, the number's latest sent code says why.
  */
 export async function checkSmsCode(db: Db, key: Buffer, phone: string, code: string, now: Date = new Date()): Promise<SmsCodeCheck> {
   // A code the gateway never accepted (still with it, or voided) is nobody's to enter.
-  const latest = await db
-    .selectFrom('sms_code')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('send_state', '=', SMS_SENT)
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const sent = () => db.selectFrom('sms_code').where('phone', '=', phone).where('send_state', '=', SMS_SENT);
+  const open = (r: { used_time: string | null; fail_count: number; expire_time: string }) =>
+    r.used_time === null && r.fail_count < SMS_MAX_FAILURES && r.expire_time > formatTime(now);
+  const ids = (
+    await sent()
+      .select('id')
+      .where('used_time', 'is', null)
+      .where('fail_count', '<', SMS_MAX_FAILURES)
+      .where('expire_time', '>', formatTime(now))
+      .execute()
+  ).map((r) => r.id);
+  // Read after the open ones, so it is no older than they are when it says why none is open.
+  const latest = await sent().select(['id', 'used_time', 'fail_count', 'expire_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').executeTakeFirst();
   if (!latest) throw new BizError(MSG_SMS_NONE);
-  const refusal = await db.transaction().execute(async (trx) => {
-    // A write first, so the lock is held before the count is read (the write lock on SQLite).
-    await trx.updateTable('sms_code').set((eb) => ({ fail_count: eb.ref('fail_count') })).where('id', '=', latest.id).execute();
-    const row = await trx
+  const outcome = await db.transaction().execute(async (trx): Promise<{ refusal: string } | { id: number }> => {
+    if (ids.length === 0) return { refusal: whyClosed(latest, now) };
+    // A write first, so the locks are held before the counts are read (the write lock on SQLite).
+    await trx.updateTable('sms_code').set((eb) => ({ fail_count: eb.ref('fail_count') })).where('id', 'in', ids).execute();
+    const rows = await trx
       .selectFrom('sms_code')
-      .select(['code_hash', 'fail_count', 'expire_time', 'used_time'])
-      .where('id', '=', latest.id)
-      .executeTakeFirstOrThrow();
-    if (row.used_time !== null) return MSG_SMS_USED;
-    if (row.fail_count >= SMS_MAX_FAILURES) return MSG_SMS_TOO_MANY_FAILURES;
-    if (row.expire_time <= formatTime(now)) return MSG_SMS_EXPIRED;
-    if (row.code_hash === hashCode(key, phone, code.trim())) return undefined;
+      .select(['id', 'code_hash', 'fail_count', 'expire_time', 'used_time'])
+      .where('id', 'in', ids)
+      .orderBy('id', 'desc')
+      .execute();
+    const still = rows.filter(open);
+    if (still.length === 0) return { refusal: whyClosed(rows[0] ?? latest, now) };
+    const hash = hashCode(key, phone, code.trim());
+    const right = still.find((r) => r.code_hash === hash);
+    if (right) return { id: right.id };
     const counted = await trx
       .updateTable('sms_code')
       .set((eb) => ({ fail_count: eb('fail_count', '+', 1) }))
-      .where('id', '=', latest.id)
+      .where('id', 'in', still.map((r) => r.id))
       .where('fail_count', '<', SMS_MAX_FAILURES)
       .executeTakeFirst();
-    return changed(counted) === 1 ? MSG_SMS_WRONG : MSG_SMS_TOO_MANY_FAILURES;
+    return { refusal: changed(counted) > 0 ? MSG_SMS_WRONG : MSG_SMS_TOO_MANY_FAILURES };
   });
   // Thrown once the transaction is over, so the failure it counted stays counted.
-  if (refusal !== undefined) throw new BizError(refusal);
+  if ('refusal' in outcome) throw new BizError(outcome.refusal);
   return {
     use: async (trx) =>
       changed(
         await trx
           .updateTable('sms_code')
           .set({ used_time: formatTime(now) })
-          .where('id', '=', latest.id)
+          .where('id', '=', outcome.id)
           .where('used_time', 'is', null)
           .executeTakeFirst(),
       ) === 1,
   };
+}
+
+/** Why a code no longer checks, in the words for the user. */
+function whyClosed(row: { used_time: string | null; fail_count: number; expire_time: string }, now: Date): string {
+  if (row.used_time !== null) return MSG_SMS_USED;
+  if (row.fail_count >= SMS_MAX_FAILURES) return MSG_SMS_TOO_MANY_FAILURES;
+  if (row.expire_time <= formatTime(now)) return MSG_SMS_EXPIRED;
+  return MSG_SMS_WRONG;
 }
 
 /** The code last delivered to the number by the sandbox provider (back office, tests). */

@@ -1,18 +1,11 @@
 /**
- * Which SMS provider the server sends codes with, and the gateway's settings, from the
- * environment. Every name the SMS provider reads is declared here and nowhere else.
- *
- * VELMORA_SMS                      outbox (default: the sandbox table) | tencent
- * VELMORA_SMS_SECRET_ID[_FILE]     Tencent Cloud API SecretId, or a file holding it
- * VELMORA_SMS_SECRET_KEY[_FILE]    its SecretKey, or a file holding it
- * VELMORA_SMS_SDK_APP_ID           SmsSdkAppId of the SMS application
- * VELMORA_SMS_SIGN_NAME            the approved signature's text
- * VELMORA_SMS_TEMPLATE_ID          the approved template: {1} the code, {2} its minutes
- * VELMORA_SMS_REGION               default ap-guangzhou
- * VELMORA_SMS_ENDPOINT             default sms.tencentcloudapi.com
+ * Which SMS provider the server sends codes with, and the gateway's settings. The names
+ * (VELMORA_SMS, VELMORA_SMS_SECRET_ID[_FILE], VELMORA_SMS_SECRET_KEY[_FILE], VELMORA_SMS_SDK_APP_ID,
+ * VELMORA_SMS_SIGN_NAME, VELMORA_SMS_TEMPLATE_ID, VELMORA_SMS_REGION, VELMORA_SMS_ENDPOINT) are
+ * declared with every other setting in server/config/settings.ts.
  */
-import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
+import { setting, textSetting } from './config/settings.ts';
 import { OutboxSmsProvider, type SmsProvider } from './sms.ts';
 import type { TencentSmsSettings } from './smsTencent.ts';
 
@@ -22,40 +15,22 @@ export const SMS_PROVIDERS = ['outbox', 'tencent'] as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** A value given directly or, for secrets, as the path of a file holding it (trailing newline cut). */
-function value(env: Env, name: string, opts: { secret?: boolean; fallback?: string } = {}): string {
-  const file = opts.secret ? env[`${name}_FILE`]?.trim() : undefined;
-  if (file) {
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch (err) {
-      throw new Error(`${name}_FILE: cannot read ${file} (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
-    }
-    const v = text.trim();
-    if (!v) throw new Error(`${name}_FILE: ${file} is empty`);
-    return v;
-  }
-  const v = env[name]?.trim() || opts.fallback;
-  if (!v) throw new Error(`${name}${opts.secret ? ` (or ${name}_FILE)` : ''} must be set for VELMORA_SMS=tencent`);
-  return v;
-}
-
 /** Reads the SMS settings; throws an Error naming the setting that is missing or wrong. */
 export function smsSettingsFromEnv(env: Env = process.env): SmsSettings {
-  const provider = env.VELMORA_SMS?.trim() || 'outbox';
+  const provider = setting('VELMORA_SMS', env) as (typeof SMS_PROVIDERS)[number];
   if (provider === 'outbox') return { provider };
-  if (provider !== 'tencent') throw new Error(`VELMORA_SMS must be one of ${SMS_PROVIDERS.join(', ')}, got "${provider}"`);
+  // Each of these throws, naming itself, when VELMORA_SMS=tencent and it is missing.
+  const value = (name: string): string => textSetting(name, env) as string;
   return {
     provider,
     tencent: {
-      secretId: value(env, 'VELMORA_SMS_SECRET_ID', { secret: true }),
-      secretKey: value(env, 'VELMORA_SMS_SECRET_KEY', { secret: true }),
-      sdkAppId: value(env, 'VELMORA_SMS_SDK_APP_ID'),
-      signName: value(env, 'VELMORA_SMS_SIGN_NAME'),
-      templateId: value(env, 'VELMORA_SMS_TEMPLATE_ID'),
-      region: value(env, 'VELMORA_SMS_REGION', { fallback: 'ap-guangzhou' }),
-      endpoint: value(env, 'VELMORA_SMS_ENDPOINT', { fallback: 'sms.tencentcloudapi.com' }),
+      secretId: value('VELMORA_SMS_SECRET_ID'),
+      secretKey: value('VELMORA_SMS_SECRET_KEY'),
+      sdkAppId: value('VELMORA_SMS_SDK_APP_ID'),
+      signName: value('VELMORA_SMS_SIGN_NAME'),
+      templateId: value('VELMORA_SMS_TEMPLATE_ID'),
+      region: value('VELMORA_SMS_REGION'),
+      endpoint: value('VELMORA_SMS_ENDPOINT'),
     },
   };
 }

@@ -1,15 +1,18 @@
 import type { AppUser } from './auth/user.ts';
 import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './plugins/guards.ts';
-import type { UploadRules } from './uploads.ts';
+import type { UploadRules } from './uploads/uploads.ts';
+import type { UploadStore } from './uploads/storage.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
 import type { PaymentProvider } from './payment/provider.ts';
 import type { SweepResult } from './wallet/topups.ts';
 import type { FaceService } from './face/service.ts';
-import type { Role } from './routes/contract.ts';
+import type { CallerId, Role } from './routes/contract.ts';
 import type { SmsProvider } from './sms.ts';
+import type { Health } from './plugins/health.ts';
+import type { Observability } from './plugins/observe.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,8 +23,10 @@ declare module 'fastify' {
     publicKeyPem: string;
     /** Deciphers one base64 RSA-OAEP field, or throws BizError "数据解密失败". */
     decryptField(b64: string): string;
-    /** Where uploaded images are kept. */
+    /** The data folder's uploads/ (the folder store's place; with a bucket, unused). */
     uploadDir: string;
+    /** Where uploaded images are kept: read, write and remove them only through it. */
+    uploadStore: UploadStore;
     sessionRules: SessionRules;
     /** Secret of the keyed SMS code hashes; never logged. */
     smsKey: Buffer;
@@ -44,6 +49,10 @@ declare module 'fastify' {
     faceProvider: string;
     /** Removes unreferenced uploads past their grace period now (also runs on a timer). */
     sweepUploads(): Promise<unknown>;
+    /** Readiness: draining once the server is told to stop. */
+    health: Health;
+    /** The metrics registry and the requests under way. */
+    observability: Observability;
   }
   interface FastifyRequest {
     /** The signed-in account. Set on every API route except those with `config: { auth: false }`. */
@@ -65,6 +74,8 @@ declare module 'fastify' {
     deny?: string;
     /** A multipart upload: its fields are read by the handler, not merged and validated. */
     upload?: boolean;
+    /** The parameter that names the caller's own id, and the refusal of any other. */
+    callerId?: CallerId;
   }
 }
 

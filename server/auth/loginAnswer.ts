@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { loadAccount, menuIdsFor, type AccountView } from './account.ts';
+import { assertActive, type AppUser } from './user.ts';
 import { createSession, purgeExpiredSessions, TOKEN_NAME } from './session.ts';
 
 /** What a successful sign-in answers, by password or by face. */
@@ -27,4 +28,25 @@ export async function issueLogin(
     appUser: { ...account, token },
     per_list: await menuIdsFor(app.db, account.userType),
   };
+}
+
+export interface Device {
+  deviceMode?: string;
+  appVersion?: string;
+}
+
+/**
+ * The ending every sign-in shares, once the caller has proven the account theirs: a disabled
+ * account is refused, then the session opens. `accepted` runs in between, for what only the
+ * password path does with a sign-in that will succeed (counting it, renewing its hash).
+ */
+export async function endSignIn(
+  app: FastifyInstance,
+  user: Pick<AppUser, 'id' | 'status'>,
+  device: Device,
+  accepted: () => Promise<void> = async () => {},
+): Promise<LoginAnswer> {
+  assertActive(user);
+  await accepted();
+  return issueLogin(app, user.id, device);
 }

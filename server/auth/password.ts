@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { meetsPasswordRule, PASSWORD_RULE_MSG } from '../../common/rules.ts';
 import { changeOne, type Db } from '../db/index.ts';
+import { attempt } from '../plugins/guards.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { passwordPoolOf, PoolFullError } from './passwordPool.ts';
@@ -139,6 +142,34 @@ export async function changePassword(
     );
     // Other devices signed in with the old password are signed out; this one signs out next.
     await trx.deleteFrom('session').where('user_id', '=', userId).where('id', '<>', input.sessionId).execute();
+  });
+}
+
+/**
+ * The password page's form, each check in its own words and in the page's order, then the wrong
+ * old passwords counted per address and per account.
+ */
+export async function changeOwnPassword(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  form: { oldPassword?: string; newPassword?: string; rePassword?: string },
+): Promise<void> {
+  const { oldPassword = '', newPassword = '', rePassword = '' } = form;
+  if (newPassword === '') throw new BizError('请输入新密码');
+  if (rePassword !== newPassword) throw new BizError('两次输入不一致');
+  if (!meetsPasswordRule(newPassword)) throw new BizError(PASSWORD_RULE_MSG);
+  if (oldPassword === '') throw new BizError('请输入旧密码');
+  const guard = attempt(request, [
+    [app.guards.passwordByAddress, request.ip],
+    [app.guards.passwordByAccount, String(request.user.id)],
+  ]);
+  await guard.check();
+  await changePassword(app.db, {
+    userId: request.user.id,
+    sessionId: request.session.id,
+    oldPassword,
+    newPassword,
+    wrongOld: () => guard.failed(),
   });
 }
 

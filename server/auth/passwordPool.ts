@@ -93,6 +93,11 @@ export class PasswordPool {
     return this.loop.busy;
   }
 
+  /** Hashes on a thread now, and sign-ins waiting for one (a metric of the sign-in queue). */
+  get load(): { running: number; queued: number } {
+    return { running: Math.min(this.inFlight, this.threads), queued: Math.max(0, this.inFlight - this.threads) + this.waiting.length };
+  }
+
   /** Threads started and not yet stopped. */
   get liveThreads(): number {
     return this.piscina.threads.length;

@@ -1,5 +1,6 @@
 /** The account's own profile page and its bank card. */
-import type { BankInfo, SelfInfo } from '../../common/wire/account.ts';
+import type { AuthStatus, BankInfo, SelfInfo } from '../../common/wire/account.ts';
+import { isBankAccount, MSG_BAD_BANK_ACCOUNT } from '../../common/rules.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
@@ -34,6 +35,14 @@ export async function selfInfo(db: Db, userId: number): Promise<SelfInfo> {
   };
 }
 
+/** What the home page checks of the account: its name, face and verification, its group and leader. */
+export async function authStatus(db: Db, userId: number): Promise<AuthStatus> {
+  const account = await loadAccount(db, userId);
+  if (!account) throw new BizError('账号不存在');
+  const { name, phone, face, auth, groupName, groupId, leaderName, leaderPhone } = account;
+  return { name, phone, face, auth, groupName, groupId, leaderName, leaderPhone };
+}
+
 /** The account's bank card; empty texts while none is saved. */
 export async function bankCardOf(db: Db, userId: number): Promise<BankInfo> {
   const row = await db
@@ -52,4 +61,11 @@ export async function saveBankCard(db: Db, userId: number, bankName: string, ban
     .values({ user_id: userId, bank_name: bankName, bank_account: bankAccount, update_time: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ bank_name: bankName, bank_account: bankAccount, update_time: now }))
     .execute();
+}
+
+/** The bank card form: the number may come with blanks, as printed on the card. */
+export async function saveBankInfo(db: Db, userId: number, form: { bankAccount?: string; bankName?: string }): Promise<void> {
+  const bankAccount = (form.bankAccount ?? '').replace(/\s+/g, '');
+  if (!isBankAccount(bankAccount)) throw new BizError(MSG_BAD_BANK_ACCOUNT);
+  await saveBankCard(db, userId, form.bankName ?? '', bankAccount);
 }

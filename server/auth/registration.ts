@@ -2,13 +2,16 @@
  * Registration: a role open to it, a phone proven by its SMS code, and in one transaction the
  * account (with a resident record for residents and leaders).
  */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isMobile, meetsPasswordRule, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../common/rules.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
-import { checkSmsCode, MSG_SMS_USED } from '../sms.ts';
+import { addressPrefix, clientAddress, limitSmsRequest } from '../plugins/guards.ts';
+import { checkSmsCode, issueSmsCode, MSG_SMS_USED } from '../sms.ts';
 import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
-import { USER_TYPES } from './user.ts';
+import { MSG_AGREE_FIRST, USER_TYPES } from './user.ts';
 import { hashPassword } from './password.ts';
 import { addResident } from '../people/balance.ts';
 
@@ -73,4 +76,51 @@ export async function registerAccount(
     if (isUniqueViolation(err)) throw new BizError(MSG_PHONE_TAKEN);
     throw err;
   }
+}
+
+/**
+ * Sends a code to the phone. Registered and new numbers get the same answer (and a code), so the
+ * page lists no accounts; the registration refuses a registered number once its code is checked.
+ * Every message is paid for: limited per address, per address block and overall, besides the
+ * number's own limits.
+ */
+export async function requestSmsCode(app: FastifyInstance, request: FastifyRequest, phone = ''): Promise<void> {
+  if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
+  await limitSmsRequest(app.guards, request, phone);
+  await issueSmsCode(app.db, app.sms, app.smsKey, phone, new Date(), addressPrefix(clientAddress(request)));
+}
+
+/** The registration form as the app sends it: phone and passwords enciphered, nothing required by the schema. */
+export interface RegistrationForm {
+  type?: number;
+  phone?: string;
+  smsCode?: string;
+  password?: string;
+  rePassword?: string;
+  checked?: string;
+}
+
+/** A field checked at its place among the form's checks, in the parameters' words. */
+function present(name: string, value: string | undefined): string {
+  if (value === undefined) throw new BizError(`参数错误：${name} 不能为空`);
+  return value;
+}
+
+/** The registration page's form, every field checked in the order the page shows them, each in its own words. */
+export async function registerFromForm(app: FastifyInstance, form: RegistrationForm): Promise<void> {
+  const db = app.db;
+  if (form.type === undefined) throw new BizError('请先选择注册角色');
+  const role = await registrationRole(db, form.type);
+  const phone = app.decryptField(present('phone', form.phone)).trim();
+  if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
+  const smsCode = form.smsCode;
+  if (!smsCode) throw new BizError('请输入验证码');
+  const password = app.decryptField(present('password', form.password));
+  const rePassword = app.decryptField(present('rePassword', form.rePassword));
+  if (rePassword !== password) throw new BizError('两次输入不一致');
+  if (!meetsPasswordRule(password)) throw new BizError(PASSWORD_RULE_MSG);
+  const checked = form.checked?.toLowerCase();
+  if (!checked || checked === 'false' || checked === '0') throw new BizError(MSG_AGREE_FIRST);
+
+  await registerAccount(db, app.smsKey, { role, phone, smsCode, password });
 }

@@ -2,9 +2,9 @@ import { addedRows, rowsOf, type BurstRule } from '../lib/burst.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DbOrTrx as Db } from '../db/index.ts';
-import { BizError, CODE_FORBIDDEN, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED, MSG_LOGIN_FIRST } from '../lib/envelope.ts';
+import { BizError, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED, MSG_LOGIN_FIRST } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
-import { asUser, USER_COLUMNS, type AppUser } from './user.ts';
+import { assertActive, asUser, USER_COLUMNS, type AppUser } from './user.ts';
 
 export const TOKEN_NAME = 'satoken';
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -132,7 +132,7 @@ export async function authenticate(
   }
   const { sessionId, sessionCreateTime, expireTime, lastSeen: _lastSeen, ...account } = row;
   const user = asUser(account);
-  if (user.status !== 1) throw new BizError('账号已停用，请联系客服', CODE_FORBIDDEN);
+  assertActive(user);
   return { user, session: { id: sessionId, userId: user.id, createTime: sessionCreateTime, expireTime } };
 }
 

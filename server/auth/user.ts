@@ -3,6 +3,7 @@
  * none (the account view with its points is account.ts).
  */
 import type { DbOrTrx } from '../db/index.ts';
+import { refuse } from '../lib/envelope.ts';
 import type { UserTypeCode } from '../../common/rules.ts';
 
 // The codes and names are the app's too: one module holds them for both.
@@ -10,6 +11,8 @@ export { USER_TYPES, USER_TYPE_NAMES } from '../../common/rules.ts';
 export type UserType = UserTypeCode;
 
 export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
+/** Sign-in and registration both ask for the user agreement first. */
+export const MSG_AGREE_FIRST = '请先阅读并同意用户协议和隐私政策';
 
 const isUserType = (n: number): n is UserType => n >= 1 && n <= 6 && Number.isInteger(n);
 
@@ -26,6 +29,13 @@ export interface AppUser {
   createTime: string;
 }
 
+/**
+ * Refuses a disabled account: at the end of every sign-in, and on every request of a session it
+ * opened before it was disabled.
+ */
+export function assertActive(user: Pick<AppUser, 'status'>): void {
+  if (user.status !== 1) throw refuse(MSG_ACCOUNT_DISABLED);
+}
 
 /** The columns of `AppUser`, from `app_user as u`. */
 export const USER_COLUMNS = [

@@ -22,6 +22,7 @@ import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { textSetting } from '../config/settings.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import type { Database as Tables } from './schema.ts';
@@ -55,6 +56,8 @@ export class OpenDatabase {
     readonly db: Db,
     readonly engine: Engine,
     private readonly onClose: () => Promise<void>,
+    /** PostgreSQL's connection pool (its use is a metric); none on SQLite. */
+    readonly pool?: pg.Pool,
   ) {}
 
   close(): Promise<void> {
@@ -76,11 +79,8 @@ const pgTypes = {
 
 /** The address the server uses: VELMORA_DB when it is a postgres:// address, else the SQLite file. */
 export function addressFromEnv(sqliteFile: string, env: NodeJS.ProcessEnv = process.env): DatabaseAddress {
-  const url = env.VELMORA_DB?.trim();
-  if (url) {
-    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('VELMORA_DB must be a postgres:// address (unset it for the SQLite file)');
-    return { url };
-  }
+  const url = textSetting('VELMORA_DB', env);
+  if (url) return { url };
   return { file: sqliteFile };
 }
 
@@ -147,7 +147,7 @@ async function openPostgres(url: string, schema = 'public', dropSchemaOnClose = 
     closing = true;
     if (dropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
     await db.destroy();
-  });
+  }, pool);
 }
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
@@ -198,6 +198,14 @@ export async function tableNames(db: DbOrTrx, engine: Engine): Promise<string[]>
       : // Ordinary tables only: the title search's full-text index and its shadow tables are index structures.
         await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
   return result.rows.map((r) => r.name).sort();
+}
+
+/** The migration versions this code brings, in order. */
+export function codeMigrations(migrationsDir: string = MIGRATIONS_DIR): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .sort()
+    .map((f) => f.replace(/\.sql$/, ''));
 }
 
 /**

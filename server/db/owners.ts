@@ -55,6 +55,7 @@ export const TABLE_OWNERS: Readonly<Record<keyof Tables, string>> = {
   sms_code: 'server/sms.ts',
   sms_outbox: 'server/sms.ts',
   rate_limit: 'server/plugins',
+  sign_in_block: 'server/plugins',
   job_lease: 'server/db/lease.ts',
   velmora_migrations: 'server/db/index.ts',
 };

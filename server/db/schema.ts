@@ -180,6 +180,15 @@ export interface SmsCodeTable {
   used_time: string | null;
   /** 0 unsent (with the gateway), 1 sent, 2 voided: refused or not answered in time. */
   send_state: Generated<number>;
+  /** The address block it was asked from ('' for codes from before blocks were kept). */
+  block: Generated<string>;
+}
+
+/** A block an account signed in from with its right password, and when it last did. */
+export interface SignInBlockTable {
+  user_id: number;
+  block: string;
+  last_time: string;
 }
 
 export interface SmsOutboxTable {
@@ -615,6 +624,7 @@ export interface Database {
   tb_shop: TbShopTable;
   tb_message: TbMessageTable;
   sms_code: SmsCodeTable;
+  sign_in_block: SignInBlockTable;
   sms_outbox: SmsOutboxTable;
   app_user_bank: AppUserBankTable;
   tb_group_apply: TbGroupApplyTable;

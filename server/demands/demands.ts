@@ -10,6 +10,7 @@ import { USER_TYPES, type AppUser } from '../auth/user.ts';
 import { changed, changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbGoodsDemandTable } from '../db/schema.ts';
 import { goodsRecord, tradeArea } from '../goods/catalogue.ts';
+import { recordId } from '../goods/offers.ts';
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits, unitsToMilli, yuanToFen } from '../lib/money.ts';
@@ -173,6 +174,12 @@ export async function updateDemand(db: Db, user: Pick<AppUser, 'id'>, id: number
 }
 
 /** Publishes (1) or withdraws (0) the purchaser's own demand, while no leader has taken it. */
+/** The release switch as the page sends it: the flag is required, and checked before the demand's id. */
+export async function switchDemandRelease(db: Db, user: Pick<AppUser, 'id'>, idText: string | undefined, isRelease: string | undefined): Promise<void> {
+  if (isRelease === undefined) throw new BizError('参数错误：isRelease 不能为空');
+  await changeDemandState(db, user, recordId('id', idText), releaseFlag(isRelease));
+}
+
 export async function changeDemandState(db: Db, user: Pick<AppUser, 'id'>, id: number, isRelease: 0 | 1): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const before = await ownDemand(trx, user, id);

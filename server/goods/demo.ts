@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import { pictureUrl } from '../files.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
-import { demoNow, demoNowText } from '../db/seed/clock.ts';
+import { demoDayAt, demoNow, demoNowText } from '../db/seed/clock.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const LEADER_PHONE = '13800000002';
@@ -99,10 +99,7 @@ export const DEMO_OFFERS: readonly OfferDef[] = [
 ];
 
 function daysAgo(days: number, hour: number): string {
-  const d = demoNow();
-  d.setDate(d.getDate() - days);
-  d.setHours(hour, 0, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(days, hour));
 }
 
 export async function seedSupply(db: Db): Promise<void> {

@@ -246,6 +246,12 @@ async function areaOrRefuse(db: DbOrTrx, id: number) {
  * A new offer of the catalogue goods `goodsId`. The offer gets a key of its own, so a second
  * offer of the same goods never touches the first.
  */
+/** The goods form's add: the chosen catalogue goods first, then its id, then the form's fields. */
+export async function addOfferFromForm(db: Db, user: AppUser, goodsIdText: string | undefined, form: OfferForm): Promise<number> {
+  if (goodsIdText === undefined) throw new BizError('请选择商品');
+  return addOffer(db, user, recordId('id', goodsIdText), readOfferInput(form));
+}
+
 export async function addOffer(db: Db, user: AppUser, goodsId: number, input: OfferInput): Promise<number> {
   const area = await areaOrRefuse(db, input.tradeAreaId);
   const goods = await goodsRecord(db, { id: goodsId });

@@ -7,7 +7,7 @@
 import type { Db } from '../db/index.ts';
 import { formatTime } from '../lib/time.ts';
 import { addressLine } from './addresses.ts';
-import { demoNow, demoNowText } from '../db/seed/clock.ts';
+import { demoDayAt, demoNowText } from '../db/seed/clock.ts';
 
 const DRIVER_PHONE = '13800000004';
 const MERCHANT_PHONE = '13800000005';
@@ -54,10 +54,7 @@ function demoAddresses(userId: number, prefix: string, now: string) {
 }
 
 const dayAt = (daysAgo: number, hour: number): string => {
-  const d = demoNow();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, (hour * 7) % 60, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(daysAgo, hour, (hour * 7) % 60));
 };
 
 export async function seedLogistics(db: Db): Promise<void> {

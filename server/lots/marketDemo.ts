@@ -9,14 +9,14 @@ import { USER_TYPES } from '../auth/user.ts';
 import type { Db, Tables } from '../db/index.ts';
 import type { Transaction } from 'kysely';
 import { yuanToFen } from '../lib/money.ts';
-import { formatTime } from '../lib/time.ts';
+import { formatTime, parseTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { DEMO_DECLARATION, seedLots, stepsDoneAt } from '../orders/demo.ts';
 import { buyLoads, buyLots, finishDelivery, recordPayment } from './buy.ts';
 import { LOAD } from './listing.ts';
 import { DECLARE, LOT, UP } from '../../common/states.ts';
 import { LOAD_LEADER, LOAD_RESIDENTS } from '../settlements/demo.ts';
-import { demoNow, demoNowText } from '../db/seed/clock.ts';
+import { demoDayAt, demoNow, demoNowText } from '../db/seed/clock.ts';
 import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from '../orders/rows.ts';
 
 const MERCHANT_PHONE = '13800000005';
@@ -55,10 +55,7 @@ const LOT_GOODS: ReadonlyArray<[goods: string, pricePerKg: number, kg: number]> 
 
 /** A time of a day before today, at a fixed hour and minute, as the other demo records are timed. */
 function dayAt(daysAgo: number, hour: number, minute: number): string {
-  const d = demoNow();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(daysAgo, hour, minute));
 }
 
 /**
@@ -119,7 +116,7 @@ async function seedLoadOrders(
   const count = names.length * 2;
   const kgMilli = splitEven(load.kg * 1000, count);
   const fen = splitEven(load.amountFen, count);
-  const declared = new Date(load.declared.replace(' ', 'T'));
+  const declared = parseTime(load.declared);
   for (let j = 0; j < count; j++) {
     const r = LOAD_RESIDENTS[(load.index * 2 + j) % LOAD_RESIDENTS.length];
     const buyer = r && byPhone.get(r.phone);

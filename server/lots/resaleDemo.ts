@@ -8,7 +8,7 @@ import { USER_TYPES } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
-import { demoNow, demoNowText } from '../db/seed/clock.ts';
+import { demoDayAt, demoNowText } from '../db/seed/clock.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { RECORD, TAG } from '../wallet/wallet.ts';
@@ -44,10 +44,7 @@ const MOVES: Readonly<Record<string, readonly Move[]>> = {
 };
 
 const daysAgo = (n: number, hour: number): string => {
-  const d = demoNow();
-  d.setDate(d.getDate() - n);
-  d.setHours(hour, 20, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(n, hour, 20));
 };
 
 /** Before the home data, which gives every demo account its messages. */

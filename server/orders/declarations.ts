@@ -4,16 +4,15 @@
  */
 import type { Selectable } from 'kysely';
 import type { Declaration } from '../../common/wire/declarations.ts';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
-import { ownsUpload } from '../uploads.ts';
+import { ownsUpload } from '../uploads/uploads.ts';
+import type { UploadStore } from '../uploads/storage.ts';
 import { MSG_NO_ENTRUST_STEP } from './steps.ts';
 import { orderFor } from './scope.ts';
 import { storedImages } from './view.ts';
@@ -51,11 +50,11 @@ export function parseAgreementImages(text: string | undefined): string[] {
   return paths;
 }
 
-/** Only pictures the account's own uploads handed out (and still on disk) may be added to an agreement. */
-export function ownUploadOnDisk(db: Db, uploadDir: string, userId: number): (path: string) => Promise<boolean> {
+/** Only pictures the account's own uploads handed out (and still stored) may be added to an agreement. */
+export function ownUploadOnDisk(db: Db, store: UploadStore, userId: number): (path: string) => Promise<boolean> {
   return async (path) => {
     const name = path.slice(UPLOAD_URL_PREFIX.length);
-    return (await ownsUpload(db, userId, name)) && existsSync(join(uploadDir, name));
+    return (await ownsUpload(db, userId, name)) && (await store.has(name));
   };
 }
 
@@ -126,6 +125,19 @@ export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: num
  * whether a newly named upload is really there. A changed set of pictures needs a new review,
  * so a rejected agreement uploaded again is no longer "rejected".
  */
+/**
+ * The agreement form: the picture list (`cooperEntrustImg`, JSON) is read only once the
+ * declaration is known to be the caller's and open, so a missing list is reported after those
+ * refusals; new pictures must be the caller's own uploads.
+ */
+export async function storeAgreementForm(db: Db, store: UploadStore, user: Pick<AppUser, 'id'>, id: number, text: string | undefined): Promise<void> {
+  const readPaths = () => {
+    if (text === undefined) throw new BizError('参数错误：cooperEntrustImg 不能为空');
+    return parseAgreementImages(text);
+  };
+  await storeAgreement(db, user, id, readPaths, ownUploadOnDisk(db, store, user.id), MSG_BAD_AGREEMENT);
+}
+
 export async function storeAgreement(
   db: Db,
   user: Pick<AppUser, 'id'>,

@@ -5,7 +5,7 @@
  * Added once: nothing happens when the demo buyers already have orders.
  */
 import { yuanToFen } from '../lib/money.ts';
-import { formatTime } from '../lib/time.ts';
+import { formatTime, parseTime } from '../lib/time.ts';
 import type { Db } from '../db/index.ts';
 import { maskedIdCard } from './declarations.ts';
 import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
@@ -244,7 +244,7 @@ export async function seedLots(db: Db): Promise<void> {
       const held = !sold && o.being_order === BEING_ORDER.held;
       const status = sold ? LOT.sold : held ? LOT.held : o.up_status === UP.delisted ? LOT.withdrawn : LOT.onSale;
       const bought = (sold || held) && purchaser;
-      const later = formatTime(new Date(new Date(listed.replace(' ', 'T')).getTime() + 6 * 3_600_000));
+      const later = formatTime(new Date(parseTime(listed).getTime() + 6 * 3_600_000));
       await trx
         .insertInto('tb_orders')
         .values({
@@ -326,13 +326,12 @@ async function publishOffersBeforeTheirOrders(db: Db): Promise<void> {
     const offers = await db.selectFrom('tb_goods_transit').select(['id', 'create_time', 'update_time']).where('merchant_user_id', '=', merchant).execute();
     for (const o of offers) {
       const earlier = (text: string) => {
-        const d = storedTime(text);
-        d.setDate(d.getDate() - back);
-        return formatTime(d);
+        // Whole days: China keeps no daylight saving, a day is always 24 hours.
+        return formatTime(new Date(storedTime(text).getTime() - back * DAY_MS));
       };
       await db.updateTable('tb_goods_transit').set({ create_time: earlier(o.create_time), update_time: earlier(o.update_time) }).where('id', '=', o.id).execute();
     }
   }
 }
 
-const storedTime = (text: string): Date => new Date(text.replace(' ', 'T'));
+const storedTime = parseTime;

@@ -1,7 +1,8 @@
 /**
- * Which payment provider takes the top-ups, and WeChat Pay's merchant settings. Everything is read
- * here, from the environment, in one place: secrets may also come from a file named by the same
- * variable with `_FILE` appended (VELMORA_WECHATPAY_PRIVATE_KEY_FILE=/run/secrets/apiclient_key.pem).
+ * Which payment provider takes the top-ups, and WeChat Pay's merchant settings, read through the
+ * settings module (server/config/settings.ts declares each) and checked here as a whole. Secrets
+ * may also come from a file named by the same variable with `_FILE` appended
+ * (VELMORA_WECHATPAY_PRIVATE_KEY_FILE=/run/secrets/apiclient_key.pem).
  *
  *   VELMORA_PAYMENT                    sandbox (default) | wechatpay
  *   VELMORA_WECHATPAY_MCHID            merchant id
@@ -19,13 +20,13 @@
  * Both key modes may be given at once (while WeChat Pay moves a merchant from one to the other).
  */
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { declaration, SettingError, settingText } from '../config/settings.ts';
 
 export type PaymentProviderName = 'sandbox' | 'wechatpay';
 export const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox', 'wechatpay'];
 
-export const DEFAULT_WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com';
-export const DEFAULT_ORDER_EXPIRY_MINUTES = 30;
+export const DEFAULT_WECHATPAY_BASE_URL = declaration('VELMORA_WECHATPAY_BASE_URL').default as string;
+export const DEFAULT_ORDER_EXPIRY_MINUTES = Number(declaration('VELMORA_WECHATPAY_ORDER_EXPIRY_MINUTES').default);
 
 export interface WechatPaySettings {
   mchid: string;
@@ -54,16 +55,15 @@ const P = 'VELMORA_WECHATPAY_';
 /** The value of `name`, or of the file `name_FILE` names (not both). */
 function valueOf(env: Env, name: string): string | undefined {
   const direct = env[name]?.trim();
-  const file = env[`${name}_FILE`]?.trim();
+  const decl = declaration(name);
+  const file = decl.secret || decl.fromFile ? env[`${name}_FILE`]?.trim() : undefined;
   if (direct && file) throw new PaymentSettingsError(`${name} and ${name}_FILE are both set; keep one`);
-  if (file) {
-    try {
-      return readFileSync(file, 'utf8').trim();
-    } catch (err) {
-      throw new PaymentSettingsError(`${name}_FILE: cannot read ${file} (${(err as Error).message})`);
-    }
+  try {
+    return settingText(name, env);
+  } catch (err) {
+    if (err instanceof SettingError) throw new PaymentSettingsError(err.message);
+    throw err;
   }
-  return direct || undefined;
 }
 
 function required(env: Env, name: string): string {
@@ -106,7 +106,7 @@ export function wechatPaySettingsFromEnv(env: Env): WechatPaySettings {
   if (apiV3Key.length !== 32) throw new PaymentSettingsError(`${P}APIV3_KEY must be the 32-character APIv3 key`);
   const platformKeys: Record<string, KeyObject> = {};
   const publicKey = valueOf(env, `${P}PUBLIC_KEY`);
-  const publicKeyId = env[`${P}PUBLIC_KEY_ID`]?.trim();
+  const publicKeyId = valueOf(env, `${P}PUBLIC_KEY_ID`);
   if (publicKey || publicKeyId) {
     if (!publicKey || !publicKeyId) throw new PaymentSettingsError(`${P}PUBLIC_KEY and ${P}PUBLIC_KEY_ID go together`);
     platformKeys[publicKeyId] = parsed(`${P}PUBLIC_KEY`, () => createPublicKey(publicKey));
@@ -116,7 +116,7 @@ export function wechatPaySettingsFromEnv(env: Env): WechatPaySettings {
   if (Object.keys(platformKeys).length === 0) {
     throw new PaymentSettingsError(`WeChat Pay's key is required: ${P}PUBLIC_KEY with ${P}PUBLIC_KEY_ID, or ${P}PLATFORM_CERTS`);
   }
-  const minutes = Number(env[`${P}ORDER_EXPIRY_MINUTES`]?.trim() || DEFAULT_ORDER_EXPIRY_MINUTES);
+  const minutes = Number(valueOf(env, `${P}ORDER_EXPIRY_MINUTES`) || DEFAULT_ORDER_EXPIRY_MINUTES);
   // WeChat Pay takes an APP order for at most a few days; a minute is the shortest that makes sense.
   if (!Number.isInteger(minutes) || minutes < 1 || minutes > 7 * 24 * 60) {
     throw new PaymentSettingsError(`${P}ORDER_EXPIRY_MINUTES must be a whole number of minutes from 1 to 10080`);
@@ -130,13 +130,13 @@ export function wechatPaySettingsFromEnv(env: Env): WechatPaySettings {
     platformKeys,
     notifyUrl: httpsAddress(`${P}NOTIFY_URL`, required(env, `${P}NOTIFY_URL`), 'WeChat Pay posts notifications there'),
     orderExpiryMs: minutes * 60_000,
-    baseUrl: httpsAddress(`${P}BASE_URL`, env[`${P}BASE_URL`]?.trim() || DEFAULT_WECHATPAY_BASE_URL, 'the API address'),
+    baseUrl: httpsAddress(`${P}BASE_URL`, valueOf(env, `${P}BASE_URL`) || DEFAULT_WECHATPAY_BASE_URL, 'the API address'),
   };
 }
 
 /** The provider VELMORA_PAYMENT names, with its settings; the sandbox when unset. */
 export function paymentSettingsFromEnv(env: Env = process.env): PaymentSettings {
-  const name = env.VELMORA_PAYMENT?.trim() || 'sandbox';
+  const name = valueOf(env, 'VELMORA_PAYMENT') || 'sandbox';
   if (name === 'sandbox') return { provider: 'sandbox' };
   if (name === 'wechatpay') return { provider: 'wechatpay', wechat: wechatPaySettingsFromEnv(env) };
   throw new PaymentSettingsError(`VELMORA_PAYMENT must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${name}"`);

@@ -5,10 +5,12 @@
 import { sql } from 'kysely';
 import type { GroupInfo, GroupOption } from '../../common/wire/people.ts';
 import { loadAccount } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
+import { MSG_NO_PEOPLE } from './people.ts';
 
 export const APPLY_PENDING = 0;
 export const APPLY_APPROVED = 1;
@@ -44,6 +46,12 @@ export async function groupOfAccount(db: Db, userId: number): Promise<GroupInfo 
     .where('id', '=', groupId)
     .executeTakeFirst();
   return group ?? null;
+}
+
+/** The signed-in resident's application: refused while the account has no resident record. */
+export async function applyAsResident(db: Db, user: Pick<AppUser, 'id' | 'fkId'>, groupId: number): Promise<void> {
+  if (user.fkId === null) throw new BizError(MSG_NO_PEOPLE);
+  await applyToGroup(db, user.id, user.fkId, groupId);
 }
 
 /**

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { GroupMember, People } from '../../common/wire/people.ts';
 import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
-import { BizError, refuse } from '../lib/envelope.ts';
+import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { walletOf } from '../wallet/wallet.ts';
@@ -11,9 +11,11 @@ import { walletOf } from '../wallet/wallet.ts';
 export const MSG_NO_PEOPLE = '边民信息不存在';
 export const MSG_OTHERS_PEOPLE = '无权查看其他边民的信息';
 
-/** The caller's own resident record with its group's name and the wallet in yuan; any other id is refused. */
-export async function peopleDetail(db: Db, user: Pick<AppUser, 'fkId'>, peopleId: number): Promise<People> {
-  if (peopleId !== user.fkId) throw refuse(MSG_OTHERS_PEOPLE);
+/**
+ * A resident record with its group's name and the wallet in yuan. The route declares the id as
+ * the caller's own resident record (MSG_OTHERS_PEOPLE for any other).
+ */
+export async function peopleDetail(db: Db, peopleId: number): Promise<People> {
   const people = await db
     .selectFrom('tb_people as p')
     .leftJoin('tb_group as g', 'g.id', 'p.group_id')

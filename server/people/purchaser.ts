@@ -2,7 +2,6 @@
 import type { Purchaser } from '../../common/wire/people.ts';
 import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
-import { refuse } from '../lib/envelope.ts';
 
 export const MSG_OTHERS_RECORD = '无权查看其他账号的认证资料';
 
@@ -25,10 +24,9 @@ const COLUMNS = [
 ] as const;
 
 /**
- * The caller's record, or null while it has none. `appUserId`, when the app names one, must be
- * the caller's own.
+ * The caller's record, or null while it has none. The routes that name the account declare it
+ * as the caller's (MSG_OTHERS_RECORD for any other).
  */
-export async function purchaserRecordOf(db: Db, user: Pick<AppUser, 'id'>, appUserId?: number): Promise<Purchaser | null> {
-  if (appUserId !== undefined && appUserId !== user.id) throw refuse(MSG_OTHERS_RECORD);
+export async function purchaserRecordOf(db: Db, user: Pick<AppUser, 'id'>): Promise<Purchaser | null> {
   return (await db.selectFrom('tb_purchaser').select(COLUMNS).where('app_user_id', '=', user.id).executeTakeFirst()) ?? null;
 }

@@ -7,7 +7,7 @@
  */
 import { USER_TYPES, type AppUser } from '../auth/user.ts';
 import { changeOne, type Db } from '../db/index.ts';
-import { UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../lib/backofficeError.ts';
@@ -44,8 +44,8 @@ const REQUIRED: ReadonlyArray<[keyof VerificationInput, string]> = [
 export const MSG_NO_LICENCE = '请上传营业执照';
 
 /** What the purchaser's status page reads: null while the account has no record. */
-export async function auditStatusOf(db: Db, user: Pick<AppUser, 'id'>, appUserId?: number) {
-  const record = await purchaserRecordOf(db, user, appUserId);
+export async function auditStatusOf(db: Db, user: Pick<AppUser, 'id'>) {
+  const record = await purchaserRecordOf(db, user);
   return record && { name: record.name, judgeStatus: record.judgeStatus, judgeContent: record.judgeContent };
 }
 

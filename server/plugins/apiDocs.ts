@@ -9,6 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { USER_TYPE_NAMES } from '../../common/rules.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { buildInfo } from '../../app/build-info.ts';
+import type { CallerId } from '../routes/contract.ts';
+
+const callerIdDoc = ({ field, of = 'id', optional = false, deny }: CallerId) => ({ field, of, optional, deny });
 
 export async function registerApiDocs(app: FastifyInstance, opts: { page: boolean }): Promise<void> {
   await app.register(swagger, {
@@ -27,7 +30,7 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
     transform: ({ schema, url, route }) => {
       const api = API_PREFIXES.some((p) => url.startsWith(p));
       if (!api) return { schema: { ...schema, hide: true }, url };
-      const config = (route.config ?? {}) as { auth?: boolean; roles?: readonly number[]; countsEach?: ReadonlyArray<{ holds: string }> };
+      const config = (route.config ?? {}) as { auth?: boolean; roles?: readonly number[]; countsEach?: ReadonlyArray<{ holds: string }>; callerId?: CallerId };
       const service = url.split('/')[1] ?? '';
       const roles = config.roles?.map((r) => (USER_TYPE_NAMES as Record<number, string>)[r] ?? String(r));
       return {
@@ -39,6 +42,8 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
           ...(roles ? { 'x-roles': roles } : {}),
           // Each copy counts: what holds however many arrive at once.
           ...(config.countsEach ? { 'x-counts-each': config.countsEach.map((r) => r.holds) } : {}),
+          // The parameter that must name the caller's own account (or resident record).
+          ...(config.callerId ? { 'x-caller-id': callerIdDoc(config.callerId) } : {}),
         },
       };
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderDetailView, OrderView } from '../../common/wire/orders.ts';
@@ -6,11 +6,11 @@ import { BizError, ok } from '../lib/envelope.ts';
 import { orderView } from '../orders/view.ts';
 import { ACCESS } from '../routes/access.ts';
 import { API_PREFIXES } from '../routes/index.ts';
-import { Envelope, Id, Params, RawText, Text, Type } from '../routes/contract.ts';
+import { ANY_ROLE, Envelope, Id, Int, Params, RawText, Text, Type, type CallerId } from '../routes/contract.ts';
 import { get, signIn } from '../test/api.ts';
 import { makeApp } from '../test/helpers.ts';
 import { apiDocumentText } from './apiDocs.ts';
-import { mergedParams } from './contract.ts';
+import { CONTRACT_AJV, enforceContracts, mergedParams } from './contract.ts';
 
 const schema = Params({ id: Type.Optional(Id()), name: Type.Optional(Text(10)), pwd: Type.Optional(RawText(20)), on: Type.Optional(Type.Boolean()) });
 const merge = (query: unknown, body?: unknown) => mergedParams({ query, body } as FastifyRequest, schema);
@@ -107,5 +107,42 @@ describe('declared routes', () => {
     const s = await signIn(app, '13800000001');
     const res = await get(app, '/level-one-server/app/TbOrder/orderDetail', s.token, { orderId: 1 });
     expect(Object.keys(res.data).sort()).toEqual(Object.keys(OrderDetailView.properties).sort());
+  });
+});
+
+describe('a declared caller-id parameter', () => {
+  // A bare API with one signed-in caller (account 5, resident record 9) and the plugin's checks.
+  async function apiWith(callerId: CallerId, params = Params({ id: Type.Optional(Int()), other: Type.Optional(Int()) })) {
+    const api = Fastify({ ajv: CONTRACT_AJV });
+    api.setErrorHandler((err, _request, reply) => reply.send({ code: err instanceof BizError ? err.code : 500, msg: (err as Error).message }));
+    enforceContracts(api, async (request) => {
+      request.user = { id: 5, fkId: 9, userType: 1 } as FastifyRequest['user'];
+    });
+    api.get('/own', { config: { roles: ANY_ROLE, callerId }, schema: { querystring: params } }, async () => ({ code: 200, msg: 'ran' }));
+    await api.ready();
+    return api;
+  }
+  const call = async (api: FastifyInstance, query: string) => (await api.inject({ url: `/own${query}` })).json();
+
+  it.each([
+    ['absent and optional: the handler runs', { field: 'id', optional: true, deny: '别人' }, '', 'ran'],
+    ["the caller's own id, as numeric text", { field: 'id', deny: '别人' }, '?id=5', 'ran'],
+    ["another's id is refused with the declared text", { field: 'id', optional: true, deny: '别人' }, '?id=6', '别人'],
+    ['required and absent is refused', { field: 'id', deny: '别人' }, '', '别人'],
+    ['against the resident record', { field: 'id', of: 'fkId', deny: '别的边民' }, '?id=9', 'ran'],
+    ["the account's id is not the resident record's", { field: 'id', of: 'fkId', deny: '别的边民' }, '?id=5', '别的边民'],
+    ['only the declared field is compared', { field: 'id', optional: true, deny: '别人' }, '?other=6', 'ran'],
+    ['validation speaks before the check', { field: 'id', deny: '别人' }, '?id=x', '参数错误：id 必须是整数'],
+  ] as const)('%s', async (_label, callerId, query, msg) => {
+    const api = await apiWith(callerId);
+    try {
+      expect((await call(api, query)).msg).toBe(msg);
+    } finally {
+      await api.close();
+    }
+  });
+
+  it('a field the route does not declare is a mistake at registration', async () => {
+    await expect(apiWith({ field: 'appUserId', deny: '别人' })).rejects.toThrow('/own: the caller-id field appUserId is not one of its validated parameters');
   });
 });

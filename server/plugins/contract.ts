@@ -5,11 +5,29 @@
  * checked before the body is read; and every declaration kept for the API document and the
  * attack walk.
  */
-import type { FastifyError, FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerAsyncHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerAsyncHookHandler,
+  preValidationAsyncHookHandler,
+  RouteOptions,
+} from 'fastify';
 import type { TSchema } from 'typebox';
 import { BizError, refuse } from '../lib/envelope.ts';
 import type { BurstRule } from '../lib/burst.ts';
-import type { RouteAccess } from '../routes/contract.ts';
+import { NUMBER_FORMATS, type CallerId, type NumberKind, type RouteAccess } from '../routes/contract.ts';
+
+/**
+ * Ajv as every API instance needs it: form and query values are text, coerced to the declared
+ * types; `x-msg`, `x-raw`, `x-cipher`, `x-number`, `x-cents` and `x-id-list` are the declarations' own
+ * notes (a refusal's words, a value not to trim, a field the app enciphers with the server's key,
+ * how a number is written, the words for too many decimals, ids read as numbers after validation).
+ */
+export const CONTRACT_AJV = {
+  customOptions: { coerceTypes: 'array' as const, removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher', 'x-number', 'x-cents', 'x-id-list'] },
+};
 
 /** One registered API route as it declared itself. */
 export interface RouteContract {
@@ -26,10 +44,65 @@ export const MSG_NO_RIGHT = '无权进行此操作';
 
 const paramError = (msg: string): BizError => new BizError(`参数错误：${msg}`);
 
-type Schema = { type?: string; properties?: Record<string, Schema>; 'x-raw'?: boolean; 'x-msg'?: string; 'x-id-list'?: boolean; anyOf?: Schema[] };
+type Schema = {
+  type?: string;
+  properties?: Record<string, Schema>;
+  'x-raw'?: boolean;
+  'x-msg'?: string;
+  'x-cents'?: string;
+  'x-number'?: NumberKind;
+  'x-id-list'?: boolean;
+  anyOf?: Schema[];
+};
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/** The number format a parameter is read by, if it holds a number. */
+function numberKind(schema: Schema | undefined): NumberKind | undefined {
+  if (schema?.['x-number']) return schema['x-number'];
+  if (schema?.type === 'integer') return 'integer';
+  if (schema?.type === 'number') return 'money';
+  return undefined;
+}
+
+const formatError = (name: string, kind: NumberKind): BizError => paramError(`${name} 应为${NUMBER_FORMATS[kind].words}`);
+
+/**
+ * A number sent as text, by the one rule of its kind (NUMBER_FORMATS): what the rule refuses is
+ * refused here, in the words such a value always got where it had any (a minus by the range, more
+ * decimals by the parameter's own words, other text as not a number) and otherwise in words that
+ * name the format. Text a domain function checks keeps the domain's words; only blanks around it
+ * are refused here.
+ */
+function readNumberText(name: string, text: string, schema: Schema, kind: NumberKind): string {
+  if (NUMBER_FORMATS[kind].pattern.test(text)) return text;
+  if (text !== text.trim()) throw formatError(name, kind);
+  if (schema.type === 'string') return text;
+  // Negative: the declared range refuses it, as it always did.
+  if (/^-\d+(?:\.\d+)?$/.test(text) && Number(text) < 0) return text;
+  if (kind === 'integer') {
+    if (!/^[-+]?\d+$/.test(text)) throw paramError(`${name} 必须是整数`);
+    throw formatError(name, kind);
+  }
+  // More decimals than the kind allows, 1e-7 too.
+  if (/^\d+\.\d+$/.test(text) || /^\d+(?:\.\d+)?e-\d+$/i.test(text)) throw schema['x-cents'] ? new BizError(schema['x-cents']) : formatError(name, kind);
+  const value = Number(text);
+  if (Number.isNaN(value)) throw paramError(`${name} 必须是数字`);
+  if (!Number.isFinite(value)) throw paramError(`${name} 超出范围`);
+  throw formatError(name, kind);
+}
+
+/** A JSON number where a number is declared: taken as the number it is, with its decimals counted. */
+function readJsonNumber(name: string, value: number, schema: Schema, kind: NumberKind): number {
+  // JSON reads 1e309 as Infinity, which Ajv takes for a whole number.
+  if (!Number.isFinite(value)) throw paramError(`${name} 超出范围`);
+  if (kind === 'integer' || Number.isInteger(value) || schema.type === 'string') return value;
+  const written = String(Math.abs(value));
+  const decimals = written.includes('e') ? Infinity : (written.split('.')[1] ?? '').length;
+  if (decimals > (kind === 'weight' ? 3 : 2)) throw schema['x-cents'] ? new BizError(schema['x-cents']) : formatError(name, kind);
+  return value;
 }
 
 /** One parameter's value as the handlers read it, or undefined for "absent". */
@@ -42,13 +115,14 @@ function prepare(name: string, value: unknown, schema: Schema | undefined): unkn
     return prepare(name, first, schema);
   }
   if (value === null || value === undefined || isObject(value)) return undefined;
+  const kind = numberKind(schema);
   if (typeof value === 'string') {
     // No text of the app holds a NUL, and PostgreSQL refuses one in any text it is sent.
     if (value.includes('\u0000')) throw paramError(`${name} 含有非法字符`);
+    if (value.trim() === '') return undefined;
+    // A number is read as sent, blanks included: " 5" is not a number.
+    if (kind && schema) return readNumberText(name, value, schema, kind);
     const text = schema?.['x-raw'] ? value : value.trim();
-    if (text.trim() === '') return undefined;
-    // Whole numbers as the app writes them: digits only ("1e3" and "0x10" are not ids).
-    if (schema?.type === 'integer' && !/^[-+]?\d+$/.test(text)) throw paramError(`${name} 必须是整数`);
     if (schema?.type === 'boolean') {
       const lower = text.toLowerCase();
       if (lower === 'true' || lower === '1') return true;
@@ -56,8 +130,12 @@ function prepare(name: string, value: unknown, schema: Schema | undefined): unkn
     }
     return text;
   }
-  // JSON reads 1e309 as Infinity, which Ajv takes for a whole number.
-  if (typeof value === 'number' && !Number.isFinite(value)) throw paramError(`${name} 超出范围`);
+  if (typeof value === 'number') {
+    if (kind && schema) return readJsonNumber(name, value, schema, kind);
+    if (!Number.isFinite(value)) throw paramError(`${name} 超出范围`);
+  }
+  // Ajv would read true as 1.
+  if (typeof value === 'boolean' && kind && schema?.type !== 'string') throw formatError(name, kind);
   return value;
 }
 
@@ -135,6 +213,17 @@ export function contractOf(route: RouteOptions): RouteContract {
   };
 }
 
+/** Refuses a request whose caller-id parameter, validated, names another than the caller. */
+export function callerIdCheck(callerId: CallerId, part: 'querystring' | 'body'): preHandlerAsyncHookHandler {
+  const { field, of = 'id', optional = false, deny } = callerId;
+  return async (request) => {
+    const params = (part === 'body' ? request.body : request.query) as Record<string, unknown> | undefined;
+    const value = params?.[field];
+    if (value === undefined && optional) return;
+    if (value !== request.user[of]) throw refuse(deny);
+  };
+}
+
 /** Adds the declarations' enforcement to every route registered in `api`. */
 export function enforceContracts(api: FastifyInstance, requireSession: onRequestHookHandler): void {
   api.addHook('onRoute', (route: RouteOptions) => {
@@ -161,6 +250,16 @@ export function enforceContracts(api: FastifyInstance, requireSession: onRequest
       };
       const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
       route.preValidation = [merge, ...mine];
+    }
+
+    if (config.callerId) {
+      // A declaration nothing could check is a mistake in the route file, not a refusal.
+      if (!part || !(params as Schema | undefined)?.properties?.[config.callerId.field] || config.upload || config.auth === false) {
+        throw new Error(`${route.url}: the caller-id field ${config.callerId.field} is not one of its validated parameters`);
+      }
+      // After validation, so the id is the whole number the handler would read.
+      const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+      route.preHandler = [callerIdCheck(config.callerId, part), ...own];
     }
 
     const idLists = idListsOf(route);

@@ -9,6 +9,7 @@
  */
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { parseOrigins, textSetting } from '../config/settings.ts';
 
 export const APP_WEBVIEW_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
@@ -16,18 +17,9 @@ export const APP_WEBVIEW_ORIGINS: readonly string[] = ['https://localhost', 'cap
 const APP_HEADERS = ['Content-Type', 'satoken', 'app-version', 'Authorization'];
 
 /** The allowed origins from the setting; the web-view origins when it is not set. */
-export function corsOrigins(setting: string | undefined = process.env.VELMORA_CORS_ORIGINS): string[] {
+export function corsOrigins(setting: string | undefined = textSetting('VELMORA_CORS_ORIGINS')): string[] {
   if (setting === undefined || setting.trim() === '') return [...APP_WEBVIEW_ORIGINS];
-  if (setting.trim().toLowerCase() === 'none') return [];
-  const origins = setting
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  for (const origin of origins) {
-    // An origin is scheme://host[:port] and nothing more; "*" or a path would widen or break the list.
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(origin)) throw new Error(`VELMORA_CORS_ORIGINS: "${origin}" is not an origin`);
-  }
-  return origins;
+  return parseOrigins(setting);
 }
 
 export async function registerCors(app: FastifyInstance, origins: string[] = corsOrigins()): Promise<void> {

@@ -1,7 +1,8 @@
 /**
  * Limits on guessing and on paid messages: failed sign-ins, face sign-ins and old-password checks
  * lock the address, and the account at that address, out for a while that doubles with each
- * lockout; an account guessed at from many addresses meets a daily ceiling. Successful sign-ins
+ * lockout; an account guessed at from many addresses meets daily ceilings per address block, of
+ * which the blocks it lately signed in from have their own that nobody elsewhere can spend. Successful sign-ins
  * are limited per address (each costs a password hash). SMS codes are limited per address, per
  * address block and per number from one block, so a few addresses can neither run up the bill nor
  * starve everyone else; an overall cap only a large attack reaches bounds the cost. The counters live in the database (@fastify/rate-limit
@@ -10,8 +11,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
-import type { Db, Engine } from '../db/index.ts';
+import type { Db, DbOrTrx, Engine } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
+import { formatTime } from '../lib/time.ts';
 import { MSG_SMS_DAILY_LIMIT } from '../sms.ts';
 
 /** Counters that are bookkeeping, not records: a refused request may move them. */
@@ -31,7 +33,11 @@ export interface GuardLimits {
   loginByAddress: LimitRule;
   /** One phone's failures from one address. */
   loginByAccount: LimitRule;
-  /** One phone's failures from every address. */
+  /** One phone's failures from one block (/24, /64) it has not lately signed in from. */
+  loginByBlock: LimitRule;
+  /** One phone's failures from one of the blocks it lately signed in from: a ceiling of that block's own. */
+  loginKnownBlock: LimitRule;
+  /** One phone's failures from every block it has not lately signed in from. */
   loginCeiling: LimitRule;
   faceByAddress: LimitRule;
   faceByAccount: LimitRule;
@@ -54,14 +60,19 @@ const DAY = 24 * HOUR;
 
 // An address is often a whole market behind one mobile gateway, so it gets far more room than
 // one account; a right sign-in never counts. An account's lockout holds at the guessing address
-// only, so nobody can lock the owner out from elsewhere; the ceiling across addresses is high
-// enough that a few guessing addresses never reach it, and bounds what a botnet can try.
+// only, so nobody can lock the owner out from elsewhere. Across addresses an account's failures
+// count per block: the few blocks it lately signed in from each have a ceiling of their own,
+// which guessing from elsewhere never spends (its own market's block has room for a whole /24's
+// addresses guessing five times each); any other block gets a small share, and the ceiling over
+// all of those takes 250 blocks to reach and bounds what a botnet can try.
 // Right sign-ins have a limit of their own per address, generous for a market (ten a minute all
 // day) but a bound on the hashing one address can ask for.
 export const GUARD_LIMITS: GuardLimits = {
   loginByAddress: { max: 50, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   loginByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
-  loginCeiling: { max: 100, windowMs: DAY },
+  loginByBlock: { max: 20, windowMs: DAY },
+  loginKnownBlock: { max: 500, windowMs: DAY },
+  loginCeiling: { max: 5000, windowMs: DAY },
   faceByAddress: { max: 30, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   faceByAccount: { max: 5, windowMs: 15 * MINUTE, lockoutMs: 15 * MINUTE },
   faceCeiling: { max: 100, windowMs: DAY },
@@ -162,7 +173,7 @@ export class DatabaseRateStore {
   }
 }
 
-/** Removes counters that no longer hold anything back. */
+/** Removes counters, and sign-in blocks, that no longer hold anything back. */
 export async function purgeRateCounters(db: Db, now: number = Date.now()): Promise<void> {
   const longestWindow = Math.max(...Object.values(GUARD_LIMITS).map((r: LimitRule) => r.windowMs));
   await db
@@ -170,6 +181,8 @@ export async function purgeRateCounters(db: Db, now: number = Date.now()): Promi
     .where('lock_until', '<', now - STRIKES_FORGOTTEN_MS)
     .where('window_start', '<', now - longestWindow)
     .execute();
+  // Sign-in blocks of accounts that did not sign in again within the days a block is kept.
+  await db.deleteFrom('sign_in_block').where('last_time', '<', daysBefore(new Date(now), KNOWN_BLOCK_DAYS)).execute();
 }
 
 export const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / MINUTE));
@@ -229,12 +242,12 @@ export async function registerGuards(app: FastifyInstance, overrides: Partial<Gu
   for (const [name, ceilingName] of Object.entries(ACCOUNT_CEILINGS) as Array<[keyof typeof ACCOUNT_CEILINGS, keyof GuardLimits]>) {
     guards[name] = accountLimiter(guards[name], guards[ceilingName]);
   }
+  guards.loginByAccount = loginLimiter(db, guards);
   return guards;
 }
 
 /** The account limiters, each counted under the ceiling of that account from every address. */
 const ACCOUNT_CEILINGS = {
-  loginByAccount: 'loginCeiling',
   faceByAccount: 'faceCeiling',
   passwordByAccount: 'passwordCeiling',
 } as const satisfies Partial<Record<keyof GuardLimits, keyof GuardLimits>>;
@@ -251,9 +264,72 @@ function accountLimiter(atAddress: Limiter, ceiling: Limiter): Limiter {
   };
 }
 
+/** How many of an account's latest sign-in blocks keep a ceiling of their own, and for how long. */
+export const KNOWN_BLOCKS = 3;
+export const KNOWN_BLOCK_DAYS = 30;
+
+const daysBefore = (now: Date, days: number): string => formatTime(new Date(now.getTime() - days * DAY));
+
+/** The blocks the phone's account signed in from with its right password lately, latest first. */
+export async function knownSignInBlocks(db: Db, phone: string, now: Date = new Date()): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sign_in_block')
+    .innerJoin('app_user', 'app_user.id', 'sign_in_block.user_id')
+    .select('sign_in_block.block')
+    .where('app_user.phone', '=', phone)
+    .where('sign_in_block.last_time', '>=', daysBefore(now, KNOWN_BLOCK_DAYS))
+    .orderBy('sign_in_block.last_time', 'desc')
+    .orderBy('sign_in_block.block')
+    .limit(KNOWN_BLOCKS)
+    .execute();
+  return rows.map((r) => r.block);
+}
+
+/** Notes a right password sign-in's block for the account, and forgets blocks of long ago. */
+export async function rememberSignInBlock(db: Db, userId: number, request: Pick<FastifyRequest, 'ip'>, now: Date = new Date()): Promise<void> {
+  const block = addressPrefix(clientAddress(request));
+  await db
+    .insertInto('sign_in_block')
+    .values({ user_id: userId, block, last_time: formatTime(now) })
+    .onConflict((oc) => oc.columns(['user_id', 'block']).doUpdateSet({ last_time: formatTime(now) }))
+    .execute();
+  await db.deleteFrom('sign_in_block').where('user_id', '=', userId).where('last_time', '<', daysBefore(now, KNOWN_BLOCK_DAYS)).execute();
+}
+
+/** Account deletion: the blocks the account signed in from go with it. */
+export async function eraseSignInBlocksOf(trx: DbOrTrx, userId: number): Promise<void> {
+  await trx.deleteFrom('sign_in_block').where('user_id', '=', userId).execute();
+}
+
+/**
+ * A phone's password failures: at the address, and at the block, under the block's own ceiling
+ * when the account lately signed in from it, or under a small share and the ceiling over all
+ * other blocks when it did not.
+ */
+function loginLimiter(db: Db, guards: Guards): Limiter {
+  const atAddress = guards.loginByAccount;
+  const pairs = async (request: FastifyRequest, phone: string): Promise<Array<readonly [Limiter, string]>> => {
+    const address = clientAddress(request);
+    const block = addressPrefix(address);
+    const known = (await knownSignInBlocks(db, phone)).includes(block);
+    return [
+      [atAddress, `${phone}@${address}`],
+      ...(known
+        ? [[guards.loginKnownBlock, `${phone}@${block}`] as const]
+        : [[guards.loginByBlock, `${phone}@${block}`] as const, [guards.loginCeiling, phone] as const]),
+    ];
+  };
+  return {
+    check: async (request, subject) => attempt(request, await pairs(request, subject)).check(),
+    hit: async (request, subject) => attempt(request, await pairs(request, subject)).failed(),
+  };
+}
+
 export const GUARD_MESSAGES: Record<keyof GuardLimits, (minutes: number) => string> = {
   loginByAddress: (m) => `登录失败次数过多，请${m}分钟后再试`,
   loginByAccount: (m) => `登录失败次数过多，请${m}分钟后再试`,
+  loginByBlock: (m) => `登录失败次数过多，请${m}分钟后再试`,
+  loginKnownBlock: (m) => `登录失败次数过多，请${m}分钟后再试`,
   loginCeiling: (m) => `登录失败次数过多，请${m}分钟后再试`,
   faceByAddress: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,
   faceByAccount: (m) => `人脸识别失败次数过多，请${m}分钟后再试`,

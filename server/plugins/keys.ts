@@ -82,17 +82,22 @@ export const MSG_DECRYPT_FAILED = '数据解密失败';
  * Deciphers one field the app enciphered with Web Crypto RSA-OAEP / SHA-256 and sent as base64.
  * Anything that does not decipher becomes a BizError, never an exception that escapes.
  */
-export function decryptField(privateKey: KeyObject | string, b64: string): string {
+export function decryptField(privateKey: KeyObject | string | ReadonlyArray<KeyObject | string>, b64: string): string {
   // A "+" sent unescaped in a form body arrives as a space.
   const text = b64.trim().replace(/ /g, '+');
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw new BizError(MSG_DECRYPT_FAILED);
-  try {
-    const plain = privateDecrypt(
-      { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-      Buffer.from(text, 'base64'),
-    );
-    return plain.toString('utf8');
-  } catch {
-    throw new BizError(MSG_DECRYPT_FAILED);
+  // Beside the current key, the one before it while app builds carrying its public half are in
+  // use: OAEP's check makes a wrong key fail, never decipher to something else.
+  for (const key of Array.isArray(privateKey) ? privateKey : [privateKey]) {
+    try {
+      const plain = privateDecrypt(
+        { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+        Buffer.from(text, 'base64'),
+      );
+      return plain.toString('utf8');
+    } catch {
+      // the next key, if any
+    }
   }
+  throw new BizError(MSG_DECRYPT_FAILED);
 }

@@ -10,6 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import helmet, { type HelmetOptions } from 'helmet';
+import { textSetting } from '../config/settings.ts';
 
 export interface SecurityOptions {
   /** The built app: hashes of its page's inline <style> blocks are allowed. */
@@ -41,7 +42,7 @@ function originOf(address: string | undefined): string | undefined {
 export function contentSecurityPolicy(opts: SecurityOptions): Record<string, string[]> {
   const index = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;
   const styleHashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
-  const apiOrigins = (opts.apiOrigins ?? [process.env.VITE_API_BASE ?? '']).map(originOf).filter((o): o is string => !!o);
+  const apiOrigins = (opts.apiOrigins ?? [textSetting('VITE_API_BASE') ?? '']).map(originOf).filter((o): o is string => !!o);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

@@ -16,12 +16,37 @@ export { Done, Envelope, Nullable, Paged } from '../../common/wire/envelope.ts';
 /** The largest whole number a parameter may hold: fifteen digits, as ids and counts need. */
 const MAX_INT = 999_999_999_999_999;
 
-/** A whole number; numeric text counts. */
+/**
+ * The largest yuan amount a price or a cash-out may name: ten million, far above any lot a group
+ * trades and far below what the fen columns hold.
+ */
+export const MAX_PRICE_YUAN = 10_000_000;
+
+/**
+ * How numbers are written in parameters sent as text: decimal digits, for amounts a point and at
+ * most two decimals (three for weights and quantities); no sign, blank, exponent or prefix (`0x`,
+ * `0b`, `0o`). JSON numbers are taken as numbers. Enforced where the parameters are read
+ * (plugins/contract.ts); a schema names its kind with `x-number`.
+ */
+export const NUMBER_FORMATS = {
+  integer: { pattern: /^\d+$/, words: '整数（只含数字）' },
+  money: { pattern: /^\d+(?:\.\d{1,2})?$/, words: '数字，最多两位小数' },
+  weight: { pattern: /^\d+(?:\.\d{1,3})?$/, words: '数字，最多三位小数' },
+} as const;
+export type NumberKind = keyof typeof NUMBER_FORMATS;
+
+/** A whole number from 0 (or `minimum`), written in digits. */
 export const Int = (opts: { minimum?: number; maximum?: number } = {}) =>
-  Type.Integer({ minimum: -MAX_INT, maximum: MAX_INT, ...opts });
+  Type.Integer({ minimum: 0, maximum: MAX_INT, ...opts, 'x-number': 'integer' });
 
 /** A record id: a whole number from 1. */
 export const Id = () => Int({ minimum: 1 });
+
+/**
+ * Text a domain function checks in its own words (absence too, so optional), holding a number
+ * written as `kind` says: read untrimmed, so blanks around it are refused where it is read.
+ */
+export const NumericText = (kind: NumberKind, description: string) => Type.Optional(Type.String({ description, 'x-number': kind }));
 
 /** Text of at most `max` characters (trimmed, blank counts as absent). */
 export const Text = (max = 100, opts: { pattern?: string; msg?: string } = {}) =>
@@ -37,8 +62,12 @@ export const OneOf = (values: readonly string[], msg: string) => Type.String({ e
 export const Day = (name: string) =>
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', 'x-msg': `参数错误：${name} 应为 YYYY-MM-DD 格式的日期` });
 
-/** A yuan amount above 0; anything else is refused with `msg`. More than two decimals is the domain's to refuse. */
-export const Price = (msg: string) => Type.Number({ exclusiveMinimum: 0, maximum: 1e12, 'x-msg': msg });
+/**
+ * A yuan amount above 0, up to `maximum`, with at most two decimals: more decimals are refused
+ * with `cents`, anything else out of range or format with `msg`.
+ */
+export const Price = (msg: string, cents: string, maximum: number = MAX_PRICE_YUAN) =>
+  Type.Number({ exclusiveMinimum: 0, maximum, 'x-msg': msg, 'x-cents': cents, 'x-number': 'money' });
 
 export const MSG_BAD_IDS = '参数错误：id 不正确';
 
@@ -82,6 +111,20 @@ export type Role = UserTypeCode;
 /** Every signed-in account, whatever its role. */
 export const ANY_ROLE: readonly Role[] = Object.values(USER_TYPES);
 
+/**
+ * A parameter that names the caller's own id: the route acts on the caller only, and any other
+ * id is refused with `deny` (checked after validation, before the handler runs).
+ */
+export interface CallerId {
+  /** The parameter's name (`appUserId`, `id`). */
+  field: string;
+  /** Which of the caller's ids it must equal: the account's (`id`, the default) or its resident record's (`fkId`). */
+  of?: 'id' | 'fkId';
+  /** When true the app may leave it out; when sent it must still be the caller's. */
+  optional?: boolean;
+  deny: string;
+}
+
 /** What `config` of an API route declares. */
 export interface RouteAccess {
   /** `false` for a route that answers without a session. */
@@ -89,6 +132,7 @@ export interface RouteAccess {
   /** The roles that may call it; others are refused with `deny`. */
   roles?: readonly Role[];
   deny?: string;
+  callerId?: CallerId;
 }
 
 export type { TSchema };

@@ -5,6 +5,7 @@
  */
 import type { Agreement, CfgValue, MenuEntry, Role, UpdateInfo } from '../../common/wire/settings.ts';
 import type { Db, DbOrTrx } from '../db/index.ts';
+import { textSetting } from '../config/settings.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { oneOf } from '../lib/backofficeError.ts';
@@ -17,7 +18,7 @@ import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '
  */
 export async function currentUpdate(
   db: Db,
-  override: string | undefined = process.env.VELMORA_UPDATE_VERSION,
+  override: string | undefined = textSetting('VELMORA_UPDATE_VERSION'),
 ): Promise<UpdateInfo | null> {
   const row = await db
     .selectFrom('app_update')

@@ -16,7 +16,7 @@ import type { HtTradeSettlementTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
-import { nowText } from '../lib/time.ts';
+import { isCalendarDay, nowText } from '../lib/time.ts';
 import { BackofficeError } from '../lib/backofficeError.ts';
 import { claimForLoad } from '../orders/market.ts';
 
@@ -84,6 +84,17 @@ export interface SettlementFilter {
  * One page of the loads the account follows, newest declaration first. An account both merchant
  * and cooperative of nothing gets an empty page; each role's loads are one index walk.
  */
+/** The list as the pages ask for it: the filters by their names there, `declTime` a real day. */
+export async function listSettlementsAsAsked(
+  db: Db,
+  user: Pick<AppUser, 'id' | 'userType'>,
+  q: { hzsConfirmStatus?: number; finishStatus?: number; declTime?: string },
+  page: Page,
+): Promise<PagedResult<SettlementView>> {
+  if (q.declTime !== undefined && !isCalendarDay(q.declTime)) throw new BizError('参数错误：declTime 应为 YYYY-MM-DD 格式的日期');
+  return listSettlements(db, user, { hzsConfirmStatus: q.hzsConfirmStatus, finishStatus: q.finishStatus, declDay: q.declTime }, page);
+}
+
 export async function listSettlements(db: Db, user: Pick<AppUser, 'id' | 'userType'>, filter: SettlementFilter, page: Page): Promise<PagedResult<SettlementView>> {
   const column = user.userType === USER_TYPES.cooperative ? 'cooperative_user_id' : 'merchant_user_id';
   let q = withOrderCount(db).where(`ht_trade_settlement.${column}`, '=', user.id);

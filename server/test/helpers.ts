@@ -26,7 +26,7 @@ export function testDatabase(): DatabaseAddress {
 }
 
 /** The demo clock of the server tests: their demo data is the same on any day. */
-export const DEMO_NOW = new Date(2026, 11, 20, 10, 0, 0);
+export const DEMO_NOW = new Date('2026-12-20T10:00:00+08:00');
 
 /**
  * A seeded app on a fresh throw-away database (see `testDatabase`). A `dbFile` (other than
@@ -100,7 +100,8 @@ function isNamed(value: unknown): value is Record<string, unknown> {
  * nothing in the database changed.
  */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const tables = await tableNames(app.db, app.dbEngine);
+  // The leases of background jobs (the upload sweep at start) change whatever the request did.
+  const tables = (await tableNames(app.db, app.dbEngine)).filter((t) => t !== 'job_lease');
   // Read side by side: PostgreSQL answers them on several connections at once.
   const contents = await Promise.all(tables.map((table) => raw(app, `SELECT * FROM ${table}`)));
   const snapshot: Record<string, unknown[]> = {};

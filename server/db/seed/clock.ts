@@ -4,7 +4,7 @@
  * clock gives the same records on any day (the tests and the answers recorder pin it).
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { formatTime } from '../../lib/time.ts';
+import { beijingDayAt, formatTime } from '../../lib/time.ts';
 
 const current = new AsyncLocalStorage<number>();
 
@@ -21,10 +21,7 @@ export function demoNow(): Date {
 
 export const demoNowText = (): string => formatTime(demoNow());
 
-/** The demo's day `daysAgo` days back at the given local time. */
+/** The demo's day `daysAgo` days back at the given Beijing time (the host's zone never enters). */
 export function demoDayAt(daysAgo: number, hour: number, minute = 0): Date {
-  const d = demoNow();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return d;
+  return beijingDayAt(demoNow(), daysAgo, hour, minute);
 }

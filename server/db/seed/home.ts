@@ -9,7 +9,7 @@ import { pictureUrl } from '../../files.ts';
 import { yuanToFen } from '../../lib/money.ts';
 import { formatTime } from '../../lib/time.ts';
 import type { Db, DbOrTrx } from '../index.ts';
-import { demoNow, demoNowText } from './clock.ts';
+import { demoDayAt, demoNowText } from './clock.ts';
 
 /** The password the demo accounts share (the same as the role accounts'). */
 const PASSWORD = 'Velmora2026';
@@ -145,10 +145,7 @@ const GROUP_SYSTEM_MESSAGES: ReadonlyArray<[string, string]> = [
 ];
 
 const at = (daysAgo: number, hour: number, minute = 0): string => {
-  const d = demoNow();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return formatTime(d);
+  return formatTime(demoDayAt(daysAgo, hour, minute));
 };
 
 export async function seedHome(db: Db): Promise<void> {

@@ -159,7 +159,7 @@ describe('the race walk', () => {
 });
 
 describe('the limits walk', () => {
-  it('guessing from a few addresses locks them, not the owner; many addresses asking codes leave one for a new user', { timeout: 600_000 }, async () => {
+  it('guessing from a few addresses or from the owner’s own /24 locks them, not the owner; strangers’ codes leave the person registering one; many addresses asking codes leave one for a new user', { timeout: 600_000 }, async () => {
     const figures = await limitsWalk(() => makeApp());
     expect(figures.findings).toEqual([]);
     expect(figures.addresses).toBeGreaterThan(20);

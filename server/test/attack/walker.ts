@@ -79,7 +79,7 @@ function ownedRowsChanged(before: Snapshot, after: Snapshot, userId: number): bo
 /** A declared parameter: its schema (type, bounds, fixed values) and whether it must be sent. */
 export interface ParamSpec {
   name: string;
-  schema: { type?: string; minimum?: number; maximum?: number; maxLength?: number; enum?: string[]; pattern?: string; 'x-cipher'?: boolean };
+  schema: { type?: string; minimum?: number; maximum?: number; maxLength?: number; enum?: string[]; pattern?: string; 'x-cipher'?: boolean; 'x-number'?: string };
   required: boolean;
 }
 
@@ -214,12 +214,16 @@ export const HOSTILE_VALUES: readonly string[] = [
   '１２３',
   '💥',
 ];
+/** Numbers written otherwise than in digits (and a point): never read as a number. */
+export const NUMBERS_WRITTEN_OTHERWISE: readonly string[] = ['0x1F4', '0b11', '0o7', '1e3', '+5', ' 5', '5 ', '5.', '.5'];
 /** JSON values of the wrong type. */
 const HOSTILE_JSON: readonly unknown[] = [null, true, [], {}, [1, 2], { id: 1 }, -1, 2 ** 63, 1.5, 'x'.repeat(2_000)];
 
 export interface Case {
   name: string;
   request: InjectOptions;
+  /** Set when the case must be refused: what accepting it would mean. */
+  mustRefuse?: string;
 }
 
 export const form = (fields: Record<string, string | string[]>): string => {
@@ -276,6 +280,14 @@ export function malformedCases(endpoint: Endpoint): Case[] {
           request: { method: 'POST', url, payload: JSON.stringify({ ...required, [name]: value }), headers: { 'content-type': 'application/json' } },
         });
       }
+    }
+    const numeric = param.schema.type === 'integer' || param.schema.type === 'number' || param.schema['x-number'] !== undefined;
+    for (const value of numeric ? NUMBERS_WRITTEN_OTHERWISE : []) {
+      const fields = { ...required, [name]: value };
+      const mustRefuse = 'a number written otherwise was read as one';
+      const label = `${name}=${JSON.stringify(value)}`;
+      if (get) cases.push({ name: `GET ${label}`, request: { method: 'GET', url: withQuery(url, form(fields)) }, mustRefuse });
+      else cases.push({ name: `POST form ${label}`, request: { method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } }, mustRefuse });
     }
     if (get) cases.push({ name: `GET ${name} twice`, request: { method: 'GET', url: withQuery(url, form({ ...required, [name]: ['1', '2'] })) } });
     if (param.required) {
@@ -435,6 +447,7 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
     let changes = 0;
     for (const c of malformedCases(endpoint)) {
       const { answer, changed } = await send(endpoint.url, c, opts.caller);
+      if (c.mustRefuse && answer.verdict === 'accepted') note(endpoint.url, c.name, c.mustRefuse, answer.body);
       if (answer.verdict === 'accepted' && changed.length > 0) {
         await discard();
         if (++changes >= 5) break;

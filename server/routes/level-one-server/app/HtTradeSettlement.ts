@@ -2,11 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MarketLoadView } from '../../../../common/wire/market.ts';
 import { SettlementView } from '../../../../common/wire/settlements.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { isCalendarDay } from '../../../lib/time.ts';
 import { LOAD_ORDER_BY_PATTERN, loadsByIds, loadsOnSale, MSG_BAD_ORDER_BY } from '../../../lots/listing.ts';
-import { listSettlements, settlementFor } from '../../../settlements/settlements.ts';
+import { listSettlementsAsAsked, settlementFor } from '../../../settlements/settlements.ts';
 import { ANY_ROLE, Day, Envelope, Id, IdList, Int, PAGE, Paged, pageOf, Params, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
@@ -53,12 +52,9 @@ const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
     });
 
     // The merchant's own loads, or the cooperative's; the request names neither.
-    app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(SettlementView) } } }, async (request) => {
-      const q = request.query;
-      if (q.declTime !== undefined && !isCalendarDay(q.declTime)) throw new BizError('参数错误：declTime 应为 YYYY-MM-DD 格式的日期');
-      const filter = { hzsConfirmStatus: q.hzsConfirmStatus, finishStatus: q.finishStatus, declDay: q.declTime };
-      return okPage(await listSettlements(app.db, request.user, filter, pageOf(q, 10)));
-    });
+    app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(SettlementView) } } }, async (request) =>
+      okPage(await listSettlementsAsAsked(app.db, request.user, request.query, pageOf(request.query, 10))),
+    );
 
     app.get('/getById', { config, schema: { querystring: Params({ id: Id() }), response: { 200: Envelope(SettlementView) } } }, async (request) =>
       ok(await settlementFor(app.db, request.user, request.query.id)),

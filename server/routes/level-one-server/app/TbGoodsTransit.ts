@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OfferView, OwnOfferView } from '../../../../common/wire/goods.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage, pageOf } from '../../../lib/paging.ts';
-import { addOffer, catalogue, deleteOffer, MSG_BAD_ORDER_BY, offerForOwner, ORDER_BY_PATTERN, ownOffers, parseOrderBy, readOfferInput, recordId, updateOffer } from '../../../goods/offers.ts';
+import { addOfferFromForm, catalogue, deleteOffer, MSG_BAD_ORDER_BY, offerForOwner, ORDER_BY_PATTERN, ownOffers, parseOrderBy, readOfferInput, recordId, updateOffer } from '../../../goods/offers.ts';
 import { PURCHASE_BURST_RULES, purchaseOffer } from '../../../orders/purchase.ts';
-import { ANY_ROLE, Done, Envelope, OneOf, PAGE, Paged, Params, Text, Type } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, NumericText, OneOf, PAGE, Paged, Params, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
 /**
@@ -13,21 +13,21 @@ import { ACCESS } from '../../access.ts';
  * shows its fields; `description` says what it must hold.
  */
 const Checked = (description: string) => Type.Optional(Type.String({ description }));
-const OfferId = (what = 'an offer') => Checked(`required: ${what}'s id, digits from 1`);
+const OfferId = (what = 'an offer') => NumericText('integer', `required: ${what}'s id, digits from 1`);
 /** A 0/1 flag where empty means "no filter". */
 const Flag01 = (name: string) => Type.Optional(OneOf(['0', '1'], `参数错误：${name} 不正确`));
 
 const RecordId = Params({ id: OfferId() });
 /** The goods form, on a new offer and on an edited one alike. */
 const OFFER_FORM = {
-  tradeAreaId: Checked("required: the trade area's id"),
+  tradeAreaId: NumericText('integer', "required: the trade area's id"),
   goodsName: Type.Optional(Text(100)),
   goodsUnits: Checked('required, at most 20 characters'),
-  price: Checked('required: yuan above 0, at most two decimals'),
-  stock: Checked('required: a whole number'),
-  netWeight: Checked('required, at most 50 characters'),
-  grossWeight: Checked('required, at most 50 characters'),
-  goodsStatus: Checked('required: 1 on sale, 0 delisted'),
+  price: NumericText('money', 'required: yuan above 0, at most two decimals'),
+  stock: NumericText('integer', 'required: a whole number'),
+  netWeight: NumericText('weight', 'required: above 0, at most three decimals'),
+  grossWeight: NumericText('weight', 'required: above 0, at most three decimals, not below netWeight'),
+  goodsStatus: NumericText('integer', 'required: 1 on sale, 0 delisted'),
 };
 
 /** /level-one-server/app/TbGoodsTransit/* — merchants' goods offers and the catalogue. */
@@ -61,13 +61,11 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // `id` names the chosen catalogue goods here, never an offer.
-  app.post('/add', { config: merchants, schema: { body: Params({ id: OfferId('the chosen catalogue goods'), ...OFFER_FORM }), response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
-    const b = request.body;
-    if (b.id === undefined) throw new BizError('请选择商品');
-    return ok(await addOffer(app.db, request.user, recordId('id', b.id), readOfferInput(b)));
-  });
+  app.post('/add', { config: merchants, schema: { body: Params({ id: OfferId('the chosen catalogue goods'), ...OFFER_FORM }), response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
+    ok(await addOfferFromForm(app.db, request.user, request.body.id, request.body)),
+  );
 
-  app.post('/update', { config: merchants, schema: { body: Params({ id: OfferId(), ...OFFER_FORM, stockShown: Checked('the stock the form was loaded with, sent back untouched: a whole number') }), response: { 200: Done } } }, async (request) => {
+  app.post('/update', { config: merchants, schema: { body: Params({ id: OfferId(), ...OFFER_FORM, stockShown: NumericText('integer', 'the stock the form was loaded with, sent back untouched: a whole number') }), response: { 200: Done } } }, async (request) => {
     const b = request.body;
     await updateOffer(app.db, request.user, recordId('id', b.id), readOfferInput(b));
     return ok(null);
@@ -80,7 +78,7 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
 
   // Each purchase buys its own unit; the stock write decides how many can succeed.
   const leaders = { ...ACCESS.offerPurchase, countsEach: PURCHASE_BURST_RULES };
-  const BuyParams = Params({ goodsCartId: Checked('the cart entry bought from, if any: its id'), goodsTransitId: OfferId() });
+  const BuyParams = Params({ goodsCartId: NumericText('integer', 'the cart entry bought from, if any: its id'), goodsTransitId: OfferId() });
   app.post('/purchaseLevelOntGoodsTransit', { config: leaders, schema: { body: BuyParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
     const b = request.body;
     const cart = b.goodsCartId === undefined ? undefined : recordId('goodsCartId', b.goodsCartId);

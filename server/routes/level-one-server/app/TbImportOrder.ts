@@ -1,15 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Declaration } from '../../../../common/wire/declarations.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
-import {
-  declarationById,
-  declarationOfOrder,
-  MSG_BAD_AGREEMENT,
-  ownUploadOnDisk,
-  parseAgreementImages,
-  storeAgreement,
-} from '../../../orders/declarations.ts';
+import { ok } from '../../../lib/envelope.ts';
+import { declarationById, declarationOfOrder, MSG_BAD_AGREEMENT, storeAgreementForm } from '../../../orders/declarations.ts';
 import { ANY_ROLE, Done, Envelope, Id, Params, RawText, Type } from '../../contract.ts';
 
 export { MSG_BAD_AGREEMENT };
@@ -42,13 +35,7 @@ const tbImportOrderRoutes: FastifyPluginAsync = async (plain) => {
     cooperEntrustImg: Type.Optional(RawText(AGREEMENT_TEXT_MAX)),
   });
   app.post('/update', { config, schema: { body: UpdateParams, response: { 200: Done } } }, async (request) => {
-    const text = request.body.cooperEntrustImg;
-    const readPaths = () => {
-      if (text === undefined) throw new BizError('参数错误：cooperEntrustImg 不能为空');
-      return parseAgreementImages(text);
-    };
-    const uploaded = ownUploadOnDisk(app.db, app.uploadDir, request.user.id);
-    await storeAgreement(app.db, request.user, request.body.id, readPaths, uploaded, MSG_BAD_AGREEMENT);
+    await storeAgreementForm(app.db, app.uploadStore, request.user, request.body.id, request.body.cooperEntrustImg);
     return ok(null, { msg: '操作成功' });
   });
 };

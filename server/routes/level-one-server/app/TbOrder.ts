@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static } from 'typebox';
 import { OrderDetailView, OrderView, PeopleState } from '../../../../common/wire/orders.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { isCalendarDay } from '../../../lib/time.ts';
 import { confirmDeclaration, confirmEntrustment, confirmOrder, refundOrder } from '../../../orders/steps.ts';
-import { CONFIRM_TIME_COLUMNS, type OrderFilter, type StatusFilter } from '../../../orders/scope.ts';
+import { CONFIRM_TIME_COLUMNS } from '../../../orders/scope.ts';
 import { listOrdersOf, loadOrdersOf, nextOrderToConfirm, orderDetail } from '../../../orders/orders.ts';
+import { orderFilter, statusOf } from '../../../orders/filter.ts';
 import { groupOrders, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../lots/delist.ts';
-import { listOrder, MSG_PRICE } from '../../../lots/resale.ts';
+import { listOrder, MSG_PRICE, MSG_PRICE_CENTS } from '../../../lots/resale.ts';
 import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, Price, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
@@ -26,7 +25,6 @@ const STATUS = {
   Sxb010Status: Status(),
   refundStatus: Status(),
 };
-type StatusParams = Partial<Record<StatusFilter, number>>;
 
 const ListParams = Params({
   ...PAGE,
@@ -39,31 +37,6 @@ const ListParams = Params({
 const LoadParams = Params({ ...PAGE, ...STATUS, saleMainId: Type.Optional(Id()), buyUserName: Type.Optional(Text(50)) });
 const OrderId = Params({ orderId: Id() });
 const RecordId = Params({ id: Id() });
-
-function statusOf(q: StatusParams): OrderFilter['status'] {
-  const status: OrderFilter['status'] = {};
-  for (const name of Object.keys(STATUS) as StatusFilter[]) if (q[name] !== undefined) status[name] = q[name];
-  return status;
-}
-
-function day(name: string, text: string | undefined): string | undefined {
-  if (text !== undefined && !isCalendarDay(text)) throw new BizError(`参数错误：${name} 应为 YYYY-MM-DD 格式的日期`);
-  return text;
-}
-
-/** The filter of a list request; empty texts mean "no filter". */
-function orderFilter(q: Static<typeof ListParams>): OrderFilter {
-  const dateBegin = day('dateBegin', q.dateBegin);
-  const dateEnd = day('dateEnd', q.dateEnd);
-  if (dateBegin && dateEnd && dateBegin > dateEnd) throw new BizError('开始日期不能晚于结束日期');
-  return {
-    status: statusOf(q),
-    saleMainId: q.saleMainId,
-    timeColumn: q.confirmType as OrderFilter['timeColumn'],
-    from: dateBegin && `${dateBegin} 00:00:00`,
-    to: dateEnd && `${dateEnd} 23:59:59`,
-  };
-}
 
 /** /level-one-server/app/TbOrder/* — primary-market orders and their confirmation steps. */
 const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
@@ -122,7 +95,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
 
   // The leader lists the order at `upPrice` (the page sends the declared amount); the answer is
   // the service points charged, which the page subtracts from its copy of the balance.
-  app.get('/up', { config: ACCESS.listing, schema: { querystring: Params({ id: Id(), upPrice: Price(MSG_PRICE) }), response: { 200: Envelope(Type.Number()) } } }, async (request) =>
+  app.get('/up', { config: ACCESS.listing, schema: { querystring: Params({ id: Id(), upPrice: Price(MSG_PRICE, MSG_PRICE_CENTS) }), response: { 200: Envelope(Type.Number()) } } }, async (request) =>
     ok(await listOrder(app.db, request.user, request.query.id, request.query.upPrice), { msg: '上架成功' }),
   );
 

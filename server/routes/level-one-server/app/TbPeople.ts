@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { GroupInfo, GroupMember, People } from '../../../../common/wire/people.ts';
-import { applyToGroup, groupOfAccount } from '../../../people/groups.ts';
-import { groupPeopleOf, MSG_NO_PEOPLE, peopleDetail } from '../../../people/people.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { applyAsResident, groupOfAccount } from '../../../people/groups.ts';
+import { groupPeopleOf, MSG_OTHERS_PEOPLE, peopleDetail } from '../../../people/people.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { ANY_ROLE, Done, Envelope, Int, NO_PARAMS, Nullable, PAGE, pageOf, Paged, Params, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
@@ -14,9 +14,10 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
   const db = app.db;
   const config = { roles: ANY_ROLE };
 
-  // Only the caller's own record: the domain refuses any other id.
-  app.get('/getById', { config, schema: { querystring: Params({ id: Int() }), response: { 200: Envelope(People) } } }, async (request) =>
-    ok(await peopleDetail(db, request.user, request.query.id)),
+  // Only the caller's own resident record.
+  const own = { ...config, callerId: { field: 'id', of: 'fkId', deny: MSG_OTHERS_PEOPLE } } as const;
+  app.get('/getById', { config: own, schema: { querystring: Params({ id: Int() }), response: { 200: Envelope(People) } } }, async (request) =>
+    ok(await peopleDetail(db, request.query.id)),
   );
 
   // An application only: the back office assigns the group (server/people/groups.ts). The page sends a GET.
@@ -27,9 +28,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
     // The page also sends the group's name, which is not read.
     schema: { querystring: Params({ groupId: Int() }), response: { 200: Done } },
     handler: async (request) => {
-      const { user } = request;
-      if (user.fkId === null) throw new BizError(MSG_NO_PEOPLE);
-      await applyToGroup(db, user.id, user.fkId, request.query.groupId);
+      await applyAsResident(db, request.user, request.query.groupId);
       return ok(null, { msg: '提交成功' });
     },
   });

@@ -8,6 +8,7 @@ import {
   deductionRecord,
   MAX_TOPUP_YUAN,
   MSG_TOPDOWN_AMOUNT,
+  MSG_TOPDOWN_CENTS,
   MSG_TOPUP_AMOUNT,
   TOPDOWN_BURST_RULES,
   topdownById,
@@ -42,8 +43,8 @@ const walletManageRoutes: FastifyPluginAsync = async (plain) => {
 
   // `goodsName` is the page's own label and not read. A top-up buys whole points; a cash-out may
   // hold fractions (the domain refuses more than two decimals).
-  const TopupParams = Params({ amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_TOPUP_YUAN, 'x-msg': MSG_TOPUP_AMOUNT })) });
-  const TopdownParams = Params({ amount: Type.Optional(Price(MSG_TOPDOWN_AMOUNT)) });
+  const TopupParams = Params({ amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_TOPUP_YUAN, 'x-msg': MSG_TOPUP_AMOUNT, 'x-number': 'integer' })) });
+  const TopdownParams = Params({ amount: Type.Optional(Price(MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS)) });
   // Each request is its own payment order; nothing is credited until it is paid.
   app.get('/topupSave', { config: { ...config, countsEach: TOPUP_BURST_RULES }, schema: { querystring: TopupParams, response: { 200: Envelope(PaymentOrder) } } }, async (request) =>
     ok(await createTopup(app.db, app.payment, request.user, request.query.amount, request.log)),

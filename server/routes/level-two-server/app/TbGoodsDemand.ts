@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DemandView } from '../../../../common/wire/demands.ts';
-import { BizError, ok } from '../../../lib/envelope.ts';
+import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { addDemand, changeDemandState, DEMAND_BURST_RULES, deleteDemand, demandForOwner, ownDemands, releaseFlag, updateDemand } from '../../../demands/demands.ts';
+import { addDemand, DEMAND_BURST_RULES, deleteDemand, demandForOwner, ownDemands, switchDemandRelease, updateDemand } from '../../../demands/demands.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Done, Envelope, OneOf, PAGE, Paged, Params, pageOf, Text, Type } from '../../contract.ts';
+import { Done, Envelope, NumericText, OneOf, PAGE, Paged, Params, pageOf, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
+import { MOBILE_PATTERN } from '../../../../common/rules.ts';
+import { MSG_PHONE_FORMAT } from '../../../logistics/addresses.ts';
 
 /** Text the domain checks in its own words (absence too, so optional here). */
 const Checked = (description: string) => Type.Optional(Type.String({ description }));
-const DemandId = Checked("required: the demand's id, digits from 1");
+const DemandId = NumericText('integer', "required: the demand's id, digits from 1");
 /** A 0/1 flag where empty means "no filter". */
 const Flag01 = (name: string) => Type.Optional(OneOf(['0', '1'], `参数错误：${name} 不正确`));
 
@@ -21,10 +23,11 @@ const Flag01 = (name: string) => Type.Optional(OneOf(['0', '1'], `参数错误�
 const DEMAND_FORM = {
   addressName: Type.Optional(Text(200)),
   name: Type.Optional(Text(50)),
-  phone: Type.Optional(Text(20)),
-  tradeAreaId: Checked("required: the trade area's id"),
-  levelOneGoodsId: Checked("required: the catalogue goods' id"),
-  goodsQuantity: Checked('required: above 0, at most three decimals'),
+  // The chosen address's phone, by the address form's rule.
+  phone: Type.Optional(Text(20, { pattern: MOBILE_PATTERN.source, msg: MSG_PHONE_FORMAT })),
+  tradeAreaId: NumericText('integer', "required: the trade area's id"),
+  levelOneGoodsId: NumericText('integer', "required: the catalogue goods' id"),
+  goodsQuantity: NumericText('weight', 'required: above 0, at most three decimals'),
   arrivalTime: Checked('required: YYYY-MM-DD'),
   isRelease: Flag01('isRelease'),
 };
@@ -57,9 +60,7 @@ const tbGoodsDemandRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.post('/changeState', { config, schema: { body: Params({ id: DemandId, isRelease: Flag01('isRelease') }), response: { 200: Done } } }, async (request) => {
-    const b = request.body;
-    if (b.isRelease === undefined) throw new BizError('参数错误：isRelease 不能为空');
-    await changeDemandState(app.db, request.user, recordId('id', b.id), releaseFlag(b.isRelease));
+    await switchDemandRelease(app.db, request.user, request.body.id, request.body.isRelease);
     return ok(null);
   });
 

@@ -7,7 +7,7 @@ import { okPage } from '../../../lib/paging.ts';
 import { buyLoads } from '../../../lots/buy.ts';
 import { purchaseLots } from '../../../demands/lotDeals.ts';
 import { LOT_ORDER_BY_PATTERN, lotsByIds, lotsOnSale, MSG_BAD_ORDER_BY, purchaserOrders } from '../../../lots/listing.ts';
-import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, payLotTax } from '../../../lots/resale.ts';
+import { changeResalePrice, leaderLots, liveLotOf, MSG_PRICE, MSG_PRICE_CENTS, payLotTax } from '../../../lots/resale.ts';
 import { ANY_ROLE, Done, Envelope, Id, IdList, OneOf, PAGE, Paged, pageOf, Params, Price, Text, Type } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
@@ -78,7 +78,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   // Above 0; the domain refuses more than two decimals.
-  app.get('/updateResalePrice', { config: leaders, schema: { querystring: Params({ id: Id(), resalePrice: Price(MSG_PRICE) }), response: { 200: Done } } }, async (request) => {
+  app.get('/updateResalePrice', { config: leaders, schema: { querystring: Params({ id: Id(), resalePrice: Price(MSG_PRICE, MSG_PRICE_CENTS) }), response: { 200: Done } } }, async (request) => {
     await changeResalePrice(app.db, request.user, request.query.id, request.query.resalePrice);
     return ok(null, { msg: '修改成功' });
   });

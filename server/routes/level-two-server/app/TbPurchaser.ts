@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuditStatus, Purchaser } from '../../../../common/wire/people.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { purchaserRecordOf } from '../../../people/purchaser.ts';
+import { MSG_OTHERS_RECORD, purchaserRecordOf } from '../../../people/purchaser.ts';
 import { auditStatusOf, fileVerification } from '../../../people/verification.ts';
 import { ownUploadOnDisk } from '../../../orders/declarations.ts';
 import { ANY_ROLE, Done, Envelope, Int, Nullable, Params, Text, Type } from '../../contract.ts';
@@ -12,18 +12,14 @@ import { ACCESS } from '../../access.ts';
 /** /level-two-server/app/TbPurchaser/* — the signed-in account's verification record. */
 const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  // `data` is null while the account has no record. The app names the account; the domain
-  // refuses any other than the caller's.
+  // `data` is null while the account has no record. The app may name the account: only the caller's.
   const Own = Params({ appUserId: Type.Optional(Int()) });
-  app.get(
-    '/info',
-    { config: { roles: ANY_ROLE }, schema: { querystring: Own, response: { 200: Envelope(Nullable(Purchaser)) } } },
-    async (request) => ok(await purchaserRecordOf(app.db, request.user, request.query.appUserId)),
+  const own = { roles: ANY_ROLE, callerId: { field: 'appUserId', optional: true, deny: MSG_OTHERS_RECORD } };
+  app.get('/info', { config: own, schema: { querystring: Own, response: { 200: Envelope(Nullable(Purchaser)) } } }, async (request) =>
+    ok(await purchaserRecordOf(app.db, request.user)),
   );
-  app.get(
-    '/auditStatus',
-    { config: { roles: ANY_ROLE }, schema: { querystring: Own, response: { 200: Envelope(Nullable(AuditStatus)) } } },
-    async (request) => ok(await auditStatusOf(app.db, request.user, request.query.appUserId)),
+  app.get('/auditStatus', { config: own, schema: { querystring: Own, response: { 200: Envelope(Nullable(AuditStatus)) } } }, async (request) =>
+    ok(await auditStatusOf(app.db, request.user)),
   );
 
   // Form-encoded from one form, JSON from the other. The record is the caller's whatever ids
@@ -44,7 +40,7 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
       schema: { body: Filing, response: { 200: Done } },
     },
     async (request) => {
-      await fileVerification(app.db, request.user, request.body, ownUploadOnDisk(app.db, app.uploadDir, request.user.id));
+      await fileVerification(app.db, request.user, request.body, ownUploadOnDisk(app.db, app.uploadStore, request.user.id));
       return ok(null, { msg: '提交成功' });
     },
   );

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { body, login, makeApp, multipart } from '../../../test/helpers.ts';
 import sharp from 'sharp';
-import { MSG_UPLOAD_INCOMPLETE } from '../../../lib/upload.ts';
+import { MSG_UPLOAD_INCOMPLETE } from '../../../uploads/form.ts';
 import { MAX_IMAGE_BYTES, MSG_IMAGE_TOO_MANY_PIXELS, MSG_IMAGE_UNREADABLE } from './image.ts';
 
 // A whole 1 × 1 transparent PNG (the server decodes what it stores, so the checksums must hold).

@@ -1,10 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawFace, toJpeg } from '../../../../e2e/fixtures/faces.ts';
-import { MSG_ENROL_FIRST, MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN, MSG_NO_FACE } from '../../../face/service.ts';
-import { MSG_FACE_EMPTY, MSG_FACE_NOT_IMAGE } from '../../../face/picture.ts';
-import { body, databaseSnapshot, exec, form, login, loginByPassword, makeApp, row, rows, type LoginData } from '../../../test/helpers.ts';
-import { MSG_OTHER_FACE } from './AppUserFace.ts';
+import { drawFace, toJpeg } from '../../../../../e2e/fixtures/faces.ts';
+import { MSG_ENROL_FIRST, MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN, MSG_NO_FACE } from '../../../../face/service.ts';
+import { MSG_FACE_EMPTY, MSG_FACE_NOT_IMAGE } from '../../../../face/picture.ts';
+import { body, databaseSnapshot, exec, form, login, loginByPassword, makeApp, row, rows, type LoginData } from '../../../../test/helpers.ts';
+import { MSG_OTHER_FACE } from './face.ts';
 
 const RESIDENT = '13800000001';
 const LEADER = '13800000002';

@@ -2,16 +2,15 @@
  * What uploads may take of the disk: each account has a quota, and a file that no record refers
  * to any more (an abandoned form, a replaced picture) is removed once its grace period is over.
  */
-import { oneRowPerAccepted, rowsOf, type BurstRule } from './lib/burst.ts';
+import { oneRowPerAccepted, rowsOf, type BurstRule } from '../lib/burst.ts';
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { tableNames, type Db, type Engine } from './db/index.ts';
-import { UPLOAD_NAME } from './files.ts';
-import { BizError } from './lib/envelope.ts';
-import { formatTime, nowText } from './lib/time.ts';
-import { lockAccount } from './auth/flags.ts';
+import { tableNames, type Db, type Engine } from '../db/index.ts';
+import { UPLOAD_NAME } from './naming.ts';
+import { BizError } from '../lib/envelope.ts';
+import { formatTime, nowText } from '../lib/time.ts';
+import { releaseLease, takeLease } from '../db/lease.ts';
+import { lockAccount } from '../auth/flags.ts';
+import { FolderStore, type UploadStore } from './storage.ts';
 
 export interface UploadRules {
   /** Bytes of uploads one account may hold at once (files not yet removed). */
@@ -78,8 +77,11 @@ export async function referencedUploads(db: Db, engine: Engine): Promise<Set<str
   return names;
 }
 
+/** Longer than a sweep takes; a holder that dies frees the sweep after it. */
+export const SWEEP_LEASE_MS = 30 * 60 * 1000;
+
 /**
- * Where the sweep reads "now". A file's age is read against the time the file system stamps on
+ * Where the sweep reads "now". A file's age is read against the time the store stamps on
  * a file written now, not the process clock: the two differ under a faked or skewed clock (or a
  * network file system), and a file that looks years old at once would be swept within its grace
  * period. The upload list's entries were dated by the process clock, so they are read against it.
@@ -89,45 +91,42 @@ export interface SweepClock {
   records(): number;
 }
 
-export const fileSystemClock = (dir: string): SweepClock => ({
-  async files() {
-    const probe = join(dir, `.now-${process.pid}-${randomUUID()}`);
-    await writeFile(probe, '');
-    try {
-      return (await stat(probe)).mtimeMs;
-    } finally {
-      await rm(probe, { force: true });
-    }
-  },
-  records: () => Date.now(),
-});
+/** Stored files' ages read against the store's own time (see `UploadStore.now`). */
+export const storeClock = (store: UploadStore): SweepClock => ({ files: () => store.now(), records: () => Date.now() });
+
+export const fileSystemClock = (dir: string): SweepClock => storeClock(new FolderStore(dir));
 
 /**
  * Removes uploaded files older than the grace period that no record refers to, with their entry
- * in the upload list, and entries whose file is gone. Answers the names removed.
+ * in the upload list, and entries whose file is gone. Answers the names removed, or null when
+ * another process is sweeping (one at a time: two would each count the other's fresh files gone).
  */
-export async function sweepUploads(app: FastifyInstance, graceMs: number, clock: SweepClock = fileSystemClock(app.uploadDir)): Promise<string[]> {
-  // Read before the directory: a list entry written after the listing is not judged against a later clock.
+export async function sweepUploads(
+  app: FastifyInstance,
+  graceMs: number,
+  holder: string,
+  clock: SweepClock = storeClock(app.uploadStore),
+): Promise<string[] | null> {
+  if (!(await takeLease(app.db, 'upload_sweep', holder, clock.records(), SWEEP_LEASE_MS))) return null;
+  try {
+    return await sweepHeld(app, graceMs, clock);
+  } finally {
+    await releaseLease(app.db, 'upload_sweep', holder);
+  }
+}
+
+async function sweepHeld(app: FastifyInstance, graceMs: number, clock: SweepClock): Promise<string[]> {
+  // Read before the listing: a list entry written after it is not judged against a later clock.
   const recordsNow = clock.records();
   const referenced = await referencedUploads(app.db, app.dbEngine);
   const removed: string[] = [];
-  let files: string[];
-  let filesNow: number;
-  try {
-    files = await readdir(app.uploadDir);
-    filesNow = await clock.files();
-  } catch {
-    return removed;
-  }
+  const filesNow = await clock.files();
   const present = new Set<string>();
-  for (const name of files) {
+  for await (const { name, storedMs } of app.uploadStore.list()) {
     if (!UPLOAD_NAME.test(name)) continue;
     present.add(name);
-    if (referenced.has(name)) continue;
-    const path = join(app.uploadDir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info || filesNow - info.mtimeMs < graceMs) continue;
-    await rm(path, { force: true });
+    if (referenced.has(name) || filesNow - storedMs < graceMs) continue;
+    await app.uploadStore.remove(name);
     await releaseUpload(app.db, name);
     removed.push(name);
     present.delete(name);

@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utim
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawFace, toPng } from '../e2e/fixtures/faces.ts';
-import type { BuildAppOptions } from './app.ts';
-import { body, exec, login, makeApp, multipart, rows } from './test/helpers.ts';
+import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
+import type { BuildAppOptions } from '../app.ts';
+import { body, exec, login, makeApp, multipart, rows } from '../test/helpers.ts';
 import { fileSystemClock, MSG_UPLOAD_QUOTA, type SweepClock } from './uploads.ts';
 
 const PICTURE = toPng(drawFace('a', 80, 60));

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
-import { encryptOaepSha256 } from '../../../../common/rsaFallback.ts';
-import { generateKeyPair } from '../../../plugins/keys.ts';
-import { body, encipher, exec, login, loginByPassword, loginRaw, makeApp, row, rows, sessionCount } from '../../../test/helpers.ts';
+import { encryptOaepSha256 } from '../../../../../common/rsaFallback.ts';
+import { generateKeyPair } from '../../../../plugins/keys.ts';
+import { body, encipher, exec, login, loginByPassword, loginRaw, makeApp, row, rows, sessionCount } from '../../../../test/helpers.ts';
 
 const RESIDENT = '13800000001';
 const LEADER = '13800000002';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { BizError } from './envelope.ts';
+import { BizError } from '../lib/envelope.ts';
 
 export const MSG_UPLOAD_INCOMPLETE = '参数错误：上传内容不完整，请重新上传';
 export const MSG_UPLOAD_TOO_MANY = '参数错误：上传内容过多';

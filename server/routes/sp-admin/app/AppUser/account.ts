@@ -1,0 +1,153 @@
+import { SIGN_IN_BURST_RULES } from '../../../../auth/session.ts';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AuthStatus, BankInfo, LoginAnswer, SelfInfo } from '../../../../../common/wire/account.ts';
+import { changeOwnPassword } from '../../../../auth/password.ts';
+import { signInByPassword } from '../../../../auth/signIn.ts';
+import { authStatus, bankCardOf, saveBankInfo, selfInfo } from '../../../../auth/profile.ts';
+import { registerFromForm, requestSmsCode } from '../../../../auth/registration.ts';
+import { endSession } from '../../../../auth/session.ts';
+import { eraseAccount } from '../../../../erase.ts';
+import { ok } from '../../../../lib/envelope.ts';
+import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../../contract.ts';
+
+/**
+ * A field the app enciphers with the server's RSA key (OAEP, SHA-256) and sends as base64: 344
+ * characters with a 2048-bit key, 684 with 4096; room for larger keys. Sign-in and registration decipher it.
+ */
+const CIPHER_MAX = 2048;
+const Cipher = (description: string) => Type.String({ maxLength: CIPHER_MAX, description, 'x-cipher': true });
+
+/**
+ * A password typed in clear and read as typed (not trimmed, like `RawText`): 16 characters at most
+ * by the rule, more allowed for an old one set otherwise.
+ */
+const Password = (description: string) => Type.Optional(Type.String({ maxLength: 128, 'x-raw': true, description }));
+
+const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+type Api = ReturnType<typeof typed>;
+
+// Every signed-in account acts on its own account only; an id the app sends is declared as the caller's.
+const config = { roles: ANY_ROLE };
+
+const LoginParams = Params({
+  phone: Cipher('enciphered phone number'),
+  password: Cipher('enciphered password'),
+  checked: Type.Optional(Flag()),
+  deviceMode: Type.Optional(Text(100)),
+  appVersion: Type.Optional(Text(40)),
+});
+
+/** /sp-admin/app/AppUser/* */
+const appUserRoutes: FastifyPluginAsync = async (plain) => {
+  const app = typed(plain);
+
+  // Each sign-in opens a session of its own (server/auth/signIn.ts).
+  app.post('/login', { config: { auth: false, countsEach: SIGN_IN_BURST_RULES }, schema: { body: LoginParams, response: { 200: Envelope(LoginAnswer) } } }, async (request) =>
+    ok(await signInByPassword(app, request, request.body), { msg: '登录成功' }),
+  );
+
+  // Ends only the session that sent the request; the account's other devices stay signed in.
+  // The pages send it as a GET.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/logout',
+    config: { ...config, callerId: { field: 'appUserId', optional: true, deny: '无权退出其他账号' } },
+    schema: { querystring: Params({ appUserId: Type.Optional(Int()) }), response: { 200: Done } },
+    handler: async (request) => {
+      await endSession(app.db, request.session.id);
+      return ok(null, { msg: '退出成功' });
+    },
+  });
+
+  app.get('/getAuth', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(AuthStatus) } } }, async (request) =>
+    ok(await authStatus(app.db, request.user.id)),
+  );
+
+  registrationRoutes(app);
+  accountRoutes(app);
+};
+
+// Every field is checked by the registration (server/auth/registration.ts) in the order the page
+// shows them, each in its own words, so none is required here.
+const RegisterParams = Params({
+  type: Type.Optional(Int({ minimum: 1 })),
+  phone: Type.Optional(Cipher('required: enciphered phone number')),
+  smsCode: Type.Optional(Text(10)),
+  password: Type.Optional(Cipher('required: enciphered password')),
+  rePassword: Type.Optional(Cipher('required: the password again, enciphered')),
+  checked: Type.Optional(Text(100)),
+});
+
+/** SMS codes and registration, before anyone is signed in. */
+function registrationRoutes(app: Api): void {
+  // The same answer for registered and new numbers; every message is limited (requestSmsCode).
+  const SmsParams = Params({ phone: Type.Optional(Text(20)) });
+  app.get('/getPhoneSmsCode', { config: { auth: false }, schema: { querystring: SmsParams, response: { 200: Done } } }, async (request) => {
+    await requestSmsCode(app, request, request.query.phone);
+    return ok(null, { msg: '发送成功' });
+  });
+
+  app.post('/register', { config: { auth: false }, schema: { body: RegisterParams, response: { 200: Done } } }, async (request) => {
+    await registerFromForm(app, request.body);
+    return ok(null, { msg: '注册成功' });
+  });
+}
+
+/** The profile, password, bank card and deleting one's own account. */
+function accountRoutes(app: Api): void {
+  const db = app.db;
+
+  app.get('/getSelfInfo', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(SelfInfo) } } }, async (request) =>
+    ok(await selfInfo(db, request.user.id)),
+  );
+
+  // The page sends the fields as a GET; a POST with them in the body is accepted too. The
+  // passwords are read as typed, blanks included; each check speaks in its own words.
+  const PasswordParams = Params({
+    oldPassword: Password('required'),
+    newPassword: Password('required'),
+    rePassword: Password('required: the new password again'),
+  });
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/modifyPassword',
+    config,
+    schema: { querystring: PasswordParams, response: { 200: Done } },
+    handler: async (request) => {
+      await changeOwnPassword(app, request, request.query);
+      return ok(null, { msg: '修改成功' });
+    },
+  });
+
+  app.get('/getBankInfo', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(BankInfo) } } }, async (request) =>
+    ok(await bankCardOf(db, request.user.id)),
+  );
+
+  // The page saves with a GET. The account number may come with blanks, as printed on the card.
+  const BankParams = Params({ bankAccount: Type.Optional(Text(100)), bankName: Type.Optional(Text(50)) });
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/saveBankInfo',
+    config,
+    schema: { querystring: BankParams, response: { 200: Done } },
+    handler: async (request) => {
+      await saveBankInfo(db, request.user.id, request.query);
+      return ok(null, { msg: '提交成功' });
+    },
+  });
+
+  // Only the account the token belongs to; the pages send it as a GET.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/delete',
+    config: { ...config, callerId: { field: 'id', optional: true, deny: '无权注销其他账号' } },
+    schema: { querystring: Params({ id: Type.Optional(Int()) }), response: { 200: Done } },
+    handler: async (request) => {
+      await eraseAccount(db, request.user.id, app.uploadStore);
+      return ok(null, { msg: '注销成功' });
+    },
+  });
+}
+
+export default appUserRoutes;
