@@ -4,7 +4,7 @@
  * all pushed pages; switching tabs closes the pushed ones.
  */
 import { markRaw, ref, shallowReactive, type Component } from 'vue';
-import { findRoute, hasFlag, type RouteRecord } from '@/app/routes';
+import { findRoute, hasFlag, type RoutePath, type RouteRecord } from '@/app/routes';
 import { removeOwner } from '@/common/events';
 import { fireHook, type PageInstance, type PageQuery } from './page-context';
 import { loadPullRefresh } from './lazy-controls';
@@ -287,8 +287,23 @@ function openWith(
   });
 }
 
-/** Push the page of the address. Resolves false when the address is not a page of the app. */
-export function navigateTo(address: string): Promise<boolean> {
+/** A page's query as its opener gives it: each value goes as text, an absent one as empty text. */
+export type QueryValues = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** The address of `path` with `query` appended, every name and value encoded. */
+export function withQuery(path: string, query: QueryValues): string {
+  const parts = Object.entries(query).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null || v === undefined ? '' : String(v)));
+  return parts.length ? path + (path.includes('?') ? '&' : '?') + parts.join('&') : path;
+}
+
+/**
+ * Push the page of the address, or of a route's path with its query. Resolves false when the
+ * address is not a page of the app.
+ */
+export function navigateTo(path: RoutePath, query: QueryValues): Promise<boolean>;
+export function navigateTo(address: string): Promise<boolean>;
+export function navigateTo(address: string, query?: QueryValues): Promise<boolean> {
+  if (query) address = withQuery(address, query);
   return openWith(address, 'pushed', (page) => {
     hideTop();
     pushPage(page);

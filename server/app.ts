@@ -14,6 +14,7 @@ import type { FaceRecognizer } from './face/recognizer.ts';
 import { createRecognizerFaceService, resetStaleFaces } from './face/recognizerService.ts';
 import { registerCors } from './plugins/cors.ts';
 import { fileRoutes } from './files.ts';
+import { APP_SESSION_KIND, appSession, appSessionBinding, deadlineBinding, DEADLINE_KIND, pictureKeyOf, signPicture } from './uploads/private.ts';
 import { purgeRateCounters, registerGuards, type GuardLimits } from './plugins/guards.ts';
 import { decryptField, ensureDataDir, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './plugins/keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
@@ -182,6 +183,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // Kept with the RSA key so codes sent before a restart still check; without a data folder the
   // codes live no longer than the process anyway.
   app.decorate('smsKey', opts.smsKey ?? (opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32)));
+  app.decorate('pictureKey', pictureKeyOf(app.smsKey));
+  app.decorate('pictureSessions', new Map([
+    [APP_SESSION_KIND, appSessionBinding(db, app.sessionRules.idleMs)],
+    [DEADLINE_KIND, deadlineBinding],
+  ]));
+  app.decorate('pictureFor', (request: FastifyRequest) => (path: string) => signPicture(app.pictureKey, path, appSession(request.session)));
   app.decorate('sms', await makeSmsProvider(opts.sms ?? { provider: 'outbox' }, app.log));
   const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
   app.decorate('uploadRules', uploadRules);

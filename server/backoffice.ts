@@ -22,6 +22,8 @@
  *   npm run backoffice -- settle-load <settlementId>
  *   npm run backoffice -- backup <file>
  *   npm run backoffice -- restore <file> [--replace]
+ *   npm run backoffice -- picture <path> <file>
+ *   npm run backoffice -- picture-address <path> [minutes]
  */
 import { existsSync } from 'node:fs';
 import { BizError } from './lib/envelope.ts';
@@ -43,11 +45,20 @@ import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/s
 import { backup, BackupError, restore } from './backup.ts';
 import { storageSettingsFromEnv, StorageSettingsError } from './uploads/settings.ts';
 import { openUploadStore } from './uploads/storage.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from './uploads/naming.ts';
+import { plainPicture, signPictureFor } from './uploads/private.ts';
+import { pictureKeyFromSettings } from './config/keys.ts';
+import { createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 
 export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
 /** Orders, newest first; only those of the buyer with this phone when given. */
 export const listOrders = (db: Db, phone?: string): Promise<OrderLine[]> => listAllOrders(db, phone);
+
+/** An address the back office hands out is for a look now, not for keeping. */
+export const PICTURE_ADDRESS_MINUTES = 10;
+export const PICTURE_ADDRESS_MAX_MINUTES = 60;
 
 const USAGE = `usage: npm run backoffice -- <action> ...
   list [phone]                  orders, newest first (of one buyer when a phone is given)
@@ -71,7 +82,12 @@ const USAGE = `usage: npm run backoffice -- <action> ...
                                 uploads into one new file; on PostgreSQL the keys and uploads
                                 (the database: pg_dump or pg_basebackup)
   restore <file> [--replace]    put a backup back, the server stopped (--replace overwrites the
-                                database and keys there)`;
+                                database and keys there)
+  picture <path> <file>         write an uploaded picture (a licence, an agreement page; its path
+                                as a record keeps it, signed or not) into a new file
+  picture-address <path> [minutes]
+                                print an address of the picture that opens for anyone for so many
+                                minutes (default ${PICTURE_ADDRESS_MINUTES}, at most ${PICTURE_ADDRESS_MAX_MINUTES}), relative to the server's address`;
 
 function idList(text: string | undefined): number[] {
   if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new BackofficeError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
@@ -206,13 +222,55 @@ async function backupCommand(args: readonly string[], dataDir: string, dbFile: s
   }
 }
 
+/** The upload a path names (as a record keeps it, or signed); a BackofficeError for anything else. */
+function uploadNameOf(path: string | undefined): string {
+  const plain = plainPicture(path?.trim() ?? '');
+  const name = plain.startsWith(UPLOAD_URL_PREFIX) ? plain.slice(UPLOAD_URL_PREFIX.length) : plain;
+  if (!UPLOAD_NAME.test(name)) throw new BackofficeError(`not the path of an uploaded picture: ${path ?? ''}\n${USAGE}`);
+  return name;
+}
+
+/**
+ * `picture` and `picture-address`: the operator's way to a private picture. The file is written
+ * anew (never over another) and readable by its owner only.
+ */
+export async function pictureCommand(args: readonly string[], dataDir: string, env: Readonly<Record<string, string | undefined>> = process.env, now = Date.now()): Promise<string> {
+  const [action, path, third] = args;
+  const name = uploadNameOf(path);
+  if (action === 'picture-address') {
+    const minutes = third === undefined ? PICTURE_ADDRESS_MINUTES : whole(third, 'minutes');
+    if (minutes < 1 || minutes > PICTURE_ADDRESS_MAX_MINUTES) throw new BackofficeError(`minutes must be 1 to ${PICTURE_ADDRESS_MAX_MINUTES}\n${USAGE}`);
+    const key = pictureKeyFromSettings(env, dataDir);
+    if (!key) throw new BackofficeError(`no VELMORA_SMS_HMAC_KEY set and none in ${dataDir}: the servers' key is needed to sign an address`);
+    return `${signPictureFor(key, UPLOAD_URL_PREFIX + name, minutes, now)}\nopens for ${minutes} minutes, for anyone who has it`;
+  }
+  if (!third) throw new BackofficeError(`file is missing\n${USAGE}`);
+  const store = openUploadStore(storageSettingsFromEnv(env), join(dataDir, 'uploads'));
+  try {
+    const file = await store.open(name);
+    if (!file) throw new BackofficeError(`no stored picture ${name}`);
+    try {
+      await pipeline(file.body, createWriteStream(resolve(third), { flags: 'wx', mode: 0o600 }));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BackofficeError(`${third} exists already: name a new file`);
+      throw err;
+    }
+    return `${name}: ${file.bytes} bytes written to ${third}`;
+  } catch (err) {
+    if (err instanceof StorageSettingsError) throw new BackofficeError(err.message);
+    throw err;
+  } finally {
+    await store.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = resolve(textSetting('VELMORA_DATA') ?? '.data');
   const dbFile = join(dataDir, 'velmora.db');
   const args = process.argv.slice(2);
-  if (args[0] === 'backup' || args[0] === 'restore') {
+  if (args[0] === 'backup' || args[0] === 'restore' || args[0] === 'picture' || args[0] === 'picture-address') {
     try {
-      console.log(await backupCommand(args, dataDir, dbFile));
+      console.log(args[0] === 'backup' || args[0] === 'restore' ? await backupCommand(args, dataDir, dbFile) : await pictureCommand(args, dataDir));
     } catch (err) {
       if (!(err instanceof BackofficeError)) throw err;
       console.error(err.message);

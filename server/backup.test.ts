@@ -12,7 +12,8 @@ import { seedDemo } from './db/seed.ts';
 import S3rver from 's3rver';
 import { backup, restore } from './backup.ts';
 import { ensureKeyPair, ensureSecret } from './plugins/keys.ts';
-import { body, encipher, login, loginRaw, multipart } from './test/helpers.ts';
+import { body, encipher, login, loginRaw, multipart, uploadName } from './test/helpers.ts';
+import { signPictureFor } from './uploads/private.ts';
 import { FolderStore, S3Store, streamOf } from './uploads/storage.ts';
 
 const run = promisify(execFile);
@@ -68,7 +69,7 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     stop = true;
     await Promise.all(writers);
     await app.close();
-    const before = acked.filter((a) => a.at < started).map((a) => a.path.split('/').pop() as string);
+    const before = acked.filter((a) => a.at < started).map((a) => uploadName(a.path));
     expect(done.stdout).toMatch(/the database, keys rsa_private\.pem, rsa_public\.pem, sms_hmac\.key, \d+ uploads/);
     expect(during).toBeGreaterThan(0); // the burst went on while the backup was taken
 
@@ -88,7 +89,8 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     try {
       const signIn = await loginRaw(back, { phone: await encipher(builtWith, '13800000001'), password: await encipher(builtWith, 'Velmora2026') });
       expect(signIn).toMatchObject({ code: 200 });
-      const picture = await back.inject({ method: 'GET', url: `/files/upload/${before[0]}` });
+      // Signed with the restored key: the addresses the restored server hands out open.
+      const picture = await back.inject({ method: 'GET', url: signPictureFor(back.pictureKey, `/files/upload/${before[0]}`, 5, Date.now()) });
       expect(picture.rawPayload.equals(PICTURE)).toBe(true);
     } finally {
       await back.close();

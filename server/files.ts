@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fail } from './lib/envelope.ts';
 import { IMAGE_TYPES, UPLOAD_NAME, UPLOAD_URL_PREFIX } from './uploads/naming.ts';
+import { SIGNATURE_PARAM, signatureOpens } from './uploads/private.ts';
 
 export const MENU_ICON_DIR = fileURLToPath(new URL('./assets/menu/', import.meta.url));
 export const MENU_ICON_URL_PREFIX = '/files/menu/';
@@ -27,19 +28,23 @@ async function readOrNull(path: string): Promise<Buffer | null> {
 }
 
 /**
- * Serves uploaded images, the menu icons and the demo pictures. Both are public: an <img> sends no
- * session header. This is the only way to an upload, whichever store keeps it (a bucket's objects
- * are private and streamed through here), so a check of who may see a picture belongs here.
+ * Serves uploaded images, the menu icons and the demo pictures. An <img> sends no session header,
+ * so an upload (a licence, a signed agreement) opens only with the signature its answer carried
+ * for a session that still lives (uploads/private.ts), and no cache may keep it; the server's own
+ * pictures are public. This is the only way to an upload, whichever store keeps it (a bucket's
+ * objects are private and streamed through here).
  */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
     const match = UPLOAD_NAME.exec(request.params.name);
-    const file = match ? await app.uploadStore.open(request.params.name) : null;
-    if (!match || !file) return fail('文件不存在', 404);
+    const signed = match && (await signatureOpens(app.pictureKey, request.params.name, request.query[SIGNATURE_PARAM], app.pictureSessions));
+    // Unsigned, signed for another file or an ended session, or missing: all alike, so none tells a stored name.
+    const file = signed ? await app.uploadStore.open(request.params.name) : null;
+    if (!match || !file) return reply.header('cache-control', 'private, no-store').send(fail('文件不存在', 404));
     return reply
       .type(IMAGE_TYPES[match[1] as keyof typeof IMAGE_TYPES])
       .header('content-length', file.bytes)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'private, no-store')
       .send(file.body);
   });
 

@@ -3,6 +3,7 @@ import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './plugins/guards.ts';
 import type { UploadRules } from './uploads/uploads.ts';
 import type { UploadStore } from './uploads/storage.ts';
+import type { SessionBinding } from './uploads/private.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
@@ -30,6 +31,12 @@ declare module 'fastify' {
     sessionRules: SessionRules;
     /** Secret of the keyed SMS code hashes; never logged. */
     smsKey: Buffer;
+    /** Key of private picture addresses, derived from `smsKey` (so shared like it); never logged. */
+    pictureKey: Buffer;
+    /** Kinds of session a private picture address may be signed for ("a": the app's), by letter. */
+    pictureSessions: Map<string, SessionBinding>;
+    /** The upload's path as an answer to this request carries it: signed for its session. */
+    pictureFor(request: FastifyRequest): (path: string) => string;
     /** The provider SMS codes go out through. */
     sms: SmsProvider;
     /** Guessing and SMS limits, counted in the database. */

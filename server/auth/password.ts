@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { meetsPasswordRule, PASSWORD_RULE_MSG } from '../../common/rules.ts';
+import { meetsPasswordRule, PASSWORD_RULE_MSG } from '../../common/rules/shared.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { attempt } from '../plugins/guards.ts';
 import { BizError } from '../lib/envelope.ts';

@@ -3,7 +3,7 @@
  * account (with a resident record for residents and leaders).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isMobile, meetsPasswordRule, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../common/rules.ts';
+import { isMobile, meetsPasswordRule, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../common/rules/shared.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';

@@ -145,7 +145,7 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     type: 'text',
     secret: true,
     production: { required: true },
-    description: 'The secret SMS codes are kept under (base64, at least 32 bytes); shared by every server process. Unset, the demo keeps one in the data folder.',
+    description: 'The secret SMS codes are kept under (base64, at least 32 bytes), and from which the key of private picture addresses is derived; shared by every server process. Unset, the demo keeps one in the data folder.',
     check: hmacKeyCheck,
   },
   {

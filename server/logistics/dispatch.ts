@@ -26,8 +26,9 @@ export const MSG_NOT_YOUR_CAR_RECORD = '无权处理其他司机的叫车请求'
 export const MSG_ANSWERED = '该叫车请求已处理，请勿重复操作';
 export const MSG_REFUNDED_NO_DISPATCH = '该订单已申请退款，不能派车';
 
-/** 0 awaiting the driver, 1 accepted, 2 refused. */
-export const DRIVER_RESULT = { awaiting: 0, accepted: 1, refused: 2 } as const;
+import { DRIVER_RESULT } from '../../common/states.ts';
+
+export { DRIVER_RESULT };
 
 const CAR_PAGE = '/pages/market/one/car/car';
 

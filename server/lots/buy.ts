@@ -23,8 +23,9 @@ export const MSG_NOT_VERIFIED = '您的账号尚未通过认证，暂不能购�
 export const MSG_NOTHING_CHOSEN = '请选择要购买的商品';
 export const MSG_LOT_NOT_FOUND = '商品不存在';
 
-/** `is_pay` of a lot. */
-export const PAY = { unpaid: 0, paid: 1, failed: 2, inProgress: 3 } as const;
+import { PAY } from '../../common/states.ts';
+
+export { PAY };
 
 type Trx = Transaction<Tables>;
 type LotRow = Selectable<TbOrdersTable>;

@@ -3,7 +3,7 @@
  * wait for their resident's next confirmation. The views are in view.ts, who may see what in
  * scope.ts, the steps in steps.ts (the resident's) and backoffice.ts (the back office's).
  */
-import { COOPER_ENTRUST_REQUIRED } from '../../common/rules.ts';
+import { COOPER_ENTRUST_REQUIRED } from '../../common/rules/shared.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import type { Expression, SqlBool } from 'kysely';
 import type { AppUser } from '../auth/user.ts';

@@ -89,7 +89,9 @@ export const STATUS_FILTERS = {
 } as const;
 export type StatusFilter = keyof typeof STATUS_FILTERS;
 
-export const CONFIRM_TIME_COLUMNS = ['people_confirm_time', 'cooper_entrust_time', 'apply_confirm_time'] as const;
+import { CONFIRM_TIME_COLUMNS } from '../../common/wire/orders.ts';
+
+export { CONFIRM_TIME_COLUMNS };
 export type ConfirmTimeColumn = (typeof CONFIRM_TIME_COLUMNS)[number];
 
 /** One way of taking part in an order, answered by one (column, create_time, id) index. */

@@ -3,7 +3,7 @@
  * conditional UPDATE repeats the step's preconditions, so a double tap or two callers at once
  * change an order once, on SQLite and on PostgreSQL alike.
  */
-import { COOPER_ENTRUST_REQUIRED } from '../../common/rules.ts';
+import { COOPER_ENTRUST_REQUIRED } from '../../common/rules/shared.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import { type Expression, type SqlBool, type Updateable } from 'kysely';
 import type { AppUser } from '../auth/user.ts';

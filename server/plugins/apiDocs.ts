@@ -6,7 +6,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
-import { USER_TYPE_NAMES } from '../../common/rules.ts';
+import { USER_TYPE_NAMES } from '../../common/rules/shared.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { buildInfo } from '../../app/build-info.ts';
 import type { CallerId } from '../routes/contract.ts';

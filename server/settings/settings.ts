@@ -10,7 +10,7 @@ import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { oneOf } from '../lib/backofficeError.ts';
 import { nowText } from '../lib/time.ts';
-import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '../../common/rules.ts';
+import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '../../common/rules/shared.ts';
 
 /**
  * The newest published app version. VELMORA_UPDATE_VERSION, when set, stands in for its version

@@ -8,7 +8,7 @@ import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
 import { takeLease } from '../db/lease.ts';
-import { body, exec, login, makeApp, multipart, rows } from '../test/helpers.ts';
+import { body, exec, login, makeApp, multipart, rows, SIGNED_UPLOAD, uploadName } from '../test/helpers.ts';
 import { checkSettings, SETTINGS } from '../config/settings.ts';
 import { storageSettingsFromEnv, type S3Settings, type StorageSettings } from './settings.ts';
 import { S3Store, s3Client } from './storage.ts';
@@ -51,7 +51,7 @@ const upload = async (app: FastifyInstance, token: string) => {
   const parts = multipart('file', 'a.png', PICTURE, 'image/png');
   return body<string>(await app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } }));
 };
-const nameOf = (path: string | null) => String(path).split('/').pop() as string;
+const nameOf = uploadName;
 
 describe.each<{ store: string; settings: (prefix: string) => StorageSettings; bytesOf: (app: FastifyInstance, prefix: string, name: string) => Promise<Buffer> }>([
   { store: 'data folder', settings: () => ({ kind: 'folder' }), bytesOf: async (app, _p, name) => readFileSync(join(app.uploadDir, name)) },
@@ -67,7 +67,7 @@ describe.each<{ store: string; settings: (prefix: string) => StorageSettings; by
       const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
       const paths = [];
       for (let i = 0; i < 5; i++) paths.push((await upload(app, token)).data as string);
-      expect(paths.every((p) => /^\/files\/upload\/[0-9a-f]{32}\.png$/.test(p))).toBe(true);
+      expect(paths.every((p) => SIGNED_UPLOAD.test(p))).toBe(true);
       for (const path of paths) expect((await bytesOf(app, prefix, nameOf(path))).equals(PICTURE)).toBe(true);
 
       const res = await app.inject({ method: 'GET', url: paths[0] as string });

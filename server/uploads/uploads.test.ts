@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
 import type { BuildAppOptions } from '../app.ts';
-import { body, exec, login, makeApp, multipart, rows } from '../test/helpers.ts';
+import { body, exec, login, makeApp, multipart, rows, uploadName } from '../test/helpers.ts';
 import { fileSystemClock, MSG_UPLOAD_QUOTA, type SweepClock } from './uploads.ts';
 
 const PICTURE = toPng(drawFace('a', 80, 60));
@@ -31,7 +31,7 @@ const upload = async (app: FastifyInstance, token: string) => {
   const parts = multipart('file', 'a.png', PICTURE, 'image/png');
   return body<string>(await app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } }));
 };
-const nameOf = (path: string | null) => String(path).split('/').pop() as string;
+const nameOf = uploadName;
 
 describe('upload quota', () => {
   it('refuses an account past its quota with a clear message, also when its uploads come at once; others go on', async () => {

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { GroupInfo, GroupMember, People } from '../../../../common/wire/people.ts';
+import { GroupInfo, GroupMember, GroupPeopleParams, JoinGroupParams, People } from '../../../../common/wire/people.ts';
+import { RecordParams } from '../../../../common/wire/params.ts';
 import { applyAsResident, groupOfAccount } from '../../../people/groups.ts';
 import { groupPeopleOf, MSG_OTHERS_PEOPLE, peopleDetail } from '../../../people/people.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { ANY_ROLE, Done, Envelope, Int, NO_PARAMS, Nullable, PAGE, pageOf, Paged, Params, Text, Type } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, NO_PARAMS, Nullable, Paged, pageOf } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbPeople/* — the signed-in resident's own record and group. */
@@ -16,7 +17,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
 
   // Only the caller's own resident record.
   const own = { ...config, callerId: { field: 'id', of: 'fkId', deny: MSG_OTHERS_PEOPLE } } as const;
-  app.get('/getById', { config: own, schema: { querystring: Params({ id: Int() }), response: { 200: Envelope(People) } } }, async (request) =>
+  app.get('/getById', { config: own, schema: { querystring: RecordParams, response: { 200: Envelope(People) } } }, async (request) =>
     ok(await peopleDetail(db, request.query.id)),
   );
 
@@ -26,7 +27,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
     url: '/joinGroup',
     config: ACCESS.joinGroup,
     // The page also sends the group's name, which is not read.
-    schema: { querystring: Params({ groupId: Int() }), response: { 200: Done } },
+    schema: { querystring: JoinGroupParams, response: { 200: Done } },
     handler: async (request) => {
       await applyAsResident(db, request.user, request.query.groupId);
       return ok(null, { msg: '提交成功' });
@@ -42,7 +43,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
     '/getGroupPeople',
     {
       config: ACCESS.groupPeople,
-      schema: { querystring: Params({ ...PAGE, name: Type.Optional(Text(50)) }), response: { 200: Paged(GroupMember) } },
+      schema: { querystring: GroupPeopleParams, response: { 200: Paged(GroupMember) } },
     },
     async (request) => okPage(await groupPeopleOf(db, request.user, request.query.name, pageOf(request.query, 15))),
   );

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FavoriteContactView } from '../../../../common/wire/logistics.ts';
+import { PageParams } from '../../../../common/wire/params.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { favoriteContacts } from '../../../logistics/addresses.ts';
-import { PAGE, pageOf, Paged, Params } from '../../contract.ts';
+import { Paged, pageOf } from '../../contract.ts';
 import { ACCESS } from '../../access.ts';
 
 /**
@@ -14,7 +15,7 @@ const tbFavoriteContactsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const config = ACCESS.carCalls;
 
-  app.get('/getAppList', { config, schema: { querystring: Params(PAGE), response: { 200: Paged(FavoriteContactView) } } }, async (request) =>
+  app.get('/getAppList', { config, schema: { querystring: PageParams, response: { 200: Paged(FavoriteContactView) } } }, async (request) =>
     okPage(await favoriteContacts(app.db, request.user, pageOf(request.query, 10))),
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD_RULE_MSG as NEW_PASSWORD_MSG } from '../../../../../common/rules.ts';
+import { PASSWORD_RULE_MSG as NEW_PASSWORD_MSG } from '../../../../../common/rules/shared.ts';
 import { latestSmsCode, MSG_SMS_NONE, MSG_SMS_TOO_SOON, MSG_SMS_USED, MSG_SMS_WRONG } from '../../../../sms.ts';
 import { get, post, signIn, signInByPassword } from '../../../../test/api.ts';
 import { encipher, makeApp, row } from '../../../../test/helpers.ts';

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { fakeBackend, ok, openApp, type Answer, usePageTest } from '@/app/test/harness';
 import { registerPage } from '@/platform/navigation';
 import { byParam, useRecord } from './useRecord';
-import { endpoint } from './http';
+import { endpoint } from '../http';
 
 // A detail page on an R route, built from the composable alone.
 registerPage('pages/news/detail', async () => ({

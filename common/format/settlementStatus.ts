@@ -5,7 +5,7 @@
  */
 import type { SettlementView } from '@/common/wire/settlements';
 import { HZS_CONFIRM, SETTLEMENT } from '@/common/states';
-import { is, text, type StateMark } from '@/common/orderStatus';
+import { is, text, type StateMark } from '@/common/format/orderStatus';
 
 type SettlementCodes = Partial<Record<keyof SettlementView, unknown>>;
 

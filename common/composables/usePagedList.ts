@@ -5,8 +5,8 @@
  * `reloadShown` asks again for every page shown and puts their records in place.
  */
 import { computed, getCurrentInstance, nextTick, onUnmounted, reactive, ref, type Ref } from 'vue';
-import { isOk, type Envelope } from './http';
-import type { CallOptions, Endpoint, Fields } from './http';
+import { isOk, type Envelope } from '../http';
+import type { Endpoint, Fields } from '../http';
 import { onReachBottom, onShow, usePullDownRefresh } from '@/platform/page';
 import { bottomInView, currentPage, fireHook } from '@/platform/page-context';
 import { onNetworkBack } from '@/platform/device';
@@ -15,19 +15,27 @@ import { onNetworkBack } from '@/platform/device';
 export type FooterState = 'loading' | 'failed' | 'empty' | 'none';
 
 /**
- * A list endpoint of common/api, whatever its own parameters: the list sends them from `params`
- * with `pageNo` and `pageSize`, the endpoint's method and body format.
+ * A list endpoint of common/api: the list sends its parameters `P` from `params` with `pageNo` and
+ * `pageSize`, in the endpoint's method and body format, and shows its rows `T`.
  */
-export type ListRequest<T> = (data: never, options?: CallOptions<T[]>) => Promise<Envelope<T[]> | null>;
+export type ListRequest<T, P extends Fields = Fields> = Endpoint<P, T[]>;
 
-export interface PagedListOptions<T> {
-  request: ListRequest<T>;
+/** The parameters a list keeps: the endpoint's filters, and the page it asks for. */
+export type ListParams<P> = Partial<P> & { pageNo: number; pageSize: number };
+
+export interface PagedListOptions<T, P extends Fields = Fields> {
+  request: ListRequest<T, P>;
   pageSize?: number;
   /** The page's filters, sent with `pageNo` and `pageSize`. */
-  params?: Record<string, unknown>;
+  params?: NoInfer<Partial<P>>;
   mode?: 'append' | 'replace' | 'search';
   /** Register the reach-bottom and pull-down hooks of the page (default yes). */
   hooks?: boolean;
+  /**
+   * Whether the page shows this list now, for a page with one list a tab: a list out of sight
+   * does not page on by itself (default: always shown).
+   */
+  shown?: () => boolean;
   /** Called with every answer, after the list was updated. */
   onAnswer?: (res: Envelope<T[]>) => void;
   /** The request's `loading` option; lists that fill a page keep the default "false". */
@@ -39,10 +47,12 @@ export interface PagedListOptions<T> {
   key?: (row: T) => unknown;
 }
 
-export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>) {
+export function usePagedList<T, P extends Fields = Fields>(options: PagedListOptions<T, P>) {
   const list = ref([]) as Ref<T[]>;
   const more = ref(true);
-  const params = reactive<Record<string, unknown>>({ ...(options.params ?? {}), pageNo: 1, pageSize: options.pageSize ?? 10 });
+  const params = reactive({ ...(options.params ?? {}), pageNo: 1, pageSize: options.pageSize ?? 10 }) as ListParams<P>;
+  // The request as the list calls it: its filters are the page's, whatever they hold now.
+  const call = options.request as unknown as Endpoint<Fields, T[]>;
   const mode = options.mode ?? 'append';
   // Answers to requests sent before the latest refresh must not land in the new list.
   let generation = 0;
@@ -65,7 +75,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
    * time, so it does not page on by itself.
    */
   function fillScreen(): void {
-    if (!page || mode === 'replace') return;
+    if (!page || mode === 'replace' || options.shown?.() === false) return;
     void nextTick(() => {
       if (inFlight > 0 || !more.value || failedPage.value !== null) return;
       if (bottomInView(page)) fireHook(page, 'reachBottom');
@@ -76,7 +86,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     const gen = generation;
     let paged = false;
     inFlight++;
-    void (options.request as Endpoint<Fields, T[]>)({ ...params, pageNo }, {
+    void call({ ...params, pageNo }, {
       loading: options.loading ?? 'false',
       success: (res) => {
         // A refusal (a missing route's 404, say) is no page of records: the list stays as it was.
@@ -156,7 +166,6 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     gone = 0;
     reloading = true;
     const pageNos = Array.from({ length: last }, (_, i) => i + 1);
-    const call = options.request as Endpoint<Fields, T[]>;
     void Promise.all(pageNos.map((pageNo) => call({ ...params, pageNo }, { loading: options.loading ?? 'false' }))).then((answers) => {
       if (gen !== generation) return;
       reloading = false;
@@ -174,7 +183,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   }
 
   /** Sets filters and starts again from the first page. */
-  function setFilter(patch: Record<string, unknown>): void {
+  function setFilter(patch: NoInfer<Partial<P>>): void {
     Object.assign(params, patch);
     refresh();
   }

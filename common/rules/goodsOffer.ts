@@ -3,20 +3,15 @@
  * that several pages share — adding an offer to the cart and buying an offer.
  */
 import type { OfferView } from '@/common/wire/goods';
-import { accepted } from './http';
-import { addToCart as addCartEntry, purchaseOffer } from './api/goods';
-import { getUser } from './auth';
+import { accepted } from '../http';
+import { addToCart as addCartEntry, purchaseOffer } from '../api/goods';
+import { getUser } from '../auth';
 import { redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/ui';
 
 export type Id = number | string;
 
 export const SUCCESS_PAGE = '/pages/market/one/leader/success';
-
-/** Only group leaders put offers into the cart and buy them. */
-export function isLeader(user: unknown): boolean {
-  return !!user && typeof user === 'object' && Number((user as { userType?: unknown }).userType) === 2;
-}
 
 /** The signed-in user's record; an empty record when none is stored. */
 export function currentUser(): Record<string, unknown> {

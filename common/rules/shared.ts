@@ -12,6 +12,8 @@ export function isMobile(value: unknown): boolean {
 }
 
 export const MSG_BAD_PHONE = '请输入正确的手机号码';
+/** The address form's words for a phone that is not a mobile number. */
+export const MSG_PHONE_FORMAT = '手机号格式不对';
 
 /** Bank account numbers: 16 to 19 digits (blanks ignored) passing the Luhn check. */
 export function isBankAccount(value: unknown): boolean {
@@ -92,11 +94,19 @@ export function userTypeName(userType: unknown): string {
   return (USER_TYPE_NAMES as Record<number, string>)[Number(userType)] ?? '';
 }
 
-/** Residents and leaders trade in person: they enrol a face and confirm orders. */
-export function isResidentOrLeader(userType: unknown): boolean {
-  const t = Number(userType);
-  return t === USER_TYPES.resident || t === USER_TYPES.leader;
+export type RoleName = keyof typeof USER_TYPES;
+
+/**
+ * Whether an account holds one of `roles`: the one role test of the app. Takes the user record
+ * (its `userType`) or the code itself, as a number or numeric text; blank or absent holds none.
+ */
+export function hasRole(user: unknown, ...roles: readonly RoleName[]): boolean {
+  const code = user && typeof user === 'object' ? (user as { userType?: unknown }).userType : user;
+  return String(code ?? '').trim() !== '' && roles.some((role) => USER_TYPES[role] === Number(code));
 }
+
+/** Residents and leaders trade in person: they enrol a face and confirm orders. */
+export const TRADES_IN_PERSON: readonly RoleName[] = ['resident', 'leader'];
 
 /** The setting that says whether an entrustment needs an approved agreement. */
 export const COOPER_ENTRUST_CFG = 'cooper_entrust_cfg';

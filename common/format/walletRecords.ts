@@ -1,14 +1,17 @@
+import { WALLET_TAG } from '../states';
+import type { RoutePath } from '@/app/routes';
+
 /** How the wallet shows a movement: its sign, colour and detail page, by `tagType`. */
 export interface RecordKind {
   sign: '+' | '-';
   tone: 'green' | 'red' | 'brown';
-  detail: string;
+  detail: RoutePath;
 }
 
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
-  '1': { sign: '+', tone: 'green', detail: '/pages/wallet/topup/detail' },
-  '2': { sign: '-', tone: 'red', detail: '/pages/wallet/topdown/detail' },
-  '3': { sign: '-', tone: 'brown', detail: '/pages/wallet/detail' },
+  [WALLET_TAG.topup]: { sign: '+', tone: 'green', detail: '/pages/wallet/topup/detail' },
+  [WALLET_TAG.topdown]: { sign: '-', tone: 'red', detail: '/pages/wallet/topdown/detail' },
+  [WALLET_TAG.deduction]: { sign: '-', tone: 'brown', detail: '/pages/wallet/detail' },
 };
 
 /** The kind of a record, or undefined for a `tagType` other than 1, 2 or 3. */

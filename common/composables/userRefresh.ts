@@ -2,11 +2,11 @@
  * The signed-in user's record as pages refresh it: the status from the backend, the balance, and
  * the write-back to storage. Pages work on a copy of the stored record and write it back here.
  */
-import { isOk } from './http';
-import { getAuth } from './api/account';
-import { getPeople } from './api/people';
+import { isOk } from '../http';
+import { getAuth } from '../api/account';
+import { getPeople } from '../api/people';
 import type { AuthStatus } from '@/common/wire/account';
-import { getUser, setUser, type AppUser } from './auth';
+import { getUser, setUser, type AppUser } from '../auth';
 
 function record<T>(data: T | null | undefined): T | null {
   return data && typeof data === 'object' ? data : null;

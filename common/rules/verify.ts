@@ -1,5 +1,5 @@
 /** Form validation: rules are tested in order and the first failure's message is kept in `error`. */
-import { isBankAccount, isMobile } from './rules';
+import { isBankAccount, isMobile } from './shared';
 
 export type CheckType = 'notnull' | 'phoneno' | 'phone' | 'same' | 'bank';
 

@@ -1,20 +1,16 @@
 /**
- * What the pages of the purchaser's market share: who buys, the purchases that end on the result
+ * What the pages of the purchaser's market share: the purchases that end on the result
  * page, the payment labels and the total of a whole-vehicle purchase.
  */
-import { accepted } from './http';
-import { buyLoads, buyLots } from './api/market';
-import { is, text } from './orderStatus';
+import { accepted } from '../http';
+import { buyLoads, buyLots } from '../api/market';
+import { is, text } from '../format/orderStatus';
+import { PAY } from '../states';
 import { navigateTo, redirectTo } from '@/platform/navigation';
 
 export const RESULT_PAGE = '/pages/market/two/leader/success';
 export const MARKET_LIST = '/pages/market/two/list';
 export const PURCHASER_ORDERS = '/pages/market/two/purchaser/order/list';
-
-/** Only purchasers (role code 3) see the buying controls of the market. */
-export function isPurchaser(user: unknown): boolean {
-  return !!user && typeof user === 'object' && is((user as { userType?: unknown }).userType, 3);
-}
 
 /** Ids as one text, joined with commas and no blanks. */
 export const joinIds = (ids: readonly unknown[]): string => ids.map(text).join(',');
@@ -32,9 +28,9 @@ export async function purchase(ids: string, whole: boolean, open: 'navigate' | '
 
 /** The payment state `isPay` as the order detail shows it. */
 export function payLabel(isPay: unknown): string {
-  if (is(isPay, 0)) return '未支付';
-  if (is(isPay, 1)) return '已支付';
-  if (is(isPay, 2)) return '支付失败';
+  if (is(isPay, PAY.unpaid)) return '未支付';
+  if (is(isPay, PAY.paid)) return '已支付';
+  if (is(isPay, PAY.failed)) return '支付失败';
   return '支付中';
 }
 

@@ -1,5 +1,5 @@
 /** Picture addresses from the backend: stored paths live under the API base, full addresses stay as sent. */
-import { http } from './http';
+import { http } from '../http';
 
 /**
  * "/upload/a.png" → API base + path; "http(s)://…" unchanged; empty → empty text.

@@ -6,8 +6,7 @@ import { getUser } from '@/common/auth';
 
 export { licenceSample };
 
-/** `type`: 1 enterprise purchaser (with a business licence), 2 individual purchaser. */
-export const VERIFY_TYPE = { enterprise: 1, individual: 2 } as const;
+export { VERIFY_TYPE } from '../states';
 
 /** The form's copy of the record: every field as the backend sent it, numbers or text. */
 export type VerificationForm = Partial<Record<keyof Purchaser | 'loginUserId', string | number>>;

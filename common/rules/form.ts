@@ -1,7 +1,7 @@
 /** The form pattern every form shares: check the rules, then send a copy with some fields enciphered. */
 import { alert } from '@/platform/ui';
 import { verify, type Rule } from './verify';
-import { encrypt } from './util';
+import { encrypt } from '../format/util';
 
 /** Runs the rules in order; the first failure is shown in a dialog with only an OK button. */
 export function checkForm(record: Record<string, unknown>, rules: Rule[]): boolean {

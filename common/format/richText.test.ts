@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { http } from './http';
+import { http } from '../http';
 import { sanitizeHtml } from './richText';
 
 const base = http.ip;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { isBankAccount, isMobile, isSettlementAccount, meetsPasswordRule, parseCooperEntrust, userTypeName } from './rules';
+import { hasRole, isBankAccount, isMobile, isSettlementAccount, meetsPasswordRule, parseCooperEntrust, userTypeName, type RoleName } from './shared';
 
 describe('shared rules', () => {
   it.each([
@@ -67,7 +67,29 @@ describe('shared rules', () => {
   ])('user type %j is named %j', (code, name) => expect(userTypeName(code)).toBe(name));
 
   it('imports nothing, so the backend can load it under Node as it is', () => {
-    const source = readFileSync('common/rules.ts', 'utf8');
+    const source = readFileSync('common/rules/shared.ts', 'utf8');
     expect(source).not.toMatch(/^\s*(import|export .* from)\b/m);
+  });
+});
+
+describe('hasRole', () => {
+  it.each([
+    [{ userType: 2 }, ['leader'], true],
+    [{ userType: '2' }, ['leader'], true],
+    [{ userType: ' 3 ' }, ['purchaser'], true],
+    [{ userType: 1 }, ['resident', 'leader'], true],
+    [{ userType: 2 }, ['resident', 'leader'], true],
+    [{ userType: 3 }, ['resident', 'leader'], false],
+    [5, ['merchant'], true],
+    ['5', ['merchant'], true],
+    [{ userType: '' }, ['resident'], false],
+    [{ userType: null }, ['resident'], false],
+    [{}, ['resident'], false],
+    ['', ['resident'], false],
+    [null, ['leader'], false],
+    [{ userType: 'x' }, ['leader'], false],
+    [{ userType: 2 }, [], false],
+  ] as const)('%j holds one of %j: %s', (user, roles, expected) => {
+    expect(hasRole(user, ...(roles as readonly RoleName[]))).toBe(expected);
   });
 });

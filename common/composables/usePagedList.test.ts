@@ -6,7 +6,7 @@ import { fireHook } from '@/platform/page-context';
 import { onLoad } from '@/platform/page';
 import ListFooter from '@/components/list-footer/ListFooter.vue';
 import { usePagedList } from './usePagedList';
-import { endpoint } from './http';
+import { endpoint } from '../http';
 
 let mode: 'append' | 'replace' | 'search' = 'append';
 let exposed: ReturnType<typeof usePagedList<{ n: string }>> | null = null;

@@ -5,7 +5,7 @@
  */
 import { navigateTo, topPage } from '@/platform/navigation';
 import { addHook, currentPage, runAsPage } from '@/platform/page-context';
-import { off, on } from './events';
+import { off, on } from '../events';
 
 export const FACE_EVENT = 'face';
 export const FACE_CHECK_ADDRESS = '/pages/face/faceRegister?type=2';

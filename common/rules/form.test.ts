@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
 import { dialogTexts, flush, openApp, fakeBackend, usePageTest } from '@/app/test/harness';
-import { setPublicKey } from './util';
+import { setPublicKey } from '../format/util';
 import { checkForm, encipheredCopy } from './form';
-import { accepted } from './http';
+import { accepted } from '../http';
 
 usePageTest();
 

@@ -4,8 +4,8 @@
  * with blank values; any other answer leaves it so.
  */
 import { ref, type Ref } from 'vue';
-import { isOk, type Envelope } from './http';
-import type { CallOptions } from './http';
+import { isOk, type Envelope } from '../http';
+import type { CallOptions } from '../http';
 import { onLoad } from '@/platform/page';
 
 /** Asks for the record with the given id, through a request function of common/api. */

@@ -4,7 +4,7 @@ import { click, fakeBackend, ok, openApp, settle, topElement, usePageTest } from
 import { installFakeCamera } from '@/app/test/fakeCamera';
 import { navigateBack, navigateTo, registerPage, stack, topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
-import { emit, listenerCount } from './events';
+import { emit, listenerCount } from '../events';
 import { requestFaceCheck } from './faceCheck';
 
 const BASE = 'pages/market/one/leader/detailThree';

@@ -13,10 +13,11 @@ import { isOk } from '@/common/http';
 import { getNoConfirmOrder } from '@/common/api/orders';
 import { getPurchaserInfo } from '@/common/api/people';
 import { getCooperCfg, getUpdateInfo } from '@/common/api/settings';
-import { getUser, isResidentOrLeader, USER_TYPES, type AppUser } from '@/common/auth';
-import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '@/common/rules';
-import { confirmAddressOf, type OrderCodes } from '@/common/orderStatus';
-import { fetchAuthStatus, fetchBalance, writeUserBack } from '@/common/userRefresh';
+import { getUser, hasRole, TRADES_IN_PERSON, type AppUser } from '@/common/auth';
+import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, parseCooperEntrust } from '@/common/rules/shared';
+import { confirmAddressOf, type OrderCodes } from '@/common/format/orderStatus';
+import { fetchAuthStatus, fetchBalance, writeUserBack } from '@/common/composables/userRefresh';
+import { JUDGE } from '@/common/states';
 
 export const BAD_ADDRESS = '链接地址无效';
 export const VERIFY_PAGE = '/pages/authentication/index';
@@ -47,8 +48,8 @@ export function useHomeChecks() {
   async function faceCheck(): Promise<void> {
     pending.face = false;
     const u = user.value;
-    if (Number(u.userType) === USER_TYPES.purchaser) return purchaserCheck();
-    if (!isResidentOrLeader(u.userType)) return;
+    if (hasRole(u, 'purchaser')) return purchaserCheck();
+    if (!hasRole(u, ...TRADES_IN_PERSON)) return;
     const status = fetchAuthStatus();
     const balance = fetchBalance(u.fkId);
     const d = await status;
@@ -71,7 +72,7 @@ export function useHomeChecks() {
     const res = await getPurchaserInfo(null, { loading: 'false' });
     if (!isOk(res)) return;
     const record = res.data;
-    pending.purchaser = !record || typeof record !== 'object' || Number(record.judgeStatus) === 2;
+    pending.purchaser = !record || typeof record !== 'object' || Number(record.judgeStatus) === JUDGE.rejected;
   }
 
   async function pendingOrderCheck(): Promise<void> {

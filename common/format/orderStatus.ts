@@ -7,7 +7,7 @@
  * or absent value matches no code.
  */
 import type { OrderView } from '@/common/wire/orders';
-import { BEING_ORDER, CONFIRM, DECLARE, DEDUCTION, FINISH, REFUND, RESALE, UP } from './states';
+import { BEING_ORDER, CONFIRM, DECLARE, DEDUCTION, FINISH, REFUND, RESALE, UP } from '../states';
 
 export type Code = number | string | null | undefined;
 
