@@ -62,6 +62,9 @@ export const PHONE = {
   hasTouch: true,
   isMobile: true,
   locale: 'zh-CN',
+  // Roads watch and stop the app's requests (page.route), which a service worker would answer
+  // out of their sight; the road of the worker itself allows it.
+  serviceWorkers: 'block',
   userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
 } as const satisfies BrowserContextOptions;
 
@@ -166,9 +169,9 @@ export async function openTab(page: Page, index: number, route: string): Promise
   await expectRoute(page, route);
 }
 
-/** Signs in through the real login page. */
-export async function login(page: Page, url: string, phone: string, password = PASSWORD): Promise<void> {
-  await page.goto(url);
+/** Signs in through the real login page; `reload: false` when the login page is open already. */
+export async function login(page: Page, url: string, phone: string, password = PASSWORD, options: { reload?: boolean } = {}): Promise<void> {
+  if (options.reload !== false) await page.goto(url);
   await expectRoute(page, 'pages/login/login');
   const form = onPage(page, 'pages/login/login');
   await form.locator('input[name="phone"]').fill(phone);

@@ -59,7 +59,8 @@ describe('one tap, one action', () => {
     await openApp('/pages/news/list');
     await navigateTo('/pages/news/detail');
     await settle();
-    await vi.advanceTimersByTimeAsync(300);
+    // The page's hold: from its first drawing (a frame), 300 ms.
+    await vi.advanceTimersByTimeAsync(320);
   }
 
   it.each([
@@ -90,6 +91,8 @@ describe('one tap, one action', () => {
     await settle();
     await navigateBack();
     await settle();
+    // Shown again by a back, the page holds taps a moment too.
+    await vi.advanceTimersByTimeAsync(320);
     await tap('a');
     expect(runs).toEqual(['a', 'a']);
   });
