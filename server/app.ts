@@ -21,6 +21,7 @@ import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
+import { registerRequestBudget, type RequestBudget } from './plugins/budget.ts';
 import { CONTRACT_AJV, contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { registerHealth } from './plugins/health.ts';
@@ -78,6 +79,11 @@ export interface BuildAppOptions {
   /** The password hashing threads and their queue; the defaults suit production. */
   passwords?: PasswordPoolOptions;
   /**
+   * Requests per client address over every route (plugins/budget.ts); none when absent. The
+   * server `npm start` runs sets `REQUEST_BUDGET`.
+   */
+  requestBudget?: RequestBudget;
+  /**
    * Payments through the web sandbox, confirmed by the app itself (the demo and the tests). Off
    * unless asked for: with it on, anyone signed in can credit points to themselves.
    */
@@ -122,7 +128,8 @@ function clientMessage(err: FastifyError, request: FastifyRequest): string {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   if (opts.dataDir) ensureDataDir(opts.dataDir);
   const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
-  const privateKeys = [keyPair.privateKeyPem, ...(opts.previousPrivateKeys ?? [])].map((pem) => createPrivateKey(pem));
+  const privateKeyPems = [keyPair.privateKeyPem, ...(opts.previousPrivateKeys ?? [])];
+  const privateKeys = privateKeyPems.map((pem) => createPrivateKey(pem));
 
   let uploadDir: string;
   let tempUploadDir: string | undefined;
@@ -152,7 +159,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     contracts.push(contractOf(route));
   });
   app.decorate('db', db);
-  const passwordPool = new PasswordPool(opts.passwords);
+  const passwordPool = new PasswordPool({ ...opts.passwords, privateKeyPems });
   attachPasswordPool(db, passwordPool);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
@@ -253,7 +260,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  // Observed first, so the refusals below show in the metrics and the log too.
   await registerObservability(app, { passwordPool, pgPool: opened.pool, metricsToken: opts.metricsToken });
+  // Then a request over its address's budget costs nothing more.
+  if (opts.requestBudget) registerRequestBudget(app, opts.requestBudget);
   await registerHealth(app);
   app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { REQUEST_BUDGET, type RequestBudget } from './plugins/budget.ts';
 import { seedDemo } from './db/seed.ts';
 import { serveMetrics } from './plugins/observe.ts';
 import type { DatabaseAddress } from './db/index.ts';
@@ -39,8 +40,10 @@ export interface StartOptions {
   metricsToken?: string;
   /** See `BuildAppOptions.trustProxy`. */
   trustProxy?: string | number;
-  /** The password threads, their queue and the event loop's share for sign-ins. */
+  /** The password threads, their queue and each address's share of sign-ins. */
   passwords?: PasswordPoolOptions;
+  /** Requests per client address; default `REQUEST_BUDGET`, `false` for none. */
+  requestBudget?: RequestBudget | false;
   /** See `BuildAppOptions.paymentSandbox`. */
   paymentSandbox?: boolean;
   /** See `BuildAppOptions.sms`. */
@@ -88,6 +91,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     apiDocsPage: opts.apiDocsPage,
     trustProxy: opts.trustProxy,
     passwords: opts.passwords,
+    requestBudget: opts.requestBudget === false ? undefined : (opts.requestBudget ?? REQUEST_BUDGET),
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
     payment: opts.payment,

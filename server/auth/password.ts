@@ -22,8 +22,11 @@ const MAX_PASSES = 16;
 // One spelling of each password whatever keyboard typed it.
 const nfc = (password: string) => password.normalize('NFC');
 
-/** `wait`: take a turn when the pool is full instead of being refused (see `PasswordPool.run`). */
-type Turn = { wait?: boolean };
+/**
+ * `wait`: take a turn when the pool is full instead of being refused; `crowd`: a sign-in's or a
+ * registration's, on the threads kept for them (see `PasswordPool.run`).
+ */
+type Turn = { wait?: boolean; crowd?: boolean };
 
 export async function hashPassword(db: Db, password: string, turn: Turn = {}): Promise<string> {
   return passwordPoolOf(db).run<string>('argon2Hash', { password: nfc(password), ...ARGON2 }, turn);

@@ -5,11 +5,11 @@
 import { join, resolve } from 'node:path';
 import { addressFromEnv } from '../db/index.ts';
 import { trustProxyFromEnv, type RunningServer, type StartOptions } from '../main.ts';
-import { SIGN_IN_LOOP_LIMIT } from '../auth/passwordPool.ts';
 import { smsSettingsFromEnv } from '../smsSettings.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../payment/settings.ts';
 import { chooseFaceProvider, type ChosenFaceProvider } from '../face/provider.ts';
 import { storageSettingsFromEnv, StorageSettingsError, type StorageSettings } from '../uploads/settings.ts';
+import { REQUEST_BUDGET } from '../plugins/budget.ts';
 import { sharedKeys, type SharedKeys } from './keys.ts';
 import { checkSettings, flagSetting, numberSetting, SettingError, textSetting, type StartMode } from './settings.ts';
 
@@ -121,8 +121,11 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
     // The demo is a developer's server: it also shows the API document as a page; production never.
     apiDocsPage: mode === 'demo' && flagSetting('VELMORA_API_DOCS_PAGE', env, mode),
     trustProxy: trustProxyFromEnv(trust),
-    // A crowd of sign-ins is refused while the event loop is 70 % busy: other clients keep their pace.
-    passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
+    requestBudget: {
+      ...REQUEST_BUDGET,
+      perSecond: numberSetting('VELMORA_REQUEST_BUDGET', env, mode) as number,
+      burst: numberSetting('VELMORA_REQUEST_BURST', env, mode) as number,
+    },
     paymentSandbox: providers.paymentSandbox,
     sms: smsSettingsFromEnv(env),
     payment: { settings: payment },

@@ -68,7 +68,7 @@ function registrationRoutes(app: Api): void {
   });
 
   app.post('/register', { config: { auth: false }, schema: { body: RegisterParams, response: { 200: Done } } }, async (request) => {
-    await registerFromForm(app, request.body);
+    await registerFromForm(app, request, request.body);
     return ok(null, { msg: '注册成功' });
   });
 }
