@@ -284,7 +284,7 @@ export async function pinClock(page: Page, at: Date): Promise<void> {
   await page.clock.install({ time: at });
 }
 
-/** A stored time ("YYYY-MM-DD HH:mm:ss", Beijing time whatever the host's zone) as a Date. */
+/** A stored time ("YYYY-MM-DD HH:mm:ss", Beijing time) as the instant it names, whatever the host's zone. */
 export const storedTime = (text: string): Date => parseTime(String(text));
 
 /** Taps the home menu entry named `name` and waits for its page. */

@@ -31,19 +31,15 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
 import { settingText, textSetting } from './config/settings.ts';
-import {
-  BackofficeError,
-  judgeAgreement,
-  listAllOrders,
-  passCheckpoint,
-  reportDeduction,
-  setCooperEntrust,
-  type OrderLine,
-} from './orders/orders.ts';
+import { BackofficeError } from './lib/backofficeError.ts';
+import { judgeAgreement, listAllOrders, passCheckpoint, reportDeduction, type OrderLine } from './orders/backoffice.ts';
+import { setCooperEntrust } from './settings/settings.ts';
 import { forgetFace } from './face/service.ts';
 import { judgeVerification } from './people/verification.ts';
-import { finishDelivery, putLoadOnSale, recordPayment } from './market/buy.ts';
-import { purchaserLots } from './market/listing.ts';
+import { finishDelivery } from './lots/buy.ts';
+import { recordLotPayment } from './demands/lotDeals.ts';
+import { putLoadOnSale } from './settlements/market.ts';
+import { purchaserLots } from './lots/listing.ts';
 import { yuanToFen } from './lib/money.ts';
 import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
 import { backup, BackupError, restore } from './backup.ts';
@@ -157,7 +153,7 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
     case 'lot-pay': {
       const result = whole(second, 'isPay');
       if (result !== 1 && result !== 2) throw new BackofficeError(`isPay must be 1 or 2\n${USAGE}`);
-      const lots = await asBackoffice(() => recordPayment(db, whole(first, 'lotId'), result === 1));
+      const lots = await asBackoffice(() => recordLotPayment(db, whole(first, 'lotId'), result === 1));
       return `lots ${lots.map((l) => l.id).join(', ')}: payment ${result === 1 ? 'paid' : 'failed'}`;
     }
     case 'lot-deliver': {

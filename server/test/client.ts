@@ -4,7 +4,7 @@
  * endpoint (for tests whose point is the sign-in).
  */
 import type { FastifyInstance } from 'fastify';
-import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/account.ts';
+import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/user.ts';
 import { issueLogin } from '../auth/loginAnswer.ts';
 import { buildInfo } from '../../app/build-info.ts';
 import type { Envelope } from '../lib/envelope.ts';

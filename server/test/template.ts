@@ -43,7 +43,7 @@ export function templateKey(demoNow: Date): string {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (/^(demo[A-Za-z]*\.ts|seed\.ts|\d{3}_[a-z0-9_]+\.sql)$/.test(entry.name) || path.includes('/db/seed/')) files.push(path);
+      else if (/^([A-Za-z]*[dD]emo[A-Za-z]*\.ts|seed\.ts|\d{3}_[a-z0-9_]+\.sql)$/.test(entry.name) || path.includes('/db/seed/')) files.push(path);
     }
   };
   walk(SERVER);
