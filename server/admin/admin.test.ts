@@ -1,0 +1,213 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOperator, currentCode, setOperatorRoles, OPERATOR_ROLES, type OperatorRole } from './operators.ts';
+import { CSRF_HEADER, OPERATOR_COOKIE } from './plugin.ts';
+import { steps } from './steps.ts';
+import { exec, makeApp, row, rows } from '../test/helpers.ts';
+import { signIn } from '../test/api.ts';
+
+// The operators' clock: pinned, and moved by the tests that need another 30-second step.
+let now = new Date('2026-12-20T10:00:05+08:00');
+const at = (seconds: number) => (now = new Date(now.getTime() + seconds * 1000));
+
+let app: FastifyInstance;
+const SECRET = 'KRUGS4ZANFZSAYJAONSWG4TFOQQGC3TE';
+const PASSWORD = 'operator-pass-1';
+
+beforeAll(async () => {
+  app = await makeApp({ operatorClock: () => now });
+  for (const role of OPERATOR_ROLES) await createOperator(app.db, 'cli:test', { username: `op-${roleName(role)}`, password: PASSWORD, roles: [role], totpSecret: SECRET });
+});
+afterAll(() => app.close());
+
+function roleName(role: OperatorRole): string {
+  return { 审核: 'review', 财务: 'finance', 卡口: 'checkpoint', 运营: 'ops', 管理员: 'admin' }[role];
+}
+
+interface Signed {
+  cookie: string;
+  csrf: string;
+}
+
+const cookieOf = (res: { cookies: Array<{ name: string; value: string }> }) => res.cookies.find((c) => c.name === OPERATOR_COOKIE);
+
+async function call(method: 'GET' | 'POST', url: string, who: Partial<Signed> = {}, payload?: unknown, extra: InjectOptions['headers'] = {}) {
+  const headers: Record<string, string> = { ...(extra as Record<string, string>) };
+  if (who.cookie) headers.cookie = `${OPERATOR_COOKIE}=${who.cookie}`;
+  if (who.csrf) headers[CSRF_HEADER] = who.csrf;
+  const res = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever an answer holds
+  return { res, body: res.json() as { code: number; msg: string; data: any } };
+}
+
+async function passwordStep(username: string, password = PASSWORD) {
+  const { res, body } = await call('POST', '/admin/api/Auth/password', {}, { username, password });
+  return { res, body, cookie: cookieOf(res)?.value };
+}
+
+async function signInOperator(username: string): Promise<Signed> {
+  const first = await passwordStep(username);
+  expect(first.body.code).toBe(200);
+  at(30);
+  const { res, body } = await call('POST', '/admin/api/Auth/code', { cookie: first.cookie, csrf: first.body.data.csrf }, { code: currentCode(SECRET, now) });
+  expect(body).toMatchObject({ code: 200 });
+  return { cookie: cookieOf(res)!.value, csrf: body.data.csrf };
+}
+
+describe('operator sign-in', () => {
+  it('sets an httpOnly, SameSite=Strict cookie on /admin, Secure behind TLS, and needs the code before anything else', async () => {
+    const first = await passwordStep('op-review');
+    const c = cookieOf(first.res)!;
+    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+    expect(c.secure).toBeFalsy();
+    // The password alone opens nothing.
+    expect((await call('GET', '/admin/api/Dashboard/counts', { cookie: first.cookie })).body.code).toBe(401);
+
+    const tls = await app.inject({ method: 'POST', url: '/admin/api/Auth/password', headers: { 'x-forwarded-proto': 'https' }, payload: { username: 'op-review', password: PASSWORD } });
+    // Without a trusted proxy the header is not believed.
+    expect(cookieOf(tls)!.secure).toBeFalsy();
+    const behind = await makeApp({ trustProxy: '127.0.0.1', operatorClock: () => now });
+    try {
+      await createOperator(behind.db, 'cli:test', { username: 'op-tls', password: PASSWORD, roles: ['审核'], totpSecret: SECRET });
+      const res = await behind.inject({ method: 'POST', url: '/admin/api/Auth/password', headers: { 'x-forwarded-proto': 'https' }, payload: { username: 'op-tls', password: PASSWORD } });
+      expect(cookieOf(res)!.secure).toBe(true);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it('refuses a wrong password and a wrong code alike, and locks out guessing', async () => {
+    expect((await passwordStep('op-review', 'wrong-password')).body.msg).toBe('用户名或密码错误');
+    expect((await passwordStep('nobody')).body.msg).toBe('用户名或密码错误');
+    await createOperator(app.db, 'cli:test', { username: 'op-guessed', password: PASSWORD, roles: ['财务'], totpSecret: SECRET });
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const { body } = await call('POST', '/admin/api/Auth/password', {}, { username: 'op-guessed', password: 'guess' + i });
+      answers.push(body.msg);
+    }
+    expect(answers.at(-1)).toMatch(/登录失败次数过多/);
+    // Locked out, the right password is refused too.
+    expect((await passwordStep('op-guessed')).body.msg).toMatch(/登录失败次数过多/);
+  });
+
+  it('takes a code of this step or the one either side, once a step', async () => {
+    at(300);
+    const first = await passwordStep('op-checkpoint');
+    const who = { cookie: first.cookie, csrf: first.body.data.csrf };
+    // Two steps away: refused.
+    const far = currentCode(SECRET, new Date(now.getTime() - 61_000));
+    expect((await call('POST', '/admin/api/Auth/code', who, { code: far })).body.msg).toBe('验证码错误或已使用');
+    const previous = currentCode(SECRET, new Date(now.getTime() - 30_000));
+    const passed = await call('POST', '/admin/api/Auth/code', who, { code: previous });
+    expect(passed.body.code).toBe(200);
+    // The same code again, in another sign-in: a replay.
+    const again = await passwordStep('op-checkpoint');
+    const replay = await call('POST', '/admin/api/Auth/code', { cookie: again.cookie, csrf: again.body.data.csrf }, { code: previous });
+    expect(replay.body.msg).toBe('验证码错误或已使用');
+    // Nor an older step than the one used.
+    const older = await call('POST', '/admin/api/Auth/code', { cookie: again.cookie, csrf: again.body.data.csrf }, { code: far });
+    expect(older.body.code).not.toBe(200);
+    // The password step's cookie is replaced: the old one opens nothing.
+    expect((await call('GET', '/admin/api/Auth/me', { cookie: first.cookie })).body.code).toBe(401);
+  });
+
+  it('ends a session when idle, past its lifetime, and on a role or password change', async () => {
+    const s = await signInOperator('op-ops');
+    at(31 * 60);
+    expect((await call('GET', '/admin/api/Auth/me', s)).body.code).toBe(401);
+    const a = await signInOperator('op-ops');
+    const admin = await signInOperator('op-admin');
+    const id = Number((await row(app, "SELECT id FROM operator WHERE username = 'op-ops'"))!.id);
+    expect((await call('POST', '/admin/api/Operator/roles', admin, { id, roles: ['运营', '财务'] })).body.code).toBe(200);
+    expect((await call('GET', '/admin/api/Auth/me', a)).body.code).toBe(401);
+    const b = await signInOperator('op-ops');
+    expect((await call('POST', '/admin/api/Operator/password', admin, { id, password: PASSWORD })).body.code).toBe(200);
+    expect((await call('GET', '/admin/api/Auth/me', b)).body.code).toBe(401);
+    // Absolute lifetime: used every 20 minutes, it still ends after 12 hours.
+    const c = await signInOperator('op-ops');
+    for (let i = 0; i < 35; i++) {
+      at(20 * 60);
+      expect((await call('GET', '/admin/api/Auth/me', c)).body.code).toBe(200);
+    }
+    at(21 * 60);
+    expect((await call('GET', '/admin/api/Auth/me', c)).body.code).toBe(401);
+    await setOperatorRoles(app.db, 'cli:test', id, ['运营']);
+  });
+});
+
+const LOGOUT = '/admin/api/Auth/logout';
+
+describe('operator routes', () => {
+  it('sign-out ends the session, and needs the CSRF token', async () => {
+    const s = await signInOperator('op-finance');
+    expect((await call('POST', LOGOUT, { cookie: s.cookie }, {})).body.code).toBe(403);
+    expect((await call('POST', LOGOUT, s, {})).body.code).toBe(200);
+    expect((await call('GET', '/admin/api/Auth/me', s)).body.code).toBe(401);
+  });
+
+  it('each declares its roles: every role against every route', async () => {
+    const sessions = new Map<OperatorRole, Signed>();
+    for (const role of OPERATOR_ROLES) sessions.set(role, await signInOperator(`op-${roleName(role)}`));
+    const routes = app.contracts.filter((c) => c.methods.length > 0 && c.url.startsWith('/admin/api/') && c.config.auth !== false && !c.config.codeStep && c.url !== LOGOUT);
+    expect(routes.length).toBeGreaterThan(15);
+    for (const route of routes) {
+      const allowed = route.config.operatorRoles as readonly OperatorRole[];
+      expect(allowed.length, route.url).toBeGreaterThan(0);
+      for (const role of OPERATOR_ROLES) {
+        const method = route.methods.includes('GET') ? 'GET' : 'POST';
+        const { body } = await call(method, route.url, sessions.get(role), method === 'POST' ? {} : undefined);
+        // An allowed role gets past the gate (its parameters may still be refused); others get 403.
+        if (allowed.includes(role)) expect([route.url, body.code === 403 || body.code === 401]).toEqual([route.url, false]);
+        else expect([route.url, body.code, body.msg]).toEqual([route.url, 403, body.msg]);
+      }
+      // No cookie, or the app's token instead: refused.
+      const method = route.methods.includes('GET') ? 'GET' : 'POST';
+      const app1 = await signIn(app, '13800000001');
+      expect((await call(method, route.url, {}, method === 'POST' ? {} : undefined, { satoken: app1.token })).body.code).toBe(401);
+      // A write without the CSRF token, or with another session's.
+      if (method === 'POST') {
+        const s = sessions.get(allowed[0] as OperatorRole)!;
+        expect([route.url, (await call('POST', route.url, { cookie: s.cookie }, {})).body.code]).toEqual([route.url, 403]);
+        const other = sessions.get(allowed[0] === '管理员' ? '审核' : '管理员')!;
+        expect([route.url, (await call('POST', route.url, { cookie: s.cookie, csrf: other.csrf }, {})).body.code]).toEqual([route.url, 403]);
+      }
+    }
+  });
+
+  it('an operator cookie opens no app route', async () => {
+    const s = await signInOperator('op-review');
+    const res = await app.inject({ method: 'GET', url: '/sp-admin/app/AppUser/getAuth', headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}`, satoken: s.cookie } });
+    expect(res.json().code).toBe(401);
+  });
+});
+
+describe('the audit log', () => {
+  it('holds each write with who, what, before and after, written with it or not at all', async () => {
+    const s = await signInOperator('op-review');
+    const ok = await call('POST', '/admin/api/Verification/judge', s, { phone: '13800000012', judgeStatus: 1 });
+    expect(ok.body.code).toBe(200);
+    const entry = await row(app, "SELECT actor, action, target, before_state AS beforeState, after_state AS afterState FROM operator_audit WHERE action = 'verify.approve'");
+    expect(entry).toMatchObject({ actor: 'op:op-review', target: 'phone:13800000012' });
+    expect(JSON.parse(String(entry!.beforeState))).toMatchObject({ judge_status: 0, auth: 0 });
+    expect(JSON.parse(String(entry!.afterState))).toMatchObject({ judge_status: 1, auth: 1 });
+    // A refused write leaves no entry.
+    const count = async () => Number((await row(app, 'SELECT COUNT(*) AS n FROM operator_audit'))!.n);
+    const before = await count();
+    expect((await call('POST', '/admin/api/Verification/judge', s, { phone: '13800000012', judgeStatus: 1 })).body.code).toBe(500);
+    expect(await count()).toBe(before);
+    // The write and its entry are one transaction: an entry that cannot be written (no actor) undoes the write.
+    await exec(app, "UPDATE app_user SET face = 'enrolled' WHERE phone = '13800000001'");
+    await expect(steps.faceReset(app.db, null as unknown as string, '13800000001')).rejects.toThrow();
+    expect((await row(app, "SELECT face FROM app_user WHERE phone = '13800000001'"))!.face).toBe('enrolled');
+  });
+
+  it('refuses UPDATE and DELETE on both engines, and lists by filter', async () => {
+    await expect(exec(app, "UPDATE operator_audit SET actor = 'someone'")).rejects.toThrow(/append-only/);
+    await expect(exec(app, 'DELETE FROM operator_audit')).rejects.toThrow(/append-only/);
+    const admin = await signInOperator('op-admin');
+    const { body } = await call('GET', '/admin/api/Audit/list?actor=op:op-review', admin);
+    expect(body.data.rows.length).toBeGreaterThan(0);
+    expect(body.data.rows.every((r: { actor: string }) => r.actor === 'op:op-review')).toBe(true);
+    expect((await rows(app, 'SELECT id FROM operator_audit')).length).toBeGreaterThan(body.data.rows.length - 1);
+  });
+});
