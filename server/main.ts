@@ -24,6 +24,10 @@ export interface StartOptions {
   /** Any database (PostgreSQL included); wins over `dbFile`. */
   database?: DatabaseAddress;
   staticDir?: string;
+  /** The built back office, served at /admin/. */
+  adminDir?: string;
+  /** See `BuildAppOptions.operatorDemoCodes`: the demo start only. */
+  operatorDemoCodes?: boolean;
   /** Add the demo accounts and menus when the database has no accounts yet. */
   seed?: boolean;
   keyPair?: KeyPair;
@@ -77,6 +81,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     database: opts.database ?? { file: dbFile },
     dataDir: opts.dataDir,
     staticDir: opts.staticDir,
+    adminDir: opts.adminDir,
+    operatorDemoCodes: opts.operatorDemoCodes,
     keyPair: opts.keyPair,
     previousPrivateKeys: opts.previousPrivateKeys,
     smsKey: opts.smsKey,

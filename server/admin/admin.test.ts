@@ -29,7 +29,15 @@ interface Signed {
   csrf: string;
 }
 
-const cookieOf = (res: { cookies: Array<{ name: string; value: string }> }) => res.cookies.find((c) => c.name === OPERATOR_COOKIE);
+interface SetCookie {
+  name: string;
+  value: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  sameSite?: string;
+  path?: string;
+}
+const cookieOf = (res: { cookies: SetCookie[] }) => res.cookies.find((c) => c.name === OPERATOR_COOKIE);
 
 async function call(method: 'GET' | 'POST', url: string, who: Partial<Signed> = {}, payload?: unknown, extra: InjectOptions['headers'] = {}) {
   const headers: Record<string, string> = { ...(extra as Record<string, string>) };
@@ -148,7 +156,7 @@ describe('operator routes', () => {
   it('each declares its roles: every role against every route', async () => {
     const sessions = new Map<OperatorRole, Signed>();
     for (const role of OPERATOR_ROLES) sessions.set(role, await signInOperator(`op-${roleName(role)}`));
-    const routes = app.contracts.filter((c) => c.methods.length > 0 && c.url.startsWith('/admin/api/') && c.config.auth !== false && !c.config.codeStep && c.url !== LOGOUT);
+    const routes = app.contracts.map((c) => ({ ...c, config: c.config as typeof c.config & { codeStep?: boolean; operatorRoles?: readonly OperatorRole[] } })).filter((c) => c.methods.length > 0 && c.url.startsWith('/admin/api/') && c.config.auth !== false && !c.config.codeStep && c.url !== LOGOUT);
     expect(routes.length).toBeGreaterThan(15);
     for (const route of routes) {
       const allowed = route.config.operatorRoles as readonly OperatorRole[];
