@@ -20,6 +20,11 @@
  *   npm run backoffice -- declare-load <cooperativePhone> <orderId,orderId,...> [veNo]
  *   npm run backoffice -- confirm-load <settlementId>
  *   npm run backoffice -- settle-load <settlementId>
+ *   npm run backoffice -- group-apply <applyId> <1 assign | 2 refuse>
+ *   npm run backoffice -- operator-create <username> <role,role,...>
+ *
+ * Every write goes through the same audited steps as the web back office (server/admin/steps.ts),
+ * recorded as "cli:<user>".
  */
 import { existsSync } from 'node:fs';
 import { BizError } from './lib/envelope.ts';
@@ -36,12 +41,15 @@ import {
   setCooperEntrust,
   type OrderLine,
 } from './orders/orders.ts';
-import { forgetFace } from './face/service.ts';
 import { judgeVerification } from './people/verification.ts';
-import { finishDelivery, putLoadOnSale, recordPayment } from './market/buy.ts';
 import { purchaserLots } from './market/listing.ts';
 import { yuanToFen } from './lib/money.ts';
-import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
+import { listLoads } from './settlements/settlements.ts';
+import { randomBytes } from 'node:crypto';
+import { cliActor, type Actor } from './admin/audit.ts';
+import { steps } from './admin/steps.ts';
+import { createOperator } from './admin/operators.ts';
+import { attachPasswordPool, PasswordPool } from './auth/passwordPool.ts';
 
 export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
@@ -65,7 +73,12 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   declare-load <cooperativePhone> <orderIds> [veNo]
                                 one merchant's orders (ids joined by commas) become one load
   confirm-load <settlementId>   record the cooperative's confirmation of the load
-  settle-load <settlementId>    settle a confirmed load (sets its finish time)`;
+  settle-load <settlementId>    settle a confirmed load (sets its finish time)
+  group-apply <applyId> <1|2>   decide a group application: 1 assign the resident to the group, 2 refuse
+  operator-create <username> <roles>
+                                a back-office operator (roles joined by commas: 审核,财务,卡口,运营,管理员);
+                                the password is VELMORA_OPERATOR_PASSWORD or a random one printed once
+Every write is recorded in the audit log as cli:<your user name>.`;
 
 function idList(text: string | undefined): number[] {
   if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new BackofficeError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
@@ -88,7 +101,7 @@ async function asBackoffice<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /** Runs one command line; returns what to print. */
-export async function runBackoffice(db: Db, args: readonly string[]): Promise<string> {
+export async function runBackoffice(db: Db, args: readonly string[], actor: Actor = cliActor()): Promise<string> {
   const [action, first, second, third] = args;
   const rest = args.slice(3);
   switch (action) {
@@ -97,25 +110,25 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
       return lines.length ? lines.map((l) => JSON.stringify(l)).join('\n') : 'no orders';
     }
     case 'judge':
-      await judgeAgreement(db, whole(first, 'orderId'), whole(second, 'judgeStatus'));
+      await steps.judge(db, actor, whole(first, 'orderId'), whole(second, 'judgeStatus'));
       return `order ${first}: agreement ${second === '1' ? 'approved' : 'rejected'}`;
     case 'deduct':
-      await reportDeduction(db, whole(first, 'orderId'), whole(second, 'Sxb010Status'));
+      await steps.deduct(db, actor, whole(first, 'orderId'), whole(second, 'Sxb010Status'));
       return `order ${first}: deduction ${second === '1' ? 'succeeded' : 'failed'}`;
     case 'pass':
-      await passCheckpoint(db, whole(first, 'orderId'));
+      await steps.pass(db, actor, whole(first, 'orderId'));
       return `order ${first}: passed the checkpoint`;
     case 'cooper-entrust':
-      await setCooperEntrust(db, whole(first, 'cooper_entrust'));
+      await steps.cooperEntrust(db, actor, whole(first, 'cooper_entrust'));
       return `cooper_entrust is now ${first}`;
     case 'face-reset':
       if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
-      if (!(await forgetFace(db, first))) throw new BackofficeError(`no account has the phone ${first}`);
+      await steps.faceReset(db, actor, first);
       return `${first}: stored face forgotten, not enrolled`;
     case 'verify': {
       if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
       const status = whole(second, 'judgeStatus');
-      await judgeVerification(db, first, status, rest.join(' '));
+      await steps.verify(db, actor, first, status, rest.join(' '));
       return `${first}: verification ${status === 1 ? 'approved' : 'rejected'}`;
     }
     case 'lots': {
@@ -125,17 +138,17 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
     }
     case 'load-sale': {
       if (second === undefined) throw new BackofficeError(`price is missing\n${USAGE}`);
-      await asBackoffice(() => putLoadOnSale(db, whole(first, 'settlementId'), yuanToFen(second, 'price')));
+      await asBackoffice(() => steps.loadSale(db, actor, whole(first, 'settlementId'), yuanToFen(second, 'price')));
       return `load ${first}: on sale at ${second}`;
     }
     case 'lot-pay': {
       const result = whole(second, 'isPay');
       if (result !== 1 && result !== 2) throw new BackofficeError(`isPay must be 1 or 2\n${USAGE}`);
-      const lots = await asBackoffice(() => recordPayment(db, whole(first, 'lotId'), result === 1));
+      const lots = await asBackoffice(() => steps.lotPay(db, actor, whole(first, 'lotId'), result === 1));
       return `lots ${lots.map((l) => l.id).join(', ')}: payment ${result === 1 ? 'paid' : 'failed'}`;
     }
     case 'lot-deliver': {
-      const lots = await asBackoffice(() => finishDelivery(db, whole(first, 'lotId')));
+      const lots = await asBackoffice(() => steps.lotDeliver(db, actor, whole(first, 'lotId')));
       return `lots ${lots.map((l) => l.id).join(', ')}: delivered, finished`;
     }
     case 'loads': {
@@ -144,15 +157,32 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
     }
     case 'declare-load': {
       if (!first) throw new BackofficeError(`cooperativePhone is missing\n${USAGE}`);
-      const load = await declareLoad(db, first, idList(second), third);
+      const load = await steps.declareLoad(db, actor, first, idList(second), third);
       return `settlement ${load.id} (${load.declareId}): ${load.orders} orders declared`;
     }
     case 'confirm-load':
-      await confirmLoad(db, whole(first, 'settlementId'));
+      await steps.confirmLoad(db, actor, whole(first, 'settlementId'));
       return `settlement ${first}: confirmed by the cooperative`;
     case 'settle-load':
-      await settleLoad(db, whole(first, 'settlementId'));
+      await steps.settleLoad(db, actor, whole(first, 'settlementId'));
       return `settlement ${first}: settled`;
+    case 'group-apply': {
+      const decision = whole(second, 'decision');
+      if (decision !== 1 && decision !== 2) throw new BackofficeError(`decision must be 1 or 2\n${USAGE}`);
+      await asBackoffice(() => steps.decideGroup(db, actor, whole(first, 'applyId'), decision === 1));
+      return `group application ${first}: ${decision === 1 ? 'assigned' : 'refused'}`;
+    }
+    case 'operator-create': {
+      if (!first || !second) throw new BackofficeError(`username and roles are needed\n${USAGE}`);
+      const password = textSetting('VELMORA_OPERATOR_PASSWORD') ?? randomBytes(12).toString('base64url');
+      const made = await asBackoffice(() => createOperator(db, actor, { username: first, password, roles: second.split(',') }));
+      return [
+        `operator ${first} (${second}) created`,
+        textSetting('VELMORA_OPERATOR_PASSWORD') ? 'password: as VELMORA_OPERATOR_PASSWORD gives it' : `password: ${password}`,
+        `one-time-code secret (put it into an authenticator): ${made.totpSecret}`,
+        made.otpauth,
+      ].join('\n');
+    }
     default:
       throw new BackofficeError(USAGE);
   }
@@ -167,6 +197,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const opened = await openDatabase(address);
+  // An operator's password is hashed as the server hashes it.
+  const pool = new PasswordPool();
+  attachPasswordPool(opened.db, pool);
   try {
     console.log(await runBackoffice(opened.db, process.argv.slice(2)));
   } catch (err) {
@@ -174,6 +207,7 @@ async function main(): Promise<void> {
     console.error(err.message);
     process.exitCode = 1;
   } finally {
+    await pool.close();
     await opened.close();
   }
 }

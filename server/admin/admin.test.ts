@@ -5,6 +5,7 @@ import { CSRF_HEADER, OPERATOR_COOKIE } from './plugin.ts';
 import { steps } from './steps.ts';
 import { exec, makeApp, row, rows } from '../test/helpers.ts';
 import { signIn } from '../test/api.ts';
+import { runBackoffice } from '../backoffice.ts';
 
 // The operators' clock: pinned, and moved by the tests that need another 30-second step.
 let now = new Date('2026-12-20T10:00:05+08:00');
@@ -207,6 +208,19 @@ describe('the audit log', () => {
     await exec(app, "UPDATE app_user SET face = 'enrolled' WHERE phone = '13800000001'");
     await expect(steps.faceReset(app.db, null as unknown as string, '13800000001')).rejects.toThrow();
     expect((await row(app, "SELECT face FROM app_user WHERE phone = '13800000001'"))!.face).toBe('enrolled');
+  });
+
+  it('records the command line\'s writes as cli:<user>, and its first administrator signs in', async () => {
+    await runBackoffice(app.db, ['face-reset', '13800000002'], 'cli:ops-user');
+    expect(await row(app, "SELECT actor, target FROM operator_audit WHERE action = 'face.reset' AND target = 'phone:13800000002'")).toEqual({ actor: 'cli:ops-user', target: 'phone:13800000002' });
+    const printed = await runBackoffice(app.db, ['operator-create', 'first-admin', '管理员'], 'cli:root');
+    const password = /password: (\S+)/.exec(printed)![1]!;
+    const secret = /authenticator\): (\S+)/.exec(printed)![1]!;
+    const first = await call('POST', '/admin/api/Auth/password', {}, { username: 'first-admin', password });
+    at(30);
+    const code = await call('POST', '/admin/api/Auth/code', { cookie: cookieOf(first.res)!.value, csrf: first.body.data.csrf }, { code: currentCode(secret, now) });
+    expect(code.body.data.operator).toMatchObject({ username: 'first-admin', roles: ['管理员'] });
+    expect(await row(app, "SELECT actor FROM operator_audit WHERE action = 'operator.create' AND target = 'operator:first-admin'")).toEqual({ actor: 'cli:root' });
   });
 
   it('refuses UPDATE and DELETE on both engines, and lists by filter', async () => {
