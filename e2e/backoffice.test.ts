@@ -1,0 +1,106 @@
+/**
+ * The back office at a desktop viewport, by real clicks: a reviewer signs in with the password
+ * and the one-time code, works the verification queue, and the purchaser's phone shows the
+ * result; the audit log page shows the write. axe over every back-office page.
+ */
+import { describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { createOperator, currentCode, OPERATOR_ROLES } from '../server/admin/operators.ts';
+import { PAGES } from '../admin/pages/index.ts';
+import { row } from '../server/test/helpers.ts';
+import { onPage, openTab, useOneBackend } from './harness';
+
+const SECRET_REVIEW = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const SECRET_ALL = 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U';
+const PASSWORD = 'backoffice-road-1';
+const PURCHASER = '13800000012';
+const HOME = 'pages/index/index';
+const PERSONAL = 'pages/personal/personal';
+
+const roads = useOneBackend({
+  prepare: async (stack) => {
+    const db = stack.server.app.db;
+    await createOperator(db, 'cli:road', { username: 'reviewer', displayName: '审核员', password: PASSWORD, roles: ['审核'], totpSecret: SECRET_REVIEW });
+    await createOperator(db, 'cli:road', { username: 'everyone', displayName: '全部角色', password: PASSWORD, roles: [...OPERATOR_ROLES], totpSecret: SECRET_ALL });
+  },
+});
+
+async function desktop(): Promise<Page> {
+  const browser = (roads.stack.context.browser() as Browser);
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+async function signIn(page: Page, username: string, secret: string): Promise<void> {
+  await page.goto(`${roads.stack.url}admin/`);
+  await page.locator('[data-test="username"]').fill(username);
+  await page.locator('[data-test="password"]').fill(PASSWORD);
+  await page.locator('[data-test="next"]').click();
+  const code = page.locator('[data-test="code"]');
+  await code.waitFor();
+  // The code of the step now; a step boundary passed meanwhile is within the one step of drift.
+  await code.fill(currentCode(secret));
+  await page.locator('[data-test="signin"]').click();
+  await page.locator('[data-test="logout"]').waitFor();
+}
+
+async function axe(page: Page, what: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('the back office', () => {
+  it('a reviewer approves a purchaser\'s verification and the purchaser\'s phone sees it', async () => {
+    // The purchaser under review: its personal page reminds it of the verification.
+    const phone = await roads.phoneOf(PURCHASER);
+    await openTab(phone, 2, PERSONAL);
+    const notice = onPage(phone, PERSONAL).locator('[data-test="notice-auth"]');
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+
+    const page = await desktop();
+    const findings: string[] = [];
+    await page.goto(`${roads.stack.url}admin/`);
+    await page.locator('[data-test="username"]').waitFor();
+    findings.push(...(await axe(page, 'sign-in')));
+    await signIn(page, 'reviewer', SECRET_REVIEW);
+    await expect.poll(() => page.locator('[data-test="count-verifications"]').innerText()).toBe('1');
+    // The reviewer's menu holds the review pages only.
+    expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(['工作台', '认证审核', '入组申请', '人脸重置', '一级市场订单']);
+
+    await page.locator('.el-menu-item', { hasText: '认证审核' }).click();
+    await page.locator(`[data-test="open-${PURCHASER}"]`).click();
+    const drawer = page.locator('.el-drawer');
+    await drawer.getByText('钟丽华').first().waitFor();
+    findings.push(...(await axe(page, 'verification drawer')));
+    await drawer.locator('[data-test="approve"]').click();
+    const dialog = page.locator('.el-message-box');
+    await dialog.getByText(`确认通过 ${PURCHASER} 的认证？`).waitFor();
+    await dialog.getByRole('button', { name: '通过' }).click();
+    await page.locator('.el-message--success').waitFor();
+    await expect.poll(() => page.locator(`[data-test="open-${PURCHASER}"]`).count()).toBe(0);
+
+    // The app reads the account again when the personal page shows: verified, its reminder is gone.
+    await openTab(phone, 0, HOME);
+    await openTab(phone, 2, PERSONAL);
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+
+    const audit = await row(roads.stack.server.app, "SELECT actor, action, target FROM operator_audit WHERE action = 'verify.approve'");
+    expect(audit).toEqual({ actor: 'op:reviewer', action: 'verify.approve', target: `phone:${PURCHASER}` });
+
+    // Every page, as an operator holding every role sees it; the audit log shows the reviewer's write.
+    const all = await desktop();
+    await signIn(all, 'everyone', SECRET_ALL);
+    for (const p of PAGES) {
+      await all.locator('.el-menu-item', { hasText: p.title }).click();
+      await all.locator('.title', { hasText: p.title }).waitFor();
+      await all.waitForLoadState('networkidle');
+      findings.push(...(await axe(all, p.title)));
+    }
+    await all.locator('.el-menu-item', { hasText: '审计日志' }).click();
+    await all.locator('[data-test="audit"]').getByText('op:reviewer').first().waitFor();
+    expect(findings).toEqual([]);
+    await page.context().close();
+    await all.context().close();
+  });
+});
