@@ -11,7 +11,7 @@ import { VERIFY_DEMO_ACCOUNTS } from '../server/people/demo.ts';
 import { RESALE_DEMO_ACCOUNTS } from '../server/resale/demo.ts';
 import { SECOND_PURCHASER } from '../server/market/demo.ts';
 import { startServer } from '../server/main.ts';
-import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATORS, seedDemoOperators } from '../server/admin/demo.ts';
+import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATORS } from '../server/admin/demo.ts';
 import { lanAddress, listeningNotice } from './network.ts';
 import { faceOf, launchOptions, providerLines, stopOnSignals, type Launch } from '../server/config/launch.ts';
 import { flagSetting, textSetting } from '../server/config/settings.ts';
@@ -82,9 +82,10 @@ const server = await startServer({
   adminDir: hasAdmin ? adminDir : undefined,
   // The demo's way past the second step: only this start turns it on.
   operatorDemoCodes: true,
+  demoOperators: true,
   face: face.recognizer,
 });
-await seedDemoOperators(server.app.db);
+stopOnSignals(server, launch.shutdownSeconds, { alsoClose: () => face.recognizer?.close() });
 
 console.log(`\nVelmora is running at ${server.url}`);
 console.log(`Back office: ${server.url}admin/${hasAdmin ? '' : ' (not built)'}`);
@@ -105,4 +106,3 @@ if (update === undefined) {
   console.log(`The demo publishes app version ${update}; the home tab offers it when it is not the app's own.\n`);
 }
 
-stopOnSignals(server, launch.shutdownSeconds, { alsoClose: () => face.recognizer?.close() });
