@@ -3,7 +3,9 @@
  * and the one-time code, works the verification queue, and the purchaser's phone shows the
  * result; the audit log page shows the write. axe over every back-office page.
  */
-import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { createOperator, currentCode, OPERATOR_ROLES } from '../server/admin/operators.ts';
@@ -51,6 +53,13 @@ async function axe(page: Page, what: string): Promise<string[]> {
 }
 
 describe('the back office', () => {
+  it('stays out of the phone app\'s build', () => {
+    const files = readdirSync(inject('e2eDist'), { recursive: true }).map(String).filter((f) => /\.(js|css|html)$/.test(f));
+    const text = files.map((f) => readFileSync(join(inject('e2eDist'), f), 'utf8')).join('\n');
+    expect(text).not.toContain('运营后台');
+    expect(text).not.toMatch(/--el-color-primary/);
+  });
+
   it('a reviewer approves a purchaser\'s verification and the purchaser\'s phone sees it', async () => {
     // The purchaser under review: its personal page reminds it of the verification.
     const phone = await roads.phoneOf(PURCHASER);

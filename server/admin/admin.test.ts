@@ -1,4 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inlineStyleHashes } from '../plugins/security.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOperator, currentCode, setOperatorRoles, OPERATOR_ROLES, type OperatorRole } from './operators.ts';
 import { CSRF_HEADER, OPERATOR_COOKIE } from './plugin.ts';
@@ -187,6 +191,36 @@ describe('operator routes', () => {
     const s = await signInOperator('op-review');
     const res = await app.inject({ method: 'GET', url: '/sp-admin/app/AppUser/getAuth', headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}`, satoken: s.cookie } });
     expect(res.json().code).toBe(401);
+  });
+});
+
+describe('the back office\'s pages', () => {
+  it('are served under /admin/ with their own fallback and policy, apart from the app\'s', async () => {
+    const dir = (name: string, html: string) => {
+      const d = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
+      writeFileSync(join(d, 'index.html'), html);
+      return d;
+    };
+    const appDir = dir('app', '<html><style>a{}</style><body>app</body></html>');
+    const adminDir = dir('admin', '<html><style>b{}</style><body>admin</body></html>');
+    const served = await makeApp({ staticDir: appDir, adminDir });
+    try {
+      const page = await served.inject({ method: 'GET', url: '/admin/verifications' });
+      expect(page.body).toContain('admin');
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain(inlineStyleHashes('<style>b{}</style>')[0]);
+      expect(policy).not.toContain(inlineStyleHashes('<style>a{}</style>')[0]);
+      expect(policy).toContain("connect-src 'self';");
+      const appPage = await served.inject({ method: 'GET', url: '/pages/login/login' });
+      expect(appPage.body).toContain('app');
+      expect(String(appPage.headers['content-security-policy'])).toContain(inlineStyleHashes('<style>a{}</style>')[0]);
+      // An unknown operator route is a refusal, never a page.
+      expect((await served.inject({ method: 'GET', url: '/admin/api/Nothing/here' })).json().code).toBe(404);
+    } finally {
+      await served.close();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(adminDir, { recursive: true, force: true });
+    }
   });
 });
 
