@@ -68,6 +68,11 @@ async function signInOperator(username: string): Promise<Signed> {
 }
 
 describe('operator sign-in', () => {
+  it('gives no code to anyone unless the demo start asked for it', async () => {
+    const first = await passwordStep('op-review');
+    expect(first.body.data).not.toHaveProperty('demoCode');
+  });
+
   it('sets an httpOnly, SameSite=Strict cookie on /admin, Secure behind TLS, and needs the code before anything else', async () => {
     const first = await passwordStep('op-review');
     const c = cookieOf(first.res)!;
@@ -191,6 +196,23 @@ describe('operator routes', () => {
     const s = await signInOperator('op-review');
     const res = await app.inject({ method: 'GET', url: '/sp-admin/app/AppUser/getAuth', headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}`, satoken: s.cookie } });
     expect(res.json().code).toBe(401);
+  });
+});
+
+describe('the licence picture', () => {
+  it('comes through an address signed for the session, sent no-store', async () => {
+    const s = await signInOperator('op-review');
+    const address = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
+    const picture = await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } });
+    expect([picture.headers['content-type'], picture.headers['cache-control']]).toEqual(['image/svg+xml', 'no-store']);
+    // Another reviewer's session, a changed phone or a changed signature: refused.
+    const other = await signInOperator('op-review');
+    expect((await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${other.cookie}` } })).json().msg).toBe('图片地址无效或已过期，请刷新');
+    const forged = address.replace('13800000013', '13800000012');
+    expect((await app.inject({ method: 'GET', url: forged, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } })).json().msg).toBe('图片地址无效或已过期，请刷新');
+    // Past its few minutes, refused too.
+    at(6 * 60);
+    expect((await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } })).json().msg).toMatch(/图片地址无效或已过期|登录已过期/);
   });
 });
 

@@ -7,7 +7,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { PICTURE_DIRS, pictureUrl, UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
 import { BizError } from '../lib/envelope.ts';
 import { pageOf } from '../lib/paging.ts';
 import { USER_TYPES } from '../../common/rules.ts';
@@ -129,6 +129,8 @@ export function licenceAddress(sessionToken: string, phone: string, now = Date.n
 }
 
 export const MSG_PICTURE_ADDRESS = '图片地址无效或已过期，请刷新';
+export const MSG_NO_LICENCE = '没有营业执照图片';
+const SAMPLE_PREFIX = pictureUrl('licence', '');
 
 export async function licencePicture(db: Db, uploadDir: string, sessionToken: string, phone: string, expires: number, sig: string, now = Date.now()): Promise<{ type: string; body: Buffer }> {
   const want = Buffer.from(signature(sessionToken, phone, expires));
@@ -140,13 +142,17 @@ export async function licencePicture(db: Db, uploadDir: string, sessionToken: st
     .select('tb_purchaser.business_license as licence')
     .where('app_user.phone', '=', phone)
     .executeTakeFirst();
-  const name = row?.licence.startsWith(UPLOAD_URL_PREFIX) ? row.licence.slice(UPLOAD_URL_PREFIX.length) : '';
+  const licence = row?.licence ?? '';
+  // The demo's records show a sample picture of the server's own; the app's filings are uploads.
+  const sample = licence.startsWith(SAMPLE_PREFIX) && /^[a-z0-9-]{1,40}\.svg$/.test(licence.slice(SAMPLE_PREFIX.length));
+  const name = licence.startsWith(UPLOAD_URL_PREFIX) ? licence.slice(UPLOAD_URL_PREFIX.length) : '';
   const match = UPLOAD_NAME.exec(name);
-  if (!match) throw new BizError('没有营业执照图片');
-  const body = await readFile(join(uploadDir, name)).catch(() => undefined);
-  if (!body) throw new BizError('没有营业执照图片');
+  if (!match && !sample) throw new BizError(MSG_NO_LICENCE);
+  const file = sample ? join(PICTURE_DIRS.licence, licence.slice(SAMPLE_PREFIX.length)) : join(uploadDir, name);
+  const body = await readFile(file).catch(() => undefined);
+  if (!body) throw new BizError(MSG_NO_LICENCE);
   const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
-  return { type: types[match[1] as string] as string, body };
+  return { type: sample ? 'image/svg+xml' : (types[match?.[1] as string] as string), body };
 }
 
 export interface GroupApplicationLine {

@@ -39,14 +39,14 @@ const verificationRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/licenceAddress',
     { config: { operatorRoles: REVIEW }, schema: { querystring: Type.Object({ phone: Text(20) }), response: { 200: Envelope(Type.String()) } } },
-    async (request) => ok(licenceAddress(request.operatorToken, (request.query as { phone: string }).phone)),
+    async (request) => ok(licenceAddress(request.operatorToken, (request.query as { phone: string }).phone, app.operatorClock().getTime())),
   );
   app.get(
     '/licence',
     { config: { operatorRoles: REVIEW }, schema: { querystring: Type.Object({ phone: Text(20), expires: Int(), sig: Text(100) }) } },
     async (request, reply) => {
       const q = request.query as { phone: string; expires: number; sig: string };
-      const picture = await licencePicture(app.db, app.uploadDir, request.operatorToken, q.phone, q.expires, q.sig);
+      const picture = await licencePicture(app.db, app.uploadDir, request.operatorToken, q.phone, q.expires, q.sig, app.operatorClock().getTime());
       return reply.type(picture.type).header('cache-control', 'no-store').send(picture.body);
     },
   );
