@@ -11,6 +11,7 @@ import { PICTURE_DIRS, pictureUrl, UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../fil
 import { BizError } from '../lib/envelope.ts';
 import { pageOf } from '../lib/paging.ts';
 import { USER_TYPES } from '../../common/rules.ts';
+import { storedImages } from '../orders/orders.ts';
 
 
 export interface QueueCounts {
@@ -176,4 +177,30 @@ export async function listGroupApplications(db: Db, status = 0): Promise<GroupAp
     .orderBy('a.id')
     .limit(200)
     .execute();
+}
+
+const agreementSignature = (sessionToken: string, orderId: number, index: number, expires: number) =>
+  createHmac('sha256', sessionToken).update(`agreement\n${orderId}\n${index}\n${expires}`).digest('base64url');
+
+/** The addresses of an order's uploaded entrustment agreement pictures, signed for this session. */
+export async function agreementAddresses(db: Db, sessionToken: string, orderId: number, now = Date.now()): Promise<string[]> {
+  const row = await db.selectFrom('tb_import_order').select('cooper_entrust_img').where('order_id', '=', orderId).executeTakeFirst();
+  const expires = now + PICTURE_ADDRESS_MS;
+  return storedImages(row?.cooper_entrust_img).map(
+    (_p, index) => `/admin/api/Orders/agreement?orderId=${orderId}&index=${index}&expires=${expires}&sig=${agreementSignature(sessionToken, orderId, index, expires)}`,
+  );
+}
+
+export async function agreementPicture(db: Db, uploadDir: string, sessionToken: string, q: { orderId: number; index: number; expires: number; sig: string }, now = Date.now()): Promise<{ type: string; body: Buffer }> {
+  const want = Buffer.from(agreementSignature(sessionToken, q.orderId, q.index, q.expires));
+  const got = Buffer.from(q.sig);
+  if (q.expires < now || want.length !== got.length || !timingSafeEqual(want, got)) throw new BizError(MSG_PICTURE_ADDRESS);
+  const row = await db.selectFrom('tb_import_order').select('cooper_entrust_img').where('order_id', '=', q.orderId).executeTakeFirst();
+  const stored = storedImages(row?.cooper_entrust_img)[q.index] ?? '';
+  const name = stored.startsWith(UPLOAD_URL_PREFIX) ? stored.slice(UPLOAD_URL_PREFIX.length) : '';
+  const match = UPLOAD_NAME.exec(name);
+  const body = match ? await readFile(join(uploadDir, name)).catch(() => undefined) : undefined;
+  if (!match || !body) throw new BizError('没有委托协议图片');
+  const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+  return { type: types[match[1] as string] as string, body };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.ts';
 import { listAllOrders } from '../../orders/orders.ts';
+import { agreementAddresses, agreementPicture } from '../../admin/queues.ts';
 import { operatorActor } from '../../admin/audit.ts';
 import { pageSteps } from '../../admin/steps.ts';
 import { Done, Envelope, Id, Int, Text, Type } from '../contract.ts';
@@ -13,6 +14,20 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     '/list',
     { config: { operatorRoles: ['审核', '财务', '卡口', '运营'] }, schema: { querystring: Type.Object({ phone: Type.Optional(Text(20)) }), response: { 200: Envelope(Type.Array(Row)) } } },
     async (request) => ok(await listAllOrders(app.db, (request.query as { phone?: string }).phone)),
+  );
+  // The uploaded agreement's pictures, through addresses signed for this session.
+  app.get(
+    '/agreementAddresses',
+    { config: { operatorRoles: ['审核'] }, schema: { querystring: Type.Object({ orderId: Id() }), response: { 200: Envelope(Type.Array(Type.String())) } } },
+    async (request) => ok(await agreementAddresses(app.db, request.operatorToken, (request.query as { orderId: number }).orderId, app.operatorClock().getTime())),
+  );
+  app.get(
+    '/agreement',
+    { config: { operatorRoles: ['审核'] }, schema: { querystring: Type.Object({ orderId: Id(), index: Int({ maximum: 20 }), expires: Int(), sig: Text(100) }) } },
+    async (request, reply) => {
+      const picture = await agreementPicture(app.db, app.uploadDir, request.operatorToken, request.query as { orderId: number; index: number; expires: number; sig: string }, app.operatorClock().getTime());
+      return reply.type(picture.type).header('cache-control', 'no-store').send(picture.body);
+    },
   );
   app.post(
     '/judgeAgreement',
