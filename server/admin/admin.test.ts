@@ -279,6 +279,36 @@ describe('the audit log', () => {
     expect(await row(app, "SELECT actor FROM operator_audit WHERE action = 'operator.create' AND target = 'operator:first-admin'")).toEqual({ actor: 'cli:root' });
   });
 
+  it('each role\'s steps write through the domain and leave their entry: deduction, checkpoint, load', async () => {
+    const finance = await signInOperator('op-finance');
+    const checkpoint = await signInOperator('op-checkpoint');
+    const ops = await signInOperator('op-ops');
+    const order = await row(
+      app,
+      `SELECT id FROM tb_order WHERE people_confirm_status = 1 AND apply_confirm_status = 1 AND refund_status = 0 AND finish_status = 0
+         AND sxb010_status <> 1 AND (declare_type = 1 OR cooper_entrust_status = 1) ORDER BY id`,
+    );
+    const id = Number(order!.id);
+    expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.msg).toBe('the payment deduction has not succeeded');
+    expect((await call('POST', '/admin/api/Orders/deduction', finance, { orderId: id, status: 1 })).body.code).toBe(200);
+    expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.code).toBe(200);
+    const entries = await rows(app, 'SELECT actor, action, before_state AS beforeState, after_state AS afterState FROM operator_audit WHERE target = ? ORDER BY id', `order:${id}`);
+    expect(entries.map((e) => [e.actor, e.action])).toEqual([
+      ['op:op-finance', 'deduction.succeeded'],
+      ['op:op-checkpoint', 'checkpoint.pass'],
+    ]);
+    expect(JSON.parse(String(entries[1]!.beforeState))).toMatchObject({ sxb010_status: 1, finish_status: 0 });
+    expect(JSON.parse(String(entries[1]!.afterState))).toMatchObject({ finish_status: 1 });
+
+    const load = Number((await row(app, 'SELECT id FROM ht_trade_settlement WHERE hzs_confirm_status = 0 AND cooperative_user_id IS NOT NULL ORDER BY id'))!.id);
+    expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body.code).toBe(500);
+    expect((await call('POST', '/admin/api/Loads/confirm', ops, { id: load })).body.code).toBe(200);
+    expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body.code).toBe(200);
+    const loadEntries = await rows(app, 'SELECT action, after_state AS afterState FROM operator_audit WHERE target = ? ORDER BY id', `settlement:${load}`);
+    expect(loadEntries.map((e) => e.action)).toEqual(['load.confirm', 'load.settle']);
+    expect(JSON.parse(String(loadEntries[1]!.afterState))).toMatchObject({ hzs_confirm_status: 1, finish_status: 1 });
+  });
+
   it('refuses UPDATE and DELETE on both engines, and lists by filter', async () => {
     await expect(exec(app, "UPDATE operator_audit SET actor = 'someone'")).rejects.toThrow(/append-only/);
     await expect(exec(app, 'DELETE FROM operator_audit')).rejects.toThrow(/append-only/);
