@@ -11,9 +11,11 @@ import type { Browser, Page } from 'playwright-core';
 import { createOperator, currentCode, OPERATOR_ROLES } from '../server/admin/operators.ts';
 import { PAGES } from '../admin/pages/index.ts';
 import { row } from '../server/test/helpers.ts';
-import { onPage, openTab, useOneBackend } from './harness';
+import { onPage, openMenu, openTab, PHONES, useOneBackend } from './harness';
+import { rows } from '../server/test/helpers.ts';
 
 const SECRET_REVIEW = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const SECRET_OPS = 'ONSWG4TFOQQGC3TEMFWWK4TJMNQW4ZDB';
 const SECRET_ALL = 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U';
 const PASSWORD = 'backoffice-road-1';
 const PURCHASER = '13800000012';
@@ -24,6 +26,7 @@ const roads = useOneBackend({
   prepare: async (stack) => {
     const db = stack.server.app.db;
     await createOperator(db, 'cli:road', { username: 'reviewer', displayName: '审核员', password: PASSWORD, roles: ['审核'], totpSecret: SECRET_REVIEW });
+    await createOperator(db, 'cli:road', { username: 'operations', displayName: '运营员', password: PASSWORD, roles: ['运营'], totpSecret: SECRET_OPS });
     await createOperator(db, 'cli:road', { username: 'everyone', displayName: '全部角色', password: PASSWORD, roles: [...OPERATOR_ROLES], totpSecret: SECRET_ALL });
   },
 });
@@ -111,5 +114,46 @@ describe('the back office', () => {
     expect(findings).toEqual([]);
     await page.context().close();
     await all.context().close();
+  });
+
+  it('operations declares a load of the merchant\'s orders, confirms and settles it; the cooperative sees "已结算"', async () => {
+    const VEHICLE = '桂P·2468K';
+    const open = await rows(
+      roads.stack.server.app,
+      `SELECT o.id FROM tb_order o JOIN app_user m ON m.id = o.merchant_user_id
+       WHERE m.phone = ? AND o.sale_main_id IS NULL AND o.refund_status = 0 ORDER BY o.id LIMIT 2`,
+      PHONES.merchant,
+    );
+    expect(open).toHaveLength(2);
+    const page = await desktop();
+    await signIn(page, 'operations', SECRET_OPS);
+    await page.locator('.el-menu-item', { hasText: '车次与结算' }).click();
+    await page.getByLabel('合作社手机号').fill(PHONES.cooperative);
+    await page.getByLabel('订单号（逗号分隔）').fill(open.map((o) => o.id).join(','));
+    await page.getByLabel('车牌号（可不填）').fill(VEHICLE);
+    await page.locator('[data-test="declare"]').click();
+    const dialog = page.locator('.el-message-box');
+    const confirm = async () => {
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await page.locator('.el-message--success').last().waitFor();
+    };
+    await confirm();
+    const line = page.locator('[data-test="loads"] .el-table__row', { hasText: VEHICLE });
+    await line.waitFor();
+    await line.getByRole('button', { name: '记录确认' }).click();
+    await confirm();
+    await line.getByRole('button', { name: '结算' }).click();
+    await confirm();
+    await expect.poll(() => line.innerText()).toContain('已结算');
+
+    const coop = await roads.phoneOf(PHONES.cooperative);
+    await openMenu(coop, '结算单', 'pages/market/one/cooperative/order');
+    const slips = onPage(coop, 'pages/market/one/cooperative/order');
+    await slips.locator('.van-tab', { hasText: '已结算' }).tap();
+    const slip = slips.locator('[data-test="slip"]', { hasText: VEHICLE });
+    await expect.poll(() => slip.locator('[data-test="mark"]').innerText(), { timeout: 15_000 }).toBe('已结算');
+    const actions = await rows(roads.stack.server.app, "SELECT action FROM operator_audit WHERE actor = 'op:operations' ORDER BY id");
+    expect(actions.map((a) => a.action)).toEqual(['load.declare', 'load.confirm', 'load.settle']);
+    await page.context().close();
   });
 });
