@@ -299,6 +299,14 @@ describe('the audit log', () => {
     ]);
     expect(JSON.parse(String(entries[1]!.beforeState))).toMatchObject({ sxb010_status: 1, finish_status: 0 });
     expect(JSON.parse(String(entries[1]!.afterState))).toMatchObject({ finish_status: 1 });
+    // Past the checkpoint: the enterprise's confirmation comes too late, the goods leave the trade area once.
+    expect((await call('POST', '/admin/api/Orders/enterpriseConfirm', ops, { orderId: id })).body.msg).toBe('货物已过卡口');
+    expect((await call('POST', '/admin/api/Orders/leaveTradeArea', checkpoint, { orderId: id })).body.code).toBe(200);
+    expect((await call('POST', '/admin/api/Orders/leaveTradeArea', checkpoint, { orderId: id })).body.msg).toBe('货物已出互市区');
+    const waiting = await row(app, 'SELECT id FROM tb_order WHERE people_confirm_status = 1 AND finish_status = 0 AND refund_status = 0 AND enterprise_confirm_time IS NULL ORDER BY id');
+    expect((await call('POST', '/admin/api/Orders/leaveTradeArea', checkpoint, { orderId: Number(waiting!.id) })).body.msg).toBe('货物尚未通过卡口');
+    expect((await call('POST', '/admin/api/Orders/enterpriseConfirm', ops, { orderId: Number(waiting!.id) })).body.code).toBe(200);
+    expect((await call('POST', '/admin/api/Orders/enterpriseConfirm', ops, { orderId: Number(waiting!.id) })).body.msg).toBe('企业已确认该订单');
 
     const load = Number((await row(app, 'SELECT id FROM ht_trade_settlement WHERE hzs_confirm_status = 0 AND cooperative_user_id IS NOT NULL ORDER BY id'))!.id);
     expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body.code).toBe(500);

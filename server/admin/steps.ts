@@ -14,11 +14,12 @@ import { judgeVerificationIn } from '../people/verification.ts';
 import { confirmLoad, declareLoad, settleLoad } from '../settlements/settlements.ts';
 import { audited, type Actor } from './audit.ts';
 import { joined } from './joined.ts';
+import { confirmByEnterprise, leaveTradeArea } from './orderSteps.ts';
 
 const orderState = (id: number) => async (trx: DbOrTrx) =>
   (await trx
     .selectFrom('tb_order')
-    .select(['id', 'people_confirm_status', 'cooper_entrust_status', 'apply_confirm_status', 'sxb010_status', 'finish_status', 'refund_status', 'sale_main_id'])
+    .select(['id', 'people_confirm_status', 'cooper_entrust_status', 'apply_confirm_status', 'sxb010_status', 'finish_status', 'refund_status', 'sale_main_id', 'enterprise_confirm_time', 'out_frontier_trade_time'])
     .where('id', '=', id)
     .executeTakeFirst()) ?? null;
 
@@ -67,6 +68,10 @@ export const steps = {
     audited(db, { actor, action: status === 1 ? 'deduction.succeeded' : 'deduction.failed', target: `order:${orderId}`, state: orderState(orderId), write: (trx) => reportDeduction(joined(trx), orderId, status) }),
   pass: (db: Db, actor: Actor, orderId: number) =>
     audited(db, { actor, action: 'checkpoint.pass', target: `order:${orderId}`, state: orderState(orderId), write: (trx) => passCheckpoint(joined(trx), orderId) }),
+  enterpriseConfirm: (db: Db, actor: Actor, orderId: number) =>
+    audited(db, { actor, action: 'order.enterprise_confirm', target: `order:${orderId}`, state: orderState(orderId), write: (trx) => confirmByEnterprise(joined(trx), orderId) }),
+  leaveTradeArea: (db: Db, actor: Actor, orderId: number) =>
+    audited(db, { actor, action: 'order.leave_trade_area', target: `order:${orderId}`, state: orderState(orderId), write: (trx) => leaveTradeArea(joined(trx), orderId) }),
   cooperEntrust: (db: Db, actor: Actor, value: number) =>
     audited(db, { actor, action: 'cfg.cooper_entrust', target: 'cfg:cooper_entrust_cfg', state: cfgState, write: (trx) => setCooperEntrust(joined(trx), value) }),
   faceReset: (db: Db, actor: Actor, phone: string) =>

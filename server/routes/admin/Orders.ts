@@ -51,6 +51,14 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     await pageSteps.pass(app.db, operatorActor(request.operator.username), (request.body as { orderId: number }).orderId);
     return ok(null);
   });
+  app.post('/enterpriseConfirm', { config: { operatorRoles: ['运营'] }, schema: { body: Type.Object({ orderId: Id() }), response: { 200: Done } } }, async (request) => {
+    await pageSteps.enterpriseConfirm(app.db, operatorActor(request.operator.username), (request.body as { orderId: number }).orderId);
+    return ok(null);
+  });
+  app.post('/leaveTradeArea', { config: { operatorRoles: ['卡口'] }, schema: { body: Type.Object({ orderId: Id() }), response: { 200: Done } } }, async (request) => {
+    await pageSteps.leaveTradeArea(app.db, operatorActor(request.operator.username), (request.body as { orderId: number }).orderId);
+    return ok(null);
+  });
   app.post('/cooperEntrust', { config: { operatorRoles: ['管理员'] }, schema: { body: Type.Object({ value: Int({ minimum: 1, maximum: 2 }) }), response: { 200: Done } } }, async (request) => {
     await pageSteps.cooperEntrust(app.db, operatorActor(request.operator.username), (request.body as { value: number }).value);
     return ok(null);
