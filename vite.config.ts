@@ -3,11 +3,25 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { iconFontOnOrigin, precompress, preloadEntryPage } from './scripts/build-assets.ts';
+import { appFilesAfterBody, iconFontOnOrigin, precompress, preLoginForm, preloadEntryPage } from './scripts/build-assets.ts';
 import { entryRoute } from './app/routes.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const web = process.env.VELMORA_BUILD_TARGET !== 'native';
+// Where the build writes (the bench and the browser roads build elsewhere); read back by the worker's file list.
+let outDir = 'dist';
 
 export default defineConfig({
   plugins: [
+    {
+      name: 'velmora:out-dir',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
+    preLoginForm({ enabled: web }),
     iconFontOnOrigin(),
     vue(),
     Components({
@@ -17,13 +31,39 @@ export default defineConfig({
       dirs: [],
     }),
     preloadEntryPage(`${entryRoute.path}.vue`),
+    appFilesAfterBody({ enabled: web }),
+    // Starts from the cache (web only: the phone app's files are on the device already).
+    ...(web
+      ? [
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: 'app',
+            filename: 'sw.ts',
+            // A script file (the content policy refuses inline scripts), deferred so it never holds the
+            // first paint; public/registerSW.js registers once the first screen is idle.
+            injectRegister: 'script-defer',
+            manifest: false,
+            injectManifest: {
+              globPatterns: ['index.html', 'registerSW.js', 'assets/*.{js,css}'],
+              // The page and what its first screen names; the other pages' files are cached as they load.
+              manifestTransforms: [
+                async (entries) => {
+                  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+                  return { manifest: entries.filter((e) => e.url === 'index.html' || page.includes(`/${e.url}"`)) };
+                },
+              ],
+            },
+          }),
+        ]
+      : []),
     // The phone app reads its files from the device: compressed copies would only add to its size.
-    precompress({ enabled: process.env.VELMORA_BUILD_TARGET !== 'native' }),
+    precompress({ enabled: web }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },
   },
-  publicDir: 'public',
+  // registerSW.js: the web app's only; the phone app has no service worker.
+  publicDir: web ? 'public' : false,
   build: {
     outDir: 'dist',
     target: 'es2020',

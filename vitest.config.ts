@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
 // Unit and page tests run in happy-dom; server tests in plain Node against an in-memory database.
@@ -23,6 +23,8 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            // Processes behind nginx: their own run (vitest.cluster.config.ts).
+            exclude: [...configDefaults.exclude, 'server/test/cluster/**'],
             // The suite runs test files in parallel on every core, and each sign-in hashes on a
             // thread of its app: a case with several sign-ins may need more than the default 5 s.
             testTimeout: 20_000,

@@ -1,7 +1,7 @@
 /** The helpers every page gets, under the names pages use. */
 import { http } from '@/common/http';
-import { verify } from '@/common/verify';
-import { util } from '@/common/util';
+import { verify } from '@/common/rules/verify';
+import { util } from '@/common/format/util';
 import { common } from '@/common/common';
 import { getUser, hasAuth } from '@/common/auth';
 

@@ -8,6 +8,7 @@ import { startPlatform } from '@/platform/shell';
 import { storedToken } from '@/common/http';
 import { setPaymentImplementation } from '@/platform/payment';
 import { webPayment } from './webPayment';
+import { takeOverPreLogin } from './preLogin';
 
 const app = createApp(App);
 Object.assign(app.config.globalProperties, pageHelpers);
@@ -26,6 +27,8 @@ void startPlatform()
   .then(() => {
     installHistoryMirror();
 
-    // The launch splash stays until the first page has rendered.
+    // The launch splash stays until the first page has rendered (and so does the login form the
+    // page drew, where the first page was not the login that takes it over).
     document.getElementById('splash')?.remove();
+    takeOverPreLogin();
   });

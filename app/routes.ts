@@ -12,7 +12,7 @@ export interface RouteRecord {
   button?: string;
 }
 
-export const routes: readonly RouteRecord[] = [
+const table = [
   { path: 'pages/login/login', title: '用户登录', flags: 'CQ' },
   { path: 'pages/login/chooseRole', title: '选择角色' },
   { path: 'pages/login/register', title: '用户注册' },
@@ -100,7 +100,12 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/wallet/topup/detail', title: '充值详情' },
   { path: 'pages/wallet/topup/topupSuccess', title: '充值成功' },
   { path: 'pages/wallet/topdown/detail', title: '服务点兑现详细' },
-];
+] as const satisfies readonly RouteRecord[];
+
+export const routes: readonly RouteRecord[] = table;
+
+/** The address of a page of the app: "/" and its route's path. */
+export type RoutePath = `/${(typeof table)[number]['path']}`;
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
 

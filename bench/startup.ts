@@ -1,11 +1,14 @@
 /**
- * The app in the browser, measured: what the login route costs on the wire, the browser's own first
- * contentful paint cold and warm beside a blank page served the same way, Lighthouse's mobile
- * scores, tap-to-content on a list, a detail and the personal page, and the heap after many
- * push/pop cycles beside a minimal Vue + Vant app. Chromium at 375×812 with the CPU slowed 4×,
- * a fresh context per cold run. Not a test: it prints figures and a verdict for each goal.
+ * The app in the browser, measured: what the login route costs on the wire (files the first paint
+ * waits for, waves under the browser's six connections a host), the browser's own first contentful
+ * paint cold and warm beside a blank page served the same way (CPU slowed 4×), first and repeat
+ * start on a slow 4G profile (DevTools' network emulation), Lighthouse's mobile scores,
+ * tap-to-content on each role's main list and detail, and the heap after many push/pop cycles
+ * beside a minimal Vue + Vant app. Chromium at 375×812, a fresh context per cold run. Not a test:
+ * it prints figures and a verdict for each goal.
  *
- * BENCH_RUNS (10) paint runs; BENCH_CYCLES (400) push/pop cycles; BENCH_LIGHTHOUSE=0 skips Lighthouse.
+ * BENCH_RUNS (10) paint runs; BENCH_4G_RUNS (5) slow-4G runs; BENCH_CYCLES (400) push/pop cycles;
+ * BENCH_LIGHTHOUSE=0 skips Lighthouse.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -19,6 +22,11 @@ import { findChromium, PASSWORD, PHONES } from '../e2e/harness.ts';
 import { writeCompressedCopies } from '../scripts/build-assets.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS_4G = Number(process.env.BENCH_4G_RUNS ?? 5);
+/** Chromium's connections per host over HTTP/1.1. */
+const CONNECTIONS = 6;
+/** Lighthouse's "slow 4G" as DevTools applies it: 562.5 ms a round trip, 1.47 Mbit/s down, 675 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 400);
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0';
 const VIEWPORT = { width: 375, height: 812 };
@@ -93,6 +101,10 @@ interface Wire {
   files: string[];
   /** The bodies alone: the wire's bytes less the headers. */
   bodies: number;
+  /** Rounds of requests under the six connections: each level of the import chain in rounds of six. */
+  waves: number;
+  /** Files the first paint waited for (render-blocking), the page aside. */
+  blocking: string[];
 }
 
 /** What the login route fetched until its form was drawn: requests, bytes, encodings, dependency depth. */
@@ -104,7 +116,7 @@ async function wireOfLogin(browser: Browser, url: string): Promise<Wire> {
   const depth = new Map<string, number>();
   const sizes = new Map<string, number>();
   const urls = new Map<string, string>();
-  const wire: Wire = { requests: 0, bytes: 0, encoded: new Set(), foreign: [], roundTrips: 0, errors: [], files: [], bodies: 0 };
+  const wire: Wire = { requests: 0, bytes: 0, encoded: new Set(), foreign: [], roundTrips: 0, errors: [], files: [], bodies: 0, waves: 0, blocking: [] };
   cdp.on('Network.requestWillBeSent', (e) => {
     urls.set(e.requestId, e.request.url);
     if (!e.request.url.startsWith(origin) && !/^(data|blob):/.test(e.request.url)) wire.foreign.push(e.request.url);
@@ -123,6 +135,13 @@ async function wireOfLogin(browser: Browser, url: string): Promise<Wire> {
   await page.goto(url);
   await page.locator('section.page[data-route="pages/login/login"] .login').waitFor();
   await page.waitForTimeout(300);
+  wire.blocking = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus === 'blocking')
+      .map((e) => new URL(e.name).pathname),
+  );
+  const perLevel = new Map<number, number>();
   for (const [id, size] of sizes) {
     const u = urls.get(id) ?? '';
     if (!u.startsWith(origin) || u.includes('/sp-admin/') || u.includes('/level-')) continue;
@@ -131,7 +150,9 @@ async function wireOfLogin(browser: Browser, url: string): Promise<Wire> {
     wire.bodies += size - (headerBytes.get(id) ?? 0);
     wire.files.push(`${new URL(u).pathname} ${(size / 1024).toFixed(1)}`);
     wire.roundTrips = Math.max(wire.roundTrips, depth.get(u) ?? 0);
+    perLevel.set(depth.get(u) ?? 1, (perLevel.get(depth.get(u) ?? 1) ?? 0) + 1);
   }
+  for (const n of perLevel.values()) wire.waves += Math.ceil(n / CONNECTIONS);
   await context.close();
   return wire;
 }
@@ -153,6 +174,32 @@ async function paints(browser: Browser, appUrl: string, blankUrl: string): Promi
       const context = await newPhone(browser);
       const { page } = await throttled(context);
       into.cold.push(await fcp(page, url));
+      into.warm.push(await fcp(page, url));
+      await context.close();
+    }
+  }
+  return { app, blank };
+}
+
+/**
+ * First and repeat start on the slow 4G profile, app and blank page alternating: a fresh phone
+ * opens the page, then (once the app's service worker, if any, is active) opens it again.
+ */
+async function slowPaints(browser: Browser, appUrl: string, blankUrl: string): Promise<{ app: Paints; blank: Paints }> {
+  const app: Paints = { cold: [], warm: [] };
+  const blank: Paints = { cold: [], warm: [] };
+  for (let i = 0; i < RUNS_4G; i++) {
+    for (const [url, into] of [[appUrl, app], [blankUrl, blank]] as const) {
+      const context = await newPhone(browser);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      into.cold.push(await fcp(page, url));
+      // A worker registers once the page is idle; wait for it to be active, if there is one.
+      await page.waitForTimeout(1500);
+      await page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r && Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 15000))]))`);
+      await page.waitForTimeout(500);
       into.warm.push(await fcp(page, url));
       await context.close();
     }
@@ -204,34 +251,82 @@ async function back(page: Page, route: string): Promise<void> {
   await page.locator(`section.page[data-route="${route}"]:visible`).waitFor();
 }
 
+interface TapRoad {
+  /** Names of the list and the detail in the table. */
+  names: [string, string?];
+  phone: string;
+  /** Taps from home (or the tab it starts on) to the list; the last one is timed. */
+  list: { route: string; taps: string[]; content: string };
+  detail?: { route: string; target: string; content: string };
+}
+
+const at = (route: string, what: string) => `section.page[data-route="${route}"] ${what}`;
+const menu = (name: string) => `${at('pages/index/index', '[data-test="menu-cell"]')}:has-text("${name}")`;
+const ROADS: TapRoad[] = [
+  {
+    names: ['purchaser: market list', 'purchaser: lot detail'],
+    phone: PHONES.purchaser,
+    list: { route: 'pages/market/two/list', taps: [menu('二级市场')], content: at('pages/market/two/list', '[data-test="card"]') },
+    detail: { route: 'pages/market/two/purchaser/buy/detail', target: at('pages/market/two/list', '[data-test="card"]'), content: at('pages/market/two/purchaser/buy/detail', '.info-rows__value') },
+  },
+  {
+    names: ['resident: wallet'],
+    phone: PHONES.resident,
+    list: { route: 'pages/wallet/wallet', taps: ['nav.tab-bar button[data-tab="2"]', at('pages/personal/personal', '[data-test="points"]')], content: at('pages/wallet/wallet', '[data-test="record"]') },
+  },
+  {
+    names: ['merchant: order list'],
+    phone: PHONES.merchant,
+    list: { route: 'pages/market/one/merchant/order/list', taps: [menu('订单管理')], content: at('pages/market/one/merchant/order/list', '[data-test="order"]') },
+  },
+  {
+    names: ['cooperative: slips'],
+    phone: PHONES.cooperative,
+    list: { route: 'pages/market/one/cooperative/order', taps: [menu('结算单')], content: at('pages/market/one/cooperative/order', '[data-test="slip"]') },
+  },
+];
+
+/** Tap → content for each role's main list (and detail), first (code and data fetched) and repeat. */
 async function taps(browser: Browser, url: string): Promise<Record<string, { first: number; repeat: number }>> {
-  const context = await newPhone(browser);
-  const { page } = await throttled(context);
-  await signIn(page, url, PHONES.driver);
-  await page.waitForTimeout(1500);
-  const home = 'pages/index/index';
   const out: Record<string, { first: number; repeat: number }> = {};
-  const list = ['section.page[data-route="pages/index/index"] [data-test="news-more"]', 'section.page[data-route="pages/news/list"] [data-test="news-row"]'] as const;
-  const detail = ['section.page[data-route="pages/index/index"] [data-test="news-row"]', 'section.page[data-route="pages/news/detail"] [data-test="content"]'] as const;
-  for (const [name, [target, content], route] of [['news list', list, 'pages/news/list'], ['news detail', detail, 'pages/news/detail']] as const) {
-    const first = await tapToContent(page, target, content);
-    await page.locator(`section.page[data-route="${route}"]:visible`).waitFor();
-    await page.waitForTimeout(700);
+  for (const road of ROADS) {
+    const context = await newPhone(browser);
+    const { page } = await throttled(context);
+    await signIn(page, url, road.phone);
+    await page.waitForTimeout(1500);
+    const open = async (): Promise<number> => {
+      for (const target of road.list.taps.slice(0, -1)) {
+        await page.locator(target).first().tap();
+        await page.waitForTimeout(700);
+      }
+      return tapToContent(page, road.list.taps.at(-1)!, road.list.content);
+    };
+    const home = road.list.taps.length > 1 ? 'pages/personal/personal' : 'pages/index/index';
+    const settle = () => page.waitForTimeout(700);
+    const list = { first: await open(), repeat: 0 };
+    await settle();
+    let detail: { first: number; repeat: number } | undefined;
+    if (road.detail) {
+      detail = { first: await tapToContent(page, road.detail.target, road.detail.content), repeat: 0 };
+      await settle();
+      await back(page, road.list.route);
+      await settle();
+      detail.repeat = await tapToContent(page, road.detail.target, road.detail.content);
+      await settle();
+      await back(page, road.list.route);
+      await settle();
+    }
     await back(page, home);
-    await page.waitForTimeout(700);
-    const repeat = await tapToContent(page, target, content);
-    await page.waitForTimeout(700);
-    await back(page, home);
-    await page.waitForTimeout(700);
-    out[name] = { first, repeat };
+    await settle();
+    if (road.list.taps.length > 1) {
+      await page.locator('nav.tab-bar button[data-tab="0"]').tap();
+      await settle();
+    }
+    list.repeat = await open();
+    out[road.names[0]] = list;
+    if (detail && road.names[1]) out[road.names[1]] = detail;
+    await context.close();
   }
-  const personal = ['nav.tab-bar button[data-tab="2"]', 'section.page[data-route="pages/personal/personal"] [data-test="name"]'] as const;
-  const first = await tapToContent(page, ...personal);
-  await page.waitForTimeout(700);
-  await page.locator('nav.tab-bar button[data-tab="0"]').tap();
-  await page.waitForTimeout(700);
-  out['personal page'] = { first, repeat: await tapToContent(page, ...personal) };
-  await context.close();
   return out;
 }
 
@@ -307,6 +402,8 @@ async function minimalHeap(browser: Browser, url: string): Promise<Heap> {
 interface LighthouseFigures {
   score: number;
   fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
   cls: number;
 }
 
@@ -331,6 +428,8 @@ async function lighthouseRuns(appUrl: string): Promise<Record<string, Lighthouse
   const figures = (lhr: { categories: { performance: { score: number | null } }; audits: Record<string, { numericValue?: number }> }) => ({
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcpMs: Math.round(lhr.audits['first-contentful-paint'].numericValue ?? NaN),
+    lcpMs: Math.round(lhr.audits['largest-contentful-paint'].numericValue ?? NaN),
+    tbtMs: Math.round(lhr.audits['total-blocking-time'].numericValue ?? NaN),
     cls: +(lhr.audits['cumulative-layout-shift'].numericValue ?? NaN).toFixed(3),
   });
   try {
@@ -359,6 +458,8 @@ const appDir = await buildApp();
 const blankDir = await buildBlank();
 const minimalDir = await buildMinimal();
 const app = await serve(appDir);
+// The demo publishes no newer version, so no update prompt covers the home page the taps start from.
+await app.app.db.updateTable('app_update').set({ version: '1.1.3' }).execute();
 const blank = await serve(blankDir);
 const minimal = await serve(minimalDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROME_FLAGS });
@@ -366,6 +467,7 @@ const appUrl = urlOf(app);
 try {
   const wire = await wireOfLogin(browser, appUrl);
   const paint = await paints(browser, appUrl, urlOf(blank));
+  const slow = await slowPaints(browser, appUrl, urlOf(blank));
   const tap = await taps(browser, appUrl);
   const heap = await appHeap(browser, appUrl);
   const yardstick = await minimalHeap(browser, urlOf(minimal));
@@ -395,11 +497,24 @@ try {
     ],
     ['bytes on the wire, login route', `${(wire.bytes / 1024).toFixed(1)} KiB (bodies ${(wire.bodies / 1024).toFixed(1)} KiB) in ${wire.requests} requests, Content-Encoding ${[...wire.encoded].join('/') || 'none'}`, 'the brotli size (bodies) ≤ 110 KB', wire.bodies <= 110_000 && wire.encoded.size > 0],
     ['requests leaving the origin; errors logged', `${wire.foreign.length}; ${wire.errors.length}${wire.errors.length ? ' (' + wire.errors[0].slice(0, 80) + ')' : ''}`, '0; 0', wire.foreign.length === 0 && wire.errors.length === 0],
-    ['sequential round trips before the login form', String(wire.roundTrips), '2', wire.roundTrips <= 2],
+    [
+      'login FCP ÷ blank page, slow 4G, first start (median)',
+      `${ratio(median(slow.app.cold), median(slow.blank.cold)).toFixed(2)}× (${ms(median(slow.app.cold))} vs ${ms(median(slow.blank.cold))})`,
+      '≤ 1.5×',
+      ratio(median(slow.app.cold), median(slow.blank.cold)) <= 1.5,
+    ],
+    [
+      'login FCP ÷ blank page, slow 4G, repeat start (median)',
+      `${ratio(median(slow.app.warm), median(slow.blank.warm)).toFixed(2)}× (${ms(median(slow.app.warm))} vs ${ms(median(slow.blank.warm))})`,
+      '≤ 1.2×',
+      ratio(median(slow.app.warm), median(slow.blank.warm)) <= 1.2,
+    ],
+    ['files the first paint waits for, the page aside', `${wire.blocking.length}${wire.blocking.length ? ' (' + wire.blocking.join(', ') + ')' : ''}`, '≤ 6', wire.blocking.length <= 6],
+    ['waves of requests until the app\'s login form (6 connections)', `${wire.waves} (import chain ${wire.roundTrips} deep, ${wire.requests} files)`, 'reported', true],
   ];
   if (lh) {
     rows.push(
-      ['Lighthouse mobile score, login / home', `${lh.login.score} / ${lh.home.score} (FCP ${lh.login.fcpMs} / ${lh.home.fcpMs} ms)`, '≥ 98 / ≥ 95', lh.login.score >= 98 && lh.home.score >= 95],
+      ['Lighthouse mobile score, login / home', `${lh.login.score} / ${lh.home.score} (FCP ${lh.login.fcpMs} / ${lh.home.fcpMs} ms, LCP ${lh.login.lcpMs} / ${lh.home.lcpMs} ms, TBT ${lh.login.tbtMs} / ${lh.home.tbtMs} ms)`, '≥ 98 / ≥ 95', lh.login.score >= 98 && lh.home.score >= 95],
       ['Lighthouse CLS, login / home', `${lh.login.cls} / ${lh.home.cls}`, '≤ 0.02', lh.login.cls <= 0.02 && lh.home.cls <= 0.02],
     );
   }
@@ -411,7 +526,7 @@ try {
     heapRatio <= 1.3 && heap.nodes[CYCLES] === heap.nodes[CYCLES / 2],
   ]);
 
-  console.log(`\nThe app in Chromium (${VIEWPORT.width}×${VIEWPORT.height}, CPU 4× slower, ${RUNS} runs, app and blank page alternating)\n`);
+  console.log(`\nThe app in Chromium (${VIEWPORT.width}×${VIEWPORT.height}, CPU 4× slower, ${RUNS} runs; slow 4G without CPU slowing, ${RUNS_4G} runs; app and blank page alternating)\n`);
   console.log('| figure | measured | goal | verdict |\n|---|---|---|---|');
   for (const [name, value, goal, met] of rows) console.log(`| ${name} | ${value} | ${goal} | ${goal === 'reported' ? '—' : met ? 'met' : 'MISSED'} |`);
   console.log(`\nPages as their own lazy chunks: ${pageEntries.length - notLazy.length}/${pageEntries.length}${notLazy.length ? ' — not lazy: ' + notLazy.join(', ') : ''}`);

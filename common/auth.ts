@@ -6,14 +6,14 @@ import { getStorage, removeStorage, setStorage, clearStorage } from '@/platform/
 import { toast } from '@/platform/ui';
 import { emit } from './events';
 import { switchTab } from '@/platform/navigation';
-import { userTypeName } from './rules';
+import { userTypeName } from './rules/shared';
 import type { AccountUser, LoginAnswer } from '@/common/wire/account';
 
 export const KEY_TOKEN = 'token';
 export const KEY_INFO = 'info';
 export const KEY_MENU = 'menu';
 
-export { isResidentOrLeader, USER_TYPES } from './rules';
+export { hasRole, TRADES_IN_PERSON, USER_TYPES, type RoleName } from './rules/shared';
 
 /** The role's name as the pages show it ("边民", "组长", …); empty text for an unknown code. */
 export const roleLabel = userTypeName;

@@ -8,15 +8,10 @@ import { getStorage, removeStorage } from '@/platform/storage';
 import { alert, hideLoading, showLoading } from '@/platform/ui';
 import { getNetworkType } from '@/platform/device';
 import { redirectTo } from '@/platform/navigation';
+import type { Envelope } from './wire/envelope';
+import type { Static, TSchema } from 'typebox';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  pageCount?: number | string;
-  dataCount?: number;
-  [key: string]: unknown;
-}
+export type { Envelope };
 
 export interface RequestOptions<T = unknown> {
   url: string;
@@ -278,6 +273,40 @@ export function endpoint<P extends Fields = Fields, T = null>(
     request<T>({ url, ...defaults, ...options, ...(data ? { data } : {}) }, send);
   return Object.assign(call, { url });
 }
+
+/**
+ * A parameter as a request may send it. Integers and flags also go as numeric text, since ids and
+ * codes are sent as the page received them (from an address, a stored record); a text also takes
+ * a number (an id the route reads as text, checked by the domain), which the wire carries alike.
+ */
+type Loose<V> = [NonNullable<V>] extends [number]
+  ? V | string
+  : [NonNullable<V>] extends [boolean]
+    ? V | 0 | 1 | '0' | '1'
+    : [NonNullable<V>] extends [string]
+      ? V | number
+      : V;
+
+/**
+ * The parameters of a route, from its schema, as a request sends them; an optional one may also
+ * go blank, which the backend takes as absent (a list's "全部" tab).
+ */
+export type Sent<S extends TSchema> = { [K in keyof Static<S>]: Loose<Static<S>[K]> | (undefined extends Static<S>[K] ? '' : never) };
+
+/** What `data` holds in the answer of a route, from its response schema. */
+export type DataOf<S extends TSchema> = Static<S> extends { data: infer D } ? D : never;
+
+/**
+ * An endpoint typed by its route's declarations: `P` the schema of its parameters, `R` the schema
+ * of its answer (both imported as types from common/wire). `X` names what the pages send beside
+ * them that the route does not read (copies of the record's fields, a goods name), so it is sent
+ * as before and nothing else slips in.
+ */
+// `endpoint` itself, typed otherwise: no code of its own on the first screen.
+export const route = endpoint as <P extends TSchema, R extends TSchema, X extends Fields = Record<never, never>>(
+  url: string,
+  defaults?: Pick<RequestOptions, 'method' | 'contentType'>,
+) => Endpoint<Sent<P> & X, DataOf<R>>;
 
 /**
  * A multipart/form-data endpoint: platform/upload sends it (the wrapper cannot), so only its

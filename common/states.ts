@@ -43,3 +43,42 @@ export const SETTLEMENT = { open: 0, settled: 1 } as const;
 
 /** `hzsConfirmStatus` of a trade settlement: the cooperative's confirmation. */
 export const HZS_CONFIRM = { pending: 0, done: 1 } as const;
+
+/** `is_pay` / `isPay` of a secondary-market lot: the purchaser's payment. */
+export const PAY = { unpaid: 0, paid: 1, failed: 2, inProgress: 3 } as const;
+
+/** `pay_tax` / `payTax` of a lot: the leader's tax on the resale. */
+export const TAX = { unpaid: 0, paid: 1 } as const;
+
+/** `order_finish` / `orderFinish` and `is_delivery` / `isDelivery` of a bought lot. */
+export const LOT_FINISH = { open: 0, finished: 1 } as const;
+
+/** `sale_status` of a whole load on the market. */
+export const LOAD = { notOffered: 0, onSale: 1, sold: 2 } as const;
+
+/** `driver_result` / `driverResult` of a car request: the driver's answer. */
+export const DRIVER_RESULT = { awaiting: 0, accepted: 1, refused: 2 } as const;
+
+/** `tag_type` / `tagType` of a wallet movement. */
+export const WALLET_TAG = { topup: 1, topdown: 2, deduction: 3 } as const;
+
+/** `status` of a wallet movement: a top-up or cash-out waits for its payment. */
+export const WALLET_RECORD = { pending: 1, done: 2 } as const;
+
+/** `types` of a message. */
+export const MESSAGE_TYPES = { system: 1, trade: 2 } as const;
+
+/** `kind` of a fee row: a fee rule or a fee item. */
+export const FEE_KIND = { rule: 1, item: 2 } as const;
+
+/** `type` of a purchaser's verification: an enterprise (with a business licence) or an individual. */
+export const VERIFY_TYPE = { enterprise: 1, individual: 2 } as const;
+
+/** `is_release` / `isRelease` of a purchase demand: published on the market or a draft. */
+export const DEMAND_RELEASE = { draft: 0, released: 1 } as const;
+
+/** `is_orders` / `isOrders` of a purchase demand: whether a leader's quotation took it. */
+export const DEMAND_TAKEN = { open: 0, taken: 1 } as const;
+
+/** `is_confirm` / `isConfirm` of a purchase demand: the purchaser confirmed the quotation. */
+export const DEMAND_CONFIRM = { pending: 0, confirmed: 1 } as const;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
-import { verify, type Rule } from './verify';
-import { isBankAccount } from './rules';
-import { encrypt, getDate, setPublicKey } from './util';
+import { verify, type Rule } from './rules/verify';
+import { isBankAccount } from './rules/shared';
+import { encrypt, getDate, setPublicKey } from './format/util';
 import { hasAuth, getUser } from './auth';
 import { setStorage } from '@/platform/storage';
 

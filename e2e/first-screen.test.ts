@@ -1,6 +1,7 @@
 /**
- * The first screen as a phone fetches it: everything the login form needs is named by the page
- * itself (one round trip after it), compressed, from the app's own origin; and once home has been
+ * The first screen as a phone fetches it: the page draws its login form itself, waiting for no
+ * file; everything the app's form needs is named by the page itself (one round trip after it),
+ * compressed, from the app's own origin, the icon font not among it; and once home has been
  * drawn, the code of the pages a tap opens next is fetched without asking the backend for data.
  */
 import { existsSync } from 'node:fs';
@@ -13,7 +14,7 @@ const roads = useRoads();
 const PAGE_DATA = ['/sp-admin/app/AppUser/getAuth', '/level-one-server/app/TbPeople/getById', '/sp-admin/app/TbMessage/getList'];
 
 describe('the first screen', () => {
-  it('comes in two round trips, compressed, and nothing leaves the origin', async () => {
+  it('comes in two round trips, compressed, holds no paint back, and nothing leaves the origin', async () => {
     const { page, url, context } = await roads.start();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -40,6 +41,13 @@ describe('the first screen', () => {
     expect(compressed.length).toBeGreaterThan(assets.length / 2);
     expect(assets.map((u) => [u, encodings.get(u)])).toEqual(assets.map((u) => [u, compressed.includes(u) ? 'br' : '']));
     expect(errors).toEqual([]);
+    // The form drawn from the page waits for no stylesheet or script (at most six would be one
+    // round of the browser's connections); the login's icons are drawn inline, not from the font.
+    const blocking = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus === 'blocking').map((e) => e.name),
+    );
+    expect(blocking).toEqual([]);
+    expect(files.filter((u) => u.endsWith('.woff2'))).toEqual([]);
   });
 
   it('home, once drawn, fetches the code of the tabs without asking the backend for their data', async () => {

@@ -61,6 +61,9 @@ export const PHONE = {
   hasTouch: true,
   isMobile: true,
   locale: 'zh-CN',
+  // Roads watch and stop the app's requests (page.route), which a service worker would answer
+  // out of their sight; the road of the worker itself allows it.
+  serviceWorkers: 'block',
   userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
 } as const satisfies BrowserContextOptions;
 
@@ -72,6 +75,29 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/**
+ * Three server processes behind nginx on one PostgreSQL, uploads in s3rver, serving the built app
+ * (VELMORA_E2E_CLUSTER=1, set by vitest.cluster.config.ts): `server.app` is on the shared database.
+ */
+async function startClusterStack(browser: Browser): Promise<Stack> {
+  const { startCluster } = await import('../server/test/cluster/cluster.ts');
+  const cluster = await startCluster({ processes: 3, staticDir: inject('e2eDist'), keyDir: inject('e2eKeyDir') });
+  const port = Number(new URL(cluster.url).port);
+  const server: RunningServer = { url: cluster.url, port, app: cluster.app, seeded: true, close: () => cluster.close() };
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  return {
+    server,
+    url: cluster.url,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await cluster.close();
+    },
+  };
+}
+
 // One recognizer for the roads of a file: its thread loads the models once and stops when idle.
 let recognizer: FaceRecognizer | undefined;
 
@@ -81,6 +107,7 @@ let recognizer: FaceRecognizer | undefined;
  * face of the photograph e2e/fixtures/faces.ts gives the fake camera.
  */
 export async function startStack(browser: Browser): Promise<Stack> {
+  if (process.env.VELMORA_E2E_CLUSTER === '1') return startClusterStack(browser);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
   cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
   recognizer ??= new FaceRecognizer({ threads: 1 });
@@ -141,9 +168,9 @@ export async function openTab(page: Page, index: number, route: string): Promise
   await expectRoute(page, route);
 }
 
-/** Signs in through the real login page. */
-export async function login(page: Page, url: string, phone: string, password = PASSWORD): Promise<void> {
-  await page.goto(url);
+/** Signs in through the real login page; `reload: false` when the login page is open already. */
+export async function login(page: Page, url: string, phone: string, password = PASSWORD, options: { reload?: boolean } = {}): Promise<void> {
+  if (options.reload !== false) await page.goto(url);
   await expectRoute(page, 'pages/login/login');
   const form = onPage(page, 'pages/login/login');
   await form.locator('input[name="phone"]').fill(phone);

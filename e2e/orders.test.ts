@@ -261,11 +261,15 @@ describe('order confirmation', () => {
     ]);
     const uploaded = onPage(page, agreement).locator('.van-uploader__preview img[src*="/files/upload/"]');
     await expect.poll(() => uploaded.count(), { timeout: 15_000 }).toBe(2);
+    // Shown from the addresses signed for this session.
+    await expect.poll(() => uploaded.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(2);
     await onPage(page, agreement).locator('[data-test="submit"]').tap();
     await toast(page, '操作成功');
     await expectRoute(page, three);
     const stored = await one('SELECT cooper_entrust_img AS img, judge_status AS judge FROM tb_import_order WHERE id = ?', target.declId);
     expect(JSON.parse(String(stored?.img))).toHaveLength(2);
+    // Stored as plain paths: the signatures stay with the session that sent them.
+    for (const path of JSON.parse(String(stored?.img)) as string[]) expect(path).toMatch(/^\/files\/upload\/[0-9a-f]{32}\.(?:jpg|png)$/);
     expect(stored?.judge).toBe(0);
 
     // Home offers nothing while the agreement waits for the review.

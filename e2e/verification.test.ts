@@ -42,7 +42,10 @@ async function uploadLicence(page: Page, route: string, variant: 'a' | 'b'): Pro
   const picked = await chooser;
   expect(picked.isMultiple()).toBe(false);
   await picked.setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: toPng(drawFace(variant, 300, 210)) });
-  await onPage(page, route).locator('[data-test="photo-card"] img[src*="/files/upload/"]').waitFor({ timeout: 15_000 });
+  // The answer's address is signed for this session, and the picture really loads from it.
+  const shown = onPage(page, route).locator('[data-test="photo-card"] img[src*="/files/upload/"][src*="sig="]');
+  await shown.waitFor({ timeout: 15_000 });
+  await expect.poll(() => shown.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
 const stored = (stack: Stack, phone: string) =>
@@ -83,7 +86,7 @@ describe('verification', () => {
     await toast(page, '提交成功');
     await expectRoute(page, STATUS);
     await expectState(page, STATUS, '您的资料已经提交审核', '请耐心等待。');
-    expect(await stored(stack, phone)).toMatchObject({ type: 1, name: FILLED.name, judge: 0, auth: 0, licence: expect.stringMatching(/^\/files\/upload\//) });
+    expect(await stored(stack, phone)).toMatchObject({ type: 1, name: FILLED.name, judge: 0, auth: 0, licence: expect.stringMatching(/^\/files\/upload\/[0-9a-f]{32}\.(?:jpg|png)$/) });
 
     expect(await runBackoffice(stack.server.app.db, ['verify', phone, '2', REASON])).toContain('rejected');
     // Home shows the prompt again; the purchaser corrects the data from "我的".

@@ -25,6 +25,8 @@ export function mendCalendar(popup: Element): void {
     if (title) set(popup, 'aria-label', title);
   }
   for (const close of popup.querySelectorAll('.van-popup__close-icon')) set(close, 'aria-label', '关闭');
+  // The months scroll: a keyboard reaches them only if the scrolling body takes focus.
+  for (const body of popup.querySelectorAll('.van-calendar__body')) set(body, 'tabindex', '0');
   for (const days of popup.querySelectorAll('.van-calendar__days[role="grid"]')) set(days, 'role', null);
   for (const day of popup.querySelectorAll('.van-calendar__day')) {
     // Placeholders (the blanks before the first day) have no role and stay so.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flush, openApp, settle, usePageTest } from '@/app/test/harness';
-import { navigateBack, navigateTo, prefetchPages, reLaunch, redirectTo, registerPage, resolveAddress, stack, switchTab, systemBack, topPage, setExitApp } from './navigation';
+import { navigateBack, navigateTo, prefetchPages, withQuery, reLaunch, redirectTo, registerPage, resolveAddress, stack, switchTab, systemBack, topPage, setExitApp } from './navigation';
 import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onShow, onUnload } from './page';
 import { emit, listenerCount, on } from '@/common/events';
 
@@ -54,6 +54,27 @@ describe('address resolution', () => {
     const r = resolveAddress(address, from);
     expect(r?.route.path ?? null).toBe(path);
     if (query) expect(r?.query).toEqual(query);
+  });
+});
+
+describe('addresses with a query', () => {
+  it.each([
+    ['/pages/news/detail', { id: 5 }, '/pages/news/detail?id=5'],
+    ['/pages/news/list', { keyword: '越南 咖啡&茶' }, '/pages/news/list?keyword=' + encodeURIComponent('越南 咖啡&茶')],
+    ['/pages/news/detail', { id: null, x: undefined }, '/pages/news/detail?id=&x='],
+    ['/pages/market/two/purchaser/buy/buy', { orderId: '40,41', whole: false }, '/pages/market/two/purchaser/buy/buy?orderId=40%2C41&whole=false'],
+    ['/pages/news/detail', {}, '/pages/news/detail'],
+    ['detail?type=1', { id: 2 }, 'detail?type=1&id=2'],
+  ])('%s with %j', (path, query, address) => {
+    expect(withQuery(path, query)).toBe(address);
+  });
+
+  it('reaches the page with every value as sent, once decoded', async () => {
+    await openApp('/pages/news/list');
+    const item = { id: 7, name: 'a&b=c' };
+    expect(await navigateTo('/pages/news/detail', { id: 5, item: JSON.stringify(item), none: null })).toBe(true);
+    await flush();
+    expect(topPage()?.query).toEqual({ id: '5', item: JSON.stringify(item), none: '' });
   });
 });
 

@@ -4,7 +4,7 @@
  * all pushed pages; switching tabs closes the pushed ones.
  */
 import { markRaw, ref, shallowReactive, type Component } from 'vue';
-import { findRoute, hasFlag, type RouteRecord } from '@/app/routes';
+import { findRoute, hasFlag, type RoutePath, type RouteRecord } from '@/app/routes';
 import { removeOwner } from '@/common/events';
 import { fireHook, type PageInstance, type PageQuery } from './page-context';
 import { loadPullRefresh } from './lazy-controls';
@@ -170,25 +170,51 @@ async function createPage(target: ResolvedAddress): Promise<PageInstance | 'not 
     loaded: false,
     tapHold: ref(false),
     tapHoldEnds: 0,
+    tapHoldUntil: 0,
   });
 }
 
 /**
- * How long a pushed or redirected page ignores taps once it is shown: the second tap of a double
- * tap (150–400 ms apart on a phone) would otherwise land on whatever the new page has there.
+ * How long a page just put in front of the user ignores taps (pushed, redirected to, switched to
+ * from a page's own control, or shown again by a back): the second tap of a double tap (150–400 ms
+ * apart on a phone) would otherwise land on whatever the new page has there, the revealed page's
+ * back arrow included.
  */
 export const TAP_HOLD_MS = 300;
 
-function startTapHold(page: PageInstance): void {
-  page.tapHoldEnds = Date.now() + TAP_HOLD_MS;
-  setTimeout(() => {
-    page.tapHold.value = false;
-  }, TAP_HOLD_MS);
+const holdTimers = new WeakMap<PageInstance, ReturnType<typeof setTimeout>>();
+
+/** Runs `fn` once the next frame has been drawn: a page's hold counts from when it can be seen. */
+function afterDraw(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+/** Holds the page's taps from now until TAP_HOLD_MS after its next drawing. */
+function holdTaps(page: PageInstance): void {
+  page.tapHold.value = true;
+  page.tapHoldEnds = 0;
+  const pending = holdTimers.get(page);
+  if (pending !== undefined) clearTimeout(pending);
+  holdTimers.delete(page);
+  afterDraw(() => {
+    // A later hold took over meanwhile, or the page was closed.
+    if (!page.tapHold.value || page.tapHoldEnds !== 0 || holdTimers.has(page)) return;
+    page.tapHoldEnds = Date.now() + TAP_HOLD_MS;
+    page.tapHoldUntil = performance.now() + TAP_HOLD_MS;
+    holdTimers.set(
+      page,
+      setTimeout(() => {
+        holdTimers.delete(page);
+        page.tapHold.value = false;
+      }, TAP_HOLD_MS),
+    );
+  });
 }
 
 async function openPage(page: PageInstance): Promise<void> {
   await page.mounted;
-  if (page.tapHold.value) startTapHold(page);
+  if (page.tapHold.value) holdTaps(page);
   page.loaded = true;
   fireHook(page, 'load', { ...page.query });
   fireHook(page, 'show');
@@ -261,7 +287,7 @@ function openWith(
   address: string,
   kind: PageKind,
   place: (page: PageInstance, existing: boolean) => void,
-  holdTaps = false,
+  hold = false,
 ): Promise<boolean> {
   return serial(async () => {
     const target = resolveAddress(address);
@@ -273,6 +299,7 @@ function openWith(
     if (existing) {
       if (!stack.pushed.length && stack.currentTab === existing) return true;
       place(existing, true);
+      if (hold) holdTaps(existing);
       fireHook(existing, 'show');
       return true;
     }
@@ -280,15 +307,30 @@ function openWith(
     if (page === 'not built') return failed(address, page, 'page not available');
     if (page === 'not loaded') return failed(address, page, 'page code failed to load');
     // Held from its first drawing; the hold's time runs from when it is shown.
-    page.tapHold.value = holdTaps;
+    page.tapHold.value = hold;
     place(page, false);
     await openPage(page);
     return true;
   });
 }
 
-/** Push the page of the address. Resolves false when the address is not a page of the app. */
-export function navigateTo(address: string): Promise<boolean> {
+/** A page's query as its opener gives it: each value goes as text, an absent one as empty text. */
+export type QueryValues = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** The address of `path` with `query` appended, every name and value encoded. */
+export function withQuery(path: string, query: QueryValues): string {
+  const parts = Object.entries(query).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null || v === undefined ? '' : String(v)));
+  return parts.length ? path + (path.includes('?') ? '&' : '?') + parts.join('&') : path;
+}
+
+/**
+ * Push the page of the address, or of a route's path with its query. Resolves false when the
+ * address is not a page of the app.
+ */
+export function navigateTo(path: RoutePath, query: QueryValues): Promise<boolean>;
+export function navigateTo(address: string): Promise<boolean>;
+export function navigateTo(address: string, query?: QueryValues): Promise<boolean> {
+  if (query) address = withQuery(address, query);
   return openWith(address, 'pushed', (page) => {
     hideTop();
     pushPage(page);
@@ -305,14 +347,18 @@ export function redirectTo(address: string): Promise<boolean> {
   }, true);
 }
 
-/** Show the tab page; every page stacked above the tab pages is closed. */
-export function switchTab(address: string): Promise<boolean> {
+/**
+ * Show the tab page; every page stacked above the tab pages is closed. Opened from a page's own
+ * control it holds taps as a pushed page does; from the tab bar it does not (a second tap lands
+ * on the tab bar again, and a user switching tabs is not slowed down).
+ */
+export function switchTab(address: string, options: { fromTabBar?: boolean } = {}): Promise<boolean> {
   return openWith(address, 'tab', (page, existing) => {
     hideTop();
     closeAllPushed();
     if (!existing) stack.tabs = [...stack.tabs, page];
     stack.currentTab = page;
-  });
+  }, !options.fromTabBar);
 }
 
 /** Close every page and open the address. */
@@ -343,12 +389,22 @@ export function navigateBack(delta = 1): Promise<boolean> {
     for (; n > 0 && stack.pushed.length > baseCount(); n--) closePage(popPage() as PageInstance);
     // Past the pages that exist: the waiting ones closed over are dropped, the one reached is made.
     if (n > 0) stack.waiting = stack.waiting.slice(0, Math.max(0, stack.waiting.length - n));
-    // A page made now is shown by its opening.
-    if (await openWaiting()) return true;
-    const top = topPage();
-    if (top) fireHook(top, 'show');
+    await reveal();
     return true;
   });
+}
+
+/**
+ * After a back: the page now on top is shown, holding taps a moment, so the second tap of a double
+ * tap on a back arrow does not land on the revealed page's own arrow (one back, one page).
+ */
+async function reveal(): Promise<void> {
+  // A page made now is shown by its opening.
+  if (await openWaiting()) return;
+  const top = topPage();
+  if (!top) return;
+  holdTaps(top);
+  fireHook(top, 'show');
 }
 
 /**
@@ -363,6 +419,7 @@ async function openWaiting(): Promise<boolean> {
     if (!target || hasFlag(target.route, 'T')) continue;
     const page = await createPage(target);
     if (typeof page === 'string') continue;
+    page.tapHold.value = true;
     pushPage(page);
     await openPage(page);
     return true;
@@ -382,9 +439,7 @@ export function backFrom(page: PageInstance | null, delayMs = 0, before?: () => 
     return serial(async () => {
       if (!page || topPage() !== page || pagesBelowTop() < 1) return false;
       closePage(popPage() as PageInstance);
-      if (await openWaiting()) return true;
-      const top = topPage();
-      if (top) fireHook(top, 'show');
+      await reveal();
       return true;
     });
   };

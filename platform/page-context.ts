@@ -26,10 +26,12 @@ export interface PageInstance {
   mounted: Promise<void>;
   markMounted: () => void;
   loaded: boolean;
-  /** Taps on the page are held (just pushed or redirected to: the tap that opened it is not its own). */
+  /** Taps on the page are held (just put in front: the tap that did it is not the page's own). */
   tapHold: Ref<boolean>;
-  /** When the hold ends, in `Date.now()` time; 0 until it has started. */
+  /** When the hold ends, in `Date.now()` time; 0 until it has started (it starts once drawn). */
   tapHoldEnds: number;
+  /** The same end in event time (`performance.now()`, as events are stamped). */
+  tapHoldUntil: number;
 }
 
 const bottomProbes = new WeakMap<PageInstance, () => boolean>();

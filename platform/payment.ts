@@ -4,7 +4,7 @@
  * and inside the native shell the WeChat SDK takes over through `setPaymentImplementation`.
  */
 import { showModal } from './ui';
-import { SANDBOX_PAYMENT_APPID } from '@/common/rules';
+import { SANDBOX_PAYMENT_APPID } from '@/common/rules/shared';
 
 export type PaymentProvider = 'wxpay';
 

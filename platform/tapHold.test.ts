@@ -22,6 +22,8 @@ async function tapNow(): Promise<void> {
 }
 const taps = () => Number(topElement().querySelector('[data-test="tap"]')!.textContent);
 const shield = () => topElement().querySelector('[data-test="tap-hold"]');
+/** A drawn frame, after which a hold starts counting. */
+const FRAME_MS = 20;
 
 describe('a page just opened does not take the tap that opened it', () => {
   usePageTest();
@@ -29,25 +31,66 @@ describe('a page just opened does not take the tap that opened it', () => {
   it.each([
     ['pushed: held', () => navigateTo('/pages/news/detail'), true],
     ['redirected to: held', () => redirectTo('/pages/news/detail'), true],
-    ['shown again by back: not held', () => navigateBack(), false],
-    ['switched to as a tab: not held', () => switchTab('/pages/message/message'), false],
+    ['shown again by back: held', () => navigateBack(), true],
+    ['switched to from a page\'s control: held', () => switchTab('/pages/message/message'), true],
+    ['switched to by the tab bar: not held', () => switchTab('/pages/message/message', { fromTabBar: true }), false],
     ['relaunched: not held', () => reLaunch('/pages/news/detail'), false],
   ])('a page %s', async (_label, open, held) => {
     await openApp('/pages/index/index');
     await navigateTo('/pages/news/list');
     await settle();
-    await vi.advanceTimersByTimeAsync(TAP_HOLD_MS);
+    await vi.advanceTimersByTimeAsync(TAP_HOLD_MS + FRAME_MS);
     await open();
     await settle();
     expect(!!shield()).toBe(held);
     await tapNow();
+    // The hold counts from the page's first drawing, a frame after it was put in front.
     await vi.advanceTimersByTimeAsync(TAP_HOLD_MS - 10);
     await tapNow();
     expect(taps()).toBe(held ? 0 : 2);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 10);
     expect(shield()).toBeNull();
     await tapNow();
     expect(taps()).toBe(held ? 1 : 3);
+  });
+
+  it('a double tap on the back arrow goes back one page', async () => {
+    await openApp('/pages/index/index');
+    await navigateTo('/pages/news/list');
+    await navigateTo('/pages/news/detail');
+    await settle();
+    await vi.advanceTimersByTimeAsync(TAP_HOLD_MS + FRAME_MS);
+    topElement().querySelector<HTMLElement>('.nav-bar__back')!.click();
+    await settle();
+    expect(topPage()!.route.path).toBe('pages/news/list');
+    // 60 ms later the second tap lands on the revealed page's own arrow.
+    await vi.advanceTimersByTimeAsync(60);
+    topElement().querySelector<HTMLElement>('.nav-bar__back')!.click();
+    await settle();
+    expect(topPage()!.route.path).toBe('pages/news/list');
+    await vi.advanceTimersByTimeAsync(TAP_HOLD_MS + FRAME_MS);
+    await click(topElement().querySelector('.nav-bar__back'));
+    await settle();
+    expect(topPage()!.route.path).toBe('pages/index/index');
+  });
+
+  it('a touch made during the hold is held even when the page handles it after the hold', async () => {
+    await openApp('/pages/news/list');
+    await navigateTo('/pages/news/detail');
+    await settle();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    const madeAt = performance.now();
+    await vi.advanceTimersByTimeAsync(TAP_HOLD_MS + FRAME_MS);
+    expect(shield()).toBeNull();
+    const button = topElement().querySelector<HTMLElement>('[data-test="tap"]')!;
+    const late = new Event('touchstart', { bubbles: true, cancelable: true });
+    Object.defineProperty(late, 'timeStamp', { value: madeAt });
+    button.dispatchEvent(late);
+    expect(late.defaultPrevented).toBe(true);
+    const fresh = new Event('touchstart', { bubbles: true, cancelable: true });
+    Object.defineProperty(fresh, 'timeStamp', { value: performance.now() });
+    button.dispatchEvent(fresh);
+    expect(fresh.defaultPrevented).toBe(false);
   });
 
   it('a dialog opened with the page is not held', async () => {

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { testKeyPair } from '../server/test/helpers.ts';
-import { localIconFont, writeCompressedCopies } from './build-assets.ts';
+import { filesAfterBody, iconFontAsFile, localIconFont, preLoginHtml, writeCompressedCopies } from './build-assets.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'velmora-assets-test-'));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
@@ -78,5 +78,48 @@ describe('the icon font', () => {
   it('leaves other font faces as they are', () => {
     const other = '@font-face{font-family:mine;font-display:block;src:url(//fonts.example.com/x.woff) format("woff")}';
     expect(localIconFont(other)).toBe(other);
+  });
+});
+
+describe('the icon font as a file of its own', () => {
+  it('moves the embedded font out of the stylesheet into a file named by its content', () => {
+    const font = Buffer.from('wOF2 the glyphs');
+    const dir = join(dist, 'fonts');
+    const css = iconFontAsFile(`@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2")}`, dir, join(dist, 'css'));
+    const named = /url\(\.\.\/fonts\/(vant-icon-[0-9a-f]{12}\.woff2)\) format\("woff2"\)/.exec(css);
+    expect(named).not.toBeNull();
+    expect(readFileSync(join(dir, named![1] as string))).toEqual(font);
+    expect(css).not.toContain('base64');
+  });
+});
+
+describe('the login form in the page', () => {
+  const page = [
+    '<head><title>x</title><!-- pre-login --><style>#pre-login{}</style><script>decide()</script><!-- /pre-login -->',
+    '<script type="module" crossorigin src="/assets/index-a.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/vendor-b.js">',
+    '<link rel="stylesheet" crossorigin href="/assets/index-c.css">',
+    '</head><body><div id="splash"></div>',
+    '<!-- pre-login --><div id="pre-login"><label><!--line-icon:phone:pl-icon--><input name="phone"></label></div><!-- /pre-login -->',
+    '<div id="app"></div></body>',
+  ].join('\n');
+
+  it('is drawn with the app form\'s own icons on the web, and left out of the phone app', () => {
+    const web = preLoginHtml(page, true);
+    expect(web).toMatch(/<label><svg class="pl-icon" viewBox="0 0 24 24"[^>]*><path d="M8 2\.75h8[^"]*"\/><\/svg><input name="phone">/);
+    const native = preLoginHtml(page, false);
+    expect(native).not.toMatch(/pre-login|decide|line-icon/);
+    expect(native).toContain('<div id="splash"></div>');
+    expect(() => preLoginHtml(page.replace('line-icon:phone', 'line-icon:bell'), true)).toThrow(/unknown icon: bell/);
+  });
+
+  it('has the stylesheets and scripts after it, the entry script last, nothing lost', () => {
+    const moved = filesAfterBody(page);
+    const head = /<head>[\s\S]*<\/head>/.exec(moved)![0];
+    expect(head).not.toMatch(/\/assets\//);
+    const tail = moved.slice(moved.indexOf('<div id="app"></div>'));
+    expect([...tail.matchAll(/\/assets\/([\w-]+\.\w+)/g)].map((m) => m[1])).toEqual(['vendor-b.js', 'index-c.css', 'index-a.js']);
+    // The page's own inline blocks stay where they were.
+    expect(head).toContain('<script>decide()</script>');
   });
 });

@@ -2,10 +2,12 @@
  * Build steps for the web app's first screen: the entry page's code named in index.html, Vant's
  * icon font kept on our own origin, and brotli + gzip copies of the built files for the server.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { LINE_ICONS, lineIconSvg, type LineIconName } from '../components/line-icon/icons.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -74,13 +76,33 @@ export function localIconFont(css: string): string {
   );
 }
 
+/**
+ * The font embedded in `css` written to a file of `dir` and named by its address relative to
+ * `from`: as a file it is fetched only when a page draws a glyph of it, instead of riding in the
+ * stylesheet every first screen waits for (25 KiB of the 28 KiB of Vant's shared CSS).
+ */
+export function iconFontAsFile(css: string, dir: string, from: string): string {
+  return css.replace(/url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g, (_whole, _q, data: string) => {
+    const font = Buffer.from(data, 'base64');
+    const file = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(file, font);
+    return `url(${relative(from, file).replace(/\\/g, '/')})`;
+  });
+}
+
 export function iconFontOnOrigin(): Plugin {
+  let cacheDir = '';
   return {
     name: 'velmora:icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      cacheDir = join(config.cacheDir, 'velmora-icon-font');
+    },
     transform(code, id) {
-      if (!/vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
-      return { code: localIconFont(code), map: null };
+      const file = id.split('?')[0];
+      if (!/vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(file)) return null;
+      return { code: iconFontAsFile(localIconFont(code), cacheDir, dirname(file)), map: null };
     },
   };
 }
@@ -143,5 +165,54 @@ export function preloadEntryPage(source: string): Plugin {
         return { html, tags };
       },
     },
+  };
+}
+
+const PRE_LOGIN = /[ \t]*<!-- pre-login -->[\s\S]*?<!-- \/pre-login -->\n?/g;
+
+/**
+ * The login form index.html draws before the app has loaded: its icons filled in from the ones
+ * the app's own form draws, or the whole of it left out (the phone app keeps its splash: its files
+ * are on the device, and the shell's splash covers the start anyway).
+ */
+export function preLoginHtml(html: string, keep: boolean): string {
+  if (!keep) return html.replace(PRE_LOGIN, '');
+  return html.replace(/<!--line-icon:(\w+):([\w-]+)-->/g, (_whole, name: string, className: string) => {
+    if (!(name in LINE_ICONS)) throw new Error(`index.html names an unknown icon: ${name}`);
+    return lineIconSvg(name as LineIconName, className);
+  });
+}
+
+export function preLoginForm(options: { enabled: boolean }): Plugin {
+  return {
+    name: 'velmora:pre-login',
+    transformIndexHtml: { order: 'pre', handler: (html) => preLoginHtml(html, options.enabled) },
+  };
+}
+
+/**
+ * Moves the app's stylesheets and scripts from the head to the end of the body: in the head each
+ * stylesheet holds back the first paint, so the form drawn from the page itself would wait for a
+ * dozen files; at the end they still load at once (the preload scanner sees them with the page)
+ * and still come before the app's code runs.
+ */
+export function filesAfterBody(html: string): string {
+  const head = /<head>[\s\S]*?<\/head>/.exec(html);
+  if (!head) return html;
+  const moved: string[] = [];
+  const rest = head[0].replace(/[ \t]*<(?:link rel="(?:stylesheet|modulepreload)"[^>]*>|script type="module"[^>]*><\/script>)\n?/g, (tag) => {
+    moved.push(tag.trim());
+    return '';
+  });
+  // The entry script last: it runs once the stylesheets before it are in.
+  moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
+  return html.replace(head[0], rest).replace('</body>', `  ${moved.join('\n    ')}\n  </body>`);
+}
+
+export function appFilesAfterBody(options: { enabled: boolean }): Plugin {
+  return {
+    name: 'velmora:files-after-body',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => (options.enabled ? filesAfterBody(html) : html) },
   };
 }

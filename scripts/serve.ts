@@ -35,6 +35,7 @@ const say = (line: string) => process.stderr.write(`${line}\n`);
 say(`Velmora (production) listening on ${options.host}:${server.port}${hasApp ? '' : ' (no dist/: the API only; npm run build:prod builds the app)'}`);
 say(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(launch.dataDir, 'velmora.db')}`);
 for (const line of providerLines(providers, launch.payment, server.app.sms.description, face)) say(line);
+say(`Uploads: ${server.app.uploadStore.description}`);
 const sandboxes = [providers.payment === 'sandbox' && 'PAYMENT', providers.sms === 'outbox' && 'SMS', !face.recognizer && 'FACE'].filter(Boolean);
 if (sandboxes.length) {
   const bar = '!'.repeat(78);

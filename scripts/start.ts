@@ -1,7 +1,7 @@
 // `npm start`: builds the app against this server's key and serves both with demo data, the
 // payment and SMS sandboxes, and the face recognizer when its models load. Its settings (PORT,
-// VELMORA_DATA, VELMORA_SKIP_BUILD, VELMORA_PAYMENT…, VELMORA_SMS…, VELMORA_FACE…) are declared in
-// server/config/settings.ts.
+// VELMORA_DATA, VELMORA_SKIP_BUILD, VELMORA_PAYMENT…, VELMORA_SMS…, VELMORA_FACE…,
+// VELMORA_STORAGE…) are declared in server/config/settings.ts.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -94,6 +94,7 @@ console.log(`Data folder: ${dataDir}${server.seeded ? ' (new, demo data added)' 
 console.log(`Database: ${server.app.dbEngine === 'postgres' ? 'PostgreSQL (VELMORA_DB)' : join(dataDir, 'velmora.db')}`);
 console.log('Providers (SANDBOX marks a stand-in; npm run serve is the production start):');
 for (const line of providerLines(launch.providers, launch.payment, server.app.sms.description, face)) console.log(`  ${line}`);
+console.log(`Uploads: ${server.app.uploadStore.description}`);
 console.log('');
 console.log('Demo accounts (one shared password):');
 console.table([...DEMO_ACCOUNTS, ...HOME_DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS, ...RESALE_DEMO_ACCOUNTS, { role: '收购商（第二个已认证）', phone: SECOND_PURCHASER.phone }].map((a) => ({ role: a.role, phone: a.phone, password: DEMO_PASSWORD })));

@@ -14,6 +14,7 @@ import type { FaceRecognizer } from './face/recognizer.ts';
 import { createRecognizerFaceService, resetStaleFaces } from './face/recognizerService.ts';
 import { registerCors } from './plugins/cors.ts';
 import { fileRoutes } from './files.ts';
+import { APP_SESSION_KIND, appSession, appSessionBinding, deadlineBinding, DEADLINE_KIND, pictureKeyOf, signPicture } from './uploads/private.ts';
 import { purgeRateCounters, registerGuards, type GuardLimits } from './plugins/guards.ts';
 import { decryptField, ensureDataDir, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './plugins/keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
@@ -22,11 +23,14 @@ import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { isAdminPage, registerAdmin } from './admin/plugin.ts';
 import type { OperatorSessionRules } from './admin/operators.ts';
+import { registerRequestBudget, type RequestBudget } from './plugins/budget.ts';
 import { CONTRACT_AJV, contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
 import { registerHealth } from './plugins/health.ts';
 import { loggerOptions, observedServerOptions, registerObservability } from './plugins/observe.ts';
-import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads.ts';
+import { sweepUploads, UPLOAD_RULES, type SweepClock, type UploadRules } from './uploads/uploads.ts';
+import { openUploadStore } from './uploads/storage.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 import { makeSmsProvider, type SmsSettings } from './smsSettings.ts';
 import { paymentProvider } from './payment/provider.ts';
 import type { PaymentSettings } from './payment/settings.ts';
@@ -71,6 +75,8 @@ export interface BuildAppOptions {
   guards?: Partial<GuardLimits>;
   /** Upload quota and the removal of files no record refers to. */
   uploads?: Partial<UploadRules>;
+  /** Where uploads are kept: the data folder's uploads/ (default) or an S3-compatible bucket. */
+  storage?: StorageSettings;
   /** Where the upload sweep reads "now" (tests move it); by default the file system's time. */
   sweepClock?: SweepClock;
   /** Serve a browsable page of the API document at /docs (development). */
@@ -85,6 +91,11 @@ export interface BuildAppOptions {
   trustProxy?: string | number;
   /** The password hashing threads and their queue; the defaults suit production. */
   passwords?: PasswordPoolOptions;
+  /**
+   * Requests per client address over every route (plugins/budget.ts); none when absent. The
+   * server `npm start` runs sets `REQUEST_BUDGET`.
+   */
+  requestBudget?: RequestBudget;
   /**
    * Payments through the web sandbox, confirmed by the app itself (the demo and the tests). Off
    * unless asked for: with it on, anyone signed in can credit points to themselves.
@@ -130,7 +141,8 @@ function clientMessage(err: FastifyError, request: FastifyRequest): string {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   if (opts.dataDir) ensureDataDir(opts.dataDir);
   const keyPair = opts.keyPair ?? (opts.dataDir ? ensureKeyPair(opts.dataDir) : generateKeyPair());
-  const privateKeys = [keyPair.privateKeyPem, ...(opts.previousPrivateKeys ?? [])].map((pem) => createPrivateKey(pem));
+  const privateKeyPems = [keyPair.privateKeyPem, ...(opts.previousPrivateKeys ?? [])];
+  const privateKeys = privateKeyPems.map((pem) => createPrivateKey(pem));
 
   let uploadDir: string;
   let tempUploadDir: string | undefined;
@@ -160,12 +172,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     contracts.push(contractOf(route));
   });
   app.decorate('db', db);
-  const passwordPool = new PasswordPool(opts.passwords);
+  const passwordPool = new PasswordPool({ ...opts.passwords, privateKeyPems });
   attachPasswordPool(db, passwordPool);
   app.decorate('dbEngine', opened.engine);
   app.decorate('publicKeyPem', keyPair.publicKeyPem);
   app.decorate('decryptField', (b64: string) => decryptField(privateKeys, b64));
   app.decorate('uploadDir', uploadDir);
+  const uploadStore = openUploadStore(opts.storage ?? { kind: 'folder' }, uploadDir);
+  app.decorate('uploadStore', uploadStore);
   const payment = paymentProvider(opts.payment?.settings ?? { provider: 'sandbox' }, opts.payment?.now);
   app.decorate('payment', payment);
   // The sandbox's confirmation would credit points WeChat Pay never took.
@@ -189,6 +203,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // Kept with the RSA key so codes sent before a restart still check; without a data folder the
   // codes live no longer than the process anyway.
   app.decorate('smsKey', opts.smsKey ?? (opts.dataDir ? ensureSecret(opts.dataDir) : randomBytes(32)));
+  app.decorate('pictureKey', pictureKeyOf(app.smsKey));
+  app.decorate('pictureSessions', new Map([
+    [APP_SESSION_KIND, appSessionBinding(db, app.sessionRules.idleMs)],
+    [DEADLINE_KIND, deadlineBinding],
+  ]));
+  app.decorate('pictureFor', (request: FastifyRequest) => (path: string) => signPicture(app.pictureKey, path, appSession(request.session)));
   app.decorate('sms', await makeSmsProvider(opts.sms ?? { provider: 'outbox' }, app.log));
   const uploadRules = { ...UPLOAD_RULES, ...opts.uploads };
   app.decorate('uploadRules', uploadRules);
@@ -201,7 +221,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
-      .then(() => sweepUploads(app, uploadRules.graceMs, opts.sweepClock))
+      .then(() => sweepUploads(app, uploadRules.graceMs, holder, opts.sweepClock))
       .then(() => purgeRateCounters(db))
       .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
     return sweeping;
@@ -218,7 +238,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     clearInterval(sweepTimer);
     clearInterval(paymentTimer);
     await Promise.all([sweeping, reconciling, passwordPool.close()]);
-    await opened.close();
+    await Promise.all([opened.close(), uploadStore.close()]);
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
 
@@ -263,7 +283,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
   });
 
+  // Observed first, so the refusals below show in the metrics and the log too.
   await registerObservability(app, { passwordPool, pgPool: opened.pool, metricsToken: opts.metricsToken });
+  // Then a request over its address's budget costs nothing more.
+  if (opts.requestBudget) registerRequestBudget(app, opts.requestBudget);
   await registerHealth(app);
   app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);

@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { BackofficeError, listOrders, runBackoffice } from './backoffice.ts';
+import { BackofficeError, listOrders, pictureCommand, runBackoffice } from './backoffice.ts';
 import { cooperEntrustSetting } from './orders/orders.ts';
 import { createFaceService, recordFacePass } from './face/service.ts';
 import { drawFace, toJpeg } from '../e2e/fixtures/faces.ts';
-import { insertRow, makeApp, row } from './test/helpers.ts';
+import { body, insertRow, login, makeApp, multipart, plainPath, row } from './test/helpers.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -148,5 +148,46 @@ describe('command line', () => {
     expect(cli('cooper-entrust', '1')).toContain('cooper_entrust is now 1');
     expect(cli('list', '13800000001').split('\n').length).toBeGreaterThan(3);
     expect(() => cli('pass', '1')).toThrow(/has not finished confirming/);
+  });
+});
+
+describe('back office: private pictures', () => {
+  it('writes an upload into a new file and prints an address that opens it for minutes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bo-pic-'));
+    const own = await makeApp({ dataDir });
+    try {
+      const picture = toJpeg(drawFace('a', 80, 60));
+      const token = (await login(own, '13800000001')).tokenInfo.tokenValue;
+      const parts = multipart('file', 'licence.jpg', picture, 'image/jpeg');
+      const signed = body<string>(await own.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } })).data as string;
+      const plain = plainPath(signed);
+
+      const out = join(dataDir, 'seen.jpg');
+      expect(await pictureCommand(['picture', signed, out], dataDir, {})).toContain(`written to ${out}`);
+      expect(readFileSync(out).equals(picture)).toBe(true);
+      await expect(pictureCommand(['picture', plain, out], dataDir, {})).rejects.toThrow('exists already');
+      await expect(pictureCommand(['picture', `/files/upload/${'0'.repeat(32)}.jpg`, join(dataDir, 'none.jpg')], dataDir, {})).rejects.toThrow('no stored picture');
+
+      const now = Date.now();
+      const address = (await pictureCommand(['picture-address', plain, '5'], dataDir, {}, now)).split('\n')[0] as string;
+      expect(address).toMatch(/^\/files\/upload\/[0-9a-f]{32}\.jpg\?sig=t\.\d+\.[\w-]{43}$/);
+      const res = await own.inject({ method: 'GET', url: address });
+      expect(res.headers['cache-control']).toBe('private, no-store');
+      expect(res.rawPayload.equals(picture)).toBe(true);
+      // Minutes later it is refused; signed with a key not the servers', never.
+      const old = (await pictureCommand(['picture-address', plain, '5'], dataDir, {}, now - 6 * 60_000)).split('\n')[0] as string;
+      expect(body(await own.inject({ method: 'GET', url: old }))).toMatchObject({ code: 404 });
+      const otherKey = { VELMORA_SMS_HMAC_KEY: Buffer.alloc(32, 9).toString('base64') };
+      const foreign = (await pictureCommand(['picture-address', plain], dataDir, otherKey, now)).split('\n')[0] as string;
+      expect(body(await own.inject({ method: 'GET', url: foreign }))).toMatchObject({ code: 404 });
+
+      for (const args of [['picture-address', 'photo.jpg'], ['picture-address', plain, '0'], ['picture-address', plain, '61'], ['picture', plain]]) {
+        await expect(pictureCommand(args, dataDir, {})).rejects.toBeInstanceOf(BackofficeError);
+      }
+      await expect(pictureCommand(['picture-address', plain], mkdtempSync(join(tmpdir(), 'velmora-bo-empty-')), {})).rejects.toThrow('VELMORA_SMS_HMAC_KEY');
+    } finally {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -22,6 +22,10 @@
  *   npm run backoffice -- settle-load <settlementId>
  *   npm run backoffice -- group-apply <applyId> <1 assign | 2 refuse>
  *   npm run backoffice -- operator-create <username> <role,role,...>
+ *   npm run backoffice -- backup <file>
+ *   npm run backoffice -- restore <file> [--replace]
+ *   npm run backoffice -- picture <path> <file>
+ *   npm run backoffice -- picture-address <path> [minutes]
  *
  * Every write goes through the same audited steps as the web back office (server/admin/steps.ts),
  * recorded as "cli:<user>".
@@ -31,7 +35,7 @@ import { BizError } from './lib/envelope.ts';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
-import { textSetting } from './config/settings.ts';
+import { settingText, textSetting } from './config/settings.ts';
 import {
   BackofficeError,
   judgeAgreement,
@@ -45,6 +49,14 @@ import { judgeVerification } from './people/verification.ts';
 import { purchaserLots } from './market/listing.ts';
 import { yuanToFen } from './lib/money.ts';
 import { listLoads } from './settlements/settlements.ts';
+import { backup, BackupError, restore } from './backup.ts';
+import { storageSettingsFromEnv, StorageSettingsError } from './uploads/settings.ts';
+import { openUploadStore } from './uploads/storage.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from './uploads/naming.ts';
+import { plainPicture, signPictureFor } from './uploads/private.ts';
+import { pictureKeyFromSettings } from './config/keys.ts';
+import { createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import { cliActor, type Actor } from './admin/audit.ts';
 import { steps } from './admin/steps.ts';
@@ -55,6 +67,10 @@ export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, rep
 
 /** Orders, newest first; only those of the buyer with this phone when given. */
 export const listOrders = (db: Db, phone?: string): Promise<OrderLine[]> => listAllOrders(db, phone);
+
+/** An address the back office hands out is for a look now, not for keeping. */
+export const PICTURE_ADDRESS_MINUTES = 10;
+export const PICTURE_ADDRESS_MAX_MINUTES = 60;
 
 const USAGE = `usage: npm run backoffice -- <action> ...
   list [phone]                  orders, newest first (of one buyer when a phone is given)
@@ -78,6 +94,16 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   operator-create <username> <roles>
                                 a back-office operator (roles joined by commas: 审核,财务,卡口,运营,管理员);
                                 the password is VELMORA_OPERATOR_PASSWORD or a random one printed once
+  backup <file>                 the database (SQLite, while the server runs), the keys and the
+                                uploads into one new file; on PostgreSQL the keys and uploads
+                                (the database: pg_dump or pg_basebackup)
+  restore <file> [--replace]    put a backup back, the server stopped (--replace overwrites the
+                                database and keys there)
+  picture <path> <file>         write an uploaded picture (a licence, an agreement page; its path
+                                as a record keeps it, signed or not) into a new file
+  picture-address <path> [minutes]
+                                print an address of the picture that opens for anyone for so many
+                                minutes (default ${PICTURE_ADDRESS_MINUTES}, at most ${PICTURE_ADDRESS_MAX_MINUTES}), relative to the server's address
 Every write is recorded in the audit log as cli:<your user name>.`;
 
 function idList(text: string | undefined): number[] {
@@ -188,9 +214,104 @@ export async function runBackoffice(db: Db, args: readonly string[], actor: Acto
   }
 }
 
+const KEY_SETTINGS = ['VELMORA_RSA_PRIVATE_KEY', 'VELMORA_RSA_PREVIOUS_PRIVATE_KEY', 'VELMORA_SMS_HMAC_KEY'] as const;
+
+/**
+ * Keys the settings give (the production start's way, a value or a mounted `_FILE`): they live
+ * wherever the operator keeps the settings, not in the data folder, so the backup leaves them to
+ * the operator and says so.
+ */
+function keysNamedBySettings(): string {
+  const given = KEY_SETTINGS.filter((name) => {
+    try {
+      return settingText(name) !== undefined;
+    } catch {
+      return true; // a _FILE that cannot be read is still the settings' key
+    }
+  });
+  return given.length === 0
+    ? ''
+    : `\nkeys given by settings (${given.join(', ')}) are not in this backup: they are the operator's to back up, with the settings`;
+}
+
+/** `backup` and `restore`: the files of the data folder and the upload store, not the domain's steps. */
+async function backupCommand(args: readonly string[], dataDir: string, dbFile: string): Promise<string> {
+  const [action, file, flag] = args;
+  if (!file || (flag !== undefined && !(action === 'restore' && flag === '--replace'))) throw new BackofficeError(USAGE);
+  const address = addressFromEnv(dbFile);
+  const store = openUploadStore(storageSettingsFromEnv(), join(dataDir, 'uploads'));
+  try {
+    if (action === 'backup') {
+      const done = await backup(resolve(file), { dataDir, address, store });
+      const db = done.database === 'sqlite' ? 'the database' : 'no database (PostgreSQL: back it up with pg_dump or pg_basebackup)';
+      return `backup ${file}: ${db}, keys ${done.keys.join(', ') || 'none (none in the data folder)'}, ${done.uploads} uploads${keysNamedBySettings()}`;
+    }
+    const done = await restore(resolve(file), { dataDir, dbFile: 'file' in address ? dbFile : undefined, store, replace: flag === '--replace' });
+    return `restored ${file} into ${dataDir}: ${done.database === 'sqlite' ? 'the database' : 'no database'}, keys ${done.keys.join(', ') || 'none'}, ${done.uploads} uploads${keysNamedBySettings()}`;
+  } catch (err) {
+    if (err instanceof BackupError || err instanceof StorageSettingsError) throw new BackofficeError(err.message);
+    throw err;
+  } finally {
+    await store.close();
+  }
+}
+
+/** The upload a path names (as a record keeps it, or signed); a BackofficeError for anything else. */
+function uploadNameOf(path: string | undefined): string {
+  const plain = plainPicture(path?.trim() ?? '');
+  const name = plain.startsWith(UPLOAD_URL_PREFIX) ? plain.slice(UPLOAD_URL_PREFIX.length) : plain;
+  if (!UPLOAD_NAME.test(name)) throw new BackofficeError(`not the path of an uploaded picture: ${path ?? ''}\n${USAGE}`);
+  return name;
+}
+
+/**
+ * `picture` and `picture-address`: the operator's way to a private picture. The file is written
+ * anew (never over another) and readable by its owner only.
+ */
+export async function pictureCommand(args: readonly string[], dataDir: string, env: Readonly<Record<string, string | undefined>> = process.env, now = Date.now()): Promise<string> {
+  const [action, path, third] = args;
+  const name = uploadNameOf(path);
+  if (action === 'picture-address') {
+    const minutes = third === undefined ? PICTURE_ADDRESS_MINUTES : whole(third, 'minutes');
+    if (minutes < 1 || minutes > PICTURE_ADDRESS_MAX_MINUTES) throw new BackofficeError(`minutes must be 1 to ${PICTURE_ADDRESS_MAX_MINUTES}\n${USAGE}`);
+    const key = pictureKeyFromSettings(env, dataDir);
+    if (!key) throw new BackofficeError(`no VELMORA_SMS_HMAC_KEY set and none in ${dataDir}: the servers' key is needed to sign an address`);
+    return `${signPictureFor(key, UPLOAD_URL_PREFIX + name, minutes, now)}\nopens for ${minutes} minutes, for anyone who has it`;
+  }
+  if (!third) throw new BackofficeError(`file is missing\n${USAGE}`);
+  const store = openUploadStore(storageSettingsFromEnv(env), join(dataDir, 'uploads'));
+  try {
+    const file = await store.open(name);
+    if (!file) throw new BackofficeError(`no stored picture ${name}`);
+    try {
+      await pipeline(file.body, createWriteStream(resolve(third), { flags: 'wx', mode: 0o600 }));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BackofficeError(`${third} exists already: name a new file`);
+      throw err;
+    }
+    return `${name}: ${file.bytes} bytes written to ${third}`;
+  } catch (err) {
+    if (err instanceof StorageSettingsError) throw new BackofficeError(err.message);
+    throw err;
+  } finally {
+    await store.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = resolve(textSetting('VELMORA_DATA') ?? '.data');
   const dbFile = join(dataDir, 'velmora.db');
+  const args = process.argv.slice(2);
+  if (args[0] === 'backup' || args[0] === 'restore' || args[0] === 'picture' || args[0] === 'picture-address') {
+    try {
+      console.log(args[0] === 'backup' || args[0] === 'restore' ? await backupCommand(args, dataDir, dbFile) : await pictureCommand(args, dataDir));
+    } catch (err) {
+      if (!(err instanceof BackofficeError)) throw err;
+      console.error(err.message);
+      process.exitCode = 1;
+    }
+    return;
+  }
   const address = addressFromEnv(dbFile);
   if ('file' in address && !existsSync(dbFile)) {
     console.error(`No database at ${dbFile}: start the server once (npm start) or set VELMORA_DATA.`);

@@ -3,9 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fail } from './lib/envelope.ts';
+import { IMAGE_TYPES, UPLOAD_NAME, UPLOAD_URL_PREFIX } from './uploads/naming.ts';
+import { SIGNATURE_PARAM, signatureOpens } from './uploads/private.ts';
 
 export const MENU_ICON_DIR = fileURLToPath(new URL('./assets/menu/', import.meta.url));
-export const UPLOAD_URL_PREFIX = '/files/upload/';
 export const MENU_ICON_URL_PREFIX = '/files/menu/';
 /** Pictures of the demo banners and news, served like the menu icons. */
 export const PICTURE_DIRS = {
@@ -16,16 +17,7 @@ export const PICTURE_DIRS = {
 } as const;
 export const pictureUrl = (kind: keyof typeof PICTURE_DIRS, name: string): string => `/files/${kind}/${name}`;
 
-// Only names this server itself hands out are served, so no request can reach outside the folder.
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const MENU_ICON_NAME = /^[a-z0-9-]{1,40}\.svg$/;
-
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 
 async function readOrNull(path: string): Promise<Buffer | null> {
   try {
@@ -35,16 +27,25 @@ async function readOrNull(path: string): Promise<Buffer | null> {
   }
 }
 
-/** Serves uploaded images, the menu icons and the demo pictures. Both are public: an <img> sends no session header. */
+/**
+ * Serves uploaded images, the menu icons and the demo pictures. An <img> sends no session header,
+ * so an upload (a licence, a signed agreement) opens only with the signature its answer carried
+ * for a session that still lives (uploads/private.ts), and no cache may keep it; the server's own
+ * pictures are public. This is the only way to an upload, whichever store keeps it (a bucket's
+ * objects are private and streamed through here).
+ */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
     const match = UPLOAD_NAME.exec(request.params.name);
-    const body = match ? await readOrNull(join(app.uploadDir, request.params.name)) : null;
-    if (!match || !body) return fail('文件不存在', 404);
+    const signed = match && (await signatureOpens(app.pictureKey, request.params.name, request.query[SIGNATURE_PARAM], app.pictureSessions));
+    // Unsigned, signed for another file or an ended session, or missing: all alike, so none tells a stored name.
+    const file = signed ? await app.uploadStore.open(request.params.name) : null;
+    if (!match || !file) return reply.header('cache-control', 'private, no-store').send(fail('文件不存在', 404));
     return reply
-      .type(IMAGE_TYPES[match[1] as string] as string)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(body);
+      .type(IMAGE_TYPES[match[1] as keyof typeof IMAGE_TYPES])
+      .header('content-length', file.bytes)
+      .header('cache-control', 'private, no-store')
+      .send(file.body);
   });
 
   const svgRoute = (prefix: string, dir: string) =>

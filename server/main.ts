@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { REQUEST_BUDGET, type RequestBudget } from './plugins/budget.ts';
 import { seedDemo } from './db/seed.ts';
 import { seedDemoOperators } from './admin/demo.ts';
 import { serveMetrics } from './plugins/observe.ts';
@@ -10,6 +11,7 @@ import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 import type { SmsSettings } from './smsSettings.ts';
 import type { PaymentOptions } from './app.ts';
+import type { StorageSettings } from './uploads/settings.ts';
 import type { FaceRecognizer } from './face/recognizer.ts';
 
 export interface StartOptions {
@@ -45,14 +47,18 @@ export interface StartOptions {
   metricsToken?: string;
   /** See `BuildAppOptions.trustProxy`. */
   trustProxy?: string | number;
-  /** The password threads, their queue and the event loop's share for sign-ins. */
+  /** The password threads, their queue and each address's share of sign-ins. */
   passwords?: PasswordPoolOptions;
+  /** Requests per client address; default `REQUEST_BUDGET`, `false` for none. */
+  requestBudget?: RequestBudget | false;
   /** See `BuildAppOptions.paymentSandbox`. */
   paymentSandbox?: boolean;
   /** See `BuildAppOptions.sms`. */
   sms?: SmsSettings;
   /** See `BuildAppOptions.payment`. */
   payment?: PaymentOptions;
+  /** See `BuildAppOptions.storage`. */
+  storage?: StorageSettings;
   /** See `BuildAppOptions.face`. */
   face?: FaceRecognizer;
 }
@@ -94,9 +100,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     apiDocsPage: opts.apiDocsPage,
     trustProxy: opts.trustProxy,
     passwords: opts.passwords,
+    requestBudget: opts.requestBudget === false ? undefined : (opts.requestBudget ?? REQUEST_BUDGET),
     paymentSandbox: opts.paymentSandbox,
     sms: opts.sms,
     payment: opts.payment,
+    storage: opts.storage,
     face: opts.face,
   });
   let seeded = false;

@@ -1,7 +1,9 @@
 import type { AppUser } from './auth/account.ts';
 import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './plugins/guards.ts';
-import type { UploadRules } from './uploads.ts';
+import type { UploadRules } from './uploads/uploads.ts';
+import type { UploadStore } from './uploads/storage.ts';
+import type { SessionBinding } from './uploads/private.ts';
 import type { Db, Engine } from './db/index.ts';
 import type { BurstRule } from './lib/burst.ts';
 import type { RouteContract } from './plugins/contract.ts';
@@ -22,11 +24,19 @@ declare module 'fastify' {
     publicKeyPem: string;
     /** Deciphers one base64 RSA-OAEP field, or throws BizError "数据解密失败". */
     decryptField(b64: string): string;
-    /** Where uploaded images are kept. */
+    /** The data folder's uploads/ (the folder store's place; with a bucket, unused). */
     uploadDir: string;
+    /** Where uploaded images are kept: read, write and remove them only through it. */
+    uploadStore: UploadStore;
     sessionRules: SessionRules;
     /** Secret of the keyed SMS code hashes; never logged. */
     smsKey: Buffer;
+    /** Key of private picture addresses, derived from `smsKey` (so shared like it); never logged. */
+    pictureKey: Buffer;
+    /** Kinds of session a private picture address may be signed for ("a": the app's), by letter. */
+    pictureSessions: Map<string, SessionBinding>;
+    /** The upload's path as an answer to this request carries it: signed for its session. */
+    pictureFor(request: FastifyRequest): (path: string) => string;
     /** The provider SMS codes go out through. */
     sms: SmsProvider;
     /** Guessing and SMS limits, counted in the database. */

@@ -175,7 +175,8 @@ export async function waitForTapHold(el: Element): Promise<void> {
   for (let round = 0; round < 20; round++) {
     const page = livePages().find((p) => p.tapHold.value && section?.getAttribute('data-route') === p.route.path);
     if (!page) return;
-    const rest = Math.max(1, page.tapHoldEnds - Date.now());
+    // Not begun yet: it begins once the page has been drawn (a frame).
+    const rest = page.tapHoldEnds ? Math.max(1, page.tapHoldEnds - Date.now()) : 20;
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(rest);
     else await new Promise((r) => setTimeout(r, rest));
   }

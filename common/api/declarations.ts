@@ -1,11 +1,13 @@
 /** /level-one-server/app/TbImportOrder/*: an order's import declaration and its entrustment agreement. */
-import type { Declaration } from '@/common/wire/declarations';
-import { endpoint } from '@/common/http';
+import type { AgreementUpdateParams, Declaration } from '@/common/wire/declarations';
+import type { OrderIdParams } from '@/common/wire/orders';
+import type { Done, EnvelopeOf } from '@/common/wire/envelope';
+import type { IdParams } from '@/common/wire/params';
+import { route } from '@/common/http';
 
 const BASE = '/level-one-server/app/TbImportOrder';
-type Id = number | string;
 
-export const getOrderDeclaration = endpoint<{ orderId: Id }, Declaration>(`${BASE}/importOrderDetail`);
-export const getDeclaration = endpoint<{ id: Id }, Declaration>(`${BASE}/getById`);
+export const getOrderDeclaration = route<typeof OrderIdParams, EnvelopeOf<typeof Declaration>>(`${BASE}/importOrderDetail`);
+export const getDeclaration = route<typeof IdParams, EnvelopeOf<typeof Declaration>>(`${BASE}/getById`);
 /** `cooperEntrustImg` is the JSON array text of the pictures' paths (uploads.ts). */
-export const saveAgreement = endpoint<{ id: Id; cooperEntrustImg: string }>(`${BASE}/update`, { method: 'POST' });
+export const saveAgreement = route<typeof AgreementUpdateParams, typeof Done>(`${BASE}/update`, { method: 'POST' });

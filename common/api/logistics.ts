@@ -3,23 +3,36 @@
  * (/level-two-server/app/address). Methods and body formats are those the pages use: the dispatch
  * and the driver's acceptance post JSON, the address form posts form-encoded.
  */
-import http, { endpoint, JSON_TYPE, type CallOptions } from '@/common/http';
-import type { AddressView, CarRecordView, FavoriteContactView, VehicleView } from '@/common/wire/logistics';
+import http, { JSON_TYPE, route, type CallOptions } from '@/common/http';
+import type {
+  AddressParams,
+  AddressView,
+  CarRecordListParams,
+  CarRecordView,
+  DispatchParams,
+  DriverAnswerParams,
+  FavoriteContactView,
+  VehicleListParams,
+  VehicleView,
+} from '@/common/wire/logistics';
+import type { Done, EnvelopeOf, PagedOf, TInteger } from '@/common/wire/envelope';
+import type { PageParams } from '@/common/wire/params';
 
 const T = '/transport-server/app';
 const ADDRESS = '/level-two-server/app/address';
 type Id = number | string;
-type Page = { pageNo?: number; pageSize?: number };
+/** The car request's and the order's copies the pages send along; the routes do not read them. */
+type Copies = Record<string, unknown>;
 
-export const getVehicles = endpoint<Page & { vehiclePlate?: string }, VehicleView[]>(`${T}/TbVehicle/getByVehiclePlate`);
-export const informDriver = endpoint<Record<string, unknown>, number>(`${T}/TbVehicle/informDriver`, { method: 'POST', contentType: JSON_TYPE });
-export const getCarRecords = endpoint<Page & { driverResult?: Id }, CarRecordView[]>(`${T}/TbCarRecord/getAppList`);
-export const driverAgree = endpoint<Record<string, unknown>>(`${T}/TbDriver/driverAgree`, { method: 'POST', contentType: JSON_TYPE });
-export const driverRefuse = endpoint<{ carRecordId: Id; enterpriseId: Id; enterprisePhone: string; levelOneOrderId: Id }>(`${T}/TbDriver/driverRefuse`);
-export const getFavoriteContacts = endpoint<Page, FavoriteContactView[]>(`${T}/TbFavoriteContacts/getAppList`);
+export const getVehicles = route<typeof VehicleListParams, PagedOf<typeof VehicleView>>(`${T}/TbVehicle/getByVehiclePlate`);
+export const informDriver = route<typeof DispatchParams, EnvelopeOf<TInteger>, Copies>(`${T}/TbVehicle/informDriver`, { method: 'POST', contentType: JSON_TYPE });
+export const getCarRecords = route<typeof CarRecordListParams, PagedOf<typeof CarRecordView>>(`${T}/TbCarRecord/getAppList`);
+export const driverAgree = route<typeof DriverAnswerParams, typeof Done, Copies>(`${T}/TbDriver/driverAgree`, { method: 'POST', contentType: JSON_TYPE });
+export const driverRefuse = route<typeof DriverAnswerParams, typeof Done, { enterpriseId: Id; enterprisePhone: string; levelOneOrderId: Id }>(`${T}/TbDriver/driverRefuse`);
+export const getFavoriteContacts = route<typeof PageParams, PagedOf<typeof FavoriteContactView>>(`${T}/TbFavoriteContacts/getAppList`);
 
-export const getAddresses = endpoint<Page, AddressView[]>(`${ADDRESS}/getList`);
-export const saveAddress = endpoint<Record<string, unknown>, number>(`${ADDRESS}/saveOrUpdate`, { method: 'POST' });
+export const getAddresses = route<typeof PageParams, PagedOf<typeof AddressView>>(`${ADDRESS}/getList`);
+export const saveAddress = route<typeof AddressParams, EnvelopeOf<TInteger>, Copies>(`${ADDRESS}/saveOrUpdate`, { method: 'POST' });
 
 export function getAddress(id: Id, options: CallOptions<AddressView> = {}) {
   return http.request<AddressView>({ url: `${ADDRESS}/getById/` + encodeURIComponent(String(id)), ...options });

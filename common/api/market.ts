@@ -4,30 +4,27 @@
  * go in the wrapper's default form encoding; lists of ids travel as one text joined with commas.
  */
 import http from '@/common/http';
-import type { LotCartEntryView, LotView, MarketLoadView } from '@/common/wire/market';
-import { endpoint, type CallOptions } from '@/common/http';
+import type { LoadIdsParams, LoadListParams, LotCartAddParams, LotCartEntryView, LotIdsParams, LotListParams, LotView, MarketLoadView, PurchaserOrderParams } from '@/common/wire/market';
+import type { Done, EnvelopeOf, PagedOf, TArray, TInteger } from '@/common/wire/envelope';
+import type { NO_PARAMS } from '@/common/wire/params';
+import { route, type CallOptions } from '@/common/http';
 
 const ONE = '/level-one-server/app';
 const TWO = '/level-two-server/app';
-type Id = number | string;
-/** The market list's query record. */
-export type MarketQuery = { pageNo?: number; pageSize?: number; goodsName?: string; orderBy?: string; typeCode?: string; goodsType?: string };
 
-export const getOnSaleLoads = endpoint<MarketQuery, MarketLoadView[]>(`${ONE}/HtTradeSettlement/getOnSaleList`);
-export const getLoadsByIds = endpoint<{ ids: string }, MarketLoadView[]>(`${ONE}/HtTradeSettlement/getByIds`, { method: 'POST' });
-export const getOnSaleLots = endpoint<MarketQuery, LotView[]>(`${TWO}/TbOrders/getLevelTwoList`);
-export const getLotsByIds = endpoint<{ ids: string }, LotView[]>(`${TWO}/TbOrders/getDetailById`, { method: 'POST' });
+export const getOnSaleLoads = route<typeof LoadListParams, PagedOf<typeof MarketLoadView>>(`${ONE}/HtTradeSettlement/getOnSaleList`);
+export const getLoadsByIds = route<typeof LoadIdsParams, EnvelopeOf<TArray<typeof MarketLoadView>>>(`${ONE}/HtTradeSettlement/getByIds`, { method: 'POST' });
+export const getOnSaleLots = route<typeof LotListParams, PagedOf<typeof LotView>>(`${TWO}/TbOrders/getLevelTwoList`);
+export const getLotsByIds = route<typeof LotIdsParams, EnvelopeOf<TArray<typeof LotView>>>(`${TWO}/TbOrders/getDetailById`, { method: 'POST' });
 /** The same as `getLotsByIds`, in the address: the purchaser's order detail asks so. */
-export const getLotsByIdsInQuery = endpoint<{ ids: string }, LotView[]>(`${TWO}/TbOrders/getDetailById`);
-export const buyLots = endpoint<{ ids: string }>(`${TWO}/TbOrders/purchaserBuy`, { method: 'POST' });
-export const buyLoads = endpoint<{ ids: string }>(`${TWO}/TbOrders/purchaserBuyWhole`, { method: 'POST' });
-export const getPurchaserOrders = endpoint<{ pageNo?: number; pageSize?: number; orderFinish?: Id; isDelivery?: Id }, LotView[]>(
-  `${TWO}/TbOrders/getPurchaserOrderList`,
-);
+export const getLotsByIdsInQuery = route<typeof LotIdsParams, EnvelopeOf<TArray<typeof LotView>>>(`${TWO}/TbOrders/getDetailById`);
+export const buyLots = route<typeof LotIdsParams, typeof Done>(`${TWO}/TbOrders/purchaserBuy`, { method: 'POST' });
+export const buyLoads = route<typeof LoadIdsParams, typeof Done>(`${TWO}/TbOrders/purchaserBuyWhole`, { method: 'POST' });
+export const getPurchaserOrders = route<typeof PurchaserOrderParams, PagedOf<typeof LotView>>(`${TWO}/TbOrders/getPurchaserOrderList`);
 
-export const getLotCart = endpoint<Record<string, never>, LotCartEntryView[]>(`${TWO}/TbOrdersCart/getList`);
+export const getLotCart = route<typeof NO_PARAMS, EnvelopeOf<TArray<typeof LotCartEntryView>>>(`${TWO}/TbOrdersCart/getList`);
 /** Answers the new entry's id. */
-export const addLotToCart = endpoint<{ orderId: Id }, number>(`${TWO}/TbOrdersCart/add`, { method: 'POST' });
+export const addLotToCart = route<typeof LotCartAddParams, EnvelopeOf<TInteger>>(`${TWO}/TbOrdersCart/add`, { method: 'POST' });
 
 /** Removes the cart entries `ids` ("40" or "40,41", in the address; empty removes none); answers how many went. */
 export function deleteLotCartEntries(ids: string, options: CallOptions<number> = {}) {

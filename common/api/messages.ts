@@ -1,10 +1,11 @@
 /** /sp-admin/app/TbMessage/*: the signed-in account's messages. */
-import type { Message, UnreadCount } from '@/common/wire/messages';
-import { endpoint } from '@/common/http';
+import type { Message, MessageListParams, UnreadCount } from '@/common/wire/messages';
+import type { EnvelopeOf, PagedOf } from '@/common/wire/envelope';
+import type { NO_PARAMS } from '@/common/wire/params';
+import { route } from '@/common/http';
 
 const BASE = '/sp-admin/app/TbMessage';
-type Page = { pageNo?: number; pageSize?: number };
 
-export const getUnreadCount = endpoint<Record<string, never>, UnreadCount>(`${BASE}/getRead`);
+export const getUnreadCount = route<typeof NO_PARAMS, EnvelopeOf<typeof UnreadCount>>(`${BASE}/getRead`);
 /** Paged; `types` 1 system, 2 trade messages. Listing a page marks it read. */
-export const getMessageList = endpoint<Page & { types?: number | string }, Message[]>(`${BASE}/getList`);
+export const getMessageList = route<typeof MessageListParams, PagedOf<typeof Message>>(`${BASE}/getList`);

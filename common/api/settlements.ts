@@ -1,9 +1,10 @@
 /** /level-one-server/app/HtTradeSettlement/*: declared vehicle loads (trade settlements). */
-import type { SettlementView } from '@/common/wire/settlements';
-import { endpoint } from '@/common/http';
+import type { SettlementListParams, SettlementView } from '@/common/wire/settlements';
+import type { EnvelopeOf, PagedOf } from '@/common/wire/envelope';
+import type { IdParams } from '@/common/wire/params';
+import { route } from '@/common/http';
 
 const BASE = '/level-one-server/app/HtTradeSettlement';
-type Page = { pageNo?: number; pageSize?: number };
 
-export const getSettlementList = endpoint<Page & Record<string, unknown>, SettlementView[]>(`${BASE}/getList`);
-export const getSettlementById = endpoint<{ id: number | string }, SettlementView>(`${BASE}/getById`);
+export const getSettlementList = route<typeof SettlementListParams, PagedOf<typeof SettlementView>>(`${BASE}/getList`);
+export const getSettlementById = route<typeof IdParams, EnvelopeOf<typeof SettlementView>>(`${BASE}/getById`);

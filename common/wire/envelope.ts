@@ -36,5 +36,21 @@ export const Paged = <T extends TSchema>(row: T) =>
 /** An answer that carries nothing but its message. */
 export const Done = Envelope(Type.Null());
 
-export type Envelope<T> = { code: number; msg: string; data: T | null; pageCount?: number; dataCount?: number };
+/**
+ * The envelope as the app reads it, whatever backend answers: `pageCount` may come as numeric
+ * text, and fields beyond these are passed on.
+ */
+export type Envelope<T = unknown> = {
+  code: number;
+  msg: string;
+  data: T;
+  pageCount?: number | string;
+  dataCount?: number;
+  [key: string]: unknown;
+};
 export type { Static };
+
+/** The answer schemas as types, for the app's request functions: one record, a page of rows. */
+export type EnvelopeOf<T extends TSchema> = ReturnType<typeof Envelope<T>>;
+export type PagedOf<T extends TSchema> = ReturnType<typeof Paged<T>>;
+export type { TArray, TInteger, TNull, TNumber, TUnion } from 'typebox';

@@ -1,6 +1,7 @@
 /** Vehicles, drivers' car requests, addresses and favourite contacts, as the wire carries them. */
 import { Type, type Static } from 'typebox';
 import { Nullable } from './envelope.ts';
+import { Id, Int, PAGE, Params, Text } from './params.ts';
 
 /** A registered vehicle and the driver who drives it. */
 export const VehicleView = Type.Object({
@@ -53,3 +54,33 @@ export const FavoriteContactView = Type.Object({
   address: Type.String(),
 });
 export type FavoriteContactView = Static<typeof FavoriteContactView>;
+
+// ---- What the logistics requests send ----
+
+/** The merchant's vehicles, by a part of the plate. */
+export const VehicleListParams = Params({ ...PAGE, vehiclePlate: Type.Optional(Text(20)) });
+
+// The driver is the vehicle's, the merchant the session's; the order's copies the page sends
+// along (trade area, enterprise, driver) are not read.
+export const DispatchParams = Params({
+  orderId: Id(),
+  vehicleId: Id(),
+  loadingAddress: Type.Optional(Text(300)),
+});
+
+/** The driver's car requests, by the driver's answer. */
+export const CarRecordListParams = Params({ ...PAGE, driverResult: Type.Optional(Int({ minimum: 0, maximum: 2 })) });
+
+/** The driver's answer to one car request. */
+export const DriverAnswerParams = Params({ carRecordId: Id() });
+
+/** An address to add (no `id`) or to change. */
+export const AddressParams = Params({
+  id: Type.Optional(Id()),
+  name: Type.Optional(Text(50)),
+  phone: Type.Optional(Text(20)),
+  province: Type.Optional(Text(50)),
+  city: Type.Optional(Text(50)),
+  area: Type.Optional(Text(50)),
+  street: Type.Optional(Text(200)),
+});

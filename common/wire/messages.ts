@@ -1,6 +1,7 @@
 /** /sp-admin/app/TbMessage/*: the signed-in account's own messages. */
 import { Type, type Static } from 'typebox';
 import { Code } from './envelope.ts';
+import { Int, PAGE, Params } from './params.ts';
 
 /** /getRead: the unread messages, for the tab badge. */
 export const UnreadCount = Type.Object({
@@ -18,3 +19,6 @@ export const Message = Type.Object({
   createTime: Type.String(),
 });
 export type Message = Static<typeof Message>;
+
+/** A page of messages, of one kind (1 system, 2 trade) or of both. */
+export const MessageListParams = Params({ ...PAGE, types: Type.Optional(Int({ minimum: 1, maximum: 2 })) });

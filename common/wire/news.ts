@@ -1,6 +1,7 @@
 /** The home page's banners, the port news and the shop directory (level-one-server). */
 import { Type, type Static } from 'typebox';
 import { Code } from './envelope.ts';
+import { Int, PAGE, Params, Text } from './params.ts';
 
 /** A row of TbBanner/getList; `url` is empty for a banner that opens nothing. */
 export const Banner = Type.Object({
@@ -60,3 +61,10 @@ export const Shop = Type.Object({
   expiry: Type.String(),
 });
 export type Shop = Static<typeof Shop>;
+
+/** The newest articles: at most `NEWEST_LIMIT_MAX`. */
+export const NEWEST_LIMIT_MAX = 20;
+export const NewestNewsParams = Params({ limit: Type.Optional(Int({ minimum: 1, maximum: NEWEST_LIMIT_MAX })) });
+
+/** A page of articles, by a part of their title. */
+export const NewsListParams = Params({ ...PAGE, title: Type.Optional(Text(100)) });

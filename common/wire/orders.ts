@@ -1,6 +1,7 @@
 /** Primary-market orders as the wire carries them. */
 import { Type, type Static } from 'typebox';
 import { Nullable } from './envelope.ts';
+import { Day, Id, Int, OneOf, PAGE, Params, Text } from './params.ts';
 
 const Time = () => Type.String();
 const NullableTime = () => Nullable(Type.String());
@@ -79,3 +80,39 @@ export const PeopleState = Type.Object({
   importStatus: Type.Integer(),
 });
 export type PeopleState = Static<typeof PeopleState>;
+
+// ---- What the order requests send ----
+
+/** The confirmation times a list may filter by (`confirmType`). */
+export const CONFIRM_TIME_COLUMNS = ['people_confirm_time', 'cooper_entrust_time', 'apply_confirm_time'] as const;
+
+const status = () => Type.Optional(Int({ minimum: 0, maximum: 9 }));
+/** The status filters of a list; empty texts mean "no filter". */
+export const ORDER_STATUS = {
+  peopleConfirmStatus: status(),
+  cooperEntrustStatus: status(),
+  applyConfirmStatus: status(),
+  finishStatus: status(),
+  resaleStatus: status(),
+  upStatus: status(),
+  Sxb010Status: status(),
+  refundStatus: status(),
+};
+
+/** The caller's orders: by state, load and confirmation day. */
+export const OrderListParams = Params({
+  ...PAGE,
+  ...ORDER_STATUS,
+  saleMainId: Type.Optional(Id()),
+  confirmType: Type.Optional(OneOf(CONFIRM_TIME_COLUMNS, '参数错误：confirmType 不正确')),
+  dateBegin: Type.Optional(Day('dateBegin')),
+  dateEnd: Type.Optional(Day('dateEnd')),
+});
+/** The residents' orders of the cooperative's loads. */
+export const LoadOrderParams = Params({ ...PAGE, ...ORDER_STATUS, saleMainId: Type.Optional(Id()), buyUserName: Type.Optional(Text(50)) });
+/** The orders of the residents of the leader's groups. */
+export const GroupOrderParams = Params({ ...PAGE, ...ORDER_STATUS });
+/** One order by its `orderId`. */
+export const OrderIdParams = Params({ orderId: Id() });
+/** The residents' confirmations of one order in one group. */
+export const PeopleStateParams = Params({ orderId: Id(), groupId: Id() });

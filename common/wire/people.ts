@@ -1,6 +1,8 @@
 /** Residents, mutual-aid groups and the purchaser's verification record. */
 import { Type, type Static } from 'typebox';
 import { Amount, Code, Nullable } from './envelope.ts';
+import { Int, PAGE, Params, Text } from './params.ts';
+import { SETTLEMENT_ACCOUNT_MAX_LENGTH } from '../rules/shared.ts';
 
 /**
  * TbPeople/getById: the caller's own resident record. The group fields are null outside a
@@ -49,7 +51,8 @@ export type GroupOption = Static<typeof GroupOption>;
 
 /**
  * TbPurchaser/info (level-two-server): the caller's verification record, null while there is
- * none. `judgeStatus` 2 is a rejected one.
+ * none. `judgeStatus` 2 is a rejected one. An uploaded `businessLicense` is signed for the session
+ * (see uploads.ts); a server picture is as it is.
  */
 export const Purchaser = Type.Object({
   id: Type.Integer(),
@@ -77,3 +80,24 @@ export const AuditStatus = Type.Object({
   judgeContent: Type.String(),
 });
 export type AuditStatus = Static<typeof AuditStatus>;
+
+// ---- What the people requests send ----
+
+/** A group to join. */
+export const JoinGroupParams = Params({ groupId: Int() });
+/** The residents of the leader's groups, by a part of the name. */
+export const GroupPeopleParams = Params({ ...PAGE, name: Type.Optional(Text(50)) });
+/** The caller's own purchaser record: the id the app sends is the caller's. */
+export const OwnPurchaserParams = Params({ appUserId: Type.Optional(Int()) });
+
+// Form-encoded from one form, JSON from the other. The record is the caller's whatever ids
+// (`id`, `loginUserId`, `appUserId`) or review state the app sends along; those are not read.
+export const FilingParams = Params({
+  type: Type.Optional(Int({ minimum: 1, maximum: 2 })),
+  name: Type.Optional(Text(100)),
+  legalPerson: Type.Optional(Text(50)),
+  idCard: Type.Optional(Text(18)),
+  contact: Type.Optional(Text(20)),
+  bankAccount: Type.Optional(Text(SETTLEMENT_ACCOUNT_MAX_LENGTH)),
+  businessLicense: Type.Optional(Text(200)),
+});

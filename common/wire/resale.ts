@@ -1,6 +1,7 @@
 /** The leader's side of the secondary market: own lots and the fee rules and items of a resale. */
 import { Type, type Static } from 'typebox';
 import { Amount, Code, Nullable } from './envelope.ts';
+import { Id, Params, Price } from './params.ts';
 
 /** A lot as the leader's pages read it (getLeaderOrderList, getByLevelOneOrderId). */
 export const LeaderLot = Type.Object({
@@ -39,3 +40,17 @@ export const FeeItem = Type.Object({
   feeMoney: Amount(),
 });
 export type FeeItem = Static<typeof FeeItem>;
+
+// ---- What the leader's requests send ----
+
+export const MSG_PRICE = '转售金额必须大于0';
+export const MSG_PRICE_CENTS = '转售金额最多两位小数';
+
+/** Listing an order at `upPrice` (the page sends the declared amount). */
+export const ListingParams = Params({ id: Id(), upPrice: Price(MSG_PRICE, MSG_PRICE_CENTS) });
+
+/** The live lot of a primary-market order. */
+export const LiveLotParams = Params({ levelOneOrderId: Id() });
+
+// Above 0, at most two decimals.
+export const ResalePriceParams = Params({ id: Id(), resalePrice: Price(MSG_PRICE, MSG_PRICE_CENTS) });

@@ -1,5 +1,6 @@
 /** The menu, the roles to register as, the app update, the readable settings and the agreements. */
 import { Type, type Static } from 'typebox';
+import { Params, Text } from './params.ts';
 
 /** A row of AppMenu/getList (paged): a home-page entry, `sort` in the role's own order. */
 export const MenuEntry = Type.Object({
@@ -37,3 +38,6 @@ export const Agreement = Type.Object({
   content: Type.String(),
 });
 export type Agreement = Static<typeof Agreement>;
+
+/** One setting by its name. */
+export const CfgParams = Params({ cfgName: Text(100) });

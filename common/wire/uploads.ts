@@ -1,4 +1,7 @@
-/** /sp-admin/upload/image: the stored picture's path ("/files/upload/<name>"), relative to the API base. */
+/**
+ * /sp-admin/upload/image: the stored picture's path ("/files/upload/<name>"), relative to the API
+ * base, signed for the session ("?sig=…"); sent back in a form, it is stored without the signature.
+ */
 import { Type, type Static } from 'typebox';
 
 export const UploadedPath = Type.String();

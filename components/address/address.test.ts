@@ -5,7 +5,7 @@ import { fireHook } from '@/platform/page-context';
 import { on } from '@/common/events';
 
 // A small tree with the shapes that matter: a city without districts ends the choice there.
-vi.mock('@/common/regionData', () => ({
+vi.mock('@/common/format/regionData', () => ({
   REGION_TREE: {
     msg: '操作成功',
     code: 200,

@@ -93,6 +93,7 @@ describe('date-range bar', () => {
     expect(popup.getAttribute('role')).toBe('dialog');
     expect(popup.getAttribute('aria-label')).toBe(popup.querySelector('.van-calendar__header-title')!.textContent);
     expect(popup.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭');
+    expect(popup.querySelector('.van-calendar__body')!.getAttribute('tabindex')).toBe('0');
     expect([...document.querySelectorAll('.van-overlay')].filter(isVisible).map((o) => [o.getAttribute('role'), o.getAttribute('aria-label')])).toEqual([['button', '关闭']]);
     day(10).click();
     await flush();

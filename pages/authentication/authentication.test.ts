@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, dialogTexts, fakeBackend, flush, loadingShown, ok, openApp, settle, TEST_BASE, toastTexts, topElement, type, usePageTest } from '@/app/test/harness';
-import { licenceSample } from '@/common/verification';
+import { licenceSample } from '@/common/rules/verification';
 import { navigateTo, topPage } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 

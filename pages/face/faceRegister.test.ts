@@ -4,8 +4,8 @@ import { dialogTexts, fakeBackend, flush, ok, openApp, toastTexts, type SentRequ
 import { installFakeCamera, useSystem } from '@/app/test/fakeCamera';
 import { navigateBack, navigateTo, registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
-import { listenForFace } from '@/common/faceCheck';
-import { CAMERA_FAILED_TEXT } from '@/common/captureSession';
+import { listenForFace } from '@/common/composables/faceCheck';
+import { CAMERA_FAILED_TEXT } from '@/common/composables/useCaptureSession';
 
 const FACE = '/sp-admin/app/AppUser/faceImg';
 const WAITING = 'pages/market/one/leader/handle';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialog, dialogTexts, fakeBackend, flush, ok, openApp, click, type, topElement, toastTexts, settle, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
-import { setPublicKey } from '@/common/util';
+import { setPublicKey } from '@/common/format/util';
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto';
 import { on } from '@/common/events';
 import { defineComponent, h } from 'vue';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { click, dialogTexts, fakeBackend, flush, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { registerPage, switchTab, topPage } from '@/platform/navigation';
@@ -45,6 +45,22 @@ describe('message tab', () => {
       ['1', '1', '10'],
       ['2', '1', '10'],
     ]);
+  });
+
+  it('opened by a control of another page (home\'s "消息"), the second tap of a double tap does not reach its kind tabs', async () => {
+    const api = messages();
+    await openApp('/pages/personal/personal');
+    await switchTab('/pages/message/message');
+    await settle();
+    // 60 ms after the first tap the finger lands where "系统消息" now is (a touch is drawn to it).
+    await vi.advanceTimersByTimeAsync(60);
+    (tab('系统消息') as HTMLElement).click();
+    await settle();
+    expect(api.calls(LIST).map((r) => r.params.types)).toEqual(['2']);
+    expect(activeTab()).toBe('交易消息');
+    // A tap of the user's own, later, switches.
+    await click(tab('系统消息'));
+    expect(api.calls(LIST).map((r) => r.params.types)).toEqual(['2', '1']);
   });
 
   it('shows the empty placeholder when there are no messages of the kind', async () => {

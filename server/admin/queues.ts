@@ -7,10 +7,11 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { PICTURE_DIRS, pictureUrl, UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { PICTURE_DIRS, pictureUrl } from '../files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { pageOf } from '../lib/paging.ts';
-import { USER_TYPES } from '../../common/rules.ts';
+import { USER_TYPES } from '../../common/rules/shared.ts';
 import { storedImages } from '../orders/orders.ts';
 
 

@@ -44,7 +44,7 @@ export interface PasswordAnswer {
 
 export async function operatorPasswordStep(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, username: string, password: string): Promise<PasswordAnswer> {
   const pool = passwordPoolOf(app.db);
-  if (pool.full || pool.loopBusy) throw new BizError(MSG_SIGN_IN_BUSY);
+  if (pool.full) throw new BizError(MSG_SIGN_IN_BUSY);
   const name = username.trim();
   const guard = guessing(app, request, `operator:${name}`);
   await guard.check();

@@ -2,10 +2,10 @@ import type { DbOrTrx } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';
 import { walletOf } from '../wallet/wallet.ts';
 
-import type { UserTypeCode } from '../../common/rules.ts';
+import type { UserTypeCode } from '../../common/rules/shared.ts';
 
 // The codes and names are the app's too: one module holds them for both.
-export { USER_TYPES, USER_TYPE_NAMES } from '../../common/rules.ts';
+export { USER_TYPES, USER_TYPE_NAMES } from '../../common/rules/shared.ts';
 export type UserType = UserTypeCode;
 
 export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';

@@ -4,10 +4,9 @@
  * their declarations stay (trade records the law makes us keep). Every table is named in the
  * query itself, so a missing one fails the whole deletion instead of being skipped.
  */
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
+import type { UploadStore } from '../uploads/storage.ts';
 import { nowText } from '../lib/time.ts';
 import { eraseDemandsOf } from '../demands/demands.ts';
 import { eraseAgreementsOf } from '../orders/declarations.ts';
@@ -29,7 +28,7 @@ function uploadNames(texts: ReadonlyArray<string | null | undefined>): string[] 
   return names;
 }
 
-export async function eraseAccount(db: Db, userId: number, uploadDir: string): Promise<void> {
+export async function eraseAccount(db: Db, userId: number, store: UploadStore): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
     const now = nowText();
     const user = await trx.selectFrom('app_user').select(['phone', 'fk_id']).where('id', '=', userId).executeTakeFirstOrThrow();
@@ -84,5 +83,5 @@ export async function eraseAccount(db: Db, userId: number, uploadDir: string): P
     return uploadNames([...purchaser.map((p) => p.business_license), ...agreements]);
   });
   // After the commit: a picture removed for a deletion that then failed could not come back.
-  await Promise.all(files.map((name) => rm(join(uploadDir, name), { force: true })));
+  await Promise.all(files.map((name) => store.remove(name)));
 }

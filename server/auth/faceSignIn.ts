@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FaceService } from '../face/service.ts';
 import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE } from '../face/picture.ts';
 import { BizError } from '../lib/envelope.ts';
-import { readUploadForm } from '../lib/upload.ts';
+import { readUploadForm } from '../uploads/form.ts';
 import { attempt } from '../plugins/guards.ts';
 import { findUser } from './account.ts';
 import { endSignIn, type LoginAnswer } from './loginAnswer.ts';

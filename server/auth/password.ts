@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { meetsPasswordRule, PASSWORD_RULE_MSG } from '../../common/rules.ts';
+import { meetsPasswordRule, PASSWORD_RULE_MSG } from '../../common/rules/shared.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { attempt } from '../plugins/guards.ts';
 import { BizError } from '../lib/envelope.ts';
@@ -22,8 +22,11 @@ const MAX_PASSES = 16;
 // One spelling of each password whatever keyboard typed it.
 const nfc = (password: string) => password.normalize('NFC');
 
-/** `wait`: take a turn when the pool is full instead of being refused (see `PasswordPool.run`). */
-type Turn = { wait?: boolean };
+/**
+ * `wait`: take a turn when the pool is full instead of being refused; `crowd`: a sign-in's or a
+ * registration's, on the threads kept for them (see `PasswordPool.run`).
+ */
+type Turn = { wait?: boolean; crowd?: boolean };
 
 export async function hashPassword(db: Db, password: string, turn: Turn = {}): Promise<string> {
   return passwordPoolOf(db).run<string>('argon2Hash', { password: nfc(password), ...ARGON2 }, turn);

@@ -1,5 +1,6 @@
 /**
- * The threads every password hash and check runs on. A hash costs tens of milliseconds of CPU and
+ * The threads every password hash and check, and the deciphering of sign-in and registration
+ * fields, run on. A hash costs tens of milliseconds of CPU and
  * memory by design; on libuv's shared pool (where node:crypto's and @node-rs/argon2's asynchronous
  * calls go) it would hold up the file reads of every other client, so it gets threads of its own,
  * one core fewer than the machine has: the event loop keeps a core to itself.
@@ -9,9 +10,7 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import Piscina from 'piscina';
 import type { Db } from '../db/index.ts';
 import { sharedCpuBudget, type CpuBudget } from '../lib/cpuBudget.ts';
-
-/** The event loop's share above which `npm start` refuses sign-ins (see `loopLimit`). */
-export const SIGN_IN_LOOP_LIMIT = 0.7;
+import { Admission } from './admission.ts';
 
 export interface PasswordPoolOptions {
   /** Hashes running at once; default one per core but one (at least one). */
@@ -23,14 +22,92 @@ export interface PasswordPoolOptions {
    */
   maxQueue?: number;
   /**
-   * Sign-ins are also refused while the event loop was busy more than this share (0–1) of the
-   * last 50 ms. Hashing off the loop, a sign-in still costs it a few milliseconds (deciphering,
-   * the session's writes): enough sign-in loops fill it, and every other client waits behind
-   * them. Off when absent; `npm start` sets it.
+   * Threads that sign-ins and registrations may keep busy at once (`crowd` tasks); default half
+   * the threads (at least one). The others stay for the rest of the server's clients: a crowd of
+   * sign-ins that took every core would slow every page to a crawl.
    */
-  loopLimit?: number;
+  crowdThreads?: number;
+  /**
+   * The event loop's share (0–1) the crowd's pace aims below: while the loop was busier over the
+   * last 100 ms, one thread fewer runs sign-ins (down to one); while it was well below, one more
+   * (up to `crowdThreads`). Off a thread, a sign-in still costs the loop a millisecond or two (its
+   * answer, the session's writes), and a loop kept full would slow every other client. Sign-ins
+   * wait in their admission's bounded queue meanwhile; none is refused for it. Default 0.85.
+   */
+  crowdLoopTarget?: number;
+  /**
+   * Sign-ins and registrations one address may have in hand at once (see admission.ts); all
+   * addresses together may have as many as the pool runs and queues.
+   */
+  perAddress?: number;
+  /**
+   * The server's RSA private keys (PKCS#8 PEM), the current one first, then any previous one still
+   * accepted, for `rsaDecrypt`; each thread reads them once.
+   */
+  privateKeyPems?: readonly string[];
   /** The cores shared with the face checks; default the process's budget. */
   budget?: CpuBudget;
+}
+
+export const CROWD_LOOP_TARGET = 0.85;
+
+/**
+ * The threads sign-ins and registrations may use at once: a count that follows the event loop's
+ * load (see `crowdLoopTarget`), and the calls waiting for one, in their order.
+ */
+class CrowdLane {
+  size: number;
+  private used = 0;
+  private readonly waiting: Array<() => void> = [];
+  private measured: { at: number; elu: EventLoopUtilization };
+
+  constructor(
+    readonly max: number,
+    private readonly target: number,
+  ) {
+    this.size = max;
+    this.measured = { at: performance.now(), elu: performance.eventLoopUtilization() };
+  }
+
+  /** Resizes by one at most every 100 ms, from the loop's share since the last time. */
+  private follow(): void {
+    const now = performance.now();
+    if (now - this.measured.at < 100) return;
+    const elu = performance.eventLoopUtilization();
+    const busy = performance.eventLoopUtilization(elu, this.measured.elu).utilization;
+    this.measured = { at: now, elu };
+    if (busy > this.target && this.size > 1) this.size--;
+    else if (busy < this.target * 0.8 && this.size < this.max) {
+      this.size++;
+      this.next();
+    }
+  }
+
+  private next(): void {
+    while (this.used < this.size && this.waiting.length > 0) {
+      this.used++;
+      this.waiting.shift()!();
+    }
+  }
+
+  /** Crowd tasks running now. */
+  get inUse(): number {
+    return this.used;
+  }
+
+  async take(): Promise<() => void> {
+    this.follow();
+    if (this.used < this.size && this.waiting.length === 0) this.used++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.used--;
+      this.follow();
+      this.next();
+    };
+  }
 }
 
 /** The pool has as many hashes running and waiting as it takes. */
@@ -49,20 +126,21 @@ const WORKER = new URL('./hashWorker.mjs', import.meta.url);
 export class PasswordPool {
   readonly threads: number;
   readonly maxQueue: number;
+  /** Admission to sign-ins and registrations, sized to what the pool takes. */
+  readonly admission: Admission;
   private readonly piscina: Piscina;
   private inFlight = 0;
   /** Calls that wait for room, in their order. */
   private readonly waiting: Array<() => void> = [];
-  private readonly loopLimit: number | undefined;
   private readonly budget: CpuBudget;
-  private loop: { at: number; elu: EventLoopUtilization; busy: boolean };
+  private readonly crowd: CrowdLane;
 
   constructor(opts: PasswordPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(opts.threads ?? availableParallelism() - 1));
     this.maxQueue = Math.max(0, Math.floor(opts.maxQueue ?? 16 * this.threads));
-    this.loopLimit = opts.loopLimit;
     this.budget = opts.budget ?? sharedCpuBudget();
-    this.loop = { at: performance.now(), elu: performance.eventLoopUtilization(), busy: false };
+    this.crowd = new CrowdLane(Math.max(1, Math.floor(opts.crowdThreads ?? this.threads / 2)), opts.crowdLoopTarget ?? CROWD_LOOP_TARGET);
+    this.admission = new Admission({ overall: this.threads + this.maxQueue, perAddress: opts.perAddress });
     this.piscina = new Piscina({
       filename: WORKER.href,
       // Threads start with the first hashes and stop after a quiet minute: an app that never
@@ -74,6 +152,7 @@ export class PasswordPool {
       // The worker is plain JavaScript: no TypeScript loader in its threads.
       execArgv: [],
       recordTiming: false,
+      workerData: { privateKeyPems: opts.privateKeyPems ?? [] },
     });
   }
 
@@ -82,15 +161,9 @@ export class PasswordPool {
     return this.inFlight >= this.threads + this.maxQueue;
   }
 
-  /** True while the event loop is over its limit (measured again at most every 50 ms). */
-  get loopBusy(): boolean {
-    if (this.loopLimit === undefined) return false;
-    const now = performance.now();
-    if (now - this.loop.at >= 50) {
-      const elu = performance.eventLoopUtilization();
-      this.loop = { at: now, elu, busy: performance.eventLoopUtilization(elu, this.loop.elu).utilization > this.loopLimit };
-    }
-    return this.loop.busy;
+  /** Sign-in and registration tasks running now, and the threads they may use at present. */
+  get crowdRunning(): { running: number; size: number } {
+    return { running: this.crowd.inUse, size: this.crowd.size };
   }
 
   /** Hashes on a thread now, and sign-ins waiting for one (a metric of the sign-in queue). */
@@ -107,13 +180,15 @@ export class PasswordPool {
    * Runs one of the worker's exports. When the pool is full it rejects with `PoolFullError` at
    * once, or with `wait` takes its turn: sign-ins are refused in a flood, but a registration or a
    * password change, already bounded by its code or its old password, is never turned away.
+   * `crowd`: a sign-in's or a registration's task, which waits for one of the crowd's threads.
    */
-  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify', task: object, opts: { wait?: boolean } = {}): Promise<T> {
+  async run<T>(name: 'argon2Hash' | 'argon2Verify' | 'scryptVerify' | 'rsaDecrypt', task: object, opts: { wait?: boolean; crowd?: boolean } = {}): Promise<T> {
     while (this.full) {
       if (!opts.wait) throw new PoolFullError();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.inFlight++;
+    const crowdBack = opts.crowd ? await this.crowd.take() : undefined;
     const giveBack = await this.budget.take();
     try {
       return (await this.piscina.run(task, { name })) as T;
@@ -122,6 +197,7 @@ export class PasswordPool {
       throw err;
     } finally {
       giveBack();
+      crowdBack?.();
       this.inFlight--;
       this.waiting.shift()?.();
     }

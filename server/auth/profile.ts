@@ -1,6 +1,6 @@
 /** The account's own profile page and its bank card. */
 import type { AuthStatus, BankInfo, SelfInfo } from '../../common/wire/account.ts';
-import { isBankAccount, MSG_BAD_BANK_ACCOUNT } from '../../common/rules.ts';
+import { isBankAccount, MSG_BAD_BANK_ACCOUNT } from '../../common/rules/shared.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';

@@ -3,7 +3,7 @@
  * account (with a resident record for residents and leaders).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isMobile, meetsPasswordRule, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../common/rules.ts';
+import { isMobile, meetsPasswordRule, MSG_BAD_PHONE, PASSWORD_RULE_MSG } from '../../common/rules/shared.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
@@ -12,7 +12,10 @@ import { addressPrefix, clientAddress, limitSmsRequest } from '../plugins/guards
 import { checkSmsCode, issueSmsCode, MSG_SMS_USED } from '../sms.ts';
 import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
 import { MSG_AGREE_FIRST, USER_TYPES } from './account.ts';
+import { admissionKey } from './admission.ts';
+import { decipherFields, plain, type Deciphered } from './decipher.ts';
 import { hashPassword } from './password.ts';
+import { passwordPoolOf } from './passwordPool.ts';
 
 export const MSG_PHONE_TAKEN = '该手机号已注册';
 const RESIDENT_TYPES: readonly number[] = [USER_TYPES.resident, USER_TYPES.leader];
@@ -41,7 +44,7 @@ export async function registerAccount(
   // The code first: only who holds the phone learns that it is registered.
   const code = await checkSmsCode(db, smsKey, phone, input.smsCode);
   if (await phoneTaken(db, phone)) throw new BizError(MSG_PHONE_TAKEN);
-  const passwordHash = await hashPassword(db, input.password, { wait: true });
+  const passwordHash = await hashPassword(db, input.password, { wait: true, crowd: true });
   try {
     await db.transaction().execute(async (trx) => {
       // The code is used up first: of two registrations at once, the second stops here, and
@@ -108,26 +111,35 @@ export interface RegistrationForm {
 }
 
 /** A field checked at its place among the form's checks, in the parameters' words. */
-function present(name: string, value: string | undefined): string {
+function present(name: string, value: Deciphered | undefined): string {
   if (value === undefined) throw new BizError(`参数错误：${name} 不能为空`);
-  return value;
+  return plain(value);
 }
 
-/** The registration page's form, every field checked in the order the page shows them, each in its own words. */
-export async function registerFromForm(app: FastifyInstance, form: RegistrationForm): Promise<void> {
+/**
+ * The registration page's form, every field checked in the order the page shows them, each in its
+ * own words. Its deciphering and hashing take a place in the sign-in admission, under the same
+ * share per address.
+ */
+export async function registerFromForm(app: FastifyInstance, request: FastifyRequest, form: RegistrationForm): Promise<void> {
   const db = app.db;
   if (form.type === undefined) throw new BizError('请先选择注册角色');
   const role = await registrationRole(db, form.type);
-  const phone = app.decryptField(present('phone', form.phone)).trim();
-  if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
-  const smsCode = form.smsCode;
-  if (!smsCode) throw new BizError('请输入验证码');
-  const password = app.decryptField(present('password', form.password));
-  const rePassword = app.decryptField(present('rePassword', form.rePassword));
-  if (rePassword !== password) throw new BizError('两次输入不一致');
-  if (!meetsPasswordRule(password)) throw new BizError(PASSWORD_RULE_MSG);
-  const checked = form.checked?.toLowerCase();
-  if (!checked || checked === 'false' || checked === '0') throw new BizError(MSG_AGREE_FIRST);
+  if (form.phone === undefined) throw new BizError('参数错误：phone 不能为空');
+  await passwordPoolOf(db).admission.within(admissionKey(request), async () => {
+    // The three fields in one task; each is read, and refused, at its own place below.
+    const [phoneField, passwordField, rePasswordField] = await decipherFields(db, [form.phone, form.password, form.rePassword]);
+    const phone = present('phone', phoneField).trim();
+    if (!isMobile(phone)) throw new BizError(MSG_BAD_PHONE);
+    const smsCode = form.smsCode;
+    if (!smsCode) throw new BizError('请输入验证码');
+    const password = present('password', passwordField);
+    const rePassword = present('rePassword', rePasswordField);
+    if (rePassword !== password) throw new BizError('两次输入不一致');
+    if (!meetsPasswordRule(password)) throw new BizError(PASSWORD_RULE_MSG);
+    const checked = form.checked?.toLowerCase();
+    if (!checked || checked === 'false' || checked === '0') throw new BizError(MSG_AGREE_FIRST);
 
-  await registerAccount(db, app.smsKey, { role, phone, smsCode, password });
+    await registerAccount(db, app.smsKey, { role, phone, smsCode, password });
+  });
 }

@@ -26,6 +26,8 @@ export interface Session {
   userId: number;
   createTime: string;
   expireTime: string;
+  /** The token's hash as stored: what binds a signed picture address to this session. */
+  tokenHash: string;
 }
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -40,10 +42,11 @@ export async function createSession(
   const now = new Date();
   const createTime = formatTime(now);
   const expireTime = formatTime(new Date(now.getTime() + rules.ttlMs));
+  const tokenHash = hashToken(token);
   const { id } = await db
     .insertInto('session')
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash,
       user_id: userId,
       device_mode: device.deviceMode ?? null,
       app_version: device.appVersion ?? null,
@@ -65,7 +68,7 @@ export async function createSession(
     .where('user_id', '=', userId)
     .where('id', 'not in', (eb) => eb.selectFrom(keep.as('k')).select('k.id'))
     .execute();
-  return { token, session: { id, userId, createTime, expireTime } };
+  return { token, session: { id, userId, createTime, expireTime, tokenHash } };
 }
 
 
@@ -105,6 +108,7 @@ export async function authenticate(
 ): Promise<{ user: AppUser; session: Session }> {
   const token = tokenOf(request);
   if (!token) throw new BizError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
+  const tokenHash = hashToken(token);
   const row = /^[0-9a-f]{64}$/.test(token)
     ? await db
         .selectFrom('session as s')
@@ -116,7 +120,7 @@ export async function authenticate(
           's.last_seen_time as lastSeen',
           ...USER_COLUMNS,
         ])
-        .where('s.token_hash', '=', hashToken(token))
+        .where('s.token_hash', '=', tokenHash)
         .executeTakeFirst()
     : undefined;
   // A token that no longer opens a session (expired, idle, signed out, unknown) asks for a new sign-in.
@@ -133,7 +137,7 @@ export async function authenticate(
   const { sessionId, sessionCreateTime, expireTime, lastSeen: _lastSeen, ...account } = row;
   const user = asUser(account);
   assertActive(user);
-  return { user, session: { id: sessionId, userId: user.id, createTime: sessionCreateTime, expireTime } };
+  return { user, session: { id: sessionId, userId: user.id, createTime: sessionCreateTime, expireTime, tokenHash } };
 }
 
 /** What holds however many sign-ins of one account arrive at once. */

@@ -114,12 +114,13 @@ describe('the password pool', { timeout: 30_000 }, () => {
     const pool = passwordPoolOf(app.db);
     const busy = slowCheck(app);
     await vi.waitFor(() => expect(pool.full).toBe(true));
-    const decrypt = vi.spyOn(app, 'decryptField');
+    const run = vi.spyOn(pool, 'run');
     let change: Promise<{ code: number }> | undefined;
     let changed = false;
     try {
       expect(await login(app, RESIDENT, PASSWORD)).toEqual({ code: 500, msg: '登录人数过多，请稍后再试', data: null });
-      expect(decrypt).not.toHaveBeenCalled();
+      // Refused before its fields were deciphered.
+      expect(run).not.toHaveBeenCalled();
       change = get(app, '/sp-admin/app/AppUser/modifyPassword', token, { oldPassword: PASSWORD, newPassword: 'Border#2027', rePassword: 'Border#2027' });
       void change.then(() => (changed = true));
       await new Promise((r) => setTimeout(r, 50));
@@ -127,7 +128,7 @@ describe('the password pool', { timeout: 30_000 }, () => {
       expect(changed).toBe(false);
       expect(await storedHash(app, LEADER)).toBe(leaderHash);
     } finally {
-      decrypt.mockRestore();
+      run.mockRestore();
     }
     await busy;
     // Its turn came once the hash was done.
@@ -137,14 +138,43 @@ describe('the password pool', { timeout: 30_000 }, () => {
     expect((await login(app, RESIDENT, PASSWORD)).code).toBe(200);
   });
 
-  it('with a limit on the event loop, refuses sign-ins at once while the loop is over it', async () => {
-    // Busier than none at all: whatever ran since the app was built is over it.
-    const app = await open({ passwords: { loopLimit: 0 } });
-    await new Promise((r) => setTimeout(r, 60));
-    const decrypt = vi.spyOn(app, 'decryptField');
-    expect(await login(app, RESIDENT, PASSWORD)).toEqual({ code: 500, msg: '登录人数过多，请稍后再试', data: null });
-    expect(decrypt).not.toHaveBeenCalled();
-    decrypt.mockRestore();
+  it('holds each address to its share: the one over it is refused at once, sign-in and registration, others get in', async () => {
+    const app = await open({ passwords: { threads: 1, maxQueue: 8, perAddress: 2 } });
+    const pool = passwordPoolOf(app.db);
+    const busy = slowCheck(app);
+    await vi.waitFor(() => expect(pool.liveThreads).toBe(1));
+    // Two sign-ins from one address wait behind the slow check, holding the address's share.
+    const held = [login(app, RESIDENT, PASSWORD, '10.7.0.1'), login(app, LEADER, PASSWORD, '10.7.0.1')];
+    await vi.waitFor(() => expect(pool.admission.inHand('10.7.0.1')).toBe(2));
+    const register = app.inject({
+      method: 'POST',
+      url: '/sp-admin/app/AppUser/register',
+      payload: { type: '1', phone: await encipher(app.publicKeyPem, '13955550001'), smsCode: '123456' },
+      remoteAddress: '10.7.0.1',
+    });
+    expect(await login(app, RESIDENT, PASSWORD, '10.7.0.1')).toEqual({ code: 500, msg: '当前网络登录请求过多，请稍后再试', data: null });
+    expect((await register).json()).toEqual({ code: 500, msg: '当前网络登录请求过多，请稍后再试', data: null });
+    // Another address of the same block is let in and signs in once the thread is free.
+    const other = login(app, RESIDENT, PASSWORD, '10.7.0.2');
+    await vi.waitFor(() => expect(pool.admission.inHand('10.7.0.2')).toBe(1));
+    await busy;
+    expect((await Promise.all([...held, other])).map((a) => a.code)).toEqual([200, 200, 200]);
+    expect(pool.admission.inHand()).toBe(0);
+  });
+
+  it('runs sign-ins on their share of the threads, leaving the others to a password change', async () => {
+    const app = await open({ passwords: { threads: 3, crowdThreads: 1 } });
+    const pool = passwordPoolOf(app.db);
+    const { token } = await signIn(app, LEADER);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, pool.crowdRunning.running)), 1);
+    const signIns = Promise.all(Array.from({ length: 6 }, (_, i) => login(app, RESIDENT, PASSWORD, `10.8.0.${i + 1}`)));
+    // A password change meanwhile is no sign-in: it runs on the other threads.
+    const change = await get(app, '/sp-admin/app/AppUser/modifyPassword', token, { oldPassword: PASSWORD, newPassword: 'Border#2027', rePassword: 'Border#2027' });
+    expect(change.code).toBe(200);
+    expect((await signIns).map((a) => a.code)).toEqual([200, 200, 200, 200, 200, 200]);
+    clearInterval(watch);
+    expect(most).toBe(1);
   });
 
   it('a sign-in that finds no room to replace an old hash still signs in, and the next one replaces it', async () => {

@@ -6,23 +6,34 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BizError } from '../lib/envelope.ts';
 import { attempt, rememberSignInBlock } from '../plugins/guards.ts';
 import { findUserByPhoneWithHash, MSG_AGREE_FIRST } from './account.ts';
+import { admissionKey, MSG_SIGN_IN_BUSY } from './admission.ts';
+import { decipherFields, plain } from './decipher.ts';
 import { endSignIn, type LoginAnswer } from './loginAnswer.ts';
 import { busyAs, decoyHash, renewStaleHash, verifyPassword } from './password.ts';
 import { passwordPoolOf } from './passwordPool.ts';
 
-export const MSG_SIGN_IN_BUSY = '登录人数过多，请稍后再试';
+export { MSG_SIGN_IN_BUSY };
 // One message for an unknown phone and a wrong password, so sign-in reveals no registered numbers.
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误';
 
 /**
- * Refuses at once while the password pool has no room or the event loop is over its share (before
- * the fields are even deciphered: a crowd of sign-ins is answered straight away, never left to
- * time out), and while the address has used up its right sign-ins.
+ * Takes the sign-in's place in the admission (refused at once when its address holds its share
+ * or the room is full: before the fields are even deciphered, so a crowd is answered straight
+ * away, never left to time out), then refuses while the address has used up its right sign-ins.
+ * Answers the function that gives the place back.
  */
-export async function admitSignIn(app: FastifyInstance, request: FastifyRequest): Promise<void> {
+export async function admitSignIn(app: FastifyInstance, request: FastifyRequest): Promise<() => void> {
   const pool = passwordPoolOf(app.db);
-  if (pool.full || pool.loopBusy) throw new BizError(MSG_SIGN_IN_BUSY);
-  await app.guards.signInByAddress.check(request, request.ip);
+  // Password changes too fill the pool; a sign-in that would find no room is not let in.
+  if (pool.full) throw new BizError(MSG_SIGN_IN_BUSY);
+  const leave = pool.admission.enter(admissionKey(request));
+  try {
+    await app.guards.signInByAddress.check(request, request.ip);
+  } catch (err) {
+    leave();
+    throw err;
+  }
+  return leave;
 }
 
 /**
@@ -30,7 +41,7 @@ export async function admitSignIn(app: FastifyInstance, request: FastifyRequest)
  * the answer takes as long either way.
  */
 export async function checkSignInPassword(app: FastifyInstance, password: string, stored: string | undefined): Promise<boolean> {
-  return busyAs(MSG_SIGN_IN_BUSY, async () => verifyPassword(app.db, password, stored ?? (await decoyHash(app.db))));
+  return busyAs(MSG_SIGN_IN_BUSY, async () => verifyPassword(app.db, password, stored ?? (await decoyHash(app.db)), { crowd: true }));
 }
 
 /** Counts a right sign-in against its address; refuses the one beyond the limit. */
@@ -56,9 +67,18 @@ export async function signInByPassword(app: FastifyInstance, request: FastifyReq
   if (form.checked === false) throw new BizError(MSG_AGREE_FIRST);
   const device = { deviceMode: form.deviceMode, appVersion: form.appVersion };
 
-  await admitSignIn(app, request);
-  const phone = app.decryptField(form.phone).trim();
-  const password = app.decryptField(form.password);
+  const leave = await admitSignIn(app, request);
+  try {
+    return await signInAdmitted(app, request, form, device);
+  } finally {
+    leave();
+  }
+}
+
+async function signInAdmitted(app: FastifyInstance, request: FastifyRequest, form: PasswordSignIn, device: { deviceMode?: string; appVersion?: string }): Promise<LoginAnswer> {
+  const [phoneField, passwordField] = await decipherFields(app.db, [form.phone, form.password]);
+  const phone = plain(phoneField!).trim();
+  const password = plain(passwordField!);
   // Failures count per address and per phone (known or not); while either is locked out even
   // the right password is refused, and a right one counts for nothing.
   const guard = attempt(request, [

@@ -6,7 +6,10 @@
  * the demo falls back to the ones it keeps in its data folder.
  */
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { ensureKeyPair, ensureSecret, type KeyPair } from '../plugins/keys.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureKeyPair, ensureSecret, SMS_KEY_FILE, type KeyPair } from '../plugins/keys.ts';
+import { pictureKeyOf } from '../uploads/private.ts';
 import { SettingError, textSetting, type StartMode } from './settings.ts';
 
 export interface SharedKeys {
@@ -49,4 +52,15 @@ export function sharedKeys(env: Env, mode: StartMode, dataDir: string): SharedKe
     smsKey: hmac ? Buffer.from(hmac, 'base64') : ensureSecret(dataDir),
     source: rsa && hmac ? 'settings' : 'data folder',
   };
+}
+
+/**
+ * The key of private picture addresses for a process that is not a server (the back office): the
+ * servers derive it from the SMS secret, so it is the settings' VELMORA_SMS_HMAC_KEY, else the data
+ * folder's. Null when neither is there (none is made: it would not be the servers').
+ */
+export function pictureKeyFromSettings(env: Env, dataDir: string): Buffer | null {
+  const hmac = textSetting('VELMORA_SMS_HMAC_KEY', env);
+  if (hmac) return pictureKeyOf(Buffer.from(hmac, 'base64'));
+  return existsSync(join(dataDir, SMS_KEY_FILE)) ? pictureKeyOf(ensureSecret(dataDir)) : null;
 }

@@ -5,10 +5,11 @@
 import { join, resolve } from 'node:path';
 import { addressFromEnv } from '../db/index.ts';
 import { trustProxyFromEnv, type RunningServer, type StartOptions } from '../main.ts';
-import { SIGN_IN_LOOP_LIMIT } from '../auth/passwordPool.ts';
 import { smsSettingsFromEnv } from '../smsSettings.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError, type PaymentSettings } from '../payment/settings.ts';
 import { chooseFaceProvider, type ChosenFaceProvider } from '../face/provider.ts';
+import { storageSettingsFromEnv, StorageSettingsError, type StorageSettings } from '../uploads/settings.ts';
+import { REQUEST_BUDGET } from '../plugins/budget.ts';
 import { sharedKeys, type SharedKeys } from './keys.ts';
 import { checkSettings, flagSetting, numberSetting, SettingError, textSetting, type StartMode } from './settings.ts';
 
@@ -87,8 +88,18 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
       problems.push(err.message);
     }
   }
+  // Likewise the storage settings, whose checks span several (a bucket for s3).
+  let storage: StorageSettings | undefined;
+  if (!problems.some((p) => /^VELMORA_(STORAGE|S3_)/.test(p))) {
+    try {
+      storage = storageSettingsFromEnv(env);
+    } catch (err) {
+      if (!(err instanceof StorageSettingsError)) throw err;
+      problems.push(err.message);
+    }
+  }
   const providers = problems.length ? undefined : providersOf(env, mode);
-  if (problems.length || !providers || !payment) {
+  if (problems.length || !providers || !payment || !storage) {
     const intro = mode === 'production' ? 'The production start refuses to run:' : 'The start refuses to run:';
     throw new SettingError([intro, ...problems.map((p) => `  - ${p}`)].join('\n'));
   }
@@ -110,11 +121,15 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
     // The demo is a developer's server: it also shows the API document as a page; production never.
     apiDocsPage: mode === 'demo' && flagSetting('VELMORA_API_DOCS_PAGE', env, mode),
     trustProxy: trustProxyFromEnv(trust),
-    // A crowd of sign-ins is refused while the event loop is 70 % busy: other clients keep their pace.
-    passwords: { loopLimit: SIGN_IN_LOOP_LIMIT },
+    requestBudget: {
+      ...REQUEST_BUDGET,
+      perSecond: numberSetting('VELMORA_REQUEST_BUDGET', env, mode) as number,
+      burst: numberSetting('VELMORA_REQUEST_BURST', env, mode) as number,
+    },
     paymentSandbox: providers.paymentSandbox,
     sms: smsSettingsFromEnv(env),
     payment: { settings: payment },
+    storage,
   };
   return { mode, options, providers, payment, keys, dataDir, shutdownSeconds: numberSetting('VELMORA_SHUTDOWN_SECONDS', env, mode) as number };
 }

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
+import { decipherFields } from '../auth/decipher.ts';
+import { REQUEST_BUDGET } from '../plugins/budget.ts';
 import { generateKeyPair } from '../plugins/keys.ts';
 import { encipher } from '../test/helpers.ts';
 import { launchOptions } from './launch.ts';
@@ -166,6 +168,22 @@ describe('checking at start', () => {
   });
 });
 
+describe('the request budget', () => {
+  it('is on in both starts, at its own figures unless set, and refuses nonsense', () => {
+    for (const [env, mode] of [[{}, 'demo'], [PRODUCTION, 'production']] as const) {
+      const { options } = launchOptions({ ...env, VELMORA_DATA: join(dir, `budget-${mode}`) }, mode, root);
+      expect(options.requestBudget).toEqual(REQUEST_BUDGET);
+      expect(options.passwords).toBeUndefined();
+    }
+    const set = launchOptions({ ...PRODUCTION, VELMORA_REQUEST_BUDGET: '200', VELMORA_REQUEST_BURST: '800' }, 'production', root);
+    expect(set.options.requestBudget).toEqual({ ...REQUEST_BUDGET, perSecond: 200, burst: 800 });
+    expect(checkSettings({ VELMORA_REQUEST_BUDGET: '0', VELMORA_REQUEST_BURST: '1e3' })).toEqual([
+      'VELMORA_REQUEST_BUDGET must be a whole number from 1 to 1000000, got "0"',
+      'VELMORA_REQUEST_BURST must be a whole number from 1 to 10000000, got "1e3"',
+    ]);
+  });
+});
+
 describe('shared keys', () => {
   it('production generates nothing: its data folder gets no key files', () => {
     const data = join(dir, 'nokeys');
@@ -183,6 +201,12 @@ describe('shared keys', () => {
       expect(app.decryptField(await encipher(older.publicKeyPem, 'old build'))).toBe('old build');
       const stranger = await encipher(generateKeyPair().publicKeyPem, 'another server');
       expect(() => app.decryptField(stranger)).toThrow('数据解密失败');
+      // Sign-in and registration decipher on the password threads: the same keys there.
+      expect(await decipherFields(app.db, [await encipher(pair.publicKeyPem, 'new build'), await encipher(older.publicKeyPem, 'old build'), stranger])).toEqual([
+        { ok: true, text: 'new build' },
+        { ok: true, text: 'old build' },
+        { ok: false },
+      ]);
     } finally {
       await app.close();
     }

@@ -122,6 +122,15 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     description: 'The API base address the app is built for (a build setting); the server lets its pages call that origin.',
   },
   { name: 'VELMORA_LOG', type: 'boolean', default: 'false', production: { default: 'true' }, description: 'JSON logs on standard output, one line per answer.' },
+  {
+    name: 'VELMORA_REQUEST_BUDGET',
+    type: 'integer',
+    min: 1,
+    max: 1_000_000,
+    default: '1000',
+    description: 'Requests a second one client address (an IPv6 client\'s /64) may keep up over every route; past it and its burst, "请求过于频繁". Sized for a market behind one carrier gateway.',
+  },
+  { name: 'VELMORA_REQUEST_BURST', type: 'integer', min: 1, max: 10_000_000, default: '5000', description: 'Requests one client address may send at once before the budget above applies.' },
   { name: 'VELMORA_SHUTDOWN_SECONDS', type: 'integer', min: 0, max: 600, default: '10', description: 'On SIGTERM, how long requests under way may take before the server exits anyway.' },
   { name: 'VELMORA_METRICS_PORT', type: 'integer', min: 0, max: 65535, description: 'Serve Prometheus metrics at /metrics on this loopback port; unset, none (unless VELMORA_METRICS_TOKEN is set).' },
   { name: 'VELMORA_METRICS_TOKEN', type: 'text', secret: true, description: 'Serve Prometheus metrics at /metrics on the server\'s own port, to requests bearing this token.' },
@@ -145,7 +154,7 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     type: 'text',
     secret: true,
     production: { required: true },
-    description: 'The secret SMS codes are kept under (base64, at least 32 bytes); shared by every server process. Unset, the demo keeps one in the data folder.',
+    description: 'The secret SMS codes are kept under (base64, at least 32 bytes), and from which the key of private picture addresses is derived; shared by every server process. Unset, the demo keeps one in the data folder.',
     check: hmacKeyCheck,
   },
   {
@@ -204,6 +213,33 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     description:
       'The face provider: human (the recognizer; the start fails when its models cannot load), or sandbox (compares picture hashes: a photograph of a face passes). Unset, the demo uses the recognizer when its models load, else the sandbox.',
   },
+  // Where uploads are kept; server/uploads/settings.ts reads them together (a bucket for s3, a key
+  // id with its secret).
+  {
+    name: 'VELMORA_STORAGE',
+    type: 'text',
+    default: 'folder',
+    description: 'Where uploads are kept: `folder` (the data folder\'s uploads/) or `s3` (an S3-compatible bucket).',
+    check: (v) => (v === 'folder' || v === 's3' ? undefined : `must be folder or s3, got "${v}"`),
+  },
+  { name: 'VELMORA_S3_BUCKET', type: 'text', description: 'The bucket (required with `s3`). Keep it private: pictures are served through the server.' },
+  {
+    name: 'VELMORA_S3_ENDPOINT',
+    type: 'text',
+    description: 'Address of an S3-compatible service (e.g. http://127.0.0.1:9000); unset, AWS S3 of the region.',
+    check: (v) => (/^https?:\/\/[^/]+\/?$/.test(v) ? undefined : `must be an http(s) address without a path, got "${v}"`),
+  },
+  { name: 'VELMORA_S3_REGION', type: 'text', default: 'us-east-1', description: 'The bucket\'s region.' },
+  {
+    name: 'VELMORA_S3_PATH_STYLE',
+    type: 'text',
+    default: '0',
+    description: '`1`: bucket in the path (http://host/bucket/key); `0`: in the host name (http://bucket.host/key).',
+    check: (v) => (v === '0' || v === '1' ? undefined : `must be 0 or 1, got "${v}"`),
+  },
+  { name: 'VELMORA_S3_PREFIX', type: 'text', default: 'uploads/', description: 'Key prefix of the uploads inside the bucket.' },
+  { name: 'VELMORA_S3_ACCESS_KEY_ID', type: 'text', description: 'Access key id; unset, the SDK\'s own chain (environment, instance role).' },
+  { name: 'VELMORA_S3_SECRET_ACCESS_KEY', type: 'text', secret: true, description: 'Secret access key, with VELMORA_S3_ACCESS_KEY_ID.' },
   { name: 'VELMORA_SKIP_BUILD', type: 'boolean', default: 'false', only: 'demo', description: 'Serve the dist/ (and dist-admin/) already built instead of building the app again.' },
   { name: 'VELMORA_API_DOCS_PAGE', type: 'boolean', default: 'true', only: 'demo', description: 'The browsable API document at /docs (never in production).' },
   { name: 'VELMORA_UPDATE_VERSION', type: 'text', description: 'Stands in for the newest published app version (the home tab offers it when it is not the app\'s own).' },

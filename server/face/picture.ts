@@ -4,8 +4,9 @@
  */
 import { BizError } from '../lib/envelope.ts';
 import { decodeRgb, ImageRefused, imageKind, type RgbPixels } from '../lib/image.ts';
+import { MAX_FACE_BYTES } from '../../common/wire/account.ts';
 
-export const MAX_FACE_BYTES = 5 * 1024 * 1024;
+export { MAX_FACE_BYTES };
 /**
  * Larger pictures are refused from their header, before decoding. A face needs far less; a 4K
  * camera frame (3840 × 2160) still fits.

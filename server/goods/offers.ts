@@ -22,7 +22,10 @@ export const MSG_NOT_YOUR_OFFER = '无权操作他人的商品';
 /** The refusal of another role on the merchant's own offers (declared on their routes). */
 export const MSG_MERCHANTS_ONLY = '仅商户可管理商品';
 export const MSG_GOODS_NOT_IN_AREA = '所选商品不属于该互市区';
-export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
+import { MSG_BAD_ORDER_BY, orderByPattern } from '../../common/wire/market.ts';
+import { OFFER_SORT_KEYS } from '../../common/wire/goods.ts';
+
+export { MSG_BAD_ORDER_BY };
 
 type OfferRow = Selectable<TbGoodsTransitTable>;
 
@@ -57,11 +60,11 @@ export function offerView(o: OfferRow): OfferView {
 }
 
 /** The sort keys of the catalogue and the column each sorts by. */
-const SORT_COLUMNS = { id: 'id', create_time: 'create_time', price: 'price_fen', stock: 'stock' } as const;
+const SORT_COLUMNS = { id: 'id', create_time: 'create_time', price: 'price_fen', stock: 'stock' } as const satisfies Record<(typeof OFFER_SORT_KEYS)[number], string>;
 type SortKey = keyof typeof SORT_COLUMNS;
 
 /** What `orderBy` may say: a sort key, one space, a direction ("price asc"), exactly. */
-export const ORDER_BY_PATTERN = `^(${Object.keys(SORT_COLUMNS).join('|')}) (asc|desc)$`;
+export const ORDER_BY_PATTERN = orderByPattern(Object.keys(SORT_COLUMNS));
 const ORDER_BY = new RegExp(ORDER_BY_PATTERN);
 
 export interface Sort {

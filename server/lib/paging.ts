@@ -13,8 +13,7 @@ export interface PagedResult<T> {
   dataCount: number;
 }
 
-// The group picker asks for one page of 200.
-export const MAX_PAGE_SIZE = 200;
+export { MAX_PAGE_SIZE } from '../../common/wire/params.ts';
 
 /** The page a list request asks for: `pageNo` from 1, `pageSize` or the list's own default. */
 export function pageOf(q: { pageNo?: number; pageSize?: number }, defaultSize = 10): Page {

@@ -4,7 +4,7 @@
  * session; another account's id answers as if it did not exist.
  */
 import type { Selectable } from 'kysely';
-import { isMobile } from '../../common/rules.ts';
+import { isMobile, MSG_PHONE_FORMAT } from '../../common/rules/shared.ts';
 import type { AddressView, FavoriteContactView } from '../../common/wire/logistics.ts';
 import type { AppUser } from '../auth/account.ts';
 import { changeOne, type Db } from '../db/index.ts';
@@ -17,7 +17,7 @@ import { nowText } from '../lib/time.ts';
 export const MSG_ADDRESS_NOT_FOUND = '地址不存在';
 export const MSG_NAME_REQUIRED = '请输入收件人姓名';
 export const MSG_PHONE_REQUIRED = '请输入联系电话';
-export const MSG_PHONE_FORMAT = '手机号格式不对';
+export { MSG_PHONE_FORMAT };
 export const MSG_AREA_REQUIRED = '请选择省市区';
 export const MSG_STREET_REQUIRED = '请输入详细地址';
 

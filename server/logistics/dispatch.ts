@@ -28,8 +28,9 @@ export const MSG_DRIVERS_ONLY = '仅司机可处理叫车请求';
 export const MSG_MERCHANTS_ONLY = '仅商户可叫车';
 export const MSG_REFUNDED_NO_DISPATCH = '该订单已申请退款，不能派车';
 
-/** 0 awaiting the driver, 1 accepted, 2 refused. */
-export const DRIVER_RESULT = { awaiting: 0, accepted: 1, refused: 2 } as const;
+import { DRIVER_RESULT } from '../../common/states.ts';
+
+export { DRIVER_RESULT };
 
 const CAR_PAGE = '/pages/market/one/car/car';
 

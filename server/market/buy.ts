@@ -28,8 +28,9 @@ export const MSG_LOAD_GONE = '该整车已售出或已下架';
 export const MSG_LOAD_SPLIT = '该整车已有货物单独上架或售出，无法整车购买';
 export const lotGone = (goodsName: string) => `商品「${goodsName}」已售出或已下架`;
 
-/** `is_pay` of a lot. */
-export const PAY = { unpaid: 0, paid: 1, failed: 2, inProgress: 3 } as const;
+import { PAY } from '../../common/states.ts';
+
+export { PAY };
 
 type Trx = Transaction<Tables>;
 type LotRow = Selectable<TbOrdersTable>;

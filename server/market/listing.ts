@@ -14,18 +14,21 @@ import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { LOT } from '../../common/states.ts';
 
-export const MSG_BAD_ORDER_BY = '参数错误：orderBy 不正确';
+import { LOAD_SORT_KEYS, LOT_SORT_KEYS, MSG_BAD_ORDER_BY, orderByPattern } from '../../common/wire/market.ts';
 
-/** `sale_status` of a whole load. */
-export const LOAD = { notOffered: 0, onSale: 1, sold: 2 } as const;
+export { MSG_BAD_ORDER_BY };
+
+import { LOAD } from '../../common/states.ts';
+
+export { LOAD };
 
 type Direction = 'asc' | 'desc';
 
 /** The sort keys of each tab and the column each sorts by ("金额" is the tab's own price). */
-const LOAD_SORT = { id: 'id', create_time: 'create_time', sumUpPrice: 'sum_up_price_fen' } as const;
-const LOT_SORT = { id: 'id', create_time: 'create_time', resale_price: 'resale_price_fen' } as const;
+const LOAD_SORT = { id: 'id', create_time: 'create_time', sumUpPrice: 'sum_up_price_fen' } as const satisfies Record<(typeof LOAD_SORT_KEYS)[number], string>;
+const LOT_SORT = { id: 'id', create_time: 'create_time', resale_price: 'resale_price_fen' } as const satisfies Record<(typeof LOT_SORT_KEYS)[number], string>;
 
-const pattern = (keys: object) => `^(${Object.keys(keys).join('|')}) (asc|desc)$`;
+const pattern = (keys: object) => orderByPattern(Object.keys(keys));
 export const LOAD_ORDER_BY_PATTERN = pattern(LOAD_SORT);
 export const LOT_ORDER_BY_PATTERN = pattern(LOT_SORT);
 

@@ -42,8 +42,9 @@ export async function readMessages(db: Db, engine: Engine, userId: number, types
   return result;
 }
 
-/** Message kinds: 1 system, 2 trade. */
-export const MESSAGE_TYPES = { system: 1, trade: 2 } as const;
+import { MESSAGE_TYPES } from '../../common/states.ts';
+
+export { MESSAGE_TYPES };
 
 /** Leaves a message for an account; `url` is the page its link opens. */
 export async function sendMessage(

@@ -2,7 +2,9 @@
 import type { DbOrTrx } from '../db/index.ts';
 import { nowText } from '../lib/time.ts';
 
-export const MESSAGE_TYPES = { system: 1, trade: 2 } as const;
+import { MESSAGE_TYPES } from '../../common/states.ts';
+
+export { MESSAGE_TYPES };
 
 export async function sendMessages(
   db: DbOrTrx,

@@ -8,7 +8,9 @@ import { containsPattern } from '../lib/like.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
 const LIST_COLUMNS = ['id', 'title', 'source', 'cover', 'read_count as readCount', 'release_time as releaseTime'] as const;
-export const NEWEST_LIMIT_MAX = 20;
+import { NEWEST_LIMIT_MAX } from '../../common/wire/news.ts';
+
+export { NEWEST_LIMIT_MAX };
 export const MSG_NO_ARTICLE = '资讯不存在';
 
 const published = (db: Db) => db.selectFrom('tb_port_news').select(LIST_COLUMNS).where('status', '=', 1);

@@ -4,16 +4,16 @@
  */
 import type { Selectable } from 'kysely';
 import type { Declaration } from '../../common/wire/declarations.ts';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AppUser } from '../auth/account.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
+import { plainPicture } from '../uploads/private.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
-import { ownsUpload } from '../uploads.ts';
+import { ownsUpload } from '../uploads/uploads.ts';
+import type { UploadStore } from '../uploads/storage.ts';
 import { MSG_NO_ENTRUST_STEP, orderFor, storedImages } from './orders.ts';
 import { CONFIRM, DECLARE, JUDGE } from '../../common/states.ts';
 
@@ -24,7 +24,7 @@ export const MSG_BAD_AGREEMENT = '委托协议图片不正确，请重新上传'
 
 /**
  * The agreement paths as the app sends them: a JSON array of paths this server's image upload
- * handed out. Blank entries (an upload that returned no path) are dropped, never stored.
+ * handed out (signed or not). Blank entries (an upload that returned no path) are dropped, never stored.
  */
 export function parseAgreementImages(text: string | undefined): string[] {
   const raw = (text ?? '').trim();
@@ -40,7 +40,8 @@ export function parseAgreementImages(text: string | undefined): string[] {
   for (const item of list) {
     if (item === null || (typeof item === 'string' && item.trim() === '')) continue;
     if (typeof item !== 'string') throw new BizError(MSG_BAD_AGREEMENT);
-    const path = item.trim();
+    // The app sends back the signed addresses it was given; the record keeps the plain path.
+    const path = plainPicture(item.trim());
     if (!path.startsWith(UPLOAD_URL_PREFIX) || !UPLOAD_NAME.test(path.slice(UPLOAD_URL_PREFIX.length))) {
       throw new BizError(MSG_BAD_AGREEMENT);
     }
@@ -49,11 +50,11 @@ export function parseAgreementImages(text: string | undefined): string[] {
   return paths;
 }
 
-/** Only pictures the account's own uploads handed out (and still on disk) may be added to an agreement. */
-export function ownUploadOnDisk(db: Db, uploadDir: string, userId: number): (path: string) => Promise<boolean> {
+/** Only pictures the account's own uploads handed out (and still stored) may be added to an agreement. */
+export function ownUploadOnDisk(db: Db, store: UploadStore, userId: number): (path: string) => Promise<boolean> {
   return async (path) => {
     const name = path.slice(UPLOAD_URL_PREFIX.length);
-    return (await ownsUpload(db, userId, name)) && existsSync(join(uploadDir, name));
+    return (await ownsUpload(db, userId, name)) && (await store.has(name));
   };
 }
 
@@ -62,8 +63,8 @@ type DeclarationRow = Selectable<TbImportOrderTable>;
 /** The identity card as declarations show it: never in full. */
 export const maskedIdCard = (idCard: string): string => (idCard.length >= 10 ? `${idCard.slice(0, 6)}********${idCard.slice(-4)}` : '');
 
-/** A declaration as the app reads it. */
-export function declarationView(i: DeclarationRow): Declaration {
+/** A declaration as the app reads it, its agreement pictures signed by `picture`. */
+export function declarationView(i: DeclarationRow, picture: (path: string) => string): Declaration {
   return {
     id: i.id,
     orderId: i.order_id,
@@ -92,17 +93,17 @@ export function declarationView(i: DeclarationRow): Declaration {
     entName: i.ent_name,
     trafMode: i.traf_mode,
     declTime: i.decl_time,
-    cooperEntrustImg: i.cooper_entrust_img,
+    cooperEntrustImg: JSON.stringify(storedImages(i.cooper_entrust_img).map(picture)),
     judgeStatus: i.judge_status,
   };
 }
 
 /** The declaration of an order, for any party of the order. */
-export async function declarationOfOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number): Promise<Declaration> {
+export async function declarationOfOrder(db: Db, user: Pick<AppUser, 'id'>, orderId: number, picture: (path: string) => string): Promise<Declaration> {
   await orderFor(db, user, orderId, ['buyer', 'leader', 'merchant', 'cooperative']);
   const row = await db.selectFrom('tb_import_order').selectAll().where('order_id', '=', orderId).executeTakeFirst();
   if (!row) throw new BizError(MSG_NO_DECLARATION);
-  return declarationView(row);
+  return declarationView(row, picture);
 }
 
 async function declarationRow(db: Db, id: number): Promise<DeclarationRow> {
@@ -112,10 +113,10 @@ async function declarationRow(db: Db, id: number): Promise<DeclarationRow> {
 }
 
 /** A declaration by its own id, for the resident and the leader of its order. */
-export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<Declaration> {
+export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: number, picture: (path: string) => string): Promise<Declaration> {
   const row = await declarationRow(db, id);
   await orderFor(db, user, row.order_id, ['buyer', 'leader']);
-  return declarationView(row);
+  return declarationView(row, picture);
 }
 
 /**
@@ -129,12 +130,12 @@ export async function declarationById(db: Db, user: Pick<AppUser, 'id'>, id: num
  * declaration is known to be the caller's and open, so a missing list is reported after those
  * refusals; new pictures must be the caller's own uploads.
  */
-export async function storeAgreementForm(db: Db, uploadDir: string, user: Pick<AppUser, 'id'>, id: number, text: string | undefined): Promise<void> {
+export async function storeAgreementForm(db: Db, store: UploadStore, user: Pick<AppUser, 'id'>, id: number, text: string | undefined): Promise<void> {
   const readPaths = () => {
     if (text === undefined) throw new BizError('参数错误：cooperEntrustImg 不能为空');
     return parseAgreementImages(text);
   };
-  await storeAgreement(db, user, id, readPaths, ownUploadOnDisk(db, uploadDir, user.id), MSG_BAD_AGREEMENT);
+  await storeAgreement(db, user, id, readPaths, ownUploadOnDisk(db, store, user.id), MSG_BAD_AGREEMENT);
 }
 
 export async function storeAgreement(

@@ -5,7 +5,7 @@
  * the step's preconditions, so a double tap or two callers at once change an order once, on
  * SQLite and on PostgreSQL alike. Nothing else in the server writes SQL for orders.
  */
-import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, parseCooperEntrust } from '../../common/rules.ts';
+import { COOPER_ENTRUST_CFG, COOPER_ENTRUST_DEFAULT, COOPER_ENTRUST_REQUIRED, parseCooperEntrust } from '../../common/rules/shared.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely';
 import type { AppUser } from '../auth/account.ts';
@@ -185,7 +185,9 @@ export const STATUS_FILTERS = {
 } as const;
 export type StatusFilter = keyof typeof STATUS_FILTERS;
 
-export const CONFIRM_TIME_COLUMNS = ['people_confirm_time', 'cooper_entrust_time', 'apply_confirm_time'] as const;
+import { CONFIRM_TIME_COLUMNS } from '../../common/wire/orders.ts';
+
+export { CONFIRM_TIME_COLUMNS };
 export type ConfirmTimeColumn = (typeof CONFIRM_TIME_COLUMNS)[number];
 
 /** One way of taking part in an order, answered by one (column, create_time, id) index. */

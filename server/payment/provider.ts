@@ -4,7 +4,7 @@
  * answers queries about them.
  */
 import { randomBytes } from 'node:crypto';
-import { SANDBOX_PAYMENT_APPID } from '../../common/rules.ts';
+import { SANDBOX_PAYMENT_APPID } from '../../common/rules/shared.ts';
 import type { PaymentOrder } from '../../common/wire/wallet.ts';
 import type { PaymentProviderName, PaymentSettings, WechatPaySettings } from './settings.ts';
 import { WechatPayClient, type WechatTransaction } from './wechatpay.ts';

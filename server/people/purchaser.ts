@@ -25,8 +25,9 @@ const COLUMNS = [
 
 /**
  * The caller's record, or null while it has none. The routes that name the account declare it
- * as the caller's (MSG_OTHERS_RECORD for any other).
+ * as the caller's (MSG_OTHERS_RECORD for any other). `picture` signs the licence for the caller.
  */
-export async function purchaserRecordOf(db: Db, user: Pick<AppUser, 'id'>): Promise<Purchaser | null> {
-  return (await db.selectFrom('tb_purchaser').select(COLUMNS).where('app_user_id', '=', user.id).executeTakeFirst()) ?? null;
+export async function purchaserRecordOf(db: Db, user: Pick<AppUser, 'id'>, picture: (path: string) => string): Promise<Purchaser | null> {
+  const record = await db.selectFrom('tb_purchaser').select(COLUMNS).where('app_user_id', '=', user.id).executeTakeFirst();
+  return record ? { ...record, businessLicense: picture(record.businessLicense) } : null;
 }

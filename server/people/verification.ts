@@ -7,19 +7,21 @@
  */
 import { USER_TYPES, type AppUser } from '../auth/account.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
-import { UPLOAD_URL_PREFIX } from '../files.ts';
+import { UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
+import { plainPicture } from '../uploads/private.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { BackofficeError } from '../orders/orders.ts';
-import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules.ts';
+import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules/shared.ts';
 import { purchaserRecordOf } from './purchaser.ts';
 
 export const MSG_APPROVED_LOCKED = '认证已通过，资料不能再修改';
 export const MSG_BAD_LICENCE = '营业执照图片不正确，请重新上传';
 export const MSG_RECORD_CHANGED = '认证资料已变化，请刷新后重试';
 
-export const JUDGE_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
-export const VERIFY_TYPE = { enterprise: 1, individual: 2 } as const;
+import { JUDGE as JUDGE_STATUS, VERIFY_TYPE } from '../../common/states.ts';
+
+export { JUDGE_STATUS, VERIFY_TYPE };
 
 /** The fields an account files; anything else it sends (ids, review state) is not read. */
 export interface VerificationInput {
@@ -44,7 +46,8 @@ export const MSG_NO_LICENCE = '请上传营业执照';
 
 /** What the purchaser's status page reads: null while the account has no record. */
 export async function auditStatusOf(db: Db, user: Pick<AppUser, 'id'>) {
-  const record = await purchaserRecordOf(db, user);
+  // No picture in this answer, so none is signed.
+  const record = await purchaserRecordOf(db, user, (path) => path);
   return record && { name: record.name, judgeStatus: record.judgeStatus, judgeContent: record.judgeContent };
 }
 
@@ -79,7 +82,8 @@ export async function fileVerification(
   const type = input.type ?? onFile?.type ?? VERIFY_TYPE.individual;
   let licence = '';
   if (type === VERIFY_TYPE.enterprise) {
-    licence = String(input.businessLicense ?? '').trim();
+    // Sent back as the record's answer carried it: signed; compared and stored plain.
+    licence = plainPicture(String(input.businessLicense ?? '').trim());
     if (!licence) throw new BizError(MSG_NO_LICENCE);
     const kept = licence === onFile?.business_license;
     if (!kept && !(licence.startsWith(UPLOAD_URL_PREFIX) && (await ownUpload(licence)))) throw new BizError(MSG_BAD_LICENCE);

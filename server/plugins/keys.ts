@@ -79,13 +79,22 @@ export function ensureSecret(dataDir: string, file: string = SMS_KEY_FILE): Buff
 export const MSG_DECRYPT_FAILED = '数据解密失败';
 
 /**
+ * A field's base64 as the key reads it, or null when it is no base64 at all: checked on the spot,
+ * so text that cannot be a cipher costs no deciphering.
+ */
+export function cipherText(b64: string): string | null {
+  // A "+" sent unescaped in a form body arrives as a space.
+  const text = b64.trim().replace(/ /g, '+');
+  return /^[A-Za-z0-9+/]+={0,2}$/.test(text) ? text : null;
+}
+
+/**
  * Deciphers one field the app enciphered with Web Crypto RSA-OAEP / SHA-256 and sent as base64.
  * Anything that does not decipher becomes a BizError, never an exception that escapes.
  */
 export function decryptField(privateKey: KeyObject | string | ReadonlyArray<KeyObject | string>, b64: string): string {
-  // A "+" sent unescaped in a form body arrives as a space.
-  const text = b64.trim().replace(/ /g, '+');
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw new BizError(MSG_DECRYPT_FAILED);
+  const text = cipherText(b64);
+  if (text === null) throw new BizError(MSG_DECRYPT_FAILED);
   // Beside the current key, the one before it while app builds carrying its public half are in
   // use: OAEP's check makes a wrong key fail, never decipher to something else.
   for (const key of Array.isArray(privateKey) ? privateKey : [privateKey]) {

@@ -10,7 +10,12 @@ import { testKeyPair } from '../test/helpers.ts';
 const dist = mkdtempSync(join(tmpdir(), 'velmora-security-test-'));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 const splash = '#splash { position: fixed; }';
-writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${splash}</style><div id="app"></div>`);
+const decide = "if(!localStorage.getItem('token'))document.documentElement.classList.add('pre-login')";
+writeFileSync(
+  join(dist, 'index.html'),
+  `<!doctype html><style>${splash}</style><script>${decide}</script><div id="app"></div><script type="module" crossorigin src="/assets/index.js"></script>`,
+);
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 const directives = (header: string | string[] | number | undefined) =>
   new Map(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k as string, v]));
@@ -25,8 +30,9 @@ describe('security headers', () => {
         expect(csp.get('form-action'), url).toEqual(["'self'"]);
         expect(csp.get('frame-ancestors'), url).toEqual(["'none'"]);
         expect(csp.get('img-src'), url).toEqual(["'self'", 'data:', 'blob:']);
-        expect(csp.get('script-src'), url).toEqual(["'self'"]);
-        expect(csp.get('style-src'), url).toEqual(["'self'", `'sha256-${createHash('sha256').update(splash).digest('base64')}'`]);
+        // The page's inline script by its hash; the one with a src is the origin's own.
+        expect(csp.get('script-src'), url).toEqual(["'self'", sha(decide)]);
+        expect(csp.get('style-src'), url).toEqual(["'self'", sha(splash)]);
         expect(csp.has('upgrade-insecure-requests'), url).toBe(false);
         expect(res.headers).toMatchObject({
           'x-content-type-options': 'nosniff',

@@ -1,6 +1,6 @@
 /**
  * Security headers for everything this server answers, and the Content-Security-Policy of the app
- * it serves: scripts, styles and fonts only from here, pictures from here or made in the page
+ * it serves: scripts, styles and fonts only from here (and the page's own inline blocks, by hash), pictures from here or made in the page
  * (data:, blob: for the camera), requests to here or to the API base the app was built for, forms
  * posting only here, and no framing.
  */
@@ -24,6 +24,16 @@ export interface SecurityOptions {
   adminDir?: string;
 }
 
+/**
+ * 'sha256-…' sources for each inline <script> of a page (the one that decides, before any file has
+ * arrived, whether the page draws its login form); scripts with a src are covered by 'self'.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => (m[1] as string).trim())
+    .map((m) => `'sha256-${createHash('sha256').update(m[1] as string).digest('base64')}'`);
+}
+
 /** 'sha256-…' sources for each inline <style> block of a page. */
 export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
@@ -43,11 +53,14 @@ function originOf(address: string | undefined): string | undefined {
 
 export function contentSecurityPolicy(opts: SecurityOptions): Record<string, string[]> {
   const index = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;
-  const styleHashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
+  // Worked out from the built page itself, so a rebuilt page is never refused for a stale hash.
+  const page = index && existsSync(index) ? readFileSync(index, 'utf8') : '';
+  const styleHashes = inlineStyleHashes(page);
+  const scriptHashes = inlineScriptHashes(page);
   const apiOrigins = (opts.apiOrigins ?? [textSetting('VITE_API_BASE') ?? '']).map(originOf).filter((o): o is string => !!o);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", ...styleHashes],
     'img-src': ["'self'", 'data:', 'blob:'],

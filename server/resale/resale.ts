@@ -21,14 +21,17 @@ import type { FeeItem, LeaderLot } from '../../common/wire/resale.ts';
 export const LISTING_CHARGE_FEN = 100;
 
 export const MSG_CANNOT_LIST = '订单未通关、已上架或已转售，无法上架';
-export const MSG_PRICE = '转售金额必须大于0';
-export const MSG_PRICE_CENTS = '转售金额最多两位小数';
+import { MSG_PRICE, MSG_PRICE_CENTS } from '../../common/wire/resale.ts';
+
+export { MSG_PRICE, MSG_PRICE_CENTS };
 export const MSG_LOT_NOT_FOUND = '未找到上架中的商品';
 export const MSG_NOT_YOUR_LOT = '无权操作他人的商品';
 export const MSG_PRICE_NOT_ON_SALE = '商品已售出或已下架，无法修改价格';
 export const MSG_TAX_PAID = '税费已缴纳，请勿重复缴费';
 
-export const FEE_KIND = { rule: 1, item: 2 } as const;
+import { FEE_KIND } from '../../common/states.ts';
+
+export { FEE_KIND };
 
 type LotRow = Selectable<TbOrdersTable>;
 

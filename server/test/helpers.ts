@@ -100,7 +100,8 @@ function isNamed(value: unknown): value is Record<string, unknown> {
  * nothing in the database changed.
  */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const tables = await tableNames(app.db, app.dbEngine);
+  // The leases of background jobs (the upload sweep at start) change whatever the request did.
+  const tables = (await tableNames(app.db, app.dbEngine)).filter((t) => t !== 'job_lease');
   // Read side by side: PostgreSQL answers them on several connections at once.
   const contents = await Promise.all(tables.map((table) => raw(app, `SELECT * FROM ${table}`)));
   const snapshot: Record<string, unknown[]> = {};
@@ -203,3 +204,10 @@ export async function loginFrom(app: FastifyInstance, phone: string, password: s
   });
   return res.json() as { code: number; msg: string };
 }
+
+/** An upload's address as answers carry it: signed for the session that asked. */
+export const SIGNED_UPLOAD = /^\/files\/upload\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)\?sig=a\.\d+\.[A-Za-z0-9_-]{43}$/;
+/** The stored name of an upload whose address an answer carried (signed or not). */
+export const uploadName = (path: string | null | undefined): string => String(path).split('?')[0]?.split('/').pop() as string;
+/** The plain path a record keeps of an upload's signed address. */
+export const plainPath = (path: string | null | undefined): string => String(path).split('?')[0] as string;

@@ -1,16 +1,15 @@
 /**
  * The app's picture upload: one JPG, PNG, GIF or WEBP picture of at most 5 MB that decodes within
- * its pixel limit, stored under a random name within the account's quota.
+ * its pixel limit, stored under a random name within the account's quota in the upload store.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { UPLOAD_URL_PREFIX } from '../files.ts';
+import { IMAGE_TYPES, UPLOAD_URL_PREFIX } from './naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { checkDecodes, ImageRefused, imageKind } from '../lib/image.ts';
-import { readUploadForm } from '../lib/upload.ts';
-import { releaseUpload, reserveUpload } from '../uploads.ts';
+import { readUploadForm } from './form.ts';
+import { releaseUpload, reserveUpload } from './uploads.ts';
+import { streamOf } from './storage.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MSG_NOT_IMAGE = '仅支持 JPG、PNG、GIF、WEBP 图片';
@@ -37,7 +36,7 @@ export async function storeUploadedImage(app: FastifyInstance, request: FastifyR
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await reserveUpload(app.db, app.dbEngine, request.user.id, name, buf.length, app.uploadRules.quotaBytes);
   try {
-    await writeFile(join(app.uploadDir, name), buf, { flag: 'wx', mode: 0o600 });
+    await app.uploadStore.put(name, streamOf(buf), buf.length, IMAGE_TYPES[kind]);
   } catch (err) {
     await releaseUpload(app.db, name);
     throw err;

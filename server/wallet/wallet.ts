@@ -18,18 +18,17 @@ import type { DeductionRecord, TopdownRecord, TopupRecord, WalletRecord } from '
 /** What a new resident record starts with. */
 export const OPENING_WALLET_FEN = 0;
 
-export const TAG = { topup: 1, topdown: 2, deduction: 3 } as const;
-export const RECORD = { pending: 1, done: 2 } as const;
+import { WALLET_TAG as TAG, WALLET_RECORD as RECORD } from '../../common/states.ts';
+
+export { TAG, RECORD };
 const TAG_NAMES: Readonly<Record<number, string>> = { 1: '充值', 2: '兑现', 3: '扣除' };
 
-/** A top-up buys whole points only; the cap keeps one payment within a sensible size. */
-export const MAX_TOPUP_YUAN = 100_000;
 
 export const MSG_NO_WALLET = '当前账号没有服务点数账户';
 export const MSG_RECORD_NOT_FOUND = '记录不存在';
-export const MSG_TOPUP_AMOUNT = '请选择或输入有效的整数充值点数';
-export const MSG_TOPDOWN_AMOUNT = '请输入有效的兑现数量';
-export const MSG_TOPDOWN_CENTS = '兑现数量最多两位小数';
+import { MAX_TOPUP_YUAN, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS, MSG_TOPUP_AMOUNT } from '../../common/wire/wallet.ts';
+
+export { MAX_TOPUP_YUAN, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS, MSG_TOPUP_AMOUNT };
 export const MSG_TOPDOWN_TOO_MUCH = '兑现数量不能超过可用服务点数';
 export const MSG_ALREADY_PAID = '该充值已到账，请勿重复确认';
 export const MSG_NOT_ENOUGH_POINTS = '服务点数不足，请先充值';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CfgValue } from '../../../common/wire/settings.ts';
+import { CfgParams, CfgValue } from '../../../common/wire/settings.ts';
 import { ok } from '../../lib/envelope.ts';
 import { appSetting } from '../../settings/settings.ts';
-import { ANY_ROLE, Envelope, Params, Text } from '../contract.ts';
+import { ANY_ROLE, Envelope } from '../contract.ts';
 
 /** /sp-admin/SpCfg/* — `data` is the setting's JSON text, as stored. */
 const spCfgRoutes: FastifyPluginAsync = async (plain) => {
@@ -14,7 +14,7 @@ const spCfgRoutes: FastifyPluginAsync = async (plain) => {
       method: ['POST', 'GET'],
       url,
       config: { roles: ANY_ROLE },
-      schema: { querystring: Params({ cfgName: Text(100) }), response: { 200: Envelope(CfgValue) } },
+      schema: { querystring: CfgParams, response: { 200: Envelope(CfgValue) } },
       handler: async (request) => ok(await appSetting(app.db, request.query.cfgName)),
     });
   }

@@ -126,7 +126,8 @@ export async function crashRun(opts: { writeMs?: number; concurrency?: number } 
     const bank = db.prepare("SELECT bank_name AS name FROM app_user_bank WHERE user_id = (SELECT id FROM app_user WHERE phone = '13800000001')").get() as { name: string } | undefined;
     db.close();
     for (const path of uploads) {
-      const name = path.split('/').pop() as string;
+      // The answer's address is signed for the session; the store knows the bare name.
+      const name = path.split('?')[0]?.split('/').pop() as string;
       if (!listed.has(name)) findings.push(`acknowledged upload ${name} is not in the upload list`);
       if (!existsSync(join(dataDir, 'uploads', name))) findings.push(`acknowledged upload ${name} has no file`);
     }

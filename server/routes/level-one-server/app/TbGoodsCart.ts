@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CartEntryView } from '../../../../common/wire/goods.ts';
+import { CartAddParams, CartEntryView } from '../../../../common/wire/goods.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { addToCart, CART_BURST_RULES, cartOf, MSG_LEADERS_ONLY, parseIdList, removeFromCart } from '../../../goods/cart.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Envelope, NO_PARAMS, Params, ROLES, Type } from '../../contract.ts';
+import { Envelope, NO_PARAMS, ROLES, Type } from '../../contract.ts';
 
 /** /level-one-server/app/TbGoodsCart/* — the group leader's cart. */
 const tbGoodsCartRoutes: FastifyPluginAsync = async (plain) => {
@@ -18,8 +18,7 @@ const tbGoodsCartRoutes: FastifyPluginAsync = async (plain) => {
   // The entry is filled from the offer; the copies the app sends along are not read.
   // The same offer may go into the cart again: each request adds its own entry.
   // The domain checks `publishGoodsId` in its own words, absence too.
-  const AddParams = Params({ publishGoodsId: Type.Optional(Type.String({ description: "required: the offer's id, digits from 1" })) });
-  app.post('/addGoodsInShopCart', { config: { ...config, countsEach: CART_BURST_RULES }, schema: { body: AddParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
+  app.post('/addGoodsInShopCart', { config: { ...config, countsEach: CART_BURST_RULES }, schema: { body: CartAddParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
     ok(await addToCart(app.db, request.user, recordId('publishGoodsId', request.body.publishGoodsId)), { msg: '添加成功' }),
   );
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../../../e2e/fixtures/faces.ts';
 import { MSG_AGREEMENT_LOCKED } from '../../../orders/declarations.ts';
 import { MSG_NO_ENTRUST_STEP } from '../../../orders/orders.ts';
-import { body, form, insertRow, login, makeApp, multipart, row } from '../../../test/helpers.ts';
+import { body, form, insertRow, login, makeApp, multipart, plainPath, row, SIGNED_UPLOAD } from '../../../test/helpers.ts';
 import { MSG_BAD_AGREEMENT } from './TbImportOrder.ts';
 
 const API = '/level-one-server/app/TbImportOrder';
@@ -11,7 +11,10 @@ const API = '/level-one-server/app/TbImportOrder';
 let app: FastifyInstance;
 let token: string;
 let userId: number;
+/** As the upload answered them: signed for this session. */
 let uploaded: string[];
+/** As records keep them. */
+let plain: string[];
 let othersUpload: string;
 const uploadAs = async (as: string, n: number) => {
   const parts = multipart('file', `agreement-${n}.png`, toPng(drawFace(n % 2 ? 'a' : 'b', 80, 60)), 'image/png');
@@ -33,6 +36,7 @@ beforeAll(async () => {
     );
     uploaded.push(res.data as string);
   }
+  plain = uploaded.map(plainPath);
   othersUpload = await uploadAs((await login(app, '13800000002')).tokenInfo.tokenValue, 7);
 });
 afterAll(() => app.close());
@@ -74,11 +78,13 @@ describe('agreement images', () => {
   ])('stores %s', async (_, sent, kept) => {
     const id = await declarationOf();
     expect(await update(id, JSON.stringify(sent(uploaded)))).toMatchObject({ code: 200, msg: '操作成功' });
-    expect(JSON.parse((await stored(id)).img)).toEqual(kept(uploaded));
+    expect(JSON.parse((await stored(id)).img)).toEqual(kept(plain));
     const read = body<{ cooperEntrustImg: string }>(
       await app.inject({ method: 'GET', url: `${API}/getById?id=${id}`, headers: { satoken: token } }),
     );
+    // Read back signed for this session, as the upload answered them.
     expect(JSON.parse(read.data?.cooperEntrustImg as string)).toEqual(kept(uploaded));
+    expect((JSON.parse(read.data?.cooperEntrustImg as string) as string[]).every((p) => SIGNED_UPLOAD.test(p))).toBe(true);
   });
 
   it.each([
@@ -88,26 +94,33 @@ describe('agreement images', () => {
     ['a path leaving the upload folder', '["/files/upload/../../rsa_private.pem"]'],
     ['a path never uploaded', '["/files/upload/ffffffffffffffffffffffffffffffff.jpg"]'],
   ])('refuses %s and keeps what was stored', async (_, sent) => {
-    const id = await declarationOf({ img: JSON.stringify([uploaded[0]]), judge: 1 });
+    const id = await declarationOf({ img: JSON.stringify([plain[0]]), judge: 1 });
     expect(await update(id, sent)).toMatchObject({ code: 500, msg: MSG_BAD_AGREEMENT });
-    expect((await stored(id))).toEqual({ img: JSON.stringify([uploaded[0]]), judge: 1 });
+    expect((await stored(id))).toEqual({ img: JSON.stringify([plain[0]]), judge: 1 });
   });
 
   it("refuses a picture another account's upload handed out, though it is on the server", async () => {
-    const id = await declarationOf({ img: JSON.stringify([uploaded[0]]) });
+    const id = await declarationOf({ img: JSON.stringify([plain[0]]) });
     expect(await update(id, JSON.stringify([uploaded[0], othersUpload]))).toMatchObject({ code: 500, msg: MSG_BAD_AGREEMENT });
-    expect((await stored(id)).img).toBe(JSON.stringify([uploaded[0]]));
+    expect((await stored(id)).img).toBe(JSON.stringify([plain[0]]));
     // A picture already on the record stays acceptable, whoever uploaded it.
-    const kept = await declarationOf({ img: JSON.stringify([othersUpload]) });
+    const kept = await declarationOf({ img: JSON.stringify([plainPath(othersUpload)]) });
     expect((await update(kept, JSON.stringify([othersUpload, uploaded[1]]))).code).toBe(200);
   });
 
   it('asks for a new review when the pictures change, not when they are saved unchanged', async () => {
-    const id = await declarationOf({ img: JSON.stringify([uploaded[0], uploaded[1]]), judge: 2 });
-    expect((await update(id, JSON.stringify([uploaded[0], uploaded[1]]))).code).toBe(200);
-    expect((await stored(id)).judge).toBe(2);
+    const stored0 = JSON.stringify([plain[0], plain[1]]);
+    const id = await declarationOf({ img: stored0, judge: 2 });
+    // The page sends back what it read: the addresses signed for its session.
+    const read = body<{ cooperEntrustImg: string }>(await app.inject({ method: 'GET', url: `${API}/getById?id=${id}`, headers: { satoken: token } }));
+    expect(read.data?.cooperEntrustImg).not.toBe(stored0);
+    expect((await update(id, read.data?.cooperEntrustImg as string)).code).toBe(200);
+    expect(await stored(id)).toEqual({ img: stored0, judge: 2 });
+    // Signed for another session (or not at all), the same pictures are still unchanged.
+    expect((await update(id, JSON.stringify([plain[0], uploaded[1]?.replace(/sig=a\.\d+\./, 'sig=a.1.')]))).code).toBe(200);
+    expect(await stored(id)).toEqual({ img: stored0, judge: 2 });
     expect((await update(id, JSON.stringify([uploaded[0], uploaded[2]]))).code).toBe(200);
-    expect((await stored(id)).judge).toBe(0);
+    expect(await stored(id)).toEqual({ img: JSON.stringify([plain[0], plain[2]]), judge: 0 });
   });
 
   it.each([

@@ -1,13 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OrderDetailView, OrderView, PeopleState } from '../../../../common/wire/orders.ts';
+import {
+  GroupOrderParams,
+  LoadOrderParams as LoadParams,
+  OrderDetailView,
+  OrderIdParams as OrderId,
+  OrderListParams as ListParams,
+  OrderView,
+  PeopleState,
+  PeopleStateParams,
+} from '../../../../common/wire/orders.ts';
+import { IdParams as RecordId, NO_PARAMS } from '../../../../common/wire/params.ts';
+import { ListingParams } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import {
   confirmDeclaration,
   confirmEntrustment,
   confirmOrder,
-  CONFIRM_TIME_COLUMNS,
   listOrdersOf,
   loadOrdersOf,
   nextOrderToConfirm,
@@ -18,33 +28,8 @@ import { orderFilter, statusOf } from '../../../orders/filter.ts';
 import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
 import { delistOrder } from '../../../orders/lots.ts';
 import { MSG_COOPERATIVES_VIEW } from '../../../settlements/settlements.ts';
-import { listOrder, MSG_PRICE, MSG_PRICE_CENTS } from '../../../resale/resale.ts';
-import { ANY_ROLE, Day, Done, Envelope, Id, Int, Nullable, OneOf, PAGE, pageOf, Paged, Params, Price, ROLES, Text, Type } from '../../contract.ts';
-
-const Status = () => Type.Optional(Int({ minimum: 0, maximum: 9 }));
-/** The status filters of a list; empty texts mean "no filter". */
-const STATUS = {
-  peopleConfirmStatus: Status(),
-  cooperEntrustStatus: Status(),
-  applyConfirmStatus: Status(),
-  finishStatus: Status(),
-  resaleStatus: Status(),
-  upStatus: Status(),
-  Sxb010Status: Status(),
-  refundStatus: Status(),
-};
-
-const ListParams = Params({
-  ...PAGE,
-  ...STATUS,
-  saleMainId: Type.Optional(Id()),
-  confirmType: Type.Optional(OneOf(CONFIRM_TIME_COLUMNS, '参数错误：confirmType 不正确')),
-  dateBegin: Type.Optional(Day('dateBegin')),
-  dateEnd: Type.Optional(Day('dateEnd')),
-});
-const LoadParams = Params({ ...PAGE, ...STATUS, saleMainId: Type.Optional(Id()), buyUserName: Type.Optional(Text(50)) });
-const OrderId = Params({ orderId: Id() });
-const RecordId = Params({ id: Id() });
+import { listOrder } from '../../../resale/resale.ts';
+import { ANY_ROLE, Done, Envelope, Nullable, pageOf, Paged, ROLES, Type } from '../../contract.ts';
 
 /** /level-one-server/app/TbOrder/* — primary-market orders and their confirmation steps. */
 const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
@@ -68,7 +53,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   // What the app sends as cooper_entrust is not read: the server's own setting decides.
-  app.get('/getNoConfirmOrder', { config, schema: { querystring: Params({}), response: { 200: Envelope(Nullable(OrderView)) } } }, async (request) =>
+  app.get('/getNoConfirmOrder', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Nullable(OrderView)) } } }, async (request) =>
     ok(await nextOrderToConfirm(app.db, request.user.id)),
   );
 
@@ -88,11 +73,11 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // The orders of the residents of the caller's groups; the app names no group or user.
-  app.get('/getPeopleOrderList', { config: { roles: [ROLES.leader], deny: MSG_LEADERS_VIEW }, schema: { querystring: Params({ ...PAGE, ...STATUS }), response: { 200: Paged(OrderView) } } }, async (request) =>
+  app.get('/getPeopleOrderList', { config: { roles: [ROLES.leader], deny: MSG_LEADERS_VIEW }, schema: { querystring: GroupOrderParams, response: { 200: Paged(OrderView) } } }, async (request) =>
     okPage(await groupOrders(app.db, request.user, { status: statusOf(request.query) }, pageOf(request.query, 10))),
   );
 
-  app.get('/getPeopleState', { config: { roles: [ROLES.leader], deny: MSG_NO_VIEW }, schema: { querystring: Params({ orderId: Id(), groupId: Id() }), response: { 200: Envelope(Type.Array(PeopleState)) } } }, async (request) =>
+  app.get('/getPeopleState', { config: { roles: [ROLES.leader], deny: MSG_NO_VIEW }, schema: { querystring: PeopleStateParams, response: { 200: Envelope(Type.Array(PeopleState)) } } }, async (request) =>
     ok(await peopleStates(app.db, request.user, request.query.orderId, request.query.groupId)),
   );
 
@@ -103,7 +88,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
 
   // The leader lists the order at `upPrice` (the page sends the declared amount); the answer is
   // the service points charged, which the page subtracts from its copy of the balance.
-  app.get('/up', { config: { roles: [ROLES.leader], deny: '仅组长可上架商品' }, schema: { querystring: Params({ id: Id(), upPrice: Price(MSG_PRICE, MSG_PRICE_CENTS) }), response: { 200: Envelope(Type.Number()) } } }, async (request) =>
+  app.get('/up', { config: { roles: [ROLES.leader], deny: '仅组长可上架商品' }, schema: { querystring: ListingParams, response: { 200: Envelope(Type.Number()) } } }, async (request) =>
     ok(await listOrder(app.db, request.user, request.query.id, request.query.upPrice), { msg: '上架成功' }),
   );
 

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { GroupInfo, GroupMember, People } from '../../../../common/wire/people.ts';
+import { GroupInfo, GroupMember, GroupPeopleParams, JoinGroupParams, People } from '../../../../common/wire/people.ts';
+import { RecordParams } from '../../../../common/wire/params.ts';
 import { applyAsResident, groupOfAccount } from '../../../people/groups.ts';
 import { groupPeopleOf, MSG_OTHERS_PEOPLE, peopleDetail } from '../../../people/people.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { ANY_ROLE, Done, Envelope, Int, NO_PARAMS, Nullable, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, NO_PARAMS, Nullable, pageOf, Paged, ROLES } from '../../contract.ts';
 
 /** /level-one-server/app/TbPeople/* — the signed-in resident's own record and group. */
 const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
@@ -15,7 +16,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
 
   // Only the caller's own resident record.
   const own = { ...config, callerId: { field: 'id', of: 'fkId', deny: MSG_OTHERS_PEOPLE } } as const;
-  app.get('/getById', { config: own, schema: { querystring: Params({ id: Int() }), response: { 200: Envelope(People) } } }, async (request) =>
+  app.get('/getById', { config: own, schema: { querystring: RecordParams, response: { 200: Envelope(People) } } }, async (request) =>
     ok(await peopleDetail(db, request.query.id)),
   );
 
@@ -25,7 +26,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
     url: '/joinGroup',
     config: { roles: [ROLES.resident], deny: '仅边民可申请加入互助组' },
     // The page also sends the group's name, which is not read.
-    schema: { querystring: Params({ groupId: Int() }), response: { 200: Done } },
+    schema: { querystring: JoinGroupParams, response: { 200: Done } },
     handler: async (request) => {
       await applyAsResident(db, request.user, request.query.groupId);
       return ok(null, { msg: '提交成功' });
@@ -41,7 +42,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
     '/getGroupPeople',
     {
       config: { roles: [ROLES.leader], deny: '仅组长可查看组内边民' },
-      schema: { querystring: Params({ ...PAGE, name: Type.Optional(Text(50)) }), response: { 200: Paged(GroupMember) } },
+      schema: { querystring: GroupPeopleParams, response: { 200: Paged(GroupMember) } },
     },
     async (request) => okPage(await groupPeopleOf(db, request.user, request.query.name, pageOf(request.query, 15))),
   );

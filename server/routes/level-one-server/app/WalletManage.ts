@@ -1,22 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DeductionRecord, PaymentOrder, TopdownRecord, WalletRecord } from '../../../../common/wire/wallet.ts';
+import { DeductionRecord, PaymentOrder, TopdownParams, TopdownRecord, TopupParams, WalletListParams, WalletRecord } from '../../../../common/wire/wallet.ts';
+import { IdParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import {
   cashOut,
   deductionRecord,
-  MAX_TOPUP_YUAN,
-  MSG_TOPDOWN_AMOUNT,
-  MSG_TOPDOWN_CENTS,
-  MSG_TOPUP_AMOUNT,
   TOPDOWN_BURST_RULES,
   topdownById,
   TOPUP_BURST_RULES,
   walletRecords,
 } from '../../../wallet/wallet.ts';
 import { createTopup } from '../../../wallet/topups.ts';
-import { Done, Envelope, Id, Int, PAGE, pageOf, Paged, Params, Price, ROLES, Type } from '../../contract.ts';
+import { Done, Envelope, pageOf, Paged, ROLES } from '../../contract.ts';
 
 export const MSG_WALLET_ROLES = '仅边民和组长拥有服务点数';
 
@@ -27,24 +24,20 @@ const walletManageRoutes: FastifyPluginAsync = async (plain) => {
 
   // `peopleId` is sent along but not read: the records are the caller's own. `status` 2 (the only
   // value the app sends) is what the list shows anyway: movements that took place.
-  const ListParams = Params({ ...PAGE, status: Type.Optional(Int({ minimum: 0, maximum: 9 })), tagType: Type.Optional(Int({ minimum: 1, maximum: 3 })) });
-  app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(WalletRecord) } } }, async (request) =>
+  app.get('/getList', { config, schema: { querystring: WalletListParams, response: { 200: Paged(WalletRecord) } } }, async (request) =>
     okPage(await walletRecords(app.db, request.user, request.query.tagType, pageOf(request.query, 10))),
   );
 
-  const RecordId = Params({ id: Id() });
-  app.get('/getWalletRecordById', { config, schema: { querystring: RecordId, response: { 200: Envelope(DeductionRecord) } } }, async (request) =>
+  app.get('/getWalletRecordById', { config, schema: { querystring: IdParams, response: { 200: Envelope(DeductionRecord) } } }, async (request) =>
     ok(await deductionRecord(app.db, request.user, request.query.id)),
   );
 
-  app.get('/getTopDownById', { config, schema: { querystring: RecordId, response: { 200: Envelope(TopdownRecord) } } }, async (request) =>
+  app.get('/getTopDownById', { config, schema: { querystring: IdParams, response: { 200: Envelope(TopdownRecord) } } }, async (request) =>
     ok(await topdownById(app.db, request.user, request.query.id)),
   );
 
   // `goodsName` is the page's own label and not read. A top-up buys whole points; a cash-out may
   // hold fractions (the domain refuses more than two decimals).
-  const TopupParams = Params({ amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_TOPUP_YUAN, 'x-msg': MSG_TOPUP_AMOUNT, 'x-number': 'integer' })) });
-  const TopdownParams = Params({ amount: Type.Optional(Price(MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS)) });
   // Each request is its own payment order; nothing is credited until it is paid.
   app.get('/topupSave', { config: { ...config, countsEach: TOPUP_BURST_RULES }, schema: { querystring: TopupParams, response: { 200: Envelope(PaymentOrder) } } }, async (request) =>
     ok(await createTopup(app.db, app.payment, request.user, request.query.amount, request.log)),

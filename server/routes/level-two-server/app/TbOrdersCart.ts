@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { LotCartEntryView } from '../../../../common/wire/market.ts';
+import { LotCartAddParams, LotCartEntryView } from '../../../../common/wire/market.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { parseIdList } from '../../../goods/cart.ts';
 import { recordId } from '../../../goods/offers.ts';
 import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, MSG_CART_PURCHASERS_ONLY, removeLotsFromCart } from '../../../market/cart.ts';
-import { Envelope, NO_PARAMS, Params, ROLES, Type } from '../../contract.ts';
+import { Envelope, NO_PARAMS, ROLES, Type } from '../../contract.ts';
 
 /** /level-two-server/app/TbOrdersCart/* — the purchaser's cart of lots. */
 const tbOrdersCartRoutes: FastifyPluginAsync = async (plain) => {
@@ -16,10 +16,8 @@ const tbOrdersCartRoutes: FastifyPluginAsync = async (plain) => {
     ok(await lotCartOf(app.db, request.user)),
   );
 
-  // Each request adds its own entry (the market list counts its adds). The domain checks
-  // `orderId` in its own words, absence too.
-  const AddParams = Params({ orderId: Type.Optional(Type.String({ description: "required: the lot's id, digits from 1" })) });
-  app.post('/add', { config: { ...config, countsEach: LOT_CART_BURST_RULES }, schema: { body: AddParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
+  // Each request adds its own entry (the market list counts its adds).
+  app.post('/add', { config: { ...config, countsEach: LOT_CART_BURST_RULES }, schema: { body: LotCartAddParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
     ok(await addLotToCart(app.db, request.user, recordId('orderId', request.body.orderId)), { msg: '添加成功' }),
   );
 

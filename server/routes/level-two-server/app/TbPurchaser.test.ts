@@ -5,9 +5,9 @@ import { runBackoffice } from '../../../backoffice.ts';
 import { SAMPLE_LICENCE } from '../../../people/demo.ts';
 import { MSG_OTHERS_RECORD } from '../../../people/purchaser.ts';
 import { MSG_APPROVED_LOCKED, MSG_BAD_LICENCE, MSG_NO_LICENCE, MSG_RECORD_CHANGED } from '../../../people/verification.ts';
-import { MSG_BAD_SETTLEMENT_ACCOUNT } from '../../../../common/rules.ts';
+import { MSG_BAD_SETTLEMENT_ACCOUNT } from '../../../../common/rules/shared.ts';
 import { get, post, signIn, type Session } from '../../../test/api.ts';
-import { body, makeApp, multipart, row } from '../../../test/helpers.ts';
+import { body, makeApp, multipart, plainPath, row, SIGNED_UPLOAD } from '../../../test/helpers.ts';
 
 const API = '/level-two-server/app/TbPurchaser';
 
@@ -62,7 +62,18 @@ describe('identification', () => {
   it("files the merchant's enterprise record, form-encoded, with its own upload as the licence", async () => {
     const res = await post(app, `${API}/identification`, merchant.token, { ...FILLED, type: 1, businessLicense: myUpload, bankAccount: '6228 4800 1122 3344 554' });
     expect(res).toMatchObject({ code: 200, msg: '提交成功' });
-    expect(await stored(merchant.user.id)).toEqual({ type: 1, name: FILLED.name, legalPerson: '吴家豪', bankAccount: '6228480011223344554', licence: myUpload, judge: 0, reason: '' });
+    expect(await stored(merchant.user.id)).toEqual({ type: 1, name: FILLED.name, legalPerson: '吴家豪', bankAccount: '6228480011223344554', licence: plainPath(myUpload), judge: 0, reason: '' });
+
+    // The record reads back signed for the session; sent back unchanged, the same plain path is kept.
+    const info = await get(app, `${API}/info`, merchant.token);
+    expect(info.data.businessLicense).toMatch(SIGNED_UPLOAD);
+    expect(info.data.businessLicense).toBe(myUpload);
+    await app.db.updateTable('tb_purchaser').set({ judge_status: 2 }).where('app_user_id', '=', merchant.user.id).execute();
+    expect((await json(merchant, { ...FILLED, type: 1, businessLicense: info.data.businessLicense })).code).toBe(200);
+    expect(await stored(merchant.user.id)).toMatchObject({ type: 1, licence: plainPath(myUpload), judge: 0 });
+    // A server picture (the demo's sample licence) is answered as it is: public, unsigned.
+    const sample = await signIn(app, '13800000013');
+    expect((await get(app, `${API}/info`, sample.token)).data.businessLicense).toBe(SAMPLE_LICENCE);
   });
 
   it("files a new purchaser's JSON record as an individual's, ignoring the ids and review state the app sends", async () => {

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AddressView } from '../../../../common/wire/logistics.ts';
+import { AddressParams, AddressView } from '../../../../common/wire/logistics.ts';
+import { PageParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { addressById, deleteAddress, listAddresses, SAVE_ADDRESS_BURST_RULES, saveAddress } from '../../../logistics/addresses.ts';
-import { Done, Envelope, Id, NO_PARAMS, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+import { Done, Envelope, Id, NO_PARAMS, pageOf, Paged, ROLES, Type } from '../../contract.ts';
 
 /** /level-two-server/app/address/* — the signed-in account's own addresses (purchasers and merchants). */
 const addressRoutes: FastifyPluginAsync = async (plain) => {
@@ -12,7 +13,7 @@ const addressRoutes: FastifyPluginAsync = async (plain) => {
   const config = { roles: [ROLES.purchaser, ROLES.merchant], deny: '仅收购商和商户可管理地址' };
   const PathId = Type.Object({ id: Id() });
 
-  app.get('/getList', { config, schema: { querystring: Params(PAGE), response: { 200: Paged(AddressView) } } }, async (request) =>
+  app.get('/getList', { config, schema: { querystring: PageParams, response: { 200: Paged(AddressView) } } }, async (request) =>
     okPage(await listAddresses(app.db, request.user, pageOf(request.query, 10))),
   );
 
@@ -22,18 +23,9 @@ const addressRoutes: FastifyPluginAsync = async (plain) => {
 
   // The form posts the record as it holds it; bookkeeping fields it sends along are not read.
   // Required fields are checked by the domain, in the form's order and words.
-  const SaveParams = Params({
-    id: Type.Optional(Id()),
-    name: Type.Optional(Text(50)),
-    phone: Type.Optional(Text(20)),
-    province: Type.Optional(Text(50)),
-    city: Type.Optional(Text(50)),
-    area: Type.Optional(Text(50)),
-    street: Type.Optional(Text(200)),
-  });
   app.post(
     '/saveOrUpdate',
-    { config: { ...config, countsEach: SAVE_ADDRESS_BURST_RULES }, schema: { body: SaveParams, response: { 200: Envelope(Type.Integer()) } } },
+    { config: { ...config, countsEach: SAVE_ADDRESS_BURST_RULES }, schema: { body: AddressParams, response: { 200: Envelope(Type.Integer()) } } },
     async (request) => ok(await saveAddress(app.db, request.user, request.body), { msg: '操作成功' }),
   );
 

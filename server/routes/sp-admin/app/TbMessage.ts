@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Message, UnreadCount } from '../../../../common/wire/messages.ts';
+import { Message, MessageListParams, UnreadCount } from '../../../../common/wire/messages.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { readMessages, unreadCount } from '../../../messages/messages.ts';
-import { ANY_ROLE, Envelope, Int, NO_PARAMS, PAGE, pageOf, Paged, Params, Type } from '../../contract.ts';
+import { ANY_ROLE, Envelope, NO_PARAMS, pageOf, Paged } from '../../contract.ts';
 
 /** /sp-admin/app/TbMessage/* — the signed-in account's own messages only. */
 const tbMessageRoutes: FastifyPluginAsync = async (plain) => {
@@ -17,8 +17,7 @@ const tbMessageRoutes: FastifyPluginAsync = async (plain) => {
 
   // Listing a page of messages counts as reading them, so the home badge goes down as they are seen.
   // `types` 1 is the system messages, 2 the trade messages; without it, both.
-  const ListParams = Params({ ...PAGE, types: Type.Optional(Int({ minimum: 1, maximum: 2 })) });
-  app.get('/getList', { config, schema: { querystring: ListParams, response: { 200: Paged(Message) } } }, async (request) =>
+  app.get('/getList', { config, schema: { querystring: MessageListParams, response: { 200: Paged(Message) } } }, async (request) =>
     okPage(await readMessages(app.db, app.dbEngine, request.user.id, request.query.types, pageOf(request.query, 10))),
   );
 };

@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { body, login, makeApp, multipart } from '../../../test/helpers.ts';
+import { body, login, makeApp, multipart, SIGNED_UPLOAD, uploadName } from '../../../test/helpers.ts';
 import sharp from 'sharp';
-import { MSG_UPLOAD_INCOMPLETE } from '../../../lib/upload.ts';
+import { MSG_UPLOAD_INCOMPLETE } from '../../../uploads/form.ts';
 import { MAX_IMAGE_BYTES, MSG_IMAGE_TOO_MANY_PIXELS, MSG_IMAGE_UNREADABLE } from './image.ts';
 
 // A whole 1 × 1 transparent PNG (the server decodes what it stores, so the checksums must hold).
@@ -43,8 +43,8 @@ describe('image upload', () => {
   it('stores a real PNG under a random name and serves it back', async () => {
     const res = await upload(multipart('file', 'face.png', PNG, 'image/png'), token);
     expect(res.code).toBe(200);
-    expect(res.data).toMatch(/^\/files\/upload\/[0-9a-f]{32}\.png$/);
-    const name = (res.data as string).split('/').pop() as string;
+    expect(res.data).toMatch(SIGNED_UPLOAD);
+    const name = uploadName(res.data);
     expect(readFileSync(join(dataDir, 'uploads', name))).toEqual(PNG);
 
     const served = await app.inject({ method: 'GET', url: res.data as string });

@@ -1,4 +1,4 @@
-import { UPLOAD_BURST_RULES } from '../../../uploads.ts';
+import { UPLOAD_BURST_RULES } from '../../../uploads/uploads.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { UploadedPath } from '../../../../common/wire/uploads.ts';
 import { ok } from '../../../lib/envelope.ts';
@@ -26,7 +26,8 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     config: { roles: ANY_ROLE, countsEach: UPLOAD_BURST_RULES, upload: true },
     schema: { consumes: ['multipart/form-data'], body: ImageParts, response: { 200: Envelope(UploadedPath) } },
   };
-  app.post('/image', image, async (request) => ok(await storeUploadedImage(app, request), { msg: '上传成功' }));
+  // The card shows the answer's picture at once, so it comes signed like any other answer's.
+  app.post('/image', image, async (request) => ok(app.pictureFor(request)(await storeUploadedImage(app, request)), { msg: '上传成功' }));
 };
 
 export default uploadRoutes;

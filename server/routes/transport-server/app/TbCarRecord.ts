@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CarRecordView } from '../../../../common/wire/logistics.ts';
+import { CarRecordListParams, CarRecordView } from '../../../../common/wire/logistics.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { carRecordsOf, MSG_DRIVERS_ONLY } from '../../../logistics/dispatch.ts';
-import { Int, PAGE, pageOf, Paged, Params, ROLES, Type } from '../../contract.ts';
+import { pageOf, Paged, ROLES } from '../../contract.ts';
 
 /** /transport-server/app/TbCarRecord/* — the signed-in driver's car requests. */
 const tbCarRecordRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const config = { roles: [ROLES.driver], deny: MSG_DRIVERS_ONLY };
-  const ListParams = Params({ ...PAGE, driverResult: Type.Optional(Int({ minimum: 0, maximum: 2 })) });
 
-  app.get('/getAppList', { config, schema: { querystring: ListParams, response: { 200: Paged(CarRecordView) } } }, async (request) =>
+  app.get('/getAppList', { config, schema: { querystring: CarRecordListParams, response: { 200: Paged(CarRecordView) } } }, async (request) =>
     okPage(await carRecordsOf(app.db, request.user, request.query.driverResult, pageOf(request.query, 10))),
   );
 };

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../../../lib/envelope.ts';
 import { answerCarRecord, DRIVER_RESULT, MSG_DRIVERS_ONLY } from '../../../logistics/dispatch.ts';
-import { Done, Id, Params, ROLES } from '../../contract.ts';
+import { Done, ROLES } from '../../contract.ts';
+import { DriverAnswerParams } from '../../../../common/wire/logistics.ts';
 
 /**
  * /transport-server/app/TbDriver/* — the driver answers a car request. Only `carRecordId` is
@@ -12,13 +13,12 @@ const tbDriverRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const config = { roles: [ROLES.driver], deny: MSG_DRIVERS_ONLY };
   // The copies of the record and of the driver the page sends along are not read.
-  const Answer = Params({ carRecordId: Id() });
-  app.post('/driverAgree', { config, schema: { body: Answer, response: { 200: Done } } }, async (request) => {
+  app.post('/driverAgree', { config, schema: { body: DriverAnswerParams, response: { 200: Done } } }, async (request) => {
     await answerCarRecord(app.db, request.user, request.body.carRecordId, DRIVER_RESULT.accepted);
     return ok(null, { msg: '操作成功' });
   });
 
-  app.get('/driverRefuse', { config, schema: { querystring: Answer, response: { 200: Done } } }, async (request) => {
+  app.get('/driverRefuse', { config, schema: { querystring: DriverAnswerParams, response: { 200: Done } } }, async (request) => {
     await answerCarRecord(app.db, request.user, request.query.carRecordId, DRIVER_RESULT.refused);
     return ok(null, { msg: '操作成功' });
   });

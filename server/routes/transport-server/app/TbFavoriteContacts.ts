@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FavoriteContactView } from '../../../../common/wire/logistics.ts';
+import { PageParams } from '../../../../common/wire/params.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { favoriteContacts } from '../../../logistics/addresses.ts';
 import { MSG_MERCHANTS_ONLY } from '../../../logistics/dispatch.ts';
-import { PAGE, pageOf, Paged, Params, ROLES } from '../../contract.ts';
+import { pageOf, Paged, ROLES } from '../../contract.ts';
 
 /**
  * /transport-server/app/TbFavoriteContacts/* — the merchant's favourite contacts are its own
@@ -14,7 +15,7 @@ const tbFavoriteContactsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const config = { roles: [ROLES.merchant], deny: MSG_MERCHANTS_ONLY };
 
-  app.get('/getAppList', { config, schema: { querystring: Params(PAGE), response: { 200: Paged(FavoriteContactView) } } }, async (request) =>
+  app.get('/getAppList', { config, schema: { querystring: PageParams, response: { 200: Paged(FavoriteContactView) } } }, async (request) =>
     okPage(await favoriteContacts(app.db, request.user, pageOf(request.query, 10))),
   );
 };

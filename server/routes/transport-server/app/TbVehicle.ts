@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { VehicleView } from '../../../../common/wire/logistics.ts';
+import { DispatchParams, VehicleListParams, VehicleView } from '../../../../common/wire/logistics.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { informDriver, MSG_MERCHANTS_ONLY, vehiclesByPlate } from '../../../logistics/dispatch.ts';
-import { Envelope, Id, PAGE, pageOf, Paged, Params, ROLES, Text, Type } from '../../contract.ts';
+import { Envelope, pageOf, Paged, ROLES, Type } from '../../contract.ts';
 
 /** /transport-server/app/TbVehicle/* — the registered vehicles and the merchant's dispatch. */
 const tbVehicleRoutes: FastifyPluginAsync = async (plain) => {
@@ -14,18 +14,11 @@ const tbVehicleRoutes: FastifyPluginAsync = async (plain) => {
   // Always a list, empty when no plate matches.
   app.get(
     '/getByVehiclePlate',
-    { config, schema: { querystring: Params({ ...PAGE, vehiclePlate: Type.Optional(Text(20)) }), response: { 200: Paged(VehicleView) } } },
+    { config, schema: { querystring: VehicleListParams, response: { 200: Paged(VehicleView) } } },
     async (request) => okPage(await vehiclesByPlate(app.db, request.query.vehiclePlate, pageOf(request.query, 10))),
   );
 
-  // The driver is the vehicle's, the merchant the session's; the order's copies the page sends
-  // along (trade area, enterprise, driver) are not read.
-  const Dispatch = Params({
-    orderId: Id(),
-    vehicleId: Id(),
-    loadingAddress: Type.Optional(Text(300)),
-  });
-  app.post('/informDriver', { config, schema: { body: Dispatch, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
+  app.post('/informDriver', { config, schema: { body: DispatchParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) =>
     ok(await informDriver(app.db, request.user, request.body), { msg: '操作成功' }),
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD_RULE_MSG as NEW_PASSWORD_MSG } from '../../../../../common/rules.ts';
+import { PASSWORD_RULE_MSG as NEW_PASSWORD_MSG } from '../../../../../common/rules/shared.ts';
+import { MSG_ADDRESS_BUSY } from '../../../../auth/admission.ts';
 import { latestSmsCode, MSG_SMS_NONE, MSG_SMS_TOO_SOON, MSG_SMS_USED, MSG_SMS_WRONG } from '../../../../sms.ts';
 import { get, post, signIn, signInByPassword } from '../../../../test/api.ts';
 import { encipher, makeApp, row } from '../../../../test/helpers.ts';
@@ -158,7 +159,8 @@ describe('register', () => {
     const good = await validRegistration();
     const answers = await Promise.all(Array.from({ length: 50 }, () => register(good)));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
-    expect(answers.filter((a) => a.code !== 200).every((a) => [MSG_SMS_USED, '该手机号已注册'].includes(a.msg))).toBe(true);
+    // From one address, those over its share of the admission are refused before any work.
+    expect(answers.filter((a) => a.code !== 200).every((a) => [MSG_SMS_USED, '该手机号已注册', MSG_ADDRESS_BUSY].includes(a.msg))).toBe(true);
     expect(await count('SELECT COUNT(*) AS n FROM app_user WHERE phone = ?', NEW_PHONE)).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM tb_people WHERE phone = ?', NEW_PHONE)).toBe(1);
   });

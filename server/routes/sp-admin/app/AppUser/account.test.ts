@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
-import { encryptOaepSha256 } from '../../../../../common/rsaFallback.ts';
+import { encryptOaepSha256 } from '../../../../../common/format/rsaFallback.ts';
 import { generateKeyPair } from '../../../../plugins/keys.ts';
 import { body, encipher, exec, login, loginByPassword, loginRaw, makeApp, row, rows, sessionCount } from '../../../../test/helpers.ts';
 

@@ -1,7 +1,19 @@
 import { SIGN_IN_BURST_RULES } from '../../../../auth/session.ts';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AuthStatus, BankInfo, LoginAnswer, SelfInfo } from '../../../../../common/wire/account.ts';
+import {
+  AuthStatus,
+  BankInfo,
+  BankParams,
+  DeleteAccountParams,
+  LoginAnswer,
+  LoginParams,
+  LogoutParams,
+  PasswordParams,
+  RegisterParams,
+  SelfInfo,
+  SmsCodeParams,
+} from '../../../../../common/wire/account.ts';
 import { changeOwnPassword } from '../../../../auth/password.ts';
 import { signInByPassword } from '../../../../auth/signIn.ts';
 import { authStatus, bankCardOf, saveBankInfo, selfInfo } from '../../../../auth/profile.ts';
@@ -9,34 +21,13 @@ import { registerFromForm, requestSmsCode } from '../../../../auth/registration.
 import { endSession } from '../../../../auth/session.ts';
 import { eraseAccount } from '../../../../auth/erase.ts';
 import { ok } from '../../../../lib/envelope.ts';
-import { ANY_ROLE, Done, Envelope, Flag, Int, NO_PARAMS, Params, Text, Type } from '../../../contract.ts';
-
-/**
- * A field the app enciphers with the server's RSA key (OAEP, SHA-256) and sends as base64: 344
- * characters with a 2048-bit key, 684 with 4096; room for larger keys. Sign-in and registration decipher it.
- */
-const CIPHER_MAX = 2048;
-const Cipher = (description: string) => Type.String({ maxLength: CIPHER_MAX, description, 'x-cipher': true });
-
-/**
- * A password typed in clear and read as typed (not trimmed, like `RawText`): 16 characters at most
- * by the rule, more allowed for an old one set otherwise.
- */
-const Password = (description: string) => Type.Optional(Type.String({ maxLength: 128, 'x-raw': true, description }));
+import { ANY_ROLE, Done, Envelope, NO_PARAMS } from '../../../contract.ts';
 
 const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 type Api = ReturnType<typeof typed>;
 
 // Every signed-in account acts on its own account only; an id the app sends is declared as the caller's.
 const config = { roles: ANY_ROLE };
-
-const LoginParams = Params({
-  phone: Cipher('enciphered phone number'),
-  password: Cipher('enciphered password'),
-  checked: Type.Optional(Flag()),
-  deviceMode: Type.Optional(Text(100)),
-  appVersion: Type.Optional(Text(40)),
-});
 
 /** /sp-admin/app/AppUser/* */
 const appUserRoutes: FastifyPluginAsync = async (plain) => {
@@ -53,7 +44,7 @@ const appUserRoutes: FastifyPluginAsync = async (plain) => {
     method: ['GET', 'POST'],
     url: '/logout',
     config: { ...config, callerId: { field: 'appUserId', optional: true, deny: '无权退出其他账号' } },
-    schema: { querystring: Params({ appUserId: Type.Optional(Int()) }), response: { 200: Done } },
+    schema: { querystring: LogoutParams, response: { 200: Done } },
     handler: async (request) => {
       await endSession(app.db, request.session.id);
       return ok(null, { msg: '退出成功' });
@@ -68,28 +59,16 @@ const appUserRoutes: FastifyPluginAsync = async (plain) => {
   accountRoutes(app);
 };
 
-// Every field is checked by the registration (server/auth/registration.ts) in the order the page
-// shows them, each in its own words, so none is required here.
-const RegisterParams = Params({
-  type: Type.Optional(Int({ minimum: 1 })),
-  phone: Type.Optional(Cipher('required: enciphered phone number')),
-  smsCode: Type.Optional(Text(10)),
-  password: Type.Optional(Cipher('required: enciphered password')),
-  rePassword: Type.Optional(Cipher('required: the password again, enciphered')),
-  checked: Type.Optional(Text(100)),
-});
-
 /** SMS codes and registration, before anyone is signed in. */
 function registrationRoutes(app: Api): void {
   // The same answer for registered and new numbers; every message is limited (requestSmsCode).
-  const SmsParams = Params({ phone: Type.Optional(Text(20)) });
-  app.get('/getPhoneSmsCode', { config: { auth: false }, schema: { querystring: SmsParams, response: { 200: Done } } }, async (request) => {
+  app.get('/getPhoneSmsCode', { config: { auth: false }, schema: { querystring: SmsCodeParams, response: { 200: Done } } }, async (request) => {
     await requestSmsCode(app, request, request.query.phone);
     return ok(null, { msg: '发送成功' });
   });
 
   app.post('/register', { config: { auth: false }, schema: { body: RegisterParams, response: { 200: Done } } }, async (request) => {
-    await registerFromForm(app, request.body);
+    await registerFromForm(app, request, request.body);
     return ok(null, { msg: '注册成功' });
   });
 }
@@ -104,11 +83,6 @@ function accountRoutes(app: Api): void {
 
   // The page sends the fields as a GET; a POST with them in the body is accepted too. The
   // passwords are read as typed, blanks included; each check speaks in its own words.
-  const PasswordParams = Params({
-    oldPassword: Password('required'),
-    newPassword: Password('required'),
-    rePassword: Password('required: the new password again'),
-  });
   app.route({
     method: ['GET', 'POST'],
     url: '/modifyPassword',
@@ -125,7 +99,6 @@ function accountRoutes(app: Api): void {
   );
 
   // The page saves with a GET. The account number may come with blanks, as printed on the card.
-  const BankParams = Params({ bankAccount: Type.Optional(Text(100)), bankName: Type.Optional(Text(50)) });
   app.route({
     method: ['GET', 'POST'],
     url: '/saveBankInfo',
@@ -142,9 +115,9 @@ function accountRoutes(app: Api): void {
     method: ['GET', 'POST'],
     url: '/delete',
     config: { ...config, callerId: { field: 'id', optional: true, deny: '无权注销其他账号' } },
-    schema: { querystring: Params({ id: Type.Optional(Int()) }), response: { 200: Done } },
+    schema: { querystring: DeleteAccountParams, response: { 200: Done } },
     handler: async (request) => {
-      await eraseAccount(db, request.user.id, app.uploadDir);
+      await eraseAccount(db, request.user.id, app.uploadStore);
       return ok(null, { msg: '注销成功' });
     },
   });

@@ -1,32 +1,13 @@
 import { SIGN_IN_BURST_RULES } from '../../../../auth/session.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { LoginAnswer } from '../../../../../common/wire/account.ts';
+import { FACE_BODY_LIMIT, FaceImgParams, FaceLoginParts, LoginAnswer } from '../../../../../common/wire/account.ts';
 import { signInByFace } from '../../../../auth/faceSignIn.ts';
 import { takeFacePicture } from '../../../../face/enrolment.ts';
-import { MAX_FACE_BYTES } from '../../../../face/picture.ts';
 import { ok } from '../../../../lib/envelope.ts';
-import { ANY_ROLE, Done, Envelope, Int, Params, RawText, Text, Type } from '../../../contract.ts';
+import { ANY_ROLE, Done, Envelope } from '../../../contract.ts';
 
 export const MSG_OTHER_FACE = '只能录入或验证本人的人脸';
-
-// A base64 picture is a third larger than the file, plus the other form fields.
-const FACE_BODY_LIMIT = Math.ceil((MAX_FACE_BYTES * 4) / 3) + 64 * 1024;
-
-// The type and the picture are checked by the enrolment in their own words.
-const FaceImgParams = Params({
-  id: Int(),
-  type: Type.Optional(Int()),
-  img: Type.Optional(RawText(FACE_BODY_LIMIT)),
-});
-
-// Documents the form's parts; the sign-in reads the upload itself and checks `id` in its words.
-const FaceLoginParts = Params({
-  id: Type.Optional(Type.String({ description: "digits: signs in only this account's face" })),
-  deviceMode: Type.Optional(Text(100)),
-  appVersion: Type.Optional(Text(40)),
-  file: Type.Optional(Type.String({ contentMediaType: 'image/*', description: 'required: the picture, at most 5 MB' })),
-});
 
 /** /sp-admin/app/AppUser/faceImg and faceLogin: face enrolment, verification and sign-in. */
 const appUserFaceRoutes: FastifyPluginAsync = async (plain) => {

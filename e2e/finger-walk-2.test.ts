@@ -1,0 +1,3 @@
+import { walkShard } from './walk/walkShard.ts';
+
+walkShard(1);
