@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { inlineStyleHashes } from '../plugins/security.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOperator, currentCode, setOperatorRoles, OPERATOR_ROLES, type OperatorRole } from './operators.ts';
@@ -213,6 +214,24 @@ describe('the licence picture', () => {
     // Past its few minutes, refused too.
     at(6 * 60);
     expect((await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } })).json().msg).toMatch(/图片地址无效或已过期|登录已过期/);
+  });
+
+  it('of an upload is read from the upload store, whatever keeps it', async () => {
+    const s = await signInOperator('op-review');
+    const name = `${'ab'.repeat(16)}.png`;
+    const bytes = Buffer.from('\x89PNG\r\n\x1a\n a licence');
+    await app.uploadStore.put(name, Readable.from([bytes]), bytes.length, 'image/png');
+    const setLicence = (path: unknown) =>
+      exec(app, "UPDATE tb_purchaser SET business_license = ? WHERE app_user_id = (SELECT id FROM app_user WHERE phone = '13800000013')", path);
+    const before = ((await row(app, "SELECT business_license AS l FROM tb_purchaser WHERE app_user_id = (SELECT id FROM app_user WHERE phone = '13800000013')")) as { l: string }).l;
+    await setLicence(`/files/upload/${name}`);
+    try {
+      const address = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
+      const picture = await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } });
+      expect([picture.headers['content-type'], picture.rawPayload.equals(bytes)]).toEqual(['image/png', true]);
+    } finally {
+      await setLicence(before);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
+import type { UploadStore } from '../uploads/storage.ts';
 import { PICTURE_DIRS, pictureUrl } from '../files.ts';
 import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
@@ -134,7 +135,7 @@ export const MSG_PICTURE_ADDRESS = '图片地址无效或已过期，请刷新';
 export const MSG_NO_LICENCE = '没有营业执照图片';
 const SAMPLE_PREFIX = pictureUrl('licence', '');
 
-export async function licencePicture(db: Db, uploadDir: string, sessionToken: string, phone: string, expires: number, sig: string, now = Date.now()): Promise<{ type: string; body: Buffer }> {
+export async function licencePicture(db: Db, store: UploadStore, sessionToken: string, phone: string, expires: number, sig: string, now = Date.now()): Promise<{ type: string; body: Buffer }> {
   const want = Buffer.from(signature(sessionToken, phone, expires));
   const got = Buffer.from(sig);
   if (expires < now || want.length !== got.length || !timingSafeEqual(want, got)) throw new BizError(MSG_PICTURE_ADDRESS);
@@ -150,11 +151,19 @@ export async function licencePicture(db: Db, uploadDir: string, sessionToken: st
   const name = licence.startsWith(UPLOAD_URL_PREFIX) ? licence.slice(UPLOAD_URL_PREFIX.length) : '';
   const match = UPLOAD_NAME.exec(name);
   if (!match && !sample) throw new BizError(MSG_NO_LICENCE);
-  const file = sample ? join(PICTURE_DIRS.licence, licence.slice(SAMPLE_PREFIX.length)) : join(uploadDir, name);
-  const body = await readFile(file).catch(() => undefined);
+  const body = sample ? await readFile(join(PICTURE_DIRS.licence, licence.slice(SAMPLE_PREFIX.length))).catch(() => undefined) : await uploaded(store, name);
   if (!body) throw new BizError(MSG_NO_LICENCE);
   const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
   return { type: sample ? 'image/svg+xml' : (types[match?.[1] as string] as string), body };
+}
+
+/** An upload's bytes from wherever uploads are kept (the data folder or a bucket). */
+async function uploaded(store: UploadStore, name: string): Promise<Buffer | undefined> {
+  const file = await store.open(name).catch(() => null);
+  if (!file) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 export interface GroupApplicationLine {
@@ -192,7 +201,7 @@ export async function agreementAddresses(db: Db, sessionToken: string, orderId: 
   );
 }
 
-export async function agreementPicture(db: Db, uploadDir: string, sessionToken: string, q: { orderId: number; index: number; expires: number; sig: string }, now = Date.now()): Promise<{ type: string; body: Buffer }> {
+export async function agreementPicture(db: Db, store: UploadStore, sessionToken: string, q: { orderId: number; index: number; expires: number; sig: string }, now = Date.now()): Promise<{ type: string; body: Buffer }> {
   const want = Buffer.from(agreementSignature(sessionToken, q.orderId, q.index, q.expires));
   const got = Buffer.from(q.sig);
   if (q.expires < now || want.length !== got.length || !timingSafeEqual(want, got)) throw new BizError(MSG_PICTURE_ADDRESS);
@@ -200,7 +209,7 @@ export async function agreementPicture(db: Db, uploadDir: string, sessionToken: 
   const stored = storedImages(row?.cooper_entrust_img)[q.index] ?? '';
   const name = stored.startsWith(UPLOAD_URL_PREFIX) ? stored.slice(UPLOAD_URL_PREFIX.length) : '';
   const match = UPLOAD_NAME.exec(name);
-  const body = match ? await readFile(join(uploadDir, name)).catch(() => undefined) : undefined;
+  const body = match ? await uploaded(store, name) : undefined;
   if (!match || !body) throw new BizError('没有委托协议图片');
   const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
   return { type: types[match[1] as string] as string, body };

@@ -25,7 +25,7 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     '/agreement',
     { config: { operatorRoles: ['审核'] }, schema: { querystring: Type.Object({ orderId: Id(), index: Int({ maximum: 20 }), expires: Int(), sig: Text(100) }) } },
     async (request, reply) => {
-      const picture = await agreementPicture(app.db, app.uploadDir, request.operatorToken, request.query as { orderId: number; index: number; expires: number; sig: string }, app.operatorClock().getTime());
+      const picture = await agreementPicture(app.db, app.uploadStore, request.operatorToken, request.query as { orderId: number; index: number; expires: number; sig: string }, app.operatorClock().getTime());
       return reply.type(picture.type).header('cache-control', 'no-store').send(picture.body);
     },
   );

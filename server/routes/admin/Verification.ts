@@ -46,7 +46,7 @@ const verificationRoutes: FastifyPluginAsync = async (app) => {
     { config: { operatorRoles: REVIEW }, schema: { querystring: Type.Object({ phone: Text(20), expires: Int(), sig: Text(100) }) } },
     async (request, reply) => {
       const q = request.query as { phone: string; expires: number; sig: string };
-      const picture = await licencePicture(app.db, app.uploadDir, request.operatorToken, q.phone, q.expires, q.sig, app.operatorClock().getTime());
+      const picture = await licencePicture(app.db, app.uploadStore, request.operatorToken, q.phone, q.expires, q.sig, app.operatorClock().getTime());
       return reply.type(picture.type).header('cache-control', 'no-store').send(picture.body);
     },
   );
