@@ -278,8 +278,11 @@ export function endpoint<P extends Fields = Fields, T = null>(
  * A parameter as a request may send it. Integers and flags also go as numeric text, since ids and
  * codes are sent as the page received them (from an address, a stored record); a text also takes
  * a number (an id the route reads as text, checked by the domain), which the wire carries alike.
+ * A list of ids goes as its comma-separated text ("3,4").
  */
-type Loose<V> = [NonNullable<V>] extends [number]
+type Loose<V> = [NonNullable<V>] extends [readonly number[]]
+  ? V | string
+  : [NonNullable<V>] extends [number]
   ? V | string
   : [NonNullable<V>] extends [boolean]
     ? V | 0 | 1 | '0' | '1'

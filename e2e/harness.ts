@@ -8,6 +8,7 @@ import { join, delimiter } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/main.ts';
+import { parseTime } from '../server/lib/time.ts';
 import { FaceRecognizer } from '../server/face/recognizer.ts';
 
 export const PASSWORD = 'Velmora2026';
@@ -260,8 +261,8 @@ export async function pinClock(page: Page, at: Date): Promise<void> {
   await page.clock.install({ time: at });
 }
 
-/** A stored time ("YYYY-MM-DD HH:mm:ss", local) as a Date. */
-export const storedTime = (text: string): Date => new Date(String(text).replace(' ', 'T'));
+/** A stored time ("YYYY-MM-DD HH:mm:ss", Beijing time) as the instant it names, whatever the host's zone. */
+export const storedTime = (text: string): Date => parseTime(String(text));
 
 /** Taps the home menu entry named `name` and waits for its page. */
 export async function openMenu(page: Page, name: string, route: string): Promise<void> {

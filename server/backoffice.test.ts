@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BackofficeError, listOrders, pictureCommand, runBackoffice } from './backoffice.ts';
-import { cooperEntrustSetting } from './orders/orders.ts';
+import { cooperEntrustSetting } from './settings/settings.ts';
 import { createFaceService, recordFacePass } from './face/service.ts';
 import { drawFace, toJpeg } from '../e2e/fixtures/faces.ts';
 import { body, insertRow, login, makeApp, multipart, plainPath, row } from './test/helpers.ts';

@@ -36,17 +36,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addressFromEnv, openDatabase, type Db } from './db/index.ts';
 import { settingText, textSetting } from './config/settings.ts';
-import {
-  BackofficeError,
-  judgeAgreement,
-  listAllOrders,
-  passCheckpoint,
-  reportDeduction,
-  setCooperEntrust,
-  type OrderLine,
-} from './orders/orders.ts';
+import { BackofficeError } from './lib/backofficeError.ts';
+import { judgeAgreement, listAllOrders, passCheckpoint, reportDeduction, type OrderLine } from './orders/backoffice.ts';
+import { setCooperEntrust } from './settings/settings.ts';
 import { judgeVerification } from './people/verification.ts';
-import { purchaserLots } from './market/listing.ts';
+import { purchaserLots } from './lots/listing.ts';
 import { yuanToFen } from './lib/money.ts';
 import { listLoads } from './settlements/settlements.ts';
 import { backup, BackupError, restore } from './backup.ts';

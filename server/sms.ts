@@ -8,6 +8,7 @@ import { createHmac, randomInt } from 'node:crypto';
 import { changed, type Db, type DbOrTrx } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
 import { formatTime } from './lib/time.ts';
+import { takeTurn } from './plugins/turns.ts';
 
 /** One verification code for one number. */
 export interface SmsMessage {
@@ -99,11 +100,7 @@ export async function issueSmsCode(
   const id = await db.transaction().execute(async (trx) => {
     // Requests for one number at once take turns here (a row lock on PostgreSQL, the write lock
     // on SQLite), so the checks below cannot all pass together and send a code each.
-    await trx
-      .insertInto('rate_limit')
-      .values({ key: `sms-send:${phone}`, hits: 0, window_start: now.getTime() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now.getTime() }))
-      .execute();
+    await takeTurn(trx, `sms-send:${phone}`, now.getTime());
     // A code still with the gateway counts: it may yet arrive.
     const last = await trx
       .selectFrom('sms_code')
@@ -248,4 +245,10 @@ function whyClosed(row: { used_time: string | null; fail_count: number; expire_t
 export async function latestSmsCode(db: DbOrTrx, phone: string): Promise<string | undefined> {
   const row = await db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst();
   return row?.code;
+}
+
+/** The codes sent to a phone and the messages waiting for it go with its account. */
+export async function eraseSmsOf(trx: DbOrTrx, phone: string): Promise<void> {
+  await trx.deleteFrom('sms_outbox').where('phone', '=', phone).execute();
+  await trx.deleteFrom('sms_code').where('phone', '=', phone).execute();
 }

@@ -1,4 +1,4 @@
-import type { AppUser } from './auth/account.ts';
+import type { AppUser } from './auth/user.ts';
 import type { Session, SessionRules } from './auth/session.ts';
 import type { Guards } from './plugins/guards.ts';
 import type { UploadRules } from './uploads/uploads.ts';

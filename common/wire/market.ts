@@ -1,7 +1,7 @@
 /** The purchaser's secondary market as the wire carries it: whole loads, lots and the cart. */
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TObject } from 'typebox';
 import { Nullable } from './envelope.ts';
-import { OneOf, PAGE, Params, Text } from './params.ts';
+import { IdList, OneOf, PAGE, Params, Text } from './params.ts';
 
 /** A whole vehicle load on offer: price in yuan, weights and quantity as decimal numbers. */
 export const MarketLoadView = Type.Object({
@@ -20,10 +20,15 @@ export const MarketLoadView = Type.Object({
 });
 export type MarketLoadView = Static<typeof MarketLoadView>;
 
-/** A lot (`TbOrders`): on sale, or bought and followed through payment and delivery. */
-export const LotView = Type.Object({
+/**
+ * Every field of a lot (`TbOrders`) the app reads, in yuan and decimal weights. Each role's view
+ * picks its own fields from it, in its own order.
+ */
+const LOT_FIELDS = {
   id: Type.Integer(),
   orderNo: Type.String(),
+  /** The primary-market order behind it; null for a quotation's lot. */
+  orderId: Nullable(Type.Integer()),
   goodsName: Type.String(),
   goodsUnit: Type.String(),
   totalWeight: Type.Number(),
@@ -34,16 +39,40 @@ export const LotView = Type.Object({
   tradeAreaName: Type.String(),
   leaderName: Type.String(),
   leaderPhone: Type.String(),
+  /** Null while unsold. */
   purchaserId: Nullable(Type.Integer()),
   purchaserName: Type.String(),
+  /** 0 on sale, 1 held by a purchase, 2 sold. */
+  lotStatus: Type.Integer(),
   isPay: Type.Integer(),
+  /** 1 once its taxes and fees are paid. */
   payTax: Type.Integer(),
   orderFinish: Type.Integer(),
   isDelivery: Type.Integer(),
   payTime: Nullable(Type.String()),
   createTime: Type.String(),
-});
+};
+export type Lot = Static<TObject<typeof LOT_FIELDS>>;
+type LotField = keyof typeof LOT_FIELDS;
+
+const lotPicking = <K extends LotField>(fields: readonly K[]) =>
+  Type.Object(Object.fromEntries(fields.map((k) => [k, LOT_FIELDS[k]])) as Pick<typeof LOT_FIELDS, K>);
+
+/** What the purchaser's market reads of a lot: on sale, or bought and followed to delivery. */
+export const LOT_VIEW_FIELDS = [
+  'id', 'orderNo', 'goodsName', 'goodsUnit', 'totalWeight', 'netWet', 'singlePrice', 'resalePrice', 'veNo', 'tradeAreaName',
+  'leaderName', 'leaderPhone', 'purchaserId', 'purchaserName', 'isPay', 'payTax', 'orderFinish', 'isDelivery', 'payTime', 'createTime',
+] as const satisfies readonly LotField[];
+export const LotView = lotPicking(LOT_VIEW_FIELDS);
 export type LotView = Static<typeof LotView>;
+
+/** What the leader's pages read of an own lot (getLeaderOrderList, getByLevelOneOrderId). */
+export const LEADER_LOT_FIELDS = [
+  'id', 'orderNo', 'orderId', 'goodsName', 'resalePrice', 'singlePrice', 'goodsUnit', 'netWet', 'veNo', 'tradeAreaName',
+  'purchaserId', 'purchaserName', 'lotStatus', 'payTax', 'createTime',
+] as const satisfies readonly LotField[];
+export const LeaderLot = lotPicking(LEADER_LOT_FIELDS);
+export type LeaderLot = Static<typeof LeaderLot>;
 
 /** A cart entry: the lot it names, as the lot stands now. */
 export const LotCartEntryView = Type.Object({
@@ -82,8 +111,7 @@ export const LoadListParams = marketList(LOAD_SORT_KEYS);
 /** Lots on sale (tab 2). */
 export const LotListParams = marketList(LOT_SORT_KEYS);
 
-// The ids ("3" or "3,4") are checked by the domain in its own words.
-const ids = (what: string) => Params({ ids: Type.Optional(Type.String({ maxLength: 4000, description: `${what} ids, comma-separated` })) });
+const ids = (what: string) => Params({ ids: Type.Optional(IdList(`${what} ids, comma-separated`)) });
 export const LoadIdsParams = ids('load');
 export const LotIdsParams = ids('lot');
 

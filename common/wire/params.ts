@@ -64,6 +64,28 @@ export const Day = (name: string) =>
 export const Price = (msg: string, cents: string, maximum: number = MAX_PRICE_YUAN) =>
   Type.Number({ exclusiveMinimum: 0, maximum, 'x-msg': msg, 'x-cents': cents, 'x-number': 'money' });
 
+export const MSG_BAD_IDS = '参数错误：id 不正确';
+
+/** The most ids a list may name where each id costs work (details, purchases). */
+export const MAX_IDS = 200;
+
+const ID = '\\d{1,15}';
+
+/**
+ * Ids as "40" or "40,41" (from the address or a field), read as the distinct numbers they name;
+ * anything else is refused with `MSG_BAD_IDS`. At most `MAX_IDS`, unless `unbounded`: clearing
+ * one's own cart names each entry, however many there are (and none at all is no entry).
+ */
+export const IdList = (description: string, opts: { unbounded?: boolean } = {}) =>
+  Type.Unsafe<number[]>(
+    Type.String({
+      ...(opts.unbounded ? { pattern: `^(${ID}(,${ID})*)?$` } : { maxLength: 4000, pattern: `^${ID}(,${ID}){0,${MAX_IDS - 1}}$` }),
+      description,
+      'x-msg': MSG_BAD_IDS,
+      'x-id-list': true,
+    }),
+  );
+
 /** true/false or 1/0. */
 export const Flag = () => Type.Boolean();
 

@@ -1,31 +1,10 @@
 /** The leader's side of the secondary market: own lots and the fee rules and items of a resale. */
 import { Type, type Static } from 'typebox';
-import { Amount, Code, Nullable } from './envelope.ts';
+import { Amount, Code } from './envelope.ts';
 import { Id, Params, Price } from './params.ts';
 
-/** A lot as the leader's pages read it (getLeaderOrderList, getByLevelOneOrderId). */
-export const LeaderLot = Type.Object({
-  id: Type.Integer(),
-  orderNo: Type.String(),
-  /** The primary-market order behind it. */
-  orderId: Nullable(Type.Integer()),
-  goodsName: Type.String(),
-  resalePrice: Amount(),
-  singlePrice: Amount(),
-  goodsUnit: Type.String(),
-  netWet: Amount(),
-  veNo: Type.String(),
-  tradeAreaName: Type.String(),
-  /** Null while unsold. */
-  purchaserId: Nullable(Type.Integer()),
-  purchaserName: Type.String(),
-  /** 0 on sale, 1 held by a purchase, 2 sold. */
-  lotStatus: Code(),
-  /** 1 once its taxes and fees are paid. */
-  payTax: Code(),
-  createTime: Type.String(),
-});
-export type LeaderLot = Static<typeof LeaderLot>;
+// The leader's lot is one view of the lot, with the purchaser's (market.ts).
+export { LeaderLot } from './market.ts';
 
 /** A fee rule (TbItemRules/getAllList) or fee item (TbFeeItem/getList). */
 export const FeeItem = Type.Object({

@@ -13,7 +13,7 @@ import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { pageOf } from '../lib/paging.ts';
 import { USER_TYPES } from '../../common/rules/shared.ts';
-import { storedImages } from '../orders/orders.ts';
+import { storedImages } from '../orders/view.ts';
 
 
 export interface QueueCounts {

@@ -7,14 +7,18 @@
 import type { Db, DbOrTrx } from '../db/index.ts';
 import { forgetFace } from '../face/service.ts';
 import { BizError } from '../lib/envelope.ts';
-import { finishDelivery, putLoadOnSale, recordPayment } from '../market/buy.ts';
-import { BackofficeError, judgeAgreement, passCheckpoint, reportDeduction, setCooperEntrust } from '../orders/orders.ts';
+import { finishDelivery } from '../lots/buy.ts';
+import { recordLotPayment } from '../demands/lotDeals.ts';
+import { putLoadOnSale } from '../settlements/market.ts';
+import { BackofficeError } from '../lib/backofficeError.ts';
+import { judgeAgreement, passCheckpoint, reportDeduction } from '../orders/backoffice.ts';
+import { setCooperEntrust } from '../settings/settings.ts';
 import { decideGroupApplication } from '../people/groups.ts';
 import { judgeVerificationIn } from '../people/verification.ts';
 import { confirmLoad, declareLoad, settleLoad } from '../settlements/settlements.ts';
 import { audited, type Actor } from './audit.ts';
 import { joined } from './joined.ts';
-import { confirmByEnterprise, leaveTradeArea } from './orderSteps.ts';
+import { confirmByEnterprise, leaveTradeArea } from '../orders/enterpriseSteps.ts';
 
 const orderState = (id: number) => async (trx: DbOrTrx) =>
   (await trx
@@ -91,7 +95,7 @@ export const steps = {
   loadSale: (db: Db, actor: Actor, id: number, priceFen: number) =>
     audited(db, { actor, action: 'load.sale', target: `settlement:${id}`, state: loadState(id), write: (trx) => putLoadOnSale(joined(trx), id, priceFen) }),
   lotPay: (db: Db, actor: Actor, lotId: number, paid: boolean) =>
-    audited(db, { actor, action: paid ? 'lot.paid' : 'lot.failed', target: `lot:${lotId}`, state: lotState(lotId), write: (trx) => recordPayment(joined(trx), lotId, paid) }),
+    audited(db, { actor, action: paid ? 'lot.paid' : 'lot.failed', target: `lot:${lotId}`, state: lotState(lotId), write: (trx) => recordLotPayment(joined(trx), lotId, paid) }),
   lotDeliver: (db: Db, actor: Actor, lotId: number) =>
     audited(db, { actor, action: 'lot.deliver', target: `lot:${lotId}`, state: lotState(lotId), write: (trx) => finishDelivery(joined(trx), lotId) }),
 };

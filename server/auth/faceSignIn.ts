@@ -8,7 +8,7 @@ import { MAX_FACE_BYTES, MSG_FACE_EMPTY, MSG_FACE_TOO_LARGE } from '../face/pict
 import { BizError } from '../lib/envelope.ts';
 import { readUploadForm } from '../uploads/form.ts';
 import { attempt } from '../plugins/guards.ts';
-import { findUser } from './account.ts';
+import { findUser } from './user.ts';
 import { endSignIn, type LoginAnswer } from './loginAnswer.ts';
 
 /**

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
-import { assertActive, loadAccount, menuIdsFor, type AccountView, type AppUser } from './account.ts';
+import { loadAccount, menuIdsFor, type AccountView } from './account.ts';
+import { assertActive, type AppUser } from './user.ts';
 import { createSession, purgeExpiredSessions, TOKEN_NAME } from './session.ts';
 
 /** What a successful sign-in answers, by password or by face. */

@@ -11,11 +11,12 @@ import { nowText } from '../lib/time.ts';
 import { addressPrefix, clientAddress, limitSmsRequest } from '../plugins/guards.ts';
 import { checkSmsCode, issueSmsCode, MSG_SMS_USED } from '../sms.ts';
 import { OPENING_WALLET_FEN } from '../wallet/wallet.ts';
-import { MSG_AGREE_FIRST, USER_TYPES } from './account.ts';
+import { MSG_AGREE_FIRST, USER_TYPES } from './user.ts';
 import { admissionKey } from './admission.ts';
 import { decipherFields, plain, type Deciphered } from './decipher.ts';
 import { hashPassword } from './password.ts';
 import { passwordPoolOf } from './passwordPool.ts';
+import { addResident } from '../people/balance.ts';
 
 export const MSG_PHONE_TAKEN = '该手机号已注册';
 const RESIDENT_TYPES: readonly number[] = [USER_TYPES.resident, USER_TYPES.leader];
@@ -57,15 +58,7 @@ export async function registerAccount(
       const name = `用户${phone.slice(-4)}`;
       const resident = RESIDENT_TYPES.includes(role.user_type);
       // The identity card is filled in when the resident is verified.
-      const fkId = resident
-        ? (
-            await trx
-              .insertInto('tb_people')
-              .values({ name, phone, id_card: '', wallet_fen: OPENING_WALLET_FEN, create_time: now, update_time: now })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
-        : null;
+      const fkId = resident ? await addResident(trx, { name, phone, walletFen: OPENING_WALLET_FEN }, now) : null;
       await trx
         .insertInto('app_user')
         .values({

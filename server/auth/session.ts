@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DbOrTrx as Db } from '../db/index.ts';
 import { BizError, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED, MSG_LOGIN_FIRST } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
-import { assertActive, asUser, USER_COLUMNS, type AppUser } from './account.ts';
+import { assertActive, asUser, USER_COLUMNS, type AppUser } from './user.ts';
 
 export const TOKEN_NAME = 'satoken';
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BizError } from '../lib/envelope.ts';
 import { attempt, rememberSignInBlock } from '../plugins/guards.ts';
-import { findUserByPhoneWithHash, MSG_AGREE_FIRST } from './account.ts';
+import { findUserByPhoneWithHash, MSG_AGREE_FIRST } from './user.ts';
 import { admissionKey, MSG_SIGN_IN_BUSY } from './admission.ts';
 import { decipherFields, plain } from './decipher.ts';
 import { endSignIn, type LoginAnswer } from './loginAnswer.ts';

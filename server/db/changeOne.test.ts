@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BizError } from '../lib/envelope.ts';
 import { makeApp, row } from '../test/helpers.ts';
-import { changeOne } from './index.ts';
+import { changeExactly, changeOne } from './index.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -40,5 +40,28 @@ describe('changeOne', () => {
     const [first] = await banners();
     await changeOne(app.db.deleteFrom('tb_banner').where('id', '=', first!.id), 'never');
     expect(await row(app, 'SELECT id FROM tb_banner WHERE id = ?', first!.id)).toBeUndefined();
+  });
+});
+
+describe('changeExactly', () => {
+  const banners = () => app.db.selectFrom('tb_banner').select(['id', 'sort']).orderBy('id').execute();
+
+  it.each([
+    ['one row fewer', 1, 2],
+    ['one row more', 2, 1],
+  ])('refuses %s than asked, and the transaction takes nothing', async (_, matched, asked) => {
+    const ids = (await banners()).map((b) => b.id).slice(0, matched);
+    expect(ids.length).toBe(matched);
+    const before = await banners();
+    await expect(
+      app.db.transaction().execute((trx) => changeExactly(asked, trx.updateTable('tb_banner').set({ sort: 77 }).where('id', 'in', ids), new Stale('look again'))),
+    ).rejects.toBeInstanceOf(Stale);
+    expect(await banners()).toEqual(before);
+  });
+
+  it('passes when exactly that many rows changed', async () => {
+    const ids = (await banners()).map((b) => b.id).slice(0, 2);
+    await changeExactly(2, app.db.updateTable('tb_banner').set({ sort: 55 }).where('id', 'in', ids), 'never');
+    expect((await banners()).filter((b) => ids.includes(b.id)).map((b) => b.sort)).toEqual([55, 55]);
   });
 });

@@ -13,8 +13,8 @@
  *       .where('id', '=', id).where('refund_status', '=', 0), '订单已退款，请勿重复操作');
  *   });
  *
- * Order and declaration rows are written only by server/orders/. A new feature brings its own
- * migration file (next free number) and its tables in schema.ts.
+ * Each table is written by its owner alone (owners.ts). A new feature brings its own migration
+ * file (next free number), its tables in schema.ts and their owner in owners.ts.
  */
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
@@ -275,7 +275,20 @@ export async function changeOne(
   write: { executeTakeFirst(): Promise<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }> },
   refusal: string | Error,
 ): Promise<void> {
-  if (changed(await write.executeTakeFirst()) === 1) return;
+  await changeExactly(1, write, refusal);
+}
+
+/**
+ * `changeOne` for a write that must change exactly `rows` rows (claiming every order of a list
+ * at once, say): one row fewer means one precondition failed, and the caller's transaction
+ * rolls back with `refusal`.
+ */
+export async function changeExactly(
+  rows: number,
+  write: { executeTakeFirst(): Promise<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }> },
+  refusal: string | Error,
+): Promise<void> {
+  if (changed(await write.executeTakeFirst()) === rows) return;
   throw typeof refusal === 'string' ? new BizError(refusal) : refusal;
 }
 

@@ -1,5 +1,5 @@
 import { sharedHash } from '../auth/password.ts';
-import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/account.ts';
+import { USER_TYPES, USER_TYPE_NAMES, type UserType } from '../auth/user.ts';
 import { MENU_ICON_URL_PREFIX } from '../files.ts';
 import { yuanToFen } from '../lib/money.ts';
 import type { Db } from './index.ts';
@@ -8,9 +8,9 @@ import { linkDemoOrders, seedLots, seedOrders } from '../orders/demo.ts';
 import { seedLogistics } from '../logistics/demo.ts';
 import { seedSupply } from '../goods/demo.ts';
 import { seedVerification } from '../people/demo.ts';
-import { seedMarket, seedMarketAccounts } from '../market/demo.ts';
+import { seedMarket, seedMarketAccounts } from '../lots/marketDemo.ts';
 import { seedSettlements } from '../settlements/demo.ts';
-import { RESALE_DEMO_ACCOUNTS, seedResale, seedResaleAccounts } from '../resale/demo.ts';
+import { RESALE_DEMO_ACCOUNTS, seedResale, seedResaleAccounts } from '../lots/resaleDemo.ts';
 import { seedDemands } from '../demands/demo.ts';
 import { DEMO_FACE_VECTOR, DEMO_FACE_VECTOR_MODEL, DEMO_FACE_VECTOR_PROVIDER } from '../face/demoFace.ts';
 import { demoNowText, withDemoClock } from './seed/clock.ts';

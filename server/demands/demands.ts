@@ -6,7 +6,7 @@
  */
 import type { Selectable } from 'kysely';
 import type { DemandView } from '../../common/wire/demands.ts';
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import { USER_TYPES, type AppUser } from '../auth/user.ts';
 import { changed, changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbGoodsDemandTable } from '../db/schema.ts';
 import { goodsRecord, tradeArea } from '../goods/catalogue.ts';
@@ -16,10 +16,9 @@ import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits, unitsToMilli, yuanToFen } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { isCalendarDay, nowText } from '../lib/time.ts';
-import { LOT } from '../../common/states.ts';
+import { offerReservedLot } from '../lots/reserved.ts';
+import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 
-export const MSG_PURCHASERS_ONLY = '仅收购商可管理求购信息';
-export const MSG_LEADERS_QUOTE = '仅组长可报价';
 export const MSG_DEMAND_NOT_FOUND = '求购信息不存在';
 export const MSG_NOT_YOUR_DEMAND = '无权操作他人的求购信息';
 export const MSG_DEMAND_TAKEN = '该需求已被接单，无法修改';
@@ -245,10 +244,11 @@ export async function announceDemand(trx: DbOrTrx, demandId: number, now: string
   const { addressName: _address, name: _receiver, phone: _phone, ...shown } = view;
   const url = `${QUOTATION_PAGE}?item=${encodeURIComponent(JSON.stringify(shown))}`;
   const contents = `收购商发布了求购信息：${view.tradeAreaName}「${view.goodsName}」${view.goodsQuantity}${view.goodsUnit}，到货日期${view.arrivalTime}，点击报价接单。`;
-  await trx
-    .insertInto('tb_message')
-    .values(leaders.map((l) => ({ user_id: l.id, types: 2, contents, url, is_read: 0, create_time: now })))
-    .execute();
+  await sendMessages(
+    trx,
+    leaders.map((l) => ({ userId: l.id, types: MESSAGE_TYPES.trade, contents, url })),
+    now,
+  );
 }
 
 /** The lot number of a demand's quotation: one quotation per demand, so one number. */
@@ -276,29 +276,20 @@ export async function quoteDemand(db: Db, leader: Pick<AppUser, 'id' | 'name' | 
     );
     const demand = await trx.selectFrom('tb_goods_demand').selectAll().where('id', '=', demandId).executeTakeFirstOrThrow();
     const quantity = Number(demand.goods_quantity_milli);
-    const { id: lotId } = await trx
-      .insertInto('tb_orders')
-      .values({
-        order_no: quotationLotNo(demandId),
-        order_id: null,
-        leader_user_id: leader.id,
-        leader_name: leader.name,
-        leader_phone: leader.phone,
-        goods_name: demand.goods_name,
-        goods_unit: demand.goods_unit,
-        total_weight_milli: quantity,
-        net_wet_milli: quantity,
-        // The price of one unit, to the fen; the lot sells at the quoted price as a whole.
-        single_price_fen: Math.round((priceFen * 1000) / quantity),
-        resale_price_fen: priceFen,
-        trade_area_name: demand.trade_area_name,
-        lot_status: LOT.onSale,
-        reserved_user_id: demand.purchaser_user_id,
-        create_time: now,
-        update_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const lotId = await offerReservedLot(
+      trx,
+      {
+        orderNo: quotationLotNo(demandId),
+        leader,
+        goodsName: demand.goods_name,
+        goodsUnit: demand.goods_unit,
+        quantityMilli: quantity,
+        priceFen,
+        tradeAreaName: demand.trade_area_name,
+        purchaserId: demand.purchaser_user_id,
+      },
+      now,
+    );
     await trx.updateTable('tb_goods_demand').set({ lot_id: lotId }).where('id', '=', demandId).execute();
     return lotId;
   });

@@ -8,6 +8,7 @@ import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import type { DetectedFace, FaceRecognizer } from './recognizer.ts';
 import { MSG_ENROL_FIRST, MSG_FACE_MISMATCH, MSG_FACE_TOO_SMALL, MSG_FACE_UNKNOWN, MSG_NO_FACE, type FaceService } from './service.ts';
+import { markFaceRemoved, unmarkFacesWithoutVectors } from '../auth/flags.ts';
 
 export const MSG_MANY_FACES = '检测到多张人脸，请仅本人正对摄像头';
 export const MSG_NOT_LIVE = '未通过活体检测，请本人正对摄像头';
@@ -88,12 +89,7 @@ export async function resetStaleFaces(db: DbOrTrx, provider: string, model: stri
     .deleteFrom('face_vector')
     .where((eb) => eb.or([eb('provider', '<>', provider), eb('model', '<>', model)]))
     .execute();
-  await db
-    .updateTable('app_user')
-    .set({ face: '0', update_time: nowText() })
-    .where('face', '=', '1')
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('face_vector').select('face_vector.user_id').whereRef('face_vector.user_id', '=', 'app_user.id'))))
-    .execute();
+  await unmarkFacesWithoutVectors(db, nowText());
 }
 
 export function createRecognizerFaceService(db: Db, recognizer: FaceRecognizer): FaceService {
@@ -106,7 +102,7 @@ export function createRecognizerFaceService(db: Db, recognizer: FaceRecognizer):
     if (row) {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('face_vector').where('user_id', '=', userId).where('model', '=', row.model).where('provider', '=', row.provider).execute();
-        await trx.updateTable('app_user').set({ face: '0', update_time: nowText() }).where('id', '=', userId).execute();
+        await markFaceRemoved(trx, userId, nowText());
       });
     }
     return undefined;

@@ -8,6 +8,7 @@ import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 import { contrast, differenceHash, hammingDistance } from './hash.ts';
 import { decodePicture } from './picture.ts';
+import { markFaceOnRecord, markFaceRemoved } from '../auth/flags.ts';
 
 export interface FaceCheck {
   /** True when this picture became the account's enrolled face. */
@@ -121,12 +122,7 @@ export async function recordFacePass(db: DbOrTrx, userId: number, at = Date.now(
  */
 export async function acceptFace(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('app_user')
-      .set({ face: '1', update_time: nowText() })
-      .where('id', '=', userId)
-      .where((eb) => eb.or([eb('face', 'is', null), eb('face', '<>', '1')]))
-      .execute();
+    await markFaceOnRecord(trx, userId, nowText());
     await recordFacePass(trx, userId);
   });
 }
@@ -158,7 +154,7 @@ export async function forgetFace(db: Db, phone: string): Promise<boolean> {
     const user = await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
     if (!user) return false;
     await eraseFaceOf(trx, user.id);
-    await trx.updateTable('app_user').set({ face: '0', update_time: nowText() }).where('id', '=', user.id).execute();
+    await markFaceRemoved(trx, user.id, nowText());
     return true;
   });
 }

@@ -5,17 +5,16 @@
  */
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import type { CartEntryView } from '../../common/wire/goods.ts';
-import type { AppUser } from '../auth/account.ts';
-import { changed, type Db } from '../db/index.ts';
+import type { AppUser } from '../auth/user.ts';
+import { changed, changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import { chunks } from '../lib/chunks.ts';
-import { BizError } from '../lib/envelope.ts';
+import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import { findOffer, MSG_OFFER_NOT_FOUND } from './offers.ts';
 import { OFFER } from '../../common/states.ts';
 
 /** The refusal of another role (declared on the cart's routes). */
-export const MSG_LEADERS_ONLY = '仅组长可使用购物车';
 export const MSG_NOT_YOUR_CART = '无权操作他人的购物车';
 export const MSG_DELISTED = '商品已下架';
 
@@ -70,18 +69,13 @@ export async function removeFromCart(db: Db, user: Pick<AppUser, 'id'>, ids: rea
   });
 }
 
-/** The most ids a list may name where each id costs work (details, purchases). */
-export const MAX_IDS = 200;
-
-/**
- * "40" or "40,41" (from the address or a field); anything else is refused. `max` bounds how many
- * ids it may name; clearing one's own cart names each entry and passes `Infinity`.
- */
-export function parseIdList(text: string, max = MAX_IDS): number[] {
-  if (text === '') return [];
-  if (!/^\d{1,15}(,\d{1,15})*$/.test(text) || text.split(',').length > max) throw new BizError('参数错误：id 不正确');
-  return [...new Set(text.split(',').map(Number))];
-}
-
 /** Each request to add is its own entry: as many entries as requests accepted. */
 export const CART_BURST_RULES: readonly BurstRule[] = [oneRowPerAccepted('tb_goods_cart', 'cart entry')];
+
+/** A purchase from the leader's cart uses the entry up, in the caller's transaction, once. */
+export async function useCartEntry(trx: DbOrTrx, cartId: number, userId: number, offerId: number): Promise<void> {
+  await changeOne(
+    trx.deleteFrom('tb_goods_cart').where('id', '=', cartId).where('buy_user_id', '=', userId).where('goods_transit_id', '=', offerId),
+    refuse(MSG_NOT_YOUR_CART),
+  );
+}

@@ -6,7 +6,7 @@
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { OfferView, OwnOfferView } from '../../common/wire/goods.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
@@ -20,7 +20,6 @@ import { OFFER } from '../../common/states.ts';
 export const MSG_OFFER_NOT_FOUND = '商品不存在';
 export const MSG_NOT_YOUR_OFFER = '无权操作他人的商品';
 /** The refusal of another role on the merchant's own offers (declared on their routes). */
-export const MSG_MERCHANTS_ONLY = '仅商户可管理商品';
 export const MSG_GOODS_NOT_IN_AREA = '所选商品不属于该互市区';
 import { MSG_BAD_ORDER_BY, orderByPattern } from '../../common/wire/market.ts';
 import { OFFER_SORT_KEYS } from '../../common/wire/goods.ts';
@@ -337,4 +336,20 @@ export async function deleteOffer(db: Db, user: AppUser, offerId: number): Promi
     await trx.deleteFrom('tb_goods_cart').where('goods_transit_id', '=', offerId).execute();
     await changeOne(trx.deleteFrom('tb_goods_transit').where('id', '=', offerId).where('merchant_user_id', '=', user.id), MSG_OFFER_NOT_FOUND);
   });
+}
+
+/**
+ * One unit of an offer on sale, with stock left, of an active merchant, taken for a purchase in
+ * the caller's transaction: the row as this write left it, or undefined when there was none.
+ */
+export async function takeOneUnit(trx: DbOrTrx, offerId: number) {
+  return trx
+    .updateTable('tb_goods_transit')
+    .set({ stock: sql<number>`stock - 1` })
+    .where('id', '=', offerId)
+    .where('goods_status', '=', OFFER.onSale)
+    .where('stock', '>=', 1)
+    .where(merchantActive)
+    .returningAll()
+    .executeTakeFirst();
 }

@@ -6,8 +6,8 @@
 import type { Selectable } from 'kysely';
 import { isMobile, MSG_PHONE_FORMAT } from '../../common/rules/shared.ts';
 import type { AddressView, FavoriteContactView } from '../../common/wire/logistics.ts';
-import type { AppUser } from '../auth/account.ts';
-import { changeOne, type Db } from '../db/index.ts';
+import type { AppUser } from '../auth/user.ts';
+import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbAddressTable } from '../db/schema.ts';
 import { addedRows, type BurstRule } from '../lib/burst.ts';
 import { BizError } from '../lib/envelope.ts';
@@ -115,3 +115,7 @@ export const SAVE_ADDRESS_BURST_RULES: readonly BurstRule[] = [
     },
   },
 ];
+
+export async function eraseAddressesOf(trx: DbOrTrx, userId: number): Promise<void> {
+  await trx.deleteFrom('tb_address').where('user_id', '=', userId).execute();
+}

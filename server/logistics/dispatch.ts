@@ -7,7 +7,7 @@
  */
 import { sql, type Selectable } from 'kysely';
 import type { CarRecordView, VehicleView } from '../../common/wire/logistics.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, engineOf, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbCarRecordTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
@@ -15,7 +15,7 @@ import { containsPattern } from '../lib/like.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessage } from '../messages/messages.ts';
-import { orderFor } from '../orders/orders.ts';
+import { orderFor } from '../orders/scope.ts';
 import { REFUND } from '../../common/states.ts';
 
 export const MSG_VEHICLE_NOT_FOUND = '车辆不存在';
@@ -24,8 +24,6 @@ export const MSG_ALREADY_INFORMED = '已通知该车辆的司机，请等待司�
 export const MSG_CAR_RECORD_NOT_FOUND = '叫车记录不存在';
 export const MSG_NOT_YOUR_CAR_RECORD = '无权处理其他司机的叫车请求';
 export const MSG_ANSWERED = '该叫车请求已处理，请勿重复操作';
-export const MSG_DRIVERS_ONLY = '仅司机可处理叫车请求';
-export const MSG_MERCHANTS_ONLY = '仅商户可叫车';
 export const MSG_REFUNDED_NO_DISPATCH = '该订单已申请退款，不能派车';
 
 import { DRIVER_RESULT } from '../../common/states.ts';
@@ -161,4 +159,9 @@ export async function answerCarRecord(db: Db, user: Pick<AppUser, 'id'>, carReco
       .where('driver_result', '=', DRIVER_RESULT.awaiting),
     MSG_ANSWERED,
   );
+}
+
+/** Car requests point to the driver row: it stays, without the driver's details. */
+export async function eraseDriverOf(trx: DbOrTrx, userId: number, erasedName: string): Promise<void> {
+  await trx.updateTable('tb_driver').set({ name: erasedName, phone: '' }).where('user_id', '=', userId).execute();
 }

@@ -54,3 +54,7 @@ export async function sendMessage(
 ): Promise<void> {
   await db.insertInto('tb_message').values({ user_id: userId, types: msg.types, contents: msg.contents, url: msg.url, create_time: msg.createTime }).execute();
 }
+
+export async function eraseMessagesOf(trx: DbOrTrx, userId: number): Promise<void> {
+  await trx.deleteFrom('tb_message').where('user_id', '=', userId).execute();
+}

@@ -2,7 +2,7 @@
 import { total, type BurstRule } from '../lib/burst.ts';
 import { sql } from 'kysely';
 import type { NewsArticle, NewsItem } from '../../common/wire/news.ts';
-import { engineOf, type Db } from '../db/index.ts';
+import { changeOne, engineOf, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
@@ -38,13 +38,14 @@ export function listNews(db: Db, title: string | undefined, page: Page): Promise
 
 /** The published article, counted as read once more. */
 export async function readArticle(db: Db, id: number): Promise<NewsArticle> {
-  const found = await db
-    .updateTable('tb_port_news')
-    .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  if (Number(found.numUpdatedRows) === 0) throw new BizError(MSG_NO_ARTICLE);
+  await changeOne(
+    db
+      .updateTable('tb_port_news')
+      .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+      .where('id', '=', id)
+      .where('status', '=', 1),
+    MSG_NO_ARTICLE,
+  );
   const article = await db
     .selectFrom('tb_port_news')
     .select([...LIST_COLUMNS, 'content', 'url', 'create_time as createTime', 'update_time as updateTime'])

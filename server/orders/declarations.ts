@@ -4,7 +4,7 @@
  */
 import type { Selectable } from 'kysely';
 import type { Declaration } from '../../common/wire/declarations.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbImportOrderTable } from '../db/schema.ts';
 import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
@@ -14,7 +14,9 @@ import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
 import { ownsUpload } from '../uploads/uploads.ts';
 import type { UploadStore } from '../uploads/storage.ts';
-import { MSG_NO_ENTRUST_STEP, orderFor, storedImages } from './orders.ts';
+import { MSG_NO_ENTRUST_STEP } from './steps.ts';
+import { orderFor } from './scope.ts';
+import { storedImages } from './view.ts';
 import { CONFIRM, DECLARE, JUDGE } from '../../common/states.ts';
 
 export const MSG_NO_DECLARATION = '该订单暂无进口申报信息';

@@ -10,6 +10,7 @@ import type { Db } from '../db/index.ts';
 import { maskedIdCard } from './declarations.ts';
 import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
 import { demoDayAt } from '../db/seed/clock.ts';
+import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from './rows.ts';
 
 const RESIDENT_PHONE = '13800000001';
 const LEADER_PHONE = '13800000002';
@@ -17,6 +18,24 @@ const MERCHANT_PHONE = '13800000005';
 const DEMO_GROUP = '万尾村边民互助一组';
 
 const ENTERPRISE = '东兴市美玲商行';
+
+/**
+ * What every demo declaration states alike: the currency, the supervised place, the origin, the
+ * declaring enterprise's code and the transport.
+ */
+export const DEMO_DECLARATION = { curr_code: 'CNY', field_name: '东兴互市区监管场所', trade_country: '越南', ent_code: '4506960123', traf_mode: '公路运输' } as const;
+
+/** A personal order's steps all done (confirmed, declared, paid, through the checkpoint), each at its time. */
+export const stepsDoneAt = (t: { confirmed: string; declared: string; paid: string; passed: string }) => ({
+  people_confirm_status: 1,
+  people_confirm_time: t.confirmed,
+  apply_confirm_status: 1,
+  apply_confirm_time: t.declared,
+  sxb010_status: 1,
+  sxb010_time: t.paid,
+  finish_status: 1,
+  finish_time: t.passed,
+});
 const SHOP = '美玲越南特产店';
 const TRADE_AREA = '东兴互市区';
 const COOPERATIVE = { no: 'HZS4506810008', name: '东兴市万尾边贸农民专业合作社', scc: '93450681MA5N8K2X7Q' };
@@ -83,8 +102,6 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
 ];
 
 
-const timeAt = (daysAgo: number, hour: number, minute: number): Date => demoDayAt(daysAgo, hour, minute);
-
 const later = (d: Date, minutes: number): string => formatTime(new Date(d.getTime() + minutes * 60_000));
 
 const digits = (d: Date): string => formatTime(d).replace(/\D/g, '').slice(0, 8);
@@ -118,7 +135,7 @@ export async function seedOrders(db: Db): Promise<void> {
       const buyer = o.buyer === 'resident' ? resident : leader;
       const goods = GOODS[i % GOODS.length] ?? GOODS[0];
       if (!goods) throw new Error('no demo goods');
-      const created = timeAt(o.daysAgo, 9 + (i % 8), (i * 7) % 60);
+      const created = demoDayAt(o.daysAgo, 9 + (i % 8), (i * 7) % 60);
       const seq = `${digits(created)}${String(101 + i).padStart(4, '0')}`;
       // Whole kilograms at a price in fen: the total is exact.
       const priceFen = yuanToFen(goods.price) * o.kg;
@@ -126,14 +143,8 @@ export async function seedOrders(db: Db): Promise<void> {
       const grossMilli = o.kg * 1060;
       const qtyMilli = Math.ceil(o.kg / 20) * 1000;
       const listed = o.up === 2 || o.up === 3;
-      const order = await trx
-        .insertInto('tb_order')
-        .values({
-          trade_no: `YS${seq}`,
-          settle_bill_no: `JS${seq}`,
-          plat_seq_no: `PT${seq}`,
-          pre_ieport_no: `JK${seq}`,
-          pre_no: `PC${seq}`,
+      await insertOrderWithDeclaration(trx, {
+          ...orderNumbers(seq),
           declare_type: o.type,
           buy_user_id: buyer.id,
           buy_user_name: buyer.name,
@@ -174,16 +185,8 @@ export async function seedOrders(db: Db): Promise<void> {
           being_order: o.being ?? 0,
           create_time: formatTime(created),
           update_time: formatTime(created),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('tb_import_order')
-        .values({
-          order_id: order.id,
-          plat_seq_no: `PT${seq}`,
-          pre_no: `PC${seq}`,
-          itrdcl_declare_id: `JJ${seq}`,
+        }, {
+          ...declarationNumbers(seq),
           declare_type: o.type,
           declare_name: buyer.name,
           ciphertext_idno: maskedIdCard(buyer.idCard),
@@ -194,22 +197,17 @@ export async function seedOrders(db: Db): Promise<void> {
           sum_amt_fen: priceFen,
           sum_gross_wt_milli: grossMilli,
           sum_net_wt_milli: kgMilli,
-          curr_code: 'CNY',
+          ...DEMO_DECLARATION,
           pack_no: Math.ceil(o.kg / 20),
           ve_no: `桂P·${String(3870 + i * 13).slice(-4)}J`,
           org_putrec_no: o.type === 3 ? 'HZZ4506810001' : o.type === 4 ? COOPERATIVE.no : '',
           org_name: o.type === 3 ? DEMO_GROUP : o.type === 4 ? COOPERATIVE.name : '',
           org_scc: o.type === 4 ? COOPERATIVE.scc : '',
-          field_name: '东兴互市区监管场所',
-          trade_country: '越南',
-          ent_code: '4506960123',
           ent_name: ENTERPRISE,
-          traf_mode: '公路运输',
           decl_time: formatTime(created),
           create_time: formatTime(created),
           update_time: formatTime(created),
-        })
-        .execute();
+        });
     }
 
     // The home prompt for orders is shown only to residents whose face is on record; the seed

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row } from '../test/helpers.ts';
 import { call, who, type Who } from '../test/supply.ts';
-import { passCheckpoint, reportDeduction } from './orders.ts';
+import { passCheckpoint, reportDeduction } from './backoffice.ts';
 
 const ONE = '/level-one-server/app';
 

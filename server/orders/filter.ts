@@ -1,7 +1,7 @@
 /** The order lists' filters as the pages send them: status codes, one load, a date range. */
 import { BizError } from '../lib/envelope.ts';
 import { isCalendarDay } from '../lib/time.ts';
-import { STATUS_FILTERS, type ConfirmTimeColumn, type OrderFilter, type StatusFilter } from './orders.ts';
+import { STATUS_FILTERS, type ConfirmTimeColumn, type OrderFilter, type StatusFilter } from './scope.ts';
 
 export type StatusQuery = Partial<Record<StatusFilter, number>>;
 

@@ -3,15 +3,15 @@
  * leads (the leader's own purchases included), and the confirmation states of one order. Their
  * routes are declared for leaders only.
  */
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { PeopleState } from '../../common/wire/orders.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../lib/envelope.ts';
 import type { Page, PagedResult } from '../lib/paging.ts';
-import { scopedOrders, type OrderFilter, type OrderView } from './orders.ts';
+import { scopedOrders, type OrderFilter } from './scope.ts';
+import { type OrderView } from './view.ts';
 import { DECLARE } from '../../common/states.ts';
 
-export const MSG_LEADERS_VIEW = '仅组长可查看边民订单';
 export const MSG_NO_VIEW = '无权查看该订单';
 
 export function groupOrders(db: Db, user: AppUser, filter: OrderFilter, page: Page): Promise<PagedResult<OrderView>> {

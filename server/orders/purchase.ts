@@ -6,19 +6,19 @@
  */
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { sql, type Transaction } from 'kysely';
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
-import { changeOne, type Db, type Tables } from '../db/index.ts';
-import { BizError, refuse } from '../lib/envelope.ts';
+import { USER_TYPES, type AppUser } from '../auth/user.ts';
+import { type Db, type Tables } from '../db/index.ts';
+import { BizError } from '../lib/envelope.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
-import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../goods/cart.ts';
-import { merchantActive, MSG_OFFER_NOT_FOUND } from '../goods/offers.ts';
+import { MSG_DELISTED, useCartEntry } from '../goods/cart.ts';
+import { MSG_OFFER_NOT_FOUND, takeOneUnit } from '../goods/offers.ts';
 import { maskedIdCard } from './declarations.ts';
 import { awaitingConfirmation } from './orders.ts';
 import { DECLARE, OFFER } from '../../common/states.ts';
+import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from './rows.ts';
 
 /** The refusal of another role (declared on the purchase route). */
-export const MSG_LEADERS_BUY = '仅组长可购买商品';
 export const MSG_NO_STOCK = '库存不足';
 export const MSG_NO_GROUP = '您尚未带领互助组，无法下单';
 export const MSG_NO_RESIDENT = '互助组内暂无可下单的边民';
@@ -69,10 +69,7 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     if (cartId !== undefined) {
       // Consumed first and once: of several purchases of one entry at once, the others wait on its
       // row and then find it gone. A refusal further on rolls the removal back.
-      await changeOne(
-        trx.deleteFrom('tb_goods_cart').where('id', '=', cartId).where('buy_user_id', '=', user.id).where('goods_transit_id', '=', offerId),
-        refuse(MSG_NOT_YOUR_CART),
-      );
+      await useCartEntry(trx, cartId, user.id, offerId);
     }
     const group = await trx.selectFrom('tb_group').select(['id', 'name']).where('leader_user_id', '=', user.id).orderBy('id').limit(1).executeTakeFirst();
     if (!group) throw new BizError(MSG_NO_GROUP);
@@ -83,15 +80,7 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     if (!seller || seller.status !== 1 || seller.delete_time !== null) throw new BizError(MSG_DELISTED);
 
     // The row as this write left it: price and names are those of the unit actually taken.
-    const offer = await trx
-      .updateTable('tb_goods_transit')
-      .set({ stock: sql<number>`stock - 1` })
-      .where('id', '=', offerId)
-      .where('goods_status', '=', OFFER.onSale)
-      .where('stock', '>=', 1)
-      .where(merchantActive)
-      .returningAll()
-      .executeTakeFirst();
+    const offer = await takeOneUnit(trx, offerId);
     if (!offer) throw new BizError(MSG_NO_STOCK);
 
     const now = new Date();
@@ -102,9 +91,11 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
     const shop =
       offer.shop_id === null ? undefined : await trx.selectFrom('tb_shop').select('shop_no').where('id', '=', offer.shop_id).executeTakeFirst();
     const pending = `PENDING-${offerId}-${user.id}-${now.getTime()}-${Math.random().toString(36).slice(2)}`;
-    const order = await trx
-      .insertInto('tb_order')
-      .values({
+    // Numbered by the order's own key, so two purchases in one second never collide.
+    const seqOf = (orderId: number) => `${nowText.replace(/\D/g, '').slice(0, 8)}${String(orderId).padStart(6, '0')}`;
+    const orderId = await insertOrderWithDeclaration(
+      trx,
+      {
         trade_no: pending,
         declare_type: DECLARE.group,
         buy_user_id: buyer.id,
@@ -130,23 +121,9 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
         apply_time: nowText,
         create_time: nowText,
         update_time: nowText,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Numbered by the order's own key, so two purchases in one second never collide.
-    const seq = `${nowText.replace(/\D/g, '').slice(0, 8)}${String(order.id).padStart(6, '0')}`;
-    await trx
-      .updateTable('tb_order')
-      .set({ trade_no: `YS${seq}`, settle_bill_no: `JS${seq}`, plat_seq_no: `PT${seq}`, pre_ieport_no: `JK${seq}`, pre_no: `PC${seq}` })
-      .where('id', '=', order.id)
-      .execute();
-    await trx
-      .insertInto('tb_import_order')
-      .values({
-        order_id: order.id,
-        plat_seq_no: `PT${seq}`,
-        pre_no: `PC${seq}`,
-        itrdcl_declare_id: `JJ${seq}`,
+      },
+      (orderId) => ({
+        ...declarationNumbers(seqOf(orderId)),
         declare_type: DECLARE.group,
         declare_name: buyer.name,
         ciphertext_idno: maskedIdCard(buyer.id_card),
@@ -167,9 +144,10 @@ export async function purchaseOffer(db: Db, user: Pick<AppUser, 'id'>, offerId: 
         decl_time: nowText,
         create_time: nowText,
         update_time: nowText,
-      })
-      .execute();
-    return order.id;
+      }),
+    );
+    await trx.updateTable('tb_order').set(orderNumbers(seqOf(orderId))).where('id', '=', orderId).execute();
+    return orderId;
   });
 }
 

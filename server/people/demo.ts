@@ -3,7 +3,7 @@
  * record is under review and one whose record was rejected with a reason (with the sample
  * licence picture on file). Each is added only where its phone is missing.
  */
-import { USER_TYPES, type UserType } from '../auth/account.ts';
+import { USER_TYPES, type UserType } from '../auth/user.ts';
 import { sharedHash } from '../auth/password.ts';
 import type { Db } from '../db/index.ts';
 import { seedMessages } from '../db/seed/home.ts';

@@ -4,7 +4,8 @@
  */
 import { sql } from 'kysely';
 import type { GroupInfo, GroupOption } from '../../common/wire/people.ts';
-import { loadAccount, type AppUser } from '../auth/account.ts';
+import { loadAccount } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';

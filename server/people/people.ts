@@ -1,7 +1,7 @@
 /** Residents' records as the app reads them: one's own, and the residents of a leader's groups. */
 import { sql } from 'kysely';
 import type { GroupMember, People } from '../../common/wire/people.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';

@@ -1,6 +1,6 @@
 /** The verification record an account of the second-level market files about itself. */
 import type { Purchaser } from '../../common/wire/people.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 
 export const MSG_OTHERS_RECORD = '无权查看其他账号的认证资料';

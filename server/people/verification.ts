@@ -5,15 +5,16 @@
  * bank account without a new review. The back office approves or rejects it, which also sets
  * the account's verification flag.
  */
-import { USER_TYPES, type AppUser } from '../auth/account.ts';
+import { USER_TYPES, type AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import { UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { plainPicture } from '../uploads/private.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
-import { BackofficeError } from '../orders/orders.ts';
+import { BackofficeError } from '../lib/backofficeError.ts';
 import { isSettlementAccount, MSG_BAD_SETTLEMENT_ACCOUNT } from '../../common/rules/shared.ts';
 import { purchaserRecordOf } from './purchaser.ts';
+import { markVerified } from '../auth/flags.ts';
 
 export const MSG_APPROVED_LOCKED = '认证已通过，资料不能再修改';
 export const MSG_BAD_LICENCE = '营业执照图片不正确，请重新上传';
@@ -152,9 +153,5 @@ export async function judgeVerificationIn(trx: DbOrTrx, phone: string, judgeStat
       .where('judge_status', '=', JUDGE_STATUS.pending),
     new BackofficeError(`${phone} has no verification record under review`),
   );
-  await trx
-    .updateTable('app_user')
-    .set({ auth: judgeStatus === JUDGE_STATUS.approved ? 1 : 0 })
-    .where('id', '=', account.id)
-    .execute();
+  await markVerified(trx, account.id, judgeStatus === JUDGE_STATUS.approved);
 }

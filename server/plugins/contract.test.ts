@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderDetailView, OrderView } from '../../common/wire/orders.ts';
 import { BizError, ok } from '../lib/envelope.ts';
-import { orderView } from '../orders/orders.ts';
+import { orderView } from '../orders/view.ts';
+import { ACCESS } from '../routes/access.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { ANY_ROLE, Envelope, Id, Int, Params, RawText, Text, Type, type CallerId } from '../routes/contract.ts';
 import { get, signIn } from '../test/api.ts';
@@ -52,6 +53,19 @@ describe('declared routes', () => {
       .filter((c) => c.params === undefined || c.response === undefined || (c.config.auth !== false && c.config.roles === undefined) || c.config.countsEach?.length === 0)
       .map((c) => `${c.methods.join(',')} ${c.url}`);
     expect(undeclared).toEqual([]);
+  });
+
+  it('every refusal of a role is a rule of the access table, with the rule\'s own roles', () => {
+    const rules = Object.values(ACCESS);
+    const strays = app.contracts
+      .filter((c) => c.config.deny !== undefined)
+      .filter((c) => !rules.some((r) => r.deny === c.config.deny && [...r.roles].sort().join() === [...(c.config.roles ?? [])].sort().join()))
+      .map((c) => `${c.methods.join(',')} ${c.url}: ${c.config.deny}`);
+    expect(strays).toEqual([]);
+    // One rule per text unless the roles differ: a text never names two different groups by accident.
+    const byText = new Map<string, string[]>();
+    for (const r of rules) byText.set(r.deny, [...(byText.get(r.deny) ?? []), [...r.roles].sort().join()]);
+    for (const [text, roleSets] of byText) expect(new Set(roleSets).size, text).toBe(roleSets.length);
   });
 
   it('the API document lists every API route and every back-office route, and docs/openapi.json is the current one', async () => {

@@ -21,12 +21,12 @@ import { NUMBER_FORMATS, type CallerId, type NumberKind, type RouteAccess } from
 
 /**
  * Ajv as every API instance needs it: form and query values are text, coerced to the declared
- * types; `x-msg`, `x-raw`, `x-cipher`, `x-number` and `x-cents` are the declarations' own notes (a
- * refusal's words, a value not to trim, a field the app enciphers with the server's key, how a
- * number is written, the words for too many decimals).
+ * types; `x-msg`, `x-raw`, `x-cipher`, `x-number`, `x-cents` and `x-id-list` are the declarations' own
+ * notes (a refusal's words, a value not to trim, a field the app enciphers with the server's key,
+ * how a number is written, the words for too many decimals, ids read as numbers after validation).
  */
 export const CONTRACT_AJV = {
-  customOptions: { coerceTypes: 'array' as const, removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher', 'x-number', 'x-cents'] },
+  customOptions: { coerceTypes: 'array' as const, removeAdditional: true, useDefaults: true, keywords: ['x-msg', 'x-raw', 'x-cipher', 'x-number', 'x-cents', 'x-id-list'] },
 };
 
 /** One registered API route as it declared itself. */
@@ -51,6 +51,7 @@ type Schema = {
   'x-msg'?: string;
   'x-cents'?: string;
   'x-number'?: NumberKind;
+  'x-id-list'?: boolean;
   anyOf?: Schema[];
 };
 
@@ -154,11 +155,23 @@ export function mergedParams(request: FastifyRequest, schema: TSchema): Record<s
   return merged;
 }
 
+/** The parameters declared as id lists (`IdList`), by the part of the request that holds them. */
+function idListsOf(route: RouteOptions): Array<{ part: 'query' | 'body' | 'params'; names: string[] }> {
+  const schema = (route.schema ?? {}) as Partial<Record<'querystring' | 'body' | 'params', Schema>>;
+  const parts = [['query', schema.querystring], ['body', schema.body], ['params', schema.params]] as const;
+  return parts
+    .map(([part, s]) => ({ part, names: Object.entries(s?.properties ?? {}).filter(([, p]) => p['x-id-list']).map(([name]) => name) }))
+    .filter((p) => p.names.length > 0);
+}
+
+/** A validated id list as the distinct numbers it names. */
+const idsOf = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
+
 /** The Chinese message for Fastify's first validation error. */
 export function validationMessage(err: FastifyError, request: FastifyRequest): string {
   const first = err.validation?.[0];
   if (!first) return `参数错误：${err.message}`;
-  const part = err.validationContext === 'body' ? 'body' : 'querystring';
+  const part = err.validationContext === 'body' ? 'body' : err.validationContext === 'params' ? 'params' : 'querystring';
   const schema = (request.routeOptions.schema as Record<string, Schema> | undefined)?.[part];
   const name =
     first.keyword === 'required'
@@ -247,6 +260,19 @@ export function enforceContracts(api: FastifyInstance, requireSession: onRequest
       // After validation, so the id is the whole number the handler would read.
       const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
       route.preHandler = [callerIdCheck(config.callerId, part), ...own];
+    }
+
+    const idLists = idListsOf(route);
+    if (idLists.length) {
+      // After validation: the text is a well-formed list by then.
+      const read: preHandlerAsyncHookHandler = async (request) => {
+        for (const { part, names } of idLists) {
+          const values = request[part] as Record<string, unknown> | undefined;
+          for (const name of names) if (typeof values?.[name] === 'string') values[name] = idsOf(values[name]);
+        }
+      };
+      const mine = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+      route.preHandler = [read, ...mine];
     }
   });
 }

@@ -11,7 +11,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
-import type { Db, Engine } from '../db/index.ts';
+import type { Db, DbOrTrx, Engine } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { formatTime } from '../lib/time.ts';
 import { MSG_SMS_DAILY_LIMIT } from '../sms.ts';
@@ -294,6 +294,11 @@ export async function rememberSignInBlock(db: Db, userId: number, request: Pick<
     .onConflict((oc) => oc.columns(['user_id', 'block']).doUpdateSet({ last_time: formatTime(now) }))
     .execute();
   await db.deleteFrom('sign_in_block').where('user_id', '=', userId).where('last_time', '<', daysBefore(now, KNOWN_BLOCK_DAYS)).execute();
+}
+
+/** Account deletion: the blocks the account signed in from go with it. */
+export async function eraseSignInBlocksOf(trx: DbOrTrx, userId: number): Promise<void> {
+  await trx.deleteFrom('sign_in_block').where('user_id', '=', userId).execute();
 }
 
 /**

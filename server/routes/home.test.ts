@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, ROLE_MENUS } from '../db/seed.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import { QUOTATION_PAGE } from '../demands/demands.ts';
 import { get, post, signIn, type Session } from '../test/api.ts';
 import { makeApp } from '../test/helpers.ts';

@@ -14,8 +14,10 @@ import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, HZS_CONFIRM, RESALE, SETTLEMENT, UP } from '../../common/states.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import { demoDayAt } from '../db/seed/clock.ts';
+import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from '../orders/rows.ts';
+import { DEMO_DECLARATION } from '../orders/demo.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const COOPERATIVE_PHONE = '13800000006';
@@ -82,8 +84,6 @@ export const DEMO_LOADS: readonly DemoLoad[] = [
   { ...SETTLED, daysAgo: 45, orders: ['resold', 'listed', 'resold'] },
 ];
 
-const timeAt = (daysAgo: number, hour: number, minute: number): Date => demoDayAt(daysAgo, hour, minute);
-
 const later = (d: Date, minutes: number): string => formatTime(new Date(d.getTime() + minutes * 60_000));
 const digits = (d: Date): string => formatTime(d).replace(/\D/g, '').slice(0, 8);
 
@@ -96,7 +96,7 @@ export async function seedSettlements(db: Db): Promise<void> {
   if (existing) return;
 
   await db.transaction().execute(async (trx) => {
-    const first = formatTime(timeAt(60, 9, 0));
+    const first = formatTime(demoDayAt(60, 9, 0));
     const residents: Array<{ id: number; name: string; phone: string; idCard: string }> = [];
     for (const r of LOAD_RESIDENTS) {
       const found =
@@ -120,7 +120,7 @@ export async function seedSettlements(db: Db): Promise<void> {
 
     let n = 0;
     for (const [i, load] of DEMO_LOADS.entries()) {
-      const declared = timeAt(load.daysAgo, 10 + (i % 6), (i * 11) % 60);
+      const declared = demoDayAt(load.daysAgo, 10 + (i % 6), (i * 11) % 60);
       const veNo = `桂P·${String(5120 + i * 17).slice(-4)}H`;
       const goods = GOODS[i % GOODS.length] ?? GOODS[0];
       if (!goods) throw new Error('no demo goods');
@@ -147,11 +147,7 @@ export async function seedSettlements(db: Db): Promise<void> {
           buyer,
           created: formatTime(created),
           values: {
-            trade_no: `YS${seq}`,
-            settle_bill_no: `JS${seq}`,
-            plat_seq_no: `PT${seq}`,
-            pre_ieport_no: `JK${seq}`,
-            pre_no: `PC${seq}`,
+            ...orderNumbers(seq),
             declare_type: DECLARE.cooperative,
             buy_user_id: buyer.id,
             buy_user_name: buyer.name,
@@ -220,18 +216,8 @@ export async function seedSettlements(db: Db): Promise<void> {
         .executeTakeFirstOrThrow();
       for (const o of orders) {
         const { seq, buyer, created, values } = o;
-        const order = await trx
-          .insertInto('tb_order')
-          .values({ ...values, sale_main_id: settlement.id })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('tb_import_order')
-          .values({
-            order_id: order.id,
-            plat_seq_no: `PT${seq}`,
-            pre_no: `PC${seq}`,
-            itrdcl_declare_id: `JJ${seq}`,
+        await insertOrderWithDeclaration(trx, { ...values, sale_main_id: settlement.id }, {
+            ...declarationNumbers(seq),
             declare_type: DECLARE.cooperative,
             declare_name: buyer.name,
             ciphertext_idno: maskedIdCard(buyer.idCard),
@@ -240,22 +226,17 @@ export async function seedSettlements(db: Db): Promise<void> {
             sum_amt_fen: Number(values.buy_amount_fen),
             sum_gross_wt_milli: Number(values.gross_wt_milli),
             sum_net_wt_milli: Number(values.net_wt_milli),
-            curr_code: 'CNY',
+            ...DEMO_DECLARATION,
             pack_no: Number(values.buy_qty_milli) / 1000,
             ve_no: veNo,
             org_putrec_no: COOPERATIVE.no,
             org_name: COOPERATIVE.name,
             org_scc: COOPERATIVE.scc,
-            field_name: '东兴互市区监管场所',
-            trade_country: '越南',
-            ent_code: '4506960123',
             ent_name: ENTERPRISE,
-            traf_mode: '公路运输',
             decl_time: declTime,
             create_time: created,
             update_time: created,
-          })
-          .execute();
+          });
       }
     }
   });

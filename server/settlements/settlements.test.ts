@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeError, runBackoffice } from '../backoffice.ts';
 import { get, signIn } from '../test/api.ts';
 import { exec, insertRow, makeApp, row, rows } from '../test/helpers.ts';
-import { MSG_NOT_YOUR_ORDER } from '../orders/orders.ts';
+import { MSG_NOT_YOUR_ORDER } from '../orders/scope.ts';
 import { LOAD_RESIDENTS } from './demo.ts';
-import { MSG_COOPERATIVES_VIEW, MSG_SETTLEMENT_NOT_FOUND, MSG_SETTLEMENTS_VIEW } from './settlements.ts';
+import { MSG_SETTLEMENT_NOT_FOUND } from './settlements.ts';
+import { ACCESS } from '../routes/access.ts';
 
 const ONE = '/level-one-server/app';
 const LIST = `${ONE}/HtTradeSettlement/getList`;
@@ -67,7 +68,7 @@ describe('who sees a load', () => {
   ] as const)('%s: list %s, the load %s, its order %s, its residents %s', async (who, list, sees, seesOrder, residents) => {
     const token = tokens[who] ?? '';
     const listed = await get(app, LIST, token, { ...PAGE, sortType: 25 });
-    if (list === 'refused') expect([listed.code, listed.msg]).toEqual([403, MSG_SETTLEMENTS_VIEW]);
+    if (list === 'refused') expect([listed.code, listed.msg]).toEqual([403, ACCESS.settlements.deny]);
     else {
       // The merchant's loads offered whole on the market are its loads too.
       const mine = await row(app, `SELECT COUNT(*) AS n FROM ht_trade_settlement s JOIN app_user u ON u.id IN (s.merchant_user_id, s.cooperative_user_id) WHERE u.phone = ?`, phones[who]);
@@ -92,7 +93,7 @@ describe('who sees a load', () => {
 
     const ofLoad = await get(app, LOAD_ORDERS, token, { ...PAGE, saleMainId: load });
     const ofAll = await get(app, LOAD_ORDERS, token, PAGE);
-    if (residents === 'refused') expect([ofLoad.code, ofLoad.msg, ofAll.code]).toEqual([403, MSG_COOPERATIVES_VIEW, 403]);
+    if (residents === 'refused') expect([ofLoad.code, ofLoad.msg, ofAll.code]).toEqual([403, ACCESS.loadOrders.deny, 403]);
     else if (residents === 'none') expect([ofLoad.data, ofAll.data]).toEqual([[], []]);
     else {
       expect(ofLoad.data.length).toBe(viaOrders.data.length);

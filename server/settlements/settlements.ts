@@ -9,15 +9,16 @@ import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely'
 import { sql } from 'kysely';
 import { HZS_CONFIRM, REFUND, SETTLEMENT } from '../../common/states.ts';
 import type { SettlementView } from '../../common/wire/settlements.ts';
-import type { AppUser } from '../auth/account.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import { changeOne, isUniqueViolation, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { isCalendarDay, nowText } from '../lib/time.ts';
-import { BackofficeError } from '../orders/orders.ts';
+import { BackofficeError } from '../lib/backofficeError.ts';
+import { claimForLoad } from '../orders/market.ts';
 
 export type { SettlementView };
 
@@ -202,15 +203,7 @@ export async function declareLoad(db: Db, cooperativePhone: string, orderIds: re
       .returning('id')
       .executeTakeFirstOrThrow();
     // The checks above, repeated in the write: an order refunded or loaded meanwhile stops it all.
-    const claimed = await trx
-      .updateTable('tb_order')
-      .set({ sale_main_id: created.id, update_time: now })
-      .where('id', 'in', ids)
-      .where('sale_main_id', 'is', null)
-      .where('refund_status', '=', REFUND.none)
-      .where('merchant_user_id', '=', merchantId)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== ids.length) throw new BackofficeError(TAKEN);
+    await claimForLoad(trx, ids, created.id, merchantId, now, new BackofficeError(TAKEN));
     return { id: created.id, declareId, orders: ids.length };
   }).catch((err: unknown) => {
     throw isUniqueViolation(err) ? new BackofficeError(TAKEN) : err;
@@ -295,5 +288,3 @@ export async function listLoads(db: Db): Promise<LoadLine[]> {
   return rows.map((r) => ({ ...r, orders: Number(r.orders) }));
 }
 
-export const MSG_SETTLEMENTS_VIEW = '仅商户和合作社可查看结算单';
-export const MSG_COOPERATIVES_VIEW = '仅合作社可查看边民订单';

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { CompiledQuery } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuildAppOptions } from '../app.ts';
-import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/account.ts';
+import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/user.ts';
 import { issueLogin } from '../auth/loginAnswer.ts';
 import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';

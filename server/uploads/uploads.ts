@@ -9,6 +9,7 @@ import { UPLOAD_NAME } from './naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
 import { releaseLease, takeLease } from '../db/lease.ts';
+import { lockAccount } from '../auth/flags.ts';
 import { FolderStore, type UploadStore } from './storage.ts';
 
 export interface UploadRules {
@@ -35,8 +36,7 @@ export const MSG_UPLOAD_QUOTA = '您上传的图片已超过存储上限，请�
  */
 export async function reserveUpload(db: Db, engine: Engine, userId: number, name: string, bytes: number, quotaBytes: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (engine === 'postgres') await trx.selectFrom('app_user').select('id').where('id', '=', userId).forUpdate().execute();
-    else await trx.updateTable('app_user').set({ id: userId }).where('id', '=', userId).execute();
+    await lockAccount(trx, engine, userId);
     const { total } = await trx
       .selectFrom('upload')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))

@@ -6,7 +6,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changed, type Db } from '../db/index.ts';
 import { releaseLease, takeLease } from '../db/lease.ts';
 import { BizError } from '../lib/envelope.ts';

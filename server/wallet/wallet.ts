@@ -6,7 +6,7 @@
  * payment twice, on SQLite and on PostgreSQL alike.
  */
 import { randomBytes } from 'node:crypto';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { type Db, type DbOrTrx } from '../db/index.ts';
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
@@ -14,6 +14,7 @@ import { beyondCents, fenToYuan, yuanToFen } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import type { DeductionRecord, TopdownRecord, TopupRecord, WalletRecord } from '../../common/wire/wallet.ts';
+import { addPoints, deductPoints } from '../people/balance.ts';
 
 /** What a new resident record starts with. */
 export const OPENING_WALLET_FEN = 0;
@@ -137,12 +138,7 @@ export async function creditTopup(db: Db, recordId: number, transactionId: strin
       .returning(['people_id', 'amount_fen'])
       .executeTakeFirst();
     if (!result) return false;
-    const after = await trx
-      .updateTable('tb_people')
-      .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', result.amount_fen), update_time: now }))
-      .where('id', '=', result.people_id)
-      .returning('wallet_fen')
-      .executeTakeFirstOrThrow();
+    const after = { wallet_fen: await addPoints(trx, result.people_id, result.amount_fen, now) };
     await trx
       .updateTable('tb_wallet_record')
       .set({ before_fen: after.wallet_fen - result.amount_fen, after_fen: after.wallet_fen })
@@ -206,15 +202,9 @@ export async function cashOut(db: Db, user: Pick<AppUser, 'fkId'>, amount: numbe
  * withdrawals at once never take it below zero; refuses with `refusal` otherwise.
  */
 async function takePoints(trx: DbOrTrx, peopleId: number, fen: number, refusal: string): Promise<{ wallet_fen: number }> {
-  const after = await trx
-    .updateTable('tb_people')
-    .set((eb) => ({ wallet_fen: eb('wallet_fen', '-', fen), update_time: nowText() }))
-    .where('id', '=', peopleId)
-    .where('wallet_fen', '>=', fen)
-    .returning('wallet_fen')
-    .executeTakeFirst();
-  if (!after) throw new BizError(refusal);
-  return after;
+  const after = await deductPoints(trx, peopleId, fen, nowText());
+  if (after === undefined) throw new BizError(refusal);
+  return { wallet_fen: after };
 }
 
 /**

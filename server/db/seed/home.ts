@@ -3,7 +3,7 @@
  * every list to page, and three more accounts for the prompts (no group, no face, no verification).
  * Safe to run again: each part is added only where it is missing.
  */
-import { USER_TYPES, type UserType } from '../../auth/account.ts';
+import { USER_TYPES, type UserType } from '../../auth/user.ts';
 import { sharedHash } from '../../auth/password.ts';
 import { pictureUrl } from '../../files.ts';
 import { yuanToFen } from '../../lib/money.ts';

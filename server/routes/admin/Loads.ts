@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.ts';
 import { yuanToFen } from '../../lib/money.ts';
 import { listLoads } from '../../settlements/settlements.ts';
-import { purchaserLots } from '../../market/listing.ts';
+import { purchaserLots } from '../../lots/listing.ts';
 import { operatorActor } from '../../admin/audit.ts';
 import { pageSteps } from '../../admin/steps.ts';
 import { Done, Envelope, Flag, Id, Price, Text, Type } from '../contract.ts';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.ts';
-import { listAllOrders } from '../../orders/orders.ts';
+import { listAllOrders } from '../../orders/backoffice.ts';
 import { agreementAddresses, agreementPicture } from '../../admin/queues.ts';
 import { operatorActor } from '../../admin/audit.ts';
 import { pageSteps } from '../../admin/steps.ts';

@@ -5,10 +5,10 @@ import { SettlementListParams, SettlementView } from '../../../../common/wire/se
 import { IdParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { parseIdList } from '../../../goods/cart.ts';
-import { loadsByIds, loadsOnSale } from '../../../market/listing.ts';
-import { listSettlementsAsAsked, MSG_SETTLEMENTS_VIEW, settlementFor } from '../../../settlements/settlements.ts';
-import { ANY_ROLE, Envelope, Paged, pageOf, ROLES, Type } from '../../contract.ts';
+import { loadsByIds, loadsOnSale } from '../../../lots/listing.ts';
+import { listSettlementsAsAsked, settlementFor } from '../../../settlements/settlements.ts';
+import { ANY_ROLE, Envelope, Paged, pageOf, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/HtTradeSettlement/* — trade settlements of vehicle loads. */
 const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
@@ -24,14 +24,14 @@ const htTradeSettlementRoutes: FastifyPluginAsync = async (plain) => {
 
   // Loads the caller may not see are left out of the list.
   app.post('/getByIds', { config: { roles: ANY_ROLE }, schema: { body: LoadIdsParams, response: { 200: Envelope(Type.Array(MarketLoadView)) } } }, async (request) =>
-    ok(await loadsByIds(app.db, request.user, parseIdList(request.body.ids ?? ''))),
+    ok(await loadsByIds(app.db, request.user, request.body.ids ?? [])),
   );
 
   // ---- end of the secondary market's whole loads ----
 
   // ---- The selling merchant's and the cooperative's loads ----
   {
-    const config = { roles: [ROLES.merchant, ROLES.cooperative], deny: MSG_SETTLEMENTS_VIEW };
+    const config = ACCESS.settlements;
 
     // The merchant's own loads, or the cooperative's; the request names neither.
     app.get('/getList', { config, schema: { querystring: SettlementListParams, response: { 200: Paged(SettlementView) } } }, async (request) =>

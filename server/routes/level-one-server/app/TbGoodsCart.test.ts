@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { body, exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, who, type Who } from '../../../test/supply.ts';
-import { MSG_DELISTED, MSG_LEADERS_ONLY } from '../../../goods/cart.ts';
+import { MSG_DELISTED } from '../../../goods/cart.ts';
+import { ACCESS } from '../../access.ts';
 
 const API = '/level-one-server/app/TbGoodsCart';
 
@@ -50,8 +51,8 @@ describe('the cart', () => {
   });
 
   it('is for leaders only', async () => {
-    expect(await call(app, resident, 'GET', `${API}/getList`)).toMatchObject({ code: 403, msg: MSG_LEADERS_ONLY });
-    expect(await call(app, resident, 'JSON', `${API}/addGoodsInShopCart`, { publishGoodsId: offerId })).toMatchObject({ code: 403, msg: MSG_LEADERS_ONLY });
+    expect(await call(app, resident, 'GET', `${API}/getList`)).toMatchObject({ code: 403, msg: ACCESS.goodsCart.deny });
+    expect(await call(app, resident, 'JSON', `${API}/addGoodsInShopCart`, { publishGoodsId: offerId })).toMatchObject({ code: 403, msg: ACCESS.goodsCart.deny });
     expect(await raw('/cleanCart/1', resident)).toMatchObject({ code: 403 });
   });
 });

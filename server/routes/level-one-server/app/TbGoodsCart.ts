@@ -2,14 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CartAddParams, CartEntryView } from '../../../../common/wire/goods.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { addToCart, CART_BURST_RULES, cartOf, MSG_LEADERS_ONLY, parseIdList, removeFromCart } from '../../../goods/cart.ts';
+import { addToCart, CART_BURST_RULES, cartOf, removeFromCart } from '../../../goods/cart.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Envelope, NO_PARAMS, ROLES, Type } from '../../contract.ts';
+import { Envelope, IdList, NO_PARAMS, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbGoodsCart/* — the group leader's cart. */
 const tbGoodsCartRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.leader], deny: MSG_LEADERS_ONLY };
+  const config = ACCESS.goodsCart;
 
   app.get('/getList', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Type.Array(CartEntryView)) } } }, async (request) =>
     ok(await cartOf(app.db, request.user)),
@@ -28,10 +29,9 @@ const tbGoodsCartRoutes: FastifyPluginAsync = async (plain) => {
   for (const path of ['/cleanCart/', '/cleanCart']) {
     app.get(path, { config, schema: { querystring: NO_PARAMS, response: removed } }, async (request) => ok(await removeFromCart(app.db, request.user, [])));
   }
-  // The ids ("40" or "40,41") are checked by the domain in its own words.
-  const Ids = Type.Object({ ids: Type.String({ description: 'entry ids, comma-separated' }) });
+  const Ids = Type.Object({ ids: IdList('entry ids, comma-separated', { unbounded: true }) });
   app.get('/cleanCart/:ids', { config, schema: { params: Ids, querystring: NO_PARAMS, response: removed } }, async (request) =>
-    ok(await removeFromCart(app.db, request.user, parseIdList(request.params.ids, Infinity))),
+    ok(await removeFromCart(app.db, request.user, request.params.ids)),
   );
 };
 

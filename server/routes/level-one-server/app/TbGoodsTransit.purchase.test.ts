@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, who, type Who } from '../../../test/supply.ts';
 import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../../../goods/cart.ts';
-import { MSG_LEADERS_BUY, MSG_NO_RESIDENT, MSG_NO_STOCK } from '../../../orders/purchase.ts';
+import { MSG_NO_RESIDENT, MSG_NO_STOCK } from '../../../orders/purchase.ts';
+import { ACCESS } from '../../access.ts';
 
 const BUY = '/level-one-server/app/TbGoodsTransit/purchaseLevelOntGoodsTransit';
 
@@ -146,8 +147,8 @@ describe('a purchase', () => {
   });
 
   it.each([
-    ['a resident', () => resident, 403, MSG_LEADERS_BUY],
-    ['a merchant', () => merchant, 403, MSG_LEADERS_BUY],
+    ['a resident', () => resident, 403, ACCESS.offerPurchase.deny],
+    ['a merchant', () => merchant, 403, ACCESS.offerPurchase.deny],
   ])('by %s is refused', async (_, as, code, msg) => {
     expect(await call(app, as(), 'JSON', BUY, { goodsTransitId: await freshOffer() })).toMatchObject({ code, msg });
   });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, otherMerchant, who, type Who } from '../../../test/supply.ts';
-import { MSG_BAD_ORDER_BY, MSG_GOODS_NOT_IN_AREA, MSG_GROSS_BELOW_NET, MSG_MERCHANTS_ONLY, MSG_NOT_YOUR_OFFER } from '../../../goods/offers.ts';
+import { MSG_BAD_ORDER_BY, MSG_GOODS_NOT_IN_AREA, MSG_GROSS_BELOW_NET, MSG_NOT_YOUR_OFFER } from '../../../goods/offers.ts';
+import { ACCESS } from '../../access.ts';
 
 const API = '/level-one-server/app/TbGoodsTransit';
 
@@ -126,7 +127,7 @@ describe("the merchant's own offers", () => {
 
   it('are none of the others', async () => {
     expect(await call(app, stranger, 'GET', `${API}/getTransitList`, {})).toMatchObject({ code: 200, data: [], dataCount: 0, pageCount: 0 });
-    expect(await call(app, leader, 'GET', `${API}/getTransitList`, {})).toMatchObject({ code: 403, msg: MSG_MERCHANTS_ONLY });
+    expect(await call(app, leader, 'GET', `${API}/getTransitList`, {})).toMatchObject({ code: 403, msg: ACCESS.offers.deny });
     expect(await call(app, merchant, 'GET', `${API}/getTransitList`, { goodsStatus: '2' })).toMatchObject({ code: 500, msg: '参数错误：goodsStatus 不正确' });
   });
 });
@@ -170,7 +171,7 @@ describe('adding an offer', () => {
   it('refuses goods of another trade area, and non-merchants', async () => {
     const elsewhere = Number((await row(app, "SELECT g.id FROM tb_goods g JOIN tb_trade_area a ON a.id = g.trade_area_id WHERE a.name = '爱店互市区'"))?.id);
     expect(await call(app, merchant, 'POST', `${API}/add`, form(elsewhere))).toMatchObject({ code: 500, msg: MSG_GOODS_NOT_IN_AREA });
-    expect(await call(app, leader, 'POST', `${API}/add`, form(await goodsId('越南腰果')))).toMatchObject({ code: 403, msg: MSG_MERCHANTS_ONLY });
+    expect(await call(app, leader, 'POST', `${API}/add`, form(await goodsId('越南腰果')))).toMatchObject({ code: 403, msg: ACCESS.offers.deny });
   });
 });
 

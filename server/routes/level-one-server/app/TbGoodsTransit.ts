@@ -12,25 +12,15 @@ import {
 } from '../../../../common/wire/goods.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage, pageOf } from '../../../lib/paging.ts';
-import {
-  addOfferFromForm,
-  catalogue,
-  deleteOffer,
-  MSG_MERCHANTS_ONLY,
-  offerForOwner,
-  ownOffers,
-  parseOrderBy,
-  readOfferInput,
-  recordId,
-  updateOffer,
-} from '../../../goods/offers.ts';
-import { MSG_LEADERS_BUY, PURCHASE_BURST_RULES, purchaseOffer } from '../../../orders/purchase.ts';
-import { ANY_ROLE, Done, Envelope, Paged, ROLES, Type } from '../../contract.ts';
+import { addOfferFromForm, catalogue, deleteOffer, offerForOwner, ownOffers, parseOrderBy, readOfferInput, recordId, updateOffer } from '../../../goods/offers.ts';
+import { PURCHASE_BURST_RULES, purchaseOffer } from '../../../orders/purchase.ts';
+import { ANY_ROLE, Done, Envelope, Paged, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbGoodsTransit/* — merchants' goods offers and the catalogue. */
 const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const merchants = { roles: [ROLES.merchant], deny: MSG_MERCHANTS_ONLY };
+  const merchants = ACCESS.offers;
 
   app.get('/getList', { config: { roles: ANY_ROLE }, schema: { querystring: CatalogueParams, response: { 200: Paged(OfferView) } } }, async (request) => {
     const q = request.query;
@@ -66,7 +56,7 @@ const tbGoodsTransitRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Each purchase buys its own unit; the stock write decides how many can succeed.
-  const leaders = { roles: [ROLES.leader], deny: MSG_LEADERS_BUY, countsEach: PURCHASE_BURST_RULES };
+  const leaders = { ...ACCESS.offerPurchase, countsEach: PURCHASE_BURST_RULES };
   app.post('/purchaseLevelOntGoodsTransit', { config: leaders, schema: { body: OfferBuyParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
     const b = request.body;
     const cart = b.goodsCartId === undefined ? undefined : recordId('goodsCartId', b.goodsCartId);

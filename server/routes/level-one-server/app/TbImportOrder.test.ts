@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../../../e2e/fixtures/faces.ts';
 import { MSG_AGREEMENT_LOCKED } from '../../../orders/declarations.ts';
-import { MSG_NO_ENTRUST_STEP } from '../../../orders/orders.ts';
+import { MSG_NO_ENTRUST_STEP } from '../../../orders/steps.ts';
 import { body, form, insertRow, login, makeApp, multipart, plainPath, row, SIGNED_UPLOAD } from '../../../test/helpers.ts';
 import { MSG_BAD_AGREEMENT } from './TbImportOrder.ts';
 

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, who, type Who } from '../../../test/supply.ts';
-import { MSG_LEADERS_VIEW, MSG_NO_VIEW } from '../../../orders/group.ts';
-import { LOT, MSG_CANNOT_DELIST } from '../../../orders/lots.ts';
+import { MSG_NO_VIEW } from '../../../orders/group.ts';
+import { LOT, MSG_CANNOT_DELIST } from '../../../lots/delist.ts';
+import { ACCESS } from '../../access.ts';
 
 const API = '/level-one-server/app/TbOrder';
 
@@ -54,7 +55,7 @@ describe("the residents' orders of the leader's group", () => {
     });
     const res = await call(app, leader, 'GET', `${API}/getPeopleOrderList`, { pageSize: 200 });
     expect(new Set(res.data.map((o: { buyUserName: string }) => o.buyUserName))).toEqual(new Set(['罗春花', '农建国', '黎文光']));
-    expect(await call(app, resident, 'GET', `${API}/getPeopleOrderList`)).toMatchObject({ code: 403, msg: MSG_LEADERS_VIEW });
+    expect(await call(app, resident, 'GET', `${API}/getPeopleOrderList`)).toMatchObject({ code: 403, msg: ACCESS.groupOrders.deny });
   });
 });
 

@@ -3,18 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FACE_PASS_TTL_MS, recordFacePass } from '../../../face/service.ts';
 import type { Envelope } from '../../../lib/envelope.ts';
 import { body, exec, form, insertRow, login, makeApp, row } from '../../../test/helpers.ts';
-import {
-  MSG_AGREEMENT_REJECTED,
-  MSG_AGREEMENT_UNREVIEWED,
-  MSG_CONFIRM_FIRST,
-  MSG_ENTRUST_FIRST,
-  MSG_FACE_FIRST,
-  MSG_NO_ENTRUST_STEP,
-  MSG_NOT_YOUR_ORDER,
-  MSG_REFUND_CONDITIONS,
-  MSG_REFUNDED,
-  MSG_UPLOAD_AGREEMENT,
-} from '../../../orders/orders.ts';
+import { MSG_AGREEMENT_REJECTED, MSG_AGREEMENT_UNREVIEWED, MSG_CONFIRM_FIRST, MSG_ENTRUST_FIRST, MSG_FACE_FIRST, MSG_NO_ENTRUST_STEP, MSG_REFUND_CONDITIONS, MSG_REFUNDED, MSG_UPLOAD_AGREEMENT } from '../../../orders/steps.ts';
+import { MSG_NOT_YOUR_ORDER } from '../../../orders/scope.ts';
 
 const API = '/level-one-server/app';
 

@@ -14,22 +14,14 @@ import { IdParams as RecordId, NO_PARAMS } from '../../../../common/wire/params.
 import { ListingParams } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import {
-  confirmDeclaration,
-  confirmEntrustment,
-  confirmOrder,
-  listOrdersOf,
-  loadOrdersOf,
-  nextOrderToConfirm,
-  orderDetail,
-  refundOrder,
-} from '../../../orders/orders.ts';
+import { confirmDeclaration, confirmEntrustment, confirmOrder, refundOrder } from '../../../orders/steps.ts';
+import { listOrdersOf, loadOrdersOf, nextOrderToConfirm, orderDetail } from '../../../orders/orders.ts';
 import { orderFilter, statusOf } from '../../../orders/filter.ts';
-import { groupOrders, MSG_LEADERS_VIEW, MSG_NO_VIEW, peopleStates } from '../../../orders/group.ts';
-import { delistOrder } from '../../../orders/lots.ts';
-import { MSG_COOPERATIVES_VIEW } from '../../../settlements/settlements.ts';
-import { listOrder } from '../../../resale/resale.ts';
-import { ANY_ROLE, Done, Envelope, Nullable, pageOf, Paged, ROLES, Type } from '../../contract.ts';
+import { groupOrders, peopleStates } from '../../../orders/group.ts';
+import { delistOrder } from '../../../lots/delist.ts';
+import { listOrder } from '../../../lots/resale.ts';
+import { ANY_ROLE, Done, Envelope, Nullable, Paged, pageOf, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbOrder/* — primary-market orders and their confirmation steps. */
 const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
@@ -43,7 +35,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
 
   // The residents' orders of the cooperative's loads: of one load, or of all when none is named.
   // A load the cooperative does not settle holds nothing for it.
-  app.get('/getListBySaleMainId', { config: { roles: [ROLES.cooperative], deny: MSG_COOPERATIVES_VIEW }, schema: { querystring: LoadParams, response: { 200: Paged(OrderView) } } }, async (request) => {
+  app.get('/getListBySaleMainId', { config: ACCESS.loadOrders, schema: { querystring: LoadParams, response: { 200: Paged(OrderView) } } }, async (request) => {
     const q = request.query;
     return okPage(await loadOrdersOf(app.db, request.user.id, { status: statusOf(q), saleMainId: q.saleMainId, buyUserName: q.buyUserName }, pageOf(q, 10)));
   });
@@ -73,11 +65,11 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // The orders of the residents of the caller's groups; the app names no group or user.
-  app.get('/getPeopleOrderList', { config: { roles: [ROLES.leader], deny: MSG_LEADERS_VIEW }, schema: { querystring: GroupOrderParams, response: { 200: Paged(OrderView) } } }, async (request) =>
+  app.get('/getPeopleOrderList', { config: ACCESS.groupOrders, schema: { querystring: GroupOrderParams, response: { 200: Paged(OrderView) } } }, async (request) =>
     okPage(await groupOrders(app.db, request.user, { status: statusOf(request.query) }, pageOf(request.query, 10))),
   );
 
-  app.get('/getPeopleState', { config: { roles: [ROLES.leader], deny: MSG_NO_VIEW }, schema: { querystring: PeopleStateParams, response: { 200: Envelope(Type.Array(PeopleState)) } } }, async (request) =>
+  app.get('/getPeopleState', { config: ACCESS.peopleState, schema: { querystring: PeopleStateParams, response: { 200: Envelope(Type.Array(PeopleState)) } } }, async (request) =>
     ok(await peopleStates(app.db, request.user, request.query.orderId, request.query.groupId)),
   );
 
@@ -88,7 +80,7 @@ const tbOrderRoutes: FastifyPluginAsync = async (plain) => {
 
   // The leader lists the order at `upPrice` (the page sends the declared amount); the answer is
   // the service points charged, which the page subtracts from its copy of the balance.
-  app.get('/up', { config: { roles: [ROLES.leader], deny: '仅组长可上架商品' }, schema: { querystring: ListingParams, response: { 200: Envelope(Type.Number()) } } }, async (request) =>
+  app.get('/up', { config: ACCESS.listing, schema: { querystring: ListingParams, response: { 200: Envelope(Type.Number()) } } }, async (request) =>
     ok(await listOrder(app.db, request.user, request.query.id, request.query.upPrice), { msg: '上架成功' }),
   );
 

@@ -6,7 +6,8 @@ import { applyAsResident, groupOfAccount } from '../../../people/groups.ts';
 import { groupPeopleOf, MSG_OTHERS_PEOPLE, peopleDetail } from '../../../people/people.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { ANY_ROLE, Done, Envelope, NO_PARAMS, Nullable, pageOf, Paged, ROLES } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, NO_PARAMS, Nullable, Paged, pageOf } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbPeople/* — the signed-in resident's own record and group. */
 const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
@@ -24,7 +25,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/joinGroup',
-    config: { roles: [ROLES.resident], deny: '仅边民可申请加入互助组' },
+    config: ACCESS.joinGroup,
     // The page also sends the group's name, which is not read.
     schema: { querystring: JoinGroupParams, response: { 200: Done } },
     handler: async (request) => {
@@ -41,7 +42,7 @@ const tbPeopleRoutes: FastifyPluginAsync = async (plain) => {
   app.get(
     '/getGroupPeople',
     {
-      config: { roles: [ROLES.leader], deny: '仅组长可查看组内边民' },
+      config: ACCESS.groupPeople,
       schema: { querystring: GroupPeopleParams, response: { 200: Paged(GroupMember) } },
     },
     async (request) => okPage(await groupPeopleOf(db, request.user, request.query.name, pageOf(request.query, 15))),

@@ -4,8 +4,8 @@ import { Shop, ShopCard } from '../../../../common/wire/news.ts';
 import { PageParams, RecordParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { listShops, shopDetail } from '../../../news/shops.ts';
-import { ANY_ROLE, Envelope, pageOf, Paged } from '../../contract.ts';
+import { listShops, shopDetail } from '../../../shops/shops.ts';
+import { ANY_ROLE, Envelope, Paged, pageOf } from '../../contract.ts';
 
 /** /level-one-server/app/TbShop/* — the shop directory of the trade areas, for every role. */
 const tbShopRoutes: FastifyPluginAsync = async (plain) => {

@@ -6,13 +6,13 @@ import { IdParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { confirmTopup, topupById } from '../../../wallet/wallet.ts';
 import { topupForResultPage } from '../../../wallet/topups.ts';
-import { Envelope, ROLES } from '../../contract.ts';
-import { MSG_WALLET_ROLES } from './WalletManage.ts';
+import { Envelope } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-one-server/app/TbWalletTopup/* — the caller's own top-ups. */
 const tbWalletTopupRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.resident, ROLES.leader], deny: MSG_WALLET_ROLES };
+  const config = ACCESS.wallet;
 
   // While the payment is pending, WeChat Pay is asked too (now and then, briefly).
   app.get('/getByPrePayId', { config, schema: { querystring: PrePayParams, response: { 200: Envelope(TopupRecord) } } }, async (request) =>

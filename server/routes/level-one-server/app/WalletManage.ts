@@ -4,23 +4,16 @@ import { DeductionRecord, PaymentOrder, TopdownParams, TopdownRecord, TopupParam
 import { IdParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import {
-  cashOut,
-  deductionRecord,
-  TOPDOWN_BURST_RULES,
-  topdownById,
-  TOPUP_BURST_RULES,
-  walletRecords,
-} from '../../../wallet/wallet.ts';
+import { cashOut, deductionRecord, TOPDOWN_BURST_RULES, topdownById, TOPUP_BURST_RULES, walletRecords } from '../../../wallet/wallet.ts';
 import { createTopup } from '../../../wallet/topups.ts';
-import { Done, Envelope, pageOf, Paged, ROLES } from '../../contract.ts';
+import { Done, Envelope, Paged, pageOf } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
-export const MSG_WALLET_ROLES = '仅边民和组长拥有服务点数';
 
 /** /level-one-server/app/WalletManage/* — the caller's own service points and their movements. */
 const walletManageRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.resident, ROLES.leader], deny: MSG_WALLET_ROLES };
+  const config = ACCESS.wallet;
 
   // `peopleId` is sent along but not read: the records are the caller's own. `status` 2 (the only
   // value the app sends) is what the list shows anyway: movements that took place.

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, row } from '../../../test/helpers.ts';
 import { call, who, type Who } from '../../../test/supply.ts';
-import { MSG_LEADERS_ONLY } from '../../../goods/cart.ts';
-import { MSG_MERCHANTS_ONLY } from '../../../goods/offers.ts';
-import { MSG_LEADERS_BUY } from '../../../orders/purchase.ts';
+import { ACCESS } from '../../access.ts';
 
 // The refusals of the goods and supply endpoints, word for word as the app shows them: the
 // parameters' own texts and the roles' refusals, which come before any parameter is read.
@@ -52,13 +50,13 @@ const cases: Case[] = [
   ['the goods picker with area "1a"', 'merchant', 'GET', `${ONE}/TbGoods/getByTradeArea`, () => ({ tradeAreaId: '1a' }), 500, '参数错误：tradeAreaId 不正确'],
   ['a sub-category too long', 'merchant', 'GET', `${ONE}/TbGoods/getByTradeArea`, () => ({ tradeAreaId: areaId, typeNames: long(101) }), 500, '参数错误：typeNames 过长'],
   // Another role is refused in the route's words, whatever its parameters say.
-  ["a leader's own-offers list", 'leader', 'GET', `${ONE}/TbGoodsTransit/getTransitList`, () => ({ goodsStatus: '2' }), 403, MSG_MERCHANTS_ONLY],
-  ["a purchaser's removal", 'purchaser', 'GET', `${ONE}/TbGoodsTransit/deleteById`, () => ({ id: offerId }), 403, MSG_MERCHANTS_ONLY],
-  ["a resident's edit", 'resident', 'POST', `${ONE}/TbGoodsTransit/update`, () => ({ id: 'x' }), 403, MSG_MERCHANTS_ONLY],
-  ["a merchant's purchase", 'merchant', 'JSON', `${ONE}/TbGoodsTransit/purchaseLevelOntGoodsTransit`, () => ({}), 403, MSG_LEADERS_BUY],
-  ["a purchaser's cart", 'purchaser', 'GET', `${ONE}/TbGoodsCart/getList`, () => ({}), 403, MSG_LEADERS_ONLY],
-  ["a merchant's cart entry", 'merchant', 'JSON', `${ONE}/TbGoodsCart/addGoodsInShopCart`, () => ({ publishGoodsId: 'x' }), 403, MSG_LEADERS_ONLY],
-  ["a resident's cart cleaning", 'resident', 'GET', `${ONE}/TbGoodsCart/cleanCart`, () => ({}), 403, MSG_LEADERS_ONLY],
+  ["a leader's own-offers list", 'leader', 'GET', `${ONE}/TbGoodsTransit/getTransitList`, () => ({ goodsStatus: '2' }), 403, ACCESS.offers.deny],
+  ["a purchaser's removal", 'purchaser', 'GET', `${ONE}/TbGoodsTransit/deleteById`, () => ({ id: offerId }), 403, ACCESS.offers.deny],
+  ["a resident's edit", 'resident', 'POST', `${ONE}/TbGoodsTransit/update`, () => ({ id: 'x' }), 403, ACCESS.offers.deny],
+  ["a merchant's purchase", 'merchant', 'JSON', `${ONE}/TbGoodsTransit/purchaseLevelOntGoodsTransit`, () => ({}), 403, ACCESS.offerPurchase.deny],
+  ["a purchaser's cart", 'purchaser', 'GET', `${ONE}/TbGoodsCart/getList`, () => ({}), 403, ACCESS.goodsCart.deny],
+  ["a merchant's cart entry", 'merchant', 'JSON', `${ONE}/TbGoodsCart/addGoodsInShopCart`, () => ({ publishGoodsId: 'x' }), 403, ACCESS.goodsCart.deny],
+  ["a resident's cart cleaning", 'resident', 'GET', `${ONE}/TbGoodsCart/cleanCart`, () => ({}), 403, ACCESS.goodsCart.deny],
   ["a leader's goods picker", 'leader', 'GET', `${ONE}/TbGoods/getByTradeArea`, () => ({}), 403, '仅商户和收购商可选择商品'],
 ];
 

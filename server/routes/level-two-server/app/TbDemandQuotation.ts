@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../../../lib/envelope.ts';
-import { MSG_LEADERS_QUOTE, quoteDemand } from '../../../demands/demands.ts';
+import { quoteDemand } from '../../../demands/demands.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Envelope, ROLES, Type } from '../../contract.ts';
+import { Envelope, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 import { QuoteParams } from '../../../../common/wire/demands.ts';
 
 
@@ -11,7 +12,7 @@ import { QuoteParams } from '../../../../common/wire/demands.ts';
 const tbDemandQuotationRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Answers the id of the lot the quotation made.
-  app.post('/quotation', { config: { roles: [ROLES.leader], deny: MSG_LEADERS_QUOTE }, schema: { body: QuoteParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
+  app.post('/quotation', { config: ACCESS.quotation, schema: { body: QuoteParams, response: { 200: Envelope(Type.Integer()) } } }, async (request) => {
     const b = request.body;
     return ok(await quoteDemand(app.db, request.user, recordId('goodsDemandId', b.goodsDemandId), b.price), { msg: '接单成功' });
   });

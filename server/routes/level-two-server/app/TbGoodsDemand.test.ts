@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../auth/password.ts';
 import { MSG_DELETE_PUBLISHED, MSG_DEMAND_TAKEN, MSG_NOT_QUOTABLE, MSG_NOT_YOUR_DEMAND, QUOTATION_PAGE } from '../../../demands/demands.ts';
-import { recordPayment } from '../../../market/buy.ts';
+import { recordLotPayment as recordPayment } from '../../../demands/lotDeals.ts';
 import { insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, who, type Who } from '../../../test/supply.ts';
 

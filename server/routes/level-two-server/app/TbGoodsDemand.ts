@@ -3,23 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DemandAddParams, DemandIdParams, DemandListParams, DemandStateParams, DemandUpdateParams, DemandView } from '../../../../common/wire/demands.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import {
-  addDemand,
-  DEMAND_BURST_RULES,
-  deleteDemand,
-  demandForOwner,
-  MSG_PURCHASERS_ONLY,
-  ownDemands,
-  switchDemandRelease,
-  updateDemand,
-} from '../../../demands/demands.ts';
+import { addDemand, DEMAND_BURST_RULES, deleteDemand, demandForOwner, ownDemands, switchDemandRelease, updateDemand } from '../../../demands/demands.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { Done, Envelope, Paged, pageOf, ROLES, Type } from '../../contract.ts';
+import { Done, Envelope, Paged, pageOf, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbGoodsDemand/* — the purchaser's own purchase demands. */
 const tbGoodsDemandRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.purchaser], deny: MSG_PURCHASERS_ONLY };
+  const config = ACCESS.demands;
 
   app.get('/getAppList', { config, schema: { querystring: DemandListParams, response: { 200: Paged(DemandView) } } }, async (request) => {
     const q = request.query;

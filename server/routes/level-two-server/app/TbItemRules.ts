@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FeeItem } from '../../../../common/wire/resale.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { FEE_KIND, feeItems } from '../../../resale/resale.ts';
+import { FEE_KIND, feeItems } from '../../../lots/resale.ts';
 import { ANY_ROLE, Envelope, NO_PARAMS, Type } from '../../contract.ts';
 
 /** /level-two-server/app/TbItemRules/* — the fee rules shown beside a resale price. */

@@ -5,13 +5,12 @@ import { LeaderLot, LiveLotParams, ResalePriceParams } from '../../../../common/
 import { IdParams, PageParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { parseIdList } from '../../../goods/cart.ts';
-import { buyLoads, buyLots, MSG_PURCHASERS_ONLY } from '../../../market/buy.ts';
-import { lotsByIds, lotsOnSale, purchaserOrders } from '../../../market/listing.ts';
-import { changeResalePrice, leaderLots, liveLotOf, payLotTax } from '../../../resale/resale.ts';
-import { ANY_ROLE, Done, Envelope, Paged, pageOf, ROLES, Type } from '../../contract.ts';
-
-const MSG_LEADERS_RESELL = '仅组长可管理转售商品';
+import { buyLoads } from '../../../lots/buy.ts';
+import { purchaseLots } from '../../../demands/lotDeals.ts';
+import { lotsByIds, lotsOnSale, purchaserOrders } from '../../../lots/listing.ts';
+import { changeResalePrice, leaderLots, liveLotOf, payLotTax } from '../../../lots/resale.ts';
+import { ANY_ROLE, Done, Envelope, Paged, pageOf, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbOrders/* — secondary-market lots. */
 const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
@@ -19,7 +18,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
 
   // ---- The purchaser's market: lots on sale, their details, purchases and the purchaser's
   // orders ----
-  const purchasers = { roles: [ROLES.purchaser], deny: MSG_PURCHASERS_ONLY };
+  const purchasers = ACCESS.lotPurchase;
   app.get('/getLevelTwoList', { config: { roles: ANY_ROLE }, schema: { querystring: LotListParams, response: { 200: Paged(LotView) } } }, async (request) => {
     const q = request.query;
     return okPage(await lotsOnSale(app.db, request.user, { goodsName: q.goodsName, orderBy: q.orderBy, typeCode: q.typeCode }, pageOf(q, 10)));
@@ -32,23 +31,23 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
     url: '/getDetailById',
     config: { roles: ANY_ROLE },
     schema: { querystring: LotIdsParams, response: { 200: Envelope(Type.Array(LotView)) } },
-    handler: async (request) => ok(await lotsByIds(app.db, request.user, parseIdList(request.query.ids ?? ''))),
+    handler: async (request) => ok(await lotsByIds(app.db, request.user, request.query.ids ?? [])),
   });
 
   // All the lots or none. No `countsEach`: however many copies arrive, a lot is sold once.
   app.post('/purchaserBuy', { config: purchasers, schema: { body: LotIdsParams, response: { 200: Done } } }, async (request) => {
-    await buyLots(app.db, request.user, parseIdList(request.body.ids ?? ''));
+    await purchaseLots(app.db, request.user, request.body.ids ?? []);
     return ok(null, { msg: '购买成功' });
   });
 
   app.post('/purchaserBuyWhole', { config: purchasers, schema: { body: LoadIdsParams, response: { 200: Done } } }, async (request) => {
-    await buyLoads(app.db, request.user, parseIdList(request.body.ids ?? ''));
+    await buyLoads(app.db, request.user, request.body.ids ?? []);
     return ok(null, { msg: '购买成功' });
   });
 
   // A leader lands on this list from the result page of a quotation: it has bought nothing, so an
   // empty page rather than a refusal.
-  const orderReaders = { roles: [ROLES.purchaser, ROLES.leader], deny: MSG_PURCHASERS_ONLY };
+  const orderReaders = ACCESS.purchaserOrders;
   app.get('/getPurchaserOrderList', { config: orderReaders, schema: { querystring: PurchaserOrderParams, response: { 200: Paged(LotView) } } }, async (request) => {
     const q = request.query;
     const flag = (v: string | undefined) => (v === undefined ? undefined : (Number(v) as 0 | 1));
@@ -56,7 +55,7 @@ const tbOrdersRoutes: FastifyPluginAsync = async (plain) => {
   });
   // ---- end of the purchaser's market ----
   // ---- The leader's own lots ----
-  const leaders = { roles: [ROLES.leader], deny: MSG_LEADERS_RESELL };
+  const leaders = ACCESS.resale;
 
   app.get('/getLeaderOrderList', { config: leaders, schema: { querystring: PageParams, response: { 200: Paged(LeaderLot) } } }, async (request) =>
     okPage(await leaderLots(app.db, request.user, pageOf(request.query, 10))),

@@ -2,15 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LotCartAddParams, LotCartEntryView } from '../../../../common/wire/market.ts';
 import { ok } from '../../../lib/envelope.ts';
-import { parseIdList } from '../../../goods/cart.ts';
 import { recordId } from '../../../goods/offers.ts';
-import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, MSG_CART_PURCHASERS_ONLY, removeLotsFromCart } from '../../../market/cart.ts';
-import { Envelope, NO_PARAMS, ROLES, Type } from '../../contract.ts';
+import { addLotToCart, LOT_CART_BURST_RULES, lotCartOf, removeLotsFromCart } from '../../../lots/cart.ts';
+import { Envelope, IdList, NO_PARAMS, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/TbOrdersCart/* — the purchaser's cart of lots. */
 const tbOrdersCartRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.purchaser], deny: MSG_CART_PURCHASERS_ONLY };
+  const config = ACCESS.lotCart;
 
   app.get('/getList', { config, schema: { querystring: NO_PARAMS, response: { 200: Envelope(Type.Array(LotCartEntryView)) } } }, async (request) =>
     ok(await lotCartOf(app.db, request.user)),
@@ -27,9 +27,9 @@ const tbOrdersCartRoutes: FastifyPluginAsync = async (plain) => {
   for (const path of ['/deleteByIds/', '/deleteByIds']) {
     app.get(path, { config, schema: { querystring: NO_PARAMS, response: removed } }, async (request) => ok(await removeLotsFromCart(app.db, request.user, [])));
   }
-  const Ids = Type.Object({ ids: Type.String({ description: 'entry ids, comma-separated' }) });
+  const Ids = Type.Object({ ids: IdList('entry ids, comma-separated', { unbounded: true }) });
   app.get('/deleteByIds/:ids', { config, schema: { params: Ids, querystring: NO_PARAMS, response: removed } }, async (request) =>
-    ok(await removeLotsFromCart(app.db, request.user, parseIdList(request.params.ids, Infinity))),
+    ok(await removeLotsFromCart(app.db, request.user, request.params.ids)),
   );
 };
 

@@ -5,7 +5,8 @@ import { ok } from '../../../lib/envelope.ts';
 import { MSG_OTHERS_RECORD, purchaserRecordOf } from '../../../people/purchaser.ts';
 import { auditStatusOf, fileVerification } from '../../../people/verification.ts';
 import { ownUploadOnDisk } from '../../../orders/declarations.ts';
-import { ANY_ROLE, Done, Envelope, Nullable, ROLES } from '../../contract.ts';
+import { ANY_ROLE, Done, Envelope, Nullable } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 
 /** /level-two-server/app/TbPurchaser/* — the signed-in account's verification record. */
@@ -23,7 +24,7 @@ const tbPurchaserRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     '/identification',
     {
-      config: { roles: [ROLES.purchaser, ROLES.merchant], deny: '仅收购商和商户需要认证' },
+      config: ACCESS.verification,
       schema: { body: FilingParams, response: { 200: Done } },
     },
     async (request) => {

@@ -5,12 +5,13 @@ import { PageParams } from '../../../../common/wire/params.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { addressById, deleteAddress, listAddresses, SAVE_ADDRESS_BURST_RULES, saveAddress } from '../../../logistics/addresses.ts';
-import { Done, Envelope, Id, NO_PARAMS, pageOf, Paged, ROLES, Type } from '../../contract.ts';
+import { Done, Envelope, Id, NO_PARAMS, Paged, pageOf, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /level-two-server/app/address/* — the signed-in account's own addresses (purchasers and merchants). */
 const addressRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.purchaser, ROLES.merchant], deny: '仅收购商和商户可管理地址' };
+  const config = ACCESS.addresses;
   const PathId = Type.Object({ id: Id() });
 
   app.get('/getList', { config, schema: { querystring: PageParams, response: { 200: Paged(AddressView) } } }, async (request) =>

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../../../lib/envelope.ts';
-import { answerCarRecord, DRIVER_RESULT, MSG_DRIVERS_ONLY } from '../../../logistics/dispatch.ts';
-import { Done, ROLES } from '../../contract.ts';
+import { answerCarRecord, DRIVER_RESULT } from '../../../logistics/dispatch.ts';
+import { Done } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 import { DriverAnswerParams } from '../../../../common/wire/logistics.ts';
 
 /**
@@ -11,7 +12,7 @@ import { DriverAnswerParams } from '../../../../common/wire/logistics.ts';
  */
 const tbDriverRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.driver], deny: MSG_DRIVERS_ONLY };
+  const config = ACCESS.driving;
   // The copies of the record and of the driver the page sends along are not read.
   app.post('/driverAgree', { config, schema: { body: DriverAnswerParams, response: { 200: Done } } }, async (request) => {
     await answerCarRecord(app.db, request.user, request.body.carRecordId, DRIVER_RESULT.accepted);

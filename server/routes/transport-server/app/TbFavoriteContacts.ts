@@ -4,8 +4,8 @@ import { FavoriteContactView } from '../../../../common/wire/logistics.ts';
 import { PageParams } from '../../../../common/wire/params.ts';
 import { okPage } from '../../../lib/paging.ts';
 import { favoriteContacts } from '../../../logistics/addresses.ts';
-import { MSG_MERCHANTS_ONLY } from '../../../logistics/dispatch.ts';
-import { pageOf, Paged, ROLES } from '../../contract.ts';
+import { Paged, pageOf } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /**
  * /transport-server/app/TbFavoriteContacts/* — the merchant's favourite contacts are its own
@@ -13,7 +13,7 @@ import { pageOf, Paged, ROLES } from '../../contract.ts';
  */
 const tbFavoriteContactsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.merchant], deny: MSG_MERCHANTS_ONLY };
+  const config = ACCESS.carCalls;
 
   app.get('/getAppList', { config, schema: { querystring: PageParams, response: { 200: Paged(FavoriteContactView) } } }, async (request) =>
     okPage(await favoriteContacts(app.db, request.user, pageOf(request.query, 10))),

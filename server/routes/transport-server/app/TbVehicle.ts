@@ -3,13 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DispatchParams, VehicleListParams, VehicleView } from '../../../../common/wire/logistics.ts';
 import { ok } from '../../../lib/envelope.ts';
 import { okPage } from '../../../lib/paging.ts';
-import { informDriver, MSG_MERCHANTS_ONLY, vehiclesByPlate } from '../../../logistics/dispatch.ts';
-import { Envelope, pageOf, Paged, ROLES, Type } from '../../contract.ts';
+import { informDriver, vehiclesByPlate } from '../../../logistics/dispatch.ts';
+import { Envelope, Paged, pageOf, Type } from '../../contract.ts';
+import { ACCESS } from '../../access.ts';
 
 /** /transport-server/app/TbVehicle/* — the registered vehicles and the merchant's dispatch. */
 const tbVehicleRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const config = { roles: [ROLES.merchant], deny: MSG_MERCHANTS_ONLY };
+  const config = ACCESS.carCalls;
 
   // Always a list, empty when no plate matches.
   app.get(

@@ -4,7 +4,7 @@ import { hashPassword } from '../../../auth/password.ts';
 import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
 import { call, otherMerchant, who, type Who } from '../../../test/supply.ts';
 import { MSG_ALREADY_INFORMED, MSG_ANSWERED, MSG_NOT_YOUR_CAR_RECORD, MSG_REFUNDED_NO_DISPATCH } from '../../../logistics/dispatch.ts';
-import { MSG_NOT_YOUR_ORDER } from '../../../orders/orders.ts';
+import { MSG_NOT_YOUR_ORDER } from '../../../orders/scope.ts';
 import { nowText } from '../../../lib/time.ts';
 
 const T = '/transport-server/app';

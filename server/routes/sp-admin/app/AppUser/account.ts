@@ -19,7 +19,7 @@ import { signInByPassword } from '../../../../auth/signIn.ts';
 import { authStatus, bankCardOf, saveBankInfo, selfInfo } from '../../../../auth/profile.ts';
 import { registerFromForm, requestSmsCode } from '../../../../auth/registration.ts';
 import { endSession } from '../../../../auth/session.ts';
-import { eraseAccount } from '../../../../auth/erase.ts';
+import { eraseAccount } from '../../../../erase.ts';
 import { ok } from '../../../../lib/envelope.ts';
 import { ANY_ROLE, Done, Envelope, NO_PARAMS } from '../../../contract.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, signIn } from '../test/api.ts';
-import { exec, makeApp, row, rows } from '../test/helpers.ts';
+import { get, signIn } from './test/api.ts';
+import { exec, makeApp, row, rows } from './test/helpers.ts';
 import { ERASED_NAME } from './erase.ts';
 
 let app: FastifyInstance;

@@ -5,14 +5,15 @@
  */
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { LotView, MarketLoadView } from '../../common/wire/market.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import type { DbOrTrx, Tables } from '../db/index.ts';
-import type { HtTradeSettlementTable, TbOrdersTable } from '../db/schema.ts';
+import type { HtTradeSettlementTable } from '../db/schema.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { LOT } from '../../common/states.ts';
+import { lotView } from './view.ts';
 
 import { LOAD_SORT_KEYS, LOT_SORT_KEYS, MSG_BAD_ORDER_BY, orderByPattern } from '../../common/wire/market.ts';
 
@@ -48,7 +49,6 @@ export interface MarketFilter {
 }
 
 type LoadRow = Selectable<HtTradeSettlementTable> & { area_name: string | null };
-type LotRow = Selectable<TbOrdersTable>;
 
 export function loadView(r: LoadRow): MarketLoadView {
   return {
@@ -63,31 +63,6 @@ export function loadView(r: LoadRow): MarketLoadView {
     fieldName: r.field_name,
     sumUpPrice: r.sum_up_price_fen === null ? null : fenToYuan(r.sum_up_price_fen),
     saleStatus: r.sale_status,
-    createTime: r.create_time,
-  };
-}
-
-export function lotView(r: LotRow): LotView {
-  return {
-    id: r.id,
-    orderNo: r.order_no,
-    goodsName: r.goods_name,
-    goodsUnit: r.goods_unit,
-    totalWeight: milliToUnits(r.total_weight_milli),
-    netWet: milliToUnits(r.net_wet_milli),
-    singlePrice: fenToYuan(r.single_price_fen),
-    resalePrice: fenToYuan(r.resale_price_fen),
-    veNo: r.ve_no,
-    tradeAreaName: r.trade_area_name,
-    leaderName: r.leader_name,
-    leaderPhone: r.leader_phone,
-    purchaserId: r.purchaser_user_id,
-    purchaserName: r.purchaser_name,
-    isPay: r.is_pay,
-    payTax: r.pay_tax,
-    orderFinish: r.order_finish,
-    isDelivery: r.is_delivery,
-    payTime: r.pay_time,
     createTime: r.create_time,
   };
 }

@@ -9,24 +9,19 @@
  * purchase against a delisting, end in one winner and a clear refusal on either engine.
  */
 import type { Transaction } from 'kysely';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changeOne, isUniqueViolation, type Db, type Tables } from '../db/index.ts';
+import { holdForLoadPurchase, holdForLotPurchase, lotGone, markOrderResold, MSG_LOAD_SPLIT, releaseOrder } from '../orders/market.ts';
+import { markLoadSold, MSG_LOAD_NOT_FOUND, reopenLoad } from '../settlements/market.ts';
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
-import { formatTime, nowText } from '../lib/time.ts';
-import { demandLotReoffered, demandLotSold } from '../demands/demands.ts';
-import { LOAD } from './listing.ts';
-import { BEING_ORDER, LOT, RESALE, UP } from '../../common/states.ts';
+import { formatTime } from '../lib/time.ts';
+import { LOT } from '../../common/states.ts';
 import type { Insertable, Selectable } from 'kysely';
 
-export const MSG_PURCHASERS_ONLY = '仅收购商可购买';
 export const MSG_NOT_VERIFIED = '您的账号尚未通过认证，暂不能购买';
 export const MSG_NOTHING_CHOSEN = '请选择要购买的商品';
 export const MSG_LOT_NOT_FOUND = '商品不存在';
-export const MSG_LOAD_NOT_FOUND = '整车不存在';
-export const MSG_LOAD_GONE = '该整车已售出或已下架';
-export const MSG_LOAD_SPLIT = '该整车已有货物单独上架或售出，无法整车购买';
-export const lotGone = (goodsName: string) => `商品「${goodsName}」已售出或已下架`;
 
 import { PAY } from '../../common/states.ts';
 
@@ -50,48 +45,43 @@ async function dropFromCarts(trx: Trx, lotIds: readonly number[]): Promise<void>
   if (lotIds.length) await trx.deleteFrom('tb_orders_cart').where('orders_id', 'in', [...lotIds]).execute();
 }
 
+/** What a purchase of lots did: the reserved lots (of quotations) it sold. */
+export interface LotPurchase {
+  reservedSold: number[];
+}
+
 /**
- * Buys the lots `ids`, all or none: each must be on sale (not held, sold or withdrawn) and offered
- * to the caller, and its primary order still listed and free.
+ * Buys the lots `ids` in the caller's transaction, all or none: each must be on sale (not held,
+ * sold or withdrawn) and offered to the caller, and its primary order still listed and free.
  */
-export async function buyLots(db: Db, user: Pick<AppUser, 'id' | 'name' | 'auth'>, ids: readonly number[], at: Date = new Date()): Promise<void> {
+export async function buyLots(trx: Trx, user: Pick<AppUser, 'id' | 'name' | 'auth'>, ids: readonly number[], at: Date = new Date()): Promise<LotPurchase> {
   mustBeVerified(user);
   if (ids.length === 0) throw new BizError(MSG_NOTHING_CHOSEN);
-  await db.transaction().execute(async (trx) => {
-    const lots = await trx.selectFrom('tb_orders').selectAll().where('id', 'in', [...ids]).execute();
-    if (lots.length !== ids.length) throw new BizError(MSG_LOT_NOT_FOUND);
-    const name = await purchaserName(trx, user);
-    const now = formatTime(at);
-    // The primary orders first, in id order, as delisting takes them.
-    const byOrder = [...lots].sort((a, b) => (a.order_id ?? 0) - (b.order_id ?? 0) || a.id - b.id);
-    for (const lot of byOrder) {
-      if (lot.order_id === null) continue;
-      await changeOne(
-        trx
-          .updateTable('tb_order')
-          .set({ being_order: BEING_ORDER.held, update_time: now })
-          .where('id', '=', lot.order_id)
-          .where('up_status', '=', UP.listed)
-          .where('resale_status', '=', RESALE.none)
-          .where('being_order', '=', BEING_ORDER.free),
-        lotGone(lot.goods_name),
-      );
-    }
-    for (const lot of byOrder) {
-      await changeOne(
-        trx
-          .updateTable('tb_orders')
-          .set({ lot_status: LOT.held, is_pay: PAY.inProgress, purchaser_user_id: user.id, purchaser_name: name, pay_time: now, update_time: now })
-          .where('id', '=', lot.id)
-          .where('lot_status', '=', LOT.onSale)
-          .where((eb) => eb.or([eb('reserved_user_id', 'is', null), eb('reserved_user_id', '=', user.id)])),
-        lotGone(lot.goods_name),
-      );
-      // A lot a quotation made for this purchaser confirms its demand.
-      if (lot.order_id === null) await demandLotSold(trx, lot.id);
-    }
-    await dropFromCarts(trx, ids);
-  });
+  const lots = await trx.selectFrom('tb_orders').selectAll().where('id', 'in', [...ids]).execute();
+  if (lots.length !== ids.length) throw new BizError(MSG_LOT_NOT_FOUND);
+  const name = await purchaserName(trx, user);
+  const now = formatTime(at);
+  // The primary orders first, in id order, as delisting takes them.
+  const byOrder = [...lots].sort((a, b) => (a.order_id ?? 0) - (b.order_id ?? 0) || a.id - b.id);
+  for (const lot of byOrder) {
+    if (lot.order_id !== null) await holdForLotPurchase(trx, lot.order_id, lot.goods_name, now);
+  }
+  const reservedSold: number[] = [];
+  for (const lot of byOrder) {
+    await changeOne(
+      trx
+        .updateTable('tb_orders')
+        .set({ lot_status: LOT.held, is_pay: PAY.inProgress, purchaser_user_id: user.id, purchaser_name: name, pay_time: now, update_time: now })
+        .where('id', '=', lot.id)
+        .where('lot_status', '=', LOT.onSale)
+        .where((eb) => eb.or([eb('reserved_user_id', 'is', null), eb('reserved_user_id', '=', user.id)])),
+      lotGone(lot.goods_name),
+    );
+    // A lot a quotation made for this purchaser: the caller confirms its demand.
+    if (lot.order_id === null) reservedSold.push(lot.id);
+  }
+  await dropFromCarts(trx, ids);
+  return { reservedSold };
 }
 
 /**
@@ -146,29 +136,10 @@ async function buyLoad(trx: Trx, user: Pick<AppUser, 'id'>, name: string, id: nu
   const now = formatTime(at);
   const load = await trx.selectFrom('ht_trade_settlement').selectAll().where('id', '=', id).executeTakeFirst();
   if (!load) throw new BizError(MSG_LOAD_NOT_FOUND);
-  await changeOne(
-    trx
-      .updateTable('ht_trade_settlement')
-      .set({ sale_status: LOAD.sold, purchaser_user_id: user.id, purchaser_name: name, buy_time: now, update_time: now })
-      .where('id', '=', id)
-      .where('sale_status', '=', LOAD.onSale)
-      .where('sum_up_price_fen', 'is not', null),
-    MSG_LOAD_GONE,
-  );
+  await markLoadSold(trx, id, { id: user.id, name }, now);
   const price = load.sum_up_price_fen as number;
   const orders = await trx.selectFrom('tb_order').selectAll().where('sale_main_id', '=', id).orderBy('id').execute();
-  for (const o of orders) {
-    await changeOne(
-      trx
-        .updateTable('tb_order')
-        .set({ being_order: BEING_ORDER.held, update_time: now })
-        .where('id', '=', o.id)
-        .where('resale_status', '=', RESALE.none)
-        .where('being_order', '=', BEING_ORDER.free)
-        .where('up_status', '<>', UP.listed),
-      MSG_LOAD_SPLIT,
-    );
-  }
+  for (const o of orders) await holdForLoadPurchase(trx, o.id, now);
   const orderIds = orders.map((o) => o.id);
   const live = await trx
     .selectFrom('tb_orders')
@@ -246,64 +217,57 @@ async function purchaseOf(trx: Trx, lotId: number): Promise<LotRow[]> {
     .execute();
 }
 
+/** What a payment did: the lots it acted on, and a reserved lot it put on sale again as another. */
+export interface LotPayment {
+  lots: LotRow[];
+  reoffered: { from: number; to: number } | null;
+}
+
 /**
- * Records the payment of a held lot (of a load bought whole: of all its lots). Paid: the lot is
- * sold and its primary order resold. Failed: the hold ends — the purchaser keeps the lot as a
- * failed order, and the goods go back on the market: a single lot as a new lot at the same price
- * (its order stays listed), a whole load back on sale at its price.
+ * Records the payment of a held lot (of a load bought whole: of all its lots), in the caller's
+ * transaction. Paid: the lot is sold and its primary order resold. Failed: the hold ends — the
+ * purchaser keeps the lot as a failed order, and the goods go back on the market: a single lot as
+ * a new lot at the same price (its order stays listed), a whole load back on sale at its price.
  */
-export async function recordPayment(db: Db, lotId: number, paid: boolean, at: Date = new Date()): Promise<LotRow[]> {
-  return db.transaction().execute(async (trx) => {
-    const lots = await purchaseOf(trx, lotId);
-    const now = formatTime(at);
-    const first = lots[0] as LotRow;
-    for (const lot of lots) {
-      await changeOne(
-        trx
-          .updateTable('tb_orders')
-          .set(paid ? { lot_status: LOT.sold, is_pay: PAY.paid, update_time: now } : { lot_status: LOT.withdrawn, is_pay: PAY.failed, withdraw_time: now, update_time: now })
-          .where('id', '=', lot.id)
-          .where('lot_status', '=', LOT.held),
-        MSG_NOT_HELD,
-      );
-      if (lot.order_id !== null) {
-        await trx
-          .updateTable('tb_order')
-          .set(paid ? { resale_status: RESALE.resold, being_order: BEING_ORDER.free, update_time: now } : { being_order: BEING_ORDER.free, update_time: now })
-          .where('id', '=', lot.order_id)
-          .execute();
-      }
-    }
-    if (paid) return lots;
-    if (first.settlement_id !== null) {
-      await trx
-        .updateTable('ht_trade_settlement')
-        .set({ sale_status: LOAD.onSale, purchaser_user_id: null, purchaser_name: '', buy_time: null, update_time: now })
-        .where('id', '=', first.settlement_id)
-        .where('sale_status', '=', LOAD.sold)
-        .execute();
-    } else {
-      const { id: _id, ...rest } = first;
-      const again = await trx
-        .insertInto('tb_orders')
-        .values({
-          ...rest,
-          order_no: `${first.order_no}-${first.id}`,
-          lot_status: LOT.onSale,
-          is_pay: PAY.unpaid,
-          purchaser_user_id: null,
-          purchaser_name: '',
-          pay_time: null,
-          withdraw_time: null,
-          create_time: now,
-          update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (first.order_id === null) await demandLotReoffered(trx, first.id, again.id);
-    }
-    return lots;
-  });
+export async function recordPayment(trx: Trx, lotId: number, paid: boolean, at: Date = new Date()): Promise<LotPayment> {
+  const lots = await purchaseOf(trx, lotId);
+  const now = formatTime(at);
+  const first = lots[0] as LotRow;
+  for (const lot of lots) {
+    await changeOne(
+      trx
+        .updateTable('tb_orders')
+        .set(paid ? { lot_status: LOT.sold, is_pay: PAY.paid, update_time: now } : { lot_status: LOT.withdrawn, is_pay: PAY.failed, withdraw_time: now, update_time: now })
+        .where('id', '=', lot.id)
+        .where('lot_status', '=', LOT.held),
+      MSG_NOT_HELD,
+    );
+    if (lot.order_id !== null) await (paid ? markOrderResold : releaseOrder)(trx, lot.order_id, now);
+  }
+  if (paid) return { lots, reoffered: null };
+  if (first.settlement_id !== null) {
+    await reopenLoad(trx, first.settlement_id, now);
+  } else {
+    const { id: _id, ...rest } = first;
+    const again = await trx
+      .insertInto('tb_orders')
+      .values({
+        ...rest,
+        order_no: `${first.order_no}-${first.id}`,
+        lot_status: LOT.onSale,
+        is_pay: PAY.unpaid,
+        purchaser_user_id: null,
+        purchaser_name: '',
+        pay_time: null,
+        withdraw_time: null,
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (first.order_id === null) return { lots, reoffered: { from: first.id, to: again.id } };
+  }
+  return { lots, reoffered: null };
 }
 
 /** Finishes the delivery of a paid lot (of a load bought whole: of all its lots). */
@@ -324,26 +288,5 @@ export async function finishDelivery(db: Db, lotId: number, at: Date = new Date(
       );
     }
     return lots;
-  });
-}
-
-export const MSG_BAD_PRICE = '整车价格须不少于其订单数（每单至少 0.01 元）';
-
-/** The back office puts a load on sale at `priceFen` (or changes the price of one on sale). */
-export async function putLoadOnSale(db: Db, loadId: number, priceFen: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const load = await trx.selectFrom('ht_trade_settlement').select('id').where('id', '=', loadId).executeTakeFirst();
-    if (!load) throw new BizError(MSG_LOAD_NOT_FOUND);
-    const orders = await trx.selectFrom('tb_order').select('id').where('sale_main_id', '=', loadId).execute();
-    if (priceFen < Math.max(1, orders.length)) throw new BizError(MSG_BAD_PRICE);
-    const now = nowText();
-    await changeOne(
-      trx
-        .updateTable('ht_trade_settlement')
-        .set({ sale_status: LOAD.onSale, sum_up_price_fen: priceFen, up_time: now, update_time: now })
-        .where('id', '=', loadId)
-        .where('sale_status', 'in', [LOAD.notOffered, LOAD.onSale]),
-      MSG_LOAD_GONE,
-    );
   });
 }

@@ -4,10 +4,13 @@ import { body, exec, row, rows, makeApp } from '../test/helpers.ts';
 import { call, who, type Who } from '../test/supply.ts';
 import { hashPassword } from '../auth/password.ts';
 import { insertRow } from '../test/helpers.ts';
-import { MSG_CANNOT_DELIST, delistOrder } from '../orders/lots.ts';
-import { finishDelivery, lotGone, MSG_LOAD_GONE, MSG_LOAD_SPLIT, MSG_NOT_VERIFIED, MSG_PURCHASERS_ONLY, putLoadOnSale, recordPayment, splitFen } from './buy.ts';
+import { MSG_CANNOT_DELIST, delistOrder } from './delist.ts';
+import { finishDelivery, MSG_NOT_VERIFIED, splitFen } from './buy.ts';
+import { recordLotPayment as recordPayment } from '../demands/lotDeals.ts';
+import { lotGone, MSG_LOAD_SPLIT } from '../orders/market.ts';
+import { MSG_LOAD_GONE, putLoadOnSale } from '../settlements/market.ts';
 import { MSG_BAD_ORDER_BY } from './listing.ts';
-import { MSG_CART_PURCHASERS_ONLY } from './cart.ts';
+import { ACCESS } from '../routes/access.ts';
 
 const ONE = '/level-one-server/app/HtTradeSettlement';
 const TWO = '/level-two-server/app/TbOrders';
@@ -107,6 +110,16 @@ describe('the market list', () => {
     expect([await seen(purchaser), await seen(leader), await seen(second)]).toEqual([1, 1, 0]);
     expect((await call(app, purchaser, 'GET', `${TWO}/getDetailById`, { ids: `${sold}` })).data[0].id).toBe(sold);
   });
+
+  it('reads an id list once per id, up to 200 ids', async () => {
+    const sold = Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 2 AND purchaser_user_id = ?', purchaser.id))?.id);
+    const many = (n: number) => [sold, ...Array.from({ length: n - 1 }, (_, i) => 900_000 + i)].join(',');
+    expect((await call(app, purchaser, 'POST', `${TWO}/getDetailById`, { ids: `${sold},${sold},${sold}` })).data.map((l: { id: number }) => l.id)).toEqual([sold]);
+    expect((await call(app, purchaser, 'POST', `${TWO}/getDetailById`, { ids: many(200) })).data.map((l: { id: number }) => l.id)).toEqual([sold]);
+    for (const [url, ids] of [[`${TWO}/getDetailById`, many(201)], [`${TWO}/purchaserBuy`, '1,,2'], [`${ONE}/getByIds`, many(201)], [`${TWO}/purchaserBuyWhole`, 'a']]) {
+      expect(await call(app, purchaser, 'POST', url as string, { ids })).toMatchObject({ code: 500, msg: '参数错误：id 不正确' });
+    }
+  });
 });
 
 describe('buying lots', () => {
@@ -130,7 +143,7 @@ describe('buying lots', () => {
 
   it.each([
     ['an unverified purchaser', () => unverified, 403, MSG_NOT_VERIFIED],
-    ['a leader', () => leader, 403, MSG_PURCHASERS_ONLY],
+    ['a leader', () => leader, 403, ACCESS.lotPurchase.deny],
   ])('refuses %s', async (_, as, code, msg) => {
     const id = await onSaleLot();
     expect(await call(app, as(), 'POST', `${TWO}/purchaserBuy`, { ids: `${id}` })).toMatchObject({ code, msg });
@@ -256,7 +269,7 @@ describe('the cart and the orders', () => {
     expect(await del(`${added.data}`, second)).toMatchObject({ code: 200, data: 0 });
     expect(await del('', purchaser)).toMatchObject({ code: 200, data: 0 });
     expect(await del(`${added.data}`, purchaser)).toMatchObject({ code: 200, data: 1 });
-    expect(await call(app, leader, 'GET', `${CART}/getList`)).toMatchObject({ code: 403, msg: MSG_CART_PURCHASERS_ONLY });
+    expect(await call(app, leader, 'GET', `${CART}/getList`)).toMatchObject({ code: 403, msg: ACCESS.lotCart.deny });
   });
 
   it("clears a cart far longer than one address segment or one statement (21 entries, then 600)", async () => {
@@ -295,7 +308,7 @@ describe('the cart and the orders', () => {
       expect(await call(app, leader, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1, pageSize: 10, ...fields })).toMatchObject({ code: 200, data: [], dataCount: 0, pageCount: 0 });
     }
     const resident = await who(app, '13800000001');
-    expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: MSG_PURCHASERS_ONLY });
+    expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: ACCESS.lotPurchase.deny });
   });
 });
 

@@ -4,23 +4,27 @@
  * step is one transaction whose conditional writes repeat its preconditions.
  */
 import type { Selectable } from 'kysely';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changed, changeOne, type Db } from '../db/index.ts';
 import type { TbOrdersTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
-import { beyondCents, fenToYuan, milliToUnits, yuanToFen } from '../lib/money.ts';
+import { beyondCents, fenToYuan, yuanToFen } from '../lib/money.ts';
 import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
-import { orderFor } from '../orders/orders.ts';
+import { orderFor } from '../orders/scope.ts';
+import { listOrderForSale, MSG_CANNOT_LIST, setListedPrice } from '../orders/market.ts';
 import { chargeListing, walletHolder } from '../wallet/wallet.ts';
-import { BEING_ORDER, FINISH, LOT, REFUND, RESALE, UP } from '../../common/states.ts';
+import { LOT } from '../../common/states.ts';
 import type { FeeItem, LeaderLot } from '../../common/wire/resale.ts';
+import { leaderLotView } from './view.ts';
+
+// The order's refusal when it cannot be listed is the listing's too.
+export { MSG_CANNOT_LIST };
 
 /** One service point for a listing, as the listing page says. */
 export const LISTING_CHARGE_FEN = 100;
 
-export const MSG_CANNOT_LIST = '订单未通关、已上架或已转售，无法上架';
 import { MSG_PRICE, MSG_PRICE_CENTS } from '../../common/wire/resale.ts';
 
 export { MSG_PRICE, MSG_PRICE_CENTS };
@@ -34,26 +38,6 @@ import { FEE_KIND } from '../../common/states.ts';
 export { FEE_KIND };
 
 type LotRow = Selectable<TbOrdersTable>;
-
-export function lotView(l: LotRow): LeaderLot {
-  return {
-    id: l.id,
-    orderNo: l.order_no,
-    orderId: l.order_id,
-    goodsName: l.goods_name,
-    resalePrice: fenToYuan(l.resale_price_fen),
-    singlePrice: fenToYuan(l.single_price_fen),
-    goodsUnit: l.goods_unit,
-    netWet: milliToUnits(l.net_wet_milli),
-    veNo: l.ve_no,
-    tradeAreaName: l.trade_area_name,
-    purchaserId: l.purchaser_user_id,
-    purchaserName: l.purchaser_name,
-    lotStatus: l.lot_status,
-    payTax: l.pay_tax,
-    createTime: l.create_time,
-  };
-}
 
 /** Price per unit of weight, in fen, as the lot lists show it. */
 const unitPriceFen = (priceFen: number, weightMilli: number): number => (weightMilli > 0 ? Math.round((priceFen * 1000) / weightMilli) : priceFen);
@@ -78,18 +62,7 @@ export async function listOrder(db: Db, user: Pick<AppUser, 'id' | 'fkId' | 'nam
   await orderFor(db, user, orderId, ['leader']);
   const charged = await db.transaction().execute(async (trx) => {
     const now = nowText();
-    await changeOne(
-      trx
-        .updateTable('tb_order')
-        .set({ up_status: UP.listed, up_price_fen: priceFen, up_time: now, update_time: now })
-        .where('id', '=', orderId)
-        .where('finish_status', '=', FINISH.passed)
-        .where('refund_status', '=', REFUND.none)
-        .where('up_status', '!=', UP.listed)
-        .where('resale_status', '=', RESALE.none)
-        .where('being_order', '=', BEING_ORDER.free),
-      MSG_CANNOT_LIST,
-    );
+    await listOrderForSale(trx, orderId, priceFen, now);
     const charged = await chargeListing(trx, peopleId, orderId, LISTING_CHARGE_FEN);
     const order = await trx.selectFrom('tb_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     const fields = {
@@ -150,7 +123,7 @@ export function leaderLots(db: Db, user: Pick<AppUser, 'id'>, page: Page): Promi
     .where('lot_status', '!=', LOT.withdrawn)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc');
-  return queryPage(q, page, lotView);
+  return queryPage(q, page, leaderLotView);
 }
 
 /** The live lot (on sale or held) behind one of the leader's orders. */
@@ -163,7 +136,7 @@ export async function liveLotOf(db: Db, user: Pick<AppUser, 'id'>, orderId: numb
     .where('leader_user_id', '=', user.id)
     .executeTakeFirst();
   if (!lot) throw new BizError(MSG_LOT_NOT_FOUND);
-  return lotView(lot);
+  return leaderLotView(lot);
 }
 
 async function ownLot(db: Db, user: Pick<AppUser, 'id'>, lotId: number): Promise<LotRow> {
@@ -199,9 +172,7 @@ export async function changeResalePrice(db: Db, user: Pick<AppUser, 'id'>, lotId
       if (now?.lot_status === LOT.onSale && now.resale_price_fen === priceFen) return;
       throw new BizError(MSG_PRICE_NOT_ON_SALE);
     }
-    if (lot.order_id !== null) {
-      await trx.updateTable('tb_order').set({ up_price_fen: priceFen, update_time: now }).where('id', '=', lot.order_id).where('up_status', '=', UP.listed).execute();
-    }
+    if (lot.order_id !== null) await setListedPrice(trx, lot.order_id, priceFen, now);
     // The fee page reads the price from its link: a new price brings a new link.
     await sendMessages(trx, [{ userId: user.id, types: MESSAGE_TYPES.trade, contents: `商品${lot.order_no}的转售价格已修改，请按新价格缴纳税费。`, url: feeLink(lotId, priceFen) }]);
   });

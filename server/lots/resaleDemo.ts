@@ -4,7 +4,7 @@
  * every kind for the demo resident and leader, ending at their seeded balances. Added once.
  */
 import { sharedHash } from '../auth/password.ts';
-import { USER_TYPES } from '../auth/account.ts';
+import { USER_TYPES } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime } from '../lib/time.ts';
@@ -13,7 +13,9 @@ import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
 import { RECORD, TAG } from '../wallet/wallet.ts';
 import { FEE_KIND } from './resale.ts';
-import { DECLARE, FINISH, UP } from '../../common/states.ts';
+import { DECLARE, UP } from '../../common/states.ts';
+import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from '../orders/rows.ts';
+import { DEMO_DECLARATION, stepsDoneAt } from '../orders/demo.ts';
 
 export const RESALE_DEMO_ACCOUNTS = [
   { userType: USER_TYPES.leader, role: '组长（无服务点数）', phone: '13800000011', name: '甘立伟', auth: 1 as const },
@@ -95,14 +97,8 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
     await sendMessages(trx, [{ userId: user.id, types: MESSAGE_TYPES.trade, contents: '您的订单货物已通关放行，可以上架转售。', url: '/pages/market/order/order' }], demoNowText());
     const created = daysAgo(6, 9);
     const seq = `${created.replace(/\D/g, '').slice(0, 8)}9011`;
-    const order = await trx
-      .insertInto('tb_order')
-      .values({
-        trade_no: `YS${seq}`,
-        settle_bill_no: `JS${seq}`,
-        plat_seq_no: `PT${seq}`,
-        pre_ieport_no: `JK${seq}`,
-        pre_no: `PC${seq}`,
+    await insertOrderWithDeclaration(trx, {
+        ...orderNumbers(seq),
         declare_type: DECLARE.personal,
         buy_user_id: user.id,
         buy_user_name: NEW_LEADER.name,
@@ -125,28 +121,12 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
         trade_area_name: NEW_LEADER.area,
         total_price_fen: 325_000,
         apply_time: created,
-        people_confirm_status: 1,
-        people_confirm_time: created,
-        apply_confirm_status: 1,
-        apply_confirm_time: created,
-        sxb010_status: 1,
-        sxb010_time: created,
-        finish_status: FINISH.passed,
-        finish_time: created,
+        ...stepsDoneAt({ confirmed: created, declared: created, paid: created, passed: created }),
         up_status: UP.unlisted,
         create_time: created,
         update_time: created,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Every order has its import declaration, as the demo orders do.
-    await trx
-      .insertInto('tb_import_order')
-      .values({
-        order_id: order.id,
-        plat_seq_no: `PT${seq}`,
-        pre_no: `PC${seq}`,
-        itrdcl_declare_id: `JJ${seq}`,
+      }, {
+        ...declarationNumbers(seq),
         declare_type: DECLARE.personal,
         declare_name: NEW_LEADER.name,
         ciphertext_idno: maskedIdCard(NEW_LEADER.idCard),
@@ -155,19 +135,14 @@ async function seedLeaderWithoutPoints(db: Db): Promise<void> {
         sum_amt_fen: 325_000,
         sum_gross_wt_milli: 106_000,
         sum_net_wt_milli: 100_000,
-        curr_code: 'CNY',
+        ...DEMO_DECLARATION,
         pack_no: 5,
         ve_no: '桂P·6021J',
-        field_name: '东兴互市区监管场所',
-        trade_country: '越南',
-        ent_code: '4506960123',
         ent_name: '东兴市美玲商行',
-        traf_mode: '公路运输',
         decl_time: created,
         create_time: created,
         update_time: created,
-      })
-      .execute();
+      });
   });
 }
 

@@ -4,16 +4,16 @@
  */
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
 import type { LotCartEntryView } from '../../common/wire/market.ts';
-import type { AppUser } from '../auth/account.ts';
+import type { AppUser } from '../auth/user.ts';
 import { changed, type Db } from '../db/index.ts';
 import { chunks } from '../lib/chunks.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { nowText } from '../lib/time.ts';
-import { lotGone, MSG_LOT_NOT_FOUND } from './buy.ts';
+import { MSG_LOT_NOT_FOUND } from './buy.ts';
+import { lotGone } from '../orders/market.ts';
 import { LOT } from '../../common/states.ts';
 
-export const MSG_CART_PURCHASERS_ONLY = '仅收购商可使用购物车';
 
 /** The caller's entries, newest first. */
 export async function lotCartOf(db: Db, user: Pick<AppUser, 'id'>): Promise<LotCartEntryView[]> {

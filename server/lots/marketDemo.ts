@@ -5,17 +5,19 @@
  * once: nothing happens when the demo loads are there.
  */
 import { sharedHash } from '../auth/password.ts';
-import { USER_TYPES } from '../auth/account.ts';
-import type { Db, DbOrTrx } from '../db/index.ts';
+import { USER_TYPES } from '../auth/user.ts';
+import type { Db, Tables } from '../db/index.ts';
+import type { Transaction } from 'kysely';
 import { yuanToFen } from '../lib/money.ts';
 import { formatTime, parseTime } from '../lib/time.ts';
 import { maskedIdCard } from '../orders/declarations.ts';
-import { seedLots } from '../orders/demo.ts';
+import { DEMO_DECLARATION, seedLots, stepsDoneAt } from '../orders/demo.ts';
 import { buyLoads, buyLots, finishDelivery, recordPayment } from './buy.ts';
 import { LOAD } from './listing.ts';
 import { DECLARE, LOT, UP } from '../../common/states.ts';
 import { LOAD_LEADER, LOAD_RESIDENTS } from '../settlements/demo.ts';
 import { demoDayAt, demoNow, demoNowText } from '../db/seed/clock.ts';
+import { declarationNumbers, insertOrderWithDeclaration, orderNumbers } from '../orders/rows.ts';
 
 const MERCHANT_PHONE = '13800000005';
 const LEADER_PHONE = '13800000002';
@@ -102,7 +104,7 @@ export async function seedMarketAccounts(db: Db): Promise<void> {
  * orders for each of its goods, confirmed and through the checkpoint, before the declaration.
  */
 async function seedLoadOrders(
-  trx: DbOrTrx,
+  trx: Transaction<Tables>,
   load: { id: number; merchantId: number; goods: string; amountFen: number; kg: number; declared: string; veNo: string; index: number },
 ): Promise<void> {
   const phones = LOAD_RESIDENTS.map((r) => r.phone);
@@ -127,14 +129,8 @@ async function seedLoadOrders(
     const qty = Math.ceil(net / 20_000) * 1000;
     const amount = fen[j] as number;
     const goods = names[Math.floor(j / 2)] ?? names[0] ?? '';
-    const order = await trx
-      .insertInto('tb_order')
-      .values({
-        trade_no: `YS${seq}`,
-        settle_bill_no: `JS${seq}`,
-        plat_seq_no: `PT${seq}`,
-        pre_ieport_no: `JK${seq}`,
-        pre_no: `PC${seq}`,
+    await insertOrderWithDeclaration(trx, {
+        ...orderNumbers(seq),
         declare_type: DECLARE.personal,
         buy_user_id: buyer.id,
         buy_user_name: buyer.name,
@@ -155,28 +151,13 @@ async function seedLoadOrders(
         trade_area_name: DEMO_AREA,
         total_price_fen: amount,
         apply_time: at(0),
-        people_confirm_status: 1,
-        people_confirm_time: at(20),
-        apply_confirm_status: 1,
-        apply_confirm_time: at(30),
-        sxb010_status: 1,
-        sxb010_time: at(40),
-        finish_status: 1,
-        finish_time: at(120),
+        ...stepsDoneAt({ confirmed: at(20), declared: at(30), paid: at(40), passed: at(120) }),
         up_status: UP.unlisted,
         sale_main_id: load.id,
         create_time: at(0),
         update_time: load.declared,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('tb_import_order')
-      .values({
-        order_id: order.id,
-        plat_seq_no: `PT${seq}`,
-        pre_no: `PC${seq}`,
-        itrdcl_declare_id: `JJ${seq}`,
+      }, {
+        ...declarationNumbers(seq),
         declare_type: DECLARE.personal,
         declare_name: buyer.name,
         ciphertext_idno: maskedIdCard(r.idCard),
@@ -185,19 +166,14 @@ async function seedLoadOrders(
         sum_amt_fen: amount,
         sum_gross_wt_milli: gross,
         sum_net_wt_milli: net,
-        curr_code: 'CNY',
+        ...DEMO_DECLARATION,
         pack_no: qty / 1000,
         ve_no: load.veNo,
-        field_name: '东兴互市区监管场所',
-        trade_country: '越南',
-        ent_code: '4506960123',
         ent_name: '东兴市美玲商行',
-        traf_mode: '公路运输',
         decl_time: at(0),
         create_time: at(0),
         update_time: at(0),
-      })
-      .execute();
+      });
   }
 }
 
@@ -261,14 +237,8 @@ export async function seedMarket(db: Db): Promise<void> {
       const listed = dayAt(1 + Math.floor(i / 4), 10 + (i % 4) * 2, (i * 11) % 60);
       const seq = `${created.replace(/\D/g, '').slice(0, 8)}${String(801 + i).padStart(4, '0')}`;
       const totalFen = yuanToFen(perKg) * kg;
-      const order = await trx
-        .insertInto('tb_order')
-        .values({
-          trade_no: `YS${seq}`,
-          settle_bill_no: `JS${seq}`,
-          plat_seq_no: `PT${seq}`,
-          pre_ieport_no: `JK${seq}`,
-          pre_no: `PC${seq}`,
+      await insertOrderWithDeclaration(trx, {
+          ...orderNumbers(seq),
           declare_type: 1,
           buy_user_id: leader.id,
           buy_user_name: leader.name,
@@ -290,29 +260,14 @@ export async function seedMarket(db: Db): Promise<void> {
           trade_area_name: DEMO_AREA,
           total_price_fen: totalFen,
           apply_time: created,
-          people_confirm_status: 1,
-          people_confirm_time: created,
-          apply_confirm_status: 1,
-          apply_confirm_time: created,
-          sxb010_status: 1,
-          sxb010_time: created,
-          finish_status: 1,
-          finish_time: created,
+          ...stepsDoneAt({ confirmed: created, declared: created, paid: created, passed: created }),
           up_status: 2,
           up_price_fen: Math.round((totalFen * 112) / 100),
           up_time: listed,
           create_time: created,
           update_time: listed,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('tb_import_order')
-        .values({
-          order_id: order.id,
-          plat_seq_no: `PT${seq}`,
-          pre_no: `PC${seq}`,
-          itrdcl_declare_id: `JJ${seq}`,
+        }, {
+          ...declarationNumbers(seq),
           declare_type: 1,
           declare_name: leader.name,
           ciphertext_idno: maskedIdCard(leader.idCard),
@@ -321,19 +276,14 @@ export async function seedMarket(db: Db): Promise<void> {
           sum_amt_fen: totalFen,
           sum_gross_wt_milli: kg * 1060,
           sum_net_wt_milli: kg * 1000,
-          curr_code: 'CNY',
+          ...DEMO_DECLARATION,
           pack_no: Math.ceil(kg / 20),
           ve_no: `桂P·${String(6230 + i * 29).slice(-4)}K`,
-          field_name: '东兴互市区监管场所',
-          trade_country: '越南',
-          ent_code: '4506960123',
           ent_name: '东兴市美玲商行',
-          traf_mode: '公路运输',
           decl_time: created,
           create_time: created,
           update_time: created,
-        })
-        .execute();
+        });
     }
   });
   await seedLots(db);
@@ -356,19 +306,19 @@ export async function seedMarket(db: Db): Promise<void> {
   // Each step a few minutes after the one before, ending at the demo's now.
   let step = 12;
   const next = (): Date => new Date(demoNow().getTime() - step-- * 5 * 60_000);
-  await buyLots(db, buyer, [finished], next());
-  await recordPayment(db, finished, true, next());
+  await db.transaction().execute((trx) => buyLots(trx, buyer, [finished], next()));
+  await db.transaction().execute((trx) => recordPayment(trx, finished, true, next()));
   await finishDelivery(db, finished, next());
-  await buyLots(db, buyer, [paidTax], next());
-  await recordPayment(db, paidTax, true, next());
+  await db.transaction().execute((trx) => buyLots(trx, buyer, [paidTax], next()));
+  await db.transaction().execute((trx) => recordPayment(trx, paidTax, true, next()));
   await db.updateTable('tb_orders').set({ pay_tax: 1 }).where('id', '=', paidTax).execute();
-  await buyLots(db, buyer, [inProgress], next());
+  await db.transaction().execute((trx) => buyLots(trx, buyer, [inProgress], next()));
   const [bought, failed] = loadIds.slice(-2);
   if (bought === undefined || failed === undefined) return;
   for (const [load, paid] of [[failed, false], [bought, true]] as const) {
     await buyLoads(db, buyer, [load], next());
     const wholeLot = await db.selectFrom('tb_orders').select('id').where('settlement_id', '=', load).executeTakeFirstOrThrow();
-    await recordPayment(db, wholeLot.id, paid, next());
+    await db.transaction().execute((trx) => recordPayment(trx, wholeLot.id, paid, next()));
     if (paid) await finishDelivery(db, wholeLot.id, next());
   }
 }

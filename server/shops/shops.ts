@@ -1,6 +1,6 @@
 /** The shop directory of the trade areas. */
 import type { Shop, ShopCard } from '../../common/wire/news.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
@@ -31,4 +31,9 @@ export async function shopDetail(db: Db, id: number): Promise<Shop> {
   const shop = await db.selectFrom('tb_shop').select(COLUMNS).where('id', '=', id).executeTakeFirst();
   if (!shop) throw new BizError('商铺不存在');
   return shop;
+}
+
+/** The shop stays in the directory (offers and orders name it), without its owner's details. */
+export async function eraseShopOwner(trx: DbOrTrx, userId: number, erasedName: string): Promise<void> {
+  await trx.updateTable('tb_shop').set({ owner_name: erasedName, owner_tel: '', bank: '', bank_account: '' }).where('owner_user_id', '=', userId).execute();
 }
