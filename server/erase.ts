@@ -12,6 +12,13 @@ import { nowText } from './lib/time.ts';
 import { eraseAccountRow, eraseBankOf, eraseSessionsOf } from './auth/forget.ts';
 import { eraseDemandsOf } from './demands/demands.ts';
 import { eraseFaceOf } from './face/service.ts';
+import { eraseOfferCopiesOf } from './goods/erase.ts';
+import { eraseCarRecordCopiesOf } from './logistics/erase.ts';
+import { eraseLotCopiesOf } from './lots/erase.ts';
+import { eraseOrderCopiesOf } from './orders/erase.ts';
+import type { ErasedPerson } from './personalData.ts';
+import { eraseSettlementCopiesOf } from './settlements/erase.ts';
+import { VERIFY_TYPE } from '../common/states.ts';
 import { eraseAddressesOf } from './logistics/addresses.ts';
 import { eraseDriverOf } from './logistics/dispatch.ts';
 import { eraseMessagesOf } from './messages/messages.ts';
@@ -40,7 +47,18 @@ function uploadNames(texts: ReadonlyArray<string | null | undefined>): string[] 
 export async function eraseAccount(db: Db, userId: number, store: UploadStore): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
     const now = nowText();
-    const user = await trx.selectFrom('app_user').select(['phone', 'fk_id']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await trx.selectFrom('app_user').select(['phone', 'name', 'fk_id']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const resident = user.fk_id === null ? undefined : await trx.selectFrom('tb_people').select('name').where('id', '=', user.fk_id).executeTakeFirst();
+    // A verification names the person too: its legal person, and the whole record when an individual's.
+    const verified = await trx.selectFrom('tb_purchaser').select(['type', 'name', 'legal_person']).where('app_user_id', '=', userId).execute();
+    const person: ErasedPerson = {
+      userId,
+      phone: user.phone,
+      names: [
+        ...new Set([user.name, resident?.name ?? '', ...verified.flatMap((v) => [v.legal_person, v.type === VERIFY_TYPE.individual ? v.name : ''])]),
+      ].filter((n) => n !== '' && n !== ERASED_NAME),
+      erasedName: ERASED_NAME,
+    };
     await eraseAccountRow(trx, userId, ERASED_NAME, now);
     if (user.fk_id !== null) await erasePeopleRecord(trx, user.fk_id, ERASED_NAME, now);
     await eraseGroupLeader(trx, userId);
@@ -54,6 +72,12 @@ export async function eraseAccount(db: Db, userId: number, store: UploadStore): 
     await eraseDriverOf(trx, userId, ERASED_NAME);
     await eraseGroupAppliesOf(trx, userId);
     await eraseFaceOf(trx, userId);
+    // Copies of the name and phone that other records keep and show to other accounts.
+    await eraseOrderCopiesOf(trx, person);
+    await eraseLotCopiesOf(trx, person);
+    await eraseSettlementCopiesOf(trx, person);
+    await eraseOfferCopiesOf(trx, person);
+    await eraseCarRecordCopiesOf(trx, person);
     await eraseSmsOf(trx, user.phone);
     await eraseSessionsOf(trx, userId);
     await eraseSignInBlocksOf(trx, userId);

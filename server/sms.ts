@@ -7,6 +7,7 @@
 import { createHmac, randomInt } from 'node:crypto';
 import { changed, type Db, type DbOrTrx } from './db/index.ts';
 import { BizError } from './lib/envelope.ts';
+import { rateKeyHasher } from './lib/rateKey.ts';
 import { formatTime } from './lib/time.ts';
 import { takeTurn } from './plugins/turns.ts';
 
@@ -100,7 +101,7 @@ export async function issueSmsCode(
   const id = await db.transaction().execute(async (trx) => {
     // Requests for one number at once take turns here (a row lock on PostgreSQL, the write lock
     // on SQLite), so the checks below cannot all pass together and send a code each.
-    await takeTurn(trx, `sms-send:${phone}`, now.getTime());
+    await takeTurn(trx, `sms-send:${rateKeyHasher(key)(phone)}`, now.getTime());
     // A code still with the gateway counts: it may yet arrive.
     const last = await trx
       .selectFrom('sms_code')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase, type DatabaseAddress } from '../db/index.ts';
 import { addressPrefix, clientAddress, DatabaseRateStore, MAX_LOCKOUT_MS, STRIKES_FORGOTTEN_MS, type GuardLimits } from './guards.ts';
-import { post, signIn } from '../test/api.ts';
-import { body, exec, form, loginFrom, makeApp, TEST_PG, testDatabase, testKeyPair } from '../test/helpers.ts';
+import { get, post, signIn } from '../test/api.ts';
+import { body, exec, form, loginFrom, makeApp, rows, TEST_PG, testDatabase, testKeyPair } from '../test/helpers.ts';
 import { seedDemo } from '../db/seed.ts';
 import { drawFace, toJpeg } from '../../e2e/fixtures/faces.ts';
 import { MSG_SMS_DAILY_LIMIT } from '../sms.ts';
@@ -69,6 +70,22 @@ describe('password sign-in', { timeout: 30_000 }, () => {
     expect((await login(app, LEADER, RIGHT, '10.9.0.1')).code).toBe(200);
   });
 
+  it('keeps no phone number in its counters, and the account\'s deletion leaves a lockout standing', async () => {
+    const app = await open({ loginByAccount: { max: 2, windowMs: 60_000, lockoutMs: 60_000 } });
+    expect((await login(app, RESIDENT, WRONG, '10.5.0.1')).msg).toBe('手机号或密码错误');
+    expect((await login(app, RESIDENT, WRONG, '10.5.0.1')).msg).toMatch(LOCKED);
+    const sms = await app.inject({ method: 'GET', url: '/sp-admin/app/AppUser/getPhoneSmsCode?phone=13977770001', remoteAddress: '10.5.0.1' });
+    expect(sms.json()).toMatchObject({ code: 200 });
+    const keys = async () => (await rows(app, 'SELECT key FROM rate_limit ORDER BY key')).map((r) => String(r.key));
+    const before = await keys();
+    expect(before.length).toBeGreaterThan(4);
+    for (const key of before) expect(key).not.toMatch(/1[3-9]\d{9}|10\.5\.0/);
+    const owner = await signIn(app, RESIDENT);
+    expect((await get(app, '/sp-admin/app/AppUser/delete', owner.token)).code).toBe(200);
+    expect(await keys()).toEqual(before);
+    expect((await login(app, RESIDENT, WRONG, '10.5.0.1')).msg).toMatch(LOCKED);
+  });
+
   it('the second lockout lasts twice the first', async () => {
     const app = await open({ loginByAccount: { max: 1, windowMs: 60_000, lockoutMs: 300 } });
     expect((await login(app, RESIDENT, WRONG)).msg).toMatch(LOCKED);
@@ -93,9 +110,11 @@ describe('password sign-in', { timeout: 30_000 }, () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-guard-'));
     const address: DatabaseAddress = TEST_PG ? { ...(testDatabase() as { url: string; schema: string }), dropSchemaOnClose: false } : { file: join(dir, 'db.sqlite') };
     const guards = { loginByAccount: { max: 2, windowMs: 60_000, lockoutMs: 60_000 } };
-    const one = await buildApp({ keyPair: testKeyPair(), database: address, guards });
+    // Servers on one database share their secrets, as a deployment does.
+    const smsKey = randomBytes(32);
+    const one = await buildApp({ keyPair: testKeyPair(), database: address, guards, smsKey });
     await seedDemo(one.db);
-    const two = await buildApp({ keyPair: testKeyPair(), database: address, guards });
+    const two = await buildApp({ keyPair: testKeyPair(), database: address, guards, smsKey });
     apps.push(two, one);
     expect((await login(one, RESIDENT, WRONG)).msg).toBe('手机号或密码错误');
     expect((await login(two, RESIDENT, WRONG)).msg).toMatch(LOCKED);

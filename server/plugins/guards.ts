@@ -6,13 +6,16 @@
  * are limited per address (each costs a password hash). SMS codes are limited per address, per
  * address block and per number from one block, so a few addresses can neither run up the bill nor
  * starve everyone else; an overall cap only a large attack reaches bounds the cost. The counters live in the database (@fastify/rate-limit
- * with a store of our own), so every server process on one database shares them.
+ * with a store of our own), so every server process on one database shares them. A counter's key
+ * holds a keyed hash of its subject, never the phone number or address itself: the table keeps
+ * no personal data, and an account's deletion leaves the lockouts an attacker earned standing.
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Db, DbOrTrx, Engine } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
+import { rateKeyHasher } from '../lib/rateKey.ts';
 import { formatTime } from '../lib/time.ts';
 import { MSG_SMS_DAILY_LIMIT } from '../sms.ts';
 
@@ -206,6 +209,7 @@ export async function registerGuards(app: FastifyInstance, overrides: Partial<Gu
   const limits = { ...GUARD_LIMITS, ...overrides };
   const db = app.db;
   const engine = app.dbEngine;
+  const stored = rateKeyHasher(app.smsKey);
   await app.register(rateLimit, {
     global: false,
     store: class extends DatabaseRateStore {
@@ -219,7 +223,7 @@ export async function registerGuards(app: FastifyInstance, overrides: Partial<Gu
     const checker = app.createRateLimit({
       max: rule.max,
       timeWindow: rule.windowMs,
-      keyGenerator: (req) => `${name}:${subjects.get(req) ?? ''}`,
+      keyGenerator: (req) => `${name}:${stored(subjects.get(req) ?? '')}`,
       lockoutMs: rule.lockoutMs,
     } as Parameters<typeof app.createRateLimit>[0]) as Checker;
     const run = async (request: FastifyRequest, subject: string, increment: boolean) => {
