@@ -9,6 +9,7 @@ export default [
     ignores: [
       'node_modules/**',
       'dist/**',
+      'dist-admin/**',
       'android/**',
       'ios/**',
       'components.d.ts',

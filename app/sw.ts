@@ -24,8 +24,9 @@ const chunkCache = CHUNKS + build;
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 
-// Addresses the server answers itself, never with the app's page.
-const NOT_PAGES = [/^\/sp-admin\//, /^\/level-one-server\//, /^\/level-two-server\//, /^\/transport-server\//, /^\/files\//, /^\/pay\//, /^\/docs(\/|$)/];
+// Addresses the server answers itself, never with the app's page (the back office has a page and
+// files of its own, which this worker neither answers nor keeps).
+const NOT_PAGES = [/^\/admin(\/|$)/, /^\/sp-admin\//, /^\/level-one-server\//, /^\/level-two-server\//, /^\/transport-server\//, /^\/files\//, /^\/pay\//, /^\/docs(\/|$)/];
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: NOT_PAGES }));
 
 registerRoute(

@@ -1,5 +1,5 @@
 /**
- * Builds the app once for all browser roads, with a field-cipher key made for this run.
+ * Builds the app (and the back office) once for all browser roads, with a field-cipher key made for this run.
  * The key folder is handed to each test's server, so the build and the backend match.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +12,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     e2eDist: string;
     e2eKeyDir: string;
+    e2eAdminDist: string;
   }
 }
 
@@ -28,10 +29,12 @@ export default async function setup(project: TestProject) {
   process.env.NODE_ENV = 'production';
   try {
     await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ configFile: 'vite.admin.config.ts', mode: 'production', logLevel: 'warn', build: { outDir: join(root, 'dist-admin'), emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
   project.provide('e2eDist', outDir);
+  project.provide('e2eAdminDist', join(root, 'dist-admin'));
   project.provide('e2eKeyDir', keyDir);
   return () => rmSync(root, { recursive: true, force: true });
 }

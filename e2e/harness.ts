@@ -113,7 +113,7 @@ export async function startStack(browser: Browser): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-road-'));
   cpSync(inject('e2eKeyDir'), dataDir, { recursive: true });
   recognizer ??= new FaceRecognizer({ threads: 1 });
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), seed: true, paymentSandbox: true, face: recognizer });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: inject('e2eDist'), adminDir: inject('e2eAdminDist'), seed: true, paymentSandbox: true, face: recognizer });
   // 127.0.0.1 is a secure context, which Web Crypto and the camera need.
   const url = `http://127.0.0.1:${server.port}/`;
   const context = await browser.newContext(PHONE);

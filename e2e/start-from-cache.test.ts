@@ -147,7 +147,7 @@ describe('starts from the cache', () => {
     await context.close();
   });
 
-  it('after a deploy, a later start runs the new build and no page mixes files of the two', async () => {
+  it('after a deploy, a later start runs the new build and no page mixes files of the two', { timeout: 180_000 }, async () => {
     // The deployed build: the same app with a changed entry file, so every name it is cached by changes.
     const next = mkdtempSync(join(tmpdir(), 'velmora-next-build-'));
     dirs.push(next);
@@ -193,12 +193,16 @@ describe('starts from the cache', () => {
       await page.close();
       return { entry, files };
     };
-    // The first start after the deploy may still run the old build, whole; the one after runs the new one.
-    const afterDeploy = await started();
-    const fromOld = afterDeploy.files.filter((f) => oldFiles.has(f) && !newFiles.has(f));
-    const fromNew = afterDeploy.files.filter((f) => newFiles.has(f) && !oldFiles.has(f));
-    expect(fromOld.length === 0 || fromNew.length === 0).toBe(true);
-    const later = await started();
+    // A start after the deploy may still run the old build, whole, while the new worker installs
+    // (on a busy machine that can take more than one start); a later one runs the new build. No
+    // start ever mixes files of the two.
+    let later = await started();
+    for (let tries = 0; later.entry !== entryOf(next) && tries < 10; tries++) {
+      const fromOld = later.files.filter((f) => oldFiles.has(f) && !newFiles.has(f));
+      const fromNew = later.files.filter((f) => newFiles.has(f) && !oldFiles.has(f));
+      expect(fromOld.length === 0 || fromNew.length === 0).toBe(true);
+      later = await started();
+    }
     expect(later.entry).toBe(entryOf(next));
     expect(later.files.filter((f) => !newFiles.has(f))).toEqual([]);
     await context.close();

@@ -17,4 +17,6 @@ try {
 process.env.VITE_RSA_PUBLIC_KEY = publicKeyPem;
 const { build } = await import('vite');
 await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: join(root, 'dist'), emptyOutDir: true } });
-console.log('Built dist/ for the production key.');
+// The back office apart: Capacitor ships dist/, and the back office must never ride in the phone app.
+await build({ configFile: join(root, 'vite.admin.config.ts'), mode: 'production', logLevel: 'warn' });
+console.log('Built dist/ for the production key, and the back office into dist-admin/.');

@@ -25,7 +25,9 @@ const face = await faceOf(launch).catch((err: unknown) => {
 });
 
 const hasApp = existsSync(join(distDir, 'index.html'));
-const server = await startServer({ ...launch.options, staticDir: hasApp ? distDir : undefined, face: face.recognizer });
+const adminDir = join(root, 'dist-admin');
+const hasAdmin = existsSync(join(adminDir, 'index.html'));
+const server = await startServer({ ...launch.options, staticDir: hasApp ? distDir : undefined, adminDir: hasAdmin ? adminDir : undefined, face: face.recognizer });
 const { providers, options } = launch;
 
 // Plain lines on standard error, beside the JSON log on standard output.

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createPrivateKey, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { attachPasswordPool, PasswordPool, type PasswordPoolOptions } from './auth/passwordPool.ts';
@@ -21,6 +21,8 @@ import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
 import { API_PREFIXES, apiRoutes } from './routes/index.ts';
 import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
+import { isAdminPage, registerAdmin } from './admin/plugin.ts';
+import type { OperatorSessionRules } from './admin/operators.ts';
 import { registerRequestBudget, type RequestBudget } from './plugins/budget.ts';
 import { CONTRACT_AJV, contractOf, validationMessage, type RouteContract } from './plugins/contract.ts';
 import { registerApiDocs } from './plugins/apiDocs.ts';
@@ -45,6 +47,17 @@ export interface BuildAppOptions {
   dataDir?: string;
   /** A built app (index.html and assets) to serve at "/". */
   staticDir?: string;
+  /** The built back office (index.html and assets) to serve at "/admin/". */
+  adminDir?: string;
+  /** The operators' session lifetimes; the defaults suit production. */
+  operatorSessions?: Partial<OperatorSessionRules>;
+  /**
+   * The demo's way past the second sign-in step: the password step of a demo operator answers
+   * its current code. Only `npm start` turns it on.
+   */
+  operatorDemoCodes?: boolean;
+  /** Where the operators' sign-in and sessions read "now"; the system clock by default (tests pin it). */
+  operatorClock?: () => Date;
   keyPair?: KeyPair;
   /** Older private keys (PEM) still accepted beside `keyPair`'s while app builds with them are in use. */
   previousPrivateKeys?: string[];
@@ -248,12 +261,22 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const spaIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  const adminDir = opts.adminDir ? resolve(opts.adminDir) : undefined;
+  const adminIndex = adminDir !== undefined && existsSync(join(adminDir, 'index.html'));
+  const adminPage = adminIndex ? readFileSync(join(adminDir, 'index.html')) : undefined;
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    // The back office's own client-side routes get its own page, never the app's.
+    if (isAdminPage(path)) {
+      if (adminPage && read && extname(path) === '') return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(adminPage);
+      return reply.code(200).send(fail('接口不存在', CODE_NOT_FOUND));
+    }
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !API_PREFIXES.some((p) => path.startsWith(p)) &&
       !path.startsWith('/files/') &&
+      !path.startsWith('/admin/api/') &&
       extname(path) === '';
     // Client-side routes (a reload on /login, say) get the app's page.
     if (spaIndex && isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
@@ -267,12 +290,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await registerHealth(app);
   app.decorate('guards', await registerGuards(app, opts.guards));
   await registerCors(app);
-  await registerSecurity(app, { staticDir });
+  await registerSecurity(app, { staticDir, adminDir });
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, fieldSize: 100 * 1024, files: 1, parts: 21 } });
   await app.register(fileRoutes);
   await registerApiDocs(app, { page: opts.apiDocsPage ?? false });
   await app.register(apiRoutes);
+  await registerAdmin(app, { staticDir: adminIndex ? adminDir : undefined, rules: opts.operatorSessions, demoCodes: opts.operatorDemoCodes, clock: opts.operatorClock });
   if (payment.wechat) await app.register(wechatNotifyRoutes, { prefix: '/pay/wechat' });
   if (staticDir) {
     await app.register(fastifyStatic, {

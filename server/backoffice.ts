@@ -20,10 +20,15 @@
  *   npm run backoffice -- declare-load <cooperativePhone> <orderId,orderId,...> [veNo]
  *   npm run backoffice -- confirm-load <settlementId>
  *   npm run backoffice -- settle-load <settlementId>
+ *   npm run backoffice -- group-apply <applyId> <1 assign | 2 refuse>
+ *   npm run backoffice -- operator-create <username> <role,role,...>
  *   npm run backoffice -- backup <file>
  *   npm run backoffice -- restore <file> [--replace]
  *   npm run backoffice -- picture <path> <file>
  *   npm run backoffice -- picture-address <path> [minutes]
+ *
+ * Every write goes through the same audited steps as the web back office (server/admin/steps.ts),
+ * recorded as "cli:<user>".
  */
 import { existsSync } from 'node:fs';
 import { BizError } from './lib/envelope.ts';
@@ -34,14 +39,10 @@ import { settingText, textSetting } from './config/settings.ts';
 import { BackofficeError } from './lib/backofficeError.ts';
 import { judgeAgreement, listAllOrders, passCheckpoint, reportDeduction, type OrderLine } from './orders/backoffice.ts';
 import { setCooperEntrust } from './settings/settings.ts';
-import { forgetFace } from './face/service.ts';
 import { judgeVerification } from './people/verification.ts';
-import { finishDelivery } from './lots/buy.ts';
-import { recordLotPayment } from './demands/lotDeals.ts';
-import { putLoadOnSale } from './settlements/market.ts';
 import { purchaserLots } from './lots/listing.ts';
 import { yuanToFen } from './lib/money.ts';
-import { confirmLoad, declareLoad, listLoads, settleLoad } from './settlements/settlements.ts';
+import { listLoads } from './settlements/settlements.ts';
 import { backup, BackupError, restore } from './backup.ts';
 import { storageSettingsFromEnv, StorageSettingsError } from './uploads/settings.ts';
 import { openUploadStore } from './uploads/storage.ts';
@@ -50,6 +51,11 @@ import { plainPicture, signPictureFor } from './uploads/private.ts';
 import { pictureKeyFromSettings } from './config/keys.ts';
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import { cliActor, type Actor } from './admin/audit.ts';
+import { steps } from './admin/steps.ts';
+import { createOperator } from './admin/operators.ts';
+import { attachPasswordPool, PasswordPool } from './auth/passwordPool.ts';
 
 export { BackofficeError, judgeAgreement, judgeVerification, passCheckpoint, reportDeduction, setCooperEntrust, type OrderLine };
 
@@ -78,6 +84,10 @@ const USAGE = `usage: npm run backoffice -- <action> ...
                                 one merchant's orders (ids joined by commas) become one load
   confirm-load <settlementId>   record the cooperative's confirmation of the load
   settle-load <settlementId>    settle a confirmed load (sets its finish time)
+  group-apply <applyId> <1|2>   decide a group application: 1 assign the resident to the group, 2 refuse
+  operator-create <username> <roles>
+                                a back-office operator (roles joined by commas: 审核,财务,卡口,运营,管理员);
+                                the password is VELMORA_OPERATOR_PASSWORD or a random one printed once
   backup <file>                 the database (SQLite, while the server runs), the keys and the
                                 uploads into one new file; on PostgreSQL the keys and uploads
                                 (the database: pg_dump or pg_basebackup)
@@ -87,7 +97,8 @@ const USAGE = `usage: npm run backoffice -- <action> ...
                                 as a record keeps it, signed or not) into a new file
   picture-address <path> [minutes]
                                 print an address of the picture that opens for anyone for so many
-                                minutes (default ${PICTURE_ADDRESS_MINUTES}, at most ${PICTURE_ADDRESS_MAX_MINUTES}), relative to the server's address`;
+                                minutes (default ${PICTURE_ADDRESS_MINUTES}, at most ${PICTURE_ADDRESS_MAX_MINUTES}), relative to the server's address
+Every write is recorded in the audit log as cli:<your user name>.`;
 
 function idList(text: string | undefined): number[] {
   if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new BackofficeError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
@@ -110,7 +121,7 @@ async function asBackoffice<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /** Runs one command line; returns what to print. */
-export async function runBackoffice(db: Db, args: readonly string[]): Promise<string> {
+export async function runBackoffice(db: Db, args: readonly string[], actor: Actor = cliActor()): Promise<string> {
   const [action, first, second, third] = args;
   const rest = args.slice(3);
   switch (action) {
@@ -119,25 +130,25 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
       return lines.length ? lines.map((l) => JSON.stringify(l)).join('\n') : 'no orders';
     }
     case 'judge':
-      await judgeAgreement(db, whole(first, 'orderId'), whole(second, 'judgeStatus'));
+      await steps.judge(db, actor, whole(first, 'orderId'), whole(second, 'judgeStatus'));
       return `order ${first}: agreement ${second === '1' ? 'approved' : 'rejected'}`;
     case 'deduct':
-      await reportDeduction(db, whole(first, 'orderId'), whole(second, 'Sxb010Status'));
+      await steps.deduct(db, actor, whole(first, 'orderId'), whole(second, 'Sxb010Status'));
       return `order ${first}: deduction ${second === '1' ? 'succeeded' : 'failed'}`;
     case 'pass':
-      await passCheckpoint(db, whole(first, 'orderId'));
+      await steps.pass(db, actor, whole(first, 'orderId'));
       return `order ${first}: passed the checkpoint`;
     case 'cooper-entrust':
-      await setCooperEntrust(db, whole(first, 'cooper_entrust'));
+      await steps.cooperEntrust(db, actor, whole(first, 'cooper_entrust'));
       return `cooper_entrust is now ${first}`;
     case 'face-reset':
       if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
-      if (!(await forgetFace(db, first))) throw new BackofficeError(`no account has the phone ${first}`);
+      await steps.faceReset(db, actor, first);
       return `${first}: stored face forgotten, not enrolled`;
     case 'verify': {
       if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
       const status = whole(second, 'judgeStatus');
-      await judgeVerification(db, first, status, rest.join(' '));
+      await steps.verify(db, actor, first, status, rest.join(' '));
       return `${first}: verification ${status === 1 ? 'approved' : 'rejected'}`;
     }
     case 'lots': {
@@ -147,17 +158,17 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
     }
     case 'load-sale': {
       if (second === undefined) throw new BackofficeError(`price is missing\n${USAGE}`);
-      await asBackoffice(() => putLoadOnSale(db, whole(first, 'settlementId'), yuanToFen(second, 'price')));
+      await asBackoffice(() => steps.loadSale(db, actor, whole(first, 'settlementId'), yuanToFen(second, 'price')));
       return `load ${first}: on sale at ${second}`;
     }
     case 'lot-pay': {
       const result = whole(second, 'isPay');
       if (result !== 1 && result !== 2) throw new BackofficeError(`isPay must be 1 or 2\n${USAGE}`);
-      const lots = await asBackoffice(() => recordLotPayment(db, whole(first, 'lotId'), result === 1));
+      const lots = await asBackoffice(() => steps.lotPay(db, actor, whole(first, 'lotId'), result === 1));
       return `lots ${lots.map((l) => l.id).join(', ')}: payment ${result === 1 ? 'paid' : 'failed'}`;
     }
     case 'lot-deliver': {
-      const lots = await asBackoffice(() => finishDelivery(db, whole(first, 'lotId')));
+      const lots = await asBackoffice(() => steps.lotDeliver(db, actor, whole(first, 'lotId')));
       return `lots ${lots.map((l) => l.id).join(', ')}: delivered, finished`;
     }
     case 'loads': {
@@ -166,15 +177,32 @@ export async function runBackoffice(db: Db, args: readonly string[]): Promise<st
     }
     case 'declare-load': {
       if (!first) throw new BackofficeError(`cooperativePhone is missing\n${USAGE}`);
-      const load = await declareLoad(db, first, idList(second), third);
+      const load = await steps.declareLoad(db, actor, first, idList(second), third);
       return `settlement ${load.id} (${load.declareId}): ${load.orders} orders declared`;
     }
     case 'confirm-load':
-      await confirmLoad(db, whole(first, 'settlementId'));
+      await steps.confirmLoad(db, actor, whole(first, 'settlementId'));
       return `settlement ${first}: confirmed by the cooperative`;
     case 'settle-load':
-      await settleLoad(db, whole(first, 'settlementId'));
+      await steps.settleLoad(db, actor, whole(first, 'settlementId'));
       return `settlement ${first}: settled`;
+    case 'group-apply': {
+      const decision = whole(second, 'decision');
+      if (decision !== 1 && decision !== 2) throw new BackofficeError(`decision must be 1 or 2\n${USAGE}`);
+      await asBackoffice(() => steps.decideGroup(db, actor, whole(first, 'applyId'), decision === 1));
+      return `group application ${first}: ${decision === 1 ? 'assigned' : 'refused'}`;
+    }
+    case 'operator-create': {
+      if (!first || !second) throw new BackofficeError(`username and roles are needed\n${USAGE}`);
+      const password = textSetting('VELMORA_OPERATOR_PASSWORD') ?? randomBytes(12).toString('base64url');
+      const made = await asBackoffice(() => createOperator(db, actor, { username: first, password, roles: second.split(',') }));
+      return [
+        `operator ${first} (${second}) created`,
+        textSetting('VELMORA_OPERATOR_PASSWORD') ? 'password: as VELMORA_OPERATOR_PASSWORD gives it' : `password: ${password}`,
+        `one-time-code secret (put it into an authenticator): ${made.totpSecret}`,
+        made.otpauth,
+      ].join('\n');
+    }
     default:
       throw new BackofficeError(USAGE);
   }
@@ -284,6 +312,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const opened = await openDatabase(address);
+  // An operator's password is hashed as the server hashes it.
+  const pool = new PasswordPool();
+  attachPasswordPool(opened.db, pool);
   try {
     console.log(await runBackoffice(opened.db, process.argv.slice(2)));
   } catch (err) {
@@ -291,6 +322,7 @@ async function main(): Promise<void> {
     console.error(err.message);
     process.exitCode = 1;
   } finally {
+    await pool.close();
     await opened.close();
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { REQUEST_BUDGET, type RequestBudget } from './plugins/budget.ts';
 import { seedDemo } from './db/seed.ts';
+import { seedDemoOperators } from './admin/demo.ts';
 import { serveMetrics } from './plugins/observe.ts';
 import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './plugins/keys.ts';
@@ -26,6 +27,12 @@ export interface StartOptions {
   /** Any database (PostgreSQL included); wins over `dbFile`. */
   database?: DatabaseAddress;
   staticDir?: string;
+  /** The built back office, served at /admin/. */
+  adminDir?: string;
+  /** Add the back office's demo operators that are missing (`npm start` only). */
+  demoOperators?: boolean;
+  /** See `BuildAppOptions.operatorDemoCodes`: the demo start only. */
+  operatorDemoCodes?: boolean;
   /** Add the demo accounts and menus when the database has no accounts yet. */
   seed?: boolean;
   keyPair?: KeyPair;
@@ -83,6 +90,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     database: opts.database ?? { file: dbFile },
     dataDir: opts.dataDir,
     staticDir: opts.staticDir,
+    adminDir: opts.adminDir,
+    operatorDemoCodes: opts.operatorDemoCodes,
     keyPair: opts.keyPair,
     previousPrivateKeys: opts.previousPrivateKeys,
     smsKey: opts.smsKey,
@@ -107,6 +116,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       await seedDemo(app.db);
       seeded = true;
     }
+    // Before listening, so a start stopped at once never leaves the seeding half done.
+    if (opts.demoOperators) await seedDemoOperators(app.db);
     await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
     if (opts.metricsPort !== undefined) metrics = await serveMetrics(app, opts.metricsPort);
   } catch (err) {

@@ -16,6 +16,9 @@ export type PersonalKind = 'erased' | 'replaced' | 'kept by law' | 'hashed' | 'n
 export const PERSONAL_COLUMN_NAME = /phone|name|tel|contact|id_?card|idno|address|addr|bank|legal|person|face|plate|key|scc/;
 
 export const PERSONAL_COLUMNS: Readonly<Record<string, PersonalKind>> = {
+  // Back-office staff, not app accounts: an account's deletion never reaches them.
+  'operator.username': 'not personal',
+  'operator.display_name': 'not personal',
   'app_user.phone': 'replaced',
   'app_user.name': 'replaced',
   'app_user.face': 'erased',

@@ -240,9 +240,15 @@ export const SETTINGS: readonly SettingDeclaration[] = [
   { name: 'VELMORA_S3_PREFIX', type: 'text', default: 'uploads/', description: 'Key prefix of the uploads inside the bucket.' },
   { name: 'VELMORA_S3_ACCESS_KEY_ID', type: 'text', description: 'Access key id; unset, the SDK\'s own chain (environment, instance role).' },
   { name: 'VELMORA_S3_SECRET_ACCESS_KEY', type: 'text', secret: true, description: 'Secret access key, with VELMORA_S3_ACCESS_KEY_ID.' },
-  { name: 'VELMORA_SKIP_BUILD', type: 'boolean', default: 'false', only: 'demo', description: 'Serve the dist/ already built instead of building the app again.' },
+  { name: 'VELMORA_SKIP_BUILD', type: 'boolean', default: 'false', only: 'demo', description: 'Serve the dist/ (and dist-admin/) already built instead of building the app again.' },
   { name: 'VELMORA_API_DOCS_PAGE', type: 'boolean', default: 'true', only: 'demo', description: 'The browsable API document at /docs (never in production).' },
   { name: 'VELMORA_UPDATE_VERSION', type: 'text', description: 'Stands in for the newest published app version (the home tab offers it when it is not the app\'s own).' },
+  {
+    name: 'VELMORA_OPERATOR_PASSWORD',
+    type: 'text',
+    secret: true,
+    description: 'The password `npm run backoffice -- operator-create` gives the new operator; unset, a random one is printed once.',
+  },
 ];
 
 const BY_NAME = new Map(SETTINGS.map((s) => [s.name, s]));

@@ -8,6 +8,10 @@
 import type { Tables } from './index.ts';
 
 export const TABLE_OWNERS: Readonly<Record<keyof Tables, string>> = {
+  // The back office's operators, their sessions and the audit log.
+  operator: 'server/admin',
+  operator_session: 'server/admin',
+  operator_audit: 'server/admin',
   // The primary market: the order and its declaration, and the load it is declared in.
   tb_order: 'server/orders',
   tb_import_order: 'server/orders',

@@ -601,6 +601,40 @@ export interface TbGoodsDemandTable {
   update_time: string;
 }
 
+export interface OperatorTable {
+  id: Id;
+  username: string;
+  display_name: string;
+  password_hash: string;
+  totp_secret: string;
+  last_totp_step: Generated<number>;
+  roles: string;
+  status: Generated<number>;
+  create_time: string;
+  update_time: string;
+}
+
+export interface OperatorSessionTable {
+  id: Id;
+  token_hash: string;
+  csrf_hash: string;
+  operator_id: number;
+  stage: number;
+  create_time: string;
+  expire_time: string;
+  last_seen_time: string;
+}
+
+export interface OperatorAuditTable {
+  id: Id;
+  actor: string;
+  action: string;
+  target: string;
+  before_state: string | null;
+  after_state: string | null;
+  create_time: string;
+}
+
 export interface MigrationTable {
   version: string;
   applied_at: string;
@@ -652,4 +686,7 @@ export interface Database {
   velmora_migrations: MigrationTable;
   job_lease: JobLeaseTable;
   tb_goods_demand: TbGoodsDemandTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  operator_audit: OperatorAuditTable;
 }

@@ -6,7 +6,7 @@
  * the account's verification flag.
  */
 import { USER_TYPES, type AppUser } from '../auth/user.ts';
-import { changeOne, type Db } from '../db/index.ts';
+import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import { UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
 import { plainPicture } from '../uploads/private.ts';
 import { BizError } from '../lib/envelope.ts';
@@ -130,25 +130,28 @@ export async function fileVerification(
  * phone: 1 approves, 2 rejects with a reason. The account's verification flag follows.
  */
 export async function judgeVerification(db: Db, phone: string, judgeStatus: number, reason = ''): Promise<void> {
+  await db.transaction().execute((trx) => judgeVerificationIn(trx, phone, judgeStatus, reason));
+}
+
+/** `judgeVerification` inside the caller's transaction (the back office audits it there). */
+export async function judgeVerificationIn(trx: DbOrTrx, phone: string, judgeStatus: number, reason = ''): Promise<void> {
   if (judgeStatus !== JUDGE_STATUS.approved && judgeStatus !== JUDGE_STATUS.rejected) {
     throw new BackofficeError('judgeStatus must be 1 (approve) or 2 (reject)');
   }
   const content = reason.trim();
   if (judgeStatus === JUDGE_STATUS.rejected && !content) throw new BackofficeError('a rejection needs a reason');
-  await db.transaction().execute(async (trx) => {
-    const account = await trx.selectFrom('app_user').select(['id', 'user_type']).where('phone', '=', phone).executeTakeFirst();
-    if (!account) throw new BackofficeError(`no account has the phone ${phone}`);
-    if (account.user_type !== USER_TYPES.purchaser && account.user_type !== USER_TYPES.merchant) {
-      throw new BackofficeError(`${phone} is neither a purchaser nor a merchant`);
-    }
-    await changeOne(
-      trx
-        .updateTable('tb_purchaser')
-        .set({ judge_status: judgeStatus, judge_content: judgeStatus === JUDGE_STATUS.rejected ? content : '', update_time: nowText() })
-        .where('app_user_id', '=', account.id)
-        .where('judge_status', '=', JUDGE_STATUS.pending),
-      new BackofficeError(`${phone} has no verification record under review`),
-    );
-    await markVerified(trx, account.id, judgeStatus === JUDGE_STATUS.approved);
-  });
+  const account = await trx.selectFrom('app_user').select(['id', 'user_type']).where('phone', '=', phone).executeTakeFirst();
+  if (!account) throw new BackofficeError(`no account has the phone ${phone}`);
+  if (account.user_type !== USER_TYPES.purchaser && account.user_type !== USER_TYPES.merchant) {
+    throw new BackofficeError(`${phone} is neither a purchaser nor a merchant`);
+  }
+  await changeOne(
+    trx
+      .updateTable('tb_purchaser')
+      .set({ judge_status: judgeStatus, judge_content: judgeStatus === JUDGE_STATUS.rejected ? content : '', update_time: nowText() })
+      .where('app_user_id', '=', account.id)
+      .where('judge_status', '=', JUDGE_STATUS.pending),
+    new BackofficeError(`${phone} has no verification record under review`),
+  );
+  await markVerified(trx, account.id, judgeStatus === JUDGE_STATUS.approved);
 }

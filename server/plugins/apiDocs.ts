@@ -1,13 +1,15 @@
 /**
  * The API document, made from the routes' own declarations: served at /docs/openapi.json (and,
  * in development, as a browsable page at /docs), and written to docs/openapi.json by
- * `npm run api-docs` for the operators who connect their own backends.
+ * `npm run api-docs` for the operators who connect their own backends. The back office's routes
+ * (/admin/api/) are listed under the tag "admin" with the roles each one admits.
  */
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { USER_TYPE_NAMES } from '../../common/rules/shared.ts';
 import { API_PREFIXES } from '../routes/index.ts';
+import { ADMIN_API_PREFIX, CSRF_HEADER, OPERATOR_COOKIE } from '../admin/plugin.ts';
 import { buildInfo } from '../../app/build-info.ts';
 import type { CallerId } from '../routes/contract.ts';
 
@@ -25,9 +27,32 @@ export async function registerApiDocs(app: FastifyInstance, opts: { page: boolea
           '401 not signed in, 403 not allowed, 500 refused with `msg`. Parameters travel in the query or as a ' +
           'form-encoded or JSON body; the server reads both (the body wins).',
       },
-      components: { securitySchemes: { satoken: { type: 'apiKey', in: 'header', name: 'satoken' } } },
+      components: {
+        securitySchemes: {
+          satoken: { type: 'apiKey', in: 'header', name: 'satoken' },
+          // The back office: the operator's session cookie (path /admin), and on every write its CSRF token.
+          operatorSession: { type: 'apiKey', in: 'cookie', name: OPERATOR_COOKIE },
+          csrf: { type: 'apiKey', in: 'header', name: CSRF_HEADER },
+        },
+      },
     },
     transform: ({ schema, url, route }) => {
+      if (url.startsWith(ADMIN_API_PREFIX)) {
+        const config = (route.config ?? {}) as { auth?: boolean; operatorRoles?: readonly string[]; codeStep?: boolean };
+        const methods = Array.isArray(route.method) ? route.method : [route.method];
+        const writes = methods.some((m) => m !== 'GET' && m !== 'HEAD');
+        const security: Array<Record<string, string[]>> = config.auth === false ? [] : [writes ? { operatorSession: [], csrf: [] } : { operatorSession: [] }];
+        return {
+          url,
+          schema: {
+            ...schema,
+            tags: ['admin'],
+            ...(security.length ? { security } : {}),
+            ...(config.operatorRoles ? { 'x-operator-roles': config.operatorRoles } : {}),
+            ...(config.codeStep ? { 'x-sign-in-step': 'code' } : {}),
+          },
+        };
+      }
       const api = API_PREFIXES.some((p) => url.startsWith(p));
       if (!api) return { schema: { ...schema, hide: true }, url };
       const config = (route.config ?? {}) as { auth?: boolean; roles?: readonly number[]; countsEach?: ReadonlyArray<{ holds: string }>; callerId?: CallerId };

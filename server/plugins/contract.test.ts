@@ -68,12 +68,12 @@ describe('declared routes', () => {
     for (const [text, roleSets] of byText) expect(new Set(roleSets).size, text).toBe(roleSets.length);
   });
 
-  it('the API document lists every API route, and docs/openapi.json is the current one', async () => {
+  it('the API document lists every API route and every back-office route, and docs/openapi.json is the current one', async () => {
     const text = await apiDocumentText();
     // The document writes path parameters as {name} and lists a prefix's root once.
     const same = (url: string) => url.replace(/:(\w+)/g, '{$1}').replace(/\/+$/, '');
     const paths = new Set(Object.keys(JSON.parse(text).paths as object).map(same));
-    const urls = new Set(app.contracts.filter((c) => API_PREFIXES.some((p) => c.url.startsWith(p))).map((c) => same(c.url)));
+    const urls = new Set(app.contracts.filter((c) => [...API_PREFIXES, '/admin/api/'].some((p) => c.url.startsWith(p))).map((c) => same(c.url)));
     expect([...paths].sort()).toEqual([...urls].sort());
     expect(readFileSync(new URL('../../docs/openapi.json', import.meta.url), 'utf8')).toBe(text);
   });

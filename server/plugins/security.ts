@@ -20,6 +20,8 @@ export interface SecurityOptions {
    * origin of VITE_API_BASE, the setting the app is built with.
    */
   apiOrigins?: string[];
+  /** The built back office under /admin/: its own policy, with the hashes of its own page's styles. */
+  adminDir?: string;
 }
 
 /**
@@ -90,8 +92,25 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers;
 }
 
+/**
+ * The back office's policy: like the app's, with the hashes of its own page, and requests to this
+ * origin only (it has no API base of another server).
+ */
+export function adminContentSecurityPolicy(adminDir: string | undefined): Record<string, string[]> {
+  return { ...contentSecurityPolicy({ staticDir: adminDir, apiOrigins: [] }), 'connect-src': ["'self'"], 'media-src': ["'self'"] };
+}
+
+const headersFor = (directives: Record<string, string[]>) =>
+  securityHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    xFrameOptions: { action: 'deny' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
 /** Sets the headers on every answer of `app` itself (the hook is on the root, so nothing escapes it). */
 export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions = {}): Promise<void> {
+  const adminHeaders = headersFor(adminContentSecurityPolicy(opts.adminDir));
   const headers = securityHeaders({
     // Written out in full: helmet's defaults would add upgrade-insecure-requests, which breaks the
     // app opened over plain http from a phone on the local network.
@@ -102,8 +121,8 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url === '/admin' || request.url.startsWith('/admin/') || request.url.startsWith('/admin?') ? adminHeaders : headers);
     done();
   });
 }

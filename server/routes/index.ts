@@ -30,7 +30,7 @@ const byName = (a: Dirent, b: Dirent) => (a.name < b.name ? -1 : a.name > b.name
  * the order of `API_PREFIXES`, files in name order. Routes outside the API (pay/) are registered
  * by the app itself.
  */
-export function routeFiles(root: string = ROUTES_DIR): RouteFile[] {
+export function routeFiles(root: string = ROUTES_DIR, services: readonly string[] = API_PREFIXES): RouteFile[] {
   const found: RouteFile[] = [];
   const add = (segments: string[], file: string) => {
     const prefix = `/${segments.join('/')}`;
@@ -53,7 +53,7 @@ export function routeFiles(root: string = ROUTES_DIR): RouteFile[] {
       }
     }
   };
-  for (const service of API_PREFIXES) visit([service.slice(1, -1)], true);
+  for (const service of services) visit([service.slice(1, -1)], true);
   return found;
 }
 

@@ -486,7 +486,11 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
       const w = await current();
       const owner = w.sessions.get(ownerPhone) as Session;
       const ownerId = Number(owner.user.id);
-      const ids = [...new Set([...ownedIds(w.snapshot, ownerId).values()].flat())].slice(0, 12);
+      // The caller's own account id is not a stranger's: a route acting on "the caller's own id"
+      // (account deletion) may take it, and deleting oneself rightly scrubs one's name from
+      // copies the owner's records keep.
+      const otherId = Number((w.sessions.get(otherPhone) as Session).user.id);
+      const ids = [...new Set([...ownedIds(w.snapshot, ownerId).values()].flat())].filter((id) => id !== otherId).slice(0, 12);
       for (const id of ids) {
         for (const idName of idNames) {
           for (const method of endpoint.methods) {

@@ -1,0 +1,64 @@
+// The back office's requests: same origin, the session in its cookie, the CSRF token on writes.
+import { ElMessage, ElMessageBox } from 'element-plus';
+import { ref } from 'vue';
+
+export interface Operator {
+  id: number;
+  username: string;
+  displayName: string;
+  roles: string[];
+}
+
+let csrf = '';
+export const signedIn = ref<Operator | null>(null);
+
+export const setCsrf = (token: string) => void (csrf = token);
+
+export interface Answer<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer<T>> {
+  const res = await fetch(`/admin/api/${path}`, {
+    method,
+    credentials: 'same-origin',
+    headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  const answer = (await res.json()) as Answer<T>;
+  if (answer.code === 401) signedIn.value = null;
+  return answer;
+}
+
+/** A read: the data, or null after the refusal was shown. */
+export async function get<T>(path: string, query: Record<string, string | number | undefined> = {}): Promise<T | null> {
+  const params = new URLSearchParams(Object.entries(query).filter((e): e is [string, string | number] => e[1] !== undefined && e[1] !== '').map(([k, v]) => [k, String(v)]));
+  const text = params.toString();
+  const answer = await send<T>('GET', text ? `${path}?${text}` : path);
+  if (answer.code !== 200) {
+    ElMessage.error(answer.msg);
+    return null;
+  }
+  return answer.data;
+}
+
+/** A write: true when done (with the success shown), false after the refusal was shown. */
+export async function post<T = null>(path: string, body: unknown, done = '操作成功'): Promise<Answer<T>> {
+  const answer = await send<T>('POST', path, body);
+  if (answer.code === 200) ElMessage.success(done);
+  else if (answer.code !== 401) ElMessage.error(answer.msg);
+  return answer;
+}
+
+export const postQuiet = <T>(path: string, body: unknown) => send<T>('POST', path, body);
+export const getQuiet = <T>(path: string) => send<T>('GET', path);
+
+/** Asks first; true when confirmed. */
+export async function confirmed(text: string, title = '确认'): Promise<boolean> {
+  return ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,0 +1,159 @@
+/**
+ * The back office at a desktop viewport, by real clicks: a reviewer signs in with the password
+ * and the one-time code, works the verification queue, and the purchaser's phone shows the
+ * result; the audit log page shows the write. axe over every back-office page.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { createOperator, currentCode, OPERATOR_ROLES } from '../server/admin/operators.ts';
+import { PAGES } from '../admin/pages/index.ts';
+import { row } from '../server/test/helpers.ts';
+import { onPage, openMenu, openTab, PHONES, useOneBackend } from './harness';
+import { rows } from '../server/test/helpers.ts';
+
+const SECRET_REVIEW = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const SECRET_OPS = 'ONSWG4TFOQQGC3TEMFWWK4TJMNQW4ZDB';
+const SECRET_ALL = 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U';
+const PASSWORD = 'backoffice-road-1';
+const PURCHASER = '13800000012';
+const HOME = 'pages/index/index';
+const PERSONAL = 'pages/personal/personal';
+
+const roads = useOneBackend({
+  prepare: async (stack) => {
+    const db = stack.server.app.db;
+    await createOperator(db, 'cli:road', { username: 'reviewer', displayName: '审核员', password: PASSWORD, roles: ['审核'], totpSecret: SECRET_REVIEW });
+    await createOperator(db, 'cli:road', { username: 'operations', displayName: '运营员', password: PASSWORD, roles: ['运营'], totpSecret: SECRET_OPS });
+    await createOperator(db, 'cli:road', { username: 'everyone', displayName: '全部角色', password: PASSWORD, roles: [...OPERATOR_ROLES], totpSecret: SECRET_ALL });
+  },
+});
+
+async function desktop(): Promise<Page> {
+  const browser = (roads.stack.context.browser() as Browser);
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+async function signIn(page: Page, username: string, secret: string): Promise<void> {
+  await page.goto(`${roads.stack.url}admin/`);
+  await page.locator('[data-test="username"]').fill(username);
+  await page.locator('[data-test="password"]').fill(PASSWORD);
+  await page.locator('[data-test="next"]').click();
+  const code = page.locator('[data-test="code"]');
+  await code.waitFor();
+  // The code of the step now; a step boundary passed meanwhile is within the one step of drift.
+  await code.fill(currentCode(secret));
+  await page.locator('[data-test="signin"]').click();
+  await page.locator('[data-test="logout"]').waitFor();
+}
+
+async function axe(page: Page, what: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('the back office', () => {
+  it('stays out of the phone app\'s build', () => {
+    const files = readdirSync(inject('e2eDist'), { recursive: true }).map(String).filter((f) => /\.(js|css|html)$/.test(f));
+    const text = files.map((f) => readFileSync(join(inject('e2eDist'), f), 'utf8')).join('\n');
+    expect(text).not.toContain('运营后台');
+    expect(text).not.toMatch(/--el-color-primary/);
+  });
+
+  it('a reviewer approves a purchaser\'s verification and the purchaser\'s phone sees it', async () => {
+    // The purchaser under review: its personal page reminds it of the verification.
+    const phone = await roads.phoneOf(PURCHASER);
+    await openTab(phone, 2, PERSONAL);
+    const notice = onPage(phone, PERSONAL).locator('[data-test="notice-auth"]');
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+
+    const page = await desktop();
+    const findings: string[] = [];
+    await page.goto(`${roads.stack.url}admin/`);
+    await page.locator('[data-test="username"]').waitFor();
+    findings.push(...(await axe(page, 'sign-in')));
+    await signIn(page, 'reviewer', SECRET_REVIEW);
+    await expect.poll(() => page.locator('[data-test="count-verifications"]').innerText()).toBe('1');
+    // The reviewer's menu holds the review pages only.
+    expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(['工作台', '认证审核', '入组申请', '人脸重置', '一级市场订单']);
+
+    await page.locator('.el-menu-item', { hasText: '认证审核' }).click();
+    await page.locator(`[data-test="open-${PURCHASER}"]`).click();
+    const drawer = page.locator('.el-drawer');
+    await drawer.getByText('钟丽华').first().waitFor();
+    findings.push(...(await axe(page, 'verification drawer')));
+    await drawer.locator('[data-test="approve"]').click();
+    const dialog = page.locator('.el-message-box');
+    await dialog.getByText(`确认通过 ${PURCHASER} 的认证？`).waitFor();
+    await dialog.getByRole('button', { name: '通过' }).click();
+    await page.locator('.el-message--success').waitFor();
+    await expect.poll(() => page.locator(`[data-test="open-${PURCHASER}"]`).count()).toBe(0);
+
+    // The app reads the account again when the personal page shows: verified, its reminder is gone.
+    await openTab(phone, 0, HOME);
+    await openTab(phone, 2, PERSONAL);
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+
+    const audit = await row(roads.stack.server.app, "SELECT actor, action, target FROM operator_audit WHERE action = 'verify.approve'");
+    expect(audit).toEqual({ actor: 'op:reviewer', action: 'verify.approve', target: `phone:${PURCHASER}` });
+
+    // Every page, as an operator holding every role sees it; the audit log shows the reviewer's write.
+    const all = await desktop();
+    await signIn(all, 'everyone', SECRET_ALL);
+    for (const p of PAGES) {
+      await all.locator('.el-menu-item', { hasText: p.title }).click();
+      await all.locator('.title', { hasText: p.title }).waitFor();
+      await all.waitForLoadState('networkidle');
+      findings.push(...(await axe(all, p.title)));
+    }
+    await all.locator('.el-menu-item', { hasText: '审计日志' }).click();
+    await all.locator('[data-test="audit"]').getByText('op:reviewer').first().waitFor();
+    expect(findings).toEqual([]);
+    await page.context().close();
+    await all.context().close();
+  });
+
+  it('operations declares a load of the merchant\'s orders, confirms and settles it; the cooperative sees "已结算"', async () => {
+    const VEHICLE = '桂P·2468K';
+    const open = await rows(
+      roads.stack.server.app,
+      `SELECT o.id FROM tb_order o JOIN app_user m ON m.id = o.merchant_user_id
+       WHERE m.phone = ? AND o.sale_main_id IS NULL AND o.refund_status = 0 ORDER BY o.id LIMIT 2`,
+      PHONES.merchant,
+    );
+    expect(open).toHaveLength(2);
+    const page = await desktop();
+    await signIn(page, 'operations', SECRET_OPS);
+    await page.locator('.el-menu-item', { hasText: '车次与结算' }).click();
+    await page.getByLabel('合作社手机号').fill(PHONES.cooperative);
+    await page.getByLabel('订单号（逗号分隔）').fill(open.map((o) => o.id).join(','));
+    await page.getByLabel('车牌号（可不填）').fill(VEHICLE);
+    await page.locator('[data-test="declare"]').click();
+    const dialog = page.locator('.el-message-box');
+    const confirm = async () => {
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await page.locator('.el-message--success').last().waitFor();
+    };
+    await confirm();
+    const line = page.locator('[data-test="loads"] .el-table__row', { hasText: VEHICLE });
+    await line.waitFor();
+    await line.getByRole('button', { name: '记录确认' }).click();
+    await confirm();
+    await line.getByRole('button', { name: '结算' }).click();
+    await confirm();
+    await expect.poll(() => line.innerText()).toContain('已结算');
+
+    const coop = await roads.phoneOf(PHONES.cooperative);
+    await openMenu(coop, '结算单', 'pages/market/one/cooperative/order');
+    const slips = onPage(coop, 'pages/market/one/cooperative/order');
+    await slips.locator('.van-tab', { hasText: '已结算' }).tap();
+    const slip = slips.locator('[data-test="slip"]', { hasText: VEHICLE });
+    await expect.poll(() => slip.locator('[data-test="mark"]').innerText(), { timeout: 15_000 }).toBe('已结算');
+    const actions = await rows(roads.stack.server.app, "SELECT action FROM operator_audit WHERE actor = 'op:operations' ORDER BY id");
+    expect(actions.map((a) => a.action)).toEqual(['load.declare', 'load.confirm', 'load.settle']);
+    await page.context().close();
+  });
+});
