@@ -23,6 +23,8 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            // The migrated and seeded demo database every makeApp() starts from, built once.
+            globalSetup: ['./server/test/global-setup.ts'],
             // Processes behind nginx: their own run (vitest.cluster.config.ts).
             exclude: [...configDefaults.exclude, 'server/test/cluster/**'],
             // The suite runs test files in parallel on every core, and each sign-in hashes on a

@@ -5,6 +5,7 @@ import { toast } from '@/platform/ui';
 import { appendQuery, http, isOk, requestLogLines, setRequestLogger, JSON_TYPE } from './http';
 import { getStorage, setStorage } from '@/platform/storage';
 import { registerPage, topPage } from '@/platform/navigation';
+import { buildInfo } from '../app/build-info.ts';
 
 registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'home') }) }));
 
@@ -26,7 +27,7 @@ describe('request wrapper', () => {
     const [a, b, c] = backend.sent;
     expect(a.url).toBe(TEST_BASE + '/a?phone=1&x=y+z&list=1%2C2');
     expect(a.method).toBe('GET');
-    expect(a.headers).toEqual({ 'app-version': '1.1.3', 'Content-Type': 'application/x-www-form-urlencoded', satoken: 'tok-9' });
+    expect(a.headers).toEqual({ 'app-version': buildInfo.versionName, 'Content-Type': 'application/x-www-form-urlencoded', satoken: 'tok-9' });
     expect(b.body).toBe('n=1');
     expect(JSON.parse(c.body!)).toEqual({ n: 1, nested: { k: 'v' } });
     expect(c.headers['Content-Type']).toBe(JSON_TYPE);

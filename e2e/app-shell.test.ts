@@ -8,13 +8,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exec } from '../server/test/helpers.ts';
 import { expectRoute, login, onPage, openTab, PHONES, type Stack, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const roads = useRoads({ args: ['--host-resolver-rules=MAP velmora.test 127.0.0.1'] });
 
 /** A fresh stack; with `update` false the backend offers no newer version. */
 async function start(update = false): Promise<Stack> {
   const stack = await roads.start();
-  await exec(stack.server.app, 'UPDATE app_update SET version = ?', update ? '1.2.0' : '1.1.3');
+  await exec(stack.server.app, 'UPDATE app_update SET version = ?', update ? '1.2.0' : buildInfo.versionName);
   return stack;
 }
 

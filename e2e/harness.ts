@@ -5,11 +5,12 @@
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/main.ts';
-import { parseTime } from '../server/lib/time.ts';
 import { FaceRecognizer } from '../server/face/recognizer.ts';
+import { buildInfo } from '../app/build-info.ts';
+import { parseTime } from '../server/lib/time.ts';
 
 export const PASSWORD = 'Velmora2026';
 export const PHONES = {
@@ -208,23 +209,44 @@ export function useRoads(options: LaunchOptions = {}) {
 
 /**
  * One backend for a whole file of roads that build on each other, with each account on a phone of
- * its own (signed in through the login page once, unless asked for a fresh phone).
+ * its own (signed in through the login page once, unless asked for a fresh phone). With
+ * `eachTest`, every test gets a backend (and phones) of its own instead, from the demo as it is.
  */
-export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack) => Promise<void> } = {}) {
+export function useOneBackend(
+  options: LaunchOptions & {
+    prepare?: (stack: Stack) => Promise<void>;
+    /** Called with every phone's page before it signs in (e.g. to record what it asks for). */
+    watch?: (page: Page) => void;
+    eachTest?: boolean;
+  } = {},
+) {
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   const contexts: BrowserContext[] = [];
   const phones = new Map<string, Page>();
-  beforeAll(async () => {
-    browser = await launchBrowser(options);
+  const open = async (): Promise<void> => {
+    if (!browser) throw new Error('browser not started');
     stack = await startStack(browser);
     // The demo publishes no newer version, so no update prompt covers the home page.
-    await stack.server.app.db.updateTable('app_update').set({ version: '1.1.3' }).execute();
+    await stack.server.app.db.updateTable('app_update').set({ version: buildInfo.versionName }).execute();
     await options.prepare?.(stack);
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
+  };
+  const close = async (): Promise<void> => {
+    for (const c of contexts.splice(0)) await c.close();
+    phones.clear();
     await stack?.close();
+    stack = undefined;
+  };
+  beforeAll(async () => {
+    browser = await launchBrowser(options);
+    if (!options.eachTest) await open();
+  });
+  if (options.eachTest) {
+    beforeEach(open);
+    afterEach(close);
+  }
+  afterAll(async () => {
+    await close();
     await browser?.close();
   });
   const current = (): Stack => {
@@ -243,6 +265,7 @@ export function useOneBackend(options: LaunchOptions & { prepare?: (stack: Stack
       const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
+      options.watch?.(page);
       if (at) await pinClock(page, at);
       await login(page, current().url, phone);
       await expectRoute(page, 'pages/index/index');

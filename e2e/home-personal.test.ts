@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS, MENUS, ROLE_MENUS } from '../server/db/seed.ts';
 import { latestSmsCode } from '../server/sms.ts';
 import { exec, rows } from '../server/test/helpers.ts';
 import { dialogText, expectRoute, login, onPage, openTab, PASSWORD, PHONES, type Stack, toast, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const NO_GROUP = '13800000007';
 const NO_FACE = '13800000008';
@@ -14,7 +15,7 @@ let stack: Stack;
 /** A fresh stack; with `update` false the backend offers no newer version, so no prompt blocks home. */
 async function start(update = false): Promise<Stack> {
   stack = await roads.start();
-  await exec(stack.server.app, 'UPDATE app_update SET version = ?', update ? '1.2.0' : '1.1.3');
+  await exec(stack.server.app, 'UPDATE app_update SET version = ?', update ? '1.2.0' : buildInfo.versionName);
   return stack;
 }
 
@@ -58,9 +59,9 @@ describe('home prompts', () => {
     await signInTo(page, url, PHONES.driver);
     const popup = page.locator('[data-test="update-popup"]');
     await popup.getByText('新版本号：1.2.0').waitFor({ timeout: 10_000 });
-    expect(await popup.innerText()).toContain('当前版本号：1.1.3');
+    expect(await popup.innerText()).toContain(`当前版本号：${buildInfo.versionName}`);
 
-    await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
+    await exec(stack.server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
     await page.reload();
     await expectRoute(page, 'pages/index/index');
     await expect.poll(() => onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').count()).toBeGreaterThan(0);

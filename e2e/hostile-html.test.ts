@@ -12,6 +12,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { exec, row } from '../server/test/helpers.ts';
 import { photoPixels, toY4m } from './fixtures/faces';
 import { expectRoute, login, type Stack, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const cameraDir = mkdtempSync(join(tmpdir(), 'velmora-hostile-'));
 const camera = join(cameraDir, 'face.y4m');
@@ -42,7 +43,7 @@ const HOSTILE = [
  */
 async function plantHtml(stack: Stack, html?: string): Promise<void> {
   const { app } = stack.server;
-  await exec(app, "UPDATE app_update SET version = '1.1.3'");
+  await exec(app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
   if (html === undefined) return;
   await exec(app, 'UPDATE tb_agreement SET content = ?', html);
   await exec(app, 'UPDATE tb_port_news SET content = ?', html);

@@ -4,43 +4,21 @@
  * finds the request under "待确认" titled "今天", accepts it and sees it under "已确认", then
  * refuses another, which shows under "已拒绝".
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { exec, row } from '../server/test/helpers.ts';
-import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, pinClock, type Stack, startStack, storedTime, toast } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { row } from '../server/test/helpers.ts';
+import { dialogOk, expectRoute, onPage, PHONES, storedTime, toast, useOneBackend } from './harness';
 
 const ORDERS = 'pages/market/one/merchant/order/list';
 const CAR = 'pages/market/one/car/car';
 const STREET = '北仑大道88号码头仓';
 
-let browser: Browser;
-let stack: Stack;
-const contexts: BrowserContext[] = [];
 /** Every address the phones asked for: the region tree's chunk comes only with the picker. */
 const fetched: string[] = [];
 const regionChunks = () => fetched.filter((u) => /\/assets\/regionData-[^/]*\.js$/.test(u));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await stack?.close();
-  await browser?.close();
-});
-
-async function phoneOf(phone: string, at?: Date): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  if (at) await pinClock(page, at);
-  page.on('request', (r) => fetched.push(r.url()));
-  await login(page, stack.url, phone);
-  await expectRoute(page, 'pages/index/index');
-  return page;
-}
+const roads = useOneBackend({ watch: (page) => page.on('request', (r) => fetched.push(r.url())) });
+const phoneOf = (phone: string, at?: Date): Promise<Page> => roads.phoneOf(phone, { at });
 
 async function openMenu(page: Page, name: string, route: string): Promise<void> {
   await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText(name, { exact: true }) }).tap();
@@ -94,7 +72,7 @@ describe('merchant → driver', () => {
     await expectRoute(merchant, ORDERS);
     // "refreshPage": the order list below starts again from page 1.
     await expect.poll(listLoads).toBe(loadsBefore + 1);
-    const sent = await row(stack.server.app, 'SELECT id, loading_address, goods_name, create_time FROM tb_car_record WHERE loading_address = ?', line);
+    const sent = await row(roads.stack.server.app, 'SELECT id, loading_address, goods_name, create_time FROM tb_car_record WHERE loading_address = ?', line);
     expect(sent?.goods_name).toBe(goods);
 
     // The driver: the request under "待确认", titled "今天" (the phone's day is the request's), accepted.
@@ -107,13 +85,13 @@ describe('merchant → driver', () => {
     await dialogOk(driver, '确认接单？');
     await toast(driver, '操作成功');
     await carTab(driver, '已确认');
-    await expect.poll(async () => Number((await row(stack.server.app, 'SELECT driver_result FROM tb_car_record WHERE id = ?', sent?.id))?.driver_result)).toBe(1);
+    await expect.poll(async () => Number((await row(roads.stack.server.app, 'SELECT driver_result FROM tb_car_record WHERE id = ?', sent?.id))?.driver_result)).toBe(1);
     await cards(driver).first().filter({ hasText: '已确认' }).waitFor();
     expect(await cards(driver).locator('[data-test="agree"]').count()).toBe(0);
 
     // Another request refused shows under "已拒绝" (once the first answer's toast is gone).
     await expect.poll(() => driver.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-    const refusedCount = async () => Number((await row(stack.server.app, 'SELECT COUNT(*) AS n FROM tb_car_record WHERE driver_result = 2'))?.n);
+    const refusedCount = async () => Number((await row(roads.stack.server.app, 'SELECT COUNT(*) AS n FROM tb_car_record WHERE driver_result = 2'))?.n);
     const before = await refusedCount();
     await carTab(driver, '待确认');
     const other = cards(driver).first();

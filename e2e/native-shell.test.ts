@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectRoute, login, PHONES, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const roads = useRoads();
 
@@ -65,7 +66,7 @@ async function installBridge(page: Page) {
         prefs.clear();
         return undefined;
       case 'App.getInfo':
-        return { name: 'Velmora', id: 'com.velmora.app', version: '1.1.3', build: '113' };
+        return { name: 'Velmora', id: 'com.velmora.app', version: buildInfo.versionName, build: String(buildInfo.versionCode) };
       case 'Device.getInfo':
         return { model: 'Pixel 7', platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'Google', isVirtual: false, webViewVersion: '120' };
       case 'Network.getStatus':

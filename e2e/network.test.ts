@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exec } from '../server/test/helpers.ts';
 import { dialogOk, expectRoute, login, onPage, PHONES, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const roads = useRoads();
 const HOME = 'pages/index/index';
@@ -25,7 +26,7 @@ async function dismissNetworkDialogs(page: Page): Promise<void> {
 describe('a network drop', () => {
   it('a list that failed offline loads again by itself back online; offline, a tap on an offer says so', async () => {
     const { page, url, server, context } = await roads.start();
-    await exec(server.app, "UPDATE app_update SET version = '1.1.3'");
+    await exec(server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
     await login(page, url, PHONES.merchant);
     await expectRoute(page, HOME);
     const home = onPage(page, HOME);

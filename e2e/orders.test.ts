@@ -14,14 +14,11 @@ import { fenToYuan } from '../server/lib/money.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { MSG_FACE_MISMATCH, MSG_FACE_UNKNOWN } from '../server/face/service.ts';
 import { drawFace, photoPixels, toPng, toY4m } from './fixtures/faces.ts';
-import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, startStack, toast } from './harness';
+import { dialogOk, expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES, type Stack, toast, useOneBackend } from './harness';
 
 const NO_FACE = '13800000008';
 
-let dir: string;
-let browser: Browser;
 let otherFace: Browser;
-let stack: Stack;
 const extraContexts: BrowserContext[] = [];
 
 const cameraShowing = (file: string) => [
@@ -30,31 +27,26 @@ const cameraShowing = (file: string) => [
   `--use-file-for-fake-video-capture=${file}`,
 ];
 
+// The camera pictures are written before the browsers start (hooks run in this order).
+const dir = mkdtempSync(join(tmpdir(), 'velmora-faces-'));
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-faces-'));
   writeFileSync(join(dir, 'face-a.y4m'), toY4m(await photoPixels('a')));
   writeFileSync(join(dir, 'face-b.y4m'), toY4m(await photoPixels('b')));
-  browser = await launchBrowser({ args: cameraShowing(join(dir, 'face-a.y4m')) });
   otherFace = await launchBrowser({ args: cameraShowing(join(dir, 'face-b.y4m')) });
 });
 afterAll(async () => {
-  await browser?.close();
   await otherFace?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 afterEach(async () => {
   for (const c of extraContexts.splice(0)) await c.close();
-  await stack?.close();
 });
 
-/** A fresh stack whose backend offers no newer app version, so no update prompt covers home. */
-async function start(): Promise<Stack> {
-  stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
-  return stack;
-}
-const db = () => stack.server.app.db;
-const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
+/** Each road starts from the demo on a backend of its own, which offers no newer app version. */
+const roads = useOneBackend({ args: cameraShowing(join(dir, 'face-a.y4m')), eachTest: true });
+const start = async (): Promise<Stack> => roads.stack;
+const db = () => roads.stack.server.app.db;
+const one = (text: string, ...args: unknown[]) => row(roads.stack.server.app, text, ...args);
 
 /**
  * The demo resident's newest confirmed order of `declareType` the back office has not followed yet,
@@ -72,14 +64,14 @@ async function waitingOrder(resident: number, declareType: number, { alone = fal
   expect(id).toBeGreaterThan(0);
   if (alone) {
     await exec(
-      stack.server.app,
+      roads.stack.server.app,
       'UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1 WHERE buy_user_id = ? AND id <> ?',
       resident,
       id,
     );
   }
   await exec(
-    stack.server.app,
+    roads.stack.server.app,
     `UPDATE tb_order SET people_confirm_status = 0, people_confirm_time = NULL, cooper_entrust_status = 0, cooper_entrust_time = NULL,
      apply_confirm_status = 0, apply_confirm_time = NULL WHERE id = ?`,
     id,
@@ -95,7 +87,7 @@ async function pageOf(b: Browser): Promise<Page> {
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
-  await login(page, stack.url, phone);
+  await login(page, roads.stack.url, phone);
   await expectRoute(page, 'pages/index/index');
 }
 
@@ -135,12 +127,12 @@ describe('face', () => {
     expect(await one('SELECT face FROM app_user WHERE phone = ?', NO_FACE)).toEqual({ face: '1' });
     expect(await one('SELECT provider, length(vector) AS n FROM face_vector WHERE user_id = ?', await userId(NO_FACE))).toEqual({ provider: 'human', n: 4096 });
     // The face check of a confirmation compares the camera's next picture with it.
-    await page.goto(`${stack.url}#/pages/face/faceRegister?type=2`);
+    await page.goto(`${roads.stack.url}#/pages/face/faceRegister?type=2`);
     await toast(page, '验证成功');
 
     // Signed out, the same face signs the account in again.
     await page.evaluate(() => localStorage.clear());
-    await page.goto(stack.url);
+    await page.goto(roads.stack.url);
     await expectRoute(page, 'pages/login/login');
     const form = onPage(page, 'pages/login/login');
     await form.locator('[data-test="agree"]').tap();
@@ -163,7 +155,7 @@ describe('face', () => {
 
     // The same account on a phone whose camera sees someone else, asking to check the face again.
     const other = await pageOf(otherFace);
-    await login(other, stack.url, NO_FACE);
+    await login(other, roads.stack.url, NO_FACE);
     await expectRoute(other, 'pages/index/index');
     await openTab(other, 2, 'pages/personal/personal');
     await onPage(other, 'pages/personal/personal').locator('[data-test="face-again"]').tap();
@@ -175,7 +167,7 @@ describe('face', () => {
     expect(await template()).toEqual(enrolled);
 
     const stranger = await pageOf(otherFace);
-    await stranger.goto(stack.url);
+    await stranger.goto(roads.stack.url);
     await expectRoute(stranger, 'pages/login/login');
     await onPage(stranger, 'pages/login/login').locator('[data-test="agree"]').tap();
     await onPage(stranger, 'pages/login/login').locator('[data-test="face-login"]').tap();

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exec, row } from '../server/test/helpers.ts';
 import { dialogOk, expectRoute, login, onPage, openTab, PHONE, PHONES, toast, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const POINTLESS_LEADER = '13800000011';
 const roads = useRoads();
@@ -39,7 +40,7 @@ async function openMessage(page: Page, text: string, route: string): Promise<voi
 describe('the leader resells an order', () => {
   it('tops up, lists the order for the charge the backend answers, changes its price, pays its fees, and finds it unsold until a purchaser buys it', async () => {
     const { page, url, server } = await roads.start();
-    await exec(server.app, "UPDATE app_update SET version = '1.1.3'");
+    await exec(server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
     await login(page, url, POINTLESS_LEADER);
     await expectRoute(page, 'pages/index/index');
 

@@ -1,5 +1,5 @@
 /**
- * The settlement road on one backend: the back office declares a load of the demo merchant's
+ * The settlement roads, each on a backend of its own: the back office declares a load of the demo merchant's
  * orders for the demo cooperative; the merchant finds it among its sales orders, opens it and sees
  * the residents who bought in it and whether they confirmed; the cooperative finds it by its state
  * and declaration day; the back office records the cooperative's confirmation and settles the
@@ -20,15 +20,37 @@ const BUYERS = 'pages/market/one/enterprise/person-list';
 const SLIPS = 'pages/market/one/cooperative/order';
 const LOAD_ORDERS = 'pages/market/one/cooperative/peopleOrders';
 
-/** What the road has made so far, for the next step. */
-const road = { loadId: 0, declareId: '', buyers: [] as string[], declared: undefined as Date | undefined };
+interface Load {
+  id: number;
+  declareId: string;
+  /** The residents who bought its orders, newest order first. */
+  buyers: string[];
+  declared: Date;
+}
 
-const roads = useOneBackend();
+// Each case starts from the demo on a backend of its own and declares its own load.
+const roads = useOneBackend({ eachTest: true });
+const app = () => roads.stack.server.app;
+const office = (...args: string[]) => runBackoffice(app().db, args);
+
+/** The back office declares the merchant's two newest open orders as one load for the cooperative. */
+async function declareLoad(): Promise<Load> {
+  const open = await rows(
+    app(),
+    `SELECT o.id, o.buy_user_name AS name FROM tb_order o JOIN app_user m ON m.id = o.merchant_user_id
+     WHERE m.phone = ? AND o.sale_main_id IS NULL AND o.refund_status = 0 ORDER BY o.create_time DESC, o.id DESC LIMIT 2`,
+    PHONES.merchant,
+  );
+  expect(open).toHaveLength(2);
+  const said = await office('declare-load', PHONES.cooperative, open.map((o) => String(o.id)).join(','), VEHICLE);
+  const id = Number(/settlement (\d+)/.exec(said)?.[1]);
+  expect(id).toBeGreaterThan(0);
+  const load = await row(app(), 'SELECT declare_id AS d, decl_time AS t FROM ht_trade_settlement WHERE id = ?', id);
+  return { id, declareId: String(load?.d), buyers: open.map((o) => String(o.name)), declared: storedTime(String(load?.t)) };
+}
+
 // Every phone opens after the declaration, its clock set to it: "today" is the load's day.
-const phoneOf = (phone: string) => roads.phoneOf(phone, { at: road.declared });
-
-const office = (...args: string[]) => runBackoffice(roads.stack.server.app.db, args);
-
+const phoneOf = (phone: string, load: Load) => roads.phoneOf(phone, { at: load.declared });
 
 async function backTo(page: Page, route: string): Promise<void> {
   await page.goBack();
@@ -44,24 +66,15 @@ async function chooseTab(page: Page, route: string, title: string): Promise<void
 
 describe('the settlement road', () => {
   it('the back office declares two of the merchant\'s open orders as one load for the cooperative', async () => {
-    const open = await rows(
-      roads.stack.server.app,
-      `SELECT o.id, o.buy_user_name AS name FROM tb_order o JOIN app_user m ON m.id = o.merchant_user_id
-       WHERE m.phone = ? AND o.sale_main_id IS NULL AND o.refund_status = 0 ORDER BY o.create_time DESC, o.id DESC LIMIT 2`,
-      PHONES.merchant,
-    );
-    expect(open).toHaveLength(2);
-    const said = await office('declare-load', PHONES.cooperative, open.map((o) => String(o.id)).join(','), VEHICLE);
-    road.loadId = Number(/settlement (\d+)/.exec(said)?.[1]);
-    const load = await row(roads.stack.server.app, 'SELECT declare_id AS d, decl_time AS t FROM ht_trade_settlement WHERE id = ?', road.loadId);
-    road.declareId = String(load?.d);
-    road.declared = storedTime(String(load?.t));
-    road.buyers = open.map((o) => String(o.name));
-    expect(road.loadId).toBeGreaterThan(0);
+    const load = await declareLoad();
+    expect(await row(app(), 'SELECT cooperative_user_id AS c FROM ht_trade_settlement WHERE id = ?', load.id)).toEqual({
+      c: Number((await row(app(), 'SELECT id FROM app_user WHERE phone = ?', PHONES.cooperative))?.id),
+    });
   });
 
   it('the merchant opens the load among its sales orders and sees who bought in it and whether they confirmed', async () => {
-    const page = await phoneOf(PHONES.merchant);
+    const road = await declareLoad();
+    const page = await phoneOf(PHONES.merchant, road);
     await openMenu(page, '销售订单', SALES);
     const first = onPage(page, SALES).locator('[data-test="order-card"]').first();
     await expect.poll(() => first.locator('[data-test="time"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -82,7 +95,7 @@ describe('the settlement road', () => {
   });
 
   it('from the home menu, the residents\' orders page lists the orders of all the cooperative\'s loads', async () => {
-    const page = await phoneOf(PHONES.cooperative);
+    const page = await phoneOf(PHONES.cooperative, await declareLoad());
     await openMenu(page, '边民订单', LOAD_ORDERS);
     const orders = onPage(page, LOAD_ORDERS);
     await expect.poll(() => orders.locator('[data-test="load-order"]').count()).toBeGreaterThanOrEqual(10);
@@ -91,7 +104,8 @@ describe('the settlement road', () => {
   });
 
   it('the cooperative finds the load unconfirmed, and by its declaration day in the calendar', async () => {
-    const page = await phoneOf(PHONES.cooperative);
+    const road = await declareLoad();
+    const page = await phoneOf(PHONES.cooperative, road);
     await openMenu(page, '结算单', SLIPS);
     const list = onPage(page, SLIPS);
     await expect.poll(() => list.locator('[data-test="slip"]').count()).toBeGreaterThanOrEqual(10);
@@ -121,20 +135,29 @@ describe('the settlement road', () => {
   });
 
   it('the back office confirms, then settles; the cooperative sees the load "未结算", then "已结算"', async () => {
-    const page = await phoneOf(PHONES.cooperative);
-    await expect(office('settle-load', String(road.loadId))).rejects.toThrow(/not confirmed/);
-    await office('confirm-load', String(road.loadId));
+    const road = await declareLoad();
+    const page = await phoneOf(PHONES.cooperative, road);
+    await openMenu(page, '结算单', SLIPS);
+    await chooseTab(page, SLIPS, '未确认');
+    await expect.poll(() => roadSlip(page).locator('[data-test="mark"]').innerText()).toBe('未确认');
+    await expect(office('settle-load', String(road.id))).rejects.toThrow(/not confirmed/);
+    await office('confirm-load', String(road.id));
     await chooseTab(page, SLIPS, '未结算');
     await expect.poll(() => roadSlip(page).locator('[data-test="mark"]').innerText()).toBe('未结算');
 
-    await office('settle-load', String(road.loadId));
+    await office('settle-load', String(road.id));
     await chooseTab(page, SLIPS, '已结算');
     await expect.poll(() => roadSlip(page).locator('[data-test="mark"]').innerText()).toBe('已结算');
     await expect.poll(() => onPage(page, SLIPS).locator('[data-test="slip"] [data-test="mark"]').allInnerTexts()).not.toContain('未结算');
   });
 
   it('the cooperative opens the residents\' orders of the load, searches a name and calls a resident', async () => {
-    const page = await phoneOf(PHONES.cooperative);
+    const road = await declareLoad();
+    await office('confirm-load', String(road.id));
+    await office('settle-load', String(road.id));
+    const page = await phoneOf(PHONES.cooperative, road);
+    await openMenu(page, '结算单', SLIPS);
+    await chooseTab(page, SLIPS, '已结算');
     await roadSlip(page).locator('[data-test="people"]').tap();
     await expectRoute(page, LOAD_ORDERS);
     const orders = onPage(page, LOAD_ORDERS);
@@ -158,5 +181,4 @@ describe('the settlement road', () => {
     await expectRoute(page, 'pages/market/one/leader/detail');
     await backTo(page, LOAD_ORDERS);
   });
-
 });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildInfo } from '../app/build-info.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { dialogText, expectRoute, launchBrowser, login, onPage, PHONE, PHONES } from './harness';
@@ -125,7 +126,7 @@ const cachedAddresses = (page: Page) =>
 describe('starts from the cache', () => {
   it('keeps no backend answer, and opens offline with the request wrapper saying why nothing loads', async () => {
     const { server, url } = await serve(inject('e2eDist'));
-    await server.app.db.updateTable('app_update').set({ version: '1.1.3' }).execute();
+    await server.app.db.updateTable('app_update').set({ version: buildInfo.versionName }).execute();
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
     const page = await withWorker(context, url);
     await login(page, url, PHONES.resident);

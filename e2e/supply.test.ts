@@ -10,60 +10,41 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { passCheckpoint, reportDeduction } from '../server/backoffice.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { photoPixels, toY4m } from './fixtures/faces.ts';
-import { dialogOk, expectRoute, launchBrowser, login, onPage, PHONE, PHONES, type Stack, startStack, toast } from './harness';
+import { dialogOk, expectRoute, onPage, PHONES, toast, useOneBackend } from './harness';
 
 /** The group resident without orders and without a face: the purchase goes to them. */
 const BUYER = { phone: '13800000008', name: '黎文光' };
 const GOODS = 'G7速溶咖啡';
 
-let dir: string;
-let browser: Browser;
-let stack: Stack;
-const contexts: BrowserContext[] = [];
 /** What the road has made so far, for the next step. */
 const road = { offerId: 0, orderId: 0 };
 
+// The camera's picture is written before the browser starts (hooks run in this order).
+const dir = mkdtempSync(join(tmpdir(), 'velmora-supply-'));
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-supply-'));
   writeFileSync(join(dir, 'face.y4m'), toY4m(await photoPixels('a')));
-  browser = await launchBrowser({
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'face.y4m')}`],
-  });
-  stack = await startStack(browser);
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
-  // The leader's own orders are confirmed, so no order prompt covers the leader's home.
-  await exec(
-    stack.server.app,
-    `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
-     WHERE buy_user_id = (SELECT id FROM app_user WHERE phone = ?)`,
-    PHONES.leader,
-  );
 });
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await stack?.close();
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const roads = useOneBackend({
+  args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'face.y4m')}`],
+  // The leader's own orders are confirmed, so no order prompt covers the leader's home.
+  prepare: (stack) =>
+    exec(
+      stack.server.app,
+      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
+       WHERE buy_user_id = (SELECT id FROM app_user WHERE phone = ?)`,
+      PHONES.leader,
+    ),
 });
 
-const one = (text: string, ...args: unknown[]) => row(stack.server.app, text, ...args);
+const one = (text: string, ...args: unknown[]) => row(roads.stack.server.app, text, ...args);
 /** Each role on a phone of its own, signed in through the login page. */
-const phones = new Map<string, Page>();
-async function phoneOf(phone: string): Promise<Page> {
-  const known = phones.get(phone);
-  if (known) return known;
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  await login(page, stack.url, phone);
-  await expectRoute(page, 'pages/index/index');
-  phones.set(phone, page);
-  return page;
-}
+const phoneOf = (phone: string): Promise<Page> => roads.phoneOf(phone);
 
 async function openMenu(page: Page, name: string, route: string): Promise<void> {
   await onPage(page, 'pages/index/index').locator('[data-test="menu-cell"]').filter({ has: page.getByText(name, { exact: true }) }).tap();
@@ -215,8 +196,8 @@ describe('the supply road', () => {
   });
 
   it('after the deduction and the checkpoint the leader sees it waiting to be listed, and delists a listed order', async () => {
-    await reportDeduction(stack.server.app.db, road.orderId, 1);
-    await passCheckpoint(stack.server.app.db, road.orderId);
+    await reportDeduction(roads.stack.server.app.db, road.orderId, 1);
+    await passCheckpoint(roads.stack.server.app.db, road.orderId);
     const page = await phoneOf(PHONES.leader);
     // From the order in the leader's trades to the confirmations of its resident.
     const trades = 'pages/market/one/leader/order';

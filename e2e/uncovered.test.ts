@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exec, row } from '../server/test/helpers.ts';
 import { expectRoute, login, onPage, openMenu, openTab, PHONES, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const roads = useRoads();
 const LIST = 'pages/market/two/list';
@@ -46,7 +47,7 @@ async function coveredBy(control: Locator, fixed: Locator[]): Promise<string[]> 
 describe('controls a finger must reach', () => {
   it("leaves the last lot's 购买 clear of the floating cart button, with and without the buy-now bar", async () => {
     const { page, url, server } = await roads.start();
-    await exec(server.app, "UPDATE app_update SET version = '1.1.3'");
+    await exec(server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
     await page.setViewportSize({ width: 375, height: 812 });
     await login(page, url, PHONES.purchaser);
     await expectRoute(page, 'pages/index/index');
@@ -71,7 +72,7 @@ describe('controls a finger must reach', () => {
 
   it('shows the top-up’s WeChat and system order numbers whole on a narrow phone, wrapped rather than cut', async () => {
     const { page, url, server } = await roads.start();
-    await exec(server.app, "UPDATE app_update SET version = '1.1.3'");
+    await exec(server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
     await page.setViewportSize({ width: 320, height: 640 });
     await login(page, url, PHONES.resident);
     await expectRoute(page, 'pages/index/index');

@@ -9,6 +9,7 @@ import { runBackoffice } from '../server/backoffice.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { drawFace, toPng } from './fixtures/faces.ts';
 import { dialogOk, expectRoute, login, onPage, openTab, type Stack, toast, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const roads = useRoads();
 
@@ -21,7 +22,7 @@ const PERSONAL = 'pages/personal/personal';
 
 async function start(): Promise<Stack> {
   const stack = await roads.start();
-  await exec(stack.server.app, "UPDATE app_update SET version = '1.1.3'");
+  await exec(stack.server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
   return stack;
 }
 

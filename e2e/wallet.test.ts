@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exec, row } from '../server/test/helpers.ts';
 import { expectRoute, login, onPage, openTab, PHONES, toast, useRoads } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const roads = useRoads();
 const WALLET = 'pages/wallet/wallet';
@@ -20,7 +21,7 @@ describe('the wallet', () => {
   it('shows movements by kind with their details, cashes out the whole balance, and never credits a cancelled top-up', async () => {
     const { page, url, server } = await roads.start();
     // No newer app version on offer, so no update prompt covers the tabs.
-    await exec(server.app, "UPDATE app_update SET version = '1.1.3'");
+    await exec(server.app, 'UPDATE app_update SET version = ?', buildInfo.versionName);
     await login(page, url, PHONES.resident);
     await expectRoute(page, 'pages/index/index');
     await openTab(page, 2, 'pages/personal/personal');

@@ -16,6 +16,7 @@ import { ensureKeyPair } from '../server/plugins/keys.ts';
 import { row } from '../server/test/helpers.ts';
 import { startWechatPayFake, type WechatPayFake } from '../server/test/wechatpayFake.ts';
 import { expectRoute, launchBrowser, login, onPage, openTab, PHONE, PHONES } from './harness';
+import { buildInfo } from '../app/build-info.ts';
 
 const root = resolve(import.meta.dirname, '..');
 /** The road's clock, shared by the backend and the fake: 2027-01-04 10:00 in China, then running. */
@@ -79,7 +80,7 @@ beforeAll(async () => {
     seed: true,
     payment: { settings: fake.settings(`${url}pay/wechat/notify`), now, sweepIntervalMs: 0 },
   });
-  await server.app.db.updateTable('app_update').set({ version: '1.1.3' }).execute();
+  await server.app.db.updateTable('app_update').set({ version: buildInfo.versionName }).execute();
   browser = await launchBrowser();
 });
 

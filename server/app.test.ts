@@ -9,7 +9,7 @@ import { buildApp } from './app.ts';
 import { MIGRATIONS_DIR, openDatabase } from './db/index.ts';
 import { decryptField, ensureKeyPair } from './plugins/keys.ts';
 import { asIs, pageOf, queryPage } from './lib/paging.ts';
-import { signIn } from './test/api.ts';
+import { signIn } from './test/client.ts';
 import { body, encipher, makeApp, testDatabase, testKeyPair } from './test/helpers.ts';
 
 const temp: string[] = [];

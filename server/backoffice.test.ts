@@ -8,7 +8,8 @@ import { BackofficeError, listOrders, pictureCommand, runBackoffice } from './ba
 import { cooperEntrustSetting } from './settings/settings.ts';
 import { createFaceService, recordFacePass } from './face/service.ts';
 import { drawFace, toJpeg } from '../e2e/fixtures/faces.ts';
-import { body, insertRow, login, makeApp, multipart, plainPath, row } from './test/helpers.ts';
+import { signIn } from './test/client.ts';
+import { body, insertRow, makeApp, multipart, plainPath, row } from './test/helpers.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -157,7 +158,7 @@ describe('back office: private pictures', () => {
     const own = await makeApp({ dataDir });
     try {
       const picture = toJpeg(drawFace('a', 80, 60));
-      const token = (await login(own, '13800000001')).tokenInfo.tokenValue;
+      const token = (await signIn(own, '13800000001')).token;
       const parts = multipart('file', 'licence.jpg', picture, 'image/jpeg');
       const signed = body<string>(await own.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } })).data as string;
       const plain = plainPath(signed);

@@ -12,7 +12,8 @@ import { seedDemo } from './db/seed.ts';
 import S3rver from 's3rver';
 import { backup, restore } from './backup.ts';
 import { ensureKeyPair, ensureSecret } from './plugins/keys.ts';
-import { body, encipher, login, loginRaw, multipart, uploadName } from './test/helpers.ts';
+import { loginRaw, signIn } from './test/client.ts';
+import { body, encipher, multipart, uploadName } from './test/helpers.ts';
 import { signPictureFor } from './uploads/private.ts';
 import { FolderStore, S3Store, streamOf } from './uploads/storage.ts';
 
@@ -46,7 +47,7 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     await app.ready();
     // The app as built before the backup: it enciphers sign-in fields with this key.
     const builtWith = app.publicKeyPem;
-    const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
+    const token = (await signIn(app, '13800000001')).token;
 
     const acked: { path: string; at: number }[] = [];
     let started = Number.POSITIVE_INFINITY;
@@ -87,8 +88,8 @@ describe('backup and restore', { timeout: 60_000 }, () => {
 
     const back = await buildApp({ dataDir: restored, dbFile: join(restored, 'velmora.db'), uploads: { sweepIntervalMs: 0 } });
     try {
-      const signIn = await loginRaw(back, { phone: await encipher(builtWith, '13800000001'), password: await encipher(builtWith, 'Velmora2026') });
-      expect(signIn).toMatchObject({ code: 200 });
+      const signedIn = await loginRaw(back, { phone: await encipher(builtWith, '13800000001'), password: await encipher(builtWith, 'Velmora2026') });
+      expect(signedIn).toMatchObject({ code: 200 });
       // Signed with the restored key: the addresses the restored server hands out open.
       const picture = await back.inject({ method: 'GET', url: signPictureFor(back.pictureKey, `/files/upload/${before[0]}`, 5, Date.now()) });
       expect(picture.rawPayload.equals(PICTURE)).toBe(true);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, signIn } from './test/api.ts';
+import { get, signIn } from './test/client.ts';
 import { exec, makeApp, row, rows } from './test/helpers.ts';
 import { ERASED_NAME } from './erase.ts';
 

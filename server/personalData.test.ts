@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { get, signIn } from './test/api.ts';
+import { get, signIn } from './test/client.ts';
 import { makeApp, rows } from './test/helpers.ts';
 import { ANSWER_CASES } from './test/answers/cases.ts';
 import { answersOf, caseKey } from './test/answers/record.ts';

@@ -18,7 +18,7 @@ import {
 } from './sms.ts';
 import { smsSettingsFromEnv, type SmsSettings } from './smsSettings.ts';
 import { TencentSmsProvider, type TencentSmsSettings } from './smsTencent.ts';
-import { get, post } from './test/api.ts';
+import { get, post } from './test/client.ts';
 import { startFakeTencentSms, type FakeAnswer, type FakeTencentSms } from './test/fakeTencentSms.ts';
 import { encipher, makeApp, rows } from './test/helpers.ts';
 import type { BuildAppOptions } from './app.ts';

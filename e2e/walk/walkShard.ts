@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { buildInfo } from '../../app/build-info.ts';
 import { launchBrowser, startStack } from '../harness.ts';
 import { DEEP, FingerWalk, readmeAccounts, SHORT } from './fingerWalk.ts';
 
@@ -52,7 +53,7 @@ export function walkShard(index: number): void {
         const stack = await startStack(browser);
         try {
           // The demo publishes no newer version, so no update prompt covers the home page.
-          await stack.server.app.db.updateTable('app_update').set({ version: '1.1.3' }).execute();
+          await stack.server.app.db.updateTable('app_update').set({ version: buildInfo.versionName }).execute();
           const known = await stack.server.app.db.selectFrom('app_user').select('phone').where('phone', '=', account.phone).executeTakeFirst();
           expect(known, 'the README names an account the demo seeds').toBeDefined();
           const started = Date.now();

@@ -20,6 +20,7 @@ import { fireHook } from '@/platform/page-context';
 import { tabBadges } from '@/platform/page';
 import { getStorage, setStorage } from '@/platform/storage';
 import { emit } from '@/common/events';
+import { buildInfo } from '@/app/build-info';
 
 // Every route has its page; this one is taken away to stand for a route whose page is missing.
 registerPage('pages/market/one/car/car', null);
@@ -48,7 +49,7 @@ const MENU = [
 
 function backend(over: Record<string, Answer> = {}) {
   return fakeBackend({
-    '/sp-admin/app/updateInfo': ok({ version: '1.1.3', content: '', url: '' }),
+    '/sp-admin/app/updateInfo': ok({ version: buildInfo.versionName, content: '', url: '' }),
     '/sp-admin/app/AppUser/getAuth': ok({ name: '张三', phone: '13800000001', face: 1 }),
     '/level-one-server/app/TbPeople/getById': ok({ wallet: 88 }),
     '/level-two-server/app/TbPurchaser/info': ok({ judgeStatus: 1 }),
@@ -317,7 +318,7 @@ describe('home page', () => {
     it.each([
       ['1.1.4', true],
       ['1.0.9', true],
-      ['1.1.3', false],
+      [buildInfo.versionName, false],
       [null, false],
     ])('backend version %j shows the update popup: %s', async (version, shown) => {
       backend({ '/sp-admin/app/updateInfo': ok(version === null ? null : { version, content: '修复问题', url: 'https://dl.example.com/a.apk' }) });
@@ -326,7 +327,7 @@ describe('home page', () => {
       expect(popupShown('update')).toBe(shown);
       if (shown) {
         const text = document.querySelector('[data-test="update-popup"]')!.textContent;
-        expect(text).toContain('当前版本号：1.1.3');
+        expect(text).toContain(`当前版本号：${buildInfo.versionName}`);
         expect(text).toContain(`新版本号：${version}`);
       }
     });

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { cancelDialog, click, confirmDialog, dialogTexts, dialogTitles, fakeBackend, flush, isVisible, ok, openApp, settle, topElement, usePageTest } from '@/app/test/harness';
 import { registerPage, topPage } from '@/platform/navigation';
 import { getStorage, setStorage } from '@/platform/storage';
+import { buildInfo } from '@/app/build-info';
 
 // Pages other parts of the app provide; stand-ins so the taps have somewhere to land.
 for (const path of ['pages/authentication/index', 'pages/authentication/purchaser/index', 'pages/wallet/wallet', 'pages/face/faceRegister']) {
@@ -105,7 +106,7 @@ describe('personal page', () => {
     const group1 = extra.includes('entry-my-group') ? ['entry-my-group'] : [];
     const join = extra.includes('entry-join-group') ? ['entry-join-group'] : [];
     expect(rest).toEqual([...group1, 'entry-user-agreement', 'entry-privacy', 'entry-password', ...join]);
-    expect(shown('[data-test="version"]')[0].textContent).toBe('APP版本 1.1.3');
+    expect(shown('[data-test="version"]')[0].textContent).toBe(`APP版本 ${buildInfo.versionName}`);
   });
 
   it.each([

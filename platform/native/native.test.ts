@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { installFakeBridge } from './testing';
 import { closeApp, dialogTexts, fakeBackend, flush, openApp, settle } from '@/app/test/harness';
 import { navigateTo, registerPage, stack, topPage } from '@/platform/navigation';
+import { buildInfo } from '../../app/build-info.ts';
 
 // The bridge is in place before @capacitor/core and the plugins are first imported (all imports of
 // native code below are dynamic), as the Android bridge is in place before the app's scripts run.
@@ -18,7 +19,7 @@ const plugins = {
   },
   App: {
     exitApp: vi.fn(async () => undefined),
-    getInfo: vi.fn(async () => ({ name: 'Velmora', id: 'com.velmora.app', version: '1.1.3', build: '113' })),
+    getInfo: vi.fn(async () => ({ name: 'Velmora', id: 'com.velmora.app', version: String(buildInfo.versionName), build: String(buildInfo.versionCode) })),
   },
   Device: {
     getInfo: vi.fn(async () => ({ model: 'SM-G9910', platform: 'android', operatingSystem: 'android', osVersion: '13', manufacturer: 'samsung', isVirtual: false, webViewVersion: '120' })),

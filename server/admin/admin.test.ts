@@ -9,7 +9,7 @@ import { createOperator, currentCode, setOperatorRoles, OPERATOR_ROLES, type Ope
 import { CSRF_HEADER, OPERATOR_COOKIE } from './plugin.ts';
 import { steps } from './steps.ts';
 import { exec, makeApp, row, rows } from '../test/helpers.ts';
-import { signIn } from '../test/api.ts';
+import { signIn } from '../test/client.ts';
 import { runBackoffice } from '../backoffice.ts';
 
 // The operators' clock: pinned, and moved by the tests that need another 30-second step.

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { get } from '../test/api.ts';
-import { encipher, exec, login, loginRaw, makeApp, row, rows } from '../test/helpers.ts';
+import { get, loginRaw, signIn } from '../test/client.ts';
+import { encipher, exec, makeApp, row, rows } from '../test/helpers.ts';
 import { formatTime } from '../lib/time.ts';
 import { needsRehash, verifyPassword } from './password.ts';
 
@@ -33,7 +33,7 @@ describe('sessions', { timeout: 30_000 }, () => {
     ['unused for the idle time', 3_600_000, 401],
   ])('a session %s', async (_, idle, code) => {
     app = await makeApp({ sessionIdleMs: 3_600_000 });
-    const t = (await login(app, RESIDENT)).tokenInfo.tokenValue;
+    const t = (await signIn(app, RESIDENT)).token;
     await exec(app, 'UPDATE session SET last_seen_time = ?', ago(idle));
     expect(await authCode(t)).toBe(code);
     const left = await rows(app, 'SELECT last_seen_time AS seen FROM session');

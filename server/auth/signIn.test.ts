@@ -3,8 +3,8 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildAppOptions } from '../app.ts';
 import { latestSmsCode } from '../sms.ts';
-import { get, post, signIn } from '../test/api.ts';
-import { encipher, exec, loginFrom, makeApp, row } from '../test/helpers.ts';
+import { get, loginFrom, post, signIn } from '../test/client.ts';
+import { encipher, exec, makeApp, row } from '../test/helpers.ts';
 import { hashPassword, needsRehash, verifyPassword } from './password.ts';
 import { passwordPoolOf, PoolFullError } from './passwordPool.ts';
 

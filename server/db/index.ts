@@ -38,13 +38,21 @@ export type Engine = 'sqlite' | 'postgres';
 
 /** Where the data lives: a SQLite file (or ':memory:'), or a PostgreSQL address. */
 export type DatabaseAddress =
-  | { file: string }
+  | {
+      file: string;
+      /** In memory, starting as this serialized database (a copy of a seeded one, for tests). */
+      image?: Buffer;
+    }
   | {
       url: string;
       /** A schema of its own (created when missing), e.g. one per test file; default "public". */
       schema?: string;
       /** Drop that schema when the database is closed (throw-away test databases). */
       dropSchemaOnClose?: boolean;
+      /** Drop the whole database when closed, connected through this other address (throw-away copies). */
+      dropDatabaseVia?: string;
+      /** Connections the pool may open; 10 by default. */
+      poolMax?: number;
     };
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -84,15 +92,15 @@ export function addressFromEnv(sqliteFile: string, env: NodeJS.ProcessEnv = proc
   return { file: sqliteFile };
 }
 
-function openSqlite(file: string): OpenDatabase {
-  const inMemory = file === ':memory:' || file === '';
+function openSqlite(file: string, image?: Buffer): OpenDatabase {
+  const inMemory = image !== undefined || file === ':memory:' || file === '';
   if (!inMemory) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Owner-only from the first byte; SQLite gives its -wal and -shm files the same mode.
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
   }
-  const raw = new Database(inMemory ? ':memory:' : file);
+  const raw = new Database(image ?? (inMemory ? ':memory:' : file));
   if (!inMemory) raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
@@ -123,7 +131,8 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   };
 }
 
-async function openPostgres(url: string, schema = 'public', dropSchemaOnClose = false): Promise<OpenDatabase> {
+async function openPostgres(address: Extract<DatabaseAddress, { url: string }>): Promise<OpenDatabase> {
+  const { url, schema = 'public', dropSchemaOnClose = false, dropDatabaseVia, poolMax = 10 } = address;
   if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -135,7 +144,7 @@ async function openPostgres(url: string, schema = 'public', dropSchemaOnClose = 
   } finally {
     await admin.end();
   }
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes, options: `-c search_path="${schema}"` });
+  const pool = new pg.Pool({ connectionString: url, max: poolMax, types: pgTypes, options: `-c search_path="${schema}"` });
   // A backend ending an idle connection (a restart, an administrator, a dropped database) must
   // not end the server: the pool drops that client and the next query opens a new one.
   let closing = false;
@@ -147,13 +156,31 @@ async function openPostgres(url: string, schema = 'public', dropSchemaOnClose = 
     closing = true;
     if (dropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
     await db.destroy();
+    if (dropDatabaseVia) await dropDatabase(dropDatabaseVia, databaseName(url));
   }, pool);
+}
+
+/** The database an address names (its path). */
+export function databaseName(url: string): string {
+  return decodeURIComponent(new URL(url).pathname.replace(/^\//, ''));
+}
+
+/** Drops a database (its last connections too), connected through `via`. */
+export async function dropDatabase(via: string, name: string): Promise<void> {
+  if (!SCHEMA_NAME.test(name)) throw new Error(`bad database name ${name}`);
+  const admin = new pg.Client({ connectionString: via });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
 }
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
 export async function openDatabase(address: DatabaseAddress, migrationsDir: string = MIGRATIONS_DIR): Promise<OpenDatabase> {
   const opened =
-    'file' in address ? openSqlite(address.file) : await openPostgres(address.url, address.schema, address.dropSchemaOnClose);
+    'file' in address ? openSqlite(address.file, address.image) : await openPostgres(address);
   try {
     await migrate(opened.db, opened.engine, migrationsDir);
   } catch (err) {

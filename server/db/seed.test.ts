@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { body, login, loginByPassword, makeApp, row, rows } from '../test/helpers.ts';
+import { signIn, signInByPassword } from '../test/client.ts';
+import { body, makeApp, row, rows } from '../test/helpers.ts';
 import { areaList } from '@vant/area-data';
 import { QUOTATION_PAGE } from '../demands/demands.ts';
 import { awaitingConfirmation } from '../orders/orders.ts';
@@ -31,14 +32,14 @@ it('seeds once: a second run adds and changes nothing', async () => {
 });
 
 it.each(DEMO_ACCOUNTS.map((a) => [a.role, a] as const))('%s signs in and gets exactly its menus', async (_, account) => {
-  const { appUser, per_list } = await loginByPassword(app, account.phone);
-  expect(appUser.userType).toBe(account.userType);
+  const { user, perList } = await signInByPassword(app, account.phone);
+  expect(user.userType).toBe(account.userType);
   const ids = await Promise.all(ROLE_MENUS[account.userType].map(async (p) => (await row(app, 'SELECT id FROM app_menu WHERE path = ?', p))?.id));
-  expect(per_list).toEqual(ids);
+  expect(perList).toEqual(ids);
 });
 
 it('leads the demo group with the leader account', async () => {
-  const leader = (await login(app, '13800000002')).appUser;
+  const leader = (await signIn(app, '13800000002')).user;
   expect(leader).toMatchObject({ groupName: '万尾村边民互助一组', leaderName: leader.name, leaderPhone: leader.phone });
 });
 
@@ -62,7 +63,7 @@ it('stores a face for every demo account it marks enrolled, so a face check neve
 });
 
 it("gives the demo merchant offers in both states and the leader a cart", async () => {
-  const merchant = (await login(app, '13800000005')).appUser.id;
+  const merchant = (await signIn(app, '13800000005')).id;
   const count = async (where: string) => Number((await row(app, `SELECT COUNT(*) AS n FROM tb_goods_transit WHERE merchant_user_id = ? AND ${where}`, merchant))?.n);
   expect(await count('goods_status = 1')).toBeGreaterThan(10);
   expect(await count('goods_status = 0')).toBeGreaterThan(10);
@@ -70,7 +71,7 @@ it("gives the demo merchant offers in both states and the leader a cart", async 
   expect(await count("goods_units = ''")).toBe(1);
   expect(await count("description <> ''")).toBeGreaterThanOrEqual(1);
   expect(await count("description = ''")).toBeGreaterThanOrEqual(1);
-  const leader = (await login(app, '13800000002')).appUser.id;
+  const leader = (await signIn(app, '13800000002')).id;
   const cart = Number((await row(app, 'SELECT COUNT(*) AS n FROM tb_goods_cart WHERE buy_user_id = ?', leader))?.n);
   expect(cart).toBeGreaterThanOrEqual(2);
   expect(cart).toBeLessThanOrEqual(3);

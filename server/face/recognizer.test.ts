@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, flatPicture, photo, photoPath, toJpeg } from '../../e2e/fixtures/faces.ts';
-import { body, exec, form, login, makeApp, row, type LoginData } from '../test/helpers.ts';
+import { signIn, type LoginData, type Session } from '../test/client.ts';
+import { body, exec, form, makeApp, row } from '../test/helpers.ts';
 import { CpuBudget } from '../lib/cpuBudget.ts';
 import { DEMO_FACE_VECTOR, DEMO_FACE_VECTOR_MODEL } from './demoFace.ts';
 import { FACE_MODEL, FaceRecognizer, MSG_FACE_BUSY, type DetectedFace } from './recognizer.ts';
@@ -31,13 +32,13 @@ afterAll(async () => {
   await recognizer.close();
 });
 
-const faceImg = async (who: LoginData, picture: Buffer, type: 1 | 2) =>
+const faceImg = async (who: Session, picture: Buffer, type: 1 | 2) =>
   body(
     await app.inject({
       method: 'POST',
       url: '/sp-admin/app/AppUser/faceImg',
-      ...form({ id: String(who.appUser.id), img: picture.toString('base64'), type: String(type) }),
-      headers: { ...form({}).headers, satoken: who.tokenInfo.tokenValue },
+      ...form({ id: String(who.id), img: picture.toString('base64'), type: String(type) }),
+      headers: { ...form({}).headers, satoken: who.token },
     }),
   );
 
@@ -71,15 +72,15 @@ describe('the recognizer', () => {
   });
 
   it('verifies the enrolled person cropped, rescaled and relit, and refuses another person', async () => {
-    const me = await login(app, RESIDENT);
+    const me = await signIn(app, RESIDENT);
     expect(await faceImg(me, await edited(a), 2)).toMatchObject({ code: 200, msg: '验证成功' });
     expect(await faceImg(me, b, 2)).toMatchObject({ code: 500, msg: MSG_FACE_MISMATCH });
   });
 
   it('enrols the vector with its provider and model, never the picture, then compares with it', async () => {
-    const me = await login(app, NO_FACE);
+    const me = await signIn(app, NO_FACE);
     expect(await faceImg(me, b, 1)).toMatchObject({ code: 200, msg: '录入成功' });
-    const stored = await row(app, 'SELECT provider, model, vector FROM face_vector WHERE user_id = ?', me.appUser.id);
+    const stored = await row(app, 'SELECT provider, model, vector FROM face_vector WHERE user_id = ?', me.id);
     expect(stored).toMatchObject({ provider: 'human', model: FACE_MODEL });
     expect((stored?.vector as Buffer).length).toBe(1024 * 4);
     expect(await faceImg(me, a, 2)).toMatchObject({ code: 500, msg: MSG_FACE_MISMATCH });
@@ -94,8 +95,8 @@ describe('the recognizer', () => {
   });
 
   it('refuses pictures without exactly one clear face, storing nothing', async () => {
-    const me = await login(app, NO_FACE);
-    await exec(app, 'DELETE FROM face_vector WHERE user_id = ?', me.appUser.id);
+    const me = await signIn(app, NO_FACE);
+    await exec(app, 'DELETE FROM face_vector WHERE user_id = ?', me.id);
     const group = readFileSync(photoPath('sample1.jpg'));
     const small = await sharp(a).resize(220).jpeg().toBuffer();
     for (const [picture, msg] of [
@@ -106,28 +107,28 @@ describe('the recognizer', () => {
     ] as const) {
       expect(await faceImg(me, picture, 1)).toMatchObject({ code: 500, msg });
     }
-    expect(await row(app, 'SELECT COUNT(*) AS n FROM face_vector WHERE user_id = ?', me.appUser.id)).toMatchObject({ n: 0 });
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM face_vector WHERE user_id = ?', me.id)).toMatchObject({ n: 0 });
   });
 
   it('does not compare a face stored by another model: the account enrols again', async () => {
-    const me = await login(app, RESIDENT);
-    await exec(app, "UPDATE face_vector SET model = 'faceres@human-3.0.0' WHERE user_id = ?", me.appUser.id);
+    const me = await signIn(app, RESIDENT);
+    await exec(app, "UPDATE face_vector SET model = 'faceres@human-3.0.0' WHERE user_id = ?", me.id);
     expect(await faceImg(me, a, 2)).toMatchObject({ code: 500, msg: MSG_ENROL_FIRST });
-    expect(await row(app, 'SELECT face FROM app_user WHERE id = ?', me.appUser.id)).toEqual({ face: '0' });
-    const auth = body(await app.inject({ method: 'GET', url: '/sp-admin/app/AppUser/getAuth', headers: { satoken: me.tokenInfo.tokenValue } }));
+    expect(await row(app, 'SELECT face FROM app_user WHERE id = ?', me.id)).toEqual({ face: '0' });
+    const auth = body(await app.inject({ method: 'GET', url: '/sp-admin/app/AppUser/getAuth', headers: { satoken: me.token } }));
     expect(auth).toMatchObject({ code: 200, data: { face: '0' } });
     expect(await faceImg(me, a, 1)).toMatchObject({ code: 200, msg: '录入成功' });
   });
 
   it('at start, shows accounts whose stored face it cannot compare as not enrolled', async () => {
-    const leader = await login(app, '13800000002');
-    const sandboxOnly = await login(app, '13800000007');
-    await exec(app, "UPDATE face_vector SET provider = 'elsewhere' WHERE user_id = ?", leader.appUser.id);
-    await exec(app, 'DELETE FROM face_vector WHERE user_id = ?', sandboxOnly.appUser.id);
+    const leader = await signIn(app, '13800000002');
+    const sandboxOnly = await signIn(app, '13800000007');
+    await exec(app, "UPDATE face_vector SET provider = 'elsewhere' WHERE user_id = ?", leader.id);
+    await exec(app, 'DELETE FROM face_vector WHERE user_id = ?', sandboxOnly.id);
     // What the app runs when it becomes ready.
     await resetStaleFaces(app.db, recognizer.provider, recognizer.model);
-    for (const id of [leader.appUser.id, sandboxOnly.appUser.id]) expect(await row(app, 'SELECT face FROM app_user WHERE id = ?', id)).toEqual({ face: '0' });
-    expect(await row(app, 'SELECT COUNT(*) AS n FROM face_vector WHERE user_id = ?', leader.appUser.id)).toMatchObject({ n: 0 });
+    for (const id of [leader.id, sandboxOnly.id]) expect(await row(app, 'SELECT face FROM app_user WHERE id = ?', id)).toEqual({ face: '0' });
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM face_vector WHERE user_id = ?', leader.id)).toMatchObject({ n: 0 });
     expect(await row(app, "SELECT face FROM app_user WHERE phone = '13800000011'")).toEqual({ face: '1' });
   });
 });

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, insertRow, makeApp, row } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, type Session, signIn } from '../test/client.ts';
 
 const API = '/level-one-server/app/TbGoodsTransit';
 
 let app: FastifyInstance;
-let merchant: Who;
-let leader: Who;
+let merchant: Session;
+let leader: Session;
 beforeAll(async () => {
   app = await makeApp();
-  [merchant, leader] = await Promise.all(['13800000005', '13800000002'].map((p) => who(app, p)));
+  [merchant, leader] = await Promise.all(['13800000005', '13800000002'].map((p) => signIn(app, p)));
 });
 afterAll(() => app.close());
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { body, exec, row, rows, makeApp } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, type Session, signIn } from '../test/client.ts';
 import { hashPassword } from '../auth/password.ts';
 import { insertRow } from '../test/helpers.ts';
 import { MSG_CANNOT_DELIST, delistOrder } from './delist.ts';
@@ -17,13 +17,13 @@ const TWO = '/level-two-server/app/TbOrders';
 const CART = '/level-two-server/app/TbOrdersCart';
 
 let app: FastifyInstance;
-let purchaser: Who;
-let second: Who;
-let unverified: Who;
-let leader: Who;
+let purchaser: Session;
+let second: Session;
+let unverified: Session;
+let leader: Session;
 beforeAll(async () => {
   app = await makeApp();
-  [purchaser, second, unverified, leader] = await Promise.all(['13800000003', '13800000014', '13800000009', '13800000002'].map((p) => who(app, p)));
+  [purchaser, second, unverified, leader] = await Promise.all(['13800000003', '13800000014', '13800000009', '13800000002'].map((p) => signIn(app, p)));
 });
 afterAll(() => app.close());
 
@@ -39,12 +39,17 @@ async function orderlessLoad(last = false): Promise<number> {
   return id;
 }
 
+// One hash for every extra purchaser: fifty made at once would overflow the password threads'
+// queue on a small machine.
+let hashed: Promise<string> | undefined;
+const purchaserHash = () => (hashed ??= hashPassword(app.db, 'Velmora2026'));
+
 /** A verified purchaser account of its own, signed in. */
-async function newPurchaser(n: number): Promise<Who> {
+async function newPurchaser(n: number): Promise<Session> {
   const phone = `1370000${String(n).padStart(4, '0')}`;
   await insertRow(app, 'app_user', {
     phone,
-    password_hash: await hashPassword(app.db, 'Velmora2026'),
+    password_hash: await purchaserHash(),
     name: `收购商${n}`,
     user_type: 3,
     auth: 1,
@@ -52,7 +57,7 @@ async function newPurchaser(n: number): Promise<Who> {
     create_time: '2026-01-01 08:00:00',
     update_time: '2026-01-01 08:00:00',
   });
-  return who(app, phone);
+  return signIn(app, phone);
 }
 
 describe('the market list', () => {
@@ -106,7 +111,7 @@ describe('the market list', () => {
 
   it('shows a sold lot only to its purchaser and its leader', async () => {
     const sold = Number((await row(app, 'SELECT id FROM tb_orders WHERE lot_status = 2 AND purchaser_user_id = ?', purchaser.id))?.id);
-    const seen = async (as: Who) => (await call(app, as, 'POST', `${TWO}/getDetailById`, { ids: `${sold}` })).data.length;
+    const seen = async (as: Session) => (await call(app, as, 'POST', `${TWO}/getDetailById`, { ids: `${sold}` })).data.length;
     expect([await seen(purchaser), await seen(leader), await seen(second)]).toEqual([1, 1, 0]);
     expect((await call(app, purchaser, 'GET', `${TWO}/getDetailById`, { ids: `${sold}` })).data[0].id).toBe(sold);
   });
@@ -265,7 +270,7 @@ describe('the cart and the orders', () => {
     expect((await call(app, purchaser, 'POST', `${CART}/add`, { orderId: sold })).code).toBe(500);
     const list = await call(app, purchaser, 'GET', `${CART}/getList`);
     expect(list.data[0]).toMatchObject({ id: added.data, orderId: id, resalePrice: expect.any(Number) });
-    const del = (path: string, as: Who) => app.inject({ method: 'GET', url: `${CART}/deleteByIds/${path}`, headers: { satoken: as.token } }).then(body);
+    const del = (path: string, as: Session) => app.inject({ method: 'GET', url: `${CART}/deleteByIds/${path}`, headers: { satoken: as.token } }).then(body);
     expect(await del(`${added.data}`, second)).toMatchObject({ code: 200, data: 0 });
     expect(await del('', purchaser)).toMatchObject({ code: 200, data: 0 });
     expect(await del(`${added.data}`, purchaser)).toMatchObject({ code: 200, data: 1 });
@@ -274,7 +279,7 @@ describe('the cart and the orders', () => {
 
   it("clears a cart far longer than one address segment or one statement (21 entries, then 600)", async () => {
     const id = await onSaleLot();
-    const entries = async (as: Who) => (await rows(app, 'SELECT id FROM tb_orders_cart WHERE purchaser_user_id = ? ORDER BY id', as.id)).map((r) => Number(r.id));
+    const entries = async (as: Session) => (await rows(app, 'SELECT id FROM tb_orders_cart WHERE purchaser_user_id = ? ORDER BY id', as.id)).map((r) => Number(r.id));
     const theirs = Number((await call(app, second, 'POST', `${CART}/add`, { orderId: id })).data);
     for (const count of [21, 600]) {
       await exec(
@@ -307,7 +312,7 @@ describe('the cart and the orders', () => {
     for (const fields of [{}, { orderFinish: 0, isDelivery: 0 }, { orderFinish: 1, isDelivery: 1 }]) {
       expect(await call(app, leader, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1, pageSize: 10, ...fields })).toMatchObject({ code: 200, data: [], dataCount: 0, pageCount: 0 });
     }
-    const resident = await who(app, '13800000001');
+    const resident = await signIn(app, '13800000001');
     expect(await call(app, resident, 'GET', `${TWO}/getPurchaserOrderList`, { pageNo: 1 })).toMatchObject({ code: 403, msg: ACCESS.lotPurchase.deny });
   });
 });

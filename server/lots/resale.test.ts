@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row, rows } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, type Session, signIn } from '../test/client.ts';
 import { MSG_NOT_ENOUGH_POINTS } from '../wallet/wallet.ts';
 import { MSG_CANNOT_LIST, MSG_LOT_NOT_FOUND, MSG_PRICE, MSG_PRICE_CENTS, MSG_PRICE_NOT_ON_SALE, MSG_TAX_PAID } from './resale.ts';
 import { LOT } from '../../common/states.ts';
@@ -10,20 +10,20 @@ const ORDER = '/level-one-server/app/TbOrder';
 const LOTS = '/level-two-server/app/TbOrders';
 
 let app: FastifyInstance;
-let leader: Who;
-let poor: Who;
-let resident: Who;
+let leader: Session;
+let poor: Session;
+let resident: Session;
 beforeAll(async () => {
   app = await makeApp();
-  [leader, poor, resident] = await Promise.all(['13800000002', '13800000011', '13800000001'].map((p) => who(app, p)));
+  [leader, poor, resident] = await Promise.all(['13800000002', '13800000011', '13800000001'].map((p) => signIn(app, p)));
 });
 afterAll(() => app.close());
 
-const walletFen = async (as: Who) =>
+const walletFen = async (as: Session) =>
   Number((await row(app, 'SELECT p.wallet_fen AS w FROM app_user u JOIN tb_people p ON p.id = u.fk_id WHERE u.id = ?', as.id))?.w);
-const setWallet = (as: Who, fen: number) => exec(app, 'UPDATE tb_people SET wallet_fen = ? WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', fen, as.id);
+const setWallet = (as: Session, fen: number) => exec(app, 'UPDATE tb_people SET wallet_fen = ? WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', fen, as.id);
 /** Checkpoint-passed, unlisted orders the leader answers for. */
-const listable = async (as: Who) =>
+const listable = async (as: Session) =>
   (await rows(app, 'SELECT id, total_price_fen AS price FROM tb_order WHERE leader_user_id = ? AND finish_status = 1 AND up_status = 1 AND refund_status = 0 ORDER BY id', as.id)).map((r) => ({
     id: Number(r.id),
     price: Number(r.price) / 100,
@@ -112,7 +112,7 @@ describe('listing an order', () => {
 });
 
 describe('the lot after listing', () => {
-  const lotOf = async (as: Who) => {
+  const lotOf = async (as: Session) => {
     const lot = (await call(app, as, 'GET', `${LOTS}/getLeaderOrderList`)).data.find((l: { lotStatus: number }) => l.lotStatus === LOT.onSale);
     if (!lot) throw new Error('a lot on sale');
     return lot as { id: number; orderId: number; resalePrice: number };

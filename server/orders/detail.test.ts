@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, type Session, signIn } from '../test/client.ts';
 import { passCheckpoint, reportDeduction } from './backoffice.ts';
 
 const ONE = '/level-one-server/app';
 
 let app: FastifyInstance;
-let leader: Who;
-let merchant: Who;
+let leader: Session;
+let merchant: Session;
 beforeAll(async () => {
   app = await makeApp();
-  [leader, merchant] = await Promise.all(['13800000002', '13800000005'].map((p) => who(app, p)));
+  [leader, merchant] = await Promise.all(['13800000002', '13800000005'].map((p) => signIn(app, p)));
 });
 afterAll(() => app.close());
 

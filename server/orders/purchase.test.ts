@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NOT_YOUR_CART } from '../goods/cart.ts';
 import { insertRow, makeApp, row } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, type Session, signIn } from '../test/client.ts';
 
 const BUY = '/level-one-server/app/TbGoodsTransit/purchaseLevelOntGoodsTransit';
 
 let app: FastifyInstance;
-let leader: Who;
+let leader: Session;
 beforeAll(async () => {
   app = await makeApp();
-  leader = await who(app, '13800000002');
+  leader = await signIn(app, '13800000002');
 });
 afterAll(() => app.close());
 

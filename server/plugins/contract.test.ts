@@ -7,7 +7,7 @@ import { orderView } from '../orders/view.ts';
 import { ACCESS } from '../routes/access.ts';
 import { API_PREFIXES } from '../routes/index.ts';
 import { ANY_ROLE, Envelope, Id, Int, Params, RawText, Text, Type, type CallerId } from '../routes/contract.ts';
-import { get, signIn } from '../test/api.ts';
+import { get, signIn } from '../test/client.ts';
 import { makeApp } from '../test/helpers.ts';
 import { apiDocumentText } from './apiDocs.ts';
 import { CONTRACT_AJV, enforceContracts, mergedParams } from './contract.ts';

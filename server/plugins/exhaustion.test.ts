@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { latestSmsCode, MSG_SMS_DAILY_LIMIT } from '../sms.ts';
-import { encipher, exec, loginFrom, makeApp, row } from '../test/helpers.ts';
+import { loginFrom } from '../test/client.ts';
+import { encipher, exec, makeApp, row } from '../test/helpers.ts';
 import { KNOWN_BLOCK_DAYS, KNOWN_BLOCKS, knownSignInBlocks, purgeRateCounters, rememberSignInBlock } from './guards.ts';
 
 const apps: FastifyInstance[] = [];

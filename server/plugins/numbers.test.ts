@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_PHONE_FORMAT } from '../logistics/addresses.ts';
 import { exec, makeApp, row } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, signIn, type Session } from '../test/client.ts';
 
 const WM = '/level-one-server/app/WalletManage';
 const ORDER = '/level-one-server/app/TbOrder';
@@ -14,16 +14,16 @@ const OFFERS = '/level-one-server/app/TbGoodsTransit';
 const DEMANDS = '/level-two-server/app/TbGoodsDemand';
 
 let app: FastifyInstance;
-let resident: Who;
-let leader: Who;
-let purchaser: Who;
-let merchant: Who;
+let resident: Session;
+let leader: Session;
+let purchaser: Session;
+let merchant: Session;
 let areaId: number;
 let peanut: number;
 let orderId: number;
 beforeAll(async () => {
   app = await makeApp();
-  [resident, leader, purchaser, merchant] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000005'].map((p) => who(app, p)));
+  [resident, leader, purchaser, merchant] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000005'].map((p) => signIn(app, p)));
   areaId = Number((await row(app, "SELECT id FROM tb_trade_area WHERE name = '东兴互市区'"))?.id);
   peanut = Number((await row(app, "SELECT id FROM tb_goods WHERE trade_area_id = ? AND name = '越南花生'", areaId))?.id);
   orderId = Number(
@@ -33,9 +33,9 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const walletFen = async (as: Who) =>
+const walletFen = async (as: Session) =>
   Number((await row(app, 'SELECT p.wallet_fen AS w FROM app_user u JOIN tb_people p ON p.id = u.fk_id WHERE u.id = ?', as.id))?.w);
-const setWallet = (as: Who, fen: number) => exec(app, 'UPDATE tb_people SET wallet_fen = ? WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', fen, as.id);
+const setWallet = (as: Session, fen: number) => exec(app, 'UPDATE tb_people SET wallet_fen = ? WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', fen, as.id);
 const count = async (table: string) => Number((await row(app, `SELECT COUNT(*) AS n FROM ${table}`))?.n);
 const listing = async () => row(app, 'SELECT up_status AS s, up_price_fen AS p FROM tb_order WHERE id = ?', orderId);
 

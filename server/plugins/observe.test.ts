@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestSmsCode } from '../sms.ts';
-import { get, post, signInByPassword } from '../test/api.ts';
+import { get, post, signInByPassword } from '../test/client.ts';
 import { encipher, exec, makeApp } from '../test/helpers.ts';
 import { scrubLogLine } from './observe.ts';
 

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, ROLE_MENUS } from '../db/seed.ts';
 import { USER_TYPES } from '../auth/user.ts';
 import { QUOTATION_PAGE } from '../demands/demands.ts';
-import { get, post, signIn, type Session } from '../test/api.ts';
+import { get, post, signIn, type Session } from '../test/client.ts';
 import { makeApp } from '../test/helpers.ts';
 import { currentUpdate } from '../settings/settings.ts';
+import { buildInfo } from '../../app/build-info.ts';
 
 let app: FastifyInstance;
 let resident: Session;
@@ -164,9 +165,9 @@ describe('settings, update, roles and verification record', () => {
   });
 
   it("answers the published update without a session: the demo's is the app's own version, the switch offers a newer one", async () => {
-    expect((await get(app, '/sp-admin/app/updateInfo')).data).toMatchObject({ version: '1.1.3', url: expect.stringMatching(/^https:/) });
+    expect((await get(app, '/sp-admin/app/updateInfo')).data).toMatchObject({ version: buildInfo.versionName, url: expect.stringMatching(/^https:/) });
     expect(await currentUpdate(app.db, '1.2.0')).toMatchObject({ version: '1.2.0' });
-    expect(await currentUpdate(app.db, '')).toMatchObject({ version: '1.1.3' });
+    expect(await currentUpdate(app.db, '')).toMatchObject({ version: buildInfo.versionName });
   });
 
   it('lists the roles offered at registration without a session', async () => {

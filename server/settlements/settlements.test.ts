@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeError, runBackoffice } from '../backoffice.ts';
-import { get, signIn } from '../test/api.ts';
+import { get, signIn } from '../test/client.ts';
 import { exec, insertRow, makeApp, row, rows } from '../test/helpers.ts';
 import { MSG_NOT_YOUR_ORDER } from '../orders/scope.ts';
 import { LOAD_RESIDENTS } from './demo.ts';

@@ -2,12 +2,11 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { CompiledQuery } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuildAppOptions } from '../app.ts';
-import { findUserByPhoneWithHash, MSG_ACCOUNT_DISABLED } from '../auth/user.ts';
-import { issueLogin } from '../auth/loginAnswer.ts';
 import { tableNames, type DatabaseAddress } from '../db/index.ts';
 import { seedDemo } from '../db/seed.ts';
 import { generateKeyPair, type KeyPair } from '../plugins/keys.ts';
 import type { Envelope } from '../lib/envelope.ts';
+import { pgClone, runTemplates, sqliteCopy } from './template.ts';
 
 let sharedKeys: KeyPair | undefined;
 /** One RSA pair for the whole test file; generating one per app is slow. */
@@ -17,27 +16,48 @@ export const testKeyPair = (): KeyPair => (sharedKeys ??= generateKeyPair());
 export const TEST_PG = process.env.VELMORA_TEST_PG?.trim() || undefined;
 
 /**
+ * Connections one test app may open on PostgreSQL. Test files run in parallel on every core;
+ * with this, two runs at once stay well under PostgreSQL's default of 100 (a run peaks near
+ * workers × 3), while the race tests still get transactions side by side.
+ */
+const TEST_POOL_MAX = 3;
+
+/**
  * A throw-away database: in memory on SQLite, or — when VELMORA_TEST_PG is set — a schema of
  * its own on that PostgreSQL, dropped when the app closes, so test files run in parallel.
  */
 export function testDatabase(): DatabaseAddress {
   if (!TEST_PG) return { file: ':memory:' };
-  return { url: TEST_PG, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true };
+  return { url: TEST_PG, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true, poolMax: TEST_POOL_MAX };
 }
 
 /** The demo clock of the server tests: their demo data is the same on any day. */
 export const DEMO_NOW = new Date('2026-12-20T10:00:00+08:00');
 
 /**
- * A seeded app on a fresh throw-away database (see `testDatabase`). A `dbFile` (other than
- * ':memory:') or `database` given in `opts` is used as it is. The demo is seeded as on
- * `demoNow` (DEMO_NOW unless given).
+ * A fresh seeded database: a copy of this run's template (see template.ts) when there is one
+ * for this clock, else a throw-away database (`testDatabase`) seeded here.
+ */
+async function seededDatabase(demoNow: Date): Promise<{ database: DatabaseAddress; seeded: boolean }> {
+  const templates = runTemplates();
+  if (templates && templates.demoNow === demoNow.getTime()) {
+    if (!TEST_PG) return { database: sqliteCopy(templates), seeded: true };
+    if (templates.pgUrl) return { database: await pgClone({ ...templates, pgUrl: templates.pgUrl }, TEST_PG, TEST_POOL_MAX), seeded: true };
+  }
+  return { database: testDatabase(), seeded: false };
+}
+
+/**
+ * A seeded app on a fresh throw-away database (see `seededDatabase`). A `dbFile` (other than
+ * ':memory:') or `database` given in `opts` is used as it is, and seeded. The demo is seeded as
+ * on `demoNow` (DEMO_NOW unless given).
  */
 export async function makeApp(opts: Partial<BuildAppOptions> & { demoNow?: Date } = {}): Promise<FastifyInstance> {
   const { demoNow = DEMO_NOW, ...build } = opts;
   const own = build.database !== undefined || (build.dbFile !== undefined && build.dbFile !== ':memory:');
-  const app = await buildApp({ keyPair: testKeyPair(), paymentSandbox: true, ...build, database: own ? build.database : testDatabase() });
-  await seedDemo(app.db, { now: demoNow });
+  const { database, seeded } = own ? { database: build.database, seeded: false } : await seededDatabase(demoNow);
+  const app = await buildApp({ keyPair: testKeyPair(), paymentSandbox: true, ...build, database });
+  if (!seeded) await seedDemo(app.db, { now: demoNow });
   return app;
 }
 
@@ -131,45 +151,6 @@ export const body = <T = unknown>(res: LightMyRequestResponse): Envelope<T> => {
   return res.json<Envelope<T>>();
 };
 
-export interface LoginData {
-  tokenInfo: { tokenName: string; tokenValue: string };
-  appUser: Record<string, unknown>;
-  per_list: number[];
-}
-
-export async function loginRaw(app: FastifyInstance, fields: Record<string, string>): Promise<Envelope<LoginData>> {
-  return body<LoginData>(await app.inject({ method: 'POST', url: '/sp-admin/app/AppUser/login', ...form(fields) }));
-}
-
-const DEVICE = { deviceMode: 'test', appVersion: '1.1.3' };
-
-/**
- * Signs in through the real endpoint: the password is checked at scrypt's full cost (about half a
- * second). For tests whose point is the sign-in itself; the others take `login`.
- */
-export async function loginByPassword(app: FastifyInstance, phone: string, password = 'Velmora2026'): Promise<LoginData> {
-  const res = await loginRaw(app, {
-    phone: await encipher(app.publicKeyPem, phone),
-    password: await encipher(app.publicKeyPem, password),
-    checked: 'true',
-    ...DEVICE,
-  });
-  if (res.code !== 200 || !res.data) throw new Error(`login failed: ${res.msg}`);
-  return res.data;
-}
-
-/**
- * A session for an account, opened in the database the way a right password opens one (the same
- * `issueLogin`), and answered as the endpoint answers it, through JSON. It skips only the password
- * check, so a test's cost does not grow with its sign-ins. A disabled account is refused as at sign-in.
- */
-export async function login(app: FastifyInstance, phone: string): Promise<LoginData> {
-  const user = await findUserByPhoneWithHash(app.db, phone);
-  if (!user) throw new Error(`login failed: no account ${phone}`);
-  if (user.status !== 1) throw new Error(`login failed: ${MSG_ACCOUNT_DISABLED}`);
-  return JSON.parse(JSON.stringify(await issueLogin(app, user.id, DEVICE))) as LoginData;
-}
-
 export const sessionCount = async (app: FastifyInstance): Promise<number> =>
   Number((await row(app, 'SELECT COUNT(*) AS n FROM session'))?.n);
 
@@ -190,19 +171,6 @@ export function multipart(
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-/** A real sign-in by password from the client address `ip`, as the guessing limits count it. */
-export async function loginFrom(app: FastifyInstance, phone: string, password: string, ip = '10.1.1.1'): Promise<{ code: number; msg: string }> {
-  const fields = new URLSearchParams({ phone: await encipher(app.publicKeyPem, phone), password: await encipher(app.publicKeyPem, password) });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/sp-admin/app/AppUser/login',
-    payload: fields.toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: ip,
-  });
-  return res.json() as { code: number; msg: string };
 }
 
 /** An upload's address as answers carry it: signed for the session that asked. */

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
 import { PICTURE_DIRS, pictureUrl } from '../files.ts';
 import { SAMPLE_LICENCE } from '../people/demo.ts';
-import { body, exec, login, makeApp, multipart, SIGNED_UPLOAD, uploadName } from '../test/helpers.ts';
+import { signIn } from '../test/client.ts';
+import { body, exec, makeApp, multipart, SIGNED_UPLOAD, uploadName } from '../test/helpers.ts';
 import { pictureKeyOf, plainPicture, signPicture, signPictureFor } from './private.ts';
 import { readdirSync } from 'node:fs';
 
@@ -15,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const tokenOf = async (phone: string) => (await login(app, phone)).tokenInfo.tokenValue;
+const tokenOf = async (phone: string) => (await signIn(app, phone)).token;
 const upload = async (token: string) => {
   const parts = multipart('file', 'licence.png', PICTURE, 'image/png');
   const res = body<string>(await app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } }));

@@ -8,7 +8,8 @@ import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
 import { takeLease } from '../db/lease.ts';
-import { body, exec, login, makeApp, multipart, rows, SIGNED_UPLOAD, uploadName } from '../test/helpers.ts';
+import { signIn } from '../test/client.ts';
+import { body, exec, makeApp, multipart, rows, SIGNED_UPLOAD, uploadName } from '../test/helpers.ts';
 import { checkSettings, SETTINGS } from '../config/settings.ts';
 import { storageSettingsFromEnv, type S3Settings, type StorageSettings } from './settings.ts';
 import { S3Store, s3Client } from './storage.ts';
@@ -64,7 +65,7 @@ describe.each<{ store: string; settings: (prefix: string) => StorageSettings; by
     try {
       await app.ready();
       await app.sweepUploads(); // the one at start is over: with no grace period it would take these uploads
-      const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
+      const token = (await signIn(app, '13800000001')).token;
       const paths = [];
       for (let i = 0; i < 5; i++) paths.push((await upload(app, token)).data as string);
       expect(paths.every((p) => SIGNED_UPLOAD.test(p))).toBe(true);
@@ -186,7 +187,7 @@ describe('one sweeper at a time', () => {
     try {
       await app.ready();
       await app.sweepUploads();
-      const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
+      const token = (await signIn(app, '13800000001')).token;
       const name = nameOf((await upload(app, token)).data);
       const now = 1_800_000_000_000;
       expect(await takeLease(app.db, 'upload_sweep', 'another process', now, 60_000)).toBe(true);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawFace, toPng } from '../../e2e/fixtures/faces.ts';
 import type { BuildAppOptions } from '../app.ts';
-import { body, exec, login, makeApp, multipart, rows, uploadName } from '../test/helpers.ts';
+import { signIn } from '../test/client.ts';
+import { body, exec, makeApp, multipart, rows, uploadName } from '../test/helpers.ts';
 import { fileSystemClock, MSG_UPLOAD_QUOTA, type SweepClock } from './uploads.ts';
 
 const PICTURE = toPng(drawFace('a', 80, 60));
@@ -36,12 +37,12 @@ const nameOf = uploadName;
 describe('upload quota', () => {
   it('refuses an account past its quota with a clear message, also when its uploads come at once; others go on', async () => {
     const { app, files } = await open({ uploads: { quotaBytes: PICTURE.length * 3 + 10 } });
-    const mine = (await login(app, '13800000001')).tokenInfo.tokenValue;
+    const mine = (await signIn(app, '13800000001')).token;
     const answers = await Promise.all(Array.from({ length: 10 }, () => upload(app, mine)));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === MSG_UPLOAD_QUOTA)).toBe(true);
     expect(files()).toHaveLength(3);
-    const other = (await login(app, '13800000002')).tokenInfo.tokenValue;
+    const other = (await signIn(app, '13800000002')).token;
     expect((await upload(app, other)).code).toBe(200);
     expect(await rows(app, 'SELECT user_id AS userId, COUNT(*) AS n FROM upload GROUP BY user_id ORDER BY user_id')).toEqual([
       { userId: expect.any(Number), n: 3 },
@@ -59,7 +60,7 @@ describe('sweep of unreferenced uploads', () => {
     const sweepClock: SweepClock = { files: async () => (await real.files()) + ahead, records: () => real.records() + ahead };
     const grace = 60_000;
     const { app, files } = await open({ uploads: { graceMs: grace, sweepIntervalMs: 0, quotaBytes: PICTURE.length * 2 + 10 }, sweepClock }, dataDir);
-    const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
+    const token = (await signIn(app, '13800000001')).token;
     const kept = nameOf((await upload(app, token)).data);
     const dropped = nameOf((await upload(app, token)).data);
     await exec(app, "UPDATE sp_cfg SET value = ? WHERE key = (SELECT MIN(key) FROM sp_cfg)", JSON.stringify({ picture: `/files/upload/${kept}` }));
@@ -79,7 +80,7 @@ describe('sweep of unreferenced uploads', () => {
 
   it('reads file ages against the file system, so a process clock far ahead sweeps no young file', async () => {
     const { app, files } = await open({ uploads: { sweepIntervalMs: 0 } });
-    const token = (await login(app, '13800000001')).tokenInfo.tokenValue;
+    const token = (await signIn(app, '13800000001')).token;
     const young = nameOf((await upload(app, token)).data);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 400 * 24 * 3600 * 1000, shouldAdvanceTime: true });
     try {

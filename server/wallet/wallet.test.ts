@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, makeApp, row } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, type Session, signIn } from '../test/client.ts';
 import { MSG_ALREADY_PAID, MSG_RECORD_NOT_FOUND, MSG_TOPDOWN_AMOUNT, MSG_TOPDOWN_CENTS, MSG_TOPDOWN_TOO_MUCH, MSG_TOPUP_AMOUNT } from './wallet.ts';
 
 const WM = '/level-one-server/app/WalletManage';
@@ -9,18 +9,18 @@ const OUT_OF_RANGE = '参数错误：amount 超出范围';
 const TOPUP = '/level-one-server/app/TbWalletTopup';
 
 let app: FastifyInstance;
-let resident: Who;
-let leader: Who;
-let purchaser: Who;
+let resident: Session;
+let leader: Session;
+let purchaser: Session;
 beforeAll(async () => {
   app = await makeApp();
-  [resident, leader, purchaser] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((p) => who(app, p)));
+  [resident, leader, purchaser] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((p) => signIn(app, p)));
 });
 afterAll(() => app.close());
 
-const walletFen = async (as: Who) =>
+const walletFen = async (as: Session) =>
   Number((await row(app, 'SELECT p.wallet_fen AS w FROM app_user u JOIN tb_people p ON p.id = u.fk_id WHERE u.id = ?', as.id))?.w);
-const setWallet = (as: Who, fen: number) => exec(app, 'UPDATE tb_people SET wallet_fen = ? WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', fen, as.id);
+const setWallet = (as: Session, fen: number) => exec(app, 'UPDATE tb_people SET wallet_fen = ? WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', fen, as.id);
 
 describe('the wallet records', () => {
   it('lists own movements by kind, pending top-ups never, and opens each in the detail of its kind only', async () => {
@@ -88,7 +88,7 @@ describe('top-up', () => {
   it('has no confirmation route without the sandbox', async () => {
     const plain = await makeApp({ paymentSandbox: false });
     try {
-      const me = await who(plain, '13800000001');
+      const me = await signIn(plain, '13800000001');
       expect((await call(plain, me, 'POST', `${TOPUP}/sandboxConfirm`, { prePayId: 'x' })).code).toBe(404);
     } finally {
       await plain.close();

@@ -12,7 +12,7 @@ import { buildApp } from '../app.ts';
 import { paymentSettingsFromEnv, PaymentSettingsError } from '../payment/settings.ts';
 import { rfc3339Shanghai } from '../payment/wechatpay.ts';
 import { makeApp, row, TEST_PG, testDatabase, testKeyPair } from '../test/helpers.ts';
-import { call, who, type Who } from '../test/supply.ts';
+import { call, type Session, signIn } from '../test/client.ts';
 import { startWechatPayFake, type KeyMode, type Notification, type WechatPayFake } from '../test/wechatpayFake.ts';
 import { QUERY_EVERY_MS, SWEEP_MIN_AGE_MS } from './topups.ts';
 
@@ -48,10 +48,10 @@ async function paymentStack(mode: KeyMode) {
 
 describe.each<KeyMode>(['public key', 'certificate'])('WeChat Pay top-ups, %s mode', (mode) => {
   let s: Awaited<ReturnType<typeof paymentStack>>;
-  let resident: Who;
+  let resident: Session;
   beforeAll(async () => {
     s = await paymentStack(mode);
-    resident = await who(s.app, '13800000001');
+    resident = await signIn(s.app, '13800000001');
   });
   afterAll(async () => {
     await s.app.close();
@@ -216,7 +216,7 @@ describe.each<KeyMode>(['public key', 'certificate'])('WeChat Pay top-ups, %s mo
     // A backend of its own: the orders the other cases left open are not this sweep's business.
     const own = await paymentStack(mode);
     try {
-      const me = await who(own.app, '13800000001');
+      const me = await signIn(own.app, '13800000001');
       const fenOf = async () => Number((await row(own.app, 'SELECT wallet_fen AS w FROM tb_people WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', me.id))?.w);
       const order = async (amount: number) => {
         const res = await call(own.app, me, 'GET', `${WM}/topupSave`, { amount });
@@ -275,7 +275,7 @@ describe('two reconciliations at once, in two processes on one database', () => 
     const one = await makeApp({ database, payment });
     const two = await buildApp({ database: { ...database, dropSchemaOnClose: false }, keyPair: testKeyPair(), payment });
     try {
-      const resident = await who(one, '13800000001');
+      const resident = await signIn(one, '13800000001');
       const before = Number((await row(one, 'SELECT wallet_fen AS w FROM tb_people WHERE id = (SELECT fk_id FROM app_user WHERE id = ?)', resident.id))?.w);
       const nos: string[] = [];
       for (const amount of [11, 12, 13]) {

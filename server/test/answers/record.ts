@@ -6,9 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { signIn } from '../api.ts';
+import { call, signIn } from '../client.ts';
 import { makeApp } from '../helpers.ts';
-import { call } from '../supply.ts';
 import { ANSWER_CASES, type AnswerCase } from './cases.ts';
 
 export const caseKey = (c: AnswerCase): string =>
@@ -26,7 +25,7 @@ export async function answersOf(app: FastifyInstance, cases: readonly AnswerCase
       if (!tokens.has(c.as)) tokens.set(c.as, (await signIn(app, c.as)).token);
       token = tokens.get(c.as) as string;
     }
-    out[caseKey(c)] = await call(app, { id: 0, token }, c.method, c.url, c.fields ?? {});
+    out[caseKey(c)] = await call(app, { token }, c.method, c.url, c.fields ?? {});
   }
   return out;
 }

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, row } from '../../../test/helpers.ts';
-import { call, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
 
 const API = '/level-one-server/app';
 
 let app: FastifyInstance;
-let merchant: Who;
-let resident: Who;
+let merchant: Session;
+let resident: Session;
 let areaId: number;
 beforeAll(async () => {
   app = await makeApp();
-  [merchant, resident] = await Promise.all(['13800000005', '13800000001'].map((p) => who(app, p)));
+  [merchant, resident] = await Promise.all(['13800000005', '13800000001'].map((p) => signIn(app, p)));
   areaId = Number((await row(app, "SELECT id FROM tb_trade_area WHERE name = '东兴互市区'"))?.id);
 });
 afterAll(() => app.close());

@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { body, exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
-import { call, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
 import { MSG_DELISTED } from '../../../goods/cart.ts';
 import { ACCESS } from '../../access.ts';
 
 const API = '/level-one-server/app/TbGoodsCart';
 
 let app: FastifyInstance;
-let leader: Who;
-let resident: Who;
+let leader: Session;
+let resident: Session;
 let offerId: number;
 beforeAll(async () => {
   app = await makeApp();
-  [leader, resident] = await Promise.all(['13800000002', '13800000001'].map((p) => who(app, p)));
+  [leader, resident] = await Promise.all(['13800000002', '13800000001'].map((p) => signIn(app, p)));
   offerId = Number((await row(app, "SELECT id FROM tb_goods_transit WHERE goods_name = '越南腰果'"))?.id);
 });
 afterAll(() => app.close());
 
-const entries = async (owner: Who) => (await rows(app, 'SELECT id FROM tb_goods_cart WHERE buy_user_id = ? ORDER BY id', owner.id)).map((r) => Number(r.id));
-const raw = async (path: string, as: Who) => body(await app.inject({ method: 'GET', url: `${API}${path}`, headers: { satoken: as.token } }));
+const entries = async (owner: Session) => (await rows(app, 'SELECT id FROM tb_goods_cart WHERE buy_user_id = ? ORDER BY id', owner.id)).map((r) => Number(r.id));
+const raw = async (path: string, as: Session) => body(await app.inject({ method: 'GET', url: `${API}${path}`, headers: { satoken: as.token } }));
 
 describe('the cart', () => {
   it("lists the leader's entries newest first with the offer's current price of one unit", async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
-import { call, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
 import { MSG_DELISTED, MSG_NOT_YOUR_CART } from '../../../goods/cart.ts';
 import { MSG_NO_RESIDENT, MSG_NO_STOCK } from '../../../orders/purchase.ts';
 import { ACCESS } from '../../access.ts';
@@ -9,13 +9,13 @@ import { ACCESS } from '../../access.ts';
 const BUY = '/level-one-server/app/TbGoodsTransit/purchaseLevelOntGoodsTransit';
 
 let app: FastifyInstance;
-let leader: Who;
-let resident: Who;
-let merchant: Who;
-let wenguang: Who;
+let leader: Session;
+let resident: Session;
+let merchant: Session;
+let wenguang: Session;
 beforeAll(async () => {
   app = await makeApp();
-  [leader, resident, merchant, wenguang] = await Promise.all(['13800000002', '13800000001', '13800000005', '13800000008'].map((p) => who(app, p)));
+  [leader, resident, merchant, wenguang] = await Promise.all(['13800000002', '13800000001', '13800000005', '13800000008'].map((p) => signIn(app, p)));
 });
 afterAll(() => app.close());
 
@@ -30,7 +30,7 @@ async function freshOffer(columns: Record<string, string | number> = {}): Promis
 /** A merchant account that was disabled, with the demo merchant's name. */
 const disabledMerchant = async () =>
   insertRow(app, 'app_user', { phone: `1380000${Math.floor(Math.random() * 9000 + 1000)}`, password_hash: '!', name: '停用商户', user_type: 5, status: 0, create_time: '2026-01-01 08:00:00', update_time: '2026-01-01 08:00:00' });
-const cartEntry = async (owner: Who, offerId: number) =>
+const cartEntry = async (owner: Session, offerId: number) =>
   insertRow(app, 'tb_goods_cart', { buy_user_id: owner.id, goods_transit_id: offerId, create_time: '2026-01-01 08:00:00' });
 
 describe('a purchase', () => {

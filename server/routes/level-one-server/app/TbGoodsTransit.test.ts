@@ -1,21 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exec, makeApp, row, rows } from '../../../test/helpers.ts';
-import { call, otherMerchant, who, type Who } from '../../../test/supply.ts';
+import { exec, makeApp, row } from '../../../test/helpers.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
+import { otherMerchant } from '../../../test/supply.ts';
 import { MSG_BAD_ORDER_BY, MSG_GOODS_NOT_IN_AREA, MSG_GROSS_BELOW_NET, MSG_NOT_YOUR_OFFER } from '../../../goods/offers.ts';
 import { ACCESS } from '../../access.ts';
 
 const API = '/level-one-server/app/TbGoodsTransit';
 
 let app: FastifyInstance;
-let merchant: Who;
-let stranger: Who;
-let leader: Who;
-let resident: Who;
+let merchant: Session;
+let stranger: Session;
+let leader: Session;
+let resident: Session;
 let areaId: number;
 beforeAll(async () => {
   app = await makeApp();
-  [merchant, leader, resident] = await Promise.all(['13800000005', '13800000002', '13800000001'].map((p) => who(app, p)));
+  [merchant, leader, resident] = await Promise.all(['13800000005', '13800000002', '13800000001'].map((p) => signIn(app, p)));
   stranger = await otherMerchant(app);
   areaId = Number((await row(app, "SELECT id FROM tb_trade_area WHERE name = '东兴互市区'"))?.id);
 });
@@ -41,9 +42,11 @@ describe('the catalogue', () => {
   it('lists only offers on sale with stock, newest first, from every merchant', async () => {
     const res = await call(app, resident, 'GET', `${API}/getList`, { pageNo: 1, pageSize: 200, goodsName: '', goodsType: '', current: '', now: '' });
     expect(res.code).toBe(200);
-    const shown = (await rows(app, 'SELECT id FROM tb_goods_transit WHERE goods_status = 1 AND stock > 0 ORDER BY id DESC')).map((r) => Number(r.id));
-    expect(res.data.map((o: { id: number }) => o.id)).toEqual(shown);
-    expect(res.dataCount).toBe(shown.length);
+    // The demo merchant's twelve offers on sale, newest first; its eleven withdrawn ones
+    // (缅甸野生红茶 … 香蕉干) are left out.
+    const onSale = ['越南腰果', '红心火龙果', '巴沙鱼片', '越南白虾', '罗布斯塔咖啡豆', '百香果', '菠萝蜜干', '金枕榴莲', '越南椰子', '夏威夷果', '越南花蛤', '越南绿茶'];
+    expect(res.data.map((o: { goodsName: string }) => o.goodsName)).toEqual(onSale);
+    expect(res.dataCount).toBe(onSale.length);
     expect(res.data[0]).toMatchObject({ merchantName: '东兴市美玲商行', shopName: '美玲越南特产店', tradeAreaName: '东兴互市区', goodsType: expect.any(String) });
     expect(typeof res.data[0].price).toBe('number');
   });
@@ -229,7 +232,7 @@ describe('offer weights', () => {
 });
 
 describe('editing and removing an offer', () => {
-  const newOffer = async (who: Who = merchant) => (await call(app, who, 'POST', `${API}/add`, form(await goodsId('百香果')))).data as number;
+  const newOffer = async (who: Session = merchant) => (await call(app, who, 'POST', `${API}/add`, form(await goodsId('百香果')))).data as number;
   const edited = async (id: number, patch: Record<string, string | number> = {}) => {
     const loaded = (await call(app, merchant, 'GET', `${API}/getById`, { id })).data;
     const { createTime: _c, createBy: _b, createName: _n, updateTime: _u, ...record } = loaded;

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFace, toPng } from '../../../../e2e/fixtures/faces.ts';
 import { MSG_AGREEMENT_LOCKED } from '../../../orders/declarations.ts';
 import { MSG_NO_ENTRUST_STEP } from '../../../orders/steps.ts';
-import { body, form, insertRow, login, makeApp, multipart, plainPath, row, SIGNED_UPLOAD } from '../../../test/helpers.ts';
+import { signIn } from '../../../test/client.ts';
+import { body, form, insertRow, makeApp, multipart, plainPath, row, SIGNED_UPLOAD } from '../../../test/helpers.ts';
 import { MSG_BAD_AGREEMENT } from './TbImportOrder.ts';
 
 const API = '/level-one-server/app/TbImportOrder';
@@ -25,9 +26,9 @@ const uploadAs = async (as: string, n: number) => {
 };
 beforeAll(async () => {
   app = await makeApp();
-  const me = await login(app, '13800000001');
-  token = me.tokenInfo.tokenValue;
-  userId = me.appUser.id as number;
+  const me = await signIn(app, '13800000001');
+  token = me.token;
+  userId = me.id;
   uploaded = [];
   for (let i = 0; i < 3; i++) {
     const parts = multipart('file', `agreement-${i}.png`, toPng(drawFace(i % 2 ? 'a' : 'b', 80, 60)), 'image/png');
@@ -37,7 +38,7 @@ beforeAll(async () => {
     uploaded.push(res.data as string);
   }
   plain = uploaded.map(plainPath);
-  othersUpload = await uploadAs((await login(app, '13800000002')).tokenInfo.tokenValue, 7);
+  othersUpload = await uploadAs((await signIn(app, '13800000002')).token, 7);
 });
 afterAll(() => app.close());
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
-import { call, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
 import { MSG_NO_VIEW } from '../../../orders/group.ts';
 import { LOT, MSG_CANNOT_DELIST } from '../../../lots/delist.ts';
 import { ACCESS } from '../../access.ts';
@@ -9,12 +9,12 @@ import { ACCESS } from '../../access.ts';
 const API = '/level-one-server/app/TbOrder';
 
 let app: FastifyInstance;
-let leader: Who;
-let resident: Who;
+let leader: Session;
+let resident: Session;
 let groupId: number;
 beforeAll(async () => {
   app = await makeApp();
-  [leader, resident] = await Promise.all(['13800000002', '13800000001'].map((p) => who(app, p)));
+  [leader, resident] = await Promise.all(['13800000002', '13800000001'].map((p) => signIn(app, p)));
   groupId = Number((await row(app, "SELECT id FROM tb_group WHERE name = '万尾村边民互助一组'"))?.id);
 });
 afterAll(() => app.close());

@@ -2,34 +2,28 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FACE_PASS_TTL_MS, recordFacePass } from '../../../face/service.ts';
 import type { Envelope } from '../../../lib/envelope.ts';
-import { body, exec, form, insertRow, login, makeApp, row } from '../../../test/helpers.ts';
+import { signIn, type Session } from '../../../test/client.ts';
+import { body, exec, form, insertRow, makeApp, row } from '../../../test/helpers.ts';
 import { MSG_AGREEMENT_REJECTED, MSG_AGREEMENT_UNREVIEWED, MSG_CONFIRM_FIRST, MSG_ENTRUST_FIRST, MSG_FACE_FIRST, MSG_NO_ENTRUST_STEP, MSG_REFUND_CONDITIONS, MSG_REFUNDED, MSG_UPLOAD_AGREEMENT } from '../../../orders/steps.ts';
 import { MSG_NOT_YOUR_ORDER } from '../../../orders/scope.ts';
 
 const API = '/level-one-server/app';
 
-interface Who {
-  id: number;
-  token: string;
-}
 
 let app: FastifyInstance;
-let resident: Who;
-let neighbour: Who;
-let leader: Who;
-let loner: Who;
+let resident: Session;
+let neighbour: Session;
+let leader: Session;
+let loner: Session;
 beforeAll(async () => {
   app = await makeApp();
-  const who = async (phone: string): Promise<Who> => {
-    const { appUser, tokenInfo } = await login(app, phone);
-    return { id: appUser.id as number, token: tokenInfo.tokenValue };
-  };
+  const who = (phone: string): Promise<Session> => signIn(app, phone);
   // The resident and the neighbour share the leader's group; the loner belongs to no group.
   [resident, neighbour, leader, loner] = await Promise.all(['13800000001', '13800000008', '13800000002', '13800000007'].map(who));
 });
 afterAll(() => app.close());
 
-const call = async (who: Who, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) => {
+const call = async (who: Session, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) => {
   const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
   const res =
     method === 'GET'
@@ -41,7 +35,7 @@ const call = async (who: Who, method: 'GET' | 'POST', path: string, fields: Reco
 
 let seq = 0;
 /** A fresh order of `buyer` in the leader's group, with its declaration; columns by their SQL names. */
-async function addOrder(buyer: Who, columns: Record<string, string | number | null> = {}, declaration: Record<string, string | number> = {}): Promise<number> {
+async function addOrder(buyer: Session, columns: Record<string, string | number | null> = {}, declaration: Record<string, string | number> = {}): Promise<number> {
   seq++;
   const order: Record<string, string | number | null> = {
     trade_no: `TEST${seq}`,
@@ -69,7 +63,7 @@ async function addOrder(buyer: Who, columns: Record<string, string | number | nu
 const STATUS = `people_confirm_status AS p, cooper_entrust_status AS c, apply_confirm_status AS a, sxb010_status AS sxb,
   finish_status AS fin, refund_status AS refund, up_status AS up, resale_status AS resale`;
 const statusOf = async (id: number) => (await row(app, `SELECT ${STATUS} FROM tb_order WHERE id = ?`, id)) ?? {};
-const hasFacePass = async (who: Who) => !!(await row(app, 'SELECT 1 AS one FROM face_pass WHERE user_id = ?', who.id));
+const hasFacePass = async (who: Session) => !!(await row(app, 'SELECT 1 AS one FROM face_pass WHERE user_id = ?', who.id));
 const setCooperEntrust = (value: number) =>
   exec(app, "UPDATE sp_cfg SET value = ? WHERE key = 'cooper_entrust_cfg'", JSON.stringify({ cooper_entrust: value }));
 

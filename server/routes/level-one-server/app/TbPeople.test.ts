@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decideGroupApplication } from '../../../people/groups.ts';
-import { get, signIn, type Session } from '../../../test/api.ts';
+import { get, signIn, type Session } from '../../../test/client.ts';
 import { makeApp, rows } from '../../../test/helpers.ts';
 
 const PEOPLE = '/level-one-server/app/TbPeople';

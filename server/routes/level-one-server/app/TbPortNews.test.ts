@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { get, signIn } from '../../../test/api.ts';
+import { get, signIn } from '../../../test/client.ts';
 import { exec, insertRow, makeApp } from '../../../test/helpers.ts';
 
 let app: FastifyInstance;

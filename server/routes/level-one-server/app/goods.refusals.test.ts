@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, row } from '../../../test/helpers.ts';
-import { call, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
 import { ACCESS } from '../../access.ts';
 
 // The refusals of the goods and supply endpoints, word for word as the app shows them: the
@@ -9,12 +9,12 @@ import { ACCESS } from '../../access.ts';
 const ONE = '/level-one-server/app';
 
 let app: FastifyInstance;
-const as: Record<'merchant' | 'leader' | 'resident' | 'purchaser', Who> = {} as never;
+const as: Record<'merchant' | 'leader' | 'resident' | 'purchaser', Session> = {} as never;
 let offerId: number;
 let areaId: number;
 beforeAll(async () => {
   app = await makeApp();
-  [as.merchant, as.leader, as.resident, as.purchaser] = await Promise.all(['13800000005', '13800000002', '13800000001', '13800000003'].map((p) => who(app, p)));
+  [as.merchant, as.leader, as.resident, as.purchaser] = await Promise.all(['13800000005', '13800000002', '13800000001', '13800000003'].map((p) => signIn(app, p)));
   offerId = Number((await row(app, 'SELECT id FROM tb_goods_transit WHERE merchant_user_id = ? ORDER BY id', as.merchant.id))?.id);
   areaId = Number((await row(app, "SELECT id FROM tb_trade_area WHERE name = '东兴互市区'"))?.id);
 });

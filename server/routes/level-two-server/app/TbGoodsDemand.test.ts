@@ -4,24 +4,24 @@ import { hashPassword } from '../../../auth/password.ts';
 import { MSG_DELETE_PUBLISHED, MSG_DEMAND_TAKEN, MSG_NOT_QUOTABLE, MSG_NOT_YOUR_DEMAND, QUOTATION_PAGE } from '../../../demands/demands.ts';
 import { recordLotPayment as recordPayment } from '../../../demands/lotDeals.ts';
 import { insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
-import { call, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
 
 const API = '/level-two-server/app/TbGoodsDemand';
 const QUOTE = '/level-two-server/app/TbDemandQuotation/quotation';
 const BUY = '/level-two-server/app/TbOrders/purchaserBuy';
 
 let app: FastifyInstance;
-let purchaser: Who;
-let otherPurchaser: Who;
-let leader: Who;
-let secondLeader: Who;
+let purchaser: Session;
+let otherPurchaser: Session;
+let leader: Session;
+let secondLeader: Session;
 let areaId: number;
 let goodsId: number;
 let form: Record<string, string | number>;
 
 beforeAll(async () => {
   app = await makeApp();
-  [purchaser, otherPurchaser, leader] = await Promise.all(['13800000003', '13800000009', '13800000002'].map((p) => who(app, p)));
+  [purchaser, otherPurchaser, leader] = await Promise.all(['13800000003', '13800000009', '13800000002'].map((p) => signIn(app, p)));
   areaId = Number((await row(app, "SELECT id FROM tb_trade_area WHERE name = '东兴互市区'"))?.id);
   goodsId = Number((await row(app, "SELECT id FROM tb_goods WHERE trade_area_id = ? AND name = '越南花生'", areaId))?.id);
   // A second leader, of a group in the same trade area.
@@ -36,7 +36,7 @@ beforeAll(async () => {
     update_time: '2026-01-01 08:00:00',
   });
   await insertRow(app, 'tb_group', { name: '巫头村边民互助九组', leader_user_id: id, leader_name: '陈海峰', create_time: '2026-01-01 08:00:00', trade_area_name: '东兴互市区' });
-  secondLeader = await who(app, '13800000056');
+  secondLeader = await signIn(app, '13800000056');
   form = {
     addressName: '广西壮族自治区 防城港市 东兴市 江平镇8号',
     name: '黄志强',
@@ -63,7 +63,7 @@ const add = async (isRelease: 0 | 1, as = purchaser): Promise<number> => {
   return Number(res.data);
 };
 const byId = async (id: number) => (await call(app, purchaser, 'GET', `${API}/getById`, { id })).data;
-const tradeMessages = async (user: Who) => rows(app, 'SELECT contents, url FROM tb_message WHERE user_id = ? AND types = 2 ORDER BY id', user.id);
+const tradeMessages = async (user: Session) => rows(app, 'SELECT contents, url FROM tb_message WHERE user_id = ? AND types = 2 ORDER BY id', user.id);
 
 describe('purchase demands', () => {
   it('copies the goods and trade area from the catalogue and keeps the flags to itself', async () => {
@@ -212,7 +212,7 @@ describe('selling the lot of a quotation', () => {
     const id = await add(1);
     const lotId = Number((await call(app, leader, 'POST', QUOTE, { goodsDemandId: id, price: '50' })).data);
     const others = await rows(app, 'SELECT id, is_confirm FROM tb_goods_demand WHERE id <> ? ORDER BY id', id);
-    const stranger = await who(app, '13800000014');
+    const stranger = await signIn(app, '13800000014');
     expect(await call(app, stranger, 'POST', BUY, { ids: String(lotId) })).toMatchObject({ code: 500 });
     expect(await byId(id)).toMatchObject({ isConfirm: 0 });
     expect(await call(app, purchaser, 'POST', BUY, { ids: String(lotId) })).toMatchObject({ code: 200 });

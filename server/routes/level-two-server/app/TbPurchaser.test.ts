@@ -6,7 +6,7 @@ import { SAMPLE_LICENCE } from '../../../people/demo.ts';
 import { MSG_OTHERS_RECORD } from '../../../people/purchaser.ts';
 import { MSG_APPROVED_LOCKED, MSG_BAD_LICENCE, MSG_NO_LICENCE, MSG_RECORD_CHANGED } from '../../../people/verification.ts';
 import { MSG_BAD_SETTLEMENT_ACCOUNT } from '../../../../common/rules/shared.ts';
-import { get, post, signIn, type Session } from '../../../test/api.ts';
+import { get, post, signIn, type Session } from '../../../test/client.ts';
 import { body, makeApp, multipart, plainPath, row, SIGNED_UPLOAD } from '../../../test/helpers.ts';
 
 const API = '/level-two-server/app/TbPurchaser';

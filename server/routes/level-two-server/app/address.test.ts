@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, row } from '../../../test/helpers.ts';
-import { call, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
 import { MSG_ADDRESS_NOT_FOUND } from '../../../logistics/addresses.ts';
 
 const API = '/level-two-server/app/address';
@@ -9,15 +9,15 @@ const CONTACTS = '/transport-server/app/TbFavoriteContacts/getAppList';
 const FORM = { name: '陆美玲', phone: '13977010001', province: '广西壮族自治区', city: '防城港市', area: '东兴市', street: '北仑大道9号' };
 
 let app: FastifyInstance;
-let merchant: Who;
-let purchaser: Who;
+let merchant: Session;
+let purchaser: Session;
 beforeAll(async () => {
   app = await makeApp();
-  [merchant, purchaser] = await Promise.all(['13800000005', '13800000003'].map((p) => who(app, p)));
+  [merchant, purchaser] = await Promise.all(['13800000005', '13800000003'].map((p) => signIn(app, p)));
 });
 afterAll(() => app.close());
 
-const list = async (as: Who) => (await call(app, as, 'GET', `${API}/getList`, { pageNo: 1, pageSize: 200 })).data as Array<{ id: number }>;
+const list = async (as: Session) => (await call(app, as, 'GET', `${API}/getList`, { pageNo: 1, pageSize: 200 })).data as Array<{ id: number }>;
 
 describe('addresses', () => {
   it('each account pages its own; a save shows at the top of the list and of the contact picker as one line', async () => {
@@ -68,7 +68,7 @@ describe('addresses', () => {
   });
 
   it('is refused to roles without an address book', async () => {
-    const resident = await who(app, '13800000001');
+    const resident = await signIn(app, '13800000001');
     expect((await call(app, resident, 'GET', `${API}/getList`)).code).toBe(403);
   });
 });

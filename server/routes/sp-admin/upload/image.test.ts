@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { body, login, makeApp, multipart, SIGNED_UPLOAD, uploadName } from '../../../test/helpers.ts';
+import { signIn } from '../../../test/client.ts';
+import { body, makeApp, multipart, SIGNED_UPLOAD, uploadName } from '../../../test/helpers.ts';
 import sharp from 'sharp';
 import { MSG_UPLOAD_INCOMPLETE } from '../../../uploads/form.ts';
 import { MAX_IMAGE_BYTES, MSG_IMAGE_TOO_MANY_PIXELS, MSG_IMAGE_UNREADABLE } from './image.ts';
@@ -20,7 +21,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-upload-test-'));
   app = await makeApp({ dataDir });
-  token = (await login(app, '13800000005')).tokenInfo.tokenValue;
+  token = (await signIn(app, '13800000005')).token;
 });
 afterAll(async () => {
   await app.close();
@@ -37,7 +38,8 @@ const upload = async (parts: ReturnType<typeof multipart>, auth: string | null) 
     }),
   );
 
-const stored = () => readdirSync(join(dataDir, 'uploads'));
+// The stored pictures; the upload sweep's clock probe (a dot file) may stand beside them for a moment.
+const stored = () => readdirSync(join(dataDir, 'uploads')).filter((name) => !name.startsWith('.'));
 
 describe('image upload', () => {
   it('stores a real PNG under a random name and serves it back', async () => {

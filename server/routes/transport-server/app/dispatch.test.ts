@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../auth/password.ts';
 import { exec, insertRow, makeApp, row, rows } from '../../../test/helpers.ts';
-import { call, otherMerchant, who, type Who } from '../../../test/supply.ts';
+import { call, type Session, signIn } from '../../../test/client.ts';
+import { otherMerchant } from '../../../test/supply.ts';
 import { MSG_ALREADY_INFORMED, MSG_ANSWERED, MSG_NOT_YOUR_CAR_RECORD, MSG_REFUNDED_NO_DISPATCH } from '../../../logistics/dispatch.ts';
 import { MSG_NOT_YOUR_ORDER } from '../../../orders/scope.ts';
 import { nowText } from '../../../lib/time.ts';
@@ -10,17 +11,17 @@ import { nowText } from '../../../lib/time.ts';
 const T = '/transport-server/app';
 
 let app: FastifyInstance;
-let merchant: Who;
-let driver: Who;
-let otherDriver: Who;
-let stranger: Who;
+let merchant: Session;
+let driver: Session;
+let otherDriver: Session;
+let stranger: Session;
 let orderId: number;
 let vehicleId: number;
 let otherVehicleId: number;
 
 beforeAll(async () => {
   app = await makeApp();
-  [merchant, driver] = await Promise.all(['13800000005', '13800000004'].map((p) => who(app, p)));
+  [merchant, driver] = await Promise.all(['13800000005', '13800000004'].map((p) => signIn(app, p)));
   stranger = await otherMerchant(app);
   const now = nowText();
   const userId = await insertRow(app, 'app_user', {
@@ -28,13 +29,13 @@ beforeAll(async () => {
   });
   const driverId = await insertRow(app, 'tb_driver', { user_id: userId, name: '黎文强', phone: '13800000044', create_time: now });
   otherVehicleId = await insertRow(app, 'tb_vehicle', { vehicle_plate: '桂A·00001', vehicle_model: '五十铃', vehicle_type: '轻卡', driver_id: driverId, create_time: now });
-  otherDriver = await who(app, '13800000044');
+  otherDriver = await signIn(app, '13800000044');
   orderId = Number((await row(app, 'SELECT id FROM tb_order WHERE merchant_user_id = ? ORDER BY id DESC', merchant.id))?.id);
   vehicleId = Number((await row(app, "SELECT id FROM tb_vehicle WHERE vehicle_plate LIKE '桂P%' ORDER BY id"))?.id);
 });
 afterAll(() => app.close());
 
-const dispatch = (as: Who, fields: Record<string, unknown>) =>
+const dispatch = (as: Session, fields: Record<string, unknown>) =>
   call(app, as, 'JSON', `${T}/TbVehicle/informDriver`, { orderId, vehicleId, loadingAddress: '广西壮族自治区 防城港市 东兴市 北仑大道1号', ...fields });
 
 describe('vehicles', () => {
@@ -103,7 +104,7 @@ describe('dispatch of a refunded order', () => {
 });
 
 describe('answering a car request', () => {
-  const open = async (as: Who) => {
+  const open = async (as: Session) => {
     const res = await call(app, as, 'GET', `${T}/TbCarRecord/getAppList`, { pageNo: 1, pageSize: 50, driverResult: 0 });
     return res.data as Array<{ id: number; driverResult: number }>;
   };
@@ -115,7 +116,7 @@ describe('answering a car request', () => {
   ])('%s: another driver is refused; the own driver changes it once', async (step, result) => {
     const [record] = await open(otherDriver);
     if (!record) throw new Error('no open request');
-    const send = (as: Who) =>
+    const send = (as: Session) =>
       step === 'driverAgree'
         ? call(app, as, 'JSON', `${T}/TbDriver/driverAgree`, { carRecordId: record.id, driverId: 999, driverName: '冒名', orderNo: 0 })
         : call(app, as, 'GET', `${T}/TbDriver/driverRefuse`, { carRecordId: record.id, enterpriseId: 1, levelOneOrderId: 1 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_RULE_MSG as NEW_PASSWORD_MSG } from '../../../../../common/rules/shared.ts';
 import { MSG_ADDRESS_BUSY } from '../../../../auth/admission.ts';
 import { latestSmsCode, MSG_SMS_NONE, MSG_SMS_TOO_SOON, MSG_SMS_USED, MSG_SMS_WRONG } from '../../../../sms.ts';
-import { get, post, signIn, signInByPassword } from '../../../../test/api.ts';
+import { get, post, signIn, signInByPassword } from '../../../../test/client.ts';
 import { encipher, makeApp, row } from '../../../../test/helpers.ts';
 
 const NEW_PHONE = '13955556666';

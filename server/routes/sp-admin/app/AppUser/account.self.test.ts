@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_RULE_MSG as NEW_PASSWORD_MSG } from '../../../../../common/rules/shared.ts';
-import { get, post, signIn } from '../../../../test/api.ts';
-import { databaseSnapshot, encipher, exec, loginRaw, makeApp, multipart, row, rows } from '../../../../test/helpers.ts';
+import { get, loginRaw, post, signIn } from '../../../../test/client.ts';
+import { databaseSnapshot, encipher, exec, makeApp, multipart, row, rows } from '../../../../test/helpers.ts';
 import { body } from '../../../../test/helpers.ts';
 import { drawFace, toPng } from '../../../../../e2e/fixtures/faces.ts';
 import { existsSync } from 'node:fs';

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { encryptOaepSha256 } from '../../../../../common/format/rsaFallback.ts';
 import { generateKeyPair } from '../../../../plugins/keys.ts';
-import { body, encipher, exec, login, loginByPassword, loginRaw, makeApp, row, rows, sessionCount } from '../../../../test/helpers.ts';
+import { loginByPassword, loginRaw, signIn } from '../../../../test/client.ts';
+import { body, encipher, exec, makeApp, row, rows, sessionCount } from '../../../../test/helpers.ts';
 
 const RESIDENT = '13800000001';
 const LEADER = '13800000002';
@@ -106,17 +107,17 @@ describe('login', () => {
   });
 
   it('refuses a disabled account, also on sessions it already had', async () => {
-    const { tokenInfo } = await login(app, RESIDENT);
+    const { token } = await signIn(app, RESIDENT);
     await exec(app, 'UPDATE app_user SET status = 0 WHERE phone = ?', RESIDENT);
     await expect(loginByPassword(app, RESIDENT)).rejects.toThrow('账号已停用');
-    expect((await getAuth({ satoken: tokenInfo.tokenValue })).code).toBe(403);
+    expect((await getAuth({ satoken: token })).code).toBe(403);
   });
 });
 
 describe('getAuth', () => {
   it("answers the signed-in account's identity and group", async () => {
-    const { tokenInfo } = await login(app, RESIDENT);
-    const res = await getAuth({ satoken: tokenInfo.tokenValue });
+    const { token } = await signIn(app, RESIDENT);
+    const res = await getAuth({ satoken: token });
     expect(res.code).toBe(200);
     expect(Object.keys(res.data ?? {}).sort()).toEqual(
       ['auth', 'face', 'groupId', 'groupName', 'leaderName', 'leaderPhone', 'name', 'phone'],
@@ -125,13 +126,13 @@ describe('getAuth', () => {
   });
 
   it('answers 401 without a valid, unexpired session', async () => {
-    const { tokenInfo } = await login(app, RESIDENT);
+    const { token } = await signIn(app, RESIDENT);
     await exec(app, "UPDATE session SET expire_time = '2000-01-01 00:00:00'");
     const cases: Array<[Record<string, string>, string]> = [
       [{}, '请先登录'],
       [{ satoken: 'f'.repeat(64) }, '登录已过期，请重新登录'],
       [{ satoken: "' OR 1=1 --" }, '登录已过期，请重新登录'],
-      [{ satoken: tokenInfo.tokenValue }, '登录已过期，请重新登录'],
+      [{ satoken: token }, '登录已过期，请重新登录'],
     ];
     for (const [headers, msg] of cases) expect(await getAuth(headers)).toEqual({ code: 401, msg, data: null });
     expect(await sessionCount(app)).toBe(0); // the expired session was dropped
@@ -140,7 +141,7 @@ describe('getAuth', () => {
   it('honours a shorter session lifetime', async () => {
     await app.close();
     app = await makeApp({ sessionTtlMs: 60_000 });
-    await login(app, RESIDENT);
+    await signIn(app, RESIDENT);
     const times = await row(app, 'SELECT create_time AS c, expire_time AS e FROM session');
     expect(Date.parse(String(times?.e).replace(' ', 'T')) - Date.parse(String(times?.c).replace(' ', 'T'))).toBe(60_000);
   });
@@ -158,18 +159,18 @@ describe('logout', () => {
     );
 
   it("ends only the sending device's session", async () => {
-    const phoneA = await login(app, RESIDENT);
-    const phoneB = await login(app, RESIDENT);
-    const res = await logout(phoneA.tokenInfo.tokenValue, { appUserId: String(phoneA.appUser.id) });
+    const phoneA = await signIn(app, RESIDENT);
+    const phoneB = await signIn(app, RESIDENT);
+    const res = await logout(phoneA.token, { appUserId: String(phoneA.id) });
     expect(res).toEqual({ code: 200, msg: '退出成功', data: null });
-    expect((await getAuth({ satoken: phoneA.tokenInfo.tokenValue })).code).toBe(401);
-    expect((await getAuth({ satoken: phoneB.tokenInfo.tokenValue })).code).toBe(200);
+    expect((await getAuth({ satoken: phoneA.token })).code).toBe(401);
+    expect((await getAuth({ satoken: phoneB.token })).code).toBe(200);
   });
 
   it("refuses to sign out another account's id", async () => {
-    const resident = await login(app, RESIDENT);
-    const leader = await login(app, LEADER);
-    const res = await logout(resident.tokenInfo.tokenValue, { appUserId: String(leader.appUser.id) });
+    const resident = await signIn(app, RESIDENT);
+    const leader = await signIn(app, LEADER);
+    const res = await logout(resident.token, { appUserId: String(leader.id) });
     expect(res.code).toBe(403);
     expect(await sessionCount(app)).toBe(2);
     expect((await logout('')).code).toBe(401);
