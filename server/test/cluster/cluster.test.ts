@@ -100,14 +100,15 @@ describe('three processes behind nginx', () => {
     const parts = multipart('file', 'c.png', picture, 'image/png');
     const res = await cluster.app.inject({ method: 'POST', url: '/sp-admin/upload/image', payload: parts.payload, headers: { ...parts.headers, authorization: token } });
     const path = res.json<{ code: number; data: string }>().data;
-    expect(path).toMatch(/^\/files\/upload\/[0-9a-f]{32}\.png$/);
+    // The answer's address is signed for this session: every process checks it alike.
+    expect(path).toMatch(/^\/files\/upload\/[0-9a-f]{32}\.png\?sig=/);
     const served = await Promise.all(Array.from({ length: 6 }, () => cluster.app.inject({ method: 'GET', url: path })));
     for (const s of served) {
       expect(s.statusCode).toBe(200);
       expect(s.rawPayload.equals(picture)).toBe(true);
     }
     expect(new Set(served.map((s) => s.headers['x-upstream'])).size).toBe(3);
-    const object = await s3Client(cluster.s3).send(new GetObjectCommand({ Bucket: cluster.s3.bucket, Key: `${cluster.s3.prefix}${path.split('/').pop()}` }));
+    const object = await s3Client(cluster.s3).send(new GetObjectCommand({ Bucket: cluster.s3.bucket, Key: `${cluster.s3.prefix}${path.split('?')[0].split('/').pop()}` }));
     expect(Buffer.from(await (object.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray()).equals(picture)).toBe(true);
   });
 
