@@ -36,6 +36,8 @@ const DOUBLE_TAP_GAP_MS = 60;
 const LATE_TAP_MS = 450;
 /** Quiet time after which an action is over; longer after a state change (delayed backs wait up to 1.5 s). */
 const QUIET_MS = 250;
+/** A closed loading toast's overlay fades for 300 ms. */
+const LOADING_FADE_MS = 350;
 const AFTER_CHANGE_MS = 1_700;
 /** How far a walk goes: a deep one through the pages the menus open, a short one its tabs only. */
 export interface WalkReach {
@@ -306,6 +308,19 @@ export class FingerWalk {
     return this.page.evaluate(() => window.__walkMoves ?? []);
   }
 
+  /** Waits until no request is in flight and the loading toast and its overlay have faded. */
+  private async loadingGone(): Promise<void> {
+    const until = Date.now() + STEP_MS;
+    let seen = false;
+    while (Date.now() < until) {
+      const loading = await this.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((e) => e.getBoundingClientRect().height > 0 && getComputedStyle(e).display !== 'none'));
+      if (!loading && this.inFlight === 0) break;
+      seen = true;
+      await this.page.waitForTimeout(50);
+    }
+    if (seen) await this.page.waitForTimeout(LOADING_FADE_MS);
+  }
+
   private async covered(): Promise<boolean> {
     return this.page.evaluate(() =>
       // A toast is no cover (taps go past it), unless it forbids them.
@@ -559,6 +574,9 @@ export class FingerWalk {
       await this.page.touchscreen.tap(at.x, at.y);
     }
     await this.settle(from, 4_000, movesBefore);
+    // A loading cover is a request still on its way, not what the action left: on a slow machine
+    // the settling may end before it, so the page is judged once it has faded.
+    await this.loadingGone();
     const moveTimes = (await this.moves()).slice(movesBefore);
     const moved = moveTimes.length;
     const after = await this.shape();
