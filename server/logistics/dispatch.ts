@@ -112,7 +112,7 @@ async function driverIdOf(db: DbOrTrx, user: Pick<AppUser, 'id'>): Promise<numbe
   return (await db.selectFrom('tb_driver').select('id').where('user_id', '=', user.id).executeTakeFirst())?.id;
 }
 
-const recordView = (r: Selectable<TbCarRecordTable>): CarRecordView => ({
+export const carRecordView = (r: Selectable<TbCarRecordTable>): CarRecordView => ({
   id: r.id,
   orderId: r.order_id,
   // The day alone: the car service compares it with today's date to show "今天".
@@ -136,7 +136,7 @@ export async function carRecordsOf(db: Db, user: Pick<AppUser, 'id'>, driverResu
   if (driverId === undefined) return { data: [], pageCount: 0, dataCount: 0 };
   let q = db.selectFrom('tb_car_record').selectAll().where('driver_id', '=', driverId);
   if (driverResult !== undefined) q = q.where('driver_result', '=', driverResult);
-  return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, recordView);
+  return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, carRecordView);
 }
 
 /**

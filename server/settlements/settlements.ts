@@ -32,7 +32,7 @@ function followedBy(eb: SettlementEb, me: number): Expression<SqlBool> {
   return eb.or([eb('ht_trade_settlement.merchant_user_id', '=', me), eb('ht_trade_settlement.cooperative_user_id', '=', me)]);
 }
 
-function settlementView(s: SettlementRow & { order_count: number | string }): SettlementView {
+export function settlementView(s: SettlementRow & { order_count: number | string }): SettlementView {
   return {
     id: s.id,
     declareId: s.declare_id,

@@ -57,14 +57,16 @@ export async function walletRecords(db: Db, user: Pick<AppUser, 'fkId'>, tagType
     .where('people_id', '=', peopleId)
     .where('status', '=', RECORD.done);
   if (tagType !== undefined) q = q.where('tag_type', '=', tagType);
-  return queryPage(q.orderBy('record_time', 'desc').orderBy('id', 'desc'), page, (r) => ({
-    id: r.id,
-    tagType: r.tag_type,
-    tagTypeName: TAG_NAMES[r.tag_type] ?? '',
-    amount: fenToYuan(r.amount_fen),
-    recordTime: r.record_time,
-  }));
+  return queryPage(q.orderBy('record_time', 'desc').orderBy('id', 'desc'), page, walletRecordView);
 }
+
+export const walletRecordView = (r: { id: number; tag_type: number; amount_fen: number; record_time: string }): WalletRecord => ({
+  id: r.id,
+  tagType: r.tag_type,
+  tagTypeName: TAG_NAMES[r.tag_type] ?? '',
+  amount: fenToYuan(r.amount_fen),
+  recordTime: r.record_time,
+});
 
 export async function ownRecord(db: Db, user: Pick<AppUser, 'fkId'>, id: number, tagType: number) {
   const record = await db
