@@ -232,14 +232,14 @@ function leanRoute(
     const token = tokenOf(request);
     if (!token || !/^[0-9a-f]{64}$/.test(token)) throw new BizError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
     const [found] = await lean.run([session], [[hashToken(token)]]);
-    const row = found?.[0] as (Row & { userType: number; expireTime: string; lastSeen: string | null; sessionCreateTime: string }) | undefined;
+    const row = found?.[0] as (Row & { userType: number; status: number; expireTime: string; lastSeen: string | null; sessionCreateTime: string }) | undefined;
     if (!row) throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
     const now = Date.now();
     const seen = row.lastSeen ?? row.sessionCreateTime;
     if (row.expireTime <= formatTime(new Date(now)) || seen <= formatTime(new Date(now - idleMs))) throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
     const { sessionId: _s, sessionCreateTime: _c, expireTime: _e, lastSeen: _l, ...account } = row;
     const user = asUser(account);
-    assertActive(user);
+    assertActive(row);
     if (roles && !roles.includes(user.userType)) throw new BizError(deny);
   };
   app.get(

@@ -11,7 +11,7 @@ import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbAddressTable } from '../db/schema.ts';
 import { addedRows, type BurstRule } from '../lib/burst.ts';
 import { BizError } from '../lib/envelope.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { queryPage, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 
 export const MSG_ADDRESS_NOT_FOUND = '地址不存在';
@@ -53,7 +53,7 @@ const own = (db: Db, user: Pick<AppUser, 'id'>) => db.selectFrom('tb_address').s
 
 /** The account's addresses, newest first. */
 export function listAddresses(db: Db, user: Pick<AppUser, 'id'>, page: Page): Promise<PagedResult<AddressView>> {
-  return queryPage(own(db, user).orderBy('id', 'desc'), page, addressView);
+  return reusedPage(db, 'addresses', [user.id], ([me]) => own(db, { id: me }).orderBy('id', 'desc'), page, addressView);
 }
 
 /** The account's addresses as favourite contacts of a dispatch: "address" refreshes both alike. */
