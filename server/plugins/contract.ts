@@ -11,7 +11,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
   preHandlerAsyncHookHandler,
-  preValidationAsyncHookHandler,
+  preValidationHookHandler,
   RouteOptions,
 } from 'fastify';
 import type { TSchema } from 'typebox';
@@ -235,18 +235,25 @@ export function enforceContracts(api: FastifyInstance, requireSession: onRequest
       const roles = config.roles;
       if (roles) {
         const deny = config.deny ?? MSG_NO_RIGHT;
-        before.push(async (request) => {
-          if (!roles.includes(request.user.userType)) throw refuse(deny);
+        before.push((request, _reply, done) => {
+          done(roles.includes(request.user.userType) ? undefined : refuse(deny));
         });
       }
     }
     route.onRequest = [...before, ...own];
 
     if (part && params) {
-      const merge: preValidationAsyncHookHandler = async (request) => {
-        const merged = config.upload ? {} : mergedParams(request, params);
+      const merge: preValidationHookHandler = (request, _reply, done) => {
+        let merged: unknown;
+        try {
+          merged = config.upload ? {} : mergedParams(request, params);
+        } catch (err) {
+          done(err as FastifyError);
+          return;
+        }
         if (part === 'body') request.body = merged;
         else (request as { query: unknown }).query = merged;
+        done();
       };
       const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
       route.preValidation = [merge, ...mine];

@@ -66,8 +66,8 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   };
   // A HEAD is a GET without the body, and the GETs of this API may change state (reading an
   // article counts it, listing messages marks them read); the app never sends one.
-  api.addHook('onRequest', async (request) => {
-    if (request.method === 'HEAD') throw new BizError('接口不存在', CODE_NOT_FOUND);
+  api.addHook('onRequest', (request, _reply, done) => {
+    done(request.method === 'HEAD' ? new BizError('接口不存在', CODE_NOT_FOUND) : undefined);
   });
   enforceContracts(api, requireSession);
   for (const { prefix, file } of routeFiles()) {
