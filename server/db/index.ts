@@ -131,6 +131,28 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   };
 }
 
+/** Names of the statements kept per shape (shapes.ts), each one text for good. */
+const statementNames = new Map<string, string>();
+const MAX_NAMED = 2000;
+
+/**
+ * Has PostgreSQL keep the statement `text` prepared on each connection that runs it, as the
+ * statement cache does on SQLite: only texts of a fixed set (one a query shape), each under a
+ * name no other text ever gets.
+ */
+export function keepPrepared(text: string): void {
+  if (!statementNames.has(text) && statementNames.size < MAX_NAMED) statementNames.set(text, `kept_${statementNames.size}`);
+}
+
+/** A kept statement runs by its name: parsed and planned once per connection, not on every request. */
+function prepareKeptStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && callback === undefined ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : callback === undefined ? query(text, values) : query(text, values, callback);
+  };
+}
+
 async function openPostgres(address: Extract<DatabaseAddress, { url: string }>): Promise<OpenDatabase> {
   const { url, schema = 'public', dropSchemaOnClose = false, dropDatabaseVia, poolMax = 10 } = address;
   if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
@@ -151,6 +173,7 @@ async function openPostgres(address: Extract<DatabaseAddress, { url: string }>):
   pool.on('error', (err) => {
     if (!closing) console.error(`PostgreSQL: an idle connection was lost (${err.message}); the next query opens a new one`);
   });
+  pool.on('connect', (client) => prepareKeptStatements(client));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return new OpenDatabase(db, 'postgres', async () => {
     closing = true;

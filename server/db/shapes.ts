@@ -17,7 +17,7 @@
  * query of a Kysely instance with plugins is built and compiled as it comes, so they see it.
  */
 import type { Compilable, CompiledQuery, RootOperationNode } from 'kysely';
-import { engineOf, type DbOrTrx, type Engine } from './index.ts';
+import { engineOf, keepPrepared, type DbOrTrx, type Engine } from './index.ts';
 
 const SLOT = Symbol('slot');
 
@@ -62,10 +62,12 @@ export function reused<R>(db: DbOrTrx, key: string, values: readonly unknown[], 
   const executor = db.getExecutor();
   // A plugin may rewrite each query as it is compiled: such a query is built as it comes.
   if (executor.plugins.length > 0) return build(values).compile();
-  const shapes = kept[engineOf(db)];
+  const engine = engineOf(db);
+  const shapes = kept[engine];
   let shape = shapes.get(key);
   if (!shape) {
     shape = compile(key, values, build);
+    if (engine === 'postgres') keepPrepared(shape.sql);
     if (shapes.size >= MAX_SHAPES) shapes.clear();
     shapes.set(key, shape);
   }
