@@ -131,8 +131,12 @@ async function signIn(base: string, publicKeyPem: string, phone: string): Promis
   return token;
 }
 
-/** The statements one request runs, seen where every query leaves the builder for the driver. */
+/**
+ * The statements one request runs: on SQLite as the connection runs them (reads kept per shape
+ * skip Kysely's executor), on PostgreSQL where every query leaves the builder for the driver.
+ */
 async function statementsOf(app: FastifyInstance, run: () => Promise<unknown>): Promise<Statement[]> {
+  if (app.dbEngine === 'sqlite') return sqliteStatementsOf(run);
   let proto: object | null = app.db.getExecutor();
   while (proto && !Object.hasOwn(proto, 'executeQuery')) proto = Object.getPrototypeOf(proto) as object | null;
   if (!proto) throw new Error('no query executor to watch');
@@ -148,6 +152,27 @@ async function statementsOf(app: FastifyInstance, run: () => Promise<unknown>): 
     await run();
   } finally {
     owner.executeQuery = original;
+  }
+  return seen;
+}
+
+async function sqliteStatementsOf(run: () => Promise<unknown>): Promise<Statement[]> {
+  const probe = new Database(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as { all: (...args: unknown[]) => unknown };
+  probe.close();
+  const original = proto.all;
+  const seen: Statement[] = [];
+  proto.all = function (this: Database.Statement, ...args: unknown[]) {
+    const rows = original.apply(this, args) as Row[];
+    // Kysely binds an array, the kept reads each value.
+    const parameters = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+    seen.push({ sql: this.source, parameters: [...parameters], rows });
+    return rows;
+  };
+  try {
+    await run();
+  } finally {
+    proto.all = original;
   }
   return seen;
 }

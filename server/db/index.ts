@@ -104,8 +104,28 @@ function openSqlite(file: string, image?: Buffer): OpenDatabase {
   if (!inMemory) raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const cached = withStatementCache(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) });
+  directReaders.set(db, (text, parameters) => {
+    // Inside a transaction the connection holds its uncommitted writes: such a read waits for it
+    // through Kysely, as every other query does.
+    if (raw.inTransaction) return undefined;
+    const statement = cached.prepare(text) as Database.Statement;
+    return statement.reader ? (statement.all(...parameters) as unknown[]) : undefined;
+  });
   return new OpenDatabase(db, 'sqlite', () => db.destroy());
+}
+
+/** SQLite's connections by their Kysely instance, for reads that need not queue behind its lock. */
+const directReaders = new WeakMap<DbOrTrx, (text: string, parameters: readonly unknown[]) => unknown[] | undefined>();
+
+/**
+ * The rows of a read run at once on SQLite's one connection when no transaction holds it (better-sqlite3
+ * runs it whole before anything else can): undefined where it must go through Kysely — on
+ * PostgreSQL, inside a transaction, or for a statement that is no read.
+ */
+export function readAtOnce(db: DbOrTrx, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return directReaders.get(db)?.(text, parameters);
 }
 
 /**

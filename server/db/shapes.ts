@@ -9,7 +9,7 @@
  *     if (tagType !== undefined) q = q.where('tag_type', '=', tag);
  *     return q;
  *   });
- *   const { rows } = await db.executeQuery(q);
+ *   const { rows } = await runKept(db, q);
  *
  * The builder must not read a slot's value (it has none: it stands for one), and any value worked
  * out from a parameter (a LIKE pattern, say) is passed as a value of its own. The same SQL string
@@ -17,7 +17,7 @@
  * query of a Kysely instance with plugins is built and compiled as it comes, so they see it.
  */
 import type { Compilable, CompiledQuery, RootOperationNode } from 'kysely';
-import { engineOf, keepPrepared, type DbOrTrx, type Engine } from './index.ts';
+import { engineOf, keepPrepared, readAtOnce, type DbOrTrx, type Engine } from './index.ts';
 
 const SLOT = Symbol('slot');
 
@@ -81,3 +81,16 @@ export function reused<R>(db: DbOrTrx, key: string, values: readonly unknown[], 
 
 /** A key's part for optional values: which of them are given ("+-+"). */
 export const given = (values: readonly unknown[]): string => values.map((v) => (v === undefined ? '-' : '+')).join('');
+
+/**
+ * Runs a kept query: a read on SQLite's connection at once when no transaction holds it (it
+ * need not wait its turn behind Kysely's lock, which only transactions keep across awaits),
+ * anything else through Kysely.
+ */
+export async function runKept<R>(db: DbOrTrx, query: CompiledQuery<R>): Promise<{ rows: R[] }> {
+  if (db.getExecutor().plugins.length === 0) {
+    const rows = readAtOnce(db, query.sql, query.parameters);
+    if (rows) return { rows: rows as R[] };
+  }
+  return db.executeQuery(query);
+}

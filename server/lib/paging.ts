@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DbOrTrx } from '../db/index.ts';
-import { reused, type Slot } from '../db/shapes.ts';
+import { reused, runKept, type Slot } from '../db/shapes.ts';
 import { ok, type Envelope } from './envelope.ts';
 
 export interface Page {
@@ -57,8 +57,8 @@ export async function reusedPage<DB, TB extends keyof DB, Row, T = Row>(
 ): Promise<PagedResult<T>> {
   const n = values.length;
   const [counted, rows] = await Promise.all([
-    db.executeQuery(reused(db, `${key}:count`, values, (v) => countOf(build(v)))),
-    db.executeQuery(reused(db, `${key}:page`, [...values, page.pageSize, (page.pageNo - 1) * page.pageSize], (v) => build(v).limit(v[n]).offset(v[n + 1]))),
+    runKept(db, reused(db, `${key}:count`, values, (v) => countOf(build(v)))),
+    runKept(db, reused(db, `${key}:page`, [...values, page.pageSize, (page.pageNo - 1) * page.pageSize], (v) => build(v).limit(v[n]).offset(v[n + 1]))),
   ]);
   const total = Number(counted.rows[0]?.n ?? 0);
   return { data: rows.rows.map(map), pageCount: Math.ceil(total / page.pageSize), dataCount: total };

@@ -10,7 +10,7 @@ import type { CarRecordView, VehicleView } from '../../common/wire/logistics.ts'
 import type { AppUser } from '../auth/user.ts';
 import { changeOne, engineOf, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbCarRecordTable } from '../db/schema.ts';
-import { given, reused } from '../db/shapes.ts';
+import { given, reused, runKept } from '../db/shapes.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { queryPage, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
@@ -110,7 +110,7 @@ export async function informDriver(db: Db, user: Pick<AppUser, 'id' | 'phone'>, 
 }
 
 async function driverIdOf(db: DbOrTrx, user: Pick<AppUser, 'id'>): Promise<number | undefined> {
-  const { rows } = await db.executeQuery(reused(db, 'driver of account', [user.id], ([me]) => db.selectFrom('tb_driver').select('id').where('user_id', '=', me)));
+  const { rows } = await runKept(db, reused(db, 'driver of account', [user.id], ([me]) => db.selectFrom('tb_driver').select('id').where('user_id', '=', me)));
   return rows[0]?.id;
 }
 

@@ -6,7 +6,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { AppUser } from '../auth/user.ts';
 import { engineOf, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
-import { given, reused, type Slot } from '../db/shapes.ts';
+import { given, reused, runKept, type Slot } from '../db/shapes.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
@@ -113,7 +113,7 @@ async function scopeBranches(db: Db, me: number, roles: readonly OrderRole[]): P
     if (role === 'merchant') branches.push({ column: 'merchant_user_id', value: me });
     if (role === 'leader') {
       branches.push({ column: 'leader_user_id', value: me });
-      const { rows: led } = await db.executeQuery(reused(db, 'groups led', [me], ([leader]) => db.selectFrom('tb_group').select('id').where('leader_user_id', '=', leader)));
+      const { rows: led } = await runKept(db, reused(db, 'groups led', [me], ([leader]) => db.selectFrom('tb_group').select('id').where('leader_user_id', '=', leader)));
       for (const g of led) branches.push({ column: 'group_id', value: g.id });
     }
     if (role === 'cooperative') {
@@ -187,7 +187,7 @@ export async function scopedOrders(
   const countQuery = reused(db, `${shape}:count`, values, (v) =>
     db.selectFrom(unionAll(branches.map((_, i) => arm(v, i).select('id'))).as('s')).select((eb) => eb.fn.countAll<number>().as('n')),
   );
-  const [counted, rows] = await Promise.all([db.executeQuery(countQuery), db.executeQuery(pageQuery)]);
+  const [counted, rows] = await Promise.all([runKept(db, countQuery), runKept(db, pageQuery)]);
   const total = Number(counted.rows[0]?.n ?? 0);
   return { data: rows.rows.map(orderView), pageCount: Math.ceil(total / page.pageSize), dataCount: total };
 }
