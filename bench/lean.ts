@@ -44,7 +44,9 @@ import { settlementView } from '../server/settlements/settlements.ts';
 import { encipher } from '../server/test/helpers.ts';
 import { walletRecordView } from '../server/wallet/wallet.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Rounds of lean, then real, for each list: other work on the machine weighs on both alike. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 const GOAL = 0.8;
 const LOCAL_PG = 'postgres://postgres@127.0.0.1:5432/test';
@@ -66,8 +68,8 @@ interface List {
 const asIs = (row: Row) => row;
 const page = (path: string, size = 10) => `${path}?pageNo=1&pageSize=${size}`;
 
-/** The lists of the performance goals, each as its main caller opens it first. */
-const LISTS: readonly List[] = [
+/** The lists of the performance goals, each as its main caller opens it first (`BENCH_LISTS=news,slips` for some). */
+const ALL_LISTS: readonly List[] = [
   { name: 'news', who: 'resident', path: page('/level-one-server/app/TbPortNews/getPortNewsList'), view: asIs },
   { name: 'catalogue', who: 'leader', path: page('/level-one-server/app/TbGoodsTransit/getList'), view: offerView },
   { name: 'market loads', who: 'purchaser', path: page('/level-one-server/app/HtTradeSettlement/getOnSaleList'), view: loadView },
@@ -82,6 +84,8 @@ const LISTS: readonly List[] = [
   { name: 'car records', who: 'driver', path: page('/transport-server/app/TbCarRecord/getAppList'), view: carRecordView },
   { name: 'group members', who: 'leader', path: page('/level-one-server/app/TbPeople/getGroupPeople', 15), view: asIs },
 ];
+const only = process.env.BENCH_LISTS?.split(',').map((s) => s.trim());
+const LISTS = only ? ALL_LISTS.filter((l) => only.includes(l.name)) : ALL_LISTS;
 
 interface Statement {
   sql: string;
@@ -116,10 +120,24 @@ function load(url: string, seconds: number, headers: Record<string, string>): Pr
   });
 }
 
-async function measure(url: string, headers: Record<string, string>): Promise<Figures> {
-  await load(url, 1, headers);
-  const r = await load(url, SECONDS, headers);
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+const figuresOf = (r: Result): Figures => ({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
+
+/** Both routes in turn, after a warm-up each: the mean request rate, the worst p99, all errors. */
+async function sideBySide(leanUrl: string, realUrl: string, headers: Record<string, string>): Promise<{ lean: Figures; real: Figures }> {
+  await load(leanUrl, 1, headers);
+  await load(realUrl, 1, headers);
+  const lean: Figures[] = [];
+  const real: Figures[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    lean.push(figuresOf(await load(leanUrl, SECONDS, headers)));
+    real.push(figuresOf(await load(realUrl, SECONDS, headers)));
+  }
+  const merged = (all: Figures[]): Figures => ({
+    rps: all.reduce((sum, f) => sum + f.rps, 0) / all.length,
+    p99: Math.max(...all.map((f) => f.p99)),
+    errors: all.reduce((sum, f) => sum + f.errors, 0),
+  });
+  return { lean: merged(lean), real: merged(real) };
 }
 
 async function signIn(base: string, publicKeyPem: string, phone: string): Promise<string> {
@@ -332,9 +350,7 @@ async function engineRun(name: string, database: DatabaseAddress, dataDir: strin
       const real = answers.get(list.name) as string;
       if (leanBody !== real) throw new Error(`${name} ${list.name}: the lean answer differs\n  real ${real.slice(0, 300)}\n  lean ${leanBody.slice(0, 300)}`);
       const records = (JSON.parse(real) as { data: unknown[] }).data.length;
-      // Alternating, so a load elsewhere on the machine weighs on both alike.
-      const leanFigures = await measure(`${leanBase}${leanPath}`, headers);
-      const realFigures = await measure(`${base}${list.path}`, headers);
+      const { lean: leanFigures, real: realFigures } = await sideBySide(`${leanBase}${leanPath}`, `${base}${list.path}`, headers);
       const ratio = realFigures.rps / leanFigures.rps;
       const ok = ratio >= GOAL && realFigures.errors === 0 && leanFigures.errors === 0;
       if (!ok) missed.push(list.name);
@@ -367,7 +383,9 @@ async function pgAnswers(url: string): Promise<boolean> {
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-bench-lean-'));
 try {
-  console.log(`Lists beside their lean route: ${CONNECTIONS} connections, ${SECONDS} s each, loopback; goal each list ≥ ${GOAL} × its lean route`);
+  console.log(
+    `Lists beside their lean route: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each in turn, loopback; goal each list ≥ ${GOAL} × its lean route`,
+  );
   const file = join(root, 'sqlite', 'velmora.db');
   if (!process.env.BENCH_ENGINE || process.env.BENCH_ENGINE === 'sqlite') {
     await engineRun('SQLite', { file }, join(root, 'sqlite'), () => sqliteLean(file));
