@@ -242,11 +242,6 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
 
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
-
   // Answers are always HTTP 200 with an envelope; a stack trace never leaves the server.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     reply.code(200);

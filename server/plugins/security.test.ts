@@ -81,6 +81,18 @@ describe('security headers', () => {
     }
   });
 
+  it('gives a refusal sent before any route (the request budget) the same headers', async () => {
+    const app = await buildApp({ dbFile: ':memory:', keyPair: testKeyPair(), staticDir: dist, requestBudget: { perSecond: 0.001, burst: 1, maxAddresses: 10 } });
+    try {
+      await app.inject({ method: 'GET', url: '/sp-admin/app/Nothing/here' });
+      const refused = await app.inject({ method: 'GET', url: '/sp-admin/app/Nothing/here' });
+      expect(refused.json().msg).toMatch(/请求过于频繁/);
+      expect(refused.headers).toMatchObject(everyAnswer);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     [undefined, ["'self'", 'blob:']],
     [['https://api.example.com/base/'], ["'self'", 'blob:', 'https://api.example.com']],

@@ -143,9 +143,10 @@ function split(headers: Record<string, string>): { every: Record<string, string>
 const isAdminUrl = (url: string) => url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?');
 
 /**
- * Sets the headers on every answer of `app` itself (the hooks are on the root, so nothing escapes
- * them): those every answer needs at once, and a document's own once the answer's type is known.
- * The document's ~700 bytes went on each of a page's files and API answers before.
+ * Sets the headers on every answer of `app` itself as it is sent (the hook is on the root, and
+ * every answer is sent through it, a refusal before any route too): those every answer needs,
+ * and a document's own once the answer's type is known. The document's ~700 bytes went on each
+ * of a page's files and API answers before.
  */
 export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions = {}): Promise<void> {
   const adminHeaders = split(headersFor(adminContentSecurityPolicy(opts.adminDir)));
@@ -159,14 +160,10 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
   }));
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers((isAdminUrl(request.url) ? adminHeaders : headers).every);
-    done();
-  });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (isDocumentAnswer(reply.getHeader('content-type'), request.headers['service-worker'])) {
-      reply.headers((isAdminUrl(request.url) ? adminHeaders : headers).document);
-    }
+    const set = isAdminUrl(request.url) ? adminHeaders : headers;
+    reply.headers(set.every);
+    if (isDocumentAnswer(reply.getHeader('content-type'), request.headers['service-worker'])) reply.headers(set.document);
     done(null, payload);
   });
 }
