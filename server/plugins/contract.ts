@@ -225,20 +225,23 @@ export function callerIdCheck(callerId: CallerId, part: 'querystring' | 'body'):
 }
 
 /** Adds the declarations' enforcement to every route registered in `api`. */
-export function enforceContracts(api: FastifyInstance, requireSession: onRequestHookHandler): void {
+export function enforceContracts(api: FastifyInstance, requireSession: (request: FastifyRequest) => Promise<void>): void {
   api.addHook('onRoute', (route: RouteOptions) => {
     const { config, part, params } = contractOf(route);
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     const before: onRequestHookHandler[] = [];
     if (config.auth !== false) {
-      before.push(requireSession);
       const roles = config.roles;
-      if (roles) {
-        const deny = config.deny ?? MSG_NO_RIGHT;
-        before.push((request, _reply, done) => {
-          done(roles.includes(request.user.userType) ? undefined : refuse(deny));
-        });
-      }
+      const deny = config.deny ?? MSG_NO_RIGHT;
+      // The session and the roles in one hook: each hook is a step of every request.
+      before.push(
+        roles
+          ? async (request) => {
+              await requireSession(request);
+              if (!roles.includes(request.user.userType)) throw refuse(deny);
+            }
+          : requireSession,
+      );
     }
     route.onRequest = [...before, ...own];
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readdirSync, type Dirent } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -59,7 +59,7 @@ export function routeFiles(root: string = ROUTES_DIR, services: readonly string[
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   // Session check before the body is read, so a refused upload is not streamed in first.
-  const requireSession: onRequestHookHandler = async (request) => {
+  const requireSession = async (request: FastifyRequest): Promise<void> => {
     const { user, session } = await authenticate(api.db, request, api.sessionRules.idleMs);
     request.user = user;
     request.session = session;
