@@ -356,7 +356,7 @@ async function engineRun(name: string, database: DatabaseAddress, dataDir: strin
       if (!ok) missed.push(list.name);
       console.log(
         `${name.padEnd(11)} ${list.name.padEnd(16)} ${String(records).padStart(2)} rows ${String(Buffer.byteLength(real)).padStart(6)} B  ` +
-          `${fmt(realFigures)}  lean ${fmt(leanFigures)}  = ${ratio.toFixed(2)} × lean   goal ≥ ${GOAL} ×: ${ok ? 'met' : 'MISSED'}`,
+          `${fmt(realFigures)}  lean ${fmt(leanFigures)}  = ${ratio.toFixed(3)} × lean   goal ≥ ${GOAL} ×: ${ok ? 'met' : 'MISSED'}`,
       );
     }
     console.log(`${name.padEnd(11)} ${missed.length ? `missed: ${missed.join(', ')}` : 'every list met its goal'}`);

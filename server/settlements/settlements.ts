@@ -13,7 +13,7 @@ import type { AppUser } from '../auth/user.ts';
 import { USER_TYPES } from '../auth/user.ts';
 import { changeOne, isUniqueViolation, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable } from '../db/schema.ts';
-import { given } from '../db/shapes.ts';
+import { given, reused, runKept } from '../db/shapes.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
 import { reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
@@ -133,7 +133,8 @@ export async function followsSettlement(db: DbOrTrx, me: number, id: number): Pr
 
 /** The ids of the loads the account settles as their cooperative. */
 export async function loadsOfCooperative(db: DbOrTrx, me: number): Promise<number[]> {
-  const rows = await db.selectFrom('ht_trade_settlement').select('id').where('cooperative_user_id', '=', me).execute();
+  // Every order list asks this (the account may be a cooperative too): compiled once.
+  const { rows } = await runKept(db, reused(db, 'loads of cooperative', [me], ([cooperative]) => db.selectFrom('ht_trade_settlement').select('id').where('cooperative_user_id', '=', cooperative)));
   return rows.map((r) => r.id);
 }
 
