@@ -343,6 +343,13 @@ async function engineRun(name: string, database: DatabaseAddress, dataDir: strin
     const address = leanApp.server.address();
     const leanBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     const missed: string[] = [];
+    // Every route once under load before any is timed: the first list measured is not the one
+    // that pays for the code still being compiled.
+    for (const list of LISTS) {
+      const headers = { satoken: tokens.get(list.who) as string };
+      await load(`${leanBase}${(list as { leanPath?: string }).leanPath as string}`, 1, headers);
+      await load(`${base}${list.path}`, 1, headers);
+    }
     for (const list of LISTS) {
       const headers = { satoken: tokens.get(list.who) as string };
       const leanPath = (list as { leanPath?: string }).leanPath as string;
