@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BizError, CODE_FORBIDDEN, CODE_UNAUTHORIZED, refuse } from '../lib/envelope.ts';
-import { routeFiles } from '../routes/index.ts';
+import { routeFiles } from '../plugins/routeRegistry.ts';
 import {
   csrfMatches,
   MSG_OP_CSRF,
