@@ -308,7 +308,7 @@ describe('the audit log', () => {
          AND sxb010_status <> 1 AND (declare_type = 1 OR cooper_entrust_status = 1) ORDER BY id`,
     );
     const id = Number(order!.id);
-    expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.msg).toBe('the payment deduction has not succeeded');
+    expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.msg).toBe('扣款尚未成功');
     expect((await call('POST', '/admin/api/Orders/deduction', finance, { orderId: id, status: 1 })).body.code).toBe(200);
     expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.code).toBe(200);
     const entries = await rows(app, 'SELECT actor, action, before_state AS beforeState, after_state AS afterState FROM operator_audit WHERE target = ? ORDER BY id', `order:${id}`);
@@ -328,12 +328,26 @@ describe('the audit log', () => {
     expect((await call('POST', '/admin/api/Orders/enterpriseConfirm', ops, { orderId: Number(waiting!.id) })).body.msg).toBe('企业已确认该订单');
 
     const load = Number((await row(app, 'SELECT id FROM ht_trade_settlement WHERE hzs_confirm_status = 0 AND cooperative_user_id IS NOT NULL ORDER BY id'))!.id);
-    expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body.code).toBe(500);
+    expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body).toMatchObject({ code: 500, msg: '合作社尚未确认该结算单' });
     expect((await call('POST', '/admin/api/Loads/confirm', ops, { id: load })).body.code).toBe(200);
     expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body.code).toBe(200);
     const loadEntries = await rows(app, 'SELECT action, after_state AS afterState FROM operator_audit WHERE target = ? ORDER BY id', `settlement:${load}`);
     expect(loadEntries.map((e) => e.action)).toEqual(['load.confirm', 'load.settle']);
     expect(JSON.parse(String(loadEntries[1]!.afterState))).toMatchObject({ hzs_confirm_status: 1, finish_status: 1 });
+  });
+
+  it('two declarations of the same orders at once: one load, the other refused in words and without an entry', async () => {
+    const ops = await signInOperator('op-ops');
+    const merchant = await row(app, 'SELECT merchant_user_id AS m FROM tb_order WHERE sale_main_id IS NULL AND refund_status = 0 AND merchant_user_id IS NOT NULL GROUP BY merchant_user_id HAVING COUNT(*) >= 2 ORDER BY merchant_user_id');
+    const ids = (await rows(app, 'SELECT id FROM tb_order WHERE sale_main_id IS NULL AND refund_status = 0 AND merchant_user_id = ? ORDER BY id LIMIT 2', merchant!.m)).map((r) => Number(r.id));
+    const declare = () => call('POST', '/admin/api/Loads/declare', ops, { cooperativePhone: '13800000006', orderIds: ids });
+    const answers = await Promise.all([declare(), declare()]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 500]);
+    const refused = answers.find((a) => a.body.code !== 200)!.body.msg;
+    // The loser may meet the winner's claim or its declaration number: either way it is told so.
+    expect(['订单已有变化（可能已被申报到其他车次），请刷新后重新选择', `订单 ${ids.join('、')} 已在其他车次中`]).toContain(refused);
+    expect(await rows(app, `SELECT DISTINCT sale_main_id AS id FROM tb_order WHERE id IN (${ids.join(',')})`)).toHaveLength(1);
+    expect(await rows(app, "SELECT id FROM operator_audit WHERE action = 'load.declare' AND target = ?", `orders:${ids.join(',')}`)).toHaveLength(1);
   });
 
   it('refuses UPDATE and DELETE on both engines, and lists by filter', async () => {
