@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -200,37 +201,81 @@ describe('operator routes', () => {
   });
 });
 
-describe('the licence picture', () => {
-  it('comes through an address signed for the session, sent no-store', async () => {
-    const s = await signInOperator('op-review');
-    const address = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
-    const picture = await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } });
-    expect([picture.headers['content-type'], picture.headers['cache-control']]).toEqual(['image/svg+xml', 'no-store']);
-    // Another reviewer's session, a changed phone or a changed signature: refused.
-    const other = await signInOperator('op-review');
-    expect((await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${other.cookie}` } })).json().msg).toBe('图片地址无效或已过期，请刷新');
-    const forged = address.replace('13800000013', '13800000012');
-    expect((await app.inject({ method: 'GET', url: forged, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } })).json().msg).toBe('图片地址无效或已过期，请刷新');
-    // Past its few minutes, refused too.
-    at(6 * 60);
-    expect((await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } })).json().msg).toMatch(/图片地址无效或已过期|登录已过期/);
-  });
-
-  it('of an upload is read from the upload store, whatever keeps it', async () => {
-    const s = await signInOperator('op-review');
-    const name = `${'ab'.repeat(16)}.png`;
-    const bytes = Buffer.from('\x89PNG\r\n\x1a\n a licence');
+describe('the review pictures', () => {
+  const LICENCE_OF = "(SELECT id FROM app_user WHERE phone = '13800000013')";
+  const licenceOf = async () => ((await row(app, `SELECT business_license AS l FROM tb_purchaser WHERE app_user_id = ${LICENCE_OF}`)) as { l: string }).l;
+  const setLicence = (path: string) => exec(app, `UPDATE tb_purchaser SET business_license = ? WHERE app_user_id = ${LICENCE_OF}`, path);
+  const stored = async (bytes: Buffer) => {
+    const name = `${randomBytes(16).toString('hex')}.png`;
     await app.uploadStore.put(name, Readable.from([bytes]), bytes.length, 'image/png');
-    const setLicence = (path: unknown) =>
-      exec(app, "UPDATE tb_purchaser SET business_license = ? WHERE app_user_id = (SELECT id FROM app_user WHERE phone = '13800000013')", path);
-    const before = ((await row(app, "SELECT business_license AS l FROM tb_purchaser WHERE app_user_id = (SELECT id FROM app_user WHERE phone = '13800000013')")) as { l: string }).l;
+    return name;
+  };
+  const fetchAs = (url: string, who: Partial<Signed>, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers: { ...headers, ...(who.cookie ? { cookie: `${OPERATOR_COOKIE}=${who.cookie}` } : {}) } });
+
+  it('an upload comes through an address signed for this operator session only, sent no-store', async () => {
+    const bytes = Buffer.from('\x89PNG\r\n\x1a\n a licence');
+    const name = await stored(bytes);
+    const before = await licenceOf();
+    // Kept signed by an app answer: the record's own path is what counts.
     await setLicence(`/files/upload/${name}`);
     try {
+      const s = await signInOperator('op-review');
       const address = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
-      const picture = await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } });
-      expect([picture.headers['content-type'], picture.rawPayload.equals(bytes)]).toEqual(['image/png', true]);
+      expect(address).toMatch(new RegExp(`^/admin/api/Picture/files/upload/${name}\\?sig=o\\.`));
+      const picture = await fetchAs(address, s);
+      expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control'], picture.rawPayload.equals(bytes)]).toEqual([200, 'image/png', 'no-store', true]);
+      const refusedAs = async (url: string, who: Partial<Signed>, headers: Record<string, string> = {}) => {
+        const res = await fetchAs(url, who, headers);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        return res.json() as { code: number; msg: string };
+      };
+      // Another reviewer's session with this address, or its own address for this one: refused.
+      const other = await signInOperator('op-review');
+      expect((await refusedAs(address, other)).msg).toBe('图片地址无效或已过期，请刷新');
+      const othersAddress = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', other)).body.data as string;
+      expect((await fetchAs(othersAddress, other)).statusCode).toBe(200);
+      expect((await refusedAs(othersAddress, s)).msg).toBe('图片地址无效或已过期，请刷新');
+      // An app session's signature of the same file, at the operator route; the address with the app's token and no cookie.
+      const appSession = await signIn(app, '13800000013');
+      const appSigned = ((await call('GET', '/level-two-server/app/TbPurchaser/info', {}, undefined, { satoken: appSession.token })).body.data?.businessLicense ?? '') as string;
+      expect(appSigned).toMatch(/\?sig=a\./);
+      expect((await refusedAs(`/admin/api/Picture${appSigned}`, s)).msg).toBe('图片地址无效或已过期，请刷新');
+      expect((await refusedAs(address, {}, { satoken: appSession.token })).code).toBe(401);
+      // The operator's address is nothing on the app's file route either.
+      expect((await fetchAs(address.slice('/admin/api/Picture'.length), {})).json()).toMatchObject({ code: 404 });
+      // Signed out, the address is dead.
+      expect((await call('POST', '/admin/api/Auth/logout', s, {})).body.code).toBe(200);
+      expect((await refusedAs(address, s)).code).toBe(401);
     } finally {
       await setLicence(before);
+    }
+  });
+
+  it("an agreement's pages likewise; the demo's sample licence is the server's own public picture", async () => {
+    const s = await signInOperator('op-review');
+    const sample = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
+    expect(sample).toMatch(/^\/files\/licence\/[a-z0-9-]+\.svg$/);
+    expect((await app.inject({ method: 'GET', url: sample })).headers['content-type']).toBe('image/svg+xml');
+
+    const pages = [Buffer.from('\x89PNG page one'), Buffer.from('\x89PNG page two')];
+    const names = [await stored(pages[0]!), await stored(pages[1]!)];
+    const order = Number((await row(app, 'SELECT order_id AS id FROM tb_import_order ORDER BY id'))!.id);
+    const before = (await row(app, 'SELECT cooper_entrust_img AS img FROM tb_import_order WHERE order_id = ?', order))!.img;
+    await exec(app, 'UPDATE tb_import_order SET cooper_entrust_img = ? WHERE order_id = ?', JSON.stringify(names.map((n) => `/files/upload/${n}`).concat('https://elsewhere.example/x.png')), order);
+    try {
+      const addresses = (await call('GET', `/admin/api/Orders/agreementAddresses?orderId=${order}`, s)).body.data as string[];
+      // A path that is no upload of this server is not shown at all.
+      expect(addresses).toHaveLength(2);
+      for (const [i, address] of addresses.entries()) {
+        const res = await fetchAs(address, s);
+        expect([res.headers['cache-control'], res.rawPayload.equals(pages[i]!)]).toEqual(['no-store', true]);
+      }
+      // A reviewer's address for another file: the signature names the file.
+      const swapped = addresses[0]!.replace(names[0]!, names[1]!);
+      expect((await fetchAs(swapped, s)).json().msg).toBe('图片地址无效或已过期，请刷新');
+    } finally {
+      await exec(app, 'UPDATE tb_import_order SET cooper_entrust_img = ? WHERE order_id = ?', before, order);
     }
   });
 });
