@@ -181,7 +181,8 @@ export interface IssuedSession {
   session: OperatorSession;
 }
 
-async function issueSession(db: DbOrTrx, operatorId: number, stage: number, lifeMs: number, now: Date): Promise<IssuedSession> {
+/** A new session of the operator at `stage`, as the sign-in's steps make it. */
+export async function issueSession(db: DbOrTrx, operatorId: number, stage: number, lifeMs: number, now: Date): Promise<IssuedSession> {
   const token = randomBytes(32).toString('base64url');
   const csrf = csrfOf(token);
   const createTime = formatTime(now);

@@ -224,6 +224,23 @@ export function callerIdCheck(callerId: CallerId, part: 'querystring' | 'body'):
   };
 }
 
+/**
+ * Before validation, the route reads its declared parameters only, each as its declaration says
+ * (numbers written in digits only), from the query and the body: the API's routes and the back
+ * office's alike.
+ */
+export function readDeclaredParams(route: RouteOptions): void {
+  const { config, part, params } = contractOf(route);
+  if (!part || !params) return;
+  const merge: preValidationAsyncHookHandler = async (request) => {
+    const merged = config.upload ? {} : mergedParams(request, params);
+    if (part === 'body') request.body = merged;
+    else (request as { query: unknown }).query = merged;
+  };
+  const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+  route.preValidation = [merge, ...mine];
+}
+
 /** Adds the declarations' enforcement to every route registered in `api`. */
 export function enforceContracts(api: FastifyInstance, requireSession: onRequestHookHandler): void {
   api.addHook('onRoute', (route: RouteOptions) => {
@@ -241,16 +258,7 @@ export function enforceContracts(api: FastifyInstance, requireSession: onRequest
       }
     }
     route.onRequest = [...before, ...own];
-
-    if (part && params) {
-      const merge: preValidationAsyncHookHandler = async (request) => {
-        const merged = config.upload ? {} : mergedParams(request, params);
-        if (part === 'body') request.body = merged;
-        else (request as { query: unknown }).query = merged;
-      };
-      const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
-      route.preValidation = [merge, ...mine];
-    }
+    readDeclaredParams(route);
 
     if (config.callerId) {
       // A declaration nothing could check is a mistake in the route file, not a refusal.
