@@ -160,6 +160,11 @@ describe('the back office', () => {
     const finance = await desktop();
     await signIn(finance, 'finance', SECRET_FINANCE);
     expect(await finance.locator('.el-menu-item').allInnerTexts()).toEqual(['工作台', '一级市场订单']);
+    // With the network gone, the page says so rather than nothing.
+    await finance.route('**/admin/api/Orders/list**', (r) => r.abort());
+    await finance.locator('.el-menu-item', { hasText: '一级市场订单' }).click();
+    await finance.locator('.el-message--error', { hasText: '网络连接失败，请检查网络后重试' }).waitFor();
+    await finance.unroute('**/admin/api/Orders/list**');
     await step(finance, `deduct-ok-${id}`, `报告订单 ${id} 扣款成功？`, 'deduction dialog');
     const row1 = finance.locator('[data-test="orders"] .el-table__row', { hasText: tradeNo });
     await expect.poll(() => row1.innerText()).toContain('成功');
