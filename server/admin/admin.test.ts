@@ -139,6 +139,8 @@ describe('operator sign-in', () => {
     const admin = await signInOperator('op-admin');
     const id = Number((await row(app, "SELECT id FROM operator WHERE username = 'op-ops'"))!.id);
     expect((await call('POST', '/admin/api/Operator/roles', admin, { id, roles: ['运营', '财务'] })).body.code).toBe(200);
+    // Every role of the list is kept, not its first.
+    expect(await row(app, 'SELECT roles FROM operator WHERE id = ?', id)).toEqual({ roles: '财务,运营' });
     expect((await call('GET', '/admin/api/Auth/me', a)).body.code).toBe(401);
     const b = await signInOperator('op-ops');
     expect((await call('POST', '/admin/api/Operator/password', admin, { id, password: PASSWORD })).body.code).toBe(200);

@@ -53,6 +53,7 @@ type Schema = {
   'x-number'?: NumberKind;
   'x-id-list'?: boolean;
   anyOf?: Schema[];
+  items?: Schema;
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -107,6 +108,11 @@ function readJsonNumber(name: string, value: number, schema: Schema, kind: Numbe
 
 /** One parameter's value as the handlers read it, or undefined for "absent". */
 function prepare(name: string, value: unknown, schema: Schema | undefined): unknown {
+  // A list the route declares (the back office sends some as JSON): each item read as its own
+  // declaration says; what is not an item (a list, an object) is left for validation to refuse.
+  if (Array.isArray(value) && schema?.type === 'array') {
+    return value.map((item: unknown) => (Array.isArray(item) || isObject(item) ? item : (prepare(name, item, schema.items) ?? item)));
+  }
   if (Array.isArray(value)) {
     // A repeated parameter: its first value. A parameter is never a list of lists.
     if (value.length === 0) return undefined;
