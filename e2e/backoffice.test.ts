@@ -236,6 +236,10 @@ describe('the back office', () => {
     await slips.locator('.van-tab', { hasText: '已结算' }).tap();
     const slip = slips.locator('[data-test="slip"]', { hasText: VEHICLE });
     await expect.poll(() => slip.locator('[data-test="mark"]').innerText(), { timeout: 15_000 }).toBe('已结算');
+    // The load holds both orders the page named.
+    const loads = await rows(roads.stack.server.app, `SELECT DISTINCT sale_main_id AS id FROM tb_order WHERE id IN (${open.map((o) => Number(o.id)).join(',')})`);
+    expect(loads).toHaveLength(1);
+    expect(loads[0]!.id).not.toBeNull();
     const actions = await rows(roads.stack.server.app, "SELECT action FROM operator_audit WHERE actor = 'op:operations' ORDER BY id");
     expect(actions.map((a) => a.action)).toEqual(['load.declare', 'load.confirm', 'load.settle']);
     await page.context().close();
