@@ -235,7 +235,7 @@ export async function startWechatPayFake(opts: { mode: KeyMode; now: () => numbe
         if (fake.bill.missing.has(day)) return answer(400, { code: 'NO_STATEMENT_EXIST', message: '账单文件不存在' });
         const file = tradeBillOf(day);
         const hash = fake.bill.wrongHash ? createHash('sha1').update('something else').digest('hex') : createHash('sha1').update(file).digest('hex');
-        return answer(200, { hash_type: 'SHA1', hash_value: hash, download_url: `${fake.bill.origin ?? url.origin}/v3/billdownload/file?token=${encodeURIComponent(day)}` });
+        return answer(200, { hash_type: 'SHA1', hash_value: hash, download_url: `${fake.bill.origin ?? fake.url}/v3/billdownload/file?token=${encodeURIComponent(day)}` });
       }
       if (req.method === 'GET' && url.pathname === '/v3/billdownload/file') {
         // The file itself is not signed: its hash in the signed answer above vouches for it.
