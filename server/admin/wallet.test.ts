@@ -12,6 +12,8 @@ import { call as appCall, signIn, type Session } from '../test/client.ts';
 import { MSG_PAYOUT_REASON, MSG_PAYOUT_REFERENCE, MSG_PAYOUT_REFERENCE_USED, MSG_PAYOUT_SETTLED } from '../wallet/payouts.ts';
 import { MSG_RECORD_NOT_FOUND } from '../wallet/wallet.ts';
 import { MSG_NO_PERSON } from '../wallet/ledger.ts';
+import { runBackoffice } from '../backoffice.ts';
+import { BackofficeError } from '../lib/backofficeError.ts';
 
 let now = new Date('2026-12-20T10:00:05+08:00');
 const SECRET = 'KRUGS4ZANFZSAYJAONSWG4TFOQQGC3TE';
@@ -163,6 +165,20 @@ describe('a payout refused', () => {
     expect(await op('POST', `${W}/payoutPaid`, finance, { id: second, reference: 'SAME-REF-1' })).toMatchObject({ code: 500, msg: MSG_PAYOUT_REFERENCE_USED });
     expect(await row(app, 'SELECT payout_state AS p FROM tb_wallet_record WHERE id = ?', second)).toEqual({ p: 0 });
     expect(await op('GET', `${W}/movements`, finance, { phone: '13900000000' })).toMatchObject({ code: 500, msg: MSG_NO_PERSON });
+  });
+});
+
+describe('the command line', () => {
+  it('settles payouts through the same audited steps, as cli:<user>', async () => {
+    const start = await balance();
+    const paid = await cashOut(4);
+    const failed = await cashOut(5);
+    expect(await runBackoffice(app.db, ['payout-paid', String(paid), 'CLI-REF-1'], 'cli:tester')).toBe(`cash-out ${paid}: paid out, reference CLI-REF-1`);
+    expect(await runBackoffice(app.db, ['payout-failed', String(failed), '银行卡', '已冻结'], 'cli:tester')).toBe(`cash-out ${failed}: payout failed, points returned`);
+    await expect(runBackoffice(app.db, ['payout-failed', String(failed), '再试'], 'cli:tester')).rejects.toThrow(new BackofficeError(MSG_PAYOUT_SETTLED));
+    expect(await balance()).toBe(start - 400);
+    expect(await row(app, 'SELECT payout_reason AS why FROM tb_wallet_record WHERE id = ?', failed)).toEqual({ why: '银行卡 已冻结' });
+    expect((await auditOf(paid)).concat(await auditOf(failed)).map((e) => [e.actor, e.action])).toEqual([['cli:tester', 'payout.paid'], ['cli:tester', 'payout.failed']]);
   });
 });
 
