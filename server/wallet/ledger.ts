@@ -6,7 +6,7 @@
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { PAYOUT } from '../../common/states.ts';
+import { queryPage, type Page } from '../lib/paging.ts';
 import { RECORD, TAG } from './wallet.ts';
 
 /** A top-up's payment: waiting for it, paid and credited, or closed unpaid after its expiry. */
@@ -29,11 +29,9 @@ export interface TopupLine {
   topupTime: string;
 }
 
-export interface TopupFilter {
+export interface TopupFilter extends Page {
   state?: TopupState;
   phone?: string;
-  pageNo: number;
-  pageSize: number;
 }
 
 const stateOf = (r: { status: number; closed_ms: number | null }): TopupState =>
@@ -46,18 +44,12 @@ export async function listTopups(db: Db, filter: TopupFilter): Promise<{ rows: T
   if (filter.state === TOPUP_STATE.waiting) q = q.where('w.status', '=', RECORD.pending).where('w.closed_ms', 'is', null);
   if (filter.state === TOPUP_STATE.closed) q = q.where('w.status', '=', RECORD.pending).where('w.closed_ms', 'is not', null);
   if (filter.phone) q = q.where('p.phone', '=', filter.phone);
-  const [{ total }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  const page = await queryPage(
     q
       .select(['w.id', 'p.phone', 'p.name', 'w.amount_fen', 'w.status', 'w.closed_ms', 'w.pay_provider', 'w.out_trade_no', 'w.transaction_id', 'w.create_time', 'w.record_time'])
-      .orderBy('w.id', 'desc')
-      .limit(filter.pageSize)
-      .offset((filter.pageNo - 1) * filter.pageSize)
-      .execute(),
-  ]);
-  return {
-    total: Number(total),
-    rows: rows.map((r) => ({
+      .orderBy('w.id', 'desc'),
+    filter,
+    (r): TopupLine => ({
       id: r.id,
       phone: r.phone,
       name: r.name,
@@ -68,8 +60,9 @@ export async function listTopups(db: Db, filter: TopupFilter): Promise<{ rows: T
       transactionId: r.transaction_id,
       createTime: r.create_time,
       topupTime: r.status === RECORD.done ? r.record_time : '',
-    })),
-  };
+    }),
+  );
+  return { rows: page.data, total: page.dataCount };
 }
 
 export interface Movement {
@@ -97,7 +90,7 @@ export interface Movements {
 }
 
 /** One person's movements, newest first, with their balance. */
-export async function movementsOf(db: Db, phone: string, page: { pageNo: number; pageSize: number }): Promise<Movements> {
+export async function movementsOf(db: Db, phone: string, page: Page): Promise<Movements> {
   // The account of that phone names its resident record; the phone on the record is only a copy.
   const person = await db
     .selectFrom('app_user as u')
@@ -106,17 +99,10 @@ export async function movementsOf(db: Db, phone: string, page: { pageNo: number;
     .where('u.phone', '=', phone)
     .executeTakeFirst();
   if (!person) throw new BizError(MSG_NO_PERSON);
-  const q = db.selectFrom('tb_wallet_record').where('people_id', '=', person.id);
-  const [{ total }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q.selectAll().orderBy('id', 'desc').limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize).execute(),
-  ]);
-  return {
-    phone: person.phone,
-    name: person.name,
-    wallet: fenToYuan(person.wallet_fen),
-    total: Number(total),
-    rows: rows.map((r) => ({
+  const moves = await queryPage(
+    db.selectFrom('tb_wallet_record').selectAll().where('people_id', '=', person.id).orderBy('id', 'desc'),
+    page,
+    (r): Movement => ({
       id: r.id,
       tagType: r.tag_type,
       status: r.status,
@@ -129,8 +115,8 @@ export async function movementsOf(db: Db, phone: string, page: { pageNo: number;
       payoutState: r.tag_type === TAG.topdown ? r.payout_state : null,
       payoutReason: r.payout_reason,
       recordTime: r.record_time,
-    })),
-  };
+    }),
+  );
+  return { phone: person.phone, name: person.name, wallet: fenToYuan(person.wallet_fen), rows: moves.data, total: moves.dataCount };
 }
 
-export { PAYOUT };

@@ -9,6 +9,7 @@
 import { changed, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
+import { queryPage, type Page } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { PAYOUT } from '../../common/states.ts';
 import { addPoints } from '../people/balance.ts';
@@ -38,11 +39,9 @@ export interface CashOutLine {
   payoutReason: string;
 }
 
-export interface CashOutFilter {
+export interface CashOutFilter extends Page {
   payoutState?: number;
   phone?: string;
-  pageNo: number;
-  pageSize: number;
 }
 
 const cashOuts = (db: DbOrTrx) =>
@@ -57,18 +56,12 @@ export async function listCashOuts(db: Db, filter: CashOutFilter): Promise<{ row
   if (filter.payoutState !== undefined) q = q.where('w.payout_state', '=', filter.payoutState);
   if (filter.phone) q = q.where('p.phone', '=', filter.phone);
   const oldestFirst = filter.payoutState === PAYOUT.waiting;
-  const [{ total }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  const page = await queryPage(
     q
       .select(['w.id', 'p.phone', 'p.name', 'w.amount_fen', 'w.record_time', 'w.out_trade_no', 'w.transaction_id', 'w.status', 'w.payout_state', 'w.payout_time', 'w.payout_reason'])
-      .orderBy('w.id', oldestFirst ? 'asc' : 'desc')
-      .limit(filter.pageSize)
-      .offset((filter.pageNo - 1) * filter.pageSize)
-      .execute(),
-  ]);
-  return {
-    total: Number(total),
-    rows: rows.map((r) => ({
+      .orderBy('w.id', oldestFirst ? 'asc' : 'desc'),
+    filter,
+    (r): CashOutLine => ({
       id: r.id,
       phone: r.phone,
       name: r.name,
@@ -80,8 +73,9 @@ export async function listCashOuts(db: Db, filter: CashOutFilter): Promise<{ row
       payoutState: r.payout_state,
       payoutTime: r.payout_time ?? '',
       payoutReason: r.payout_reason,
-    })),
-  };
+    }),
+  );
+  return { rows: page.data, total: page.dataCount };
 }
 
 /** The cash-out and its holder's balance as the audit log keeps them. */
