@@ -205,6 +205,16 @@ describe('the back office', () => {
     await page.locator('[data-test="movements"]').getByText(REFERENCE).waitFor();
     findings.push(...(await settledAxe(page, 'movements')));
 
+    // The sandbox's bill of a day without sandbox payments: nothing on either side.
+    await page.locator('.el-menu-item', { hasText: '支付对账' }).click();
+    const day = page.getByPlaceholder('账单日期');
+    await day.fill('2026-12-20');
+    await day.press('Enter');
+    await page.locator('[data-test="reconcile"]').click();
+    await page.locator('[data-test="summary"]').getByText('2026-12-20').waitFor();
+    await page.locator('[data-test="mismatches"]').getByText('没有差异').waitFor();
+    findings.push(...(await settledAxe(page, 'reconciliation')));
+
     // The phone: the balance read afresh, the paid one with its reference, the failed one gone.
     const phone = await roads.phoneOf(PHONES.resident);
     await openTab(phone, 2, PERSONAL);
