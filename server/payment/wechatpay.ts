@@ -14,6 +14,8 @@ import type { WechatPaySettings } from './settings.ts';
 export const MAX_CLOCK_SKEW_S = 300;
 /** A query or a close waits this long at most. */
 export const REQUEST_TIMEOUT_MS = 3000;
+/** WeChat Pay's API hosts, the main one and its backup: a bill may be handed out on either. */
+export const WECHATPAY_HOSTS: readonly string[] = ['https://api.mch.weixin.qq.com', 'https://api2.mch.weixin.qq.com'];
 /** A day's bill may run to megabytes. */
 export const BILL_TIMEOUT_MS = 15_000;
 /** Creating the order: the app's user waits for it. */
@@ -266,7 +268,7 @@ export class WechatPayClient {
       throw new WechatPayError('bill answer without download_url or SHA1', 502, 'BAD_BILL');
     }
     const url = new URL(answer.download_url);
-    if (url.origin !== new URL(this.settings.baseUrl).origin) throw new WechatPayError(`bill address ${url.origin} is not WeChat Pay's`, 502, 'BAD_BILL');
+    if (url.origin !== new URL(this.settings.baseUrl).origin && !WECHATPAY_HOSTS.includes(url.origin)) throw new WechatPayError(`bill address ${url.origin} is not WeChat Pay's`, 502, 'BAD_BILL');
     const { res, bytes, text } = await this.send('GET', url, undefined, BILL_TIMEOUT_MS);
     if (res.status < 200 || res.status >= 300) throw failure('GET', url, res.status, text);
     if (createHash('sha1').update(bytes).digest('hex') !== answer.hash_value.toLowerCase()) throw new WechatPayError('bill does not match its SHA1', 502, 'BAD_BILL');

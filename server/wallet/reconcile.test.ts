@@ -15,6 +15,8 @@ const NOTIFY_URL = 'https://pay.velmora.example/pay/wechat/notify';
 /** 2027-01-04 10:00 in China. */
 const T0 = Date.UTC(2027, 0, 4, 2, 0, 0);
 const DAY = '2027-01-04';
+/** The next morning, when the day's bill exists. */
+const NEXT_MORNING = T0 + 86_400_000;
 const quiet = { warn: () => undefined, error: () => undefined };
 
 describe('reconciling with WeChat Pay\'s trade bill', () => {
@@ -49,6 +51,7 @@ describe('reconciling with WeChat Pay\'s trade bill', () => {
   }
 
   it('matches what agrees and shows each kind of difference, a payment across midnight not among them', async () => {
+    clock.ms = T0;
     const fine = await topup(12, 'credited');
     const late = await topup(7, 'paid there only');
     const altered = await topup(9, 'credited');
@@ -61,6 +64,7 @@ describe('reconciling with WeChat Pay\'s trade bill', () => {
     const order = fake.orders.get(midnight);
     if (order) order.paid_ms = T0 - 10 * 3600_000 - 10_000;
 
+    clock.ms = NEXT_MORNING;
     const result = await reconcileDay(app.db, app.payment, DAY, quiet);
     expect(result).toMatchObject({ day: DAY, provider: 'wechatpay', theirs: 4, ours: 4, matched: 2 });
     const byKind = Object.fromEntries(result.mismatches.map((m) => [m.kind, m]));
@@ -76,11 +80,12 @@ describe('reconciling with WeChat Pay\'s trade bill', () => {
   });
 
   it.each([
-    ['a bill not made yet', () => fake.bill.missing.add('2027-01-05'), '2027-01-05', MSG_BILL_NOT_YET],
+    ['the bill of the day itself, not made yet', () => undefined, '2027-01-05', MSG_BILL_NOT_YET],
     ['a file that does not match its hash', () => (fake.bill.wrongHash = true), DAY, MSG_BILL_FAILED],
     ['a file on another host', () => (fake.bill.origin = 'http://127.0.0.2:9'), DAY, MSG_BILL_FAILED],
     ['a day that does not exist', () => undefined, '2027-02-30', MSG_BAD_DAY],
   ])('refuses %s', async (_what, trick, day, msg) => {
+    clock.ms = NEXT_MORNING;
     trick();
     try {
       await expect(reconcileDay(app.db, app.payment, day, quiet)).rejects.toThrow(msg);
@@ -88,6 +93,12 @@ describe('reconciling with WeChat Pay\'s trade bill', () => {
       fake.bill.wrongHash = false;
       fake.bill.origin = null;
     }
+  });
+
+  it('takes a day without payments (no bill at WeChat Pay) as an empty bill', async () => {
+    clock.ms = NEXT_MORNING;
+    fake.bill.missing.add('2026-12-31');
+    expect(await reconcileDay(app.db, app.payment, '2026-12-31', quiet)).toEqual({ day: '2026-12-31', provider: 'wechatpay', theirs: 0, ours: 0, matched: 0, mismatches: [] });
   });
 
   it('reads a bill whose texts hold commas, and stops at its totals', () => {

@@ -11,12 +11,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { isCalendarDay } from '../lib/time.ts';
+import { formatTime, isCalendarDay } from '../lib/time.ts';
 import type { PaymentProvider } from '../payment/provider.ts';
 import { WechatPayError, type BillLine } from '../payment/wechatpay.ts';
 import { RECORD, TAG } from './wallet.ts';
 
-export const MSG_BILL_NOT_YET = '该日账单尚未生成（微信支付于次日上午生成前一日的账单）';
+export const MSG_BILL_NOT_YET = '该日账单尚未生成（微信支付于次日上午 10 点后生成前一日的账单）';
 export const MSG_BILL_CREATING = '该日账单正在生成，请稍后再试';
 export const MSG_BILL_FAILED = '微信支付账单下载失败，请稍后再试';
 
@@ -83,10 +83,13 @@ async function billOf(db: Db, provider: PaymentProvider, day: string, log: Log):
   if (!client) {
     return (await creditedOn(db, provider.name, day)).map((r) => ({ tradeTime: '', transactionId: r.transaction_id, outTradeNo: r.out_trade_no, tradeState: 'SUCCESS', fen: r.amount_fen, refundFen: 0 }));
   }
+  // A day's bill is made the next morning: today's (China's day) does not exist yet.
+  if (day >= formatTime(new Date(provider.now())).slice(0, 10)) throw new BizError(MSG_BILL_NOT_YET);
   try {
     return await client.tradeBill(day);
   } catch (err) {
-    if (err instanceof WechatPayError && err.code === 'NO_STATEMENT_EXIST') throw new BizError(MSG_BILL_NOT_YET);
+    // WeChat Pay makes no bill for a day without payments.
+    if (err instanceof WechatPayError && err.code === 'NO_STATEMENT_EXIST') return [];
     if (err instanceof WechatPayError && err.code === 'STATEMENT_CREATING') throw new BizError(MSG_BILL_CREATING);
     log.error({ err: (err as Error).message, day }, 'WeChat Pay trade bill failed');
     throw new BizError(MSG_BILL_FAILED);
