@@ -210,6 +210,9 @@ describe('the back office', () => {
     const day = page.getByPlaceholder('账单日期');
     await day.fill('2026-12-20');
     await day.press('Enter');
+    // Leave the field so the calendar closes: its panel is a dialog without a name while open.
+    await page.locator('.title').click();
+    await expect.poll(() => page.locator('.el-picker__popper[aria-hidden="false"]').count()).toBe(0);
     await page.locator('[data-test="reconcile"]').click();
     await page.locator('[data-test="summary"]').getByText('2026-12-20').waitFor();
     await page.locator('[data-test="mismatches"]').getByText('没有差异').waitFor();
