@@ -99,7 +99,7 @@ const operatorApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     route.onRequest = [...operatorGate(api, route), ...own];
-    readDeclaredParams(route);
+    readDeclaredParams(route, 'kept');
   });
   for (const { prefix, file } of adminRouteFiles()) {
     const routes = ((await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown }).default;
