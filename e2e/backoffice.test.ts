@@ -19,6 +19,7 @@ import { rows } from '../server/test/helpers.ts';
 const SECRET_REVIEW = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const SECRET_OPS = 'ONSWG4TFOQQGC3TEMFWWK4TJMNQW4ZDB';
 const SECRET_ALL = 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U';
+const SECRET_FINANCE = 'GAYTEMZUGU3DOOBZGAYTEMZUGU3DOOBZ';
 const SECRET_CHECKPOINT = 'MJRGGZDFMZTWQ2LKMJRGGZDFMZTWQ2LK';
 const SECRET_CASHIER = 'KNSWG4TFOQQGCYTDMRSWM2DJNJVWY3LO';
 const SECRET_AUDITOR = 'IFSGIZLTOMQGQZLSMUQGC3TEEBXG65DF';
@@ -32,6 +33,8 @@ const roads = useOneBackend({
     const db = stack.server.app.db;
     await createOperator(db, 'cli:road', { username: 'reviewer', displayName: '审核员', password: PASSWORD, roles: ['审核'], totpSecret: SECRET_REVIEW });
     await createOperator(db, 'cli:road', { username: 'operations', displayName: '运营员', password: PASSWORD, roles: ['运营'], totpSecret: SECRET_OPS });
+    // Each road signs in operators of its own: a one-time code is taken once a 30-second step.
+    await createOperator(db, 'cli:road', { username: 'finance', displayName: '财务员', password: PASSWORD, roles: ['财务'], totpSecret: SECRET_FINANCE });
     await createOperator(db, 'cli:road', { username: 'checkpoint', displayName: '卡口员', password: PASSWORD, roles: ['卡口'], totpSecret: SECRET_CHECKPOINT });
     await createOperator(db, 'cli:road', { username: 'everyone', displayName: '全部角色', password: PASSWORD, roles: [...OPERATOR_ROLES], totpSecret: SECRET_ALL });
     // The leader's own orders are confirmed, so no order prompt covers the leader's home.
@@ -158,16 +161,14 @@ describe('the back office', () => {
       await page.getByRole('button', { name: '查询' }).click();
       await page.locator(`[data-test="${button}"]`).click();
       await dialog(page).getByText(question).waitFor();
-      // Judged as shown, not halfway through its fade-in.
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      findings.push(...(await axe(page, what)));
+      findings.push(...(await settledAxe(page, what)));
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await page.locator('.el-message--success').waitFor();
       await expect.poll(() => page.locator(`[data-test="${button}"]`).count()).toBe(0);
     };
 
     const finance = await desktop();
-    await signIn(finance, 'cashier', SECRET_CASHIER);
+    await signIn(finance, 'finance', SECRET_FINANCE);
     expect(await finance.locator('.el-menu-item').allInnerTexts()).toEqual(['工作台', '一级市场订单', '兑现打款', '充值记录', '支付对账', '资金流水']);
     // With the network gone, the page says so rather than nothing.
     await finance.route('**/admin/api/Orders/list**', (r) => r.abort());
@@ -201,7 +202,7 @@ describe('the back office', () => {
 
     const entries = await rows(roads.stack.server.app, 'SELECT actor, action FROM operator_audit WHERE target = ? ORDER BY id', `order:${id}`);
     expect(entries).toEqual([
-      { actor: 'op:cashier', action: 'deduction.succeeded' },
+      { actor: 'op:finance', action: 'deduction.succeeded' },
       { actor: 'op:checkpoint', action: 'checkpoint.pass' },
     ]);
     expect(findings).toEqual([]);
