@@ -59,7 +59,7 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     await pageSteps.leaveTradeArea(app.db, operatorActor(request.operator.username), (request.body as { orderId: number }).orderId);
     return ok(null);
   });
-  app.post('/cooperEntrust', { config: { operatorRoles: ['管理员'] }, schema: { body: Type.Object({ value: Int({ minimum: 1, maximum: 2 }) }), response: { 200: Done } } }, async (request) => {
+  app.post('/cooperEntrust', { config: { operatorRoles: ['运营', '管理员'] }, schema: { body: Type.Object({ value: Int({ minimum: 1, maximum: 2 }) }), response: { 200: Done } } }, async (request) => {
     await pageSteps.cooperEntrust(app.db, operatorActor(request.operator.username), (request.body as { value: number }).value);
     return ok(null);
   });
