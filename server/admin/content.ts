@@ -42,7 +42,7 @@ function saved<D>(
       ? // The new record's id is known only after the insert, so its entry is written here.
         db.transaction().execute(async (trx) => {
           const added = await add(trx, d);
-          await writeAudit(trx, actor, `${kind}.add`, `${kind}:${added}`, null, await read(trx, added));
+          await writeAudit(trx, actor, `${kind}.add`, `${kind}:${added}`, undefined, await read(trx, added));
           return added;
         })
       : audited(db, { actor, action: `${kind}.edit`, target: `${kind}:${id}`, state: (trx) => read(trx, id), write: async (trx) => (await edit(trx, id, d), id) });

@@ -10,7 +10,7 @@ import { allShops, type ShopDraft } from '../../shops/manage.ts';
 import { storeUploadedImage } from '../../uploads/image.ts';
 import { plainPicture, plainPicturesIn, signPicturesIn } from '../../uploads/private.ts';
 import { USER_TYPES } from '../../../common/rules/shared.ts';
-import { Done, Envelope, Id, Int, PAGE, pageOf, Params, RawText, Text, Type } from '../contract.ts';
+import { Done, Envelope, Id, Int, PAGE, pageOf, RawText, Text, Type } from '../contract.ts';
 
 const CONTENT = ['运营'] as const;
 
@@ -63,8 +63,6 @@ const ShopBody = Type.Object({ ...ShopFields, id: Type.Optional(Id()) });
 const Agreement = Type.Object({ id: Type.Integer(), type: Type.String(), content: Type.String(), updateTime: Type.String() });
 const SentMessage = Type.Object({ contents: Type.String(), url: Type.String(), createTime: Type.String(), recipients: Type.Integer() });
 
-const ImageParts = Params({ file: Type.Optional(Type.String({ contentMediaType: 'image/*', description: 'required: a JPG, PNG, GIF or WEBP picture, at most 5 MB' })) });
-
 /** /admin/api/Content/*: news, banners, shops, agreements, system messages and their pictures. */
 const contentRoutes: FastifyPluginAsync = async (app) => {
   const config = { operatorRoles: CONTENT };
@@ -74,7 +72,10 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   // The picture is stored like an app upload, counted against the operator's own quota.
   app.post(
     '/picture',
-    { config: { ...config, upload: true }, schema: { consumes: ['multipart/form-data'], body: ImageParts, response: { 200: Envelope(Type.Object({ path: Type.String(), address: Type.String() })) } } },
+    {
+      config,
+      // The form's one part `file` (a JPG, PNG, GIF or WEBP picture of at most 5 MB) is read and checked by the upload itself.
+      schema: { consumes: ['multipart/form-data'], description: 'multipart/form-data with one part `file`: a JPG, PNG, GIF or WEBP picture, at most 5 MB', response: { 200: Envelope(Type.Object({ path: Type.String(), address: Type.String() })) } } },
     async (request) => {
       const path = await storeUploadedImage(app, request, -request.operator.id);
       return ok({ path, address: picture(path) });
