@@ -215,6 +215,28 @@ describe('lists that records refer to', () => {
     expect((await op(ops, 'POST', 'Catalogue/saveVehicle', { id: vehicle.id, vehiclePlate: vehicle.vehiclePlate, status: 1 })).code).toBe(200);
   });
 
+  it('keep the category tree two levels deep, and a disabled category leaves the app with its children', async () => {
+    const top = await op(ops, 'POST', 'Catalogue/saveType', { parentId: null, name: '测试干货', no: 'T-900', sort: 0, status: 1 });
+    const child = await op(ops, 'POST', 'Catalogue/saveType', { parentId: top.data, name: '测试菌菇', no: 'T-901', sort: 0, status: 1 });
+    expect(child.code).toBe(200);
+    const refusals: [Record<string, unknown>, string][] = [
+      [{ parentId: child.data, no: 'T-902' }, '上级分类须为一级分类'],
+      [{ parentId: 999_999, no: 'T-903' }, '上级分类须为一级分类'],
+      [{ parentId: null, no: 'T-900' }, '分类编码已被使用'],
+    ];
+    for (const [fields, msg] of refusals) expect([fields, (await op(ops, 'POST', 'Catalogue/saveType', { name: '错', sort: 0, status: 1, ...fields })).msg]).toEqual([fields, msg]);
+    // A category with sub-categories does not become one itself.
+    expect((await op(ops, 'POST', 'Catalogue/saveType', { id: top.data, parentId: 1, name: '测试干货', no: 'T-900', sort: 0, status: 1 })).msg).toBe('上级分类须为一级分类');
+
+    const resident = await signIn(app, '13800000001');
+    const tree = async () => (await get(app, '/level-one-server/app/TbGoodsType/getTree', resident.token)).data as { id: number; children: { id: number }[] }[];
+    expect((await tree()).find((t) => t.id === top.data)?.children.map((c) => c.id)).toEqual([child.data]);
+    expect((await op(ops, 'POST', 'Catalogue/saveType', { id: top.data, parentId: null, name: '测试干货', no: 'T-900', sort: 0, status: 0 })).code).toBe(200);
+    const ids = (await tree()).flatMap((t) => [t.id, ...t.children.map((c) => c.id)]);
+    expect(ids).not.toContain(top.data);
+    expect(ids).not.toContain(child.data);
+  });
+
   it('refuses fee lines the pages cannot show', async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ feeType: 2, percent: 0, feeMoney: 0 }, '按次收取须填写金额'],

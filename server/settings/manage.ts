@@ -11,7 +11,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildInfo } from '../../app/build-info.ts';
 import { findRoute } from '../../app/routes.ts';
-import { changeOne, uniquely, type DbOrTrx } from '../db/index.ts';
+import { sql } from 'kysely';
+import { changeOne, engineOf, uniquely, type DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
 
@@ -95,6 +96,9 @@ export function roleMenu(db: DbOrTrx, userType: number) {
 export async function addToRoleMenu(db: DbOrTrx, userType: number, menuId: number, sort: number): Promise<void> {
   assertUserType(userType);
   if (!(await menuRecord(db, menuId))) throw new BizError(MSG_MENU_MISSING);
+  // Two additions at once would both count 49 on PostgreSQL: one role's additions take turns
+  // (SQLite runs one write transaction at a time anyway).
+  if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('role_menu'), ${userType})`.execute(db);
   const { n } = await db.selectFrom('role_menu').select((eb) => eb.fn.countAll<number>().as('n')).where('user_type', '=', userType).executeTakeFirstOrThrow();
   if (Number(n) >= MAX_ROLE_MENUS) throw new BizError(MSG_MENU_FULL);
   await uniquely(() => db.insertInto('role_menu').values({ user_type: userType, menu_id: menuId, sort }).execute(), MSG_MENU_ALREADY);
