@@ -146,7 +146,7 @@ describe('content from the back office', () => {
     await expectRoute(again, 'pages/shop/shop');
 
     const actions = (await rows(app, "SELECT action FROM operator_audit WHERE actor = 'op:editor' ORDER BY id")).map((a) => a.action);
-    expect(actions).toEqual(['news.add', 'banner.add', 'menu.add', 'role_menu.add', 'role_menu.remove']);
+    expect(actions).toEqual(['news.add', 'picture.upload', 'banner.add', 'picture.upload', 'menu.add', 'role_menu.add', 'role_menu.remove']);
     expect(findings).toEqual([]);
     await page.context().close();
   });

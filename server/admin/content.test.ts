@@ -109,6 +109,8 @@ describe('an operator picture', () => {
     expect(uploaded).toMatchObject({ code: 200 });
     const path = uploaded.data.path as string;
     expect(path).toMatch(/^\/files\/upload\/[0-9a-f]{32}\.png$/);
+    const [stored] = (await auditOf('picture.upload')).filter((a) => a.target === `upload:${path.split('/').pop()}`);
+    expect(stored).toMatchObject({ actor: 'op:content-ops' });
     // The page's preview opens with the address the answer gave.
     expect((await app.inject({ method: 'GET', url: uploaded.data.address as string })).statusCode).toBe(200);
 

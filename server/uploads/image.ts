@@ -10,6 +10,7 @@ import { checkDecodes, ImageRefused, imageKind } from '../lib/image.ts';
 import { readUploadForm } from './form.ts';
 import { releaseUpload, reserveUpload } from './uploads.ts';
 import { streamOf } from './storage.ts';
+import type { DbOrTrx } from '../db/index.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MSG_NOT_IMAGE = '仅支持 JPG、PNG、GIF、WEBP 图片';
@@ -25,7 +26,12 @@ export const MSG_IMAGE_UNREADABLE = '图片已损坏或无法识别，请重新�
  * whose quota it counts against: the app account, or an operator as minus its id (operators are
  * not app accounts and their ids are a sequence of their own).
  */
-export async function storeUploadedImage(app: FastifyInstance, request: FastifyRequest, owner: number = request.user.id): Promise<string> {
+export async function storeUploadedImage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  owner: number = request.user.id,
+  alsoIn?: (trx: DbOrTrx, name: string, bytes: number) => Promise<void>,
+): Promise<string> {
   if (!request.isMultipart()) throw new BizError('参数错误：file 不能为空');
   const { file: buf } = await readUploadForm(request, { fileField: 'file', maxFileBytes: MAX_IMAGE_BYTES, tooLargeMsg: MSG_IMAGE_TOO_LARGE });
   if (!buf) throw new BizError('参数错误：file 不能为空');
@@ -38,7 +44,7 @@ export async function storeUploadedImage(app: FastifyInstance, request: FastifyR
     throw err;
   }
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await reserveUpload(app.db, app.dbEngine, owner, name, buf.length, app.uploadRules.quotaBytes);
+  await reserveUpload(app.db, app.dbEngine, owner, name, buf.length, app.uploadRules.quotaBytes, alsoIn && ((trx) => alsoIn(trx, name, buf.length)));
   try {
     await app.uploadStore.put(name, streamOf(buf), buf.length, IMAGE_TYPES[kind]);
   } catch (err) {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { operatorPicture } from '../../admin/pictures.ts';
 import { ok } from '../../lib/envelope.ts';
-import { operatorActor } from '../../admin/audit.ts';
+import { operatorActor, writeAudit } from '../../admin/audit.ts';
 import { contentSteps } from '../../admin/content.ts';
 import { recentSystemMessages } from '../../messages/broadcast.ts';
 import { allBanners, allNews, type BannerDraft, type NewsDraft } from '../../news/manage.ts';
@@ -77,7 +77,9 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
       // The form's one part `file` (a JPG, PNG, GIF or WEBP picture of at most 5 MB) is read and checked by the upload itself.
       schema: { consumes: ['multipart/form-data'], description: 'multipart/form-data with one part `file`: a JPG, PNG, GIF or WEBP picture, at most 5 MB', response: { 200: Envelope(Type.Object({ path: Type.String(), address: Type.String() })) } } },
     async (request) => {
-      const path = await storeUploadedImage(app, request, -request.operator.id);
+      const path = await storeUploadedImage(app, request, -request.operator.id, (trx, name, bytes) =>
+        writeAudit(trx, actor(request), 'picture.upload', `upload:${name}`, undefined, { name, bytes }),
+      );
       return ok({ path, address: picture(path) });
     },
   );
