@@ -9,9 +9,12 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { createOperator, currentCode } from '../server/admin/operators.ts';
 import { row, rows } from '../server/test/helpers.ts';
+import { buildInfo } from '../app/build-info.ts';
 import { expectRoute, onPage, openTab, PHONES, useOneBackend } from './harness';
 
 const SECRET = 'MZXW6YTBOI5DGMJSGQ2TMNZYHEYDCMRT';
+// A second operator: one code is taken once a step, and the roads sign in within the same step.
+const SECRET_2 = 'KNSWG4TFOQYTEMZUGU3DOOBZGAYTEMZU';
 const PASSWORD = 'content-road-1';
 const HOME = 'pages/index/index';
 const MESSAGES = 'pages/message/message';
@@ -24,6 +27,7 @@ const PNG = Buffer.from(
 const roads = useOneBackend({
   prepare: async (stack) => {
     await createOperator(stack.server.app.db, 'cli:road', { username: 'editor', displayName: '运营编辑', password: PASSWORD, roles: ['运营'], totpSecret: SECRET });
+    await createOperator(stack.server.app.db, 'cli:road', { username: 'publisher', displayName: '运营发布', password: PASSWORD, roles: ['运营'], totpSecret: SECRET_2 });
   },
 });
 
@@ -33,14 +37,14 @@ async function desktop(): Promise<Page> {
   return context.newPage();
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, username = 'editor', secret = SECRET): Promise<void> {
   await page.goto(`${roads.stack.url}admin/`);
-  await page.locator('[data-test="username"]').fill('editor');
+  await page.locator('[data-test="username"]').fill(username);
   await page.locator('[data-test="password"]').fill(PASSWORD);
   await page.locator('[data-test="next"]').click();
   const code = page.locator('[data-test="code"]');
   await code.waitFor();
-  await code.fill(currentCode(SECRET));
+  await code.fill(currentCode(secret));
   await page.locator('[data-test="signin"]').click();
   await page.locator('[data-test="logout"]').waitFor();
 }
@@ -148,6 +152,34 @@ describe('content from the back office', () => {
     const actions = (await rows(app, "SELECT action FROM operator_audit WHERE actor = 'op:editor' ORDER BY id")).map((a) => a.action);
     expect(actions).toEqual(['news.add', 'picture.upload', 'banner.add', 'picture.upload', 'menu.add', 'role_menu.add', 'role_menu.remove']);
     expect(findings).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the fee form warns that a per-ton fee item shows no amount; publishing a version names the builds and asks first', async () => {
+    const page = await desktop();
+    await signIn(page, 'publisher', SECRET_2);
+    await openPage(page, '收费规则');
+    await page.getByRole('tab', { name: '收费项目' }).click();
+    await page.getByRole('button', { name: '新建' }).click();
+    const warning = page.locator('[data-test="fee-type3-warning"]');
+    await page.locator('.el-dialog').getByText('按吨收取').click();
+    await warning.waitFor();
+    await page.locator('.el-dialog').getByText('按次收取').click();
+    await expect.poll(() => warning.count()).toBe(0);
+    await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click();
+
+    await openPage(page, '版本与注册角色');
+    await expect.poll(() => page.locator('[data-test="builds"]').innerText()).toContain(`网页版 ${buildInfo.versionName}`);
+    await page.locator('[data-test="version"]').fill('9.9.9');
+    // No address, no publishing: every app would be sent nowhere.
+    expect(await page.locator('[data-test="publish"]').isDisabled()).toBe(true);
+    await page.locator('[data-test="version-url"]').fill('https://dl.example.cn/velmora-9.9.9.apk');
+    await page.locator('[data-test="publish"]').click();
+    const box = page.locator('.el-message-box');
+    await box.getByText(`与当前构建（${buildInfo.versionName}`, { exact: false }).waitFor();
+    await box.getByRole('button', { name: '取消' }).click();
+    // Not confirmed: nothing published, nothing in the log.
+    expect(await row(roads.stack.server.app, "SELECT COUNT(*) AS n FROM app_update WHERE version = '9.9.9'")).toEqual({ n: 0 });
     await page.context().close();
   });
 });
