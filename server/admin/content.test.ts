@@ -125,6 +125,14 @@ describe('an operator picture', () => {
     expect(shown.image).toMatch(SIGNED_UPLOAD);
     expect((await app.inject({ method: 'GET', url: shown.image })).statusCode).toBe(200);
 
+    // In an article too: stored plain (whatever quotes the operator wrote), signed for the reader.
+    const article = await op(ops, 'POST', 'Content/saveNews', { title: '图文', content: `<p>看图<img src='${uploaded.data.address}' alt="图"></p>`, status: 1 });
+    expect(await row(app, 'SELECT content FROM tb_port_news WHERE id = ?', article.data)).toEqual({ content: `<p>看图<img src="${path}" alt="图"></p>` });
+    const read = (await get(app, `/level-one-server/app/TbPortNews/getById?id=${article.data}`, resident.token)).data as { content: string };
+    const src = /src="([^"]+)"/.exec(read.content)![1]!;
+    expect(src).toMatch(SIGNED_UPLOAD);
+    expect((await app.inject({ method: 'GET', url: src })).statusCode).toBe(200);
+
     expect((await op(ops, 'POST', 'Content/bannerStatus', { id: saved.data, status: 0 })).code).toBe(200);
     const after = (await get(app, '/level-one-server/app/TbBanner/getList', resident.token)).data as { id: number }[];
     expect(after.map((b) => b.id)).not.toContain(saved.data);

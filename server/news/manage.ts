@@ -10,6 +10,7 @@ import { containsPattern } from '../lib/like.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { cleanArticleHtml } from '../lib/cleanHtml.ts';
+import { plainPicture, plainPicturesIn } from '../uploads/private.ts';
 
 export const MSG_NEWS_MISSING = '资讯不存在';
 export const MSG_BANNER_MISSING = '轮播图不存在';
@@ -76,10 +77,11 @@ export async function newsRecord(db: DbOrTrx, id: number): Promise<NewsRecord | 
 function newsValues(d: NewsDraft) {
   const title = d.title.trim();
   if (!title) throw new BizError(MSG_TITLE_EMPTY);
-  const content = cleanArticleHtml(d.content ?? '');
+  // Cleaned first: the cleaner writes every address in double quotes, as the signature strip reads them.
+  const content = plainPicturesIn(cleanArticleHtml(d.content ?? ''));
   const url = webAddress(d.url ?? '');
   if (!content.trim() && !url) throw new BizError(MSG_NEWS_EMPTY);
-  return { title, source: (d.source ?? '').trim(), cover: (d.cover ?? '').trim(), content, url, status: d.status === 1 ? 1 : 0 };
+  return { title, source: (d.source ?? '').trim(), cover: plainPicture((d.cover ?? '').trim()), content, url, status: d.status === 1 ? 1 : 0 };
 }
 
 /** A new article; answers its id. */
@@ -140,7 +142,7 @@ export async function bannerRecord(db: DbOrTrx, id: number): Promise<BannerRecor
 function bannerValues(d: BannerDraft) {
   const title = d.title.trim();
   if (!title) throw new BizError(MSG_TITLE_EMPTY);
-  const image = d.image.trim();
+  const image = plainPicture(d.image.trim());
   if (!image) throw new BizError(MSG_BANNER_IMAGE);
   return { title, image, url: webAddress(d.url ?? ''), sort: d.sort, status: d.status === 1 ? 1 : 0 };
 }

@@ -15,6 +15,7 @@ import { sql } from 'kysely';
 import { changeOne, engineOf, uniquely, type DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { nowText } from '../lib/time.ts';
+import { plainPicture } from '../uploads/private.ts';
 
 export const MSG_AGREEMENT_MISSING = '协议不存在';
 export const MSG_MENU_MISSING = '菜单不存在';
@@ -59,7 +60,7 @@ export const menuRecord = async (db: DbOrTrx, id: number) =>
 
 function menuValues(d: MenuDraft) {
   const menu_name = d.menuName.trim();
-  const icon = d.icon.trim();
+  const icon = plainPicture(d.icon.trim());
   const path = d.path.trim();
   if (!menu_name) throw new BizError('菜单名称不能为空');
   if (!icon) throw new BizError('请上传菜单图标');

@@ -6,7 +6,6 @@ import { operatorPicture } from '../../admin/pictures.ts';
 import { allMenus, allRoles, allVersions, buildVersions, MAX_ROLE_MENUS, publishedVersion, roleMenu, type MenuDraft } from '../../settings/manage.ts';
 import { cooperEntrustSetting } from '../../settings/settings.ts';
 import { routes } from '../../../app/routes.ts';
-import { plainPicture } from '../../uploads/private.ts';
 import { Done, Envelope, Flag, Id, Int, Nullable, Text, Type } from '../contract.ts';
 
 const SETUP = ['运营'] as const;
@@ -34,7 +33,7 @@ const appSetupRoutes: FastifyPluginAsync = async (app) => {
     { config, schema: { body: Type.Object({ id: Type.Optional(Id()), menuName: Text(20), icon: Text(300), path: Text(300) }), response: { 200: Envelope(Type.Integer()) } } },
     async (request) => {
       const { id, ...d } = request.body as MenuDraft & { id?: number };
-      return ok(await contentSteps.saveMenu(app.db, actor(request), id, { ...d, icon: plainPicture(d.icon) }));
+      return ok(await contentSteps.saveMenu(app.db, actor(request), id, d));
     },
   );
   app.get(

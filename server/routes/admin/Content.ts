@@ -8,7 +8,7 @@ import { allBanners, allNews, type BannerDraft, type NewsDraft } from '../../new
 import { allAgreements } from '../../settings/manage.ts';
 import { allShops, type ShopDraft } from '../../shops/manage.ts';
 import { storeUploadedImage } from '../../uploads/image.ts';
-import { plainPicture, plainPicturesIn, signPicturesIn } from '../../uploads/private.ts';
+import { signPicturesIn } from '../../uploads/private.ts';
 import { USER_TYPES } from '../../../common/rules/shared.ts';
 import { Done, Envelope, Id, Int, PAGE, pageOf, RawText, Text, Type } from '../contract.ts';
 
@@ -95,7 +95,7 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   );
   app.post('/saveNews', { config, schema: { body: NewsBody, response: { 200: Saved } } }, async (request) => {
     const { id, ...d } = request.body as NewsDraft & { id?: number };
-    return ok(await contentSteps.saveNews(app.db, actor(request), id, { ...d, cover: plainPicture(d.cover ?? ''), content: plainPicturesIn(d.content ?? '') }));
+    return ok(await contentSteps.saveNews(app.db, actor(request), id, d));
   });
   app.post('/newsStatus', { config, schema: { body: Type.Object({ id: Id(), status: Status }), response: { 200: Done } } }, async (request) => {
     const b = request.body as { id: number; status: number };
@@ -108,7 +108,7 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   );
   app.post('/saveBanner', { config, schema: { body: BannerBody, response: { 200: Saved } } }, async (request) => {
     const { id, ...d } = request.body as BannerDraft & { id?: number };
-    return ok(await contentSteps.saveBanner(app.db, actor(request), id, { ...d, image: plainPicture(d.image) }));
+    return ok(await contentSteps.saveBanner(app.db, actor(request), id, d));
   });
   app.post('/bannerStatus', { config, schema: { body: Type.Object({ id: Id(), status: Status }), response: { 200: Done } } }, async (request) => {
     const b = request.body as { id: number; status: number };
