@@ -102,6 +102,22 @@ describe('news', () => {
   });
 });
 
+describe('an agreement', () => {
+  it('is cleaned on save, and its pictures open for a reader who has not signed in', async () => {
+    const parts = multipart('file', 'seal.png', PNG, 'image/png');
+    const uploaded = await op(ops, 'POST', 'Content/picture', undefined, { payload: parts.payload, headers: parts.headers });
+    const text = `<h3>隐私政策</h3><p style="position:fixed">我们只收集必要信息。<img src="${uploaded.data.address}" alt="章"></p><iframe src="https://evil.example"></iframe>`;
+    expect((await op(ops, 'POST', 'Content/saveAgreement', { id: 2, content: text })).code).toBe(200);
+    expect(await row(app, 'SELECT content FROM tb_agreement WHERE id = 2')).toEqual({ content: `<h3>隐私政策</h3><p>我们只收集必要信息。<img src="${uploaded.data.path}" alt="章"></p>` });
+    const shown = (await get(app, '/level-one-server/app/TbAgreement/getById?id=2')).data as { content: string };
+    const src = /src="([^"]+)"/.exec(shown.content)![1]!;
+    expect(src).not.toBe(uploaded.data.path);
+    expect((await app.inject({ method: 'GET', url: src })).statusCode).toBe(200);
+    const [entry] = await auditOf('agreement.edit');
+    expect(entry).toMatchObject({ actor: 'op:content-ops', target: 'agreement:2' });
+  });
+});
+
 describe('an operator picture', () => {
   it('goes to the upload store, and the app gets the banner with the picture signed for its session', async () => {
     const parts = multipart('file', 'banner.png', PNG, 'image/png');

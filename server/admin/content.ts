@@ -6,6 +6,7 @@ import type { Db, DbOrTrx } from '../db/index.ts';
 import { accountState, forceSignOut, setAccountStatus } from '../auth/manage.ts';
 import { addArea, addType, addUnit, areaRecord, editArea, editType, editUnit, typeRecord, unitRecord, type AreaDraft, type TypeDraft, type UnitDraft } from '../goods/manage.ts';
 import { cleanArticleHtml } from '../lib/cleanHtml.ts';
+import { plainPicturesIn } from '../uploads/private.ts';
 import { driverRecord, editVehicle, setDriverStatus, vehicleRecord, type VehicleDraft } from '../logistics/manage.ts';
 import { addFee, editFee, feeRecord, type FeeDraft } from '../lots/fees.ts';
 import { sendSystemMessage, type Broadcast } from '../messages/broadcast.ts';
@@ -57,7 +58,7 @@ export const contentSteps = {
     audited(db, { actor, action: status === 1 ? 'banner.show' : 'banner.hide', target: `banner:${id}`, state: (trx) => bannerRecord(trx, id), write: (trx) => setBannerStatus(trx, id, status) }),
   saveShop: saved<ShopDraft>('shop', shopRecord, addShop, editShop),
   agreement: (db: Db, actor: Actor, id: number, content: string) =>
-    audited(db, { actor, action: 'agreement.edit', target: `agreement:${id}`, state: (trx) => agreementRecord(trx, id), write: (trx) => editAgreement(trx, id, cleanArticleHtml(content)) }),
+    audited(db, { actor, action: 'agreement.edit', target: `agreement:${id}`, state: (trx) => agreementRecord(trx, id), write: (trx) => editAgreement(trx, id, plainPicturesIn(cleanArticleHtml(content))) }),
   message: (db: Db, actor: Actor, b: Broadcast) =>
     audited(db, {
       actor,
