@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOperator, currentCode, type OperatorRole } from './operators.ts';
 import { CSRF_HEADER, OPERATOR_COOKIE } from './plugin.ts';
 import { exec, makeApp, multipart, row, rows, SIGNED_UPLOAD } from '../test/helpers.ts';
-import { get, loginByPassword, signIn } from '../test/client.ts';
+import { get, loginByPassword, post, signIn } from '../test/client.ts';
+import { MSG_AREA_DISABLED } from '../goods/catalogue.ts';
 import { MSG_ACCOUNT_DISABLED } from '../auth/user.ts';
 import { MAX_ROLE_MENUS, MSG_MENU_FULL, MSG_MENU_PATH, MSG_VERSION_URL } from '../settings/manage.ts';
 import { buildInfo } from '../../app/build-info.ts';
@@ -224,6 +225,19 @@ describe('lists that records refer to', () => {
     expect((await op(ops, 'POST', 'Catalogue/saveArea', { id: area.data, name: '测试互市区', sort: 1, status: 0 })).code).toBe(200);
     expect(await areaList()).not.toContain(area.data);
     expect(await row(app, 'SELECT status FROM tb_trade_area WHERE id = ?', area.data)).toEqual({ status: 0 });
+    // A new record naming it is refused in words; what already names it stays as it is.
+    const purchaser = await signIn(app, '13800000003');
+    const demand = await post(app, '/level-two-server/app/TbGoodsDemand/add', purchaser.token, {
+      addressName: '东兴市江平镇8号',
+      name: '黄志强',
+      phone: '13800000003',
+      tradeAreaId: String(area.data),
+      levelOneGoodsId: '1',
+      goodsQuantity: '1',
+      arrivalTime: '2027-03-01',
+      isRelease: '1',
+    });
+    expect(demand).toMatchObject({ code: 500, msg: MSG_AREA_DISABLED });
 
     const fee = await op(ops, 'POST', 'Catalogue/saveFee', { kind: 2, name: '检验费', companyName: '口岸公司', feeType: 2, percent: 0, feeMoney: 12.5, sort: 1, status: 1 });
     expect(fee.code).toBe(200);

@@ -28,8 +28,13 @@ export async function listTradeAreas(db: Db, name: string | undefined, page: Pag
   return queryPage(q.orderBy('sort').orderBy('id'), page, (r) => r);
 }
 
+export const MSG_AREA_DISABLED = '该互市区已停用';
+
+/** A trade area new offers and demands may name: one in use (a disabled one is refused in words). */
 export async function tradeArea(db: DbOrTrx, id: number) {
-  return db.selectFrom('tb_trade_area').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  const area = await db.selectFrom('tb_trade_area').select(['id', 'name', 'status']).where('id', '=', id).executeTakeFirst();
+  if (area && area.status !== 1) throw new BizError(MSG_AREA_DISABLED);
+  return area && { id: area.id, name: area.name };
 }
 
 export async function listUnits(db: Db): Promise<GoodsUnitView[]> {
