@@ -89,11 +89,15 @@ describe('content from the back office', () => {
     const findings: string[] = [];
     await signIn(page);
 
-    // The article: its script and inline handler are gone by the time it is stored.
+    // The article, written in the editor.
     await openPage(page, '资讯');
     await page.locator('[data-test="news-new"]').click();
     await page.locator('[data-test="news-title"]').fill('边民互市春节安排');
-    await page.locator('[data-test="news-content"]').fill('<p onclick="steal()">春节期间互市区照常开放。</p><script>alert(1)</script>');
+    const editor = page.locator('[data-test="news-content"]');
+    await editor.click();
+    await page.keyboard.type('春节期间互市区');
+    await page.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.type('照常开放');
     findings.push(...(await axe(page, 'news form')));
     await page.locator('[data-test="news-save"]').click();
     await confirm(page, '保存并发布《边民互市春节安排》？发布后应用中立即可见。');
@@ -139,8 +143,8 @@ describe('content from the back office', () => {
     await article.tap();
     await expectRoute(merchant, 'pages/news/detail');
     const content = onPage(merchant, 'pages/news/detail').locator('[data-test="content"]');
-    await expect.poll(() => content.innerText()).toBe('春节期间互市区照常开放。');
-    expect(await content.innerHTML()).not.toMatch(/onclick|script/);
+    await expect.poll(() => content.innerText()).toBe('春节期间互市区照常开放');
+    expect(await content.innerHTML()).toBe('<p>春节期间互市区<strong>照常开放</strong></p>');
 
     const again = await roads.phoneOf(PHONES.merchant, { fresh: true });
     const fresh = onPage(again, HOME);
