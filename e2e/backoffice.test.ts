@@ -17,6 +17,8 @@ import { rows } from '../server/test/helpers.ts';
 const SECRET_REVIEW = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const SECRET_OPS = 'ONSWG4TFOQQGC3TEMFWWK4TJMNQW4ZDB';
 const SECRET_ALL = 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U';
+const SECRET_CASHIER = 'KNSWG4TFOQQGCYTDMRSWM2DJNJVWY3LO';
+const SECRET_AUDITOR = 'IFSGIZLTOMQGQZLSMUQGC3TEEBXG65DF';
 const PASSWORD = 'backoffice-road-1';
 const PURCHASER = '13800000012';
 const HOME = 'pages/index/index';
@@ -28,6 +30,8 @@ const roads = useOneBackend({
     await createOperator(db, 'cli:road', { username: 'reviewer', displayName: '审核员', password: PASSWORD, roles: ['审核'], totpSecret: SECRET_REVIEW });
     await createOperator(db, 'cli:road', { username: 'operations', displayName: '运营员', password: PASSWORD, roles: ['运营'], totpSecret: SECRET_OPS });
     await createOperator(db, 'cli:road', { username: 'everyone', displayName: '全部角色', password: PASSWORD, roles: [...OPERATOR_ROLES], totpSecret: SECRET_ALL });
+    await createOperator(db, 'cli:road', { username: 'cashier', displayName: '财务员', password: PASSWORD, roles: ['财务'], totpSecret: SECRET_CASHIER });
+    await createOperator(db, 'cli:road', { username: 'auditor', displayName: '管理员', password: PASSWORD, roles: ['管理员'], totpSecret: SECRET_AUDITOR });
   },
 });
 
@@ -53,6 +57,13 @@ async function signIn(page: Page, username: string, secret: string): Promise<voi
 async function axe(page: Page, what: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** axe once the pointer has left the control it clicked and the dialogs have faded in. */
+async function settledAxe(page: Page, what: string): Promise<string[]> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return axe(page, what);
 }
 
 describe('the back office', () => {
@@ -155,5 +166,84 @@ describe('the back office', () => {
     const actions = await rows(roads.stack.server.app, "SELECT action FROM operator_audit WHERE actor = 'op:operations' ORDER BY id");
     expect(actions.map((a) => a.action)).toEqual(['load.declare', 'load.confirm', 'load.settle']);
     await page.context().close();
+  });
+
+  it('finance pays one cash-out and fails another; the resident\'s wallet shows the reference and the points back', async () => {
+    const REFERENCE = '1030000071100999991182020050700019480001';
+    const app = roads.stack.server.app;
+    const [paid, failed] = await rows(
+      app,
+      `SELECT w.id, w.amount_fen AS fen FROM tb_wallet_record w JOIN app_user u ON u.fk_id = w.people_id
+       WHERE u.phone = ? AND w.tag_type = 2 AND w.payout_state = 0 ORDER BY w.id DESC LIMIT 2`,
+      PHONES.resident,
+    );
+    const before = Number((await row(app, 'SELECT p.wallet_fen AS w FROM app_user u JOIN tb_people p ON p.id = u.fk_id WHERE u.phone = ?', PHONES.resident))?.w);
+    const page = await desktop();
+    const findings: string[] = [];
+    await signIn(page, 'cashier', SECRET_CASHIER);
+    await expect.poll(() => page.locator('[data-test="count-payouts"]').innerText()).not.toBe('—');
+    await page.locator('.el-menu-item', { hasText: '兑现打款' }).click();
+    const prompt = page.locator('.el-message-box');
+    await page.locator(`[data-test="paid-${String(paid?.id)}"]`).click();
+    await prompt.getByRole('textbox').fill(REFERENCE);
+    findings.push(...(await settledAxe(page, 'payout prompt')));
+    await prompt.getByRole('button', { name: '确认已打款' }).click();
+    await page.locator('.el-message--success', { hasText: '已记录打款' }).waitFor();
+    await page.locator(`[data-test="failed-${String(failed?.id)}"]`).click();
+    await prompt.getByRole('textbox').fill('收款账户已注销');
+    await prompt.getByRole('button', { name: '确认退回' }).click();
+    await page.locator('.el-message--success', { hasText: '已退回服务点数' }).waitFor();
+    await expect.poll(() => page.locator(`[data-test="paid-${String(failed?.id)}"]`).count()).toBe(0);
+
+    // The person's movements: the balance with the points back, the failed one marked returned.
+    await page.locator('.el-menu-item', { hasText: '资金流水' }).click();
+    await page.getByLabel('手机号').fill(PHONES.resident);
+    await page.locator('[data-test="search"]').click();
+    const back = (before + Number(failed?.fen)) / 100;
+    await expect.poll(() => page.locator('[data-test="wallet"]').innerText()).toBe(String(back));
+    await page.locator('[data-test="movements"]').getByText('打款失败，已退回（收款账户已注销）').waitFor();
+    await page.locator('[data-test="movements"]').getByText(REFERENCE).waitFor();
+    findings.push(...(await settledAxe(page, 'movements')));
+
+    // The sandbox's bill of a day without sandbox payments: nothing on either side.
+    await page.locator('.el-menu-item', { hasText: '支付对账' }).click();
+    const day = page.getByPlaceholder('账单日期');
+    await day.fill('2026-12-20');
+    await day.press('Enter');
+    // Leave the field so the calendar closes: its panel is a dialog without a name while open.
+    await page.locator('.title').click();
+    await expect.poll(() => page.locator('.el-picker__popper[aria-hidden="false"]').count()).toBe(0);
+    await page.locator('[data-test="reconcile"]').click();
+    await page.locator('[data-test="summary"]').getByText('2026-12-20').waitFor();
+    await page.locator('[data-test="mismatches"]').getByText('没有差异').waitFor();
+    findings.push(...(await settledAxe(page, 'reconciliation')));
+
+    // The phone: the balance read afresh, the paid one with its reference, the failed one gone.
+    const phone = await roads.phoneOf(PHONES.resident);
+    await openTab(phone, 2, PERSONAL);
+    const points = onPage(phone, PERSONAL).locator('[data-test="points"]');
+    await expect.poll(() => points.innerText(), { timeout: 10_000 }).toBe(`服务点:${back}`);
+    await points.tap();
+    const wallet = onPage(phone, 'pages/wallet/wallet');
+    await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toBe(String(back));
+    await wallet.locator('.van-tab', { hasText: '兑现' }).tap();
+    const amounts = async () => (await wallet.locator('[data-test="amount"]').allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
+    await expect.poll(amounts).toContain(`-${Number(paid?.fen) / 100}`);
+    expect(await amounts()).not.toContain(`-${Number(failed?.fen) / 100}`);
+    await wallet.locator('[data-test="record"]').first().tap();
+    await onPage(phone, 'pages/wallet/topdown/detail').getByText(REFERENCE).waitFor();
+
+    // Both writes in the audit log, as the administrator reads it.
+    const admin = await desktop();
+    await signIn(admin, 'auditor', SECRET_AUDITOR);
+    await admin.locator('.el-menu-item', { hasText: '审计日志' }).click();
+    await admin.getByLabel('操作人').fill('op:cashier');
+    await admin.getByRole('button', { name: '查询' }).click();
+    const log = admin.locator('[data-test="audit"]');
+    await log.getByText('payout.failed').waitFor();
+    await log.getByText('payout.paid').waitFor();
+    expect(findings).toEqual([]);
+    await page.context().close();
+    await admin.context().close();
   });
 });

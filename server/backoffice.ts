@@ -21,6 +21,8 @@
  *   npm run backoffice -- confirm-load <settlementId>
  *   npm run backoffice -- settle-load <settlementId>
  *   npm run backoffice -- group-apply <applyId> <1 assign | 2 refuse>
+ *   npm run backoffice -- payout-paid <cashOutId> <reference>
+ *   npm run backoffice -- payout-failed <cashOutId> <reason>
  *   npm run backoffice -- operator-create <username> <role,role,...>
  *   npm run backoffice -- backup <file>
  *   npm run backoffice -- restore <file> [--replace]
@@ -54,6 +56,7 @@ import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import { cliActor, type Actor } from './admin/audit.ts';
 import { steps } from './admin/steps.ts';
+import { walletSteps } from './admin/walletSteps.ts';
 import { createOperator } from './admin/operators.ts';
 import { attachPasswordPool, PasswordPool } from './auth/passwordPool.ts';
 
@@ -85,6 +88,10 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   confirm-load <settlementId>   record the cooperative's confirmation of the load
   settle-load <settlementId>    settle a confirmed load (sets its finish time)
   group-apply <applyId> <1|2>   decide a group application: 1 assign the resident to the group, 2 refuse
+  payout-paid <cashOutId> <reference>
+                                a cash-out was paid out: its reference is shown as WeChat Pay's number
+  payout-failed <cashOutId> <reason>
+                                a cash-out's payout failed: its points go back to the balance
   operator-create <username> <roles>
                                 a back-office operator (roles joined by commas: 审核,财务,卡口,运营,管理员);
                                 the password is VELMORA_OPERATOR_PASSWORD or a random one printed once
@@ -192,6 +199,14 @@ export async function runBackoffice(db: Db, args: readonly string[], actor: Acto
       await asBackoffice(() => steps.decideGroup(db, actor, whole(first, 'applyId'), decision === 1));
       return `group application ${first}: ${decision === 1 ? 'assigned' : 'refused'}`;
     }
+    case 'payout-paid':
+      if (!second) throw new BackofficeError(`reference is missing\n${USAGE}`);
+      await asBackoffice(() => walletSteps.payoutPaid(db, actor, whole(first, 'cashOutId'), second));
+      return `cash-out ${first}: paid out, reference ${second}`;
+    case 'payout-failed':
+      if (!second) throw new BackofficeError(`reason is missing\n${USAGE}`);
+      await asBackoffice(() => walletSteps.payoutFailed(db, actor, whole(first, 'cashOutId'), [second, ...args.slice(3)].join(' ')));
+      return `cash-out ${first}: payout failed, points returned`;
     case 'operator-create': {
       if (!first || !second) throw new BackofficeError(`username and roles are needed\n${USAGE}`);
       const password = textSetting('VELMORA_OPERATOR_PASSWORD') ?? randomBytes(12).toString('base64url');

@@ -14,6 +14,7 @@ import { BizError } from '../lib/envelope.ts';
 import { pageOf } from '../lib/paging.ts';
 import { USER_TYPES } from '../../common/rules/shared.ts';
 import { storedImages } from '../orders/view.ts';
+import { waitingPayouts } from '../wallet/payouts.ts';
 
 
 export interface QueueCounts {
@@ -22,6 +23,7 @@ export interface QueueCounts {
   agreements: number;
   deductions: number;
   checkpoint: number;
+  payouts: number;
 }
 
 export async function queueCounts(db: Db): Promise<QueueCounts> {
@@ -60,7 +62,7 @@ export async function queueCounts(db: Db): Promise<QueueCounts> {
         .executeTakeFirst(),
     ),
   ]);
-  return { verifications, groupApplications, agreements, deductions, checkpoint };
+  return { verifications, groupApplications, agreements, deductions, checkpoint, payouts: await waitingPayouts(db) };
 }
 
 export interface VerificationLine {
