@@ -95,9 +95,11 @@ describe('content from the back office', () => {
     await page.locator('[data-test="news-title"]').fill('边民互市春节安排');
     const editor = page.locator('[data-test="news-content"]');
     await editor.click();
-    await page.keyboard.type('春节期间互市区');
+    await page.keyboard.type('春节期间互市区照常开放');
+    // The last four characters chosen, then made bold.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
     await page.getByRole('button', { name: '加粗' }).click();
-    await page.keyboard.type('照常开放');
+    await expect.poll(() => editor.innerHTML()).toContain('<strong>照常开放</strong>');
     findings.push(...(await axe(page, 'news form')));
     await page.locator('[data-test="news-save"]').click();
     await confirm(page, '保存并发布《边民互市春节安排》？发布后应用中立即可见。');
