@@ -8,6 +8,7 @@ import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
+import { COLUMNS as SHOP_COLUMNS } from './shops.ts';
 
 export const MSG_SHOP_MISSING = '商铺不存在';
 export const MSG_SHOP_NO_TAKEN = '商铺编号已被使用';
@@ -29,23 +30,7 @@ export interface ShopDraft {
   status: number;
 }
 
-const COLUMNS = [
-  'id',
-  'shop_no as shopNo',
-  'shop_name as shopName',
-  'shop_type as shopType',
-  'owner_name as ownerName',
-  'owner_tel as ownerTel',
-  'shop_sccd as shopSccd',
-  'bank',
-  'bank_account as bankAccount',
-  'trade_area_name as tradeAreaName',
-  'bns_scope as bnsScope',
-  'shop_addr as shopAddr',
-  'expiry',
-  'status',
-  'create_time as createTime',
-] as const;
+const COLUMNS = [...SHOP_COLUMNS, 'status', 'create_time as createTime'] as const;
 
 export type ShopRecord = ShopDraft & { id: number; createTime: string };
 

@@ -4,7 +4,7 @@ import type { Db, DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
-const COLUMNS = [
+export const COLUMNS = [
   'id',
   'shop_no as shopNo',
   'shop_name as shopName',
