@@ -160,7 +160,9 @@ describe('a role menu', () => {
   it('shows an added entry after the next sign-in, drops a removed one at once, and takes only app routes', async () => {
     const LEADER = '13800000002';
     const before = await loginByPassword(app, LEADER);
-    const added = await op(ops, 'POST', 'AppSetup/saveMenu', { menuName: '商铺名录', icon: '/files/menu/shop.svg', path: '/pages/shop/shop' });
+    const parts = multipart('file', 'icon.png', PNG, 'image/png');
+    const icon = await op(ops, 'POST', 'Content/picture', undefined, { payload: parts.payload, headers: parts.headers });
+    const added = await op(ops, 'POST', 'AppSetup/saveMenu', { menuName: '商铺名录', icon: icon.data.address, path: '/pages/shop/shop' });
     expect(added.code).toBe(200);
     expect((await op(ops, 'POST', 'AppSetup/addRoleMenu', { userType: 2, menuId: added.data, sort: 1 })).code).toBe(200);
 
@@ -170,6 +172,10 @@ describe('a role menu', () => {
     expect(after.per_list).toContain(added.data);
     const entries = async () => ((await get(app, '/sp-admin/app/AppMenu/getList?pageNo=1&pageSize=50', after.tokenInfo.tokenValue)).data as { id: number }[]).map((m) => m.id);
     expect(await entries()).toContain(added.data);
+    // Its uploaded icon opens for the signed-in user.
+    const shown = ((await get(app, '/sp-admin/app/AppMenu/getList?pageNo=1&pageSize=50', after.tokenInfo.tokenValue)).data as { id: number; icon: string }[]).find((m) => m.id === added.data)!;
+    expect(shown.icon).toMatch(SIGNED_UPLOAD);
+    expect((await app.inject({ method: 'GET', url: shown.icon })).statusCode).toBe(200);
 
     // Removed: the entry list no longer has it, whatever ids a device still stores.
     const removable = before.per_list[0]!;
