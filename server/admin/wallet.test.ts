@@ -175,7 +175,7 @@ describe('the command line', () => {
     const failed = await cashOut(5);
     expect(await runBackoffice(app.db, ['payout-paid', String(paid), 'CLI-REF-1'], 'cli:tester')).toBe(`cash-out ${paid}: paid out, reference CLI-REF-1`);
     expect(await runBackoffice(app.db, ['payout-failed', String(failed), '银行卡', '已冻结'], 'cli:tester')).toBe(`cash-out ${failed}: payout failed, points returned`);
-    await expect(runBackoffice(app.db, ['payout-failed', String(failed), '再试'], 'cli:tester')).rejects.toThrow(new BackofficeError(MSG_PAYOUT_SETTLED));
+    await expect(runBackoffice(app.db, ['payout-failed', String(failed), '再试'], 'cli:tester')).rejects.toThrow(new BackofficeError(MSG_PAYOUT_SETTLED, MSG_PAYOUT_SETTLED));
     expect(await balance()).toBe(start - 400);
     expect(await row(app, 'SELECT payout_reason AS why FROM tb_wallet_record WHERE id = ?', failed)).toEqual({ why: '银行卡 已冻结' });
     expect((await auditOf(paid)).concat(await auditOf(failed)).map((e) => [e.actor, e.action])).toEqual([['cli:tester', 'payout.paid'], ['cli:tester', 'payout.failed']]);
