@@ -287,7 +287,8 @@ describe('lists that records refer to', () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ feeType: 2, percent: 0, feeMoney: 0 }, '按次收取须填写金额'],
       [{ feeType: 1, percent: 0, feeMoney: 5 }, '须填写费率'],
-      [{ feeType: 1, percent: 0.0005, feeMoney: 0 }, '费率最多三位小数、金额最多两位小数，且不能为负'],
+      [{ feeType: 1, percent: 0.0005, feeMoney: 0 }, '费率最多三位小数'],
+      [{ feeType: 2, percent: 0, feeMoney: 1.005 }, '金额最多两位小数'],
     ];
     for (const [fields, msg] of cases) {
       const answer = await op(ops, 'POST', 'Catalogue/saveFee', { kind: 1, name: '规则', sort: 0, status: 1, ...fields });

@@ -65,9 +65,13 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     '/saveType',
     {
       config,
-      schema: { body: Type.Object({ id: Type.Optional(Id()), parentId: Nullable(Id()), name: Text(50), no: Text(30), sort: Sort, status: Status }), response: { 200: Saved } },
+      schema: { body: Type.Object({ id: Type.Optional(Id()), parentId: Type.Optional(Nullable(Id())), name: Text(50), no: Text(30), sort: Sort, status: Status }), response: { 200: Saved } },
     },
-    async (request) => ok(await contentSteps.saveType(app.db, actor(request), ...body<TypeDraft>(request))),
+    async (request) => {
+      // No parent (absent or null): a top-level category.
+      const [id, d] = body<TypeDraft>(request);
+      return ok(await contentSteps.saveType(app.db, actor(request), id, { ...d, parentId: d.parentId ?? null }));
+    },
   );
 
   app.get('/fees', { config, schema: { querystring: Type.Object({ kind: Int({ minimum: 1, maximum: 2 }) }), response: { 200: Envelope(Type.Array(Fee)) } } }, async (request) =>
@@ -84,8 +88,8 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
           name: Text(50),
           companyName: Type.Optional(Text(100)),
           feeType: Int({ minimum: 1, maximum: 3 }),
-          percent: Type.Number({ minimum: 0, maximum: 100, 'x-number': 'weight' }),
-          feeMoney: Type.Number({ minimum: 0, maximum: 1_000_000, 'x-number': 'money' }),
+          percent: Type.Number({ minimum: 0, maximum: 100, 'x-number': 'weight', 'x-cents': '费率最多三位小数' }),
+          feeMoney: Type.Number({ minimum: 0, maximum: 1_000_000, 'x-number': 'money', 'x-cents': '金额最多两位小数' }),
           sort: Sort,
           status: Status,
         }),
