@@ -4,7 +4,7 @@
  * merchant's phone shows the article and the banner when home shows again, loses the removed entry
  * at once and gets the added one after its next sign-in. Every write is in the audit log.
  */
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { createOperator, currentCode } from '../server/admin/operators.ts';
@@ -31,10 +31,18 @@ const roads = useOneBackend({
   },
 });
 
+// What the content policy refused on a back-office page (an editor injecting its own style element).
+const refused: string[] = [];
+afterEach(() => expect(refused.splice(0)).toEqual([]));
+
 async function desktop(): Promise<Page> {
   const browser = roads.stack.context.browser() as Browser;
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  return context.newPage();
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text());
+  });
+  return page;
 }
 
 async function signIn(page: Page, username = 'editor', secret = SECRET): Promise<void> {
