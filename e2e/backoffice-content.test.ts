@@ -4,13 +4,13 @@
  * merchant's phone shows the article and the banner when home shows again, loses the removed entry
  * at once and gets the added one after its next sign-in. Every write is in the audit log.
  */
-import { afterEach, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { createOperator, currentCode } from '../server/admin/operators.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createOperator } from '../server/admin/operators.ts';
 import { row, rows } from '../server/test/helpers.ts';
 import { buildInfo } from '../app/build-info.ts';
 import { expectRoute, onPage, openTab, PHONES, useOneBackend } from './harness';
+import { desktop as openDesktop, settledAxe as axe, signIn as signInAs } from './backoffice-harness';
 
 const SECRET = 'MZXW6YTBOI5DGMJSGQ2TMNZYHEYDCMRT';
 // A second operator: one code is taken once a step, and the roads sign in within the same step.
@@ -31,38 +31,8 @@ const roads = useOneBackend({
   },
 });
 
-// What the content policy refused on a back-office page (an editor injecting its own style element).
-const refused: string[] = [];
-afterEach(() => expect(refused.splice(0)).toEqual([]));
-
-async function desktop(): Promise<Page> {
-  const browser = roads.stack.context.browser() as Browser;
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text());
-  });
-  return page;
-}
-
-async function signIn(page: Page, username = 'editor', secret = SECRET): Promise<void> {
-  await page.goto(`${roads.stack.url}admin/`);
-  await page.locator('[data-test="username"]').fill(username);
-  await page.locator('[data-test="password"]').fill(PASSWORD);
-  await page.locator('[data-test="next"]').click();
-  const code = page.locator('[data-test="code"]');
-  await code.waitFor();
-  await code.fill(currentCode(secret));
-  await page.locator('[data-test="signin"]').click();
-  await page.locator('[data-test="logout"]').waitFor();
-}
-
-async function axe(page: Page, what: string): Promise<string[]> {
-  // A dialog fading in is half transparent: its colours are judged once it has settled.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const desktop = (): Promise<Page> => openDesktop(roads.stack);
+const signIn = (page: Page, username = 'editor', secret = SECRET): Promise<void> => signInAs(roads.stack, page, username, PASSWORD, secret);
 
 /** Answers the confirmation dialog and waits for the success message. */
 async function confirm(page: Page, text: string | RegExp): Promise<void> {
