@@ -142,7 +142,8 @@ const FLAT_GOAL = 1.5;
 
 /** The answer's `dataCount`, so a list that failed (or came back empty) shows as such. */
 async function dataCount(url: string, headers: Record<string, string>): Promise<string> {
-  const res = await fetch(url, { headers });
+  // A fresh connection: a kept one may have been closed by the server while the tables grew.
+  const res = await fetch(url, { headers: { ...headers, connection: 'close' } });
   const answer: unknown = await res.json();
   const n = typeof answer === 'object' && answer !== null && 'code' in answer && answer.code === 200 && 'dataCount' in answer ? Number(answer.dataCount) : NaN;
   if (!Number.isFinite(n)) throw new Error(`${url} answered ${res.status} ${JSON.stringify(answer).slice(0, 200)}`);
@@ -233,7 +234,8 @@ async function engineRun(name: string, database: DatabaseAddress, dataDir: strin
       if (name === 'SQLite') await compressionPays(list.name, `${base}${list.path}`, headers, f);
     }
     if (scale <= 0) return;
-    await flatLists(name, base, keyPair, headers, scale, () => seedScale(server.app.db, scale).then(() => analyze(server.app.db, server.app.dbEngine)));
+    // Other accounts' rows only: each demo account's own lists keep their length.
+    await flatLists(name, base, keyPair, headers, scale, () => seedScale(server.app.db, scale, { ownOrders: 0 }).then(() => analyze(server.app.db, server.app.dbEngine)));
   } finally {
     await server.close();
   }
