@@ -25,8 +25,9 @@ import { encipher } from '../server/test/helpers.ts';
 import { analyze, COMMON_TERM, SEARCH_TERM, SEED_TYPE, seedScale } from './seed.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-/** How long each list is timed alone (one connection). */
-const ALONE_SECONDS = Number(process.env.BENCH_ALONE_SECONDS ?? 5);
+/** Each list alone (one connection) is timed in this many rounds of this many seconds. */
+const ALONE_SECONDS = Number(process.env.BENCH_ALONE_SECONDS ?? 2);
+const ALONE_ROUNDS = Number(process.env.BENCH_ALONE_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 const LOCAL_PG = 'postgres://postgres@127.0.0.1:5432/test';
 
@@ -210,13 +211,21 @@ async function signIn(base: string, keyPair: ReturnType<typeof generateKeyPair>,
   return token;
 }
 
-/** Mean time of one request alone (one connection), in ms: what a table's size costs a request. */
+/**
+ * Time of one request alone (one connection), in ms: what a table's size costs a request. The
+ * best of a few rounds, each the mean of thousands of requests: other work on the machine only
+ * ever slows a round, so the best round is the list's own cost.
+ */
 async function alone(url: string, headers: Record<string, string>): Promise<number> {
   // Warmed first: the first requests after the tables grew prepare statements and fill caches.
   await load(url, 1, headers, 1);
-  const r = await load(url, ALONE_SECONDS, headers, 1);
-  // Whole milliseconds are all autocannon's latencies hold; the request rate of one connection is finer.
-  return 1000 / r.requests.average;
+  let best = Infinity;
+  for (let round = 0; round < ALONE_ROUNDS; round++) {
+    const r = await load(url, ALONE_SECONDS, headers, 1);
+    // Whole milliseconds are all autocannon's latencies hold; the request rate of one connection is finer.
+    best = Math.min(best, 1000 / r.requests.average);
+  }
+  return best;
 }
 
 async function engineRun(name: string, database: DatabaseAddress, dataDir: string, hello: Figures, scale: number): Promise<void> {
