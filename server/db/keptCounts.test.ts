@@ -12,6 +12,7 @@ import { recordLotPayment } from '../demands/lotDeals.ts';
 import { catalogue, parseOrderBy } from '../goods/offers.ts';
 import { delistOrder } from '../lots/delist.ts';
 import { loadsOnSale, lotsOnSale } from '../lots/listing.ts';
+import { addNews, editNews, setNewsStatus } from '../news/manage.ts';
 import { listNews } from '../news/news.ts';
 import { markLoadSold, putLoadOnSale, reopenLoad } from '../settlements/market.ts';
 import { call, signIn, type Session } from '../test/client.ts';
@@ -78,20 +79,22 @@ async function orderlessLoad(): Promise<number> {
   await exec(app, 'UPDATE tb_order SET sale_main_id = NULL WHERE sale_main_id = ?', load);
   return load;
 }
-async function article(status: number): Promise<number> {
-  return insertRow(app, 'tb_port_news', { title: '口岸动态', source: '口岸资讯', content: '<p>通关</p>', status, release_time: '2026-12-01 08:00:00', create_time: '2026-12-01 08:00:00', update_time: '2026-12-01 08:00:00' });
-}
+/** An article as the back office writes it, published (1) or not (0). */
+const article = (status: 0 | 1) => addNews(app.db, { title: '口岸动态', source: '口岸资讯', content: '<p>通关</p>', status, releaseTime: '2026-12-01 08:00:00' });
 
 type Moves = Partial<Record<'news' | 'goods' | 'loads' | 'lots', number>>;
 const LIST_OF: Record<keyof typeof KEPT, keyof Moves> = { tb_port_news_published: 'news', tb_goods_transit_on_sale: 'goods', ht_trade_settlement_on_sale: 'loads', tb_orders_on_sale: 'lots' };
 
 /** Each write, and how it moves the rows of each list where that is known (the rest stay). */
 const WRITES: ReadonlyArray<[string, () => Promise<unknown>, Moves?]> = [
-  // News, as the back office writes it.
+  // News, as the back office writes it (an article is never deleted there; a statement may).
   ['an article published', () => article(1), { news: 1 }],
   ['an article kept as a draft', () => article(0), {}],
-  ['a draft published', async () => exec(app, 'UPDATE tb_port_news SET status = 1 WHERE id = ?', await article(0)), { news: 1 }],
-  ['an article unpublished', async () => exec(app, 'UPDATE tb_port_news SET status = 0 WHERE id = ?', await article(1)), {}],
+  ['a draft published', async () => setNewsStatus(app.db, await article(0), 1), { news: 1 }],
+  ['an article withdrawn', async () => setNewsStatus(app.db, await article(1), 0), {}],
+  ['an article edited and withdrawn in one save', async () =>
+    editNews(app.db, await article(1), { title: '口岸动态（更正）', content: '<p>通关顺畅</p>', status: 0 }), {}],
+  ['an article published again while published', async () => setNewsStatus(app.db, await article(1), 1), { news: 1 }],
   ['a published article deleted', async () => exec(app, 'DELETE FROM tb_port_news WHERE id = ?', await article(1)), {}],
   ['a draft deleted', async () => exec(app, 'DELETE FROM tb_port_news WHERE id = ?', await article(0)), {}],
   ['an article read (its count of readings only)', async () => call(app, purchaser, 'GET', '/level-one-server/app/TbPortNews/getById', { id: await article(1) }), { news: 1 }],
