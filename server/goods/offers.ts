@@ -104,7 +104,14 @@ export async function catalogue(db: Db, filter: CatalogueFilter, page: Page): Pr
   if (filter.goodsType !== undefined) q = q.where('goods_type', '=', filter.goodsType);
   q = q.orderBy(filter.sort.column, filter.sort.direction);
   if (filter.sort.column !== 'id') q = q.orderBy('id', filter.sort.direction);
-  return queryPage(q, page, offerView);
+  // Unfiltered, every offer on sale matches: their number is kept, not counted.
+  const count = filter.goodsName === undefined && filter.goodsType === undefined ? () => onSaleCount(db) : undefined;
+  return queryPage(q, page, offerView, count);
+}
+
+/** The number of offers the catalogue shows unfiltered, kept by the database as offers and merchants change. */
+export async function onSaleCount(db: DbOrTrx): Promise<number> {
+  return Number((await db.selectFrom('tb_goods_transit_on_sale').select('n').executeTakeFirstOrThrow()).n);
 }
 
 export async function findOffer(db: DbOrTrx, id: number): Promise<OfferRow | undefined> {

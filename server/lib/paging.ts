@@ -22,18 +22,20 @@ export function pageOf(q: { pageNo?: number; pageSize?: number }, defaultSize = 
 
 /**
  * One page of a query (with its ORDER BY, no LIMIT) and the count of all its rows. The count
- * drops the ORDER BY and the columns, so it costs what the filter costs.
+ * drops the ORDER BY and the columns, so it costs what the filter costs; a list that keeps the
+ * number of its rows passes `count` instead, read beside the page.
  */
 export async function queryPage<DB, TB extends keyof DB, Row, T = Row>(
   query: SelectQueryBuilder<DB, TB, Row>,
   page: Page,
   map: (row: Row) => T,
+  count?: () => Promise<number>,
 ): Promise<PagedResult<T>> {
-  const [counted, rows] = await Promise.all([
-    query.clearOrderBy().clearSelect().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>().executeTakeFirstOrThrow(),
-    query.limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize).execute(),
-  ]);
-  const n = Number(counted.n);
+  const counting = count
+    ? count()
+    : query.clearOrderBy().clearSelect().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>().executeTakeFirstOrThrow().then((r) => r.n);
+  const [counted, rows] = await Promise.all([counting, query.limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize).execute()]);
+  const n = Number(counted);
   return { data: rows.map(map), pageCount: Math.ceil(n / page.pageSize), dataCount: n };
 }
 

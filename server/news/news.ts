@@ -33,7 +33,14 @@ export function listNews(db: Db, title: string | undefined, page: Page): Promise
     // index serves LIKE itself.
     q = q.where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`);
   }
-  return queryPage(q.orderBy('release_time', 'desc').orderBy('id', 'desc'), page, asIs);
+  // Unfiltered, every published article matches: their number is kept, not counted.
+  const count = title === undefined ? () => publishedCount(db) : undefined;
+  return queryPage(q.orderBy('release_time', 'desc').orderBy('id', 'desc'), page, asIs, count);
+}
+
+/** The number of published articles, kept by the database as articles are written. */
+export async function publishedCount(db: Db): Promise<number> {
+  return Number((await db.selectFrom('tb_port_news_published').select('n').executeTakeFirstOrThrow()).n);
 }
 
 /** The published article, counted as read once more. */

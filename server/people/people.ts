@@ -33,11 +33,15 @@ export async function groupPeopleOf(
   name: string | undefined,
   page: Page,
 ): Promise<PagedResult<GroupMember>> {
+  // The groups first: a leader of one group (the usual case) has its members walked in id order
+  // on the group's index, without sorting them.
+  const groups = (await db.selectFrom('tb_group').select('id').where('leader_user_id', '=', leader.id).execute()).map((g) => g.id);
+  if (groups.length === 0) return { data: [], pageCount: 0, dataCount: 0 };
   let q = db
     .selectFrom('tb_people as p')
     .innerJoin('tb_group as g', 'g.id', 'p.group_id')
     .select(['p.id', 'p.name', 'p.phone', 'g.name as groupName'])
-    .where('g.leader_user_id', '=', leader.id);
+    .where('p.group_id', 'in', groups);
   if (leader.fkId !== null) q = q.where('p.id', '<>', leader.fkId);
   if (name !== undefined) q = q.where(sql<boolean>`p.name LIKE ${containsPattern(name)} ESCAPE '\\'`);
   return queryPage(q.orderBy('p.id'), page, asIs);
