@@ -121,7 +121,9 @@ async function wireOfLogin(browser: Browser, url: string): Promise<Wire> {
     urls.set(e.requestId, e.request.url);
     if (!e.request.url.startsWith(origin) && !/^(data|blob):/.test(e.request.url)) wire.foreign.push(e.request.url);
     // One more round trip than whatever named this file (the parser, a script, a stylesheet).
-    const by = e.initiator.url ?? e.initiator.stack?.callFrames[0]?.url;
+    // (A module preload that the page's own script added is reported as named by "about:client".)
+    const named = e.initiator.url ?? e.initiator.stack?.callFrames[0]?.url;
+    const by = named === 'about:client' ? url : named;
     depth.set(e.request.url, by && depth.has(by) ? depth.get(by)! + 1 : 1);
   });
   cdp.on('Network.responseReceived', (e) => {

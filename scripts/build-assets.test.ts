@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { testKeyPair } from '../server/test/helpers.ts';
-import { filesAfterBody, iconFontAsFile, localIconFont, preLoginHtml, writeCompressedCopies } from './build-assets.ts';
+import { APP_FILES_LOADER, filesAfterBody, iconFontAsFile, localIconFont, preLoginHtml, writeCompressedCopies } from './build-assets.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'velmora-assets-test-'));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
@@ -113,12 +113,15 @@ describe('the login form in the page', () => {
     expect(() => preLoginHtml(page.replace('line-icon:phone', 'line-icon:bell'), true)).toThrow(/unknown icon: bell/);
   });
 
-  it('has the stylesheets and scripts after it, the entry script last, nothing lost', () => {
+  it('keeps the stylesheets and scripts in a template after it, the entry last, with their loader', () => {
     const moved = filesAfterBody(page);
     const head = /<head>[\s\S]*<\/head>/.exec(moved)![0];
     expect(head).not.toMatch(/\/assets\//);
     const tail = moved.slice(moved.indexOf('<div id="app"></div>'));
-    expect([...tail.matchAll(/\/assets\/([\w-]+\.\w+)/g)].map((m) => m[1])).toEqual(['vendor-b.js', 'index-c.css', 'index-a.js']);
+    const kept = /<template id="app-files">([\s\S]*?)<\/template>\s*<script>([\s\S]*?)<\/script>\s*<\/body>/.exec(tail);
+    expect(kept).not.toBeNull();
+    expect([...kept![1].matchAll(/\/assets\/([\w-]+\.\w+)/g)].map((m) => m[1])).toEqual(['vendor-b.js', 'index-c.css', 'index-a.js']);
+    expect(kept![2]).toBe(APP_FILES_LOADER);
     // The page's own inline blocks stay where they were.
     expect(head).toContain('<script>decide()</script>');
   });

@@ -191,10 +191,56 @@ export function preLoginForm(options: { enabled: boolean }): Plugin {
 }
 
 /**
+ * Loads the app's files kept in `<template id="app-files">`: the stylesheets and module preloads at
+ * once, the entry script once the stylesheets are in (as a parser-inserted module script would
+ * wait for them). When the page draws its own login form, only once that form is on the screen:
+ * fetched and parsed before it, thirty files' worth of CSS and script kept the renderer's main
+ * thread from the first frame. The timer loads them where no paint is reported (a hidden tab).
+ */
+export const APP_FILES_LOADER = `(function () {
+  var d = document, kept = d.getElementById('app-files');
+  var load = function () {
+    if (!kept) return;
+    var files = kept.content, entry = files.querySelector('script[type="module"]'), src = entry && entry.getAttribute('src');
+    kept.remove();
+    kept = null;
+    if (entry) {
+      entry.remove();
+      var early = d.createElement('link');
+      early.rel = 'modulepreload';
+      early.crossOrigin = '';
+      early.href = src;
+      files.appendChild(early);
+    }
+    var sheets = files.querySelectorAll('link[rel="stylesheet"]'), left = sheets.length + 1;
+    var run = function () {
+      if (--left || !src) return;
+      var script = d.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = src;
+      d.body.appendChild(script);
+    };
+    for (var i = 0; i < sheets.length; i++) sheets[i].onload = sheets[i].onerror = run;
+    d.body.appendChild(files);
+    run();
+  };
+  if (!d.documentElement.classList.contains('pre-login')) return load();
+  try {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) load();
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {
+    requestAnimationFrame(function () { setTimeout(load); });
+  }
+  setTimeout(load, 300);
+})();`;
+
+/**
  * Moves the app's stylesheets and scripts from the head to the end of the body: in the head each
  * stylesheet holds back the first paint, so the form drawn from the page itself would wait for a
- * dozen files; at the end they still load at once (the preload scanner sees them with the page)
- * and still come before the app's code runs.
+ * dozen files. They go into a template that APP_FILES_LOADER, right after it, loads: after the
+ * form's first paint where the page draws the form, at once where it keeps the splash.
  */
 export function filesAfterBody(html: string): string {
   const head = /<head>[\s\S]*?<\/head>/.exec(html);
@@ -204,9 +250,10 @@ export function filesAfterBody(html: string): string {
     moved.push(tag.trim());
     return '';
   });
-  // The entry script last: it runs once the stylesheets before it are in.
+  // The entry script last (the loader runs it once the stylesheets are in).
   moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
-  return html.replace(head[0], rest).replace('</body>', `  ${moved.join('\n    ')}\n  </body>`);
+  const files = `<template id="app-files">\n    ${moved.join('\n    ')}\n    </template>\n    <script>${APP_FILES_LOADER}</script>`;
+  return html.replace(head[0], rest).replace('</body>', `  ${files}\n  </body>`);
 }
 
 export function appFilesAfterBody(options: { enabled: boolean }): Plugin {
