@@ -170,7 +170,9 @@ describe('starts from the cache', () => {
     const filesOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).map((f) => `/assets/${f}`));
     const oldFiles = filesOf(inject('e2eDist'));
     const newFiles = filesOf(next);
-    const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    // The page's loader is handed the entry script last.
+    const entryOf = (dir: string) => /, "(\/assets\/index-[^"]+\.js)"\);<\/script>/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    expect(entryOf(next)).toBeDefined();
     expect(entryOf(next)).not.toBe(entryOf(inject('e2eDist')));
 
     const first = await serve(inject('e2eDist'));
