@@ -20,14 +20,26 @@ export interface Answer<T> {
   data: T;
 }
 
+export const MSG_NETWORK = '网络连接失败，请检查网络后重试';
+export const MSG_SERVER = '服务器繁忙，请稍后再试';
+
+// No answer, or one that is not the backend's (a proxy's error page): a refusal in words all the same.
+const failed = <T>(msg: string): Answer<T> => ({ code: 0, msg, data: null as T });
+
 async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer<T>> {
-  const res = await fetch(`/admin/api/${path}`, {
-    method,
-    credentials: 'same-origin',
-    headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  });
-  const answer = (await res.json()) as Answer<T>;
+  let res: Response;
+  try {
+    res = await fetch(`/admin/api/${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+  } catch {
+    return failed(MSG_NETWORK);
+  }
+  const answer = (await res.json().catch(() => null)) as Answer<T> | null;
+  if (!answer || typeof answer.code !== 'number' || typeof answer.msg !== 'string') return failed(MSG_SERVER);
   if (answer.code === 401) signedIn.value = null;
   return answer;
 }

@@ -62,8 +62,14 @@ export const DRIVER_RESULT = { awaiting: 0, accepted: 1, refused: 2 } as const;
 /** `tag_type` / `tagType` of a wallet movement. */
 export const WALLET_TAG = { topup: 1, topdown: 2, deduction: 3 } as const;
 
-/** `status` of a wallet movement: a top-up or cash-out waits for its payment. */
-export const WALLET_RECORD = { pending: 1, done: 2 } as const;
+/**
+ * `status` of a wallet movement: a top-up waits for its payment; a cash-out whose payout failed
+ * is `returned` (its points given back, no longer a movement).
+ */
+export const WALLET_RECORD = { pending: 1, done: 2, returned: 3 } as const;
+
+/** `payout_state` of a cash-out: the operators' payout of the money. */
+export const PAYOUT = { waiting: 0, paid: 1, failed: 2 } as const;
 
 /** `types` of a message. */
 export const MESSAGE_TYPES = { system: 1, trade: 2 } as const;

@@ -1,7 +1,9 @@
 /**
  * The back office at a desktop viewport, by real clicks: a reviewer signs in with the password
  * and the one-time code, works the verification queue, and the purchaser's phone shows the
- * result; the audit log page shows the write. axe over every back-office page.
+ * result; the audit log page shows the write. Finance reports a payment deduction and the
+ * checkpoint lets the goods through, each seen in the group leader's lists; operations declares
+ * and settles a load the cooperative sees settled. axe over every back-office page.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,13 +12,17 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { createOperator, currentCode, OPERATOR_ROLES } from '../server/admin/operators.ts';
 import { PAGES } from '../admin/pages/index.ts';
-import { row } from '../server/test/helpers.ts';
-import { onPage, openMenu, openTab, PHONES, useOneBackend } from './harness';
+import { exec, row } from '../server/test/helpers.ts';
+import { expectRoute, onPage, openMenu, openTab, PHONES, useOneBackend } from './harness';
 import { rows } from '../server/test/helpers.ts';
 
 const SECRET_REVIEW = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const SECRET_OPS = 'ONSWG4TFOQQGC3TEMFWWK4TJMNQW4ZDB';
 const SECRET_ALL = 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U';
+const SECRET_FINANCE = 'GAYTEMZUGU3DOOBZGAYTEMZUGU3DOOBZ';
+const SECRET_CHECKPOINT = 'MJRGGZDFMZTWQ2LKMJRGGZDFMZTWQ2LK';
+const SECRET_CASHIER = 'KNSWG4TFOQQGCYTDMRSWM2DJNJVWY3LO';
+const SECRET_AUDITOR = 'IFSGIZLTOMQGQZLSMUQGC3TEEBXG65DF';
 const PASSWORD = 'backoffice-road-1';
 const PURCHASER = '13800000012';
 const HOME = 'pages/index/index';
@@ -27,7 +33,19 @@ const roads = useOneBackend({
     const db = stack.server.app.db;
     await createOperator(db, 'cli:road', { username: 'reviewer', displayName: '审核员', password: PASSWORD, roles: ['审核'], totpSecret: SECRET_REVIEW });
     await createOperator(db, 'cli:road', { username: 'operations', displayName: '运营员', password: PASSWORD, roles: ['运营'], totpSecret: SECRET_OPS });
+    // Each road signs in operators of its own: a one-time code is taken once a 30-second step.
+    await createOperator(db, 'cli:road', { username: 'finance', displayName: '财务员', password: PASSWORD, roles: ['财务'], totpSecret: SECRET_FINANCE });
+    await createOperator(db, 'cli:road', { username: 'checkpoint', displayName: '卡口员', password: PASSWORD, roles: ['卡口'], totpSecret: SECRET_CHECKPOINT });
     await createOperator(db, 'cli:road', { username: 'everyone', displayName: '全部角色', password: PASSWORD, roles: [...OPERATOR_ROLES], totpSecret: SECRET_ALL });
+    // The leader's own orders are confirmed, so no order prompt covers the leader's home.
+    await exec(
+      stack.server.app,
+      `UPDATE tb_order SET people_confirm_status = 1, cooper_entrust_status = 1, apply_confirm_status = 1
+       WHERE buy_user_id = (SELECT id FROM app_user WHERE phone = ?)`,
+      PHONES.leader,
+    );
+    await createOperator(db, 'cli:road', { username: 'cashier', displayName: '财务员', password: PASSWORD, roles: ['财务'], totpSecret: SECRET_CASHIER });
+    await createOperator(db, 'cli:road', { username: 'auditor', displayName: '管理员', password: PASSWORD, roles: ['管理员'], totpSecret: SECRET_AUDITOR });
   },
 });
 
@@ -53,6 +71,13 @@ async function signIn(page: Page, username: string, secret: string): Promise<voi
 async function axe(page: Page, what: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** axe once the pointer has left the control it clicked and the dialogs have faded in. */
+async function settledAxe(page: Page, what: string): Promise<string[]> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return axe(page, what);
 }
 
 describe('the back office', () => {
@@ -116,6 +141,75 @@ describe('the back office', () => {
     await all.context().close();
   });
 
+  it('finance reports the deduction, the checkpoint lets the goods through; the group leader sees each', async () => {
+    const leader = await row(roads.stack.server.app, 'SELECT id FROM app_user WHERE phone = ?', PHONES.leader);
+    const order = await row(
+      roads.stack.server.app,
+      `SELECT o.id, o.trade_no AS tradeNo, u.phone FROM tb_order o JOIN app_user u ON u.id = o.buy_user_id
+       WHERE o.leader_user_id = ? AND o.buy_user_id <> o.leader_user_id AND o.people_confirm_status = 1 AND o.apply_confirm_status = 1 AND o.refund_status = 0
+         AND o.finish_status = 0 AND o.sxb010_status <> 1 AND (o.declare_type = 1 OR o.cooper_entrust_status = 1) ORDER BY o.id`,
+      leader!.id,
+    );
+    expect(order).toBeDefined();
+    const { id, tradeNo } = order as { id: number; tradeNo: string; phone: string };
+    const findings: string[] = [];
+    const dialog = (page: Page) => page.locator('.el-message-box');
+    // One step on the orders page: the order found by its buyer's phone, its button, the confirmation.
+    const step = async (page: Page, button: string, question: string, what: string) => {
+      await page.locator('.el-menu-item', { hasText: '一级市场订单' }).click();
+      await page.getByLabel('买家手机号').fill(String(order!.phone));
+      await page.getByRole('button', { name: '查询' }).click();
+      await page.locator(`[data-test="${button}"]`).click();
+      await dialog(page).getByText(question).waitFor();
+      findings.push(...(await settledAxe(page, what)));
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await page.locator('.el-message--success').waitFor();
+      await expect.poll(() => page.locator(`[data-test="${button}"]`).count()).toBe(0);
+    };
+
+    const finance = await desktop();
+    await signIn(finance, 'finance', SECRET_FINANCE);
+    expect(await finance.locator('.el-menu-item').allInnerTexts()).toEqual(['工作台', '一级市场订单', '兑现打款', '充值记录', '支付对账', '资金流水']);
+    // With the network gone, the page says so rather than nothing.
+    await finance.route('**/admin/api/Orders/list**', (r) => r.abort());
+    await finance.locator('.el-menu-item', { hasText: '一级市场订单' }).click();
+    await finance.locator('.el-message--error', { hasText: '网络连接失败，请检查网络后重试' }).waitFor();
+    await finance.unroute('**/admin/api/Orders/list**');
+    await step(finance, `deduct-ok-${id}`, `报告订单 ${id} 扣款成功？`, 'deduction dialog');
+    const row1 = finance.locator('[data-test="orders"] .el-table__row', { hasText: tradeNo });
+    await expect.poll(() => row1.innerText()).toContain('成功');
+
+    // The leader's list of the residents' orders: the deduction succeeded.
+    const phone = await roads.phoneOf(PHONES.leader);
+    await openMenu(phone, '边民交易订单', 'pages/market/one/leader/noPayOrder');
+    const trades = onPage(phone, 'pages/market/one/leader/noPayOrder');
+    await trades.locator('.van-tab', { hasText: '扣款成功' }).tap();
+    const paid = trades.locator('[data-test="resident-order"]', { hasText: tradeNo });
+    await paid.waitFor({ timeout: 15_000 });
+
+    const checkpoint = await desktop();
+    await signIn(checkpoint, 'checkpoint', SECRET_CHECKPOINT);
+    await step(checkpoint, `pass-${id}`, `订单 ${id} 的货物通过卡口？`, 'checkpoint dialog');
+    const row2 = checkpoint.locator('[data-test="orders"] .el-table__row', { hasText: tradeNo });
+    await expect.poll(() => row2.innerText()).toContain('已过卡口');
+
+    // Past the checkpoint the order waits to be listed for resale.
+    await phone.goBack();
+    await expectRoute(phone, HOME);
+    await openMenu(phone, '边民上架订单', 'pages/market/one/leader/noUpOrder');
+    const listing = onPage(phone, 'pages/market/one/leader/noUpOrder').locator('[data-test="resident-order"]', { hasText: tradeNo });
+    await expect.poll(() => listing.locator('[data-test="mark"]').innerText(), { timeout: 15_000 }).toBe('未上架');
+
+    const entries = await rows(roads.stack.server.app, 'SELECT actor, action FROM operator_audit WHERE target = ? ORDER BY id', `order:${id}`);
+    expect(entries).toEqual([
+      { actor: 'op:finance', action: 'deduction.succeeded' },
+      { actor: 'op:checkpoint', action: 'checkpoint.pass' },
+    ]);
+    expect(findings).toEqual([]);
+    await finance.context().close();
+    await checkpoint.context().close();
+  });
+
   it('operations declares a load of the merchant\'s orders, confirms and settles it; the cooperative sees "已结算"', async () => {
     const VEHICLE = '桂P·2468K';
     const open = await rows(
@@ -152,8 +246,91 @@ describe('the back office', () => {
     await slips.locator('.van-tab', { hasText: '已结算' }).tap();
     const slip = slips.locator('[data-test="slip"]', { hasText: VEHICLE });
     await expect.poll(() => slip.locator('[data-test="mark"]').innerText(), { timeout: 15_000 }).toBe('已结算');
+    // The load holds both orders the page named.
+    const loads = await rows(roads.stack.server.app, `SELECT DISTINCT sale_main_id AS id FROM tb_order WHERE id IN (${open.map((o) => Number(o.id)).join(',')})`);
+    expect(loads).toHaveLength(1);
+    expect(loads[0]!.id).not.toBeNull();
     const actions = await rows(roads.stack.server.app, "SELECT action FROM operator_audit WHERE actor = 'op:operations' ORDER BY id");
     expect(actions.map((a) => a.action)).toEqual(['load.declare', 'load.confirm', 'load.settle']);
     await page.context().close();
+  });
+
+  it('finance pays one cash-out and fails another; the resident\'s wallet shows the reference and the points back', async () => {
+    const REFERENCE = '1030000071100999991182020050700019480001';
+    const app = roads.stack.server.app;
+    const [paid, failed] = await rows(
+      app,
+      `SELECT w.id, w.amount_fen AS fen FROM tb_wallet_record w JOIN app_user u ON u.fk_id = w.people_id
+       WHERE u.phone = ? AND w.tag_type = 2 AND w.payout_state = 0 ORDER BY w.id DESC LIMIT 2`,
+      PHONES.resident,
+    );
+    const before = Number((await row(app, 'SELECT p.wallet_fen AS w FROM app_user u JOIN tb_people p ON p.id = u.fk_id WHERE u.phone = ?', PHONES.resident))?.w);
+    const page = await desktop();
+    const findings: string[] = [];
+    await signIn(page, 'cashier', SECRET_CASHIER);
+    await expect.poll(() => page.locator('[data-test="count-payouts"]').innerText()).not.toBe('—');
+    await page.locator('.el-menu-item', { hasText: '兑现打款' }).click();
+    const prompt = page.locator('.el-message-box');
+    await page.locator(`[data-test="paid-${String(paid?.id)}"]`).click();
+    await prompt.getByRole('textbox').fill(REFERENCE);
+    findings.push(...(await settledAxe(page, 'payout prompt')));
+    await prompt.getByRole('button', { name: '确认已打款' }).click();
+    await page.locator('.el-message--success', { hasText: '已记录打款' }).waitFor();
+    await page.locator(`[data-test="failed-${String(failed?.id)}"]`).click();
+    await prompt.getByRole('textbox').fill('收款账户已注销');
+    await prompt.getByRole('button', { name: '确认退回' }).click();
+    await page.locator('.el-message--success', { hasText: '已退回服务点数' }).waitFor();
+    await expect.poll(() => page.locator(`[data-test="paid-${String(failed?.id)}"]`).count()).toBe(0);
+
+    // The person's movements: the balance with the points back, the failed one marked returned.
+    await page.locator('.el-menu-item', { hasText: '资金流水' }).click();
+    await page.getByLabel('手机号').fill(PHONES.resident);
+    await page.locator('[data-test="search"]').click();
+    const back = (before + Number(failed?.fen)) / 100;
+    await expect.poll(() => page.locator('[data-test="wallet"]').innerText()).toBe(String(back));
+    await page.locator('[data-test="movements"]').getByText('打款失败，已退回（收款账户已注销）').waitFor();
+    await page.locator('[data-test="movements"]').getByText(REFERENCE).waitFor();
+    findings.push(...(await settledAxe(page, 'movements')));
+
+    // The sandbox's bill of a day without sandbox payments: nothing on either side.
+    await page.locator('.el-menu-item', { hasText: '支付对账' }).click();
+    const day = page.getByPlaceholder('账单日期');
+    await day.fill('2026-12-20');
+    await day.press('Enter');
+    // Leave the field so the calendar closes: its panel is a dialog without a name while open.
+    await page.locator('.title').click();
+    await expect.poll(() => page.locator('.el-picker__popper[aria-hidden="false"]').count()).toBe(0);
+    await page.locator('[data-test="reconcile"]').click();
+    await page.locator('[data-test="summary"]').getByText('2026-12-20').waitFor();
+    await page.locator('[data-test="mismatches"]').getByText('没有差异').waitFor();
+    findings.push(...(await settledAxe(page, 'reconciliation')));
+
+    // The phone: the balance read afresh, the paid one with its reference, the failed one gone.
+    const phone = await roads.phoneOf(PHONES.resident);
+    await openTab(phone, 2, PERSONAL);
+    const points = onPage(phone, PERSONAL).locator('[data-test="points"]');
+    await expect.poll(() => points.innerText(), { timeout: 10_000 }).toBe(`服务点:${back}`);
+    await points.tap();
+    const wallet = onPage(phone, 'pages/wallet/wallet');
+    await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toBe(String(back));
+    await wallet.locator('.van-tab', { hasText: '兑现' }).tap();
+    const amounts = async () => (await wallet.locator('[data-test="amount"]').allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
+    await expect.poll(amounts).toContain(`-${Number(paid?.fen) / 100}`);
+    expect(await amounts()).not.toContain(`-${Number(failed?.fen) / 100}`);
+    await wallet.locator('[data-test="record"]').first().tap();
+    await onPage(phone, 'pages/wallet/topdown/detail').getByText(REFERENCE).waitFor();
+
+    // Both writes in the audit log, as the administrator reads it.
+    const admin = await desktop();
+    await signIn(admin, 'auditor', SECRET_AUDITOR);
+    await admin.locator('.el-menu-item', { hasText: '审计日志' }).click();
+    await admin.getByLabel('操作人').fill('op:cashier');
+    await admin.getByRole('button', { name: '查询' }).click();
+    const log = admin.locator('[data-test="audit"]');
+    await log.getByText('payout.failed').waitFor();
+    await log.getByText('payout.paid').waitFor();
+    expect(findings).toEqual([]);
+    await page.context().close();
+    await admin.context().close();
   });
 });

@@ -18,7 +18,7 @@ import { APP_SESSION_KIND, appSession, appSessionBinding, deadlineBinding, DEADL
 import { purgeRateCounters, registerGuards, type GuardLimits } from './plugins/guards.ts';
 import { decryptField, ensureDataDir, ensureKeyPair, ensureSecret, generateKeyPair, type KeyPair } from './plugins/keys.ts';
 import { BizError, CODE_NOT_FOUND, fail } from './lib/envelope.ts';
-import { API_PREFIXES, apiRoutes } from './routes/index.ts';
+import { API_PREFIXES, apiRoutes } from './plugins/routeRegistry.ts';
 import { serverOptions, type ServerLimits } from './plugins/limits.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { isAdminPage, registerAdmin } from './admin/plugin.ts';

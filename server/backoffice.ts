@@ -21,6 +21,8 @@
  *   npm run backoffice -- confirm-load <settlementId>
  *   npm run backoffice -- settle-load <settlementId>
  *   npm run backoffice -- group-apply <applyId> <1 assign | 2 refuse>
+ *   npm run backoffice -- payout-paid <cashOutId> <reference>
+ *   npm run backoffice -- payout-failed <cashOutId> <reason>
  *   npm run backoffice -- operator-create <username> <role,role,...>
  *   npm run backoffice -- backup <file>
  *   npm run backoffice -- restore <file> [--replace]
@@ -54,6 +56,7 @@ import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import { cliActor, type Actor } from './admin/audit.ts';
 import { steps } from './admin/steps.ts';
+import { walletSteps } from './admin/walletSteps.ts';
 import { createOperator } from './admin/operators.ts';
 import { attachPasswordPool, PasswordPool } from './auth/passwordPool.ts';
 
@@ -85,6 +88,10 @@ const USAGE = `usage: npm run backoffice -- <action> ...
   confirm-load <settlementId>   record the cooperative's confirmation of the load
   settle-load <settlementId>    settle a confirmed load (sets its finish time)
   group-apply <applyId> <1|2>   decide a group application: 1 assign the resident to the group, 2 refuse
+  payout-paid <cashOutId> <reference>
+                                a cash-out was paid out: its reference is shown as WeChat Pay's number
+  payout-failed <cashOutId> <reason>
+                                a cash-out's payout failed: its points go back to the balance
   operator-create <username> <roles>
                                 a back-office operator (roles joined by commas: 审核,财务,卡口,运营,管理员);
                                 the password is VELMORA_OPERATOR_PASSWORD or a random one printed once
@@ -100,13 +107,16 @@ const USAGE = `usage: npm run backoffice -- <action> ...
                                 minutes (default ${PICTURE_ADDRESS_MINUTES}, at most ${PICTURE_ADDRESS_MAX_MINUTES}), relative to the server's address
 Every write is recorded in the audit log as cli:<your user name>.`;
 
+// Refusals of the command line's own reading of its arguments: only the terminal shows them.
+const cliError = (text: string): BackofficeError => new BackofficeError(text, text);
+
 function idList(text: string | undefined): number[] {
-  if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new BackofficeError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
+  if (text === undefined || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw cliError(`orderIds must be whole numbers joined by commas\n${USAGE}`);
   return text.split(',').map(Number);
 }
 
 function whole(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d{1,15}$/.test(text)) throw new BackofficeError(`${what} must be a whole number\n${USAGE}`);
+  if (text === undefined || !/^\d{1,15}$/.test(text)) throw cliError(`${what} must be a whole number\n${USAGE}`);
   return Number(text);
 }
 
@@ -115,7 +125,7 @@ async function asBackoffice<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (err) {
-    if (err instanceof BizError) throw new BackofficeError(err.message);
+    if (err instanceof BizError) throw cliError(err.message);
     throw err;
   }
 }
@@ -142,28 +152,28 @@ export async function runBackoffice(db: Db, args: readonly string[], actor: Acto
       await steps.cooperEntrust(db, actor, whole(first, 'cooper_entrust'));
       return `cooper_entrust is now ${first}`;
     case 'face-reset':
-      if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
+      if (!first) throw cliError(`phone is missing\n${USAGE}`);
       await steps.faceReset(db, actor, first);
       return `${first}: stored face forgotten, not enrolled`;
     case 'verify': {
-      if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
+      if (!first) throw cliError(`phone is missing\n${USAGE}`);
       const status = whole(second, 'judgeStatus');
       await steps.verify(db, actor, first, status, rest.join(' '));
       return `${first}: verification ${status === 1 ? 'approved' : 'rejected'}`;
     }
     case 'lots': {
-      if (!first) throw new BackofficeError(`phone is missing\n${USAGE}`);
+      if (!first) throw cliError(`phone is missing\n${USAGE}`);
       const lines = await purchaserLots(db, first);
       return lines.length ? lines.map((l) => JSON.stringify(l)).join('\n') : 'no lots';
     }
     case 'load-sale': {
-      if (second === undefined) throw new BackofficeError(`price is missing\n${USAGE}`);
+      if (second === undefined) throw cliError(`price is missing\n${USAGE}`);
       await asBackoffice(() => steps.loadSale(db, actor, whole(first, 'settlementId'), yuanToFen(second, 'price')));
       return `load ${first}: on sale at ${second}`;
     }
     case 'lot-pay': {
       const result = whole(second, 'isPay');
-      if (result !== 1 && result !== 2) throw new BackofficeError(`isPay must be 1 or 2\n${USAGE}`);
+      if (result !== 1 && result !== 2) throw cliError(`isPay must be 1 or 2\n${USAGE}`);
       const lots = await asBackoffice(() => steps.lotPay(db, actor, whole(first, 'lotId'), result === 1));
       return `lots ${lots.map((l) => l.id).join(', ')}: payment ${result === 1 ? 'paid' : 'failed'}`;
     }
@@ -176,7 +186,7 @@ export async function runBackoffice(db: Db, args: readonly string[], actor: Acto
       return lines.length ? lines.map((l) => JSON.stringify(l)).join('\n') : 'no settlements';
     }
     case 'declare-load': {
-      if (!first) throw new BackofficeError(`cooperativePhone is missing\n${USAGE}`);
+      if (!first) throw cliError(`cooperativePhone is missing\n${USAGE}`);
       const load = await steps.declareLoad(db, actor, first, idList(second), third);
       return `settlement ${load.id} (${load.declareId}): ${load.orders} orders declared`;
     }
@@ -188,12 +198,20 @@ export async function runBackoffice(db: Db, args: readonly string[], actor: Acto
       return `settlement ${first}: settled`;
     case 'group-apply': {
       const decision = whole(second, 'decision');
-      if (decision !== 1 && decision !== 2) throw new BackofficeError(`decision must be 1 or 2\n${USAGE}`);
+      if (decision !== 1 && decision !== 2) throw cliError(`decision must be 1 or 2\n${USAGE}`);
       await asBackoffice(() => steps.decideGroup(db, actor, whole(first, 'applyId'), decision === 1));
       return `group application ${first}: ${decision === 1 ? 'assigned' : 'refused'}`;
     }
+    case 'payout-paid':
+      if (!second) throw cliError(`reference is missing\n${USAGE}`);
+      await asBackoffice(() => walletSteps.payoutPaid(db, actor, whole(first, 'cashOutId'), second));
+      return `cash-out ${first}: paid out, reference ${second}`;
+    case 'payout-failed':
+      if (!second) throw cliError(`reason is missing\n${USAGE}`);
+      await asBackoffice(() => walletSteps.payoutFailed(db, actor, whole(first, 'cashOutId'), [second, ...args.slice(3)].join(' ')));
+      return `cash-out ${first}: payout failed, points returned`;
     case 'operator-create': {
-      if (!first || !second) throw new BackofficeError(`username and roles are needed\n${USAGE}`);
+      if (!first || !second) throw cliError(`username and roles are needed\n${USAGE}`);
       const password = textSetting('VELMORA_OPERATOR_PASSWORD') ?? randomBytes(12).toString('base64url');
       const made = await asBackoffice(() => createOperator(db, actor, { username: first, password, roles: second.split(',') }));
       return [
@@ -204,7 +222,7 @@ export async function runBackoffice(db: Db, args: readonly string[], actor: Acto
       ].join('\n');
     }
     default:
-      throw new BackofficeError(USAGE);
+      throw cliError(USAGE);
   }
 }
 
@@ -231,7 +249,7 @@ function keysNamedBySettings(): string {
 /** `backup` and `restore`: the files of the data folder and the upload store, not the domain's steps. */
 async function backupCommand(args: readonly string[], dataDir: string, dbFile: string): Promise<string> {
   const [action, file, flag] = args;
-  if (!file || (flag !== undefined && !(action === 'restore' && flag === '--replace'))) throw new BackofficeError(USAGE);
+  if (!file || (flag !== undefined && !(action === 'restore' && flag === '--replace'))) throw cliError(USAGE);
   const address = addressFromEnv(dbFile);
   const store = openUploadStore(storageSettingsFromEnv(), join(dataDir, 'uploads'));
   try {
@@ -243,7 +261,7 @@ async function backupCommand(args: readonly string[], dataDir: string, dbFile: s
     const done = await restore(resolve(file), { dataDir, dbFile: 'file' in address ? dbFile : undefined, store, replace: flag === '--replace' });
     return `restored ${file} into ${dataDir}: ${done.database === 'sqlite' ? 'the database' : 'no database'}, keys ${done.keys.join(', ') || 'none'}, ${done.uploads} uploads${keysNamedBySettings()}`;
   } catch (err) {
-    if (err instanceof BackupError || err instanceof StorageSettingsError) throw new BackofficeError(err.message);
+    if (err instanceof BackupError || err instanceof StorageSettingsError) throw cliError(err.message);
     throw err;
   } finally {
     await store.close();
@@ -254,7 +272,7 @@ async function backupCommand(args: readonly string[], dataDir: string, dbFile: s
 function uploadNameOf(path: string | undefined): string {
   const plain = plainPicture(path?.trim() ?? '');
   const name = plain.startsWith(UPLOAD_URL_PREFIX) ? plain.slice(UPLOAD_URL_PREFIX.length) : plain;
-  if (!UPLOAD_NAME.test(name)) throw new BackofficeError(`not the path of an uploaded picture: ${path ?? ''}\n${USAGE}`);
+  if (!UPLOAD_NAME.test(name)) throw cliError(`not the path of an uploaded picture: ${path ?? ''}\n${USAGE}`);
   return name;
 }
 
@@ -267,25 +285,25 @@ export async function pictureCommand(args: readonly string[], dataDir: string, e
   const name = uploadNameOf(path);
   if (action === 'picture-address') {
     const minutes = third === undefined ? PICTURE_ADDRESS_MINUTES : whole(third, 'minutes');
-    if (minutes < 1 || minutes > PICTURE_ADDRESS_MAX_MINUTES) throw new BackofficeError(`minutes must be 1 to ${PICTURE_ADDRESS_MAX_MINUTES}\n${USAGE}`);
+    if (minutes < 1 || minutes > PICTURE_ADDRESS_MAX_MINUTES) throw cliError(`minutes must be 1 to ${PICTURE_ADDRESS_MAX_MINUTES}\n${USAGE}`);
     const key = pictureKeyFromSettings(env, dataDir);
-    if (!key) throw new BackofficeError(`no VELMORA_SMS_HMAC_KEY set and none in ${dataDir}: the servers' key is needed to sign an address`);
+    if (!key) throw cliError(`no VELMORA_SMS_HMAC_KEY set and none in ${dataDir}: the servers' key is needed to sign an address`);
     return `${signPictureFor(key, UPLOAD_URL_PREFIX + name, minutes, now)}\nopens for ${minutes} minutes, for anyone who has it`;
   }
-  if (!third) throw new BackofficeError(`file is missing\n${USAGE}`);
+  if (!third) throw cliError(`file is missing\n${USAGE}`);
   const store = openUploadStore(storageSettingsFromEnv(env), join(dataDir, 'uploads'));
   try {
     const file = await store.open(name);
-    if (!file) throw new BackofficeError(`no stored picture ${name}`);
+    if (!file) throw cliError(`no stored picture ${name}`);
     try {
       await pipeline(file.body, createWriteStream(resolve(third), { flags: 'wx', mode: 0o600 }));
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BackofficeError(`${third} exists already: name a new file`);
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw cliError(`${third} exists already: name a new file`);
       throw err;
     }
     return `${name}: ${file.bytes} bytes written to ${third}`;
   } catch (err) {
-    if (err instanceof StorageSettingsError) throw new BackofficeError(err.message);
+    if (err instanceof StorageSettingsError) throw cliError(err.message);
     throw err;
   } finally {
     await store.close();

@@ -10,7 +10,7 @@ import type { DatabaseAddress } from './db/index.ts';
 import type { KeyPair } from './plugins/keys.ts';
 import type { PasswordPoolOptions } from './auth/passwordPool.ts';
 import type { SmsSettings } from './smsSettings.ts';
-import type { PaymentOptions } from './app.ts';
+import type { BuildAppOptions, PaymentOptions } from './app.ts';
 import type { StorageSettings } from './uploads/settings.ts';
 import type { FaceRecognizer } from './face/recognizer.ts';
 
@@ -33,6 +33,8 @@ export interface StartOptions {
   demoOperators?: boolean;
   /** See `BuildAppOptions.operatorDemoCodes`: the demo start only. */
   operatorDemoCodes?: boolean;
+  /** See `BuildAppOptions.operatorSessions`. */
+  operatorSessions?: BuildAppOptions['operatorSessions'];
   /** Add the demo accounts and menus when the database has no accounts yet. */
   seed?: boolean;
   keyPair?: KeyPair;
@@ -92,6 +94,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     staticDir: opts.staticDir,
     adminDir: opts.adminDir,
     operatorDemoCodes: opts.operatorDemoCodes,
+    operatorSessions: opts.operatorSessions,
     keyPair: opts.keyPair,
     previousPrivateKeys: opts.previousPrivateKeys,
     smsKey: opts.smsKey,

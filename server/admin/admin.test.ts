@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,6 +139,8 @@ describe('operator sign-in', () => {
     const admin = await signInOperator('op-admin');
     const id = Number((await row(app, "SELECT id FROM operator WHERE username = 'op-ops'"))!.id);
     expect((await call('POST', '/admin/api/Operator/roles', admin, { id, roles: ['运营', '财务'] })).body.code).toBe(200);
+    // Every role of the list is kept, not its first.
+    expect(await row(app, 'SELECT roles FROM operator WHERE id = ?', id)).toEqual({ roles: '财务,运营' });
     expect((await call('GET', '/admin/api/Auth/me', a)).body.code).toBe(401);
     const b = await signInOperator('op-ops');
     expect((await call('POST', '/admin/api/Operator/password', admin, { id, password: PASSWORD })).body.code).toBe(200);
@@ -200,37 +203,81 @@ describe('operator routes', () => {
   });
 });
 
-describe('the licence picture', () => {
-  it('comes through an address signed for the session, sent no-store', async () => {
-    const s = await signInOperator('op-review');
-    const address = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
-    const picture = await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } });
-    expect([picture.headers['content-type'], picture.headers['cache-control']]).toEqual(['image/svg+xml', 'no-store']);
-    // Another reviewer's session, a changed phone or a changed signature: refused.
-    const other = await signInOperator('op-review');
-    expect((await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${other.cookie}` } })).json().msg).toBe('图片地址无效或已过期，请刷新');
-    const forged = address.replace('13800000013', '13800000012');
-    expect((await app.inject({ method: 'GET', url: forged, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } })).json().msg).toBe('图片地址无效或已过期，请刷新');
-    // Past its few minutes, refused too.
-    at(6 * 60);
-    expect((await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } })).json().msg).toMatch(/图片地址无效或已过期|登录已过期/);
-  });
-
-  it('of an upload is read from the upload store, whatever keeps it', async () => {
-    const s = await signInOperator('op-review');
-    const name = `${'ab'.repeat(16)}.png`;
-    const bytes = Buffer.from('\x89PNG\r\n\x1a\n a licence');
+describe('the review pictures', () => {
+  const LICENCE_OF = "(SELECT id FROM app_user WHERE phone = '13800000013')";
+  const licenceOf = async () => ((await row(app, `SELECT business_license AS l FROM tb_purchaser WHERE app_user_id = ${LICENCE_OF}`)) as { l: string }).l;
+  const setLicence = (path: string) => exec(app, `UPDATE tb_purchaser SET business_license = ? WHERE app_user_id = ${LICENCE_OF}`, path);
+  const stored = async (bytes: Buffer) => {
+    const name = `${randomBytes(16).toString('hex')}.png`;
     await app.uploadStore.put(name, Readable.from([bytes]), bytes.length, 'image/png');
-    const setLicence = (path: unknown) =>
-      exec(app, "UPDATE tb_purchaser SET business_license = ? WHERE app_user_id = (SELECT id FROM app_user WHERE phone = '13800000013')", path);
-    const before = ((await row(app, "SELECT business_license AS l FROM tb_purchaser WHERE app_user_id = (SELECT id FROM app_user WHERE phone = '13800000013')")) as { l: string }).l;
+    return name;
+  };
+  const fetchAs = (url: string, who: Partial<Signed>, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers: { ...headers, ...(who.cookie ? { cookie: `${OPERATOR_COOKIE}=${who.cookie}` } : {}) } });
+
+  it('an upload comes through an address signed for this operator session only, sent no-store', async () => {
+    const bytes = Buffer.from('\x89PNG\r\n\x1a\n a licence');
+    const name = await stored(bytes);
+    const before = await licenceOf();
+    // Kept signed by an app answer: the record's own path is what counts.
     await setLicence(`/files/upload/${name}`);
     try {
+      const s = await signInOperator('op-review');
       const address = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
-      const picture = await app.inject({ method: 'GET', url: address, headers: { cookie: `${OPERATOR_COOKIE}=${s.cookie}` } });
-      expect([picture.headers['content-type'], picture.rawPayload.equals(bytes)]).toEqual(['image/png', true]);
+      expect(address).toMatch(new RegExp(`^/admin/api/Picture/files/upload/${name}\\?sig=o\\.`));
+      const picture = await fetchAs(address, s);
+      expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control'], picture.rawPayload.equals(bytes)]).toEqual([200, 'image/png', 'no-store', true]);
+      const refusedAs = async (url: string, who: Partial<Signed>, headers: Record<string, string> = {}) => {
+        const res = await fetchAs(url, who, headers);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        return res.json() as { code: number; msg: string };
+      };
+      // Another reviewer's session with this address, or its own address for this one: refused.
+      const other = await signInOperator('op-review');
+      expect((await refusedAs(address, other)).msg).toBe('图片地址无效或已过期，请刷新');
+      const othersAddress = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', other)).body.data as string;
+      expect((await fetchAs(othersAddress, other)).statusCode).toBe(200);
+      expect((await refusedAs(othersAddress, s)).msg).toBe('图片地址无效或已过期，请刷新');
+      // An app session's signature of the same file, at the operator route; the address with the app's token and no cookie.
+      const appSession = await signIn(app, '13800000013');
+      const appSigned = ((await call('GET', '/level-two-server/app/TbPurchaser/info', {}, undefined, { satoken: appSession.token })).body.data?.businessLicense ?? '') as string;
+      expect(appSigned).toMatch(/\?sig=a\./);
+      expect((await refusedAs(`/admin/api/Picture${appSigned}`, s)).msg).toBe('图片地址无效或已过期，请刷新');
+      expect((await refusedAs(address, {}, { satoken: appSession.token })).code).toBe(401);
+      // The operator's address is nothing on the app's file route either.
+      expect((await fetchAs(address.slice('/admin/api/Picture'.length), {})).json()).toMatchObject({ code: 404 });
+      // Signed out, the address is dead.
+      expect((await call('POST', '/admin/api/Auth/logout', s, {})).body.code).toBe(200);
+      expect((await refusedAs(address, s)).code).toBe(401);
     } finally {
       await setLicence(before);
+    }
+  });
+
+  it("an agreement's pages likewise; the demo's sample licence is the server's own public picture", async () => {
+    const s = await signInOperator('op-review');
+    const sample = (await call('GET', '/admin/api/Verification/licenceAddress?phone=13800000013', s)).body.data as string;
+    expect(sample).toMatch(/^\/files\/licence\/[a-z0-9-]+\.svg$/);
+    expect((await app.inject({ method: 'GET', url: sample })).headers['content-type']).toBe('image/svg+xml');
+
+    const pages = [Buffer.from('\x89PNG page one'), Buffer.from('\x89PNG page two')];
+    const names = [await stored(pages[0]!), await stored(pages[1]!)];
+    const order = Number((await row(app, 'SELECT order_id AS id FROM tb_import_order ORDER BY id'))!.id);
+    const before = (await row(app, 'SELECT cooper_entrust_img AS img FROM tb_import_order WHERE order_id = ?', order))!.img;
+    await exec(app, 'UPDATE tb_import_order SET cooper_entrust_img = ? WHERE order_id = ?', JSON.stringify(names.map((n) => `/files/upload/${n}`).concat('https://elsewhere.example/x.png')), order);
+    try {
+      const addresses = (await call('GET', `/admin/api/Orders/agreementAddresses?orderId=${order}`, s)).body.data as string[];
+      // A path that is no upload of this server is not shown at all.
+      expect(addresses).toHaveLength(2);
+      for (const [i, address] of addresses.entries()) {
+        const res = await fetchAs(address, s);
+        expect([res.headers['cache-control'], res.rawPayload.equals(pages[i]!)]).toEqual(['no-store', true]);
+      }
+      // A reviewer's address for another file: the signature names the file.
+      const swapped = addresses[0]!.replace(names[0]!, names[1]!);
+      expect((await fetchAs(swapped, s)).json().msg).toBe('图片地址无效或已过期，请刷新');
+    } finally {
+      await exec(app, 'UPDATE tb_import_order SET cooper_entrust_img = ? WHERE order_id = ?', before, order);
     }
   });
 });
@@ -308,7 +355,7 @@ describe('the audit log', () => {
          AND sxb010_status <> 1 AND (declare_type = 1 OR cooper_entrust_status = 1) ORDER BY id`,
     );
     const id = Number(order!.id);
-    expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.msg).toBe('the payment deduction has not succeeded');
+    expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.msg).toBe('扣款尚未成功');
     expect((await call('POST', '/admin/api/Orders/deduction', finance, { orderId: id, status: 1 })).body.code).toBe(200);
     expect((await call('POST', '/admin/api/Orders/pass', checkpoint, { orderId: id })).body.code).toBe(200);
     const entries = await rows(app, 'SELECT actor, action, before_state AS beforeState, after_state AS afterState FROM operator_audit WHERE target = ? ORDER BY id', `order:${id}`);
@@ -328,12 +375,26 @@ describe('the audit log', () => {
     expect((await call('POST', '/admin/api/Orders/enterpriseConfirm', ops, { orderId: Number(waiting!.id) })).body.msg).toBe('企业已确认该订单');
 
     const load = Number((await row(app, 'SELECT id FROM ht_trade_settlement WHERE hzs_confirm_status = 0 AND cooperative_user_id IS NOT NULL ORDER BY id'))!.id);
-    expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body.code).toBe(500);
+    expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body).toMatchObject({ code: 500, msg: '合作社尚未确认该结算单' });
     expect((await call('POST', '/admin/api/Loads/confirm', ops, { id: load })).body.code).toBe(200);
     expect((await call('POST', '/admin/api/Loads/settle', ops, { id: load })).body.code).toBe(200);
     const loadEntries = await rows(app, 'SELECT action, after_state AS afterState FROM operator_audit WHERE target = ? ORDER BY id', `settlement:${load}`);
     expect(loadEntries.map((e) => e.action)).toEqual(['load.confirm', 'load.settle']);
     expect(JSON.parse(String(loadEntries[1]!.afterState))).toMatchObject({ hzs_confirm_status: 1, finish_status: 1 });
+  });
+
+  it('two declarations of the same orders at once: one load, the other refused in words and without an entry', async () => {
+    const ops = await signInOperator('op-ops');
+    const merchant = await row(app, 'SELECT merchant_user_id AS m FROM tb_order WHERE sale_main_id IS NULL AND refund_status = 0 AND merchant_user_id IS NOT NULL GROUP BY merchant_user_id HAVING COUNT(*) >= 2 ORDER BY merchant_user_id');
+    const ids = (await rows(app, 'SELECT id FROM tb_order WHERE sale_main_id IS NULL AND refund_status = 0 AND merchant_user_id = ? ORDER BY id LIMIT 2', merchant!.m)).map((r) => Number(r.id));
+    const declare = () => call('POST', '/admin/api/Loads/declare', ops, { cooperativePhone: '13800000006', orderIds: ids });
+    const answers = await Promise.all([declare(), declare()]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 500]);
+    const refused = answers.find((a) => a.body.code !== 200)!.body.msg;
+    // The loser may meet the winner's claim or its declaration number: either way it is told so.
+    expect(['订单已有变化（可能已被申报到其他车次），请刷新后重新选择', `订单 ${ids.join('、')} 已在其他车次中`]).toContain(refused);
+    expect(await rows(app, `SELECT DISTINCT sale_main_id AS id FROM tb_order WHERE id IN (${ids.join(',')})`)).toHaveLength(1);
+    expect(await rows(app, "SELECT id FROM operator_audit WHERE action = 'load.declare' AND target = ?", `orders:${ids.join(',')}`)).toHaveLength(1);
   });
 
   it('refuses UPDATE and DELETE on both engines, and lists by filter', async () => {

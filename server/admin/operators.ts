@@ -13,6 +13,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../auth/password.ts';
 import { BizError, CODE_UNAUTHORIZED } from '../lib/envelope.ts';
 import { formatTime, parseTime } from '../lib/time.ts';
 import { audited, type Actor } from './audit.ts';
+import { OPERATOR_SESSION_KIND, type SignedFor } from '../uploads/private.ts';
 
 export const OPERATOR_ROLES = ['审核', '财务', '卡口', '运营', '管理员'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
@@ -180,7 +181,8 @@ export interface IssuedSession {
   session: OperatorSession;
 }
 
-async function issueSession(db: DbOrTrx, operatorId: number, stage: number, lifeMs: number, now: Date): Promise<IssuedSession> {
+/** A new session of the operator at `stage`, as the sign-in's steps make it. */
+export async function issueSession(db: DbOrTrx, operatorId: number, stage: number, lifeMs: number, now: Date): Promise<IssuedSession> {
   const token = randomBytes(32).toString('base64url');
   const csrf = csrfOf(token);
   const createTime = formatTime(now);
@@ -274,6 +276,9 @@ export async function sessionOf(db: Db, token: string | undefined, rules: Operat
     csrfHash: row.csrf_hash,
   };
 }
+
+/** What the picture addresses of an operator session name: its id and its token's hash. */
+export const operatorPictureSession = (session: OperatorSession, token: string): SignedFor => ({ kind: OPERATOR_SESSION_KIND, id: session.id, binding: hash(token) });
 
 /** True when the token sent is the session's CSRF token. */
 export function csrfMatches(sent: string | undefined, csrfHash: string): boolean {

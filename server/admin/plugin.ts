@@ -13,7 +13,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BizError, CODE_FORBIDDEN, CODE_UNAUTHORIZED, refuse } from '../lib/envelope.ts';
-import { routeFiles } from '../routes/index.ts';
+import { routeFiles } from '../plugins/routeRegistry.ts';
+import { readDeclaredParams } from '../plugins/contract.ts';
 import {
   csrfMatches,
   MSG_OP_CSRF,
@@ -98,6 +99,7 @@ const operatorApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     route.onRequest = [...operatorGate(api, route), ...own];
+    readDeclaredParams(route, 'kept');
   });
   for (const { prefix, file } of adminRouteFiles()) {
     const routes = ((await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown }).default;

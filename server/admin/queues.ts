@@ -1,20 +1,19 @@
 /**
  * What the back office's queues read: the counts waiting in each, and the verification records
  * under review with their licence pictures, shown through an address signed for the operator's
- * session (it works for that session only, for a few minutes, and is sent no-store).
+ * session (it works for that session only, while it lives, and is sent no-store).
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Db } from '../db/index.ts';
 import type { UploadStore } from '../uploads/storage.ts';
-import { PICTURE_DIRS, pictureUrl } from '../files.ts';
-import { UPLOAD_NAME, UPLOAD_URL_PREFIX } from '../uploads/naming.ts';
+import { pictureUrl } from '../files.ts';
+import { IMAGE_TYPES, UPLOAD_NAME } from '../uploads/naming.ts';
+import { plainPicture, signatureOpens, signPicture, type SessionBinding, type SignedFor } from '../uploads/private.ts';
 import { BizError } from '../lib/envelope.ts';
 import { pageOf } from '../lib/paging.ts';
 import { USER_TYPES } from '../../common/rules/shared.ts';
 import { storedImages } from '../orders/view.ts';
-
+import { waitingPayouts } from '../wallet/payouts.ts';
 
 export interface QueueCounts {
   verifications: number;
@@ -22,6 +21,7 @@ export interface QueueCounts {
   agreements: number;
   deductions: number;
   checkpoint: number;
+  payouts: number;
 }
 
 export async function queueCounts(db: Db): Promise<QueueCounts> {
@@ -60,7 +60,7 @@ export async function queueCounts(db: Db): Promise<QueueCounts> {
         .executeTakeFirst(),
     ),
   ]);
-  return { verifications, groupApplications, agreements, deductions, checkpoint };
+  return { verifications, groupApplications, agreements, deductions, checkpoint, payouts: await waitingPayouts(db) };
 }
 
 export interface VerificationLine {
@@ -119,51 +119,57 @@ export async function listVerifications(db: Db, filter: { judgeStatus?: number; 
   return { rows: rows.map(({ licence, ...r }) => ({ ...r, hasLicence: licence !== '' })), total: Number(total) };
 }
 
-/** How long a signed picture address works. */
-export const PICTURE_ADDRESS_MS = 5 * 60 * 1000;
-
-const signature = (sessionToken: string, phone: string, expires: number) =>
-  createHmac('sha256', sessionToken).update(`licence\n${phone}\n${expires}`).digest('base64url');
-
-/** The address of a licence picture for this session, signed with the session's own token. */
-export function licenceAddress(sessionToken: string, phone: string, now = Date.now()): string {
-  const expires = now + PICTURE_ADDRESS_MS;
-  return `/admin/api/Verification/licence?phone=${encodeURIComponent(phone)}&expires=${expires}&sig=${signature(sessionToken, phone, expires)}`;
-}
-
 export const MSG_PICTURE_ADDRESS = '图片地址无效或已过期，请刷新';
 export const MSG_NO_LICENCE = '没有营业执照图片';
-const SAMPLE_PREFIX = pictureUrl('licence', '');
+export const MSG_NO_PICTURE = '图片不存在';
 
-export async function licencePicture(db: Db, store: UploadStore, sessionToken: string, phone: string, expires: number, sig: string, now = Date.now()): Promise<{ type: string; body: Buffer }> {
-  const want = Buffer.from(signature(sessionToken, phone, expires));
-  const got = Buffer.from(sig);
-  if (expires < now || want.length !== got.length || !timingSafeEqual(want, got)) throw new BizError(MSG_PICTURE_ADDRESS);
+/** Where the back office serves an upload: the upload's own path under this, signed for the session. */
+export const OPERATOR_PICTURE_PREFIX = '/admin/api/Picture';
+const SAMPLE_PREFIX = pictureUrl('licence', '');
+const isSample = (path: string) => path.startsWith(SAMPLE_PREFIX) && /^[a-z0-9-]{1,40}\.svg$/.test(path.slice(SAMPLE_PREFIX.length));
+
+/**
+ * A record's picture as a page may show it: an upload through the operator route, signed for this
+ * operator session; the demo's sample pictures (the server's own, public) as they are; anything
+ * else not at all.
+ */
+export function operatorPictureAddress(key: Buffer, path: string, session: SignedFor): string {
+  const plain = plainPicture(path);
+  if (isSample(plain)) return plain;
+  const signed = signPicture(key, plain, session);
+  return signed === plain ? '' : OPERATOR_PICTURE_PREFIX + signed;
+}
+
+/** The address of a verification record's licence picture, for this session. */
+export async function licenceAddress(db: Db, key: Buffer, session: SignedFor, phone: string): Promise<string> {
   const row = await db
     .selectFrom('tb_purchaser')
     .innerJoin('app_user', 'app_user.id', 'tb_purchaser.app_user_id')
     .select('tb_purchaser.business_license as licence')
     .where('app_user.phone', '=', phone)
     .executeTakeFirst();
-  const licence = row?.licence ?? '';
-  // The demo's records show a sample picture of the server's own; the app's filings are uploads.
-  const sample = licence.startsWith(SAMPLE_PREFIX) && /^[a-z0-9-]{1,40}\.svg$/.test(licence.slice(SAMPLE_PREFIX.length));
-  const name = licence.startsWith(UPLOAD_URL_PREFIX) ? licence.slice(UPLOAD_URL_PREFIX.length) : '';
-  const match = UPLOAD_NAME.exec(name);
-  if (!match && !sample) throw new BizError(MSG_NO_LICENCE);
-  const body = sample ? await readFile(join(PICTURE_DIRS.licence, licence.slice(SAMPLE_PREFIX.length))).catch(() => undefined) : await uploaded(store, name);
-  if (!body) throw new BizError(MSG_NO_LICENCE);
-  const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
-  return { type: sample ? 'image/svg+xml' : (types[match?.[1] as string] as string), body };
+  const address = operatorPictureAddress(key, row?.licence ?? '', session);
+  if (!address) throw new BizError(MSG_NO_LICENCE);
+  return address;
 }
 
-/** An upload's bytes from wherever uploads are kept (the data folder or a bucket). */
-async function uploaded(store: UploadStore, name: string): Promise<Buffer | undefined> {
+/** The addresses of an order's uploaded entrustment agreement pictures, for this session. */
+export async function agreementAddresses(db: Db, key: Buffer, session: SignedFor, orderId: number): Promise<string[]> {
+  const row = await db.selectFrom('tb_import_order').select('cooper_entrust_img').where('order_id', '=', orderId).executeTakeFirst();
+  return storedImages(row?.cooper_entrust_img).map((p) => operatorPictureAddress(key, p, session)).filter((a) => a !== '');
+}
+
+/**
+ * An upload through the operator route: only with a signature made for this very session (not
+ * another operator's, not an app session's), and never kept by a cache.
+ */
+export async function operatorPicture(key: Buffer, store: UploadStore, session: SignedFor, name: string, sig: string): Promise<{ type: string; bytes: number; body: Readable }> {
+  const match = UPLOAD_NAME.exec(name);
+  const own: ReadonlyMap<string, SessionBinding> = new Map([[session.kind, async (id: number) => (id === session.id ? session.binding : null)]]);
+  if (!match || !(await signatureOpens(key, name, sig, own))) throw new BizError(MSG_PICTURE_ADDRESS);
   const file = await store.open(name).catch(() => null);
-  if (!file) return undefined;
-  const chunks: Buffer[] = [];
-  for await (const chunk of file.body) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  if (!file) throw new BizError(MSG_NO_PICTURE);
+  return { type: IMAGE_TYPES[match[1] as keyof typeof IMAGE_TYPES], bytes: file.bytes, body: file.body };
 }
 
 export interface GroupApplicationLine {
@@ -187,30 +193,4 @@ export async function listGroupApplications(db: Db, status = 0): Promise<GroupAp
     .orderBy('a.id')
     .limit(200)
     .execute();
-}
-
-const agreementSignature = (sessionToken: string, orderId: number, index: number, expires: number) =>
-  createHmac('sha256', sessionToken).update(`agreement\n${orderId}\n${index}\n${expires}`).digest('base64url');
-
-/** The addresses of an order's uploaded entrustment agreement pictures, signed for this session. */
-export async function agreementAddresses(db: Db, sessionToken: string, orderId: number, now = Date.now()): Promise<string[]> {
-  const row = await db.selectFrom('tb_import_order').select('cooper_entrust_img').where('order_id', '=', orderId).executeTakeFirst();
-  const expires = now + PICTURE_ADDRESS_MS;
-  return storedImages(row?.cooper_entrust_img).map(
-    (_p, index) => `/admin/api/Orders/agreement?orderId=${orderId}&index=${index}&expires=${expires}&sig=${agreementSignature(sessionToken, orderId, index, expires)}`,
-  );
-}
-
-export async function agreementPicture(db: Db, store: UploadStore, sessionToken: string, q: { orderId: number; index: number; expires: number; sig: string }, now = Date.now()): Promise<{ type: string; body: Buffer }> {
-  const want = Buffer.from(agreementSignature(sessionToken, q.orderId, q.index, q.expires));
-  const got = Buffer.from(q.sig);
-  if (q.expires < now || want.length !== got.length || !timingSafeEqual(want, got)) throw new BizError(MSG_PICTURE_ADDRESS);
-  const row = await db.selectFrom('tb_import_order').select('cooper_entrust_img').where('order_id', '=', q.orderId).executeTakeFirst();
-  const stored = storedImages(row?.cooper_entrust_img)[q.index] ?? '';
-  const name = stored.startsWith(UPLOAD_URL_PREFIX) ? stored.slice(UPLOAD_URL_PREFIX.length) : '';
-  const match = UPLOAD_NAME.exec(name);
-  const body = match ? await uploaded(store, name) : undefined;
-  if (!match || !body) throw new BizError('没有委托协议图片');
-  const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
-  return { type: types[match[1] as string] as string, body };
 }

@@ -58,7 +58,7 @@ async function plain<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (err) {
-    if (err instanceof BackofficeError) throw new BizError(err.message);
+    if (err instanceof BackofficeError) throw new BizError(err.operatorText);
     throw err;
   }
 }
@@ -80,7 +80,7 @@ export const steps = {
     audited(db, { actor, action: 'cfg.cooper_entrust', target: 'cfg:cooper_entrust_cfg', state: cfgState, write: (trx) => setCooperEntrust(joined(trx), value) }),
   faceReset: (db: Db, actor: Actor, phone: string) =>
     audited(db, { actor, action: 'face.reset', target: `phone:${phone}`, state: faceState(phone), write: async (trx) => {
-        if (!(await forgetFace(joined(trx), phone))) throw new BackofficeError(`no account has the phone ${phone}`);
+        if (!(await forgetFace(joined(trx), phone))) throw new BackofficeError(`no account has the phone ${phone}`, `没有手机号为 ${phone} 的账号`);
       },
     }),
   decideGroup: (db: Db, actor: Actor, applyId: number, approve: boolean) =>

@@ -127,6 +127,10 @@ export function launchOptions(env: Env, mode: StartMode, root: string): Launch {
       burst: numberSetting('VELMORA_REQUEST_BURST', env, mode) as number,
     },
     paymentSandbox: providers.paymentSandbox,
+    operatorSessions: {
+      idleMs: (numberSetting('VELMORA_OPERATOR_IDLE_MINUTES', env, mode) as number) * 60_000,
+      ttlMs: (numberSetting('VELMORA_OPERATOR_SESSION_HOURS', env, mode) as number) * 3_600_000,
+    },
     sms: smsSettingsFromEnv(env),
     payment: { settings: payment },
     storage,

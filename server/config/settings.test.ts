@@ -8,6 +8,7 @@ import { decipherFields } from '../auth/decipher.ts';
 import { REQUEST_BUDGET } from '../plugins/budget.ts';
 import { generateKeyPair } from '../plugins/keys.ts';
 import { encipher } from '../test/helpers.ts';
+import { OPERATOR_SESSION_RULES } from '../admin/operators.ts';
 import { launchOptions } from './launch.ts';
 import { checkSettings, setting, SETTINGS, settingsTable } from './settings.ts';
 
@@ -210,6 +211,17 @@ describe('shared keys', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('back-office sessions', () => {
+  it("default to the lifetimes the server had built in, and take the operator's own", () => {
+    expect(launchOptions({ VELMORA_DATA: join(dir, 'demo') }, 'demo', root).options.operatorSessions).toEqual({ idleMs: OPERATOR_SESSION_RULES.idleMs, ttlMs: OPERATOR_SESSION_RULES.ttlMs });
+    expect(launchOptions({ ...PRODUCTION, VELMORA_OPERATOR_IDLE_MINUTES: '5', VELMORA_OPERATOR_SESSION_HOURS: '2' }, 'production', root).options.operatorSessions).toEqual({ idleMs: 5 * 60_000, ttlMs: 2 * 3_600_000 });
+    expect(checkSettings({ VELMORA_OPERATOR_IDLE_MINUTES: '0', VELMORA_OPERATOR_SESSION_HOURS: '12h' })).toEqual([
+      'VELMORA_OPERATOR_IDLE_MINUTES must be a whole number from 1 to 1440, got "0"',
+      'VELMORA_OPERATOR_SESSION_HOURS must be a whole number from 1 to 168, got "12h"',
+    ]);
   });
 });
 

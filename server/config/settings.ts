@@ -249,6 +249,8 @@ export const SETTINGS: readonly SettingDeclaration[] = [
     secret: true,
     description: 'The password `npm run backoffice -- operator-create` gives the new operator; unset, a random one is printed once.',
   },
+  { name: 'VELMORA_OPERATOR_IDLE_MINUTES', type: 'integer', min: 1, max: 1440, default: '30', description: 'A back-office session unused this many minutes ends; the operator signs in again.' },
+  { name: 'VELMORA_OPERATOR_SESSION_HOURS', type: 'integer', min: 1, max: 168, default: '12', description: 'However much it is used, a back-office session ends this many hours after its sign-in.' },
 ];
 
 const BY_NAME = new Map(SETTINGS.map((s) => [s.name, s]));

@@ -551,6 +551,10 @@ export interface TbWalletRecordTable {
   expire_ms: number | null;
   queried_ms: number | null;
   closed_ms: number | null;
+  /** A cash-out's payout: 0 waiting, 1 paid (reference in transaction_id), 2 failed (status 3). */
+  payout_state: Generated<number>;
+  payout_time: string | null;
+  payout_reason: Generated<string>;
 }
 
 /** A job one process at a time runs: the holder until `until_ms`. */

@@ -1,6 +1,6 @@
 /**
  * The back office's side of orders: the agreement review, the payment deduction, the checkpoint
- * and the operator's list. Its refusals are for an operator at a terminal, in English.
+ * and the operator's list. Its refusals say why in English for the terminal, in Chinese for a page.
  */
 import { CONFIRM, DECLARE, DEDUCTION, FINISH, JUDGE, REFUND } from '../../common/states.ts';
 import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
@@ -12,25 +12,25 @@ import { BackofficeError, oneOf } from '../lib/backofficeError.ts';
 
 async function orderForOffice(db: DbOrTrx, orderId: number): Promise<OrderRow> {
   const row = await db.selectFrom('tb_order').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!row) throw new BackofficeError(`order ${orderId} does not exist`);
+  if (!row) throw new BackofficeError(`order ${orderId} does not exist`, `订单 ${orderId} 不存在`);
   return row;
 }
 
-const STALE = 'the order changed meanwhile; look at it again';
+const STALE = ['the order changed meanwhile; look at it again', '订单已有变化，请刷新后重新查看'] as const;
 
 /** Reviews the entrustment agreement of an order: 1 approved, 2 rejected. */
 export async function judgeAgreement(db: Db, orderId: number, judgeStatus: number): Promise<void> {
-  oneOf(judgeStatus, [JUDGE.approved, JUDGE.rejected], 'judgeStatus');
+  oneOf(judgeStatus, [JUDGE.approved, JUDGE.rejected], 'judgeStatus', '审核结果');
   const o = await orderForOffice(db, orderId);
-  if (o.declare_type === DECLARE.personal) throw new BackofficeError('a personal declaration (type 1) has no entrustment agreement');
-  if (o.cooper_entrust_status === CONFIRM.done) throw new BackofficeError('the entrustment is already confirmed');
+  if (o.declare_type === DECLARE.personal) throw new BackofficeError('a personal declaration (type 1) has no entrustment agreement', '个人申报的订单没有委托协议');
+  if (o.cooper_entrust_status === CONFIRM.done) throw new BackofficeError('the entrustment is already confirmed', '委托已确认');
   const decl = await db
     .selectFrom('tb_import_order')
     .select(['id', 'cooper_entrust_img'])
     .where('order_id', '=', orderId)
     .executeTakeFirst();
   if (!decl || storedImages(decl.cooper_entrust_img).length === 0) {
-    throw new BackofficeError('no agreement has been uploaded for this order');
+    throw new BackofficeError('no agreement has been uploaded for this order', '该订单尚未上传委托协议');
   }
   const now = nowText();
   // The review is of these pictures, while the entrustment is still open.
@@ -48,17 +48,17 @@ export async function judgeAgreement(db: Db, orderId: number, judgeStatus: numbe
           .where('tb_order.cooper_entrust_status', '=', CONFIRM.pending),
       ),
     );
-  await changeOne(write, new BackofficeError(STALE));
+  await changeOne(write, new BackofficeError(...STALE));
 }
 
 /** Reports the payment deduction of a confirmed order: 1 succeeded, 2 failed (a failed one may be reported again). */
 export async function reportDeduction(db: Db, orderId: number, status: number): Promise<void> {
-  oneOf(status, [DEDUCTION.succeeded, DEDUCTION.failed], 'Sxb010Status');
+  oneOf(status, [DEDUCTION.succeeded, DEDUCTION.failed], 'Sxb010Status', '扣款结果');
   const o = await orderForOffice(db, orderId);
-  if (o.people_confirm_status !== CONFIRM.done) throw new BackofficeError('the resident has not confirmed the order yet');
-  if (o.refund_status !== REFUND.none) throw new BackofficeError('the order was refunded');
-  if (o.finish_status !== FINISH.pending) throw new BackofficeError('the goods already passed the checkpoint');
-  if (o.sxb010_status === DEDUCTION.succeeded) throw new BackofficeError('the deduction already succeeded');
+  if (o.people_confirm_status !== CONFIRM.done) throw new BackofficeError('the resident has not confirmed the order yet', '边民尚未确认订单');
+  if (o.refund_status !== REFUND.none) throw new BackofficeError('the order was refunded', '订单已退款');
+  if (o.finish_status !== FINISH.pending) throw new BackofficeError('the goods already passed the checkpoint', '货物已过卡口');
+  if (o.sxb010_status === DEDUCTION.succeeded) throw new BackofficeError('the deduction already succeeded', '扣款已成功');
   const now = nowText();
   const write = db
     .updateTable('tb_order')
@@ -68,18 +68,18 @@ export async function reportDeduction(db: Db, orderId: number, status: number): 
     .where('refund_status', '=', REFUND.none)
     .where('finish_status', '=', FINISH.pending)
     .where('sxb010_status', '<>', DEDUCTION.succeeded);
-  await changeOne(write, new BackofficeError(STALE));
+  await changeOne(write, new BackofficeError(...STALE));
 }
 
 /** Lets the goods of a fully confirmed and paid order through the checkpoint. */
 export async function passCheckpoint(db: Db, orderId: number): Promise<void> {
   const o = await orderForOffice(db, orderId);
-  if (o.finish_status === FINISH.passed) throw new BackofficeError('the goods already passed the checkpoint');
-  if (o.refund_status !== REFUND.none) throw new BackofficeError('the order was refunded');
+  if (o.finish_status === FINISH.passed) throw new BackofficeError('the goods already passed the checkpoint', '货物已过卡口');
+  if (o.refund_status !== REFUND.none) throw new BackofficeError('the order was refunded', '订单已退款');
   if (o.people_confirm_status !== CONFIRM.done || (o.declare_type !== DECLARE.personal && o.cooper_entrust_status !== CONFIRM.done) || o.apply_confirm_status !== CONFIRM.done) {
-    throw new BackofficeError('the resident has not finished confirming the order');
+    throw new BackofficeError('the resident has not finished confirming the order', '边民尚未完成订单确认');
   }
-  if (o.sxb010_status !== DEDUCTION.succeeded) throw new BackofficeError('the payment deduction has not succeeded');
+  if (o.sxb010_status !== DEDUCTION.succeeded) throw new BackofficeError('the payment deduction has not succeeded', '扣款尚未成功');
   const now = nowText();
   const write = db
     .updateTable('tb_order')
@@ -91,7 +91,7 @@ export async function passCheckpoint(db: Db, orderId: number): Promise<void> {
     .where('apply_confirm_status', '=', CONFIRM.done)
     .where('sxb010_status', '=', DEDUCTION.succeeded)
     .where((eb) => eb.or([eb('declare_type', '=', DECLARE.personal), eb('cooper_entrust_status', '=', CONFIRM.done)]));
-  await changeOne(write, new BackofficeError(STALE));
+  await changeOne(write, new BackofficeError(...STALE));
 }
 
 export interface OrderLine {

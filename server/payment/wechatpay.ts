@@ -5,7 +5,7 @@
  * formats and AEAD_AES_256_GCM come from wechatpay-axios-plugin; the requests go out through
  * `fetch` so that one clock (injectable, for the tests) stamps and checks every timestamp.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import type { PaymentOrder } from '../../common/wire/wallet.ts';
 import type { WechatPaySettings } from './settings.ts';
@@ -14,6 +14,10 @@ import type { WechatPaySettings } from './settings.ts';
 export const MAX_CLOCK_SKEW_S = 300;
 /** A query or a close waits this long at most. */
 export const REQUEST_TIMEOUT_MS = 3000;
+/** WeChat Pay's API hosts, the main one and its backup: a bill may be handed out on either. */
+export const WECHATPAY_HOSTS: readonly string[] = ['https://api.mch.weixin.qq.com', 'https://api2.mch.weixin.qq.com'];
+/** A day's bill may run to megabytes. */
+export const BILL_TIMEOUT_MS = 15_000;
 /** Creating the order: the app's user waits for it. */
 export const ORDER_TIMEOUT_MS = 5000;
 
@@ -81,6 +85,53 @@ export function rfc3339Shanghai(ms: number): string {
   return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
+/** WeChat Pay's refusal, its code and message read from the answer when it is JSON. */
+function failure(method: string, url: URL, status: number, text: string): WechatPayError {
+  let code = `HTTP_${status}`;
+  let message = text.slice(0, 200);
+  try {
+    const parsedBody = JSON.parse(text) as { code?: string; message?: string };
+    code = parsedBody.code ?? code;
+    message = parsedBody.message ?? message;
+  } catch {
+    // Not JSON: the status says enough.
+  }
+  return new WechatPayError(`${method} ${url.pathname}: ${code} ${message}`, status, code);
+}
+
+/** One payment of the trade bill (交易账单), amounts in fen. */
+export interface BillLine {
+  tradeTime: string;
+  transactionId: string;
+  outTradeNo: string;
+  /** SUCCESS for a payment, REFUND for a refund, REVOKED for a cancelled one. */
+  tradeState: string;
+  fen: number;
+  refundFen: number;
+}
+
+/** The bill's text as WeChat Pay writes it: a header line, one line a trade with every field led by "`", then the totals. */
+export function parseTradeBill(text: string): BillLine[] {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((l) => l.trim() !== '');
+  const header = lines[0]?.split(',').map((h) => h.trim()) ?? [];
+  const column = (name: string) => {
+    const i = header.indexOf(name);
+    if (i < 0) throw new WechatPayError(`trade bill without the column ${name}`, 502, 'BAD_BILL');
+    return i;
+  };
+  const at = { time: column('交易时间'), transaction: column('微信订单号'), out: column('商户订单号'), state: column('交易状态'), total: column('订单金额'), refund: column('退款金额') };
+  const out: BillLine[] = [];
+  for (const line of lines.slice(1)) {
+    // The totals follow the trades, under a header of their own.
+    if (!line.startsWith('`')) break;
+    // Every field starts with a backquote, so ",`" separates them even where a text holds a comma.
+    const f = line.slice(1).split(',`');
+    const fen = (i: number) => Math.round(Number(f[i] ?? '0') * 100);
+    out.push({ tradeTime: f[at.time] ?? '', transactionId: f[at.transaction] ?? '', outTradeNo: f[at.out] ?? '', tradeState: f[at.state] ?? '', fen: fen(at.total), refundFen: fen(at.refund) });
+  }
+  return out;
+}
+
 export class WechatPayClient {
   constructor(
     readonly settings: WechatPaySettings,
@@ -111,9 +162,8 @@ export class WechatPayClient {
     if (!safeVerify(Formatter.response(timestamp, nonce, body), signature, key)) throw new NotificationRefused('bad signature', 401);
   }
 
-  /** Sends one signed APIv3 request and answers the verified JSON (null for 204). */
-  private async call(method: 'GET' | 'POST', path: string, payload: unknown, timeoutMs: number): Promise<unknown> {
-    const url = new URL(this.settings.baseUrl + path);
+  /** Sends one signed APIv3 request and answers the status and the text as they came. */
+  private async send(method: 'GET' | 'POST', url: URL, payload: unknown, timeoutMs: number): Promise<{ res: Response; bytes: Buffer; text: string }> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const timestamp = Math.floor(this.now() / 1000);
     const nonce = Formatter.nonce();
@@ -129,22 +179,21 @@ export class WechatPayClient {
       body: method === 'GET' ? undefined : body,
       signal: AbortSignal.timeout(timeoutMs),
     });
-    const text = await res.text();
+    // Bytes first: a bill's hash covers them as sent, byte-order mark included.
+    const bytes = Buffer.from(await res.arrayBuffer());
+    return { res, bytes, text: bytes.toString('utf8') };
+  }
+
+  /** Sends one signed APIv3 request and answers the verified JSON (null for 204). */
+  private async call(method: 'GET' | 'POST', path: string, payload: unknown, timeoutMs: number): Promise<unknown> {
+    const url = new URL(this.settings.baseUrl + path);
+    const { res, text } = await this.send(method, url, payload, timeoutMs);
     if (res.status >= 200 && res.status < 300) {
       // An answer that is not WeChat Pay's own is not believed, whatever it says.
       this.verifyAnswer(Object.fromEntries(res.headers), text);
       return text === '' ? null : JSON.parse(text);
     }
-    let code = `HTTP_${res.status}`;
-    let message = text.slice(0, 200);
-    try {
-      const parsedBody = JSON.parse(text) as { code?: string; message?: string };
-      code = parsedBody.code ?? code;
-      message = parsedBody.message ?? message;
-    } catch {
-      // Not JSON: the status says enough.
-    }
-    throw new WechatPayError(`${method} ${url.pathname}: ${code} ${message}`, res.status, code);
+    throw failure(method, url, res.status, text);
   }
 
   private verifyAnswer(headers: Headers, text: string): void {
@@ -204,6 +253,26 @@ export class WechatPayClient {
       if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') return null;
       throw err;
     }
+  }
+
+  /**
+   * The trade bill of one day (YYYY-MM-DD, China's days): asked for, then downloaded from the
+   * address WeChat Pay names, which must lie on its own API host (the download is signed with
+   * the merchant's key), and checked against the SHA1 it gave, since the file itself is not signed.
+   */
+  async tradeBill(day: string): Promise<BillLine[]> {
+    const answer = (await this.call('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(day)}&bill_type=ALL`, undefined, REQUEST_TIMEOUT_MS)) as
+      | { download_url?: unknown; hash_type?: unknown; hash_value?: unknown }
+      | null;
+    if (typeof answer?.download_url !== 'string' || answer.hash_type !== 'SHA1' || typeof answer.hash_value !== 'string') {
+      throw new WechatPayError('bill answer without download_url or SHA1', 502, 'BAD_BILL');
+    }
+    const url = new URL(answer.download_url);
+    if (url.origin !== new URL(this.settings.baseUrl).origin && !WECHATPAY_HOSTS.includes(url.origin)) throw new WechatPayError(`bill address ${url.origin} is not WeChat Pay's`, 502, 'BAD_BILL');
+    const { res, bytes, text } = await this.send('GET', url, undefined, BILL_TIMEOUT_MS);
+    if (res.status < 200 || res.status >= 300) throw failure('GET', url, res.status, text);
+    if (createHash('sha1').update(bytes).digest('hex') !== answer.hash_value.toLowerCase()) throw new WechatPayError('bill does not match its SHA1', 502, 'BAD_BILL');
+    return parseTradeBill(text);
   }
 
   /** Closes an unpaid order, so it can no longer be paid. */

@@ -136,14 +136,14 @@ export async function judgeVerification(db: Db, phone: string, judgeStatus: numb
 /** `judgeVerification` inside the caller's transaction (the back office audits it there). */
 export async function judgeVerificationIn(trx: DbOrTrx, phone: string, judgeStatus: number, reason = ''): Promise<void> {
   if (judgeStatus !== JUDGE_STATUS.approved && judgeStatus !== JUDGE_STATUS.rejected) {
-    throw new BackofficeError('judgeStatus must be 1 (approve) or 2 (reject)');
+    throw new BackofficeError('judgeStatus must be 1 (approve) or 2 (reject)', '审核结果应为 1（通过）或 2（驳回）');
   }
   const content = reason.trim();
-  if (judgeStatus === JUDGE_STATUS.rejected && !content) throw new BackofficeError('a rejection needs a reason');
+  if (judgeStatus === JUDGE_STATUS.rejected && !content) throw new BackofficeError('a rejection needs a reason', '驳回须填写原因');
   const account = await trx.selectFrom('app_user').select(['id', 'user_type']).where('phone', '=', phone).executeTakeFirst();
-  if (!account) throw new BackofficeError(`no account has the phone ${phone}`);
+  if (!account) throw new BackofficeError(`no account has the phone ${phone}`, `没有手机号为 ${phone} 的账号`);
   if (account.user_type !== USER_TYPES.purchaser && account.user_type !== USER_TYPES.merchant) {
-    throw new BackofficeError(`${phone} is neither a purchaser nor a merchant`);
+    throw new BackofficeError(`${phone} is neither a purchaser nor a merchant`, `${phone} 不是收购商或商户账号`);
   }
   await changeOne(
     trx
@@ -151,7 +151,7 @@ export async function judgeVerificationIn(trx: DbOrTrx, phone: string, judgeStat
       .set({ judge_status: judgeStatus, judge_content: judgeStatus === JUDGE_STATUS.rejected ? content : '', update_time: nowText() })
       .where('app_user_id', '=', account.id)
       .where('judge_status', '=', JUDGE_STATUS.pending),
-    new BackofficeError(`${phone} has no verification record under review`),
+    new BackofficeError(`${phone} has no verification record under review`, `${phone} 没有待审核的认证资料`),
   );
   await markVerified(trx, account.id, judgeStatus === JUDGE_STATUS.approved);
 }

@@ -8,7 +8,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { USER_TYPE_NAMES } from '../../common/rules/shared.ts';
-import { API_PREFIXES } from '../routes/index.ts';
+import { API_PREFIXES } from './routeRegistry.ts';
 import { ADMIN_API_PREFIX, CSRF_HEADER, OPERATOR_COOKIE } from '../admin/plugin.ts';
 import { buildInfo } from '../../app/build-info.ts';
 import type { CallerId } from '../routes/contract.ts';

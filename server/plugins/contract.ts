@@ -53,6 +53,7 @@ type Schema = {
   'x-number'?: NumberKind;
   'x-id-list'?: boolean;
   anyOf?: Schema[];
+  items?: Schema;
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -106,20 +107,29 @@ function readJsonNumber(name: string, value: number, schema: Schema, kind: Numbe
 }
 
 /** One parameter's value as the handlers read it, or undefined for "absent". */
-function prepare(name: string, value: unknown, schema: Schema | undefined): unknown {
+/** What a blank text parameter is: not sent (the app's forms send every field), or kept as typed. */
+type Blanks = 'dropped' | 'kept';
+
+function prepare(name: string, value: unknown, schema: Schema | undefined, blanks: Blanks = 'dropped'): unknown {
+  // A list the route declares (the back office sends some as JSON): each item read as its own
+  // declaration says; what is not an item (a list, an object) is left for validation to refuse.
+  if (Array.isArray(value) && schema?.type === 'array') {
+    return value.map((item: unknown) => (Array.isArray(item) || isObject(item) ? item : (prepare(name, item, schema.items, blanks) ?? item)));
+  }
   if (Array.isArray(value)) {
     // A repeated parameter: its first value. A parameter is never a list of lists.
     if (value.length === 0) return undefined;
     const first: unknown = value[0];
     if (Array.isArray(first) || isObject(first)) throw paramError(`${name} 格式不正确`);
-    return prepare(name, first, schema);
+    return prepare(name, first, schema, blanks);
   }
   if (value === null || value === undefined || isObject(value)) return undefined;
   const kind = numberKind(schema);
   if (typeof value === 'string') {
     // No text of the app holds a NUL, and PostgreSQL refuses one in any text it is sent.
     if (value.includes('\u0000')) throw paramError(`${name} 含有非法字符`);
-    if (value.trim() === '') return undefined;
+    // A blank is a parameter not sent; the back office's texts stay as typed, for its steps to refuse in their words.
+    if (value.trim() === '') return blanks === 'kept' && !kind && schema?.type === 'string' ? value : undefined;
     // A number is read as sent, blanks included: " 5" is not a number.
     if (kind && schema) return readNumberText(name, value, schema, kind);
     const text = schema?.['x-raw'] ? value : value.trim();
@@ -140,14 +150,14 @@ function prepare(name: string, value: unknown, schema: Schema | undefined): unkn
 }
 
 /** The declared parameters of a request, from its query and body (the body wins). */
-export function mergedParams(request: FastifyRequest, schema: TSchema): Record<string, unknown> {
+export function mergedParams(request: FastifyRequest, schema: TSchema, blanks: Blanks = 'dropped'): Record<string, unknown> {
   const properties = ((schema as Schema).properties ?? {}) as Record<string, Schema>;
   const merged: Record<string, unknown> = {};
   for (const source of [request.query, request.body]) {
     if (!isObject(source)) continue;
     for (const [name, value] of Object.entries(source)) {
       if (!(name in properties)) continue;
-      const prepared = prepare(name, value, properties[name]);
+      const prepared = prepare(name, value, properties[name], blanks);
       if (prepared === undefined) delete merged[name];
       else merged[name] = prepared;
     }
@@ -224,6 +234,23 @@ export function callerIdCheck(callerId: CallerId, part: 'querystring' | 'body'):
   };
 }
 
+/**
+ * Before validation, the route reads its declared parameters only, each as its declaration says
+ * (numbers written in digits only), from the query and the body: the API's routes and the back
+ * office's alike.
+ */
+export function readDeclaredParams(route: RouteOptions, blanks: Blanks = 'dropped'): void {
+  const { config, part, params } = contractOf(route);
+  if (!part || !params) return;
+  const merge: preValidationAsyncHookHandler = async (request) => {
+    const merged = config.upload ? {} : mergedParams(request, params, blanks);
+    if (part === 'body') request.body = merged;
+    else (request as { query: unknown }).query = merged;
+  };
+  const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+  route.preValidation = [merge, ...mine];
+}
+
 /** Adds the declarations' enforcement to every route registered in `api`. */
 export function enforceContracts(api: FastifyInstance, requireSession: onRequestHookHandler): void {
   api.addHook('onRoute', (route: RouteOptions) => {
@@ -241,16 +268,7 @@ export function enforceContracts(api: FastifyInstance, requireSession: onRequest
       }
     }
     route.onRequest = [...before, ...own];
-
-    if (part && params) {
-      const merge: preValidationAsyncHookHandler = async (request) => {
-        const merged = config.upload ? {} : mergedParams(request, params);
-        if (part === 'body') request.body = merged;
-        else (request as { query: unknown }).query = merged;
-      };
-      const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
-      route.preValidation = [merge, ...mine];
-    }
+    readDeclaredParams(route);
 
     if (config.callerId) {
       // A declaration nothing could check is a mistake in the route file, not a refusal.

@@ -77,7 +77,7 @@ export async function cooperEntrustSetting(db: DbOrTrx): Promise<number> {
 
 /** 1: confirming an entrustment needs an uploaded and approved agreement; 2: it does not. */
 export async function setCooperEntrust(db: Db, value: number): Promise<void> {
-  oneOf(value, [1, 2], 'cooper_entrust');
+  oneOf(value, [1, 2], 'cooper_entrust', '委托设置');
   const now = nowText();
   const json = JSON.stringify({ cooper_entrust: value });
   await db

@@ -156,23 +156,23 @@ export interface DeclaredLoad {
  */
 export async function declareLoad(db: Db, cooperativePhone: string, orderIds: readonly number[], veNo?: string): Promise<DeclaredLoad> {
   const ids = [...new Set(orderIds)];
-  if (ids.length === 0) throw new BackofficeError('name at least one order');
+  if (ids.length === 0) throw new BackofficeError('name at least one order', '请至少选择一个订单');
   const cooperative = await db.selectFrom('app_user').select(['id', 'name', 'user_type']).where('phone', '=', cooperativePhone).executeTakeFirst();
-  if (!cooperative) throw new BackofficeError(`no account has the phone ${cooperativePhone}`);
-  if (cooperative.user_type !== USER_TYPES.cooperative) throw new BackofficeError(`${cooperativePhone} is not a cooperative's account`);
+  if (!cooperative) throw new BackofficeError(`no account has the phone ${cooperativePhone}`, `没有手机号为 ${cooperativePhone} 的账号`);
+  if (cooperative.user_type !== USER_TYPES.cooperative) throw new BackofficeError(`${cooperativePhone} is not a cooperative's account`, `${cooperativePhone} 不是合作社账号`);
 
   // The declaration number holds the time and the first order: a second declaration of that order
   // in the same second meets the first's number and is refused like any taken order.
   return db.transaction().execute(async (trx) => {
     const orders = await trx.selectFrom('tb_order').selectAll().where('id', 'in', ids).orderBy('id').execute();
     const missing = ids.filter((id) => !orders.some((o) => o.id === id));
-    if (missing.length) throw new BackofficeError(`no order ${missing.join(', ')}`);
+    if (missing.length) throw new BackofficeError(`no order ${missing.join(', ')}`, `订单 ${missing.join('、')} 不存在`);
     const merchants = new Set(orders.map((o) => o.merchant_user_id));
-    if (merchants.size !== 1 || orders[0]?.merchant_user_id == null) throw new BackofficeError("a load holds one merchant's orders only");
+    if (merchants.size !== 1 || orders[0]?.merchant_user_id == null) throw new BackofficeError("a load holds one merchant's orders only", '一车只能装同一商户的订单');
     const refunded = orders.filter((o) => o.refund_status !== REFUND.none).map((o) => o.id);
-    if (refunded.length) throw new BackofficeError(`order ${refunded.join(', ')} was refunded`);
+    if (refunded.length) throw new BackofficeError(`order ${refunded.join(', ')} was refunded`, `订单 ${refunded.join('、')} 已退款`);
     const loaded = orders.filter((o) => o.sale_main_id !== null).map((o) => o.id);
-    if (loaded.length) throw new BackofficeError(`order ${loaded.join(', ')} is already in a load`);
+    if (loaded.length) throw new BackofficeError(`order ${loaded.join(', ')} is already in a load`, `订单 ${loaded.join('、')} 已在其他车次中`);
 
     const first = orders[0];
     const merchantId = first.merchant_user_id as number;
@@ -203,28 +203,28 @@ export async function declareLoad(db: Db, cooperativePhone: string, orderIds: re
       .returning('id')
       .executeTakeFirstOrThrow();
     // The checks above, repeated in the write: an order refunded or loaded meanwhile stops it all.
-    await claimForLoad(trx, ids, created.id, merchantId, now, new BackofficeError(TAKEN));
+    await claimForLoad(trx, ids, created.id, merchantId, now, new BackofficeError(...TAKEN));
     return { id: created.id, declareId, orders: ids.length };
   }).catch((err: unknown) => {
-    throw isUniqueViolation(err) ? new BackofficeError(TAKEN) : err;
+    throw isUniqueViolation(err) ? new BackofficeError(...TAKEN) : err;
   });
 }
 
-const TAKEN = 'an order changed meanwhile; look at them again';
+const TAKEN = ['an order changed meanwhile; look at them again', '订单已有变化（可能已被申报到其他车次），请刷新后重新选择'] as const;
 
 async function loadForOffice(db: DbOrTrx, id: number): Promise<SettlementRow> {
   const row = await db.selectFrom('ht_trade_settlement').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new BackofficeError(`settlement ${id} does not exist`);
+  if (!row) throw new BackofficeError(`settlement ${id} does not exist`, `结算单 ${id} 不存在`);
   return row;
 }
 
-const STALE = 'the settlement changed meanwhile; look at it again';
+const STALE = ['the settlement changed meanwhile; look at it again', '结算单已有变化，请刷新后重新查看'] as const;
 
 /** Records the cooperative's confirmation of a load. */
 export async function confirmLoad(db: Db, id: number): Promise<void> {
   const s = await loadForOffice(db, id);
-  if (s.cooperative_user_id === null) throw new BackofficeError('the settlement names no cooperative');
-  if (s.hzs_confirm_status === HZS_CONFIRM.done) throw new BackofficeError('the cooperative already confirmed the settlement');
+  if (s.cooperative_user_id === null) throw new BackofficeError('the settlement names no cooperative', '结算单未指定合作社');
+  if (s.hzs_confirm_status === HZS_CONFIRM.done) throw new BackofficeError('the cooperative already confirmed the settlement', '合作社已确认该结算单');
   const now = nowText();
   await changeOne(
     db
@@ -232,15 +232,15 @@ export async function confirmLoad(db: Db, id: number): Promise<void> {
       .set({ hzs_confirm_status: HZS_CONFIRM.done, hzs_confirm_time: now, update_time: now })
       .where('id', '=', id)
       .where('hzs_confirm_status', '=', HZS_CONFIRM.pending),
-    new BackofficeError(STALE),
+    new BackofficeError(...STALE),
   );
 }
 
 /** Settles a load the cooperative has confirmed; the finish time is now. */
 export async function settleLoad(db: Db, id: number): Promise<void> {
   const s = await loadForOffice(db, id);
-  if (s.finish_status === SETTLEMENT.settled) throw new BackofficeError('the settlement is already settled');
-  if (s.hzs_confirm_status !== HZS_CONFIRM.done) throw new BackofficeError('the cooperative has not confirmed the settlement yet');
+  if (s.finish_status === SETTLEMENT.settled) throw new BackofficeError('the settlement is already settled', '该结算单已结算');
+  if (s.hzs_confirm_status !== HZS_CONFIRM.done) throw new BackofficeError('the cooperative has not confirmed the settlement yet', '合作社尚未确认该结算单');
   const now = nowText();
   await changeOne(
     db
@@ -249,7 +249,7 @@ export async function settleLoad(db: Db, id: number): Promise<void> {
       .where('id', '=', id)
       .where('finish_status', '=', SETTLEMENT.open)
       .where('hzs_confirm_status', '=', HZS_CONFIRM.done),
-    new BackofficeError(STALE),
+    new BackofficeError(...STALE),
   );
 }
 

@@ -5,7 +5,7 @@
  * signs every answer and notification with a platform key of its own (made here, with a
  * certificate in certificate mode), and plays the WeChat app paying an order.
  */
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createCipheriv, createHash, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
@@ -24,6 +24,18 @@ export interface FakeOrder {
   prepay_id: string;
   transaction_id: string;
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  /** When it was paid, milliseconds since the epoch. */
+  paid_ms?: number;
+}
+
+/** How the fake answers a trade bill. */
+export interface BillTricks {
+  /** Days (YYYY-MM-DD) whose bill does not exist yet. */
+  missing: Set<string>;
+  /** Announce a hash other than the file's. */
+  wrongHash: boolean;
+  /** Announce the file at this origin instead of the fake's own. */
+  origin: string | null;
 }
 
 export interface Notification {
@@ -99,6 +111,9 @@ export interface WechatPayFake {
   env(notifyUrl: string, dir: string): Record<string, string>;
   secretFiles: Record<string, string>;
   orderByPrepayId(prepayid: string): FakeOrder | undefined;
+  bill: BillTricks;
+  /** A paid order the merchant never made through the backend (someone else's, or a lost one). */
+  addPaidOrder(order: { out_trade_no: string; total: number }): FakeOrder;
   /** The customer pays: the order becomes SUCCESS. */
   pay(outTradeNo: string): FakeOrder;
   /** The signed, encrypted notification of the order's current state. */
@@ -156,6 +171,22 @@ export async function startWechatPayFake(opts: { mode: KeyMode; now: () => numbe
     amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' },
   });
 
+  /** The day's trade bill as WeChat Pay writes it (UTF-8 with a byte-order mark, fields led by "`"). */
+  const tradeBillOf = (day: string): Buffer => {
+    const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+    const paid = [...orders.values()].filter((o) => o.paid_ms !== undefined && beijing(o.paid_ms).startsWith(day));
+    const yuan = (fen: number) => (fen / 100).toFixed(2);
+    const header = '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
+    const lines = paid.map((o) =>
+      [beijing(o.paid_ms ?? 0), o.appid, o.mchid, '0', '', o.transaction_id, o.out_trade_no, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'APP', 'SUCCESS', 'OTHERS', 'CNY', yuan(o.total), '0.00', '0', '0', '0.00', '0.00', '', '', o.description, '', '0.00000', '0.60%', yuan(o.total), '0.00', '']
+        .map((f) => `\`${f}`)
+        .join(','),
+    );
+    const totalFen = paid.reduce((sum, o) => sum + o.total, 0);
+    const totals = ['总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额', [String(paid.length), yuan(totalFen), '0.00', '0.00', '0.00000', yuan(totalFen), '0.00'].map((f) => `\`${f}`).join(',')];
+    return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from([header, ...lines, ...totals].join('\r\n') + '\r\n', 'utf8')]);
+  };
+
   const server: Server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
@@ -198,6 +229,18 @@ export async function startWechatPayFake(opts: { mode: KeyMode; now: () => numbe
         if (order.trade_state === 'SUCCESS') return answer(400, { code: 'ORDER_PAID', message: '订单已支付' });
         order.trade_state = 'CLOSED';
         return answer(204);
+      }
+      if (req.method === 'GET' && url.pathname === '/v3/bill/tradebill') {
+        const day = url.searchParams.get('bill_date') ?? '';
+        if (fake.bill.missing.has(day)) return answer(400, { code: 'NO_STATEMENT_EXIST', message: '账单文件不存在' });
+        const file = tradeBillOf(day);
+        const hash = fake.bill.wrongHash ? createHash('sha1').update('something else').digest('hex') : createHash('sha1').update(file).digest('hex');
+        return answer(200, { hash_type: 'SHA1', hash_value: hash, download_url: `${fake.bill.origin ?? fake.url}/v3/billdownload/file?token=${encodeURIComponent(day)}` });
+      }
+      if (req.method === 'GET' && url.pathname === '/v3/billdownload/file') {
+        // The file itself is not signed: its hash in the signed answer above vouches for it.
+        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+        return res.end(tradeBillOf(url.searchParams.get('token') ?? ''));
       }
       return answer(404, { code: 'NOT_FOUND', message: '接口不存在' });
     })().catch((err: unknown) => {
@@ -267,9 +310,28 @@ export async function startWechatPayFake(opts: { mode: KeyMode; now: () => numbe
       ...(cert ? { 'platform.pem': cert.pem } : { 'pub_key.pem': pem(platform.publicKey, 'spki') }),
     },
     orderByPrepayId: byPrepay,
+    bill: { missing: new Set(), wrongHash: false, origin: null },
+    addPaidOrder({ out_trade_no, total }) {
+      const order: FakeOrder = {
+        appid: APPID,
+        mchid: MCHID,
+        out_trade_no,
+        description: '服务点充值',
+        time_expire: '',
+        notify_url: '',
+        total,
+        prepay_id: `wx${randomBytes(14).toString('hex')}`,
+        transaction_id: `4200${randomBytes(12).toString('hex').replace(/\D/g, '7').slice(0, 24)}`,
+        trade_state: 'SUCCESS',
+        paid_ms: opts.now(),
+      };
+      orders.set(out_trade_no, order);
+      return order;
+    },
     pay(outTradeNo) {
       const order = must(outTradeNo);
       order.trade_state = 'SUCCESS';
+      order.paid_ms ??= opts.now();
       return order;
     },
     notification(outTradeNo, changes = {}) {

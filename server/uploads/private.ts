@@ -6,7 +6,8 @@
  *
  * The MAC covers the kind of session, its id, a hash of its token (never the token) and the file
  * name, under a key every process derives from the same shared secret. A kind is a table of
- * sessions: "a" the app's; another (an operator's) registers its own `SessionBinding`. The kind
+ * sessions: "a" the app's, "o" an operator's (served by the back office's own route, to that
+ * session only); another registers its own `SessionBinding`. The kind
  * "t" is a deadline, not a session, for an address the back office hands out for a few minutes.
  */
 import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
@@ -100,6 +101,9 @@ export const appSessionBinding =
     const seen = row.last_seen_time ?? row.create_time;
     return row.expire_time <= formatTime(new Date(now)) || seen <= formatTime(new Date(now - idleMs)) ? null : row.token_hash;
   };
+
+/** An operator session's signatures: the back office's picture route opens them for that session only. */
+export const OPERATOR_SESSION_KIND = 'o';
 
 /** Addresses valid until a moment (the id, in seconds since 1970), for the back office. */
 export const DEADLINE_KIND = 't';

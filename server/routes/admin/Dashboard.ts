@@ -12,7 +12,7 @@ const dashboardRoutes: FastifyPluginAsync = async (app) => {
       config: { operatorRoles: OPERATOR_ROLES },
       schema: {
         querystring: NO_PARAMS,
-        response: { 200: Envelope(Type.Object({ verifications: Type.Integer(), groupApplications: Type.Integer(), agreements: Type.Integer(), deductions: Type.Integer(), checkpoint: Type.Integer() })) },
+        response: { 200: Envelope(Type.Object({ verifications: Type.Integer(), groupApplications: Type.Integer(), agreements: Type.Integer(), deductions: Type.Integer(), checkpoint: Type.Integer(), payouts: Type.Integer() })) },
       },
     },
     async () => ok(await queueCounts(app.db)),

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.ts';
 import { listAllOrders } from '../../orders/backoffice.ts';
-import { agreementAddresses, agreementPicture } from '../../admin/queues.ts';
+import { agreementAddresses } from '../../admin/queues.ts';
+import { operatorPictureSession } from '../../admin/operators.ts';
 import { operatorActor } from '../../admin/audit.ts';
 import { pageSteps } from '../../admin/steps.ts';
 import { Done, Envelope, Id, Int, Text, Type } from '../contract.ts';
@@ -19,15 +20,8 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/agreementAddresses',
     { config: { operatorRoles: ['审核'] }, schema: { querystring: Type.Object({ orderId: Id() }), response: { 200: Envelope(Type.Array(Type.String())) } } },
-    async (request) => ok(await agreementAddresses(app.db, request.operatorToken, (request.query as { orderId: number }).orderId, app.operatorClock().getTime())),
-  );
-  app.get(
-    '/agreement',
-    { config: { operatorRoles: ['审核'] }, schema: { querystring: Type.Object({ orderId: Id(), index: Int({ maximum: 20 }), expires: Int(), sig: Text(100) }) } },
-    async (request, reply) => {
-      const picture = await agreementPicture(app.db, app.uploadStore, request.operatorToken, request.query as { orderId: number; index: number; expires: number; sig: string }, app.operatorClock().getTime());
-      return reply.type(picture.type).header('cache-control', 'no-store').send(picture.body);
-    },
+    async (request) =>
+      ok(await agreementAddresses(app.db, app.pictureKey, operatorPictureSession(request.operatorSession, request.operatorToken), (request.query as { orderId: number }).orderId)),
   );
   app.post(
     '/judgeAgreement',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.ts';
-import { licenceAddress, licencePicture, listVerifications } from '../../admin/queues.ts';
+import { licenceAddress, listVerifications } from '../../admin/queues.ts';
+import { operatorPictureSession } from '../../admin/operators.ts';
 import { operatorActor } from '../../admin/audit.ts';
 import { pageSteps } from '../../admin/steps.ts';
 import { Done, Envelope, Int, PAGE, Text, Type } from '../contract.ts';
@@ -39,16 +40,8 @@ const verificationRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/licenceAddress',
     { config: { operatorRoles: REVIEW }, schema: { querystring: Type.Object({ phone: Text(20) }), response: { 200: Envelope(Type.String()) } } },
-    async (request) => ok(licenceAddress(request.operatorToken, (request.query as { phone: string }).phone, app.operatorClock().getTime())),
-  );
-  app.get(
-    '/licence',
-    { config: { operatorRoles: REVIEW }, schema: { querystring: Type.Object({ phone: Text(20), expires: Int(), sig: Text(100) }) } },
-    async (request, reply) => {
-      const q = request.query as { phone: string; expires: number; sig: string };
-      const picture = await licencePicture(app.db, app.uploadStore, request.operatorToken, q.phone, q.expires, q.sig, app.operatorClock().getTime());
-      return reply.type(picture.type).header('cache-control', 'no-store').send(picture.body);
-    },
+    async (request) =>
+      ok(await licenceAddress(app.db, app.pictureKey, operatorPictureSession(request.operatorSession, request.operatorToken), (request.query as { phone: string }).phone)),
   );
   app.post(
     '/judge',

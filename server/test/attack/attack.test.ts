@@ -37,6 +37,9 @@ describe('the attack walk', () => {
     expect(sharded.map((e) => e.url).sort()).toEqual(all.map((e) => e.url).sort());
     expect(all.some((e) => e.roles)).toBe(true);
     expect(all.some((e) => e.params.length > 0)).toBe(true);
+    // The back office's routes too, with their operator roles and the sign-in's code step.
+    expect(all.filter((e) => e.operator?.roles?.includes('财务')).map((e) => e.url)).toContain('/admin/api/Orders/deduction');
+    expect(all.filter((e) => e.operator?.codeStep).map((e) => e.url)).toEqual(['/admin/api/Auth/code']);
     await app.close();
   });
 
@@ -63,17 +66,24 @@ describe('the attack walk', () => {
       await authenticate(app.db, request);
       return ok(null);
     });
+    // Declared for administrators under the back office's root, yet registered beside its gate:
+    // no cookie, an app token, the password alone, any role, a write without its CSRF token get in.
+    app.get('/admin/api/Faulty/adminsOnly', { config: { operatorRoles: ['管理员'] }, schema: { querystring: Type.Object({}) } }, async () => ok(null));
+    app.post('/admin/api/Faulty/adminsWrite', { config: { operatorRoles: ['管理员'] }, schema: { body: Type.Object({}) } }, async () => ok(null));
     return app;
   };
   const problems = (f: WalkFigures, endpoint: string) => new Set(f.findings.filter((x) => x.endpoint.endsWith(endpoint)).map((x) => x.problem));
 
   it('reports the faults of endpoints it was never told about', { timeout: 300_000 }, async () => {
     const figures = await walk({ makeApp: faulty, ...ATTACK_ACCOUNTS, only: /Faulty/ });
-    expect(figures.endpoints).toBe(4);
+    expect(figures.endpoints).toBe(6);
     expect(problems(figures, 'crash')).toContain('server-error');
     expect([...problems(figures, 'halfWrite')].some((p) => p.startsWith('refused but changed sp_cfg'))).toBe(true);
-    expect(problems(figures, 'orderById')).toEqual(new Set(['not refused as signed out', "answered with the owner's record"]));
+    expect(problems(figures, 'orderById')).toEqual(new Set(['not refused as signed out', "opened with an operator's session", "answered with the owner's record"]));
     expect(problems(figures, 'leadersOnly')).toEqual(new Set(['answered a role it is not declared for']));
+    const gateless = ['not refused as signed out', 'opened with an app token', 'opened past the password alone', 'answered an operator role it is not declared for'];
+    expect(problems(figures, 'adminsOnly')).toEqual(new Set(gateless));
+    expect(problems(figures, 'adminsWrite')).toEqual(new Set([...gateless, 'a write without its CSRF token was not refused']));
   });
 
   it('snapshots every table', async () => {

@@ -2,11 +2,18 @@
  * Walks every endpoint the server has registered, as an attacker would: missing and malformed
  * parameters in every way they can travel, no token, and another account's token on endpoints
  * that reach records, and every other role's token on routes declared for some roles only. The
- * routes, their parameters with types and bounds, and their roles come from the declarations the
- * server registered, so a new endpoint is walked without being listed anywhere.
+ * back office's operator routes likewise: every operator role against every route, no cookie, an
+ * app token, a cookie without its CSRF token on a write, a one-time code used again; and an
+ * operator's session against every app route. The routes, their parameters with types and
+ * bounds, and their roles come from the declarations the server registered, so a new endpoint is
+ * walked without being listed anywhere.
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createSession } from '../../auth/session.ts';
+import { hashPassword } from '../../auth/password.ts';
+import { formatTime } from '../../lib/time.ts';
+import { ADMIN_API_PREFIX, CSRF_HEADER, OPERATOR_COOKIE } from '../../admin/plugin.ts';
+import { currentCode, issueSession, OPERATOR_ROLES, STAGE_PASSWORD, STAGE_SIGNED_IN, type OperatorRole } from '../../admin/operators.ts';
 import { BOOKKEEPING_TABLES } from '../../plugins/guards.ts';
 import { API_PREFIXES } from '../../routes/index.ts';
 import { ANY_ROLE } from '../../routes/contract.ts';
@@ -23,7 +30,7 @@ export type { Snapshot };
  * Bookkeeping that any request may move without changing a record: the guessing counters, and
  * when a session was last used.
  */
-const BOOKKEEPING_COLUMNS: Record<string, readonly string[]> = { session: ['last_seen_time'] };
+const BOOKKEEPING_COLUMNS: Record<string, readonly string[]> = { session: ['last_seen_time'], operator_session: ['last_seen_time'] };
 
 /** Every row of every table but the bookkeeping, in a stable order, on either engine. */
 export async function databaseSnapshot(app: FastifyInstance): Promise<Snapshot> {
@@ -96,13 +103,16 @@ export interface Endpoint {
   countsEach: readonly BurstRule[] | null;
   /** A multipart upload. */
   upload: boolean;
+  /** A back-office route: the operator roles it declares, or that it is the sign-in's code step. */
+  operator?: { roles?: readonly OperatorRole[]; codeStep: boolean };
 }
 
-/** Every GET and POST route under the API roots and the served files, from the server's own registry. */
+/** Every GET and POST route under the API roots, the back office's and the served files, from the server's own registry. */
 export function registeredRoutes(app: FastifyInstance): Endpoint[] {
   const byUrl = new Map<string, Endpoint>();
   for (const c of app.contracts) {
-    const api = API_PREFIXES.some((p) => c.url.startsWith(p));
+    const admin = c.url.startsWith(ADMIN_API_PREFIX);
+    const api = admin || API_PREFIXES.some((p) => c.url.startsWith(p));
     if (!api && !c.url.startsWith('/files/')) continue;
     const methods = c.methods.filter((m): m is 'GET' | 'POST' => m === 'GET' || m === 'POST');
     if (methods.length === 0) continue;
@@ -116,7 +126,9 @@ export function registeredRoutes(app: FastifyInstance): Endpoint[] {
     }
     const declared = c.config.roles;
     const roles = declared && !ANY_ROLE.every((r) => declared.includes(r)) ? declared : undefined;
-    byUrl.set(url, { url, methods, params, roles, isPublic: !api || c.config.auth === false, countsEach: c.config.countsEach ?? null, upload: c.config.upload === true });
+    const config = c.config as typeof c.config & { operatorRoles?: readonly OperatorRole[]; codeStep?: boolean };
+    const operator = admin ? { roles: config.operatorRoles, codeStep: config.codeStep === true } : undefined;
+    byUrl.set(url, { url, methods, params, roles, isPublic: !api || c.config.auth === false, countsEach: c.config.countsEach ?? null, upload: c.config.upload === true, ...(operator ? { operator } : {}) });
   }
   return [...byUrl.values()];
 }
@@ -344,6 +356,8 @@ export interface WalkFigures {
   publicEndpoints: number;
   /** Routes declared for some roles only, each tried with every other role's token. */
   roleScoped: number;
+  /** Back-office routes, each tried with every operator role, without a cookie, with an app token. */
+  operatorRoutes: number;
   findings: Finding[];
 }
 
@@ -372,9 +386,55 @@ export async function sessionOf(app: FastifyInstance, phone: string): Promise<Se
   return { token, user: { id: user.id, phone: user.phone, userType: user.user_type } };
 }
 
+/** An operator's session as its cookie and its CSRF token. */
+interface OperatorSession {
+  token: string;
+  csrf: string;
+}
+
+/** The walk's operators: one holding every role (the malformed requests), one of each role. */
+interface Operators {
+  all: OperatorSession;
+  /** Past the password only: the code step's caller. */
+  allAtCode: OperatorSession;
+  byRole: Map<OperatorRole, OperatorSession>;
+}
+
+const OPERATOR_PASSWORD = 'walker-operator-pass';
+const OPERATOR_SECRET = 'KRUGS4ZANFZSAYJAONSWG4TFOQQGC3TE';
+
+/** Operators made in the database as the back office's command would make them, with their sessions. */
+async function operatorsOf(app: FastifyInstance, passwordHash: string): Promise<Operators> {
+  const now = app.operatorClock();
+  const at = formatTime(now);
+  const make = async (username: string, roles: readonly OperatorRole[]) => {
+    const { id } = await app.db
+      .insertInto('operator')
+      .values({ username, display_name: username, password_hash: passwordHash, totp_secret: OPERATOR_SECRET, roles: roles.join(','), create_time: at, update_time: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  };
+  const session = async (id: number, stage: number) => {
+    const issued = await issueSession(app.db, id, stage, app.operatorRules.ttlMs, now);
+    return { token: issued.token, csrf: issued.csrf };
+  };
+  const all = await make('walk-all', OPERATOR_ROLES);
+  const byRole = new Map<OperatorRole, OperatorSession>();
+  for (const [i, role] of OPERATOR_ROLES.entries()) byRole.set(role, await session(await make(`walk-role-${i}`, [role]), STAGE_SIGNED_IN));
+  return { all: await session(all, STAGE_SIGNED_IN), allAtCode: await session(all, STAGE_PASSWORD), byRole };
+}
+
+/** The headers of a request in an operator's session; without the CSRF token when told so. */
+const operatorHeaders = (s: OperatorSession, csrf: string | null = s.csrf): Record<string, string> => ({
+  cookie: `${OPERATOR_COOKIE}=${s.token}`,
+  ...(csrf === null ? {} : { [CSRF_HEADER]: csrf }),
+});
+
 interface World {
   app: FastifyInstance;
   sessions: Map<string, Session>;
+  operators: Operators;
   snapshot: Snapshot;
 }
 
@@ -395,12 +455,16 @@ function plainRequest(method: 'GET' | 'POST', url: string, fields: Record<string
 export async function walk(opts: WalkOptions): Promise<WalkFigures> {
   const phones = [...new Set([opts.caller, ...opts.strangers.flat(), ...Object.values(ROLE_ACCOUNTS)])];
   let world: World | undefined;
+  // One Argon2 hash for every world's operators: the sign-in's cost, paid once.
+  let operatorHash: string | undefined;
 
   const open = async (): Promise<World> => {
     const app = await opts.makeApp();
     const sessions = new Map<string, Session>();
     for (const phone of phones) sessions.set(phone, await sessionOf(app, phone));
-    return { app, sessions, snapshot: await databaseSnapshot(app) };
+    operatorHash ??= await hashPassword(app.db, OPERATOR_PASSWORD, { wait: true });
+    const operators = await operatorsOf(app, operatorHash);
+    return { app, sessions, operators, snapshot: await databaseSnapshot(app) };
   };
   const current = async (): Promise<World> => (world ??= await open());
   const discard = async () => {
@@ -408,7 +472,7 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
     world = undefined;
   };
 
-  const figures: WalkFigures = { endpoints: 0, cases: 0, refused: 0, accepted: 0, serverErrors: 0, recordScoped: 0, publicEndpoints: 0, roleScoped: 0, findings: [] };
+  const figures: WalkFigures = { endpoints: 0, cases: 0, refused: 0, accepted: 0, serverErrors: 0, recordScoped: 0, publicEndpoints: 0, roleScoped: 0, operatorRoutes: 0, findings: [] };
   const note = (endpoint: string, name: string, problem: string, answer: string) =>
     figures.findings.push({ endpoint, case: name, problem, answer: answer.slice(0, 300) });
 
@@ -434,19 +498,102 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
     return { answer, changed, before, after };
   };
 
+  /** Sends one case in an operator's session (`pick` chooses it from the world's operators). */
+  const sendAsOperator = async (endpoint: string, c: Case, pick: (o: Operators) => OperatorSession, csrf?: (o: Operators) => string | null) => {
+    const { operators } = await current();
+    const headers = { ...(c.request.headers ?? {}), ...operatorHeaders(pick(operators), csrf ? csrf(operators) : undefined) };
+    return send(endpoint, { ...c, request: { ...c.request, headers } }, null);
+  };
+
+  /** The operator route's gate: roles, cookie, CSRF token, the code step's stage and a replayed code. */
+  const walkOperatorGate = async (endpoint: Endpoint, declared: NonNullable<Endpoint['operator']>) => {
+    figures.operatorRoutes++;
+    const url = fillPath(endpoint.url, 'x');
+    const fields = validFields(endpoint);
+    const writes = endpoint.methods.includes('POST');
+    const expect401 = async (name: string, method: 'GET' | 'POST', headers: Record<string, string>, problem: string) => {
+      const request = plainRequest(method, url, fields);
+      const { answer, changed } = await send(endpoint.url, { name, request: { ...request, headers: { ...request.headers, ...headers } } }, null);
+      if (answer.code !== 401) note(endpoint.url, name, problem, answer.body);
+      if (changed.length > 0) await discard();
+    };
+    for (const method of endpoint.methods) {
+      await expect401(`${method} without a cookie`, method, {}, 'not refused as signed out');
+      await expect401(`${method} with a made-up cookie`, method, { cookie: `${OPERATOR_COOKIE}=${'f'.repeat(43)}`, [CSRF_HEADER]: 'f'.repeat(43) }, 'not refused as signed out');
+      const app = (await current()).sessions.get(opts.caller) as Session;
+      await expect401(`${method} with an app token`, method, { satoken: app.token, authorization: app.token }, 'opened with an app token');
+      const { operators } = await current();
+      // The password step's session opens the code step only; a signed-in one never takes it again.
+      if (declared.codeStep) await expect401(`${method} in a signed-in session`, method, operatorHeaders(operators.all), 'a signed-in session took the code step');
+      else await expect401(`${method} past the password only`, method, operatorHeaders(operators.allAtCode), 'opened past the password alone');
+    }
+    if (declared.codeStep) {
+      await walkReplayedCode(endpoint);
+      return;
+    }
+    const roles = declared.roles ?? [];
+    for (const role of OPERATOR_ROLES) {
+      for (const method of endpoint.methods) {
+        const name = `${method} as operator role ${role}`;
+        const { answer, changed } = await sendAsOperator(endpoint.url, { name, request: plainRequest(method, url, fields) }, (o) => o.byRole.get(role) as OperatorSession);
+        const passed = answer.code !== 401 && answer.code !== 403;
+        if (roles.includes(role) && !passed) note(endpoint.url, name, 'refused a role it is declared for', answer.body);
+        if (!roles.includes(role) && answer.code !== 403) note(endpoint.url, name, 'answered an operator role it is not declared for', answer.body);
+        if (changed.length > 0) await discard();
+      }
+    }
+    const allowed = roles[0];
+    if (!writes || allowed === undefined) return;
+    // A write's CSRF token: missing, or another session's, refused whatever the cookie.
+    const other = OPERATOR_ROLES.find((r) => r !== allowed) as OperatorRole;
+    for (const [label, csrf] of [
+      ['without the CSRF token', () => null],
+      ["with another session's CSRF token", (o: Operators) => (o.byRole.get(other) as OperatorSession).csrf],
+    ] as const) {
+      const name = `POST as ${allowed} ${label}`;
+      const { answer, changed } = await sendAsOperator(endpoint.url, { name, request: plainRequest('POST', url, fields) }, (o) => o.byRole.get(allowed) as OperatorSession, csrf);
+      if (answer.code !== 403) note(endpoint.url, name, 'a write without its CSRF token was not refused', answer.body);
+      if (changed.length > 0) await discard();
+    }
+  };
+
+  /** The code step: a code that signed one session in is refused to the next one. */
+  const walkReplayedCode = async (endpoint: Endpoint) => {
+    // A world of its own: the malformed codes before locked the guessing out.
+    await discard();
+    const w = await current();
+    const operator = await w.app.db.selectFrom('operator').select('id').where('username', '=', 'walk-all').executeTakeFirstOrThrow();
+    const code = currentCode(OPERATOR_SECRET, w.app.operatorClock());
+    const first = await sendAsOperator(endpoint.url, { name: 'POST the current code', request: plainRequest('POST', endpoint.url, { code }) }, (o) => o.allAtCode);
+    if (first.answer.code !== 200) {
+      note(endpoint.url, 'POST the current code', 'refused the current code', first.answer.body);
+      return;
+    }
+    const again = await issueSession(w.app.db, operator.id, STAGE_PASSWORD, w.app.operatorRules.codeStepMs, w.app.operatorClock());
+    w.snapshot = await databaseSnapshot(w.app);
+    const name = 'POST the same code in a second sign-in';
+    const replay = await sendAsOperator(endpoint.url, { name, request: plainRequest('POST', endpoint.url, { code }) }, () => ({ token: again.token, csrf: again.csrf }));
+    if (replay.answer.code === 200) note(endpoint.url, name, 'took a one-time code already used', replay.answer.body);
+    await discard();
+  };
+
   const endpoints = shardOf(registeredRoutes((await current()).app), opts.shard);
   for (const endpoint of endpoints) {
     if (opts.only && !opts.only.test(endpoint.url)) continue;
     figures.endpoints++;
     const plainUrl = fillPath(endpoint.url, 'x');
     if (endpoint.isPublic) figures.publicEndpoints++;
+    const operator = endpoint.operator;
 
     // Malformed requests: never a crash, and a refusal changes nothing. A case that was accepted
     // and changed records leaves a world of its own; an endpoint that acts on almost anything
-    // (sign-out, say) is walked until its fifth such change.
+    // (sign-out, say) is walked until its fifth such change. An operator route's are sent by the
+    // operator holding every role (past the password only, for the code step).
     let changes = 0;
     for (const c of malformedCases(endpoint)) {
-      const { answer, changed } = await send(endpoint.url, c, opts.caller);
+      const { answer, changed } = operator
+        ? await sendAsOperator(endpoint.url, c, (o) => (operator.codeStep ? o.allAtCode : o.all))
+        : await send(endpoint.url, c, opts.caller);
       if (c.mustRefuse && answer.verdict === 'accepted') note(endpoint.url, c.name, c.mustRefuse, answer.body);
       if (answer.verdict === 'accepted' && changed.length > 0) {
         await discard();
@@ -455,6 +602,10 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
     }
 
     if (endpoint.isPublic) continue;
+    if (operator) {
+      await walkOperatorGate(endpoint, operator);
+      continue;
+    }
     const fields = validFields(endpoint);
     // No token, or a made-up one: refused as not signed in, nothing changed.
     for (const [label, token] of [['without a token', undefined], ['with a made-up token', 'f'.repeat(64)]] as const) {
@@ -462,6 +613,16 @@ export async function walk(opts: WalkOptions): Promise<WalkFigures> {
         const { answer } = await send(endpoint.url, { name: `${method} ${label}`, request: plainRequest(method, plainUrl, fields, token) }, null);
         if (answer.code !== 401) note(endpoint.url, `${method} ${label}`, 'not refused as signed out', answer.body);
       }
+    }
+    // An operator's session, its cookie or its token sent as the app's: not a session of the app.
+    for (const method of endpoint.methods) {
+      const name = `${method} in an operator's session`;
+      const request = plainRequest(method, plainUrl, fields);
+      const { operators } = await current();
+      const headers = { ...request.headers, ...operatorHeaders(operators.all), satoken: operators.all.token, authorization: operators.all.token };
+      const { answer, changed } = await send(endpoint.url, { name, request: { ...request, headers } }, null);
+      if (answer.code !== 401) note(endpoint.url, name, "opened with an operator's session", answer.body);
+      if (changed.length > 0) await discard();
     }
 
     // Every role the route is not declared for: refused as not allowed, nothing changed.
@@ -538,6 +699,7 @@ export function figureRows(f: WalkFigures): Array<{ figure: string; value: numbe
     { figure: 'public endpoints', value: f.publicEndpoints },
     { figure: 'record-scoped endpoints', value: f.recordScoped },
     { figure: 'role-scoped endpoints', value: f.roleScoped },
+    { figure: 'operator endpoints', value: f.operatorRoutes },
     { figure: 'cases tried', value: f.cases },
     { figure: 'refused', value: f.refused },
     { figure: 'accepted', value: f.accepted },

@@ -1,0 +1,51 @@
+-- A cash-out is paid out by the operators after its points were taken: `payout_state` 0 waiting,
+-- 1 paid (its payout reference in `transaction_id`), 2 failed. A failed payout gives the points
+-- back and sets the record's `status` to 3, so it leaves the movements the app lists (status 2).
+-- Other kinds keep payout_state 0. `payout_time` is when an operator settled it, `payout_reason`
+-- why it failed.
+--pg:ALTER TABLE tb_wallet_record DROP CONSTRAINT tb_wallet_record_status_check;
+--pg:ALTER TABLE tb_wallet_record ADD CONSTRAINT tb_wallet_record_status_check CHECK (status IN (1, 2, 3));
+--pg:ALTER TABLE tb_wallet_record ADD COLUMN payout_state INTEGER NOT NULL DEFAULT 0;
+--pg:ALTER TABLE tb_wallet_record ADD COLUMN payout_time TEXT;
+--pg:ALTER TABLE tb_wallet_record ADD COLUMN payout_reason TEXT NOT NULL DEFAULT '';
+--pg:ALTER TABLE tb_wallet_record ADD CONSTRAINT tb_wallet_record_payout_check CHECK (payout_state IN (0, 1, 2) AND (payout_state = 0 OR tag_type = 2) AND ((payout_state = 2) = (status = 3)));
+-- SQLite cannot change a CHECK in place: the table is rebuilt (nothing references it), its
+-- numbering carried over so no id is handed out twice.
+--sqlite:CREATE TABLE tb_wallet_record_new (
+--sqlite:  id              {{id}},
+--sqlite:  people_id       INTEGER NOT NULL REFERENCES tb_people (id),
+--sqlite:  tag_type        INTEGER NOT NULL CHECK (tag_type IN (1, 2, 3)),
+--sqlite:  status          INTEGER NOT NULL DEFAULT 2 CHECK (status IN (1, 2, 3)),
+--sqlite:  amount_fen      BIGINT  NOT NULL CHECK (amount_fen >= 0),
+--sqlite:  before_fen      BIGINT,
+--sqlite:  after_fen       BIGINT,
+--sqlite:  out_trade_no    TEXT    NOT NULL UNIQUE,
+--sqlite:  prepay_id       TEXT    UNIQUE,
+--sqlite:  transaction_id  TEXT    NOT NULL DEFAULT '',
+--sqlite:  order_id        INTEGER REFERENCES tb_order (id),
+--sqlite:  record_time     TEXT    NOT NULL,
+--sqlite:  create_time     TEXT    NOT NULL,
+--sqlite:  update_time     TEXT    NOT NULL,
+--sqlite:  pay_provider    TEXT    NOT NULL DEFAULT '',
+--sqlite:  expire_ms       BIGINT,
+--sqlite:  queried_ms      BIGINT,
+--sqlite:  closed_ms       BIGINT,
+--sqlite:  payout_state    INTEGER NOT NULL DEFAULT 0,
+--sqlite:  payout_time     TEXT,
+--sqlite:  payout_reason   TEXT    NOT NULL DEFAULT '',
+--sqlite:  CONSTRAINT tb_wallet_record_payout_check CHECK (payout_state IN (0, 1, 2) AND (payout_state = 0 OR tag_type = 2) AND ((payout_state = 2) = (status = 3)))
+--sqlite:);
+--sqlite:INSERT INTO tb_wallet_record_new (id, people_id, tag_type, status, amount_fen, before_fen, after_fen, out_trade_no, prepay_id, transaction_id, order_id, record_time, create_time, update_time, pay_provider, expire_ms, queried_ms, closed_ms) SELECT id, people_id, tag_type, status, amount_fen, before_fen, after_fen, out_trade_no, prepay_id, transaction_id, order_id, record_time, create_time, update_time, pay_provider, expire_ms, queried_ms, closed_ms FROM tb_wallet_record;
+--sqlite:DELETE FROM sqlite_sequence WHERE name = 'tb_wallet_record_new';
+--sqlite:INSERT INTO sqlite_sequence (name, seq) SELECT 'tb_wallet_record_new', seq FROM sqlite_sequence WHERE name = 'tb_wallet_record';
+--sqlite:DROP TABLE tb_wallet_record;
+--sqlite:ALTER TABLE tb_wallet_record_new RENAME TO tb_wallet_record;
+--sqlite:CREATE INDEX idx_wallet_record_people ON tb_wallet_record (people_id, status, tag_type, id);
+--sqlite:CREATE UNIQUE INDEX idx_wallet_deduction_once ON tb_wallet_record (order_id) WHERE tag_type = 3;
+--sqlite:CREATE INDEX idx_wallet_record_open ON tb_wallet_record (pay_provider, status, closed_ms, id);
+-- The payout queue, waiting ones first.
+CREATE INDEX idx_wallet_payout ON tb_wallet_record (tag_type, payout_state, id);
+-- One payout reference pays one cash-out.
+CREATE UNIQUE INDEX idx_wallet_payout_reference ON tb_wallet_record (transaction_id) WHERE tag_type = 2 AND transaction_id <> '';
+-- The top-ups of a day, for the reconciliation with the provider's bill.
+CREATE INDEX idx_wallet_topup_day ON tb_wallet_record (tag_type, pay_provider, record_time);
