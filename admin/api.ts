@@ -74,3 +74,17 @@ export async function confirmed(text: string, title = '确认'): Promise<boolean
     () => false,
   );
 }
+
+/** Uploads one picture through the upload store; its stored path and an address to preview it. */
+export async function uploadPicture(file: File): Promise<{ path: string; address: string } | null> {
+  const form = new FormData();
+  form.append('file', file);
+  const res = await fetch('/admin/api/Content/picture', { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': csrf }, body: form });
+  const answer = (await res.json()) as Answer<{ path: string; address: string }>;
+  if (answer.code === 401) signedIn.value = null;
+  if (answer.code !== 200) {
+    ElMessage.error(answer.msg);
+    return null;
+  }
+  return answer.data;
+}

@@ -8,12 +8,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { createOperator, currentCode, OPERATOR_ROLES } from '../server/admin/operators.ts';
+import type { Page } from 'playwright-core';
+import { createOperator, OPERATOR_ROLES } from '../server/admin/operators.ts';
 import { PAGES } from '../admin/pages/index.ts';
 import { exec, row } from '../server/test/helpers.ts';
 import { expectRoute, onPage, openMenu, openTab, PHONES, useOneBackend } from './harness';
+import { axe, desktop as openDesktop, settledAxe, signIn as signInAs } from './backoffice-harness';
 import { rows } from '../server/test/helpers.ts';
 
 const SECRET_REVIEW = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -49,36 +49,8 @@ const roads = useOneBackend({
   },
 });
 
-async function desktop(): Promise<Page> {
-  const browser = (roads.stack.context.browser() as Browser);
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  return context.newPage();
-}
-
-async function signIn(page: Page, username: string, secret: string): Promise<void> {
-  await page.goto(`${roads.stack.url}admin/`);
-  await page.locator('[data-test="username"]').fill(username);
-  await page.locator('[data-test="password"]').fill(PASSWORD);
-  await page.locator('[data-test="next"]').click();
-  const code = page.locator('[data-test="code"]');
-  await code.waitFor();
-  // The code of the step now; a step boundary passed meanwhile is within the one step of drift.
-  await code.fill(currentCode(secret));
-  await page.locator('[data-test="signin"]').click();
-  await page.locator('[data-test="logout"]').waitFor();
-}
-
-async function axe(page: Page, what: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** axe once the pointer has left the control it clicked and the dialogs have faded in. */
-async function settledAxe(page: Page, what: string): Promise<string[]> {
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  return axe(page, what);
-}
+const desktop = (): Promise<Page> => openDesktop(roads.stack);
+const signIn = (page: Page, username: string, secret: string): Promise<void> => signInAs(roads.stack, page, username, PASSWORD, secret);
 
 describe('the back office', () => {
   it('stays out of the phone app\'s build', () => {

@@ -6,29 +6,13 @@
  */
 import createDOMPurify, { type Config } from 'dompurify';
 import { http } from '@/common/http';
-
-const ALLOWED_TAGS = [
-  'p', 'br', 'hr', 'div', 'span', 'blockquote', 'pre', 'code',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'sub', 'sup', 'small', 'mark',
-  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
-  'a', 'img', 'figure', 'figcaption',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan'];
-/** Web, mail and phone links, and addresses relative to the page. */
-const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+import { RICH_TEXT_RULES } from './richTextRules.ts';
 
 const CONFIG: Config = {
-  ALLOWED_TAGS,
-  ALLOWED_ATTR,
-  ALLOWED_URI_REGEXP,
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ALLOW_UNKNOWN_PROTOCOLS: false,
-  // The content of what is dropped goes too, not only the tags.
-  KEEP_CONTENT: true,
-  ADD_FORBID_CONTENTS: ['textarea', 'select', 'option', 'button', 'form', 'object', 'embed', 'frameset'],
+  ...RICH_TEXT_RULES,
+  ALLOWED_TAGS: [...RICH_TEXT_RULES.ALLOWED_TAGS],
+  ALLOWED_ATTR: [...RICH_TEXT_RULES.ALLOWED_ATTR],
+  ADD_FORBID_CONTENTS: [...RICH_TEXT_RULES.ADD_FORBID_CONTENTS],
 };
 
 /** The origins pictures may come from: the app's page and its API base. */

@@ -325,3 +325,13 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = 'code' in err ? err.code : undefined;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/** Runs a write whose UNIQUE key may already be taken, refusing that case with `refusal`. */
+export async function uniquely<T>(run: () => Promise<T>, refusal: string): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new BizError(refusal);
+    throw err;
+  }
+}

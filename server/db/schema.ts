@@ -158,6 +158,8 @@ export interface TbShopTable {
   expiry: Generated<string>;
   create_time: string;
   owner_user_id: Generated<number | null>;
+  /** 1 in use, 0 disabled (never deleted: records refer to it). */
+  status: Generated<number>;
 }
 
 export interface TbMessageTable {
@@ -350,12 +352,16 @@ export interface TbTradeAreaTable {
   address: Generated<string>;
   sort: Generated<number>;
   create_time: string;
+  /** 1 in use, 0 disabled (never deleted: records refer to it). */
+  status: Generated<number>;
 }
 
 export interface TbGoodsUnitsTable {
   id: Id;
   units: string;
   sort: Generated<number>;
+  /** 1 in use, 0 disabled (never deleted: records refer to it). */
+  status: Generated<number>;
 }
 
 export interface TbGoodsTypeTable {
@@ -364,6 +370,8 @@ export interface TbGoodsTypeTable {
   name: string;
   no: string;
   sort: Generated<number>;
+  /** 1 in use, 0 disabled (never deleted: records refer to it). */
+  status: Generated<number>;
 }
 
 export interface TbGoodsTable {
@@ -486,6 +494,8 @@ export interface TbDriverTable {
   name: Generated<string>;
   phone: Generated<string>;
   create_time: string;
+  /** 1 in use, 0 disabled (never deleted: records refer to it). */
+  status: Generated<number>;
 }
 
 export interface TbVehicleTable {
@@ -495,6 +505,8 @@ export interface TbVehicleTable {
   vehicle_type: Generated<string>;
   driver_id: number;
   create_time: string;
+  /** 1 in use, 0 disabled (never deleted: records refer to it). */
+  status: Generated<number>;
 }
 
 export interface TbCarRecordTable {
@@ -575,6 +587,8 @@ export interface TbFeeItemTable {
   fee_money_fen: Generated<number>;
   sort: Generated<number>;
   create_time: string;
+  /** 1 in use, 0 disabled (never deleted: records refer to it). */
+  status: Generated<number>;
 }
 
 /** A purchaser's demand; a quotation takes it and names the lot it made (`lot_id`). */

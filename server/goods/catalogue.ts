@@ -13,7 +13,7 @@ export type { AreaGoodsView, GoodsTypeNode, GoodsUnitView, TradeAreaView };
 
 /** Top-level categories, each with its sub-categories (`children` always present), by sort then id. */
 export async function typeTree(db: Db): Promise<GoodsTypeNode[]> {
-  const rows = await db.selectFrom('tb_goods_type').select(['id', 'parent_id', 'name', 'no']).orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('tb_goods_type').select(['id', 'parent_id', 'name', 'no']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
   const top = rows.filter((r) => r.parent_id === null).map((r): GoodsTypeNode => ({ id: r.id, name: r.name, no: r.no, children: [] }));
   const byId = new Map(top.map((t) => [t.id, t]));
   for (const r of rows) {
@@ -23,17 +23,22 @@ export async function typeTree(db: Db): Promise<GoodsTypeNode[]> {
 }
 
 export async function listTradeAreas(db: Db, name: string | undefined, page: Page): Promise<PagedResult<TradeAreaView>> {
-  let q = db.selectFrom('tb_trade_area').select(['id', 'name', 'address']);
+  let q = db.selectFrom('tb_trade_area').select(['id', 'name', 'address']).where('status', '=', 1);
   if (name !== undefined) q = q.where(sql<boolean>`name LIKE ${containsPattern(name)} ESCAPE '\\'`);
   return queryPage(q.orderBy('sort').orderBy('id'), page, (r) => r);
 }
 
+export const MSG_AREA_DISABLED = '该互市区已停用';
+
+/** A trade area new offers and demands may name: one in use (a disabled one is refused in words). */
 export async function tradeArea(db: DbOrTrx, id: number) {
-  return db.selectFrom('tb_trade_area').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  const area = await db.selectFrom('tb_trade_area').select(['id', 'name', 'status']).where('id', '=', id).executeTakeFirst();
+  if (area && area.status !== 1) throw new BizError(MSG_AREA_DISABLED);
+  return area && { id: area.id, name: area.name };
 }
 
 export async function listUnits(db: Db): Promise<GoodsUnitView[]> {
-  return db.selectFrom('tb_goods_units').select(['id', 'units']).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('tb_goods_units').select(['id', 'units']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
 export interface GoodsFilter {

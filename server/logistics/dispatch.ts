@@ -34,7 +34,12 @@ const CAR_PAGE = '/pages/market/one/car/car';
 
 /** Registered vehicles, by plate when a search text is given; newest first. */
 export function vehiclesByPlate(db: Db, plate: string | undefined, page: Page): Promise<PagedResult<VehicleView>> {
-  let q = db.selectFrom('tb_vehicle').select(['id', 'vehicle_plate', 'vehicle_model', 'vehicle_type', 'driver_id']);
+  // A disabled vehicle, or one whose driver is disabled, is no longer offered.
+  let q = db
+    .selectFrom('tb_vehicle')
+    .select(['id', 'vehicle_plate', 'vehicle_model', 'vehicle_type', 'driver_id'])
+    .where('status', '=', 1)
+    .where('driver_id', 'in', (eb) => eb.selectFrom('tb_driver').select('id').where('status', '=', 1));
   if (plate !== undefined && plate !== '') q = q.where(sql<boolean>`vehicle_plate LIKE ${containsPattern(plate)} ESCAPE '\\'`);
   return queryPage(q.orderBy('id', 'desc'), page, (v) => ({
     id: v.id,
@@ -65,6 +70,8 @@ export async function informDriver(db: Db, user: Pick<AppUser, 'id' | 'phone'>, 
     .innerJoin('tb_driver as d', 'd.id', 'v.driver_id')
     .select(['v.id', 'v.vehicle_model', 'v.vehicle_type', 'v.driver_id', 'd.user_id'])
     .where('v.id', '=', d.vehicleId)
+    .where('v.status', '=', 1)
+    .where('d.status', '=', 1)
     .executeTakeFirst();
   if (!vehicle) throw new BizError(MSG_VEHICLE_NOT_FOUND);
   try {

@@ -195,7 +195,7 @@ export async function payLotTax(db: Db, user: Pick<AppUser, 'id'>, lotId: number
 
 /** The fee rules (kind 1) or fee items (kind 2), in their order. */
 export async function feeItems(db: Db, kind: number): Promise<FeeItem[]> {
-  const rows = await db.selectFrom('tb_fee_item').selectAll().where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('tb_fee_item').selectAll().where('kind', '=', kind).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({
     id: r.id,
     name: r.name,

@@ -4,7 +4,7 @@ import type { Db, DbOrTrx } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 
-const COLUMNS = [
+export const COLUMNS = [
   'id',
   'shop_no as shopNo',
   'shop_name as shopName',
@@ -24,7 +24,7 @@ const COLUMNS = [
 export const LIST_COLUMNS = ['id', 'shop_name as shopName', 'owner_name as ownerName', 'shop_no as shopNo', 'trade_area_name as tradeAreaName'] as const;
 
 export function listShops(db: Db, page: Page): Promise<PagedResult<ShopCard>> {
-  return queryPage(db.selectFrom('tb_shop').select(LIST_COLUMNS).orderBy('id'), page, asIs);
+  return queryPage(db.selectFrom('tb_shop').select(LIST_COLUMNS).where('status', '=', 1).orderBy('id'), page, asIs);
 }
 
 export async function shopDetail(db: Db, id: number): Promise<Shop> {

@@ -113,3 +113,12 @@ export const deadlineBinding: SessionBinding = async (until) => (until * 1000 > 
 /** An upload's address that opens for `minutes` from `now`, whoever asks. */
 export const signPictureFor = (key: Buffer, path: string, minutes: number, now: number): string =>
   signPicture(key, path, { kind: DEADLINE_KIND, id: Math.floor(now / 1000) + Math.round(minutes * 60), binding: DEADLINE_BINDING });
+
+const PICTURE_IN_HTML = /(src=")(\/files\/upload\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))(?:\?sig=[A-Za-z0-9._-]*)?(")/g;
+
+/** An article's upload pictures (`src="/files/upload/<name>"`, as the cleaner writes them) signed by `sign`. */
+export const signPicturesIn = (html: string, sign: (path: string) => string): string =>
+  html.replace(PICTURE_IN_HTML, (_m, pre: string, path: string, post: string) => `${pre}${sign(path)}${post}`);
+
+/** The stored form of an article: its pictures' addresses without a signature. */
+export const plainPicturesIn = (html: string): string => signPicturesIn(html, (path) => path);

@@ -4,7 +4,7 @@
  */
 import { oneRowPerAccepted, rowsOf, type BurstRule } from '../lib/burst.ts';
 import type { FastifyInstance } from 'fastify';
-import { tableNames, type Db, type Engine } from '../db/index.ts';
+import { tableNames, type Db, type DbOrTrx, type Engine } from '../db/index.ts';
 import { UPLOAD_NAME } from './naming.ts';
 import { BizError } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
@@ -34,7 +34,16 @@ export const MSG_UPLOAD_QUOTA = '您上传的图片已超过存储上限，请�
  * would take the account over its quota. On PostgreSQL the account's row is locked meanwhile,
  * so uploads at once cannot pass the quota together (SQLite runs one write transaction at a time).
  */
-export async function reserveUpload(db: Db, engine: Engine, userId: number, name: string, bytes: number, quotaBytes: number): Promise<void> {
+export async function reserveUpload(
+  db: Db,
+  engine: Engine,
+  userId: number,
+  name: string,
+  bytes: number,
+  quotaBytes: number,
+  /** Written in the same transaction (the back office's audit entry). */
+  alsoIn?: (trx: DbOrTrx) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockAccount(trx, engine, userId);
     const { total } = await trx
@@ -44,6 +53,7 @@ export async function reserveUpload(db: Db, engine: Engine, userId: number, name
       .executeTakeFirstOrThrow();
     if (Number(total) + bytes > quotaBytes) throw new BizError(MSG_UPLOAD_QUOTA);
     await trx.insertInto('upload').values({ name, user_id: userId, bytes, create_time: nowText() }).execute();
+    await alsoIn?.(trx);
   });
 }
 

@@ -5,6 +5,7 @@ import { agreementAddresses } from '../../admin/queues.ts';
 import { operatorPictureSession } from '../../admin/operators.ts';
 import { operatorActor } from '../../admin/audit.ts';
 import { pageSteps } from '../../admin/steps.ts';
+import { cooperEntrustSetting } from '../../settings/settings.ts';
 import { Done, Envelope, Id, Int, Text, Type } from '../contract.ts';
 
 const Row = Type.Object({}, { additionalProperties: true });
@@ -53,7 +54,8 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     await pageSteps.leaveTradeArea(app.db, operatorActor(request.operator.username), (request.body as { orderId: number }).orderId);
     return ok(null);
   });
-  app.post('/cooperEntrust', { config: { operatorRoles: ['管理员'] }, schema: { body: Type.Object({ value: Int({ minimum: 1, maximum: 2 }) }), response: { 200: Done } } }, async (request) => {
+  app.get('/cooperEntrust', { config: { operatorRoles: ['运营', '管理员'] }, schema: { response: { 200: Envelope(Type.Integer()) } } }, async () => ok(await cooperEntrustSetting(app.db)));
+  app.post('/cooperEntrust', { config: { operatorRoles: ['运营', '管理员'] }, schema: { body: Type.Object({ value: Int({ minimum: 1, maximum: 2 }) }), response: { 200: Done } } }, async (request) => {
     await pageSteps.cooperEntrust(app.db, operatorActor(request.operator.username), (request.body as { value: number }).value);
     return ok(null);
   });
