@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { appFilesAfterBody, iconFontOnOrigin, precompress, preLoginForm, preloadEntryPage } from './scripts/build-assets.ts';
+import { appFilesLoadedByPage, iconFontOnOrigin, precompress, preLoginForm, preloadEntryPage } from './scripts/build-assets.ts';
 import { entryRoute } from './app/routes.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -31,7 +31,7 @@ export default defineConfig({
       dirs: [],
     }),
     preloadEntryPage(`${entryRoute.path}.vue`),
-    appFilesAfterBody({ enabled: web }),
+    appFilesLoadedByPage({ enabled: web }),
     // Starts from the cache (web only: the phone app's files are on the device already).
     ...(web
       ? [

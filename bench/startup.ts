@@ -7,7 +7,8 @@
  * beside a minimal Vue + Vant app. Chromium at 375×812, a fresh context per cold run. Not a test:
  * it prints figures and a verdict for each goal.
  *
- * BENCH_RUNS (10) paint runs; BENCH_4G_RUNS (5) slow-4G runs; BENCH_CYCLES (400) push/pop cycles;
+ * BENCH_RUNS (30) paint runs (medians of 10 moved by ±0.2× from run to run on a shared machine);
+ * BENCH_4G_RUNS (5) slow-4G runs; BENCH_CYCLES (400) push/pop cycles;
  * BENCH_LIGHTHOUSE=0 skips Lighthouse.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,7 +22,7 @@ import { startServer, type RunningServer } from '../server/main.ts';
 import { findChromium, PASSWORD, PHONES } from '../e2e/harness.ts';
 import { writeCompressedCopies } from '../scripts/build-assets.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const RUNS_4G = Number(process.env.BENCH_4G_RUNS ?? 5);
 /** Chromium's connections per host over HTTP/1.1. */
 const CONNECTIONS = 6;
@@ -121,7 +122,9 @@ async function wireOfLogin(browser: Browser, url: string): Promise<Wire> {
     urls.set(e.requestId, e.request.url);
     if (!e.request.url.startsWith(origin) && !/^(data|blob):/.test(e.request.url)) wire.foreign.push(e.request.url);
     // One more round trip than whatever named this file (the parser, a script, a stylesheet).
-    const by = e.initiator.url ?? e.initiator.stack?.callFrames[0]?.url;
+    // (A module preload that the page's own script added is reported as named by "about:client".)
+    const named = e.initiator.url ?? e.initiator.stack?.callFrames[0]?.url;
+    const by = named === 'about:client' ? url : named;
     depth.set(e.request.url, by && depth.has(by) ? depth.get(by)! + 1 : 1);
   });
   cdp.on('Network.responseReceived', (e) => {

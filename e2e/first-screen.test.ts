@@ -19,7 +19,7 @@ describe('the first screen', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const named = new Map<string, string>();
-    cdp.on('Network.requestWillBeSent', (e) => named.set(e.request.url, e.initiator.type === 'parser' ? 'page' : (e.initiator.url ?? e.initiator.type)));
+    cdp.on('Network.requestWillBeSent', (e) => named.set(e.request.url, e.initiator.type === 'parser' ? 'page' : (e.initiator.url ?? e.initiator.stack?.callFrames[0]?.url ?? e.initiator.type)));
     const encodings = new Map<string, string>();
     const heads = new Map<string, Record<string, string>>();
     page.on('response', (r) => {
@@ -38,8 +38,10 @@ describe('the first screen', () => {
     const assets = files.filter((u) => /\/assets\/.+\.(js|css)$/.test(u));
     const loginChunk = assets.find((u) => /\/assets\/login-[^/]+\.js$/.test(u));
     expect(loginChunk).toBeDefined();
-    // Every file of the first screen is named by the page itself, none by a script after it ran.
-    expect(assets.filter((u) => named.get(u) !== 'page' && named.get(u) !== url)).toEqual([]);
+    // Every file of the first screen is named by the page itself (its markup or its own inline
+    // script; Chromium reports a module preload the page's script added as "about:client"), none
+    // by a file's script after it ran.
+    expect(assets.filter((u) => !['page', url, 'about:client'].includes(named.get(u) ?? ''))).toEqual([]);
     // Files too small to gain from it have no compressed copy; every other one comes as brotli.
     const compressed = assets.filter((u) => existsSync(join(inject('e2eDist'), new URL(u).pathname + '.br')));
     expect(compressed.length).toBeGreaterThan(assets.length / 2);
@@ -51,6 +53,12 @@ describe('the first screen', () => {
       performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus === 'blocking').map((e) => e.name),
     );
     expect(blocking).toEqual([]);
+    // Nor do the app's files compete with that first paint: none is asked for before it.
+    const beforePaint = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+      return performance.getEntriesByType('resource').filter((e) => /\/assets\//.test(e.name) && e.startTime < paint).map((e) => e.name);
+    });
+    expect(beforePaint).toEqual([]);
     expect(files.filter((u) => u.endsWith('.woff2'))).toEqual([]);
     // The page carries the content policy and the other headers of a document; its files carry
     // only what every answer needs (the policy of a script or a style sheet is its page's).

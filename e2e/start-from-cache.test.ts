@@ -110,7 +110,8 @@ describe('the login form drawn from the page', () => {
 async function withWorker(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), null, { timeout: 20_000 });
+  // waitForFunction takes a returned promise as truthy at once: poll the worker's state instead.
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 20_000 }).toBe('activated');
   await page.reload();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
   return page;
@@ -169,7 +170,9 @@ describe('starts from the cache', () => {
     const filesOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).map((f) => `/assets/${f}`));
     const oldFiles = filesOf(inject('e2eDist'));
     const newFiles = filesOf(next);
-    const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    // The page's loader is handed the entry script last.
+    const entryOf = (dir: string) => /, "(\/assets\/index-[^"]+\.js)"\);<\/script>/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    expect(entryOf(next)).toBeDefined();
     expect(entryOf(next)).not.toBe(entryOf(inject('e2eDist')));
 
     const first = await serve(inject('e2eDist'));
@@ -182,25 +185,29 @@ describe('starts from the cache', () => {
     running.splice(running.indexOf(first.server), 1);
     await serve(next, port);
 
+    // Chromium looks for a new worker only about a second after a visit's load has settled, and not
+    // at all when the page closes first: a start stays until that look has been made, as a person
+    // using the app does (a start of a second or two never found the deployed build).
     const started = async (): Promise<{ entry: string | undefined; files: string[] }> => {
       const page = await context.newPage();
       const files: string[] = [];
       page.on('request', (r) => void (/\/assets\//.test(r.url()) && files.push(new URL(r.url()).pathname)));
       await page.goto(first.url);
       await expectRoute(page, 'pages/login/login');
-      await page.waitForTimeout(1500);
       const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src') ?? undefined);
+      if (entry !== entryOf(next)) {
+        // The old build, whole, from its cache: the new one installs beside it and waits.
+        await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
+      } else await page.waitForTimeout(500);
       await page.close();
       return { entry, files };
     };
-    // A start after the deploy may still run the old build, whole, while the new worker installs
-    // (on a busy machine that can take more than one start); a later one runs the new build. No
-    // start ever mixes files of the two.
+    const unmixed = (files: string[]) => files.filter((f) => oldFiles.has(f) && !newFiles.has(f)).length === 0 || files.filter((f) => newFiles.has(f) && !oldFiles.has(f)).length === 0;
+    // The first start after the deploy runs the old build; once it has closed, a later one (the next,
+    // unless the browser swaps the workers only after that start has begun) runs the new one.
     let later = await started();
-    for (let tries = 0; later.entry !== entryOf(next) && tries < 10; tries++) {
-      const fromOld = later.files.filter((f) => oldFiles.has(f) && !newFiles.has(f));
-      const fromNew = later.files.filter((f) => newFiles.has(f) && !oldFiles.has(f));
-      expect(fromOld.length === 0 || fromNew.length === 0).toBe(true);
+    for (let tries = 0; later.entry !== entryOf(next) && tries < 2; tries++) {
+      expect(unmixed(later.files)).toBe(true);
       later = await started();
     }
     expect(later.entry).toBe(entryOf(next));

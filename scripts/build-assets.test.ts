@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { testKeyPair } from '../server/test/helpers.ts';
-import { filesAfterBody, iconFontAsFile, localIconFont, preLoginHtml, writeCompressedCopies } from './build-assets.ts';
+import { appFilesLoader, filesLoadedByPage, iconFontAsFile, localIconFont, preLoginHtml, writeCompressedCopies } from './build-assets.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'velmora-assets-test-'));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
@@ -99,6 +99,7 @@ describe('the login form in the page', () => {
     '<script type="module" crossorigin src="/assets/index-a.js"></script>',
     '<link rel="modulepreload" crossorigin href="/assets/vendor-b.js">',
     '<link rel="stylesheet" crossorigin href="/assets/index-c.css">',
+    '<link rel="stylesheet" crossorigin href="/assets/login-d.css">',
     '</head><body><div id="splash"></div>',
     '<!-- pre-login --><div id="pre-login"><label><!--line-icon:phone:pl-icon--><input name="phone"></label></div><!-- /pre-login -->',
     '<div id="app"></div></body>',
@@ -113,13 +114,14 @@ describe('the login form in the page', () => {
     expect(() => preLoginHtml(page.replace('line-icon:phone', 'line-icon:bell'), true)).toThrow(/unknown icon: bell/);
   });
 
-  it('has the stylesheets and scripts after it, the entry script last, nothing lost', () => {
-    const moved = filesAfterBody(page);
-    const head = /<head>[\s\S]*<\/head>/.exec(moved)![0];
-    expect(head).not.toMatch(/\/assets\//);
-    const tail = moved.slice(moved.indexOf('<div id="app"></div>'));
-    expect([...tail.matchAll(/\/assets\/([\w-]+\.\w+)/g)].map((m) => m[1])).toEqual(['vendor-b.js', 'index-c.css', 'index-a.js']);
-    // The page's own inline blocks stay where they were.
+  it('has its own script load the stylesheets in their order, the preloads and the entry, nothing lost', () => {
+    const loaded = filesLoadedByPage(page);
+    expect(loaded.replace(/<script>\(function \(sheets[\s\S]*?<\/script>/, '')).not.toMatch(/\/assets\//);
+    const head = /<head>[\s\S]*<\/head>/.exec(loaded)![0];
+    // The page's own inline blocks stay where they were, the loader after them.
     expect(head).toContain('<script>decide()</script>');
+    expect(head.indexOf('decide()')).toBeLessThan(head.indexOf('<script>(function (sheets'));
+    expect(head).toContain(`<script>${appFilesLoader(['/assets/index-c.css', '/assets/login-d.css'], ['/assets/vendor-b.js'], '/assets/index-a.js')}</script>`);
+    expect(() => filesLoadedByPage(page.replace(/<script type="module"[^>]*><\/script>/, ''))).toThrow(/no entry script/);
   });
 });

@@ -191,28 +191,88 @@ export function preLoginForm(options: { enabled: boolean }): Plugin {
 }
 
 /**
- * Moves the app's stylesheets and scripts from the head to the end of the body: in the head each
- * stylesheet holds back the first paint, so the form drawn from the page itself would wait for a
- * dozen files; at the end they still load at once (the preload scanner sees them with the page)
- * and still come before the app's code runs.
+ * The page's own script that loads the app's files: the stylesheets (in their order) and module
+ * preloads, then the entry script once the page is parsed and the stylesheets are in (as a module
+ * script in the page would wait for both). When the page draws its own login form, only once
+ * that form is on the screen: fetched and parsed before it, thirty files' worth of CSS and script
+ * took the renderer's main thread from the first frame. The timer loads them where no paint is
+ * reported (a hidden tab). Where the splash stays, at once.
  */
-export function filesAfterBody(html: string): string {
-  const head = /<head>[\s\S]*?<\/head>/.exec(html);
-  if (!head) return html;
-  const moved: string[] = [];
-  const rest = head[0].replace(/[ \t]*<(?:link rel="(?:stylesheet|modulepreload)"[^>]*>|script type="module"[^>]*><\/script>)\n?/g, (tag) => {
-    moved.push(tag.trim());
-    return '';
-  });
-  // The entry script last: it runs once the stylesheets before it are in.
-  moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
-  return html.replace(head[0], rest).replace('</body>', `  ${moved.join('\n    ')}\n  </body>`);
+export function appFilesLoader(sheets: string[], modules: string[], entry: string): string {
+  return `(function (sheets, modules, entry) {
+  var d = document, started = false, ran = false, waiting = sheets.length, parsed = d.readyState !== 'loading';
+  var add = function (rel, href) {
+    var link = d.createElement('link');
+    link.rel = rel;
+    link.crossOrigin = '';
+    link.href = href;
+    d.head.appendChild(link);
+    return link;
+  };
+  var run = function () {
+    if (!started || ran || waiting > 0 || !parsed) return;
+    ran = true;
+    var script = d.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    d.head.appendChild(script);
+  };
+  var sheetIn = function () {
+    waiting--;
+    run();
+  };
+  var load = function () {
+    if (started) return;
+    started = true;
+    modules.concat(entry).forEach(function (href) { add('modulepreload', href); });
+    sheets.forEach(function (href) {
+      var link = add('stylesheet', href);
+      link.onload = link.onerror = sheetIn;
+    });
+    run();
+  };
+  if (!parsed) d.addEventListener('DOMContentLoaded', function () { parsed = true; run(); });
+  if (!d.documentElement.classList.contains('pre-login')) return load();
+  try {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) load();
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {
+    requestAnimationFrame(function () { setTimeout(load); });
+  }
+  setTimeout(load, 300);
+})(${JSON.stringify(sheets)}, ${JSON.stringify(modules)}, ${JSON.stringify(entry)});`;
 }
 
-export function appFilesAfterBody(options: { enabled: boolean }): Plugin {
+/**
+ * Takes the app's stylesheets and scripts out of the page's markup and has `appFilesLoader`, an
+ * inline script at the end of the head, load them: in the head each stylesheet held back the
+ * first paint, and at the end of the body their fetching and parsing still took the first frame
+ * of the form the page draws itself.
+ */
+export function filesLoadedByPage(html: string): string {
+  const head = /<head>[\s\S]*?<\/head>/.exec(html);
+  if (!head) return html;
+  const sheets: string[] = [];
+  const modules: string[] = [];
+  let entry: string | undefined;
+  const rest = head[0].replace(/[ \t]*<(?:link rel="(stylesheet|modulepreload)"[^>]*>|script type="module"[^>]*><\/script>)\n?/g, (tag, rel?: string) => {
+    const href = /(?:href|src)="([^"]+)"/.exec(tag)?.[1];
+    if (!href) throw new Error(`no address in ${tag.trim()}`);
+    if (rel === 'stylesheet') sheets.push(href);
+    else if (rel === 'modulepreload') modules.push(href);
+    else entry = href;
+    return '';
+  });
+  if (!entry) throw new Error('the page names no entry script');
+  return html.replace(head[0], rest.replace('</head>', `  <script>${appFilesLoader(sheets, modules, entry)}</script>\n  </head>`));
+}
+
+export function appFilesLoadedByPage(options: { enabled: boolean }): Plugin {
   return {
-    name: 'velmora:files-after-body',
+    name: 'velmora:files-loaded-by-page',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => (options.enabled ? filesAfterBody(html) : html) },
+    transformIndexHtml: { order: 'post', handler: (html) => (options.enabled ? filesLoadedByPage(html) : html) },
   };
 }

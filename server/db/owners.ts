@@ -16,15 +16,19 @@ export const TABLE_OWNERS: Readonly<Record<keyof Tables, string>> = {
   tb_order: 'server/orders',
   tb_import_order: 'server/orders',
   ht_trade_settlement: 'server/settlements',
+  // Kept counts of the market's public lists: written by triggers alone, beside each counted table.
+  ht_trade_settlement_on_sale: 'server/settlements',
   // The secondary market: lots, the purchaser's cart, the fees of a lot.
   tb_orders: 'server/lots',
   tb_orders_cart: 'server/lots',
   tb_fee_item: 'server/lots',
+  tb_orders_on_sale: 'server/lots',
   // Offers, the catalogue and the leader's cart.
   tb_goods: 'server/goods',
   tb_goods_type: 'server/goods',
   tb_goods_units: 'server/goods',
   tb_goods_transit: 'server/goods',
+  tb_goods_transit_on_sale: 'server/goods',
   tb_goods_cart: 'server/goods',
   tb_trade_area: 'server/goods',
   tb_goods_demand: 'server/demands',
@@ -48,6 +52,7 @@ export const TABLE_OWNERS: Readonly<Record<keyof Tables, string>> = {
   tb_message: 'server/messages',
   tb_banner: 'server/news',
   tb_port_news: 'server/news',
+  tb_port_news_published: 'server/news',
   tb_shop: 'server/shops',
   sp_cfg: 'server/settings',
   app_menu: 'server/settings',

@@ -13,6 +13,12 @@ import { groupOrders } from '../orders/group.ts';
 import { listOrdersOf, loadOrdersOf } from '../orders/orders.ts';
 import { listSettlements } from '../settlements/settlements.ts';
 import { seedDemo } from './seed.ts';
+import { ownDemands } from '../demands/demands.ts';
+import { carRecordsOf } from '../logistics/dispatch.ts';
+import { listAddresses } from '../logistics/addresses.ts';
+import { loadsOnSale, lotsOnSale } from '../lots/listing.ts';
+import { groupPeopleOf } from '../people/people.ts';
+import { walletRecords } from '../wallet/wallet.ts';
 import { attachPasswordPool, PasswordPool } from '../auth/passwordPool.ts';
 import { testDatabase } from '../test/helpers.ts';
 import { openDatabase, type Db, type OpenDatabase } from './index.ts';
@@ -21,11 +27,11 @@ const ROWS = 3000;
 /** The tables grown to ROWS rows; the others hold the demo's few rows, which any engine may simply read. */
 /** At most this many rows (a few pages) may PostgreSQL sort outside a search. */
 const PAGE_SIZED = 100;
-const LARGE = /^(tb_order|tb_port_news|tb_goods_transit)\b/;
+const LARGE = /^(tb_order|tb_orders|tb_port_news|tb_goods_transit|ht_trade_settlement|tb_people|tb_wallet_record|tb_goods_demand|tb_address|tb_car_record)\b/;
 
 let opened: OpenDatabase;
 let pool: PasswordPool | undefined;
-let ids: { resident: number; leader: number; merchant: number; cooperative: number };
+let ids: { resident: number; leader: number; merchant: number; cooperative: number; purchaser: number; driver: number; residentPeople: number; leaderPeople: number | null };
 
 beforeAll(async () => {
   opened = await openDatabase(testDatabase());
@@ -38,7 +44,18 @@ beforeAll(async () => {
   await analyze(opened.db, opened.engine);
   const id = async (phone: string) =>
     (await opened.db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-  ids = { resident: await id('13800000001'), leader: await id('13800000002'), merchant: await id('13800000005'), cooperative: await id('13800000006') };
+  const people = async (phone: string) =>
+    (await opened.db.selectFrom('app_user').select('fk_id').where('phone', '=', phone).executeTakeFirstOrThrow()).fk_id;
+  ids = {
+    resident: await id('13800000001'),
+    leader: await id('13800000002'),
+    merchant: await id('13800000005'),
+    cooperative: await id('13800000006'),
+    purchaser: await id('13800000003'),
+    driver: await id('13800000004'),
+    residentPeople: Number(await people('13800000001')),
+    leaderPeople: await people('13800000002'),
+  };
 }, 60_000);
 
 afterAll(async () => {
@@ -113,6 +130,13 @@ const lists: ReadonlyArray<{ name: string; run: (db: Db) => Promise<unknown>; so
   { name: 'catalogue by price', run: (db) => catalogue(db, { sort: byPrice }, page) },
   { name: 'catalogue of a sub-category', run: (db) => catalogue(db, { goodsType: SEED_TYPE, sort: parseOrderBy(undefined) }, page) },
   { name: 'catalogue of a sub-category by price', run: (db) => catalogue(db, { goodsType: SEED_TYPE, sort: byPrice }, page) },
+  { name: 'loads on sale', run: (db) => loadsOnSale(db, {}, page) },
+  { name: 'lots on sale', run: (db) => lotsOnSale(db, { id: ids.purchaser }, {}, page) },
+  { name: "resident's wallet records", run: (db) => walletRecords(db, { fkId: ids.residentPeople }, undefined, page) },
+  { name: "purchaser's demands", run: (db) => ownDemands(db, { id: ids.purchaser }, {}, page) },
+  { name: "purchaser's addresses", run: (db) => listAddresses(db, { id: ids.purchaser }, page) },
+  { name: "driver's car records", run: (db) => carRecordsOf(db, { id: ids.driver }, undefined, page) },
+  { name: "leader's group members", run: (db) => groupPeopleOf(db, { id: ids.leader, fkId: ids.leaderPeople }, undefined, page) },
   {
     name: 'catalogue of a sub-category by price, descending',
     run: (db) => catalogue(db, { goodsType: SEED_TYPE, sort: parseOrderBy('price desc') }, page),

@@ -570,6 +570,14 @@ export interface TbWalletRecordTable {
 }
 
 /** A job one process at a time runs: the holder until `until_ms`. */
+/**
+ * The number of rows of a public list whose every row matches (one row, kept by the database's
+ * triggers in the transaction of each write that changes a row's membership).
+ */
+export interface KeptCountTable {
+  n: number;
+}
+
 export interface JobLeaseTable {
   name: string;
   holder: Generated<string>;
@@ -707,4 +715,8 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   operator_audit: OperatorAuditTable;
+  tb_port_news_published: KeptCountTable;
+  tb_goods_transit_on_sale: KeptCountTable;
+  ht_trade_settlement_on_sale: KeptCountTable;
+  tb_orders_on_sale: KeptCountTable;
 }

@@ -109,7 +109,12 @@ export async function catalogue(db: Db, filter: CatalogueFilter, page: Page): Pr
     q = q.orderBy(column, direction);
     if (column !== 'id') q = q.orderBy('id', direction);
     return q;
-  }, page, offerView);
+  }, page, offerView, filter.goodsName === undefined && filter.goodsType === undefined ? () => onSaleCount(db) : undefined);
+}
+
+/** The number of offers the catalogue shows unfiltered, kept by the database as offers and merchants change. */
+export async function onSaleCount(db: DbOrTrx): Promise<number> {
+  return Number((await db.selectFrom('tb_goods_transit_on_sale').select('n').executeTakeFirstOrThrow()).n);
 }
 
 export async function findOffer(db: DbOrTrx, id: number): Promise<OfferRow | undefined> {

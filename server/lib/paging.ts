@@ -24,18 +24,20 @@ export function pageOf(q: { pageNo?: number; pageSize?: number }, defaultSize = 
 
 /**
  * One page of a query (with its ORDER BY, no LIMIT) and the count of all its rows. The count
- * drops the ORDER BY and the columns, so it costs what the filter costs.
+ * drops the ORDER BY and the columns, so it costs what the filter costs; a list that keeps the
+ * number of its rows passes `count` instead, read beside the page.
  */
 export async function queryPage<DB, TB extends keyof DB, Row, T = Row>(
   query: SelectQueryBuilder<DB, TB, Row>,
   page: Page,
   map: (row: Row) => T,
+  count?: () => Promise<number>,
 ): Promise<PagedResult<T>> {
-  const [counted, rows] = await Promise.all([
-    countOf(query).executeTakeFirstOrThrow(),
-    query.limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize).execute(),
-  ]);
-  const n = Number(counted.n);
+  const counting = count
+    ? count()
+    : countOf(query).executeTakeFirstOrThrow().then((r) => r.n);
+  const [counted, rows] = await Promise.all([counting, query.limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize).execute()]);
+  const n = Number(counted);
   return { data: rows.map(map), pageCount: Math.ceil(n / page.pageSize), dataCount: n };
 }
 
@@ -54,10 +56,11 @@ export async function reusedPage<DB, TB extends keyof DB, Row, T = Row>(
   build: (values: readonly Slot[]) => SelectQueryBuilder<DB, TB, Row>,
   page: Page,
   map: (row: Row) => T,
+  count?: () => Promise<number>,
 ): Promise<PagedResult<T>> {
   const n = values.length;
   const [counted, rows] = await Promise.all([
-    runKept(db, reused(db, `${key}:count`, values, (v) => countOf(build(v)))),
+    count ? count().then((total) => ({ rows: [{ n: total }] })) : runKept(db, reused(db, `${key}:count`, values, (v) => countOf(build(v)))),
     runKept(db, reused(db, `${key}:page`, [...values, page.pageSize, (page.pageNo - 1) * page.pageSize], (v) => build(v).limit(v[n]).offset(v[n + 1]))),
   ]);
   const total = Number(counted.rows[0]?.n ?? 0);

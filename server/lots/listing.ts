@@ -94,7 +94,29 @@ export async function loadsOnSale(db: DbOrTrx, filter: MarketFilter, page: Page)
     q = q.orderBy(`s.${sort.column}`, sort.direction);
     if (sort.column !== 'id') q = q.orderBy('s.id', sort.direction);
     return q;
-  }, page, loadView);
+  }, page, loadView, filter.goodsName === undefined && filter.typeCode === undefined ? () => loadsOnSaleCount(db) : undefined);
+}
+
+/** The number of loads on sale at a price, kept by the database as loads change. */
+export async function loadsOnSaleCount(db: DbOrTrx): Promise<number> {
+  return Number((await db.selectFrom('ht_trade_settlement_on_sale').select('n').executeTakeFirstOrThrow()).n);
+}
+
+/**
+ * The number of lots on sale that `user` is offered: those open to anyone are kept by the
+ * database; those reserved for this purchaser are few and counted.
+ */
+export async function lotsOnSaleCount(db: DbOrTrx, user: Pick<AppUser, 'id'>): Promise<number> {
+  const [open, reserved] = await Promise.all([
+    db.selectFrom('tb_orders_on_sale').select('n').executeTakeFirstOrThrow(),
+    db
+      .selectFrom('tb_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reserved_user_id', '=', user.id)
+      .where('lot_status', '=', LOT.onSale)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(open.n) + Number(reserved.n);
 }
 
 /** A lot reserved for one purchaser is offered to that purchaser only. */
@@ -113,7 +135,7 @@ export async function lotsOnSale(db: DbOrTrx, user: Pick<AppUser, 'id'>, filter:
     q = q.orderBy(sort.column, sort.direction);
     if (sort.column !== 'id') q = q.orderBy('id', sort.direction);
     return q;
-  }, page, lotView);
+  }, page, lotView, filter.goodsName === undefined && filter.typeCode === undefined ? () => lotsOnSaleCount(db, user) : undefined);
 }
 
 /** The loads among `ids` the caller may see, in the order asked. */

@@ -34,7 +34,12 @@ export function listNews(db: Db, title: string | undefined, page: Page): Promise
     // index serves LIKE itself.
     if (like !== undefined) q = q.where(sql<boolean>`title LIKE ${likeSlot} ESCAPE '\\'`);
     return q.orderBy('release_time', 'desc').orderBy('id', 'desc');
-  }, page, asIs);
+  }, page, asIs, title === undefined ? () => publishedCount(db) : undefined);
+}
+
+/** The number of published articles, kept by the database as articles are written. */
+export async function publishedCount(db: Db): Promise<number> {
+  return Number((await db.selectFrom('tb_port_news_published').select('n').executeTakeFirstOrThrow()).n);
 }
 
 /** The published article, counted as read once more. */

@@ -3,10 +3,9 @@ import { sql } from 'kysely';
 import type { GroupMember, People } from '../../common/wire/people.ts';
 import type { AppUser } from '../auth/user.ts';
 import type { Db } from '../db/index.ts';
-import { given } from '../db/shapes.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
-import { asIs, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { walletOf } from '../wallet/wallet.ts';
 
 export const MSG_NO_PEOPLE = '边民信息不存在';
@@ -34,16 +33,16 @@ export async function groupPeopleOf(
   name: string | undefined,
   page: Page,
 ): Promise<PagedResult<GroupMember>> {
-  const own = leader.fkId ?? undefined;
-  const like = name === undefined ? undefined : containsPattern(name);
-  return reusedPage(db, `group people:${given([own, like])}`, [leader.id, own, like], ([me, ownSlot, likeSlot]) => {
-    let q = db
-      .selectFrom('tb_people as p')
-      .innerJoin('tb_group as g', 'g.id', 'p.group_id')
-      .select(['p.id', 'p.name', 'p.phone', 'g.name as groupName'])
-      .where('g.leader_user_id', '=', me);
-    if (own !== undefined) q = q.where('p.id', '<>', ownSlot);
-    if (like !== undefined) q = q.where(sql<boolean>`p.name LIKE ${likeSlot} ESCAPE '\\'`);
-    return q.orderBy('p.id');
-  }, page, asIs);
+  // The groups first: a leader of one group (the usual case) has its members walked in id order
+  // on the group's index, without sorting them.
+  const groups = (await db.selectFrom('tb_group').select('id').where('leader_user_id', '=', leader.id).execute()).map((g) => g.id);
+  if (groups.length === 0) return { data: [], pageCount: 0, dataCount: 0 };
+  let q = db
+    .selectFrom('tb_people as p')
+    .innerJoin('tb_group as g', 'g.id', 'p.group_id')
+    .select(['p.id', 'p.name', 'p.phone', 'g.name as groupName'])
+    .where('p.group_id', 'in', groups);
+  if (leader.fkId !== null) q = q.where('p.id', '<>', leader.fkId);
+  if (name !== undefined) q = q.where(sql<boolean>`p.name LIKE ${containsPattern(name)} ESCAPE '\\'`);
+  return queryPage(q.orderBy('p.id'), page, asIs);
 }
