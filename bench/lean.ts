@@ -264,9 +264,10 @@ function leanRoute(
   statements: Statement[],
   idleMs: number,
 ): void {
-  const countAt = statements.findIndex((s) => s.rows.length === 1 && Object.keys(s.rows[0] as Row).join() === 'n');
-  const pageAt = statements.findLastIndex((_, i) => i !== countAt);
-  if (countAt < 0 || pageAt < 0) throw new Error(`${list.name}: no count and page among ${statements.length} statements`);
+  // The count's statements: one row of `n` each, summed (the lots open to all, kept, and those reserved for the caller).
+  const countsAt = statements.flatMap((s, i) => (s.rows.length === 1 && Object.keys(s.rows[0] as Row).join() === 'n' ? [i] : []));
+  const pageAt = statements.findLastIndex((_, i) => !countsAt.includes(i));
+  if (countsAt.length === 0 || pageAt < 0) throw new Error(`${list.name}: no count and page among ${statements.length} statements`);
   const pageSize = Number(new URL(list.path, 'http://x').searchParams.get('pageSize'));
   const roles = contract.config.roles;
   const deny = contract.config.deny ?? '无权进行此操作';
@@ -290,7 +291,7 @@ function leanRoute(
     { onRequest: check, schema: { querystring: contract.params, response: { 200: contract.response } } },
     async () => {
       const results = await lean.run(statements);
-      const n = Number((results[countAt]?.[0] as { n: number }).n);
+      const n = countsAt.reduce((sum, i) => sum + Number((results[i]?.[0] as { n: number }).n), 0);
       return okPage({ data: (results[pageAt] ?? []).map(view), pageCount: Math.ceil(n / pageSize), dataCount: n });
     },
   );
