@@ -21,7 +21,11 @@ describe('the first screen', () => {
     const named = new Map<string, string>();
     cdp.on('Network.requestWillBeSent', (e) => named.set(e.request.url, e.initiator.type === 'parser' ? 'page' : (e.initiator.url ?? e.initiator.stack?.callFrames[0]?.url ?? e.initiator.type)));
     const encodings = new Map<string, string>();
-    page.on('response', (r) => encodings.set(r.url(), r.headers()['content-encoding'] ?? ''));
+    const heads = new Map<string, Record<string, string>>();
+    page.on('response', (r) => {
+      encodings.set(r.url(), r.headers()['content-encoding'] ?? '');
+      heads.set(r.url(), r.headers());
+    });
     const errors: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
 
@@ -56,6 +60,14 @@ describe('the first screen', () => {
     });
     expect(beforePaint).toEqual([]);
     expect(files.filter((u) => u.endsWith('.woff2'))).toEqual([]);
+    // The page carries the content policy and the other headers of a document; its files carry
+    // only what every answer needs (the policy of a script or a style sheet is its page's).
+    expect(heads.get(url)).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'cross-origin-opener-policy': 'same-origin' });
+    expect(heads.get(url)?.['content-security-policy']).toContain("frame-ancestors 'none'");
+    for (const u of assets) {
+      expect(heads.get(u), u).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+      expect([heads.get(u)?.['content-security-policy'], heads.get(u)?.['x-frame-options']], u).toEqual([undefined, undefined]);
+    }
   });
 
   it('home, once drawn, fetches the code of the tabs without asking the backend for their data', async () => {

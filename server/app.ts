@@ -242,10 +242,6 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-
   // Answers are always HTTP 200 with an envelope; a stack trace never leaves the server.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     reply.code(200);

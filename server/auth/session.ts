@@ -2,6 +2,7 @@ import { addedRows, rowsOf, type BurstRule } from '../lib/burst.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DbOrTrx as Db } from '../db/index.ts';
+import { reused, runKept } from '../db/shapes.ts';
 import { BizError, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED, MSG_LOGIN_FIRST } from '../lib/envelope.ts';
 import { formatTime, nowText } from '../lib/time.ts';
 import { assertActive, asUser, USER_COLUMNS, type AppUser } from './user.ts';
@@ -109,20 +110,15 @@ export async function authenticate(
   const token = tokenOf(request);
   if (!token) throw new BizError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
   const tokenHash = hashToken(token);
-  const row = /^[0-9a-f]{64}$/.test(token)
-    ? await db
-        .selectFrom('session as s')
-        .innerJoin('app_user as u', 'u.id', 's.user_id')
-        .select([
-          's.id as sessionId',
-          's.create_time as sessionCreateTime',
-          's.expire_time as expireTime',
-          's.last_seen_time as lastSeen',
-          ...USER_COLUMNS,
-        ])
-        .where('s.token_hash', '=', tokenHash)
-        .executeTakeFirst()
-    : undefined;
+  // Every request asks this: compiled once.
+  const query = reused(db, 'session', [tokenHash], ([hash]) =>
+    db
+      .selectFrom('session as s')
+      .innerJoin('app_user as u', 'u.id', 's.user_id')
+      .select(['s.id as sessionId', 's.create_time as sessionCreateTime', 's.expire_time as expireTime', 's.last_seen_time as lastSeen', ...USER_COLUMNS])
+      .where('s.token_hash', '=', hash),
+  );
+  const [row] = /^[0-9a-f]{64}$/.test(token) ? (await runKept(db, query)).rows : [];
   // A token that no longer opens a session (expired, idle, signed out, unknown) asks for a new sign-in.
   if (!row) throw new BizError(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
   const now = Date.now();

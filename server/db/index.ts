@@ -104,8 +104,28 @@ function openSqlite(file: string, image?: Buffer): OpenDatabase {
   if (!inMemory) raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const cached = withStatementCache(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) });
+  directReaders.set(db, (text, parameters) => {
+    // Inside a transaction the connection holds its uncommitted writes: such a read waits for it
+    // through Kysely, as every other query does.
+    if (raw.inTransaction) return undefined;
+    const statement = cached.prepare(text) as Database.Statement;
+    return statement.reader ? (statement.all(...parameters) as unknown[]) : undefined;
+  });
   return new OpenDatabase(db, 'sqlite', () => db.destroy());
+}
+
+/** SQLite's connections by their Kysely instance, for reads that need not queue behind its lock. */
+const directReaders = new WeakMap<DbOrTrx, (text: string, parameters: readonly unknown[]) => unknown[] | undefined>();
+
+/**
+ * The rows of a read run at once on SQLite's one connection when no transaction holds it (better-sqlite3
+ * runs it whole before anything else can): undefined where it must go through Kysely — on
+ * PostgreSQL, inside a transaction, or for a statement that is no read.
+ */
+export function readAtOnce(db: DbOrTrx, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return directReaders.get(db)?.(text, parameters);
 }
 
 /**
@@ -131,6 +151,28 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   };
 }
 
+/** Names of the statements kept per shape (shapes.ts), each one text for good. */
+const statementNames = new Map<string, string>();
+const MAX_NAMED = 2000;
+
+/**
+ * Has PostgreSQL keep the statement `text` prepared on each connection that runs it, as the
+ * statement cache does on SQLite: only texts of a fixed set (one a query shape), each under a
+ * name no other text ever gets.
+ */
+export function keepPrepared(text: string): void {
+  if (!statementNames.has(text) && statementNames.size < MAX_NAMED) statementNames.set(text, `kept_${statementNames.size}`);
+}
+
+/** A kept statement runs by its name: parsed and planned once per connection, not on every request. */
+function prepareKeptStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && callback === undefined ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : callback === undefined ? query(text, values) : query(text, values, callback);
+  };
+}
+
 async function openPostgres(address: Extract<DatabaseAddress, { url: string }>): Promise<OpenDatabase> {
   const { url, schema = 'public', dropSchemaOnClose = false, dropDatabaseVia, poolMax = 10 } = address;
   if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
@@ -151,6 +193,7 @@ async function openPostgres(address: Extract<DatabaseAddress, { url: string }>):
   pool.on('error', (err) => {
     if (!closing) console.error(`PostgreSQL: an idle connection was lost (${err.message}); the next query opens a new one`);
   });
+  pool.on('connect', (client) => prepareKeptStatements(client));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return new OpenDatabase(db, 'postgres', async () => {
     closing = true;

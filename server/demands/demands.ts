@@ -12,9 +12,10 @@ import type { TbGoodsDemandTable } from '../db/schema.ts';
 import { goodsRecord, tradeArea } from '../goods/catalogue.ts';
 import { recordId } from '../goods/offers.ts';
 import { oneRowPerAccepted, type BurstRule } from '../lib/burst.ts';
+import { given } from '../db/shapes.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits, unitsToMilli, yuanToFen } from '../lib/money.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { isCalendarDay, nowText } from '../lib/time.ts';
 import { offerReservedLot } from '../lots/reserved.ts';
 import { MESSAGE_TYPES, sendMessages } from '../messages/send.ts';
@@ -127,11 +128,14 @@ export interface DemandFilter {
 
 /** The purchaser's own demands, newest first, narrowed by the flags given. */
 export async function ownDemands(db: Db, user: Pick<AppUser, 'id'>, filter: DemandFilter, page: Page): Promise<PagedResult<DemandView>> {
-  let q = db.selectFrom('tb_goods_demand').selectAll().where('purchaser_user_id', '=', user.id);
-  if (filter.isRelease !== undefined) q = q.where('is_release', '=', filter.isRelease);
-  if (filter.isOrders !== undefined) q = q.where('is_orders', '=', filter.isOrders);
-  if (filter.isConfirm !== undefined) q = q.where('is_confirm', '=', filter.isConfirm);
-  return queryPage(q.orderBy('id', 'desc'), page, demandView);
+  const flags = [filter.isRelease, filter.isOrders, filter.isConfirm];
+  return reusedPage(db, `demands:${given(flags)}`, [user.id, ...flags], ([me, release, orders, confirm]) => {
+    let q = db.selectFrom('tb_goods_demand').selectAll().where('purchaser_user_id', '=', me);
+    if (filter.isRelease !== undefined) q = q.where('is_release', '=', release);
+    if (filter.isOrders !== undefined) q = q.where('is_orders', '=', orders);
+    if (filter.isConfirm !== undefined) q = q.where('is_confirm', '=', confirm);
+    return q.orderBy('id', 'desc');
+  }, page, demandView);
 }
 
 async function ownDemand(db: DbOrTrx, user: Pick<AppUser, 'id'>, id: number): Promise<DemandRow> {

@@ -9,10 +9,11 @@ import type { OfferView, OwnOfferView } from '../../common/wire/goods.ts';
 import type { AppUser } from '../auth/user.ts';
 import { changeOne, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { TbGoodsTransitTable } from '../db/schema.ts';
+import { given } from '../db/shapes.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { queryPage, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { goodsRecord, tradeArea } from './catalogue.ts';
 import { OFFER } from '../../common/states.ts';
@@ -99,14 +100,16 @@ export const merchantActive = (eb: ExpressionBuilder<Tables, 'tb_goods_transit'>
 
 /** Offers on sale with stock left, from every active merchant. */
 export async function catalogue(db: Db, filter: CatalogueFilter, page: Page): Promise<PagedResult<OfferView>> {
-  let q = db.selectFrom('tb_goods_transit').selectAll().where('goods_status', '=', OFFER.onSale).where('stock', '>', 0).where(merchantActive);
-  if (filter.goodsName !== undefined) q = q.where(sql<boolean>`goods_name LIKE ${containsPattern(filter.goodsName)} ESCAPE '\\'`);
-  if (filter.goodsType !== undefined) q = q.where('goods_type', '=', filter.goodsType);
-  q = q.orderBy(filter.sort.column, filter.sort.direction);
-  if (filter.sort.column !== 'id') q = q.orderBy('id', filter.sort.direction);
-  // Unfiltered, every offer on sale matches: their number is kept, not counted.
-  const count = filter.goodsName === undefined && filter.goodsType === undefined ? () => onSaleCount(db) : undefined;
-  return queryPage(q, page, offerView, count);
+  const like = filter.goodsName === undefined ? undefined : containsPattern(filter.goodsName);
+  const { column, direction } = filter.sort;
+  return reusedPage(db, `catalogue:${given([like, filter.goodsType])}:${column}:${direction}`, [like, filter.goodsType], ([likeSlot, type]) => {
+    let q = db.selectFrom('tb_goods_transit').selectAll().where('goods_status', '=', OFFER.onSale).where('stock', '>', 0).where(merchantActive);
+    if (like !== undefined) q = q.where(sql<boolean>`goods_name LIKE ${likeSlot} ESCAPE '\\'`);
+    if (filter.goodsType !== undefined) q = q.where('goods_type', '=', type);
+    q = q.orderBy(column, direction);
+    if (column !== 'id') q = q.orderBy('id', direction);
+    return q;
+  }, page, offerView, filter.goodsName === undefined && filter.goodsType === undefined ? () => onSaleCount(db) : undefined);
 }
 
 /** The number of offers the catalogue shows unfiltered, kept by the database as offers and merchants change. */

@@ -1,4 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
+import type { DbOrTrx } from '../db/index.ts';
+import { reused, runKept, type Slot } from '../db/shapes.ts';
 import { ok, type Envelope } from './envelope.ts';
 
 export interface Page {
@@ -33,10 +35,36 @@ export async function queryPage<DB, TB extends keyof DB, Row, T = Row>(
 ): Promise<PagedResult<T>> {
   const counting = count
     ? count()
-    : query.clearOrderBy().clearSelect().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>().executeTakeFirstOrThrow().then((r) => r.n);
+    : countOf(query).executeTakeFirstOrThrow().then((r) => r.n);
   const [counted, rows] = await Promise.all([counting, query.limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize).execute()]);
   const n = Number(counted);
   return { data: rows.map(map), pageCount: Math.ceil(n / page.pageSize), dataCount: n };
+}
+
+/** The count of a page's query: without its ORDER BY and its columns, it costs what the filter costs. */
+const countOf = <DB, TB extends keyof DB, Row>(query: SelectQueryBuilder<DB, TB, Row>) =>
+  query.clearOrderBy().clearSelect().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>();
+
+/**
+ * `queryPage` for a hot list: its count and its page compiled once per shape (see `reused`), the
+ * query built from slots standing for `values`, under a key naming each choice that changes its SQL.
+ */
+export async function reusedPage<DB, TB extends keyof DB, Row, T = Row>(
+  db: DbOrTrx,
+  key: string,
+  values: readonly unknown[],
+  build: (values: readonly Slot[]) => SelectQueryBuilder<DB, TB, Row>,
+  page: Page,
+  map: (row: Row) => T,
+  count?: () => Promise<number>,
+): Promise<PagedResult<T>> {
+  const n = values.length;
+  const [counted, rows] = await Promise.all([
+    count ? count().then((total) => ({ rows: [{ n: total }] })) : runKept(db, reused(db, `${key}:count`, values, (v) => countOf(build(v)))),
+    runKept(db, reused(db, `${key}:page`, [...values, page.pageSize, (page.pageNo - 1) * page.pageSize], (v) => build(v).limit(v[n]).offset(v[n + 1]))),
+  ]);
+  const total = Number(counted.rows[0]?.n ?? 0);
+  return { data: rows.rows.map(map), pageCount: Math.ceil(total / page.pageSize), dataCount: total };
 }
 
 /** The rows as they are, for `queryPage` where no column needs converting. */

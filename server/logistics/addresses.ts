@@ -11,7 +11,7 @@ import { changeOne, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbAddressTable } from '../db/schema.ts';
 import { addedRows, type BurstRule } from '../lib/burst.ts';
 import { BizError } from '../lib/envelope.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { queryPage, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 
 export const MSG_ADDRESS_NOT_FOUND = '地址不存在';
@@ -33,7 +33,7 @@ export interface AddressForm {
   street?: string;
 }
 
-const view = (a: AddressRow): AddressView => ({
+export const addressView = (a: AddressRow): AddressView => ({
   id: a.id,
   name: a.name,
   phone: a.phone,
@@ -53,7 +53,7 @@ const own = (db: Db, user: Pick<AppUser, 'id'>) => db.selectFrom('tb_address').s
 
 /** The account's addresses, newest first. */
 export function listAddresses(db: Db, user: Pick<AppUser, 'id'>, page: Page): Promise<PagedResult<AddressView>> {
-  return queryPage(own(db, user).orderBy('id', 'desc'), page, view);
+  return reusedPage(db, 'addresses', [user.id], ([me]) => own(db, { id: me }).orderBy('id', 'desc'), page, addressView);
 }
 
 /** The account's addresses as favourite contacts of a dispatch: "address" refreshes both alike. */
@@ -64,7 +64,7 @@ export function favoriteContacts(db: Db, user: Pick<AppUser, 'id'>, page: Page):
 export async function addressById(db: Db, user: Pick<AppUser, 'id'>, id: number): Promise<AddressView> {
   const row = await own(db, user).where('id', '=', id).executeTakeFirst();
   if (!row) throw new BizError(MSG_ADDRESS_NOT_FOUND);
-  return view(row);
+  return addressView(row);
 }
 
 /** The form's own checks, in the form's order, so a caller other than the app meets the same rules. */

@@ -10,9 +10,10 @@ import type { CarRecordView, VehicleView } from '../../common/wire/logistics.ts'
 import type { AppUser } from '../auth/user.ts';
 import { changeOne, engineOf, isUniqueViolation, type Db, type DbOrTrx } from '../db/index.ts';
 import type { TbCarRecordTable } from '../db/schema.ts';
+import { given, reused, runKept } from '../db/shapes.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { queryPage, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import { MESSAGE_TYPES, sendMessage } from '../messages/messages.ts';
 import { orderFor } from '../orders/scope.ts';
@@ -116,10 +117,11 @@ export async function informDriver(db: Db, user: Pick<AppUser, 'id' | 'phone'>, 
 }
 
 async function driverIdOf(db: DbOrTrx, user: Pick<AppUser, 'id'>): Promise<number | undefined> {
-  return (await db.selectFrom('tb_driver').select('id').where('user_id', '=', user.id).executeTakeFirst())?.id;
+  const { rows } = await runKept(db, reused(db, 'driver of account', [user.id], ([me]) => db.selectFrom('tb_driver').select('id').where('user_id', '=', me)));
+  return rows[0]?.id;
 }
 
-const recordView = (r: Selectable<TbCarRecordTable>): CarRecordView => ({
+export const carRecordView = (r: Selectable<TbCarRecordTable>): CarRecordView => ({
   id: r.id,
   orderId: r.order_id,
   // The day alone: the car service compares it with today's date to show "今天".
@@ -141,9 +143,11 @@ const recordView = (r: Selectable<TbCarRecordTable>): CarRecordView => ({
 export async function carRecordsOf(db: Db, user: Pick<AppUser, 'id'>, driverResult: number | undefined, page: Page): Promise<PagedResult<CarRecordView>> {
   const driverId = await driverIdOf(db, user);
   if (driverId === undefined) return { data: [], pageCount: 0, dataCount: 0 };
-  let q = db.selectFrom('tb_car_record').selectAll().where('driver_id', '=', driverId);
-  if (driverResult !== undefined) q = q.where('driver_result', '=', driverResult);
-  return queryPage(q.orderBy('create_time', 'desc').orderBy('id', 'desc'), page, recordView);
+  return reusedPage(db, `car records:${given([driverResult])}`, [driverId, driverResult], ([driver, result]) => {
+    let q = db.selectFrom('tb_car_record').selectAll().where('driver_id', '=', driver);
+    if (driverResult !== undefined) q = q.where('driver_result', '=', result);
+    return q.orderBy('create_time', 'desc').orderBy('id', 'desc');
+  }, page, carRecordView);
 }
 
 /**

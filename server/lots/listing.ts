@@ -8,10 +8,11 @@ import type { LotView, MarketLoadView } from '../../common/wire/market.ts';
 import type { AppUser } from '../auth/user.ts';
 import type { DbOrTrx, Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable } from '../db/schema.ts';
+import { given } from '../db/shapes.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { queryPage, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { LOT } from '../../common/states.ts';
 import { lotView } from './view.ts';
 
@@ -84,17 +85,16 @@ const inCategory = (typeCode: string, name: ReturnType<typeof sql.ref>) =>
 /** Tab 1: loads on sale at a price. */
 export async function loadsOnSale(db: DbOrTrx, filter: MarketFilter, page: Page): Promise<PagedResult<MarketLoadView>> {
   const sort = parseSort(LOAD_SORT, filter.orderBy);
-  let q = loads(db).where('s.sale_status', '=', LOAD.onSale).where('s.sum_up_price_fen', 'is not', null);
-  if (filter.goodsName !== undefined) {
-    const like = containsPattern(filter.goodsName);
-    q = q.where(sql<boolean>`(s.goods_names LIKE ${like} ESCAPE '\\' OR s.ve_no LIKE ${like} ESCAPE '\\')`);
-  }
-  if (filter.typeCode !== undefined) q = q.where(inCategory(filter.typeCode, sql.ref('s.goods_name')));
-  q = q.orderBy(`s.${sort.column}`, sort.direction);
-  if (sort.column !== 'id') q = q.orderBy('s.id', sort.direction);
-  // Unfiltered, every load on sale matches: their number is kept, not counted.
-  const count = filter.goodsName === undefined && filter.typeCode === undefined ? () => loadsOnSaleCount(db) : undefined;
-  return queryPage(q, page, loadView, count);
+  const like = filter.goodsName === undefined ? undefined : containsPattern(filter.goodsName);
+  const values = [like, filter.typeCode];
+  return reusedPage(db, `loads:${given(values)}:${sort.column}:${sort.direction}`, values, ([likeSlot, type]) => {
+    let q = loads(db).where('s.sale_status', '=', LOAD.onSale).where('s.sum_up_price_fen', 'is not', null);
+    if (like !== undefined) q = q.where(sql<boolean>`(s.goods_names LIKE ${likeSlot} ESCAPE '\\' OR s.ve_no LIKE ${likeSlot} ESCAPE '\\')`);
+    if (filter.typeCode !== undefined) q = q.where(inCategory(type, sql.ref('s.goods_name')));
+    q = q.orderBy(`s.${sort.column}`, sort.direction);
+    if (sort.column !== 'id') q = q.orderBy('s.id', sort.direction);
+    return q;
+  }, page, loadView, filter.goodsName === undefined && filter.typeCode === undefined ? () => loadsOnSaleCount(db) : undefined);
 }
 
 /** The number of loads on sale at a price, kept by the database as loads change. */
@@ -126,16 +126,16 @@ const offeredTo = (user: Pick<AppUser, 'id'>) => (eb: ExpressionBuilder<Tables, 
 /** Tab 2: lots on sale. */
 export async function lotsOnSale(db: DbOrTrx, user: Pick<AppUser, 'id'>, filter: MarketFilter, page: Page): Promise<PagedResult<LotView>> {
   const sort = parseSort(LOT_SORT, filter.orderBy);
-  let q = db.selectFrom('tb_orders').selectAll().where('lot_status', '=', LOT.onSale).where(offeredTo(user));
-  if (filter.goodsName !== undefined) {
-    const like = containsPattern(filter.goodsName);
-    q = q.where(sql<boolean>`(goods_name LIKE ${like} ESCAPE '\\' OR ve_no LIKE ${like} ESCAPE '\\')`);
-  }
-  if (filter.typeCode !== undefined) q = q.where(inCategory(filter.typeCode, sql.ref('tb_orders.goods_name')));
-  q = q.orderBy(sort.column, sort.direction);
-  if (sort.column !== 'id') q = q.orderBy('id', sort.direction);
-  const count = filter.goodsName === undefined && filter.typeCode === undefined ? () => lotsOnSaleCount(db, user) : undefined;
-  return queryPage(q, page, lotView, count);
+  const like = filter.goodsName === undefined ? undefined : containsPattern(filter.goodsName);
+  const values = [user.id, like, filter.typeCode];
+  return reusedPage(db, `lots:${given(values)}:${sort.column}:${sort.direction}`, values, ([me, likeSlot, type]) => {
+    let q = db.selectFrom('tb_orders').selectAll().where('lot_status', '=', LOT.onSale).where(offeredTo({ id: me }));
+    if (like !== undefined) q = q.where(sql<boolean>`(goods_name LIKE ${likeSlot} ESCAPE '\\' OR ve_no LIKE ${likeSlot} ESCAPE '\\')`);
+    if (filter.typeCode !== undefined) q = q.where(inCategory(type, sql.ref('tb_orders.goods_name')));
+    q = q.orderBy(sort.column, sort.direction);
+    if (sort.column !== 'id') q = q.orderBy('id', sort.direction);
+    return q;
+  }, page, lotView, filter.goodsName === undefined && filter.typeCode === undefined ? () => lotsOnSaleCount(db, user) : undefined);
 }
 
 /** The loads among `ids` the caller may see, in the order asked. */

@@ -5,7 +5,8 @@ import type { NewsArticle, NewsItem } from '../../common/wire/news.ts';
 import { changeOne, engineOf, type Db } from '../db/index.ts';
 import { BizError } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
-import { asIs, queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { given } from '../db/shapes.ts';
+import { asIs, reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 
 const LIST_COLUMNS = ['id', 'title', 'source', 'cover', 'read_count as readCount', 'release_time as releaseTime'] as const;
 import { NEWEST_LIMIT_MAX } from '../../common/wire/news.ts';
@@ -21,21 +22,19 @@ export function newestNews(db: Db, limit: number): Promise<NewsItem[]> {
 
 /** One page of the articles, those whose title contains `title` when given. */
 export function listNews(db: Db, title: string | undefined, page: Page): Promise<PagedResult<NewsItem>> {
-  let q = published(db);
-  if (title !== undefined) {
-    // On SQLite the trigram index finds the candidates (it also folds the case of letters LIKE
-    // compares as they are, so LIKE still decides); a term under three characters has no trigram.
-    if (engineOf(db) === 'sqlite' && [...title].length >= 3) {
-      const phrase = `"${title.replaceAll('"', '""')}"`;
-      q = q.where(sql<boolean>`id IN (SELECT rowid FROM tb_port_news_search WHERE tb_port_news_search MATCH ${phrase})`);
-    }
+  // On SQLite the trigram index finds the candidates (it also folds the case of letters LIKE
+  // compares as they are, so LIKE still decides); a term under three characters has no trigram.
+  const trigrams = title !== undefined && engineOf(db) === 'sqlite' && [...title].length >= 3;
+  const phrase = trigrams ? `"${title.replaceAll('"', '""')}"` : undefined;
+  const like = title === undefined ? undefined : containsPattern(title);
+  return reusedPage(db, `news:${given([phrase, like])}`, [phrase, like], ([phraseSlot, likeSlot]) => {
+    let q = published(db);
+    if (phrase !== undefined) q = q.where(sql<boolean>`id IN (SELECT rowid FROM tb_port_news_search WHERE tb_port_news_search MATCH ${phraseSlot})`);
     // The pattern is bound, never spliced; its own % and _ are escaped. PostgreSQL's trigram
     // index serves LIKE itself.
-    q = q.where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`);
-  }
-  // Unfiltered, every published article matches: their number is kept, not counted.
-  const count = title === undefined ? () => publishedCount(db) : undefined;
-  return queryPage(q.orderBy('release_time', 'desc').orderBy('id', 'desc'), page, asIs, count);
+    if (like !== undefined) q = q.where(sql<boolean>`title LIKE ${likeSlot} ESCAPE '\\'`);
+    return q.orderBy('release_time', 'desc').orderBy('id', 'desc');
+  }, page, asIs, title === undefined ? () => publishedCount(db) : undefined);
 }
 
 /** The number of published articles, kept by the database as articles are written. */

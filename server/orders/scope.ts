@@ -6,6 +6,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { AppUser } from '../auth/user.ts';
 import { engineOf, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
+import { given, reused, runKept, type Slot } from '../db/shapes.ts';
 import type { TbOrderTable } from '../db/schema.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { containsPattern } from '../lib/like.ts';
@@ -112,7 +113,7 @@ async function scopeBranches(db: Db, me: number, roles: readonly OrderRole[]): P
     if (role === 'merchant') branches.push({ column: 'merchant_user_id', value: me });
     if (role === 'leader') {
       branches.push({ column: 'leader_user_id', value: me });
-      const led = await db.selectFrom('tb_group').select('id').where('leader_user_id', '=', me).execute();
+      const { rows: led } = await runKept(db, reused(db, 'groups led', [me], ([leader]) => db.selectFrom('tb_group').select('id').where('leader_user_id', '=', leader)));
       for (const g of led) branches.push({ column: 'group_id', value: g.id });
     }
     if (role === 'cooperative') {
@@ -139,52 +140,56 @@ export async function scopedOrders(
   const branches = await scopeBranches(db, me, roles);
   // A cooperative of no load takes part in no order.
   if (branches.length === 0) return { ...NO_ORDERS, data: [] };
-  const arm = (i: number) => {
+  // Compiled once per shape: the branches' columns, the filters given, the time column.
+  const statuses = (Object.keys(STATUS_FILTERS) as StatusFilter[]).map((name) => filter.status[name]);
+  const like = filter.buyUserName === undefined ? undefined : containsPattern(filter.buyUserName);
+  const timeColumn = filter.timeColumn ?? 'create_time';
+  const values = [...branches.map((b) => b.value), ...statuses, filter.saleMainId, like, filter.from, filter.to];
+  const shape = `orders:${branches.map((b) => b.column).join(',')}:${given(values)}:${timeColumn}`;
+  const arm = (v: readonly Slot[], i: number) => {
     const own = branches[i] as ScopeBranch;
-    let q = db.selectFrom('tb_order').where(own.column, '=', own.value);
-    for (const before of branches.slice(0, i)) q = q.where(before.column, 'is distinct from', before.value);
-    for (const [name, value] of Object.entries(filter.status)) {
-      const column = STATUS_FILTERS[name as StatusFilter];
-      if (value !== undefined && column !== undefined) q = q.where(column, '=', value);
-    }
-    if (filter.saleMainId !== undefined) q = q.where('sale_main_id', '=', filter.saleMainId);
-    if (filter.buyUserName !== undefined) q = q.where(sql<boolean>`buy_user_name LIKE ${containsPattern(filter.buyUserName)} ESCAPE '\\'`);
-    const timeColumn = filter.timeColumn ?? 'create_time';
-    if (filter.from !== undefined) q = q.where(timeColumn, '>=', filter.from);
-    if (filter.to !== undefined) q = q.where(timeColumn, '<=', filter.to);
+    let q = db.selectFrom('tb_order').where(own.column, '=', v[i]);
+    branches.slice(0, i).forEach((before, j) => (q = q.where(before.column, 'is distinct from', v[j])));
+    const at = branches.length;
+    statuses.forEach((value, k) => {
+      if (value !== undefined) q = q.where(STATUS_FILTERS[Object.keys(STATUS_FILTERS)[k] as StatusFilter], '=', v[at + k]);
+    });
+    const rest = at + statuses.length;
+    if (filter.saleMainId !== undefined) q = q.where('sale_main_id', '=', v[rest]);
+    if (like !== undefined) q = q.where(sql<boolean>`buy_user_name LIKE ${v[rest + 1]} ESCAPE '\\'`);
+    if (filter.from !== undefined) q = q.where(timeColumn, '>=', v[rest + 2]);
+    if (filter.to !== undefined) q = q.where(timeColumn, '<=', v[rest + 3]);
     return q;
   };
-  const pageSql = () => {
-    const end = page.pageNo * page.pageSize;
-    const arms = branches.map((_, i) => arm(i).select(ORDER_VIEW_COLUMNS).orderBy('create_time', 'desc').orderBy('id', 'desc'));
+  const n = values.length;
+  const end = page.pageNo * page.pageSize;
+  const sqlite = engineOf(db) === 'sqlite';
+  const bounds = sqlite ? [page.pageSize, end - page.pageSize] : [page.pageSize, end - page.pageSize, end];
+  const pageQuery = reused(db, `${shape}:page`, [...values, ...bounds], (v) => {
+    const arms = branches.map((_, i) => arm(v, i).select(ORDER_VIEW_COLUMNS).orderBy('create_time', 'desc').orderBy('id', 'desc'));
     // SQLite merges the branches' index walks under the compound ORDER BY itself. PostgreSQL 15
     // does so only for branches in a subquery, each ending at the page's end.
-    if (engineOf(db) === 'sqlite') {
+    if (sqlite) {
       return unionAll(arms.map((q) => q.clearOrderBy()))
         .orderBy('create_time', 'desc')
         .orderBy('id', 'desc')
-        .limit(page.pageSize)
-        .offset(end - page.pageSize)
-        .execute();
+        .limit(v[n])
+        .offset(v[n + 1]);
     }
     return db
-      .selectFrom(unionAll(arms.map((q) => db.selectFrom(q.limit(end).as('b')).selectAll())).as('s'))
+      .selectFrom(unionAll(arms.map((q) => db.selectFrom(q.limit(v[n + 2]).as('b')).selectAll())).as('s'))
       .selectAll()
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset(end - page.pageSize)
-      .execute();
-  };
-  const [counted, rows] = await Promise.all([
-    db
-      .selectFrom(unionAll(branches.map((_, i) => arm(i).select('id'))).as('s'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    pageSql(),
-  ]);
-  const n = Number(counted.n);
-  return { data: rows.map(orderView), pageCount: Math.ceil(n / page.pageSize), dataCount: n };
+      .limit(v[n])
+      .offset(v[n + 1]);
+  });
+  const countQuery = reused(db, `${shape}:count`, values, (v) =>
+    db.selectFrom(unionAll(branches.map((_, i) => arm(v, i).select('id'))).as('s')).select((eb) => eb.fn.countAll<number>().as('n')),
+  );
+  const [counted, rows] = await Promise.all([runKept(db, countQuery), runKept(db, pageQuery)]);
+  const total = Number(counted.rows[0]?.n ?? 0);
+  return { data: rows.rows.map(orderView), pageCount: Math.ceil(total / page.pageSize), dataCount: total };
 }
 
 function unionAll<DB, TB extends keyof DB, Row>(parts: SelectQueryBuilder<DB, TB, Row>[]): SelectQueryBuilder<DB, TB, Row> {

@@ -11,7 +11,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
   preHandlerAsyncHookHandler,
-  preValidationAsyncHookHandler,
+  preValidationHookHandler,
   RouteOptions,
 } from 'fastify';
 import type { TSchema } from 'typebox';
@@ -242,30 +242,41 @@ export function callerIdCheck(callerId: CallerId, part: 'querystring' | 'body'):
 export function readDeclaredParams(route: RouteOptions, blanks: Blanks = 'dropped'): void {
   const { config, part, params } = contractOf(route);
   if (!part || !params) return;
-  const merge: preValidationAsyncHookHandler = async (request) => {
-    const merged = config.upload ? {} : mergedParams(request, params, blanks);
+  // It never waits: a callback, not a promise a request.
+  const merge: preValidationHookHandler = (request, _reply, done) => {
+    let merged: unknown;
+    try {
+      merged = config.upload ? {} : mergedParams(request, params, blanks);
+    } catch (err) {
+      done(err as FastifyError);
+      return;
+    }
     if (part === 'body') request.body = merged;
     else (request as { query: unknown }).query = merged;
+    done();
   };
   const mine = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
   route.preValidation = [merge, ...mine];
 }
 
 /** Adds the declarations' enforcement to every route registered in `api`. */
-export function enforceContracts(api: FastifyInstance, requireSession: onRequestHookHandler): void {
+export function enforceContracts(api: FastifyInstance, requireSession: (request: FastifyRequest) => Promise<void>): void {
   api.addHook('onRoute', (route: RouteOptions) => {
     const { config, part, params } = contractOf(route);
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     const before: onRequestHookHandler[] = [];
     if (config.auth !== false) {
-      before.push(requireSession);
       const roles = config.roles;
-      if (roles) {
-        const deny = config.deny ?? MSG_NO_RIGHT;
-        before.push(async (request) => {
-          if (!roles.includes(request.user.userType)) throw refuse(deny);
-        });
-      }
+      const deny = config.deny ?? MSG_NO_RIGHT;
+      // The session and the roles in one hook: each hook is a step of every request.
+      before.push(
+        roles
+          ? async (request) => {
+              await requireSession(request);
+              if (!roles.includes(request.user.userType)) throw refuse(deny);
+            }
+          : requireSession,
+      );
     }
     route.onRequest = [...before, ...own];
     readDeclaredParams(route);

@@ -369,9 +369,20 @@ export function attempt(request: FastifyRequest, pairs: ReadonlyArray<readonly [
   };
 }
 
+/** Addresses as read before: every request asks for its own, and parsing one costs more than the look-up. */
+const readAddresses = new Map<string, string>();
+const MAX_READ_ADDRESSES = 10_000;
+
 /** The client's address, an IPv4 one in its own form when it came as IPv6 (`::ffff:10.1.2.3`). */
 export function clientAddress(request: Pick<FastifyRequest, 'ip'>): string {
-  return ipaddr.isValid(request.ip) ? ipaddr.process(request.ip).toString() : request.ip;
+  const raw = request.ip;
+  let address = readAddresses.get(raw);
+  if (address === undefined) {
+    address = ipaddr.isValid(raw) ? ipaddr.process(raw).toString() : raw;
+    if (readAddresses.size >= MAX_READ_ADDRESSES) readAddresses.clear();
+    readAddresses.set(raw, address);
+  }
+  return address;
 }
 
 /** The block an address belongs to: its /24 for IPv4, its /64 for IPv6. */

@@ -127,14 +127,17 @@ export async function registerObservability(app: FastifyInstance, opts: Observab
   app.decorate('observability', { registry, inFlight } satisfies Observability);
   const codes = new WeakMap<FastifyRequest, string>();
 
-  app.addHook('onRequest', async (request) => {
+  // Hooks that never wait are written with `done`: an async one costs every request a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     inFlight.set(request, { id: request.id, method: request.method, route: routeOf(request) });
+    done();
   });
-  app.addHook('onRequestAbort', async (request) => {
+  app.addHook('onRequestAbort', (request, done) => {
     inFlight.delete(request);
+    done();
   });
   // The envelope's code is the outcome (HTTP stays 200): read it off the serialised answer.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
     // Shutting down, a kept-alive connection closes after its answer rather than idling until its
     // time-out, so the close can finish well within its bound.
@@ -143,9 +146,9 @@ export async function registerObservability(app: FastifyInstance, opts: Observab
       const m = /^\{"code":(-?\d+)/.exec(payload);
       if (m) codes.set(request, m[1] as string);
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     inFlight.delete(request);
     const route = routeOf(request);
     const code = codes.get(request) ?? `http_${reply.statusCode}`;
@@ -153,6 +156,7 @@ export async function registerObservability(app: FastifyInstance, opts: Observab
     requests.inc({ route, code });
     latency.observe({ route }, ms / 1000);
     request.log.info({ method: request.method, route, code, status: reply.statusCode, ms: Math.round(ms) }, 'answer');
+    done();
   });
 
   if (opts.metricsToken) {

@@ -3,7 +3,7 @@
  * them behind the session check and the declarations' enforcement, refusing a tree that breaks the
  * layout at start-up.
  */
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readdirSync, type Dirent } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -64,15 +64,15 @@ export function routeFiles(root: string = ROUTES_DIR, services: readonly string[
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   // Session check before the body is read, so a refused upload is not streamed in first.
-  const requireSession: onRequestHookHandler = async (request) => {
+  const requireSession = async (request: FastifyRequest): Promise<void> => {
     const { user, session } = await authenticate(api.db, request, api.sessionRules.idleMs);
     request.user = user;
     request.session = session;
   };
   // A HEAD is a GET without the body, and the GETs of this API may change state (reading an
   // article counts it, listing messages marks them read); the app never sends one.
-  api.addHook('onRequest', async (request) => {
-    if (request.method === 'HEAD') throw new BizError('接口不存在', CODE_NOT_FOUND);
+  api.addHook('onRequest', (request, _reply, done) => {
+    done(request.method === 'HEAD' ? new BizError('接口不存在', CODE_NOT_FOUND) : undefined);
   });
   enforceContracts(api, requireSession);
   for (const { prefix, file } of routeFiles()) {

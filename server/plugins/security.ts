@@ -108,10 +108,49 @@ const headersFor = (directives: Record<string, string[]>) =>
     referrerPolicy: { policy: 'no-referrer' },
   });
 
-/** Sets the headers on every answer of `app` itself (the hook is on the root, so nothing escapes it). */
+/**
+ * The headers that only a document reads: the content policy, the opener and agent-cluster
+ * isolation, framing, and the old browsers' switches. A script, a style sheet, a picture or an
+ * API answer is not a document and ignores them; the policy of a service worker is its script's.
+ */
+export const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** Types a browser shows as a document of its own, where scripts may run. */
+const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\b/i;
+
+/** Whether an answer is a document (or a service worker's script) and needs the document's headers. */
+export function isDocumentAnswer(contentType: unknown, serviceWorkerHeader: unknown): boolean {
+  return (typeof contentType === 'string' && DOCUMENT_TYPE.test(contentType)) || serviceWorkerHeader === 'script';
+}
+
+/** The headers split into those every answer carries and those a document adds. */
+function split(headers: Record<string, string>): { every: Record<string, string>; document: Record<string, string> } {
+  const every: Record<string, string> = {};
+  const document: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) ((DOCUMENT_HEADERS as readonly string[]).includes(name) ? document : every)[name] = value;
+  return { every, document };
+}
+
+const isAdminUrl = (url: string) => url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?');
+
+/**
+ * Sets the headers on every answer of `app` itself as it is sent (the hook is on the root, and
+ * every answer is sent through it, a refusal before any route too): those every answer needs,
+ * and a document's own once the answer's type is known. The document's ~700 bytes went on each
+ * of a page's files and API answers before.
+ */
 export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions = {}): Promise<void> {
-  const adminHeaders = headersFor(adminContentSecurityPolicy(opts.adminDir));
-  const headers = securityHeaders({
+  const adminHeaders = split(headersFor(adminContentSecurityPolicy(opts.adminDir)));
+  const headers = split(securityHeaders({
     // Written out in full: helmet's defaults would add upgrade-insecure-requests, which breaks the
     // app opened over plain http from a phone on the local network.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts) },
@@ -120,9 +159,11 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     // uploaded pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url === '/admin' || request.url.startsWith('/admin/') || request.url.startsWith('/admin?') ? adminHeaders : headers);
-    done();
+  }));
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const set = isAdminUrl(request.url) ? adminHeaders : headers;
+    reply.headers(set.every);
+    if (isDocumentAnswer(reply.getHeader('content-type'), request.headers['service-worker'])) reply.headers(set.document);
+    done(null, payload);
   });
 }

@@ -13,9 +13,10 @@ import type { AppUser } from '../auth/user.ts';
 import { USER_TYPES } from '../auth/user.ts';
 import { changeOne, isUniqueViolation, type Db, type DbOrTrx, type Tables } from '../db/index.ts';
 import type { HtTradeSettlementTable } from '../db/schema.ts';
+import { given, reused, runKept } from '../db/shapes.ts';
 import { BizError } from '../lib/envelope.ts';
 import { fenToYuan, milliToUnits } from '../lib/money.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { isCalendarDay, nowText } from '../lib/time.ts';
 import { BackofficeError } from '../lib/backofficeError.ts';
 import { claimForLoad } from '../orders/market.ts';
@@ -32,7 +33,7 @@ function followedBy(eb: SettlementEb, me: number): Expression<SqlBool> {
   return eb.or([eb('ht_trade_settlement.merchant_user_id', '=', me), eb('ht_trade_settlement.cooperative_user_id', '=', me)]);
 }
 
-function settlementView(s: SettlementRow & { order_count: number | string }): SettlementView {
+export function settlementView(s: SettlementRow & { order_count: number | string }): SettlementView {
   return {
     id: s.id,
     declareId: s.declare_id,
@@ -97,15 +98,16 @@ export async function listSettlementsAsAsked(
 
 export async function listSettlements(db: Db, user: Pick<AppUser, 'id' | 'userType'>, filter: SettlementFilter, page: Page): Promise<PagedResult<SettlementView>> {
   const column = user.userType === USER_TYPES.cooperative ? 'cooperative_user_id' : 'merchant_user_id';
-  let q = withOrderCount(db).where(`ht_trade_settlement.${column}`, '=', user.id);
-  if (filter.hzsConfirmStatus !== undefined) q = q.where('ht_trade_settlement.hzs_confirm_status', '=', filter.hzsConfirmStatus);
-  if (filter.finishStatus !== undefined) q = q.where('ht_trade_settlement.finish_status', '=', filter.finishStatus);
-  if (filter.declDay !== undefined) {
-    q = q
-      .where('ht_trade_settlement.decl_time', '>=', `${filter.declDay} 00:00:00`)
-      .where('ht_trade_settlement.decl_time', '<=', `${filter.declDay} 23:59:59`);
-  }
-  return queryPage(q.orderBy('ht_trade_settlement.decl_time', 'desc').orderBy('ht_trade_settlement.id', 'desc'), page, settlementView);
+  const from = filter.declDay === undefined ? undefined : `${filter.declDay} 00:00:00`;
+  const to = filter.declDay === undefined ? undefined : `${filter.declDay} 23:59:59`;
+  const values = [user.id, filter.hzsConfirmStatus, filter.finishStatus, from, to];
+  return reusedPage(db, `settlements:${column}:${given(values)}`, values, ([me, confirmed, finished, fromSlot, toSlot]) => {
+    let q = withOrderCount(db).where(`ht_trade_settlement.${column}`, '=', me);
+    if (filter.hzsConfirmStatus !== undefined) q = q.where('ht_trade_settlement.hzs_confirm_status', '=', confirmed);
+    if (filter.finishStatus !== undefined) q = q.where('ht_trade_settlement.finish_status', '=', finished);
+    if (filter.declDay !== undefined) q = q.where('ht_trade_settlement.decl_time', '>=', fromSlot).where('ht_trade_settlement.decl_time', '<=', toSlot);
+    return q.orderBy('ht_trade_settlement.decl_time', 'desc').orderBy('ht_trade_settlement.id', 'desc');
+  }, page, settlementView);
 }
 
 /** The load, for its merchant or its cooperative; to anyone else it does not exist. */
@@ -131,7 +133,8 @@ export async function followsSettlement(db: DbOrTrx, me: number, id: number): Pr
 
 /** The ids of the loads the account settles as their cooperative. */
 export async function loadsOfCooperative(db: DbOrTrx, me: number): Promise<number[]> {
-  const rows = await db.selectFrom('ht_trade_settlement').select('id').where('cooperative_user_id', '=', me).execute();
+  // Every order list asks this (the account may be a cooperative too): compiled once.
+  const { rows } = await runKept(db, reused(db, 'loads of cooperative', [me], ([cooperative]) => db.selectFrom('ht_trade_settlement').select('id').where('cooperative_user_id', '=', cooperative)));
   return rows.map((r) => r.id);
 }
 

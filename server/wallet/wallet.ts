@@ -9,9 +9,10 @@ import { randomBytes } from 'node:crypto';
 import type { AppUser } from '../auth/user.ts';
 import { type Db, type DbOrTrx } from '../db/index.ts';
 import { addedRows, rowsOf, total, type BurstRule } from '../lib/burst.ts';
+import { given } from '../db/shapes.ts';
 import { BizError, refuse } from '../lib/envelope.ts';
 import { beyondCents, fenToYuan, yuanToFen } from '../lib/money.ts';
-import { queryPage, type Page, type PagedResult } from '../lib/paging.ts';
+import { reusedPage, type Page, type PagedResult } from '../lib/paging.ts';
 import { nowText } from '../lib/time.ts';
 import type { DeductionRecord, TopdownRecord, TopupRecord, WalletRecord } from '../../common/wire/wallet.ts';
 import { addPoints, deductPoints } from '../people/balance.ts';
@@ -51,20 +52,24 @@ export const tradeNo = (prefix: string): string => `${prefix}${nowText().replace
 /** The caller's movements, newest first: credited top-ups, cash-outs and deductions, of one kind when given. */
 export async function walletRecords(db: Db, user: Pick<AppUser, 'fkId'>, tagType: number | undefined, page: Page): Promise<PagedResult<WalletRecord>> {
   const peopleId = walletHolder(user);
-  let q = db
-    .selectFrom('tb_wallet_record')
-    .select(['id', 'tag_type', 'amount_fen', 'record_time'])
-    .where('people_id', '=', peopleId)
-    .where('status', '=', RECORD.done);
-  if (tagType !== undefined) q = q.where('tag_type', '=', tagType);
-  return queryPage(q.orderBy('record_time', 'desc').orderBy('id', 'desc'), page, (r) => ({
-    id: r.id,
-    tagType: r.tag_type,
-    tagTypeName: TAG_NAMES[r.tag_type] ?? '',
-    amount: fenToYuan(r.amount_fen),
-    recordTime: r.record_time,
-  }));
+  return reusedPage(db, `wallet:${given([tagType])}`, [peopleId, tagType], ([people, tag]) => {
+    let q = db
+      .selectFrom('tb_wallet_record')
+      .select(['id', 'tag_type', 'amount_fen', 'record_time'])
+      .where('people_id', '=', people)
+      .where('status', '=', RECORD.done);
+    if (tagType !== undefined) q = q.where('tag_type', '=', tag);
+    return q.orderBy('record_time', 'desc').orderBy('id', 'desc');
+  }, page, walletRecordView);
 }
+
+export const walletRecordView = (r: { id: number; tag_type: number; amount_fen: number; record_time: string }): WalletRecord => ({
+  id: r.id,
+  tagType: r.tag_type,
+  tagTypeName: TAG_NAMES[r.tag_type] ?? '',
+  amount: fenToYuan(r.amount_fen),
+  recordTime: r.record_time,
+});
 
 export async function ownRecord(db: Db, user: Pick<AppUser, 'fkId'>, id: number, tagType: number) {
   const record = await db

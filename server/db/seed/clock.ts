@@ -8,9 +8,20 @@ import { beijingDayAt, formatTime } from '../../lib/time.ts';
 
 const current = new AsyncLocalStorage<number>();
 
-/** Runs `seed` with the demo clock set to `now`; seeds called inside read it. */
-export function withDemoClock<T>(now: Date, seed: () => Promise<T>): Promise<T> {
-  return current.run(now.getTime(), seed);
+let running = 0;
+
+/**
+ * Runs `seed` with the demo clock set to `now`; seeds called inside read it. Once no seed runs,
+ * the store is switched off again: while it is on, every promise of the process pays Node's
+ * async hooks, and a server seeds once at its start.
+ */
+export async function withDemoClock<T>(now: Date, seed: () => Promise<T>): Promise<T> {
+  running++;
+  try {
+    return await current.run(now.getTime(), seed);
+  } finally {
+    if (--running === 0) current.disable();
+  }
 }
 
 /** The demo's "now": the pinned one inside `withDemoClock`, else the real time. */
