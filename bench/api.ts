@@ -230,7 +230,9 @@ async function alone(url: string, headers: Record<string, string>): Promise<numb
 
 async function engineRun(name: string, database: DatabaseAddress, dataDir: string, hello: Figures, scale: number): Promise<void> {
   const keyPair = generateKeyPair();
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, database, seed: true, keyPair });
+  // The budget stays on (its hook runs on every request) but never refuses the bench's one address:
+  // its refusals are cheap answers with status 200 that would count as served lists.
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, database, seed: true, keyPair, requestBudget: { perSecond: 1e9, burst: 1e9, maxAddresses: 100_000 } });
   const goal = name === 'SQLite' ? 0.3 : 0.2;
   try {
     const base = `http://127.0.0.1:${server.port}`;
