@@ -60,10 +60,10 @@ describe('npm start', () => {
       started.push(child);
       return { port, child, exited: new Promise<void>((done) => child.on('exit', () => done())) };
     };
-    /** The app's page and every script it names, as the browser would fetch them: all JavaScript. */
+    /** The app's page and every script it names (in a tag or in its loader's list), as the browser would fetch them: all JavaScript. */
     const served = async (port: number): Promise<string[]> => {
       const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
-      const scripts = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
+      const scripts = [...page.matchAll(/"(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
       expect(scripts.length).toBeGreaterThan(0);
       for (const path of scripts) {
         const res = await fetch(`http://127.0.0.1:${port}${path}`);
