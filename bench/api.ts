@@ -10,8 +10,7 @@
  * against each goal (list ≥ 0.3 × hello-world on SQLite, ≥ 0.2 × on PostgreSQL, p99 ≤ 20 ms).
  */
 import type { Result } from 'autocannon';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { load as runLoad } from './load.ts';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -37,28 +36,8 @@ interface Figures {
   errors: number;
 }
 
-const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
 
-/** Runs the load generator in a process of its own, so the server keeps its core to itself. */
-function load(url: string, seconds: number, headers: Record<string, string>, connections = CONNECTIONS): Promise<Result> {
-  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds)];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  args.push(url);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      try {
-        resolve(JSON.parse(out));
-      } catch (err) {
-        reject(err);
-      }
-    });
-  });
-}
+const load = (url: string, seconds: number, headers: Record<string, string>, connections = CONNECTIONS): Promise<Result> => runLoad(url, seconds, headers, connections);
 
 async function measure(url: string, headers: Record<string, string> = {}): Promise<Figures> {
   // A short warm-up, so the first figures are not the JIT's.

@@ -13,15 +13,14 @@
  * lean route and whether it meets the goal (≥ 0.8 ×).
  */
 import type { Result } from 'autocannon';
+import { load as runLoad } from './load.ts';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { CompiledQuery } from 'kysely';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { tokenOf } from '../server/auth/session.ts';
 import { asUser, assertActive } from '../server/auth/user.ts';
@@ -50,7 +49,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 const GOAL = 0.8;
 const LOCAL_PG = 'postgres://postgres@127.0.0.1:5432/test';
-const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
 
 /** The demo accounts by role (server/db/seed.ts). */
 const PHONES = { resident: '13800000001', leader: '13800000002', purchaser: '13800000003', driver: '13800000004', merchant: '13800000005', cooperative: '13800000006' } as const;
@@ -99,26 +97,7 @@ interface Figures {
   errors: number;
 }
 
-/** Runs the load generator in a process of its own, so the servers keep their core to themselves. */
-function load(url: string, seconds: number, headers: Record<string, string>): Promise<Result> {
-  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds)];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  args.push(url);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      try {
-        resolve(JSON.parse(out));
-      } catch (err) {
-        reject(err);
-      }
-    });
-  });
-}
+const load = (url: string, seconds: number, headers: Record<string, string>): Promise<Result> => runLoad(url, seconds, headers, CONNECTIONS);
 
 const figuresOf = (r: Result): Figures => ({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
 
